@@ -1,0 +1,67 @@
+/**
+ * What the trusted backend logic needs from the place it runs in: the embedded server (server/) gives it
+ * SQLite-backed stores, Cloud Functions (functions/) give it firebase-admin. The logic in this folder is
+ * written once against these types and never imports either host.
+ */
+import type {DocData, QueryOrder} from '../src/data/backend/types'
+
+/** The account that made a request, as the host verified it; null for an anonymous request. */
+export type Caller = {uid: string; email: string | null; emailVerified: boolean} | null
+
+/** Document store with admin rights: no access rules apply. Sentinels (serverTimestamp, arrayRemove) are honoured. */
+export type AdminDocs = {
+  get(path: string): Promise<DocData | null>
+  set(path: string, data: DocData, options?: {merge?: boolean}): Promise<void>
+  update(path: string, data: DocData): Promise<void>
+  delete(path: string): Promise<void>
+  /** Documents of a collection as [id, data] pairs, ordered by one key (documents without it left out). */
+  query(collection: string, order: QueryOrder): Promise<Array<{id: string; data: DocData}>>
+  /** Adds a document with a backend-chosen id; resolves with that id. */
+  add(collection: string, data: DocData): Promise<string>
+}
+
+/** Realtime tree with admin rights. */
+export type AdminTree = {
+  get(path: string): Promise<unknown>
+  /** null removes. */
+  set(path: string, value: unknown): Promise<void>
+  /** Writes several paths at once, atomically: {"a/b": 1, "c": null}. */
+  update(values: Record<string, unknown>): Promise<void>
+  /**
+   * Atomic read-modify-write of one path: `change` gets the current value and returns the new one,
+   * or undefined to abort. Resolves with whether it committed and the value after the attempt.
+   */
+  transaction(path: string, change: (current: unknown) => unknown | undefined): Promise<{committed: boolean; value: unknown}>
+}
+
+export type OutgoingMail = {to: string; subject: string; text: string; html?: string}
+export type Mailer = {send(mail: OutgoingMail): Promise<void>}
+
+export type BackendSettings = {
+  /** How long an issued session key stays valid for an enrolment write, in ms. */
+  sessionKeyTtlMs: number
+  /** Sender address of mails the backend sends. */
+  mailFrom: string
+}
+
+export type BackendHost = {
+  docs: AdminDocs
+  tree: AdminTree
+  mailer: Mailer
+  now(): number
+  /** A fresh unguessable key text (URL-safe, no '.', '#', '$', '[', ']', '/'). */
+  newKey(): string
+  settings: BackendSettings
+  /** Looks up an account's e-mail address (the verified one the backend knows), or null. */
+  emailOf(uid: string): Promise<string | null>
+}
+
+/** A callable's failure, with the Firebase functions error code the client receives. */
+export class CallableError extends Error {
+  constructor(
+    readonly code: 'unauthenticated' | 'permission-denied' | 'invalid-argument' | 'not-found' | 'failed-precondition' | 'internal',
+    message: string,
+  ) {
+    super(message)
+  }
+}

@@ -1,0 +1,28 @@
+import {ActivityIndicator, StyleSheet, Text, View} from 'react-native'
+import {theme} from './theme'
+
+export type LoadingViewProps = {caption: string}
+
+/** The shared waiting view: a spinner above an italic caption, on white. */
+export function LoadingView({caption}: LoadingViewProps) {
+  return (
+    <View style={styles.ground} testID="loading">
+      <ActivityIndicator size={50} color={theme.primary} />
+      <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+        {caption}
+      </Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  ground: {flex: 1, backgroundColor: theme.scaffold, alignItems: 'center', justifyContent: 'center', padding: 24},
+  caption: {
+    marginTop: 16,
+    fontFamily: theme.fonts.italic,
+    fontStyle: 'italic',
+    fontSize: 20,
+    color: theme.primary,
+    textAlign: 'center',
+  },
+})
