@@ -1,0 +1,117 @@
+/**
+ * Deployment settings: the values built into an installation. Each has a built-in default and can
+ * be replaced at build time by an EXPO_PUBLIC_ variable. Expo inlines `process.env.EXPO_PUBLIC_X`
+ * only where it is written out literally, so every variable below is spelled in full.
+ * Remote settings may override some of these at run time (ad ids, links, code pace, cipher key).
+ */
+
+export type BackendChoice = 'local' | 'firebase'
+
+export type FirebaseWebConfig = {
+  apiKey: string
+  authDomain: string
+  projectId: string
+  storageBucket: string
+  messagingSenderId: string
+  appId: string
+  databaseURL: string
+}
+
+export type PlatformAdIds = {appId: string; bannerId: string; interstitialId: string}
+
+export type DeploymentSettings = {
+  backend: BackendChoice
+  /** Address of the embedded backend (HTTP; its WebSocket lives at the same origin). */
+  localBackendUrl: string
+  firebase: FirebaseWebConfig
+  /** Web client id for Google sign-in; empty when Google sign-in is not configured. */
+  googleWebClientId: string
+  /** The QR cipher key text (its UTF-8 bytes are the AES key). It ships in every app, so it only seals codes. */
+  qrCipherKey: string
+  /** The QR cipher's 16-byte initial counter block. */
+  qrCipherIv: Uint8Array
+  /** Fallback ad ids, used only while the remote settings hold none. */
+  ads: {ios: PlatformAdIds; android: PlatformAdIds}
+  storeLinks: {ios: string; android: string}
+  contactEmail: string
+  links: {privacy: string; terms: string; website: string; share: string}
+  defaultPhotoUrl: string
+  appleSignIn: {serviceId: string; callbackUrl: string}
+}
+
+const given = (value: string | undefined): string | undefined => {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : undefined
+}
+
+function backendChoice(value: string | undefined): BackendChoice {
+  const v = given(value) ?? 'local'
+  if (v !== 'local' && v !== 'firebase') {
+    throw new Error(`EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "${v}"`)
+  }
+  return v
+}
+
+/** 16 bytes written as 32 hexadecimal digits. */
+export function ivFromHex(hex: string): Uint8Array {
+  if (!/^[0-9a-fA-F]{32}$/.test(hex)) {
+    throw new Error('EXPO_PUBLIC_QR_CIPHER_IV must be 32 hexadecimal digits (16 bytes)')
+  }
+  const bytes = new Uint8Array(16)
+  for (let i = 0; i < 16; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16)
+  return bytes
+}
+
+/** On the web the embedded backend serves the page itself, so its address is the page's origin. */
+function pageOrigin(): string | undefined {
+  const origin = (globalThis as {location?: {origin?: unknown}}).location?.origin
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : undefined
+}
+
+const site = 'https://tallyvo.app'
+
+export const deploymentSettings: DeploymentSettings = {
+  backend: backendChoice(process.env.EXPO_PUBLIC_BACKEND),
+  localBackendUrl: given(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL) ?? pageOrigin() ?? 'http://localhost:8080',
+  firebase: {
+    apiKey: given(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
+    authDomain: given(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ?? 'tallyvo.firebaseapp.com',
+    projectId: given(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? 'tallyvo',
+    storageBucket: given(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? 'tallyvo.appspot.com',
+    messagingSenderId: given(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID) ?? '',
+    appId: given(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
+    databaseURL: given(process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL) ?? 'https://tallyvo-default-rtdb.firebaseio.com',
+  },
+  googleWebClientId: given(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
+  qrCipherKey: given(process.env.EXPO_PUBLIC_QR_CIPHER_KEY) ?? 'tV7q2LmX9pR4sW8zK3nB6yH1dF5gJ0cA',
+  qrCipherIv: ivFromHex(given(process.env.EXPO_PUBLIC_QR_CIPHER_IV) ?? '5a17c3e9b2084df6a1c05e7f93b6d248'),
+  // Google's public AdMob test ids: they never serve real ads, so an unconfigured build earns nothing and breaks no rules.
+  ads: {
+    ios: {
+      appId: given(process.env.EXPO_PUBLIC_ADS_IOS_APP_ID) ?? 'ca-app-pub-3940256099942544~1458002511',
+      bannerId: given(process.env.EXPO_PUBLIC_ADS_IOS_BANNER_ID) ?? 'ca-app-pub-3940256099942544/2934735716',
+      interstitialId: given(process.env.EXPO_PUBLIC_ADS_IOS_INTERSTITIAL_ID) ?? 'ca-app-pub-3940256099942544/4411468910',
+    },
+    android: {
+      appId: given(process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID) ?? 'ca-app-pub-3940256099942544~3347511713',
+      bannerId: given(process.env.EXPO_PUBLIC_ADS_ANDROID_BANNER_ID) ?? 'ca-app-pub-3940256099942544/6300978111',
+      interstitialId: given(process.env.EXPO_PUBLIC_ADS_ANDROID_INTERSTITIAL_ID) ?? 'ca-app-pub-3940256099942544/1033173712',
+    },
+  },
+  storeLinks: {
+    ios: given(process.env.EXPO_PUBLIC_STORE_LINK_IOS) ?? 'https://apps.apple.com/app/tallyvo/id6450000000',
+    android: given(process.env.EXPO_PUBLIC_STORE_LINK_ANDROID) ?? 'https://play.google.com/store/apps/details?id=app.tallyvo',
+  },
+  contactEmail: given(process.env.EXPO_PUBLIC_CONTACT_EMAIL) ?? 'feedback@tallyvo.app',
+  links: {
+    privacy: given(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? `${site}/privacy`,
+    terms: given(process.env.EXPO_PUBLIC_TERMS_URL) ?? `${site}/terms`,
+    website: given(process.env.EXPO_PUBLIC_WEBSITE_URL) ?? site,
+    share: given(process.env.EXPO_PUBLIC_SHARE_URL) ?? `${site}/get`,
+  },
+  defaultPhotoUrl: given(process.env.EXPO_PUBLIC_DEFAULT_PHOTO_URL) ?? `${site}/images/default-avatar.png`,
+  appleSignIn: {
+    serviceId: given(process.env.EXPO_PUBLIC_APPLE_SERVICE_ID) ?? 'app.tallyvo.signin',
+    callbackUrl: given(process.env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
+  },
+}
