@@ -70,48 +70,85 @@ function pageOrigin(): string | undefined {
 
 const site = 'https://tallyvo.app'
 
-export const deploymentSettings: DeploymentSettings = {
-  backend: backendChoice(process.env.EXPO_PUBLIC_BACKEND),
-  localBackendUrl: given(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL) ?? pageOrigin() ?? 'http://localhost:8080',
-  firebase: {
-    apiKey: given(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
-    authDomain: given(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ?? 'tallyvo.firebaseapp.com',
-    projectId: given(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? 'tallyvo',
-    storageBucket: given(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? 'tallyvo.appspot.com',
-    messagingSenderId: given(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID) ?? '',
-    appId: given(process.env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
-    databaseURL: given(process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL) ?? 'https://tallyvo-default-rtdb.firebaseio.com',
-  },
-  googleWebClientId: given(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
-  qrCipherKey: given(process.env.EXPO_PUBLIC_QR_CIPHER_KEY) ?? 'tV7q2LmX9pR4sW8zK3nB6yH1dF5gJ0cA',
-  qrCipherIv: ivFromHex(given(process.env.EXPO_PUBLIC_QR_CIPHER_IV) ?? '5a17c3e9b2084df6a1c05e7f93b6d248'),
-  // Google's public AdMob test ids: they never serve real ads, so an unconfigured build earns nothing and breaks no rules.
-  ads: {
-    ios: {
-      appId: given(process.env.EXPO_PUBLIC_ADS_IOS_APP_ID) ?? 'ca-app-pub-3940256099942544~1458002511',
-      bannerId: given(process.env.EXPO_PUBLIC_ADS_IOS_BANNER_ID) ?? 'ca-app-pub-3940256099942544/2934735716',
-      interstitialId: given(process.env.EXPO_PUBLIC_ADS_IOS_INTERSTITIAL_ID) ?? 'ca-app-pub-3940256099942544/4411468910',
+export type SettingsEnv = Partial<Record<'EXPO_PUBLIC_BACKEND' | 'EXPO_PUBLIC_LOCAL_BACKEND_URL' | 'EXPO_PUBLIC_FIREBASE_API_KEY' | 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN' | 'EXPO_PUBLIC_FIREBASE_PROJECT_ID' | 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET' | 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID' | 'EXPO_PUBLIC_FIREBASE_APP_ID' | 'EXPO_PUBLIC_FIREBASE_DATABASE_URL' | 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID' | 'EXPO_PUBLIC_QR_CIPHER_KEY' | 'EXPO_PUBLIC_QR_CIPHER_IV' | 'EXPO_PUBLIC_ADS_IOS_APP_ID' | 'EXPO_PUBLIC_ADS_IOS_BANNER_ID' | 'EXPO_PUBLIC_ADS_IOS_INTERSTITIAL_ID' | 'EXPO_PUBLIC_ADS_ANDROID_APP_ID' | 'EXPO_PUBLIC_ADS_ANDROID_BANNER_ID' | 'EXPO_PUBLIC_ADS_ANDROID_INTERSTITIAL_ID' | 'EXPO_PUBLIC_STORE_LINK_IOS' | 'EXPO_PUBLIC_STORE_LINK_ANDROID' | 'EXPO_PUBLIC_CONTACT_EMAIL' | 'EXPO_PUBLIC_PRIVACY_URL' | 'EXPO_PUBLIC_TERMS_URL' | 'EXPO_PUBLIC_WEBSITE_URL' | 'EXPO_PUBLIC_SHARE_URL' | 'EXPO_PUBLIC_DEFAULT_PHOTO_URL' | 'EXPO_PUBLIC_APPLE_SERVICE_ID' | 'EXPO_PUBLIC_APPLE_CALLBACK_URL', string>>
+
+/** The settings for a set of variables; a missing or blank variable takes the built-in default. */
+export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
+    return {
+    backend: backendChoice(env.EXPO_PUBLIC_BACKEND),
+    localBackendUrl: given(env.EXPO_PUBLIC_LOCAL_BACKEND_URL) ?? pageOrigin() ?? 'http://localhost:8080',
+    firebase: {
+      apiKey: given(env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
+      authDomain: given(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ?? 'tallyvo.firebaseapp.com',
+      projectId: given(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? 'tallyvo',
+      storageBucket: given(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? 'tallyvo.appspot.com',
+      messagingSenderId: given(env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID) ?? '',
+      appId: given(env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
+      databaseURL: given(env.EXPO_PUBLIC_FIREBASE_DATABASE_URL) ?? 'https://tallyvo-default-rtdb.firebaseio.com',
     },
-    android: {
-      appId: given(process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID) ?? 'ca-app-pub-3940256099942544~3347511713',
-      bannerId: given(process.env.EXPO_PUBLIC_ADS_ANDROID_BANNER_ID) ?? 'ca-app-pub-3940256099942544/6300978111',
-      interstitialId: given(process.env.EXPO_PUBLIC_ADS_ANDROID_INTERSTITIAL_ID) ?? 'ca-app-pub-3940256099942544/1033173712',
+    googleWebClientId: given(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
+    qrCipherKey: given(env.EXPO_PUBLIC_QR_CIPHER_KEY) ?? 'tV7q2LmX9pR4sW8zK3nB6yH1dF5gJ0cA',
+    qrCipherIv: ivFromHex(given(env.EXPO_PUBLIC_QR_CIPHER_IV) ?? '5a17c3e9b2084df6a1c05e7f93b6d248'),
+    // Google's public AdMob test ids: they never serve real ads, so an unconfigured build earns nothing and breaks no rules.
+    ads: {
+      ios: {
+        appId: given(env.EXPO_PUBLIC_ADS_IOS_APP_ID) ?? 'ca-app-pub-3940256099942544~1458002511',
+        bannerId: given(env.EXPO_PUBLIC_ADS_IOS_BANNER_ID) ?? 'ca-app-pub-3940256099942544/2934735716',
+        interstitialId: given(env.EXPO_PUBLIC_ADS_IOS_INTERSTITIAL_ID) ?? 'ca-app-pub-3940256099942544/4411468910',
+      },
+      android: {
+        appId: given(env.EXPO_PUBLIC_ADS_ANDROID_APP_ID) ?? 'ca-app-pub-3940256099942544~3347511713',
+        bannerId: given(env.EXPO_PUBLIC_ADS_ANDROID_BANNER_ID) ?? 'ca-app-pub-3940256099942544/6300978111',
+        interstitialId: given(env.EXPO_PUBLIC_ADS_ANDROID_INTERSTITIAL_ID) ?? 'ca-app-pub-3940256099942544/1033173712',
+      },
     },
-  },
-  storeLinks: {
-    ios: given(process.env.EXPO_PUBLIC_STORE_LINK_IOS) ?? 'https://apps.apple.com/app/tallyvo/id6450000000',
-    android: given(process.env.EXPO_PUBLIC_STORE_LINK_ANDROID) ?? 'https://play.google.com/store/apps/details?id=app.tallyvo',
-  },
-  contactEmail: given(process.env.EXPO_PUBLIC_CONTACT_EMAIL) ?? 'feedback@tallyvo.app',
-  links: {
-    privacy: given(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? `${site}/privacy`,
-    terms: given(process.env.EXPO_PUBLIC_TERMS_URL) ?? `${site}/terms`,
-    website: given(process.env.EXPO_PUBLIC_WEBSITE_URL) ?? site,
-    share: given(process.env.EXPO_PUBLIC_SHARE_URL) ?? `${site}/get`,
-  },
-  defaultPhotoUrl: given(process.env.EXPO_PUBLIC_DEFAULT_PHOTO_URL) ?? `${site}/images/default-avatar.png`,
-  appleSignIn: {
-    serviceId: given(process.env.EXPO_PUBLIC_APPLE_SERVICE_ID) ?? 'app.tallyvo.signin',
-    callbackUrl: given(process.env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
-  },
+    storeLinks: {
+      ios: given(env.EXPO_PUBLIC_STORE_LINK_IOS) ?? 'https://apps.apple.com/app/tallyvo/id6450000000',
+      android: given(env.EXPO_PUBLIC_STORE_LINK_ANDROID) ?? 'https://play.google.com/store/apps/details?id=app.tallyvo',
+    },
+    contactEmail: given(env.EXPO_PUBLIC_CONTACT_EMAIL) ?? 'feedback@tallyvo.app',
+    links: {
+      privacy: given(env.EXPO_PUBLIC_PRIVACY_URL) ?? `${site}/privacy`,
+      terms: given(env.EXPO_PUBLIC_TERMS_URL) ?? `${site}/terms`,
+      website: given(env.EXPO_PUBLIC_WEBSITE_URL) ?? site,
+      share: given(env.EXPO_PUBLIC_SHARE_URL) ?? `${site}/get`,
+    },
+    defaultPhotoUrl: given(env.EXPO_PUBLIC_DEFAULT_PHOTO_URL) ?? `${site}/images/default-avatar.png`,
+    appleSignIn: {
+      serviceId: given(env.EXPO_PUBLIC_APPLE_SERVICE_ID) ?? 'app.tallyvo.signin',
+      callbackUrl: given(env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
+    },
+  }
 }
+
+// Each variable is written out in full: Expo inlines only literal process.env.EXPO_PUBLIC_ reads.
+export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom({
+  EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+  EXPO_PUBLIC_LOCAL_BACKEND_URL: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
+  EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+  EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+  EXPO_PUBLIC_QR_CIPHER_KEY: process.env.EXPO_PUBLIC_QR_CIPHER_KEY,
+  EXPO_PUBLIC_QR_CIPHER_IV: process.env.EXPO_PUBLIC_QR_CIPHER_IV,
+  EXPO_PUBLIC_ADS_IOS_APP_ID: process.env.EXPO_PUBLIC_ADS_IOS_APP_ID,
+  EXPO_PUBLIC_ADS_IOS_BANNER_ID: process.env.EXPO_PUBLIC_ADS_IOS_BANNER_ID,
+  EXPO_PUBLIC_ADS_IOS_INTERSTITIAL_ID: process.env.EXPO_PUBLIC_ADS_IOS_INTERSTITIAL_ID,
+  EXPO_PUBLIC_ADS_ANDROID_APP_ID: process.env.EXPO_PUBLIC_ADS_ANDROID_APP_ID,
+  EXPO_PUBLIC_ADS_ANDROID_BANNER_ID: process.env.EXPO_PUBLIC_ADS_ANDROID_BANNER_ID,
+  EXPO_PUBLIC_ADS_ANDROID_INTERSTITIAL_ID: process.env.EXPO_PUBLIC_ADS_ANDROID_INTERSTITIAL_ID,
+  EXPO_PUBLIC_STORE_LINK_IOS: process.env.EXPO_PUBLIC_STORE_LINK_IOS,
+  EXPO_PUBLIC_STORE_LINK_ANDROID: process.env.EXPO_PUBLIC_STORE_LINK_ANDROID,
+  EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+  EXPO_PUBLIC_PRIVACY_URL: process.env.EXPO_PUBLIC_PRIVACY_URL,
+  EXPO_PUBLIC_TERMS_URL: process.env.EXPO_PUBLIC_TERMS_URL,
+  EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL,
+  EXPO_PUBLIC_SHARE_URL: process.env.EXPO_PUBLIC_SHARE_URL,
+  EXPO_PUBLIC_DEFAULT_PHOTO_URL: process.env.EXPO_PUBLIC_DEFAULT_PHOTO_URL,
+  EXPO_PUBLIC_APPLE_SERVICE_ID: process.env.EXPO_PUBLIC_APPLE_SERVICE_ID,
+  EXPO_PUBLIC_APPLE_CALLBACK_URL: process.env.EXPO_PUBLIC_APPLE_CALLBACK_URL,
+})
