@@ -100,8 +100,7 @@ export type SettingsEnv = Partial<
     | 'EXPO_PUBLIC_SHARE_URL'
     | 'EXPO_PUBLIC_DEFAULT_PHOTO_URL'
     | 'EXPO_PUBLIC_APPLE_SERVICE_ID'
-    | 'EXPO_PUBLIC_APPLE_CALLBACK_URL'
-    ,
+    | 'EXPO_PUBLIC_APPLE_CALLBACK_URL',
     string
   >
 >
