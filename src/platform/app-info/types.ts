@@ -1,2 +1,2 @@
-/** The installed app's version text, e.g. "1.2.0". */
-export type AppInfo = {version(): string; platform: 'android' | 'ios' | 'web'}
+/** The installed app's name and version text (e.g. "1.2.0"), and the platform it runs on. */
+export type AppInfo = {version(): string; name(): string; platform: 'android' | 'ios' | 'web'}
