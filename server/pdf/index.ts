@@ -1,0 +1,261 @@
+/**
+ * Turns a report's HTML into a real PDF for the web app, which has no printing service of its own.
+ * The embedded server mounts `handlePdfRequest` at POST /api/pdf; tests and the benchmark call
+ * `renderPdf` directly.
+ *
+ * The HTML carries names that users typed, so it is treated as untrusted: it renders with JavaScript
+ * off, offline, and with every request refused except inline data: URIs (the report's logo is one).
+ */
+import type {IncomingMessage, ServerResponse} from 'node:http'
+import {existsSync} from 'node:fs'
+import {delimiter, join} from 'node:path'
+import {chromium, type Browser} from 'playwright-core'
+
+/** Largest accepted request body; a 300-student, 60-sheet report is about 3 MB. */
+const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 32 * 1024 * 1024)
+/** Renders that may run at once; each holds a page of the shared browser and its memory. */
+const maxConcurrentRenders = positiveSetting('PDF_MAX_CONCURRENT', 2)
+/** A render that takes longer than this is given up, so one pathological document cannot hold a slot forever. */
+const renderTimeoutMs = positiveSetting('PDF_RENDER_TIMEOUT_MS', 120_000)
+
+const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export type RenderedPdf = {pdf: Buffer; pages: number}
+
+let browserStart: Promise<Browser> | null = null
+
+function positiveSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name])
+  return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || 'chromium'
+}
+
+/** One warm browser serves every render; it is started again if it crashed or was closed. */
+function sharedBrowser(): Promise<Browser> {
+  if (!browserStart) {
+    const start = chromium.launch({executablePath: resolveExecutable(chromiumPath()), args: chromiumFlags})
+    browserStart = start
+    start.then(
+      browser => browser.on('disconnected', () => {
+        if (browserStart === start) browserStart = null
+      }),
+      () => {
+        if (browserStart === start) browserStart = null
+      },
+    )
+  }
+  return browserStart
+}
+
+/** Playwright wants a path, not a command name, so a bare name is looked up on PATH here. */
+function resolveExecutable(command: string): string {
+  if (command.includes('/')) return command
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, command))) return join(dir, command)
+  }
+  throw new Error(`Chromium not found: set CHROMIUM_PATH or put "${command}" on PATH`)
+}
+
+/** Closes the warm browser; the next render starts a new one. Playwright also kills it when the process exits. */
+export async function closePdfRenderer(): Promise<void> {
+  const start = browserStart
+  browserStart = null
+  if (!start) return
+  try {
+    await (await start).close()
+  } catch {
+    // it never started or is already gone
+  }
+}
+
+let running = 0
+const waiting: Array<() => void> = []
+
+async function withRenderSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= maxConcurrentRenders) await new Promise<void>(resolve => waiting.push(resolve))
+  running++
+  try {
+    return await work()
+  } finally {
+    running--
+    waiting.shift()?.()
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout()
+      reject(new Error(`PDF render took longer than ${ms} ms`))
+    }, ms)
+  })
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer))
+}
+
+/** Renders HTML to an A4 PDF with selectable text, honouring the document's print page breaks. */
+export function renderPdf(html: string): Promise<RenderedPdf> {
+  return withRenderSlot(async () => {
+    const browser = await sharedBrowser()
+    // A fresh context per document: no cookies, cache or storage pass from one teacher's report to the next.
+    const context = await browser.newContext({javaScriptEnabled: false, offline: true, serviceWorkers: 'block'})
+    const render = async (): Promise<RenderedPdf> => {
+      await context.route('**/*', route =>
+        route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient'),
+      )
+      const page = await context.newPage()
+      await page.setContent(html, {waitUntil: 'load', timeout: renderTimeoutMs})
+      const pdf = await page.pdf({
+        format: 'A4',
+        printBackground: true,
+        margin: {top: '12mm', bottom: '12mm', left: '12mm', right: '12mm'},
+      })
+      return {pdf, pages: countPdfPages(pdf)}
+    }
+    try {
+      return await withTimeout(render(), renderTimeoutMs, () => void context.close().catch(() => undefined))
+    } finally {
+      await context.close().catch(() => undefined)
+    }
+  })
+}
+
+/**
+ * Counts page objects. Chromium writes its page dictionaries uncompressed; "/Type /Pages" (the page tree)
+ * is excluded by the word boundary check.
+ */
+export function countPdfPages(pdf: Buffer): number {
+  const matches = pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-zA-Z])/g)
+  return matches ? matches.length : 0
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'])
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume()
+    return Promise.reject(new HttpError(413, 'Request body too large'))
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    let done = false
+    req.on('data', (chunk: Buffer) => {
+      if (done) return
+      size += chunk.length
+      if (size > limit) {
+        done = true
+        chunks.length = 0
+        req.resume()
+        reject(new HttpError(413, 'Request body too large'))
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on('end', () => {
+      if (!done) {
+        done = true
+        resolve(Buffer.concat(chunks))
+      }
+    })
+    req.on('error', error => {
+      if (!done) {
+        done = true
+        reject(error)
+      }
+    })
+  })
+}
+
+function parseRequest(body: Buffer): {html: string; fileName: string} {
+  let data: unknown
+  try {
+    data = JSON.parse(body.toString('utf8'))
+  } catch {
+    throw new HttpError(400, 'Body must be JSON')
+  }
+  if (typeof data !== 'object' || data === null) throw new HttpError(400, 'Body must be a JSON object')
+  const {html, fileName} = data as {html?: unknown; fileName?: unknown}
+  if (typeof html !== 'string' || html.length === 0) throw new HttpError(400, '"html" must be a non-empty string')
+  if (fileName !== undefined && typeof fileName !== 'string') throw new HttpError(400, '"fileName" must be a string')
+  return {html, fileName: fileName ?? 'report'}
+}
+
+/** Content-Disposition for a name that users influence: an ASCII fallback plus the exact UTF-8 form. */
+export function contentDisposition(fileName: string): string {
+  const base = fileName.replace(/\.pdf$/i, '')
+  const name = `${base || 'report'}.pdf`
+  const ascii = name.replace(/[^\x20-\x7e]|["\\/;%]/g, '_')
+  const utf8 = encodeURIComponent(name).replace(/['()*]/g, c => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  return `inline; filename="${ascii}"; filename*=UTF-8''${utf8}`
+}
+
+function sendError(res: ServerResponse, status: number, message: string): void {
+  if (res.headersSent) {
+    res.destroy()
+    return
+  }
+  const body = JSON.stringify({error: message})
+  res.writeHead(status, {'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body)})
+  res.end(body)
+}
+
+/** POST /api/pdf with JSON {html, fileName}: answers the PDF, its page count in X-Page-Count. */
+export async function handlePdfRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST')
+    sendError(res, 405, 'Use POST')
+    return
+  }
+  const type = String(req.headers['content-type'] ?? '')
+  if (!/^application\/json\b/i.test(type)) {
+    req.resume()
+    sendError(res, 415, 'Send application/json')
+    return
+  }
+  let request: {html: string; fileName: string}
+  try {
+    request = parseRequest(await readBody(req, maxBodyBytes))
+  } catch (error) {
+    if (error instanceof HttpError) sendError(res, error.status, error.message)
+    else sendError(res, 400, 'Could not read the request')
+    return
+  }
+  let rendered: RenderedPdf
+  try {
+    rendered = await renderPdf(request.html)
+  } catch (error) {
+    console.log('pdf render failed', error)
+    sendError(res, 500, 'Could not render the PDF')
+    return
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/pdf',
+    'Content-Length': rendered.pdf.length,
+    'Content-Disposition': contentDisposition(request.fileName),
+    'X-Page-Count': String(rendered.pages),
+    'Access-Control-Expose-Headers': 'X-Page-Count, Content-Disposition',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  })
+  res.end(rendered.pdf)
+}
