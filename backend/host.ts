@@ -37,6 +37,12 @@ export type AdminTree = {
 export type OutgoingMail = {to: string; subject: string; text: string; html?: string}
 export type Mailer = {send(mail: OutgoingMail): Promise<void>}
 
+/** File storage with admin rights. */
+export type AdminFiles = {
+  /** The download address of a stored object, or null when there is none. */
+  downloadUrl(path: string): Promise<string | null>
+}
+
 export type BackendSettings = {
   /** How long an issued session key stays valid for an enrolment write, in ms. */
   sessionKeyTtlMs: number
@@ -52,6 +58,8 @@ export type BackendHost = {
   /** A fresh unguessable key text (URL-safe, no '.', '#', '$', '[', ']', '/'). */
   newKey(): string
   settings: BackendSettings
+  /** When given, report mails link the stored report object rather than the address the client sent. */
+  files?: AdminFiles
   /** Looks up an account's e-mail address (the verified one the backend knows), or null. */
   emailOf(uid: string): Promise<string | null>
 }

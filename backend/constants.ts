@@ -1,0 +1,17 @@
+import type {BackendSettings} from './host'
+
+/** Cool-down between two device bindings of one account. */
+export const WEEK_MS = 7 * 24 * 3600 * 1000
+
+/**
+ * Realtime roots the backend keeps for itself. Clients can neither read nor write them; the rules
+ * consult them. Account ids never take these names (they are generated, and 28 characters long).
+ */
+export const SESSION_KEYS_ROOT = 'sessionKeys'
+export const CLASS_MEMBERS_ROOT = 'classMembers'
+
+export const defaultBackendSettings: BackendSettings = {
+  // A code is on screen for about the code delay (2 s); the rest covers a slow scan and the write.
+  sessionKeyTtlMs: 15000,
+  mailFrom: 'Tallyvo <no-reply@tallyvo.local>',
+}

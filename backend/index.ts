@@ -1,0 +1,29 @@
+/**
+ * The trusted logic of Tallyvo, written once and run by both hosts: the embedded server (server/) and
+ * Cloud Functions (functions/). Callables have the shape (host, caller, data) => result.
+ */
+export type {BackendHost, Caller, AdminDocs, AdminTree, Mailer, OutgoingMail, BackendSettings} from './host'
+export {CallableError} from './host'
+export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, defaultBackendSettings} from './constants'
+export {tInit, sInit, finishSession, endSession, acceptEnrolment} from './session'
+export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
+export {requestEmail} from './report-mail'
+export {
+  canReadDoc,
+  canReadQuery,
+  canWriteDoc,
+  canReadTree,
+  canWriteTree,
+  canWriteFile,
+  enrolmentTargetOf,
+} from './rules'
+export type {RuleData} from './rules'
+
+import {tInit, sInit, finishSession, endSession} from './session'
+import {requestEmail} from './report-mail'
+
+/** The callables by the name the app calls them with. */
+export const callables = {tInit, sInit, finishSession, endSession, requestEmail} as const
+export type CallableName = keyof typeof callables
+export const isCallableName = (name: string): name is CallableName =>
+  Object.prototype.hasOwnProperty.call(callables, name)

@@ -1,0 +1,153 @@
+/**
+ * The access rules, as pure functions of the request and the stored data. The embedded server asks
+ * them on every request; firebase/*.rules state the same conditions for the cloud.
+ */
+import type {DocData} from '../src/data/backend/types'
+import {CLASS_MEMBERS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
+import type {Caller} from './host'
+import type {EnrolmentTarget} from './session'
+import {isKeyText, isRecord, millisOf} from './values'
+
+/** Read access to the stored data with admin rights, as of the request. */
+export type RuleData = {
+  /** The backend's clock for this request; server timestamps of the write resolve to it. */
+  now: number
+  doc(path: string): DocData | null
+  tree(path: string): unknown
+}
+
+const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT])
+
+const segmentsOf = (path: string): string[] => path.split('/')
+
+/** The student's own class document names this teacher and class. */
+function enrolledIn(uid: string, tuid: string, classUid: string, data: RuleData): boolean {
+  const copy = data.doc(`users/${uid}/sclasses/${classUid}`)
+  return copy !== null && copy.tuid === tuid && copy.classuid === classUid
+}
+
+/** Sheets and enrolled students of a class: users/{tuid}/tclasses/{classUid}/(sheets|students)[/{id}]. */
+function classRecordOwner(s: string[]): {tuid: string; classUid: string} | null {
+  if ((s.length === 5 || s.length === 6) && s[0] === 'users' && s[2] === 'tclasses' && (s[4] === 'students' || s[4] === 'sheets')) {
+    return {tuid: s[1], classUid: s[3]}
+  }
+  return null
+}
+
+export function canReadDoc(caller: Caller, path: string, data: RuleData): boolean {
+  const s = segmentsOf(path)
+  if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0) return false
+  if (s[1] === caller.uid) return true
+  const owner = s.length === 6 ? classRecordOwner(s) : null
+  return owner !== null && enrolledIn(caller.uid, owner.tuid, owner.classUid, data)
+}
+
+export function canReadQuery(caller: Caller, collection: string, data: RuleData): boolean {
+  const s = segmentsOf(collection)
+  if (!caller || s[0] !== 'users' || s.length < 3 || s.length % 2 !== 1) return false
+  if (s[1] === caller.uid) return true
+  const owner = s.length === 5 ? classRecordOwner(s) : null
+  return owner !== null && enrolledIn(caller.uid, owner.tuid, owner.classUid, data)
+}
+
+const sameValue = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
+
+/** The one change the app makes to a sheet: taking uids out of "students". */
+function onlyRemovesStudents(before: DocData, after: DocData): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)])
+  for (const key of keys) if (key !== 'students' && !sameValue(before[key], after[key])) return false
+  const was = Array.isArray(before.students) ? before.students : []
+  const now = after.students
+  if (!Array.isArray(now) || now.length > was.length) return false
+  return now.every((uid) => was.some((w) => sameValue(w, uid)))
+}
+
+/**
+ * A binding may move to another device only after a week on the backend's clock; the write must carry
+ * the server's own time, so a client cannot backdate its binding to open the week early.
+ */
+function deviceBindingAllowed(before: DocData | null, after: DocData | null, now: number): boolean {
+  const last = before ? millisOf(before.deviceLastUsed) : null
+  const inCooldown = last !== null && now - last < WEEK_MS
+  if (after === null) return !inCooldown
+  const stamp = millisOf(after.deviceLastUsed)
+  const stampUnchanged = before !== null && sameValue(before.deviceLastUsed, after.deviceLastUsed)
+  if (stamp !== now && !stampUnchanged) return false
+  if (before === null) return true
+  return !(inCooldown && after.identifier !== before.identifier)
+}
+
+/** `after` is the document as the write would leave it, null for a delete. */
+export function canWriteDoc(caller: Caller, path: string, before: DocData | null, after: DocData | null, data: RuleData): boolean {
+  const s = segmentsOf(path)
+  if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0 || s[1] !== caller.uid) return false
+  if (classRecordOwner(s)) {
+    if (after === null) return true
+    return s[4] === 'sheets' && before !== null && onlyRemovesStudents(before, after)
+  }
+  if (s.length === 4 && s[2] === 'deviceInfo') return deviceBindingAllowed(before, after, data.now)
+  return true
+}
+
+/** The realtime path of an enrolment request: {tuid}/{classUid}/authKeys/{authKey}/student. */
+export function enrolmentTargetOf(path: string): EnrolmentTarget | null {
+  const s = segmentsOf(path)
+  if (s.length !== 5 || s[2] !== 'authKeys' || s[4] !== 'student' || !s.every(isKeyText)) return null
+  return {tuid: s[0], classUid: s[1], authKey: s[3]}
+}
+
+const isMember = (uid: string, tuid: string, classUid: string, data: RuleData): boolean =>
+  data.tree(`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${uid}`) === true
+
+/**
+ * The teacher reads everything under their uid. A student reads their own entry of a live sheet (to
+ * tell whether they are already on it) and, once accepted into the class, the session header and the
+ * whole live students node (the class screen shows whether a session is pending).
+ */
+export function canReadTree(caller: Caller, path: string, data: RuleData): boolean {
+  const s = segmentsOf(path)
+  if (!caller || !s.every(isKeyText) || RESERVED_TREE_ROOTS.has(s[0])) return false
+  if (s[0] === caller.uid) return true
+  if (s.length >= 4 && s[2] === 'students' && s[3] === caller.uid) return true
+  if ((s.length === 3 && s[2] === 'students') || (s.length >= 3 && s[2] === 'classInfo')) {
+    return isMember(caller.uid, s[0], s[1], data)
+  }
+  return false
+}
+
+function isEnrolmentRecord(value: unknown): boolean {
+  if (!isRecord(value)) return false
+  const allowed = new Set(['roll', 'name', 'identifier'])
+  if (!Object.keys(value).every((k) => allowed.has(k))) return false
+  const identifier = value.identifier
+  return typeof value.roll === 'string' && typeof value.name === 'string' &&
+    (identifier === undefined || identifier === null || typeof identifier === 'string')
+}
+
+/** An enrolment write is accepted for an issued, unexpired, unused key, once. */
+function enrolmentAllowed(uid: string, target: EnrolmentTarget, value: unknown, data: RuleData): boolean {
+  if (!isEnrolmentRecord(value)) return false
+  const key = data.tree(`${SESSION_KEYS_ROOT}/${target.tuid}/${target.classUid}/${target.authKey}`)
+  if (!isRecord(key) || key.usedBy !== undefined) return false
+  const expiresAt = millisOf(key.expiresAt)
+  if (expiresAt === null || expiresAt <= data.now) return false
+  if (data.tree(`${target.tuid}/${target.classUid}/authKeys/${target.authKey}/student`) != null) return false
+  // A student already on the sheet keeps the key unspent for a classmate.
+  return data.tree(`${target.tuid}/${target.classUid}/students/${uid}`) == null
+}
+
+/** `value` is the new value at the path; null removes. */
+export function canWriteTree(caller: Caller, path: string, value: unknown, data: RuleData): boolean {
+  const s = segmentsOf(path)
+  if (!caller || !s.every(isKeyText) || RESERVED_TREE_ROOTS.has(s[0])) return false
+  const target = enrolmentTargetOf(path)
+  if (target) return enrolmentAllowed(caller.uid, target, value, data)
+  if (s.length >= 3 && s[2] === 'authKeys') return false
+  // Writes that replace a whole class node would reach into authKeys, so the teacher writes below it.
+  return s[0] === caller.uid && s.length >= 3
+}
+
+/** The report object "PDFs/{uid}" is written only by that account. */
+export function canWriteFile(caller: Caller, path: string): boolean {
+  return caller !== null && path === `PDFs/${caller.uid}`
+}

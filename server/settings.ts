@@ -1,0 +1,48 @@
+import path from 'node:path'
+
+export type SmtpSettings = {host: string; port: number; user?: string; pass?: string; from?: string}
+
+export type ServerOptions = {
+  /** 0 picks a free port. */
+  port?: number
+  host?: string
+  /** Directory of the SQLite file and the generated token secret. */
+  dataDir?: string
+  /** Keeps everything in memory (tests); nothing is written to disk. */
+  inMemory?: boolean
+  /** Directory served statically with fallback to index.html. */
+  webRoot?: string | null
+  tokenSecret?: string
+  /** Origins answered with CORS headers (development servers on another port). */
+  corsOrigins?: string[]
+  smtp?: SmtpSettings | null
+  /** The remote settings template that deploys publish. */
+  remoteConfigPath?: string
+  /** Address that links in mails point to; defaults to http://localhost:PORT. */
+  publicUrl?: string
+  /** The backend's clock; tests move it to reach key expiry and the device cool-down without sleeping. */
+  now?: () => number
+  sessionKeyTtlMs?: number
+  /** Silences the start line and request diagnostics. */
+  quiet?: boolean
+}
+
+/** Settings from the environment, each with its default. Secrets are passed on, never printed. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const smtp = env.SMTP_HOST
+    ? {host: env.SMTP_HOST, port: Number(env.SMTP_PORT ?? 587), user: env.SMTP_USER || undefined, pass: env.SMTP_PASS || undefined, from: env.SMTP_FROM || undefined}
+    : null
+  return {
+    port: env.TALLYVO_PORT ? Number(env.TALLYVO_PORT) : 8080,
+    host: env.TALLYVO_HOST || '127.0.0.1',
+    dataDir: env.TALLYVO_DATA_DIR || path.resolve('.data'),
+    webRoot: env.TALLYVO_WEB_ROOT === undefined ? path.resolve('dist') : env.TALLYVO_WEB_ROOT || null,
+    tokenSecret: env.TALLYVO_TOKEN_SECRET || undefined,
+    corsOrigins: (env.TALLYVO_CORS_ORIGINS ?? 'http://localhost:8081,http://localhost:19006')
+      .split(',').map((o: string) => o.trim()).filter(Boolean),
+    smtp,
+    remoteConfigPath: env.TALLYVO_REMOTE_CONFIG || path.resolve('firebase/remote-config.template.json'),
+    publicUrl: env.TALLYVO_PUBLIC_URL || undefined,
+    sessionKeyTtlMs: env.TALLYVO_SESSION_KEY_TTL_MS ? Number(env.TALLYVO_SESSION_KEY_TTL_MS) : undefined,
+  }
+}
