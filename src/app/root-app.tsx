@@ -7,6 +7,7 @@ import {StatusBar} from 'expo-status-bar'
 import {Text, TextInput, View, StyleSheet} from 'react-native'
 import {SafeAreaProvider} from 'react-native-safe-area-context'
 import {LoadingView} from './loading-view'
+import {isScannerCheck, ScannerCheckScreen} from './scanner-check-screen'
 import {theme} from './theme'
 
 // The system font-size setting never enlarges the app's text: every text keeps scale factor 1.0.
@@ -17,6 +18,7 @@ for (const component of [Text, TextInput] as unknown as WithDefaults[]) {
 
 export default function RootApp() {
   const [fontsLoaded] = useFonts({Nunito_400Regular, Nunito_400Regular_Italic, Nunito_600SemiBold, Nunito_700Bold})
+  if (isScannerCheck()) return <ScannerCheckScreen />
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

@@ -1,0 +1,7 @@
+export {startAppServer, type AppServer, type AppServerOptions} from './app-server'
+export {artifactPath, screenshot} from './artifacts'
+export {CHROMIUM_FLAGS, findChromium, launchBrowser, type AppBrowser, type LaunchOptions} from './browser'
+export {pngToY4m} from './fake-camera'
+export {recordRequests, type RequestLog} from './network'
+export {byTestId, collectPageErrors, openApp} from './page'
+export {artifactsDir, repoRoot, webRoot} from './paths'

@@ -1,0 +1,38 @@
+#!/usr/bin/env bash
+# Makes sure the programs the browser tests and report checks run on are present:
+# Chromium (the browser Playwright drives), ffmpeg (turns a QR screenshot into a fake
+# camera feed) and poppler-utils (pdftoppm/pdftotext, to look into generated PDFs).
+# As root it installs what is missing from Debian's packages; otherwise it only says what to install.
+set -euo pipefail
+
+missing=()
+
+chromium_found() {
+  if [[ -n "${CHROMIUM_PATH:-}" ]]; then
+    [[ -x "$CHROMIUM_PATH" ]] && return 0
+    echo "CHROMIUM_PATH is set to '$CHROMIUM_PATH' but that is not an executable file." >&2
+    return 1
+  fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
+}
+
+chromium_found || missing+=(chromium)
+command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+command -v pdftoppm >/dev/null 2>&1 || missing+=(poppler-utils)
+
+if [[ ${#missing[@]} -eq 0 ]]; then
+  echo "System packages: chromium, ffmpeg and poppler-utils are present."
+  exit 0
+fi
+
+if [[ "$(id -u)" -ne 0 ]]; then
+  echo "Missing system packages: ${missing[*]}" >&2
+  echo "Install them, for example: sudo apt-get install -y ${missing[*]}" >&2
+  echo "(or point CHROMIUM_PATH at a Chromium you already have)" >&2
+  exit 1
+fi
+
+echo "Installing system packages: ${missing[*]}"
+export DEBIAN_FRONTEND=noninteractive
+apt-get update -q
+apt-get install -y -q --no-install-recommends "${missing[@]}"

@@ -1,0 +1,91 @@
+import {CameraView, useCameraPermissions, type BarcodeScanningResult} from 'expo-camera'
+import {useEffect, useRef} from 'react'
+import {Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle} from 'react-native'
+import {prepareQrDecoder} from './prepare-qr-decoder'
+import type {ScanResult} from './types'
+
+export type QrScannerViewProps = {
+  /** Called with each QR code the camera reads; the caller decides which one it takes. */
+  onScanned: (result: ScanResult) => void
+  /** While false the camera keeps showing but delivers no codes. */
+  active?: boolean
+  style?: StyleProp<ViewStyle>
+  testID?: string
+}
+
+const texts = {
+  asking: 'Waiting for camera permission..',
+  needed: 'Tallyvo needs the camera to scan attendance QR codes.',
+  allow: 'Allow camera',
+  blocked:
+    Platform.OS === 'web'
+      ? 'Camera access is blocked. Allow it in the browser\u2019s site settings and reload the page.'
+      : 'Camera access is off. Allow it for Tallyvo in the system settings.',
+}
+
+/** The back camera, full size, reading QR codes only; asks for the camera permission when needed. */
+export function QrScannerView({onScanned, active = true, style, testID}: QrScannerViewProps) {
+  const [permission, requestPermission] = useCameraPermissions()
+  const asked = useRef(false)
+  // The web scanner keeps the callback it started with, so the latest handler is read through a ref.
+  const latest = useRef(onScanned)
+  useEffect(() => {
+    latest.current = onScanned
+  }, [onScanned])
+
+  useEffect(() => {
+    void prepareQrDecoder()
+  }, [])
+
+  useEffect(() => {
+    if (permission && !permission.granted && permission.canAskAgain && !asked.current) {
+      asked.current = true
+      void requestPermission()
+    }
+  }, [permission, requestPermission])
+
+  if (!permission) {
+    return <Notice style={style} testID={testID} text={texts.asking} />
+  }
+  if (!permission.granted) {
+    return (
+      <Notice style={style} testID={testID} text={permission.canAskAgain ? texts.needed : texts.blocked}>
+        {permission.canAskAgain ? (
+          <Pressable accessibilityRole="button" onPress={() => void requestPermission()} style={styles.button}>
+            <Text style={styles.buttonText}>{texts.allow}</Text>
+          </Pressable>
+        ) : null}
+      </Notice>
+    )
+  }
+  const deliver = (scan: BarcodeScanningResult) => {
+    if (typeof scan.data === 'string' && scan.data.length > 0) latest.current({data: scan.data})
+  }
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={{barcodeTypes: ['qr']}}
+        onBarcodeScanned={active ? deliver : undefined}
+      />
+    </View>
+  )
+}
+
+function Notice({text, style, testID, children}: {text: string; style?: StyleProp<ViewStyle>; testID?: string; children?: React.ReactNode}) {
+  return (
+    <View style={[styles.fill, styles.notice, style]} testID={testID}>
+      <Text style={styles.noticeText}>{text}</Text>
+      {children}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: {flex: 1, backgroundColor: '#000000'},
+  notice: {alignItems: 'center', justifyContent: 'center', padding: 24},
+  noticeText: {color: '#FFFFFF', fontSize: 18, textAlign: 'center'},
+  button: {marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, backgroundColor: '#673AB7'},
+  buttonText: {color: '#FFFFFF', fontSize: 16},
+})
