@@ -1,0 +1,99 @@
+import {isTimestamp, serverTimestamp, type DocumentStore} from '../data/backend/types'
+import type {DeviceIdentity} from '../platform/device-identity/types'
+
+/** How long an account stays bound to a device before another device may take it over. */
+export const ONE_WEEK_MS = 7 * 24 * 3600 * 1000
+
+/** The device an account is bound to, as the backend recorded it; `deviceLastUsed` is the backend's clock. */
+export type DeviceRecord = DeviceIdentity & {deviceLastUsed: number | null}
+
+export const deviceRecordPath = (uid: string) => `users/${uid}/deviceInfo/info`
+
+/** The stored binding, or null when the account has none yet. Rejects when the read fails. */
+export async function readDeviceRecord(docs: DocumentStore, uid: string): Promise<DeviceRecord | null> {
+  const snapshot = await docs.get(deviceRecordPath(uid))
+  if (!snapshot.exists || !snapshot.data) return null
+  const d = snapshot.data
+  const last = d.deviceLastUsed
+  return {
+    identifier: typeof d.identifier === 'string' ? d.identifier : '',
+    deviceName: typeof d.deviceName === 'string' ? d.deviceName : '',
+    deviceLastUsed: isTimestamp(last) ? last.millis : typeof last === 'number' ? last : null,
+  }
+}
+
+/**
+ * Binds the account to this device. The time is the backend's own, never the device clock, so a
+ * device whose clock runs ahead cannot shorten the week: the backend refuses an early rebinding.
+ */
+export function bindThisDevice(docs: DocumentStore, uid: string, device: DeviceIdentity): Promise<void> {
+  return docs.set(
+    deviceRecordPath(uid),
+    {identifier: device.identifier, deviceName: device.deviceName, deviceLastUsed: serverTimestamp()},
+    {merge: true},
+  )
+}
+
+/** "2021/3/9 at 4:05 PM": the date in plain numbers and the time in the device's own format. */
+export function cooldownEndText(endMillis: number, timeOfDay: (millis: number) => string = localTimeOfDay): string {
+  const end = new Date(endMillis)
+  return `${end.getFullYear()}/${end.getMonth() + 1}/${end.getDate()} at ${timeOfDay(endMillis)}`
+}
+
+const localTimeOfDay = (millis: number) => new Date(millis).toLocaleTimeString([], {hour: 'numeric', minute: '2-digit'})
+
+export type DeviceDialog = 'none' | 'newDevice' | 'cooldown'
+
+export type DeviceCheckResult = {
+  /** This device's identity; null when the platform has none, and then nothing else was decided. */
+  device: DeviceIdentity | null
+  /** undefined leaves the screen's flag as it was. */
+  cooldownActive?: boolean
+  cooldownEndText?: string
+  dialog: DeviceDialog
+}
+
+export type DeviceCheckEnv = {
+  docs: DocumentStore
+  uid: string
+  readThisDevice: () => Promise<DeviceIdentity | null>
+  now?: () => number
+  timeOfDay?: (millis: number) => string
+}
+
+/**
+ * Compares this device with the stored binding. The first device is bound silently; another device
+ * is offered the takeover only once the binding is more than a week old (device clock against the
+ * backend's time of binding), and otherwise may only sign out. Never rejects.
+ */
+export async function runDeviceCheck(stored: DeviceRecord | null, env: DeviceCheckEnv): Promise<DeviceCheckResult> {
+  console.log('stored device', stored)
+  const device = await env.readThisDevice().catch((error: unknown) => {
+    console.log('device identity unavailable', error)
+    return null
+  })
+  if (!device) return {device: null, dialog: 'none'}
+
+  if (!stored) {
+    try {
+      await bindThisDevice(env.docs, env.uid, device)
+      console.log('first device bound')
+      return {device, cooldownActive: true, dialog: 'none'}
+    } catch (error) {
+      console.log('first device binding failed', error)
+      return {device, dialog: 'none'}
+    }
+  }
+
+  const now = (env.now ?? Date.now)()
+  const last = stored.deviceLastUsed ?? 0
+  const elapsed = now - last
+  const result = {
+    device,
+    cooldownActive: elapsed < ONE_WEEK_MS,
+    cooldownEndText: cooldownEndText(last + ONE_WEEK_MS, env.timeOfDay),
+  }
+  if (device.identifier === stored.identifier) return {...result, dialog: 'none'}
+  console.log('device changed', stored.identifier, device.identifier, elapsed)
+  return {...result, dialog: elapsed > ONE_WEEK_MS ? 'newDevice' : 'cooldown'}
+}
