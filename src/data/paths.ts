@@ -1,0 +1,146 @@
+/**
+ * Every path and key of the three stores (documents, realtime tree, file storage). No other file
+ * spells a path: screens, services and the backend agree by importing these.
+ * Ids are checked before they become part of a path, so an empty or hostile id cannot address
+ * another user's data or a parent node.
+ */
+import type {QueryOrder} from './backend/types'
+
+export class InvalidPathIdError extends Error {
+  constructor(what: string, id: unknown, reason: string) {
+    super(`Invalid ${what} ${JSON.stringify(id)}: ${reason}`)
+    this.name = 'InvalidPathIdError'
+  }
+}
+
+/** An id inside a document or storage path: non-empty, no "/", not "." or "..". */
+function docId(what: string, id: string): string {
+  if (typeof id !== 'string' || id === '') throw new InvalidPathIdError(what, id, 'it is empty')
+  if (id.includes('/')) throw new InvalidPathIdError(what, id, 'it contains "/"')
+  if (id === '.' || id === '..') throw new InvalidPathIdError(what, id, 'it is a relative path segment')
+  return id
+}
+
+/** An id inside a realtime path: as for documents, and none of . # $ [ ] or control characters. */
+function treeKey(what: string, id: string): string {
+  docId(what, id)
+  if (/[.#$[\]\u0000-\u001f\u007f]/.test(id)) {
+    throw new InvalidPathIdError(what, id, 'realtime keys may not contain . # $ [ ] or control characters')
+  }
+  return id
+}
+
+// ------------------------------------------------------------------ document database
+
+export const usersCollection = 'users'
+
+export const userPath = (uid: string) => `users/${docId('uid', uid)}`
+export const deviceInfoPath = (uid: string) => `${userPath(uid)}/deviceInfo/info`
+
+export const teacherClassesPath = (uid: string) => `${userPath(uid)}/tclasses`
+export const teacherClassPath = (uid: string, classUid: string) =>
+  `${teacherClassesPath(uid)}/${docId('class id', classUid)}`
+export const enrolledStudentsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/students`
+export const enrolledStudentPath = (tuid: string, classUid: string, studentUid: string) =>
+  `${enrolledStudentsPath(tuid, classUid)}/${docId('student uid', studentUid)}`
+export const sheetsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/sheets`
+export const sheetPath = (tuid: string, classUid: string, sheetId: string) =>
+  `${sheetsPath(tuid, classUid)}/${docId('sheet id', sheetId)}`
+
+export const studentClassesPath = (uid: string) => `${userPath(uid)}/sclasses`
+export const studentClassPath = (uid: string, classUid: string) =>
+  `${studentClassesPath(uid)}/${docId('class id', classUid)}`
+
+/** The orders of the app's live queries. */
+export const teacherClassesOrder: QueryOrder = Object.freeze({by: 'lastUsed', direction: 'desc'})
+export const studentClassesOrder: QueryOrder = Object.freeze({by: 'lastUsed', direction: 'desc'})
+export const enrolledStudentsOrder: QueryOrder = Object.freeze({by: 'roll', direction: 'asc'})
+export const sheetsOrder: QueryOrder = Object.freeze({by: 'date', direction: 'desc'})
+
+/** `users/{uid}` */
+export const ProfileKeys = {
+  uid: 'uid',
+  role: 'role',
+  rollno: 'rollno',
+  email: 'email',
+  photoUrl: 'photoURL',
+  displayName: 'displayName',
+  lastSeen: 'lastSeen',
+} as const
+
+export const Roles = {teacher: 'teacher', student: 'student'} as const
+
+/** `users/{uid}/deviceInfo/info` */
+export const DeviceInfoKeys = {
+  identifier: 'identifier',
+  deviceName: 'deviceName',
+  deviceLastUsed: 'deviceLastUsed',
+} as const
+
+/** `users/{tuid}/tclasses/{classUid}` */
+export const TeacherClassKeys = {
+  courseName: 'course_name',
+  courseCode: 'course_code',
+  instituteName: 'inst_name',
+  classUid: 'class_uuid',
+  timings: 'timings',
+  archived: 'archived',
+  sessionName: 'session_name',
+  semester: 'semester',
+  lastUsed: 'lastUsed',
+} as const
+
+/** `users/{tuid}/tclasses/{classUid}/students/{studentUid}`, and each child of the live sheet. */
+export const EnrolledStudentKeys = {uid: 'uid', name: 'name', roll: 'roll'} as const
+
+/** `users/{tuid}/tclasses/{classUid}/sheets/{sheetId}` */
+export const SheetKeys = {date: 'date', time: 'time', students: 'students'} as const
+
+/** `users/{uid}/sclasses/{classUid}` ("classuid" here, "class_uuid" in the teacher's document). */
+export const StudentClassKeys = {
+  classUid: 'classuid',
+  teacherUid: 'tuid',
+  archived: 'archived',
+  teacherName: 'teacher',
+  courseName: 'course_name',
+  courseCode: 'course_code',
+  instituteName: 'inst_name',
+  timings: 'timings',
+  sessionName: 'session_name',
+  semester: 'semester',
+  lastUsed: 'lastUsed',
+} as const
+
+// ------------------------------------------------------------------ realtime database
+
+/** The node of a class's running session: `{tuid}/{classUid}`. */
+export const sessionPath = (tuid: string, classUid: string) => `${treeKey('teacher uid', tuid)}/${treeKey('class id', classUid)}`
+export const classInfoPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/classInfo`
+export const liveStudentsPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/students`
+export const liveStudentPath = (tuid: string, classUid: string, studentUid: string) =>
+  `${liveStudentsPath(tuid, classUid)}/${treeKey('student uid', studentUid)}`
+export const authKeysPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/authKeys`
+/** Where a student files the enrolment request for one session key. */
+export const enrolmentPath = (tuid: string, classUid: string, authKey: string) =>
+  `${authKeysPath(tuid, classUid)}/${treeKey('session key', authKey)}/student`
+
+/** `{tuid}/{classUid}/classInfo` */
+export const SessionHeaderKeys = {
+  date: 'date',
+  time: 'time',
+  times: 'times',
+  teacher: 'teacher',
+  courseName: 'course_name',
+  courseCode: 'course_code',
+  instituteName: 'inst_name',
+  sessionName: 'session_name',
+  semester: 'semester',
+} as const
+
+/** `{tuid}/{classUid}/authKeys/{authKey}/student` */
+export const EnrolmentKeys = {roll: 'roll', name: 'name', identifier: 'identifier'} as const
+
+// ------------------------------------------------------------------ file storage
+
+/** The one report object per teacher; each upload replaces it. */
+export const reportObjectPath = (uid: string) => `PDFs/${docId('uid', uid)}`

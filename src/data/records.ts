@@ -1,0 +1,210 @@
+/**
+ * The records that many screens share, each built by one function from a snapshot, with the
+ * defaults in one place.
+ *
+ * A value of the wrong type (a number in "course_name", a text in "archived") is read like a
+ * missing key and takes the default, and a timing list keeps only its texts: one damaged
+ * document then shows with blanks instead of blanking or freezing the whole list.
+ */
+import type {DocData, DocSnapshot} from './backend/types'
+import {
+  EnrolledStudentKeys,
+  ProfileKeys,
+  SessionHeaderKeys,
+  SheetKeys,
+  StudentClassKeys,
+  TeacherClassKeys,
+} from './paths'
+
+export type UserProfile = Readonly<{
+  uid: string
+  /** "teacher" or "student"; any other value is neither role. */
+  role: string | null
+  rollno: string | null
+  email: string | null
+  displayName: string | null
+}>
+
+export type TeacherClass = Readonly<{
+  courseName: string
+  courseCode: string
+  instituteName: string
+  classUid: string
+  timings: readonly string[]
+  archived: boolean
+  sessionName: string
+  semester: string
+}>
+
+export type StudentClass = Readonly<{
+  courseName: string
+  courseCode: string
+  instituteName: string
+  classUid: string
+  teacherUid: string
+  teacherName: string
+  timings: readonly string[]
+  archived: boolean
+  sessionName: string
+  semester: string
+}>
+
+/** A submitted sheet, `users/{tuid}/tclasses/{classUid}/sheets/{sheetId}`. */
+export type AttendanceSheet = Readonly<{
+  id: string
+  /** Start of the session, ms since the epoch; 0 when missing. */
+  date: number
+  /** The timing text the session was taken for. */
+  time: string
+  /** Uids of the students present; a missing key means nobody. */
+  students: readonly string[]
+}>
+
+/** An enrolled student of a class, or one child of the live sheet. */
+export type EnrolledStudent = Readonly<{uid: string; name: string; roll: string}>
+
+/** The header of a running session, `{tuid}/{classUid}/classInfo`. */
+export type SessionHeader = Readonly<{
+  date: number
+  time: string
+  times: readonly string[]
+  teacher: string
+  courseName: string
+  courseCode: string
+  instituteName: string
+  sessionName: string
+  semester: string
+}>
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null)
+const textList = (v: unknown): readonly string[] =>
+  Object.freeze(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+const integer = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
+const asMap = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+
+/** The profile of a profile snapshot, or null while the document does not exist. */
+export function userProfileFrom(uid: string, snapshot: DocSnapshot): UserProfile | null {
+  if (!snapshot.exists || !snapshot.data) return null
+  const d: DocData = snapshot.data
+  return Object.freeze({
+    uid,
+    role: textOrNull(d[ProfileKeys.role]),
+    rollno: textOrNull(d[ProfileKeys.rollno]),
+    email: textOrNull(d[ProfileKeys.email]),
+    displayName: textOrNull(d[ProfileKeys.displayName]),
+  })
+}
+
+export function teacherClassFrom(snapshot: DocSnapshot): TeacherClass {
+  const d = snapshot.data ?? {}
+  return Object.freeze({
+    courseName: text(d[TeacherClassKeys.courseName]),
+    courseCode: text(d[TeacherClassKeys.courseCode]),
+    instituteName: text(d[TeacherClassKeys.instituteName]),
+    classUid: text(d[TeacherClassKeys.classUid]),
+    timings: textList(d[TeacherClassKeys.timings]),
+    archived: d[TeacherClassKeys.archived] === true,
+    sessionName: text(d[TeacherClassKeys.sessionName]),
+    semester: text(d[TeacherClassKeys.semester]),
+  })
+}
+
+export function studentClassFrom(snapshot: DocSnapshot): StudentClass {
+  const d = snapshot.data ?? {}
+  return Object.freeze({
+    courseName: text(d[StudentClassKeys.courseName]),
+    courseCode: text(d[StudentClassKeys.courseCode]),
+    instituteName: text(d[StudentClassKeys.instituteName]),
+    classUid: text(d[StudentClassKeys.classUid]),
+    teacherUid: text(d[StudentClassKeys.teacherUid]),
+    teacherName: text(d[StudentClassKeys.teacherName]),
+    timings: textList(d[StudentClassKeys.timings]),
+    archived: d[StudentClassKeys.archived] === true,
+    sessionName: text(d[StudentClassKeys.sessionName]),
+    semester: text(d[StudentClassKeys.semester]),
+  })
+}
+
+/** One record per document, in query order. */
+export const teacherClassesFrom = (docs: readonly DocSnapshot[]): readonly TeacherClass[] =>
+  Object.freeze(docs.map(teacherClassFrom))
+export const studentClassesFrom = (docs: readonly DocSnapshot[]): readonly StudentClass[] =>
+  Object.freeze(docs.map(studentClassFrom))
+
+export function attendanceSheetFrom(snapshot: DocSnapshot): AttendanceSheet {
+  const d = snapshot.data ?? {}
+  return Object.freeze({
+    id: snapshot.id,
+    date: integer(d[SheetKeys.date]),
+    time: text(d[SheetKeys.time]),
+    students: textList(d[SheetKeys.students]),
+  })
+}
+export const attendanceSheetsFrom = (docs: readonly DocSnapshot[]): readonly AttendanceSheet[] =>
+  Object.freeze(docs.map(attendanceSheetFrom))
+
+/** From a student document, or from a live-sheet child (then `fallbackUid` is its key). */
+export function enrolledStudentFrom(value: unknown, fallbackUid = ''): EnrolledStudent {
+  const d = asMap(value)
+  return Object.freeze({
+    uid: text(d[EnrolledStudentKeys.uid]) || fallbackUid,
+    name: text(d[EnrolledStudentKeys.name]),
+    roll: text(d[EnrolledStudentKeys.roll]),
+  })
+}
+export const enrolledStudentsFrom = (docs: readonly DocSnapshot[]): readonly EnrolledStudent[] =>
+  Object.freeze(docs.map((doc) => enrolledStudentFrom(doc.data, doc.id)))
+
+/** The children of `{tuid}/{classUid}/students`, in key order; an absent node is an empty sheet. */
+export function liveStudentsFrom(value: unknown): readonly EnrolledStudent[] {
+  return Object.freeze(
+    Object.entries(asMap(value))
+      .filter(([, child]) => typeof child === 'object' && child !== null)
+      .map(([key, child]) => enrolledStudentFrom(child, key)),
+  )
+}
+
+/** The session header, or null when the node holds nothing usable. */
+export function sessionHeaderFrom(value: unknown): SessionHeader | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const d = value as Record<string, unknown>
+  // The realtime database hands arrays back as maps with numeric keys when they have gaps.
+  const times = Array.isArray(d[SessionHeaderKeys.times]) ? d[SessionHeaderKeys.times] : Object.values(asMap(d[SessionHeaderKeys.times]))
+  return Object.freeze({
+    date: integer(d[SessionHeaderKeys.date]),
+    time: text(d[SessionHeaderKeys.time]),
+    times: textList(times),
+    teacher: text(d[SessionHeaderKeys.teacher]),
+    courseName: text(d[SessionHeaderKeys.courseName]),
+    courseCode: text(d[SessionHeaderKeys.courseCode]),
+    instituteName: text(d[SessionHeaderKeys.instituteName]),
+    sessionName: text(d[SessionHeaderKeys.sessionName]),
+    semester: text(d[SessionHeaderKeys.semester]),
+  })
+}
+
+// ------------------------------------------------------------------ lecture timings
+
+/** One weekly lecture slot: two local date-times whose hour and minute are its start and end. */
+export type ClassTiming = Readonly<{startMs: number; endMs: number}>
+
+const TIMING = /^(-?\d{1,16}) - (-?\d{1,16})$/
+// The range a JavaScript Date can represent.
+const MAX_DATE_MS = 8.64e15
+
+/** "1617345000000 - 1617348600000" as two millisecond values, or null for any other text. */
+export function parseClassTiming(timing: string): ClassTiming | null {
+  const match = typeof timing === 'string' ? TIMING.exec(timing) : null
+  if (!match) return null
+  const startMs = Number(match[1])
+  const endMs = Number(match[2])
+  if (Math.abs(startMs) > MAX_DATE_MS || Math.abs(endMs) > MAX_DATE_MS) return null
+  return Object.freeze({startMs, endMs})
+}
+
+export function classTimingText(startMs: number, endMs: number): string {
+  if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) throw new Error('A timing needs two finite millisecond values')
+  return `${Math.round(startMs)} - ${Math.round(endMs)}`
+}
