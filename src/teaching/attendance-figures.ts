@@ -1,0 +1,70 @@
+/**
+ * The attendance figures of one class: hours taught and attended, percentages, a sheet's share of
+ * the roster, and the live sheet's order and counts. Where a figure divides by zero (no hours
+ * taught yet, nobody enrolled) it is shown as NO_FIGURE rather than as a made-up number.
+ */
+import type {AttendanceSheet, EnrolledStudent} from '../data/records'
+import {roundedHours, timingDuration} from '../util/format'
+
+export const NO_FIGURE = '–'
+
+/** Hours of all the given sheets together, rounded once (as the class's total is shown). */
+export function hoursOf(sheets: readonly AttendanceSheet[]): number {
+  return roundedHours(sheets.reduce((sum, sheet) => sum + timingDuration(sheet.time), 0))
+}
+
+export const classHours = hoursOf
+
+export function attendedHours(sheets: readonly AttendanceSheet[], studentUid: string): number {
+  return hoursOf(sheets.filter((sheet) => sheet.students.includes(studentUid)))
+}
+
+/** round(10000 × attended ÷ total) ÷ 100; 0 with no sheets, null when the sheets last no time at all. */
+export function attendancePercentage(attended: number, total: number, sheetCount: number): number | null {
+  if (sheetCount === 0) return 0
+  if (total === 0) return null
+  return Math.round((attended * 10000) / total) / 100
+}
+
+export function studentPercentage(sheets: readonly AttendanceSheet[], studentUid: string): number | null {
+  return attendancePercentage(attendedHours(sheets, studentUid), classHours(sheets), sheets.length)
+}
+
+/** A student's figure as a row shows it: "33.33%", "100%", or NO_FIGURE. */
+export function studentPercentageText(sheets: readonly AttendanceSheet[], studentUid: string): string {
+  const value = studentPercentage(sheets, studentUid)
+  return value === null ? NO_FIGURE : `${value}%`
+}
+
+/**
+ * A sheet's present students as a whole percentage of the enrolled ones. `hasStudents` is false
+ * for a sheet stored without a "students" list, which shows no figure at all.
+ */
+export function sheetShareText(presentCount: number, enrolledCount: number, hasStudents = true): string {
+  if (!hasStudents) return ''
+  if (enrolledCount === 0) return NO_FIGURE
+  return `${Math.round((presentCount * 100) / enrolledCount)}%`
+}
+
+/** "Classes: 3 (4.5 hrs)"; one hour or less reads " hr)". */
+export function sheetsTabLabel(sheets: readonly AttendanceSheet[]): string {
+  const hours = classHours(sheets)
+  return `Classes: ${sheets.length} (${hours} ${hours > 1 ? 'hrs' : 'hr'})`
+}
+
+export type LiveEntry = EnrolledStudent & {key: string}
+
+/** By roll text, ignoring letter case, in plain code-unit order (so "10" comes before "9"). */
+export function sortByRoll<T extends {roll: string}>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => {
+    const x = a.roll.toLowerCase()
+    const y = b.roll.toLowerCase()
+    return x < y ? -1 : x > y ? 1 : 0
+  })
+}
+
+/** Enrolled students plus those present today who are not enrolled yet. */
+export function rosterCount(enrolled: readonly {uid: string}[], present: readonly {uid: string}[]): number {
+  const known = new Set(enrolled.map((student) => student.uid))
+  return enrolled.length + present.filter((student) => !known.has(student.uid)).length
+}
