@@ -1,0 +1,91 @@
+/**
+ * Turns Firebase SDK errors into errors whose text carries what the screens search for. Screens tell
+ * authentication failures apart by "ERROR_..." codes and refused realtime writes by "Permission denied";
+ * the SDK's own messages ("Firebase: Error (auth/user-not-found).") hold neither.
+ */
+import {AuthErrorCodes, PERMISSION_DENIED} from '../types'
+
+/** The error the adapter hands on: the searched text first, the SDK's message after it, the SDK's code kept. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'BackendError'
+  }
+}
+
+/** Which authentication operation failed: the same SDK code means different things to different screens. */
+export type AuthOperation = 'emailSignIn' | 'register' | 'passwordReset' | 'credentialSignIn' | 'other'
+
+function sdkCode(error: unknown): string {
+  const code = (error as {code?: unknown} | null)?.code
+  return typeof code === 'string' ? code : ''
+}
+
+function sdkMessage(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return typeof error === 'string' ? error : String(error)
+}
+
+/**
+ * The "ERROR_..." text for an SDK authentication code: "auth/user-not-found" becomes
+ * "ERROR_USER_NOT_FOUND", which is the form the screens search for.
+ *
+ * With e-mail enumeration protection on (the default of new Firebase projects) a failed e-mail sign-in
+ * reports "auth/invalid-credential" whether the address is unknown or the password is wrong. It reads as
+ * "ERROR_USER_NOT_FOUND" ("Email Not Registered"): from there both cases end well in one step, because
+ * registering an unknown address succeeds and registering a known one answers "Email Already Used. Reset
+ * password to gain access.". Reading it as a wrong password would send the unregistered user to a password
+ * reset that, under the same protection, silently sends nothing.
+ * For a provider credential (Google, Apple) the same code means a rejected token, not a missing account.
+ */
+export function authErrorCode(code: string, operation: AuthOperation): string {
+  const bare = code.replace(/^auth\//, '')
+  if (bare === 'invalid-credential' || bare === 'invalid-login-credentials') {
+    return operation === 'emailSignIn' ? AuthErrorCodes.userNotFound : 'ERROR_INVALID_CREDENTIAL'
+  }
+  if (bare === 'invalid-email' || bare === 'missing-email') return AuthErrorCodes.invalidEmail
+  if (bare === 'weak-password') return AuthErrorCodes.weakPassword
+  if (bare === '') return 'ERROR_UNKNOWN'
+  return `ERROR_${bare.toUpperCase().replace(/[^A-Z0-9]+/g, '_')}`
+}
+
+export function toAuthError(error: unknown, operation: AuthOperation): BackendError {
+  const code = sdkCode(error)
+  const text = authErrorCode(code, operation)
+  return new BackendError(code || text, `${text}: ${sdkMessage(error)}`)
+}
+
+/** Document store failures keep the SDK code ("permission-denied", "not-found", "unavailable") in their text. */
+export function toDocError(error: unknown): BackendError {
+  const code = sdkCode(error).replace(/^firestore\//, '') || 'unknown'
+  const message = sdkMessage(error)
+  return new BackendError(code, message.includes(code) ? message : `${code}: ${message}`)
+}
+
+/** A refused realtime write must say "Permission denied" however the SDK words it. */
+export function toTreeError(error: unknown): BackendError {
+  const code = sdkCode(error)
+  const message = sdkMessage(error)
+  const refused = /permission[ _-]?denied/i.test(`${code} ${message}`)
+  if (refused && !message.includes(PERMISSION_DENIED)) {
+    return new BackendError(code || 'PERMISSION_DENIED', `${PERMISSION_DENIED}: ${message}`)
+  }
+  return new BackendError(code || (refused ? 'PERMISSION_DENIED' : 'unknown'), message)
+}
+
+/** Callable failures keep the functions code ("unauthenticated", "internal"...) in their text. */
+export function toCallError(error: unknown): BackendError {
+  const code = sdkCode(error).replace(/^functions\//, '') || 'unknown'
+  const message = sdkMessage(error)
+  return new BackendError(code, message.includes(code) ? message : `${code}: ${message}`)
+}
+
+/** Storage and remote settings failures: the SDK code in front, so logs and throttling checks can read it. */
+export function toPlainError(error: unknown): BackendError {
+  const code = sdkCode(error) || 'unknown'
+  const message = sdkMessage(error)
+  return new BackendError(code, message.includes(code) ? message : `${code}: ${message}`)
+}
