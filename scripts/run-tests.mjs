@@ -1,0 +1,18 @@
+// npm test: system packages, unit tests, the web build, then the browser tests against it.
+// Exits non-zero when anything failed or could not run.
+import {ensureWebBuild} from './web-build.mjs'
+import {ensureSystemDeps, report, runBrowserTests, runJest} from './test-runners.mjs'
+
+const depsReady = ensureSystemDeps()
+const results = [runJest()]
+
+if (!depsReady) {
+  console.error('Browser tests skipped: the system packages above are missing.')
+  results.push({name: 'browser tests (node --test)', passed: 0, failed: 1})
+} else if (!ensureWebBuild({force: process.argv.includes('--build')})) {
+  results.push({name: 'browser tests (node --test)', passed: 0, failed: 1})
+} else {
+  results.push(runBrowserTests())
+}
+
+process.exit(report(results) ? 0 : 1)

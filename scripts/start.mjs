@@ -1,0 +1,23 @@
+// npm start: brings the web build up to date, then runs the embedded backend, which serves
+// the app and its API from one address. Flags: --build (always rebuild), --no-build (never).
+import {spawn} from 'node:child_process'
+import {join} from 'node:path'
+import {ensureWebBuild, repoRoot} from './web-build.mjs'
+
+const args = new Set(process.argv.slice(2))
+if (!args.has('--no-build') && !ensureWebBuild({force: args.has('--build')})) process.exit(1)
+
+const env = {
+  ...process.env,
+  TALLYVO_WEB_ROOT: process.env.TALLYVO_WEB_ROOT ?? join(repoRoot, 'dist'),
+  TALLYVO_DATA_DIR: process.env.TALLYVO_DATA_DIR ?? join(repoRoot, '.data'),
+}
+const port = env.TALLYVO_PORT ?? '8080'
+console.log(`Starting the embedded backend (data in ${env.TALLYVO_DATA_DIR}); open http://localhost:${port} once it is running.`)
+const server = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+  cwd: repoRoot,
+  env,
+  stdio: 'inherit',
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -1,0 +1,107 @@
+// The two test runners behind npm test and npm run test:e2e, each reporting its own counts
+// so the caller can print one combined closing line.
+import {spawnSync} from 'node:child_process'
+import {mkdtempSync, readFileSync, readdirSync, rmSync} from 'node:fs'
+import {cpus, tmpdir} from 'node:os'
+import {join} from 'node:path'
+import {repoRoot} from './web-build.mjs'
+
+/** Runs the system-package check (and install, as root); returns true when everything is there. */
+export function ensureSystemDeps() {
+  const result = spawnSync('bash', [join(repoRoot, 'scripts', 'ensure-system-deps.sh')], {stdio: 'inherit'})
+  return result.status === 0
+}
+
+/** Jest over both projects. A suite that fails to load counts as one failure: it ran no test. */
+export function runJest(extraArgs = []) {
+  const dir = mkdtempSync(join(tmpdir(), 'tallyvo-jest-'))
+  const report = join(dir, 'report.json')
+  try {
+    const result = spawnSync(process.execPath, [join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'),
+      '--json', `--outputFile=${report}`, '--passWithNoTests', ...extraArgs], {cwd: repoRoot, stdio: 'inherit'})
+    let summary
+    try {
+      summary = JSON.parse(readFileSync(report, 'utf8'))
+    } catch {
+      console.error('Jest wrote no report; counting the unit run as one failure.')
+      return {name: 'unit tests (jest)', passed: 0, failed: 1}
+    }
+    const failed = summary.numFailedTests + summary.numRuntimeErrorTestSuites
+    return {
+      name: 'unit tests (jest)',
+      passed: summary.numPassedTests,
+      failed: failed === 0 && result.status !== 0 ? 1 : failed,
+    }
+  } finally {
+    rmSync(dir, {recursive: true, force: true})
+  }
+}
+
+export function browserTestFiles() {
+  return readdirSync(join(repoRoot, 'e2e'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => join('e2e', name))
+}
+
+/**
+ * Node's test runner through tsx over e2e/*.test.ts. Files run in parallel processes, a few
+ * at a time: each one drives its own Chromium instances and embedded server.
+ */
+export function runBrowserTests(files = browserTestFiles()) {
+  const name = 'browser tests (node --test)'
+  if (files.length === 0) {
+    console.error('No browser tests found in e2e/.')
+    return {name, passed: 0, failed: 1}
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tallyvo-e2e-'))
+  const tap = join(dir, 'report.tap')
+  const concurrency = process.env.E2E_CONCURRENCY ?? String(Math.max(1, Math.min(4, Math.floor(cpus().length / 2))))
+  try {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '--test',
+      `--test-concurrency=${concurrency}`,
+      `--test-timeout=${process.env.E2E_TEST_TIMEOUT_MS ?? '180000'}`,
+      '--test-reporter=spec', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+      ...files], {cwd: repoRoot, stdio: 'inherit'})
+    const counts = tapCounts(readTap(tap))
+    if (!counts) {
+      console.error('The browser test run left no summary; counting it as one failure.')
+      return {name, passed: 0, failed: 1}
+    }
+    const failed = counts.fail + counts.cancelled
+    return {name, passed: counts.pass, failed: failed === 0 && result.status !== 0 ? 1 : failed}
+  } finally {
+    rmSync(dir, {recursive: true, force: true})
+  }
+}
+
+function readTap(file) {
+  try {
+    return readFileSync(file, 'utf8')
+  } catch {
+    return ''
+  }
+}
+
+/** The closing "# pass N" / "# fail N" / "# cancelled N" counts of a TAP report, or null. */
+export function tapCounts(text) {
+  const count = (key) => {
+    const match = text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))
+    return match ? Number(match[1]) : null
+  }
+  const pass = count('pass')
+  const fail = count('fail')
+  if (pass === null || fail === null) return null
+  return {pass, fail, cancelled: count('cancelled') ?? 0}
+}
+
+/** Prints each runner's counts and, last and alone, the combined "N passed, N failed" line. */
+export function report(results) {
+  console.log('')
+  for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed`)
+  const passed = results.reduce((sum, r) => sum + r.passed, 0)
+  const failed = results.reduce((sum, r) => sum + r.failed, 0)
+  console.log(`${passed} passed, ${failed} failed`)
+  return failed === 0 && passed > 0
+}

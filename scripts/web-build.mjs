@@ -1,0 +1,65 @@
+// Builds the web app into dist/ when it is missing or older than what it is built from.
+// Shared by npm start, npm test and npm run test:e2e so all three agree on "fresh".
+import {spawnSync} from 'node:child_process'
+import {existsSync, readdirSync, statSync} from 'node:fs'
+import {dirname, join, resolve} from 'node:path'
+import {fileURLToPath} from 'node:url'
+import {copyWebExtras, WASM_NAME} from './copy-web-extras.mjs'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+// What the bundle is made of. EXPO_PUBLIC_ settings are inlined too, but cannot be seen from
+// here: after changing one, build with --build.
+const inputs = ['src', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json',
+  'scripts/copy-web-extras.mjs']
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue
+    newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
+  return newest
+}
+
+/** Why dist/ needs a build, or null when it is up to date. */
+export function staleReason(root = repoRoot, outDir = join(root, 'dist')) {
+  const index = join(outDir, 'index.html')
+  if (!existsSync(index)) return 'no web build yet'
+  if (!existsSync(join(outDir, WASM_NAME))) return `${WASM_NAME} missing from the web build`
+  const built = statSync(index).mtimeMs
+  const changed = inputs.find((input) => newestMtime(join(root, input)) > built)
+  return changed ? `${changed} changed since the last build` : null
+}
+
+/** Runs the Expo web export and copies the extras; returns true on success. */
+export function buildWeb(root = repoRoot, outDir = join(root, 'dist')) {
+  console.log(`Building the web app into ${outDir} ..`)
+  const cli = join(root, 'node_modules', 'expo', 'bin', 'cli')
+  const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    // Offline: the export must not depend on reaching Expo's services.
+    env: {...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1'},
+  })
+  if (result.status !== 0) {
+    console.error(`The web build failed (exit ${result.status ?? result.signal}).`)
+    return false
+  }
+  copyWebExtras(root, outDir)
+  return true
+}
+
+/** Builds when forced or stale; returns false when a needed build failed. */
+export function ensureWebBuild({force = false, root = repoRoot} = {}) {
+  const reason = force ? 'a build was asked for' : staleReason(root)
+  if (!reason) {
+    console.log('The web build in dist/ is up to date.')
+    return true
+  }
+  console.log(`Web build needed: ${reason}.`)
+  return buildWeb(root)
+}
