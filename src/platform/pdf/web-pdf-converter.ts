@@ -1,0 +1,49 @@
+import {pdfFileName} from './pdf-file-name'
+import type {PdfConverter} from './types'
+
+export type WebPdfConverterDeps = {
+  baseUrl: string
+  fetch: typeof fetch
+  createObjectUrl: (blob: Blob) => string
+  headers?: () => Record<string, string> | Promise<Record<string, string>>
+}
+
+/** Counts page objects; "/Type /Pages" (the page tree) is left out by the letter check. */
+export function countPdfPages(bytes: Uint8Array): number {
+  let text = ''
+  const step = 0x8000
+  for (let i = 0; i < bytes.length; i += step) {
+    text += String.fromCharCode(...bytes.subarray(i, i + step))
+  }
+  return text.match(/\/Type\s*\/Page(?![a-zA-Z])/g)?.length ?? 0
+}
+
+/**
+ * Browsers cannot print to a file, so the embedded backend renders the report (POST /api/pdf) and
+ * answers a real PDF, whose page count it puts in X-Page-Count.
+ */
+export function createWebPdfConverter(deps: WebPdfConverterDeps): PdfConverter {
+  const endpoint = deps.baseUrl.replace(/\/+$/, '') + '/api/pdf'
+  return {
+    async htmlToPdf(html, fileName) {
+      const name = pdfFileName(fileName)
+      const extra = deps.headers ? await deps.headers() : {}
+      const response = await deps.fetch(endpoint, {
+        method: 'POST',
+        headers: {...extra, 'Content-Type': 'application/json', Accept: 'application/pdf'},
+        body: JSON.stringify({html, fileName: name}),
+      })
+      if (!response.ok) {
+        const detail = await response.text().catch(() => '')
+        throw new Error(`PDF conversion failed (${response.status}) ${detail}`.trim())
+      }
+      const type = response.headers.get('Content-Type') ?? ''
+      if (!type.startsWith('application/pdf')) throw new Error(`PDF conversion answered ${type || 'no type'}`)
+      const bytes = new Uint8Array(await response.arrayBuffer())
+      const blob = new Blob([bytes], {type: 'application/pdf'})
+      const counted = Number(response.headers.get('X-Page-Count'))
+      const pages = Number.isInteger(counted) && counted > 0 ? counted : countPdfPages(bytes)
+      return {uri: deps.createObjectUrl(blob), name, mimeType: 'application/pdf', blob, pages}
+    },
+  }
+}
