@@ -1,0 +1,102 @@
+/**
+ * The app's side of the backend functions: the exact argument keys each one takes and the one
+ * result key the app reads. A thrown call or a missing key is no result (null), logged once, so
+ * callers decide between "Bad internet. Retrying.." and silence.
+ */
+import type {Callables} from './backend/types'
+
+export const CallableNames = {
+  tInit: 'tInit',
+  sInit: 'sInit',
+  finishSession: 'finishSession',
+  endSession: 'endSession',
+  requestEmail: 'requestEmail',
+} as const
+
+/** What `tInit` records as the session header when it opens a new session. */
+export type SessionDetails = {
+  /** The chosen timing text. */
+  time: string
+  /** All timings of the class. */
+  times: readonly string[]
+  /** When the session started, ms. */
+  date: number
+  courseName: string
+  courseCode: string
+  instituteName: string
+  semester: string
+  sessionName: string
+  /** The teacher's display name. */
+  teacher: string
+}
+
+export type ReportMailRequest = {pdfUrl: string; filename: string; subject: string; displayName: string}
+
+/** The text `sInit` gives instead of a key to a student who may not hand out codes. */
+export const UNAUTHORIZED = 'unauthorized'
+
+export class BackendCalls {
+  constructor(private readonly functions: Callables) {}
+
+  /**
+   * A fresh session key for the teacher's next code. With details the call opens a new session;
+   * without them (a pending session was found) it only issues a key for the open one.
+   */
+  tInit(teacherUid: string, classUid: string, details?: SessionDetails): Promise<string | null> {
+    const ids = {tuid: teacherUid, classuid: classUid}
+    const data = details
+      ? {
+          ...ids,
+          time: details.time,
+          times: [...details.times],
+          date: Math.trunc(details.date),
+          course_name: details.courseName,
+          course_code: details.courseCode,
+          inst_name: details.instituteName,
+          semester: details.semester,
+          session_name: details.sessionName,
+          teacher: details.teacher,
+        }
+      : ids
+    return this.read(CallableNames.tInit, data, 'authKey')
+  }
+
+  /** A key for a relayed code, `UNAUTHORIZED` when this student may not hand out keys, or null. */
+  sInit(teacherUid: string, classUid: string): Promise<string | null> {
+    return this.read(CallableNames.sInit, {tuid: teacherUid, classuid: classUid}, 'authKey')
+  }
+
+  /** Turns the running session into a sheet; the "stat" text, or null on failure. */
+  finishSession(classUid: string): Promise<string | null> {
+    return this.read(CallableNames.finishSession, {classuid: classUid}, 'stat')
+  }
+
+  /** Drops the running session without a sheet; the "stat" text, or null on failure. */
+  endSession(classUid: string): Promise<string | null> {
+    return this.read(CallableNames.endSession, {classuid: classUid}, 'stat')
+  }
+
+  /** Asks the backend to mail the report's link to the signed-in teacher. */
+  requestEmail(request: ReportMailRequest): Promise<string | null> {
+    return this.read(
+      CallableNames.requestEmail,
+      {pdfURL: request.pdfUrl, filename: request.filename, subject: request.subject, displayName: request.displayName},
+      'stat',
+    )
+  }
+
+  private async read(name: string, data: Record<string, unknown>, key: string): Promise<string | null> {
+    let result: unknown
+    try {
+      result = await this.functions.call<unknown>(name, data)
+    } catch (error) {
+      console.log(`${name} failed:`, error instanceof Error ? error.message : String(error))
+      return null
+    }
+    const value = typeof result === 'object' && result !== null ? (result as Record<string, unknown>)[key] : undefined
+    if (typeof value === 'string' && value !== '') return value
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+    console.log(`${name} gave no "${key}"`)
+    return null
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * The app's writes and deletes of class documents. Reads stay with the screens; the profile, the
+ * device record, sheet edits and realtime writes stay with their owners. Errors of the store
+ * (refused permission, update of a missing document) reach the caller unchanged.
+ */
+import type {DocData, DocumentStore} from './backend/types'
+import {
+  StudentClassKeys,
+  TeacherClassKeys,
+  enrolledStudentPath,
+  sheetPath,
+  studentClassPath,
+  teacherClassPath,
+} from './paths'
+
+/** Anything with the uid of the account the document belongs to (an `AuthUser`, a `UserProfile`). */
+export type Owner = {readonly uid: string}
+
+export type TeacherClassFields = {
+  courseName: string
+  courseCode: string
+  instituteName: string
+  timings: readonly string[]
+  classUid: string
+  sessionName: string
+  semester: string
+}
+
+export type StudentClassFields = {
+  classUid: string
+  teacherUid: string
+  teacherName: string
+  courseName: string
+  courseCode: string
+  instituteName: string
+  timings: readonly string[]
+  /** The timing the student scanned for; not stored. */
+  slot?: string
+  sessionName: string
+  semester: string
+  /** Device time of the scan, ms. */
+  lastUsed: number
+}
+
+export class DatabaseService {
+  constructor(
+    private readonly docs: DocumentStore,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /**
+   * A new class is a merge write stamped with "lastUsed"; an edit is an update, so editing a class
+   * deleted elsewhere fails instead of resurrecting it. Both bring an archived class back.
+   */
+  async saveTeacherClass(account: Owner, fields: TeacherClassFields, isEdit: boolean): Promise<void> {
+    const data: DocData = {
+      [TeacherClassKeys.courseName]: fields.courseName,
+      [TeacherClassKeys.courseCode]: fields.courseCode,
+      [TeacherClassKeys.instituteName]: fields.instituteName,
+      [TeacherClassKeys.classUid]: fields.classUid,
+      [TeacherClassKeys.timings]: [...fields.timings],
+      [TeacherClassKeys.archived]: false,
+      [TeacherClassKeys.sessionName]: fields.sessionName,
+      [TeacherClassKeys.semester]: fields.semester,
+    }
+    const path = teacherClassPath(account.uid, fields.classUid)
+    if (isEdit) {
+      await this.docs.update(path, data)
+    } else {
+      await this.docs.set(path, {...data, [TeacherClassKeys.lastUsed]: Math.trunc(this.now())}, {merge: true})
+    }
+  }
+
+  /** Moves the class to the top of its teacher's list after a submitted session. */
+  async touchTeacherClass(teacherUid: string, classUid: string): Promise<void> {
+    await this.docs.set(teacherClassPath(teacherUid, classUid), {[TeacherClassKeys.lastUsed]: Math.trunc(this.now())}, {merge: true})
+  }
+
+  async setTeacherClassArchived(profile: Owner, classUid: string, archived: boolean): Promise<void> {
+    await this.docs.update(teacherClassPath(profile.uid, classUid), {[TeacherClassKeys.archived]: archived})
+  }
+
+  /** Removes the class document alone; its students and sheets stay for students who still hold the class. */
+  async deleteTeacherClass(account: Owner, classUid: string): Promise<void> {
+    await this.docs.delete(teacherClassPath(account.uid, classUid))
+  }
+
+  async deleteEnrolledStudent(profile: Owner, classUid: string, studentUid: string): Promise<void> {
+    await this.docs.delete(enrolledStudentPath(profile.uid, classUid, studentUid))
+  }
+
+  async deleteSheet(profile: Owner, classUid: string, sheetId: string): Promise<void> {
+    await this.docs.delete(sheetPath(profile.uid, classUid, sheetId))
+  }
+
+  /** An overwrite: every scan rewrites the whole document, so an archived class becomes active again. */
+  async saveStudentClass(student: Owner, fields: StudentClassFields): Promise<void> {
+    const path = studentClassPath(student.uid, fields.classUid)
+    console.log('saving student class', path)
+    await this.docs.set(path, {
+      [StudentClassKeys.classUid]: fields.classUid,
+      [StudentClassKeys.teacherUid]: fields.teacherUid,
+      [StudentClassKeys.archived]: false,
+      [StudentClassKeys.teacherName]: fields.teacherName,
+      [StudentClassKeys.courseName]: fields.courseName,
+      [StudentClassKeys.courseCode]: fields.courseCode,
+      [StudentClassKeys.instituteName]: fields.instituteName,
+      [StudentClassKeys.timings]: [...fields.timings],
+      [StudentClassKeys.sessionName]: fields.sessionName,
+      [StudentClassKeys.semester]: fields.semester,
+      [StudentClassKeys.lastUsed]: Math.trunc(fields.lastUsed),
+    })
+    console.log('saved student class', path)
+  }
+
+  async setStudentClassArchived(profile: Owner, classUid: string, archived: boolean): Promise<void> {
+    await this.docs.update(studentClassPath(profile.uid, classUid), {[StudentClassKeys.archived]: archived})
+  }
+
+  async deleteStudentClass(profile: Owner, classUid: string): Promise<void> {
+    await this.docs.delete(studentClassPath(profile.uid, classUid))
+  }
+}
