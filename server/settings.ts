@@ -23,8 +23,8 @@ export type ServerOptions = {
   /** The backend's clock; tests move it to reach key expiry and the device cool-down without sleeping. */
   now?: () => number
   sessionKeyTtlMs?: number
-  /** Silences the start line and request diagnostics. */
-  quiet?: boolean
+  /** Serves /outbox to other machines too (it holds every account's sign-in links). */
+  outboxPublic?: boolean
 }
 
 /** Settings from the environment, each with its default. Secrets are passed on, never printed. */
@@ -43,6 +43,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     smtp,
     remoteConfigPath: env.TALLYVO_REMOTE_CONFIG || path.resolve('firebase/remote-config.template.json'),
     publicUrl: env.TALLYVO_PUBLIC_URL || undefined,
+    outboxPublic: env.TALLYVO_OUTBOX_PUBLIC === '1',
     sessionKeyTtlMs: env.TALLYVO_SESSION_KEY_TTL_MS ? Number(env.TALLYVO_SESSION_KEY_TTL_MS) : undefined,
   }
 }

@@ -1,0 +1,123 @@
+import type {IncomingMessage, ServerResponse} from 'node:http'
+import {AuthErrorCodes} from '../src/data/backend/types'
+import {normalEmail, userOf} from './accounts'
+import type {Engine} from './engine'
+import {HttpError, bearerToken, escapeHtml, readForm, readJson, sendHtml, sendJson} from './http-util'
+import {page} from './outbox'
+
+const HOUR = 3600 * 1000
+
+/** Account routes: sign-up, sign-in, the signed-in account, and the links that mails carry. */
+export async function handleAuth(engine: Engine, publicUrl: string, pathname: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  const signedIn = () => {
+    const caller = engine.callerFromToken(bearerToken(req))
+    if (!caller) throw new HttpError(401, 'unauthenticated: Sign in first', 'unauthenticated')
+    const row = engine.accounts.byUid(caller.uid)
+    if (!row) throw new HttpError(401, 'unauthenticated: Sign in first', 'unauthenticated')
+    return row
+  }
+  const answer = (uid: string) => {
+    const row = engine.accounts.byUid(uid)
+    if (!row) throw new HttpError(404, AuthErrorCodes.userNotFound, AuthErrorCodes.userNotFound)
+    sendJson(res, 200, {token: engine.sessionToken(uid), user: userOf(row)})
+  }
+  const post = req.method === 'POST'
+
+  if (pathname === '/api/auth/signup' && post) {
+    const body = await readJson(req)
+    const row = await engine.accounts.create(body.email, body.password)
+    answer(row.uid)
+    return true
+  }
+  if (pathname === '/api/auth/signin' && post) {
+    const body = await readJson(req)
+    const row = await engine.accounts.signIn(body.email, body.password)
+    answer(row.uid)
+    return true
+  }
+  if (pathname === '/api/auth/user' && req.method === 'GET') {
+    sendJson(res, 200, {user: userOf(signedIn())})
+    return true
+  }
+  if (pathname === '/api/auth/profile' && post) {
+    const row = signedIn()
+    const body = await readJson(req)
+    engine.accounts.updateProfile(row.uid, {displayName: body.displayName, photoUrl: body.photoUrl})
+    sendJson(res, 200, {user: userOf(engine.accounts.byUid(row.uid) ?? row)})
+    return true
+  }
+  if (pathname === '/api/auth/verification' && post) {
+    const row = signedIn()
+    const token = engine.tokens.sign({uid: row.uid, purpose: 'verify', email: row.email, exp: engine.now() + 72 * HOUR})
+    const link = `${publicUrl}/auth/verify?token=${encodeURIComponent(token)}`
+    await engine.outbox.send({
+      to: row.email,
+      subject: 'Verify your e-mail for Tallyvo',
+      text: `Follow this link to verify your e-mail address:\n${link}\n\nIf you did not ask for this, ignore this mail.`,
+    })
+    sendJson(res, 200, {ok: true})
+    return true
+  }
+  if (pathname === '/api/auth/password-reset' && post) {
+    const body = await readJson(req)
+    const row = engine.accounts.byEmail(normalEmail(body.email))
+    if (!row) throw new HttpError(404, `${AuthErrorCodes.userNotFound}: There is no account with this e-mail address.`, AuthErrorCodes.userNotFound)
+    const token = engine.tokens.sign({uid: row.uid, purpose: 'reset', v: row.password_version, exp: engine.now() + HOUR})
+    const link = `${publicUrl}/auth/reset?token=${encodeURIComponent(token)}`
+    await engine.outbox.send({
+      to: row.email,
+      subject: 'Reset your Tallyvo password',
+      text: `Follow this link to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.`,
+    })
+    sendJson(res, 200, {ok: true})
+    return true
+  }
+  if (pathname === '/auth/verify' && req.method === 'GET') {
+    const token = new URL(req.url ?? '/', 'http://x').searchParams.get('token')
+    const claims = engine.tokens.verify(token, 'verify')
+    const done = claims?.email ? engine.accounts.markVerified(claims.uid, claims.email) : false
+    sendHtml(res, done ? 200 : 400, page('E-mail verification', done
+      ? `<h1>E-mail verified</h1><p>${escapeHtml(claims?.email ?? '')} is verified. You can return to Tallyvo.</p>`
+      : '<h1>Link not valid</h1><p>This verification link is invalid or has expired. Ask for a new one in the app.</p>'))
+    return true
+  }
+  if (pathname === '/auth/reset') {
+    const token = req.method === 'POST'
+      ? null
+      : new URL(req.url ?? '/', 'http://x').searchParams.get('token')
+    if (req.method === 'GET') {
+      const claims = resetClaims(engine, token)
+      sendHtml(res, claims ? 200 : 400, claims
+        ? page('Reset password', `<h1>Choose a new password</h1><form method="post" action="/auth/reset">
+<input type="hidden" name="token" value="${escapeHtml(token ?? '')}">
+<label>New password<input type="password" name="password" minlength="6" required autocomplete="new-password"></label>
+<button type="submit">Save password</button></form>`)
+        : page('Reset password', '<h1>Link not valid</h1><p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>'))
+      return true
+    }
+    if (post) {
+      const form = await readForm(req)
+      const claims = resetClaims(engine, form.get('token'))
+      if (!claims) {
+        sendHtml(res, 400, page('Reset password', '<h1>Link not valid</h1><p>This reset link is invalid, used or expired.</p>'))
+        return true
+      }
+      try {
+        await engine.accounts.setPassword(claims.uid, form.get('password'))
+      } catch (error) {
+        sendHtml(res, 400, page('Reset password', `<h1>Password not saved</h1><p>${escapeHtml(error instanceof Error ? error.message : 'Invalid password')}</p>`))
+        return true
+      }
+      sendHtml(res, 200, page('Reset password', '<h1>Password changed</h1><p>Sign in to Tallyvo with your new password.</p>'))
+      return true
+    }
+  }
+  return false
+}
+
+/** A reset link works until it expires or the password changes, whichever comes first. */
+function resetClaims(engine: Engine, token: string | null) {
+  const claims = engine.tokens.verify(token, 'reset')
+  const row = claims ? engine.accounts.byUid(claims.uid) : null
+  return claims && row && claims.v === row.password_version ? claims : null
+}

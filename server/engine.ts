@@ -1,0 +1,266 @@
+import {randomBytes} from 'node:crypto'
+import {callables, isCallableName, type CallableName} from '../backend'
+import {defaultBackendSettings} from '../backend/constants'
+import {CallableError, type BackendHost, type Caller} from '../backend/host'
+import {acceptEnrolment} from '../backend/session'
+import {
+  canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData,
+} from '../backend/rules'
+import {isRecord} from '../backend/values'
+import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../src/data/backend/types'
+import {Accounts} from './accounts'
+import {openDatabase, Serial, type Db} from './database'
+import {applyWrite, checkDocData, checkOrder, DocStore, docPathSegments, newDocId, parentOf, type DocWrite} from './doc-store'
+import {HttpError} from './http-util'
+import {Outbox} from './outbox'
+import type {SmtpSettings} from './settings'
+import {Tokens, loadTokenSecret} from './tokens'
+import {TreeStore, normalTreePath} from './tree-store'
+
+export type EngineOptions = {
+  dataDir: string | null
+  tokenSecret?: string
+  now?: () => number
+  sessionKeyTtlMs?: number
+  smtp?: SmtpSettings | null
+  /** Address that links in mails point to. */
+  publicUrl: () => string
+}
+
+export type ChangeSet = {tree: string[]; docs: string[]}
+
+const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denied')
+const docDenied = () => new HttpError(403, 'permission-denied: Missing or insufficient permissions.', 'permission-denied')
+
+const CALLABLE_STATUS: Record<CallableError['code'], number> = {
+  'unauthenticated': 401,
+  'permission-denied': 403,
+  'invalid-argument': 400,
+  'not-found': 404,
+  'failed-precondition': 400,
+  'internal': 500,
+}
+
+/** The stores, the rules and the trusted logic behind one server, independent of HTTP. */
+export class Engine {
+  readonly db: Db
+  readonly accounts: Accounts
+  readonly outbox: Outbox
+  readonly tokens: Tokens
+  readonly now: () => number
+  private readonly serial: Serial
+  private readonly docs: DocStore
+  private readonly tree: TreeStore
+  private pending: ChangeSet = {tree: [], docs: []}
+  private readonly listeners = new Set<(changes: ChangeSet) => void>()
+  private readonly host: BackendHost
+
+  constructor(private readonly options: EngineOptions) {
+    this.now = options.now ?? Date.now
+    this.db = openDatabase(options.dataDir)
+    this.serial = new Serial(this.db)
+    this.docs = new DocStore(this.db, (p) => this.pending.docs.push(p))
+    this.tree = new TreeStore(this.db, (p) => this.pending.tree.push(p))
+    this.accounts = new Accounts(this.db, this.now)
+    const settings = {...defaultBackendSettings, ...(options.sessionKeyTtlMs ? {sessionKeyTtlMs: options.sessionKeyTtlMs} : {})}
+    this.outbox = new Outbox(this.db, this.now, options.smtp?.from ?? settings.mailFrom, options.smtp ?? null)
+    this.tokens = new Tokens(loadTokenSecret(options.tokenSecret, options.dataDir), this.now)
+    this.host = this.adminHost(settings)
+  }
+
+  close(): void {
+    this.db.close()
+  }
+
+  onChange(listener: (changes: ChangeSet) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** One atomic unit of mutating work; listeners hear of its changes only once it has committed. */
+  private unit<T>(work: () => Promise<T> | T): Promise<T> {
+    return this.serial.run(async () => {
+      this.pending = {tree: [], docs: []}
+      const value = await work()
+      const changes = this.pending
+      this.serial.onCommit(() => {
+        for (const listener of this.listeners) listener(changes)
+      })
+      return value
+    })
+  }
+
+  callerFromToken(token: unknown): Caller {
+    if (token === null || token === undefined || token === '') return null
+    const claims = this.tokens.verify(token, 'session')
+    const row = claims ? this.accounts.byUid(claims.uid) : null
+    // A token signed before a password change no longer signs anyone in.
+    if (!row || !claims || (claims.v ?? 1) !== row.password_version) return null
+    return {uid: row.uid, email: row.email, emailVerified: row.verified === 1}
+  }
+
+  sessionToken(uid: string): string {
+    const row = this.accounts.byUid(uid)
+    return this.tokens.sign({uid, purpose: 'session', exp: this.now() + 30 * 24 * 3600 * 1000, v: row?.password_version ?? 1})
+  }
+
+  ruleData(now = this.now()): RuleData {
+    return {now, doc: (p) => this.docs.get(p), tree: (p) => this.tree.get(p)}
+  }
+
+  // Documents
+
+  snapshot(path: string, data: DocData | null): DocSnapshot {
+    return {id: path.slice(path.lastIndexOf('/') + 1), path, exists: data !== null, data}
+  }
+
+  getDoc(caller: Caller, pathInput: unknown): DocSnapshot {
+    const path = docPathSegments(pathInput, 'doc').join('/')
+    if (!canReadDoc(caller, path, this.ruleData())) throw docDenied()
+    return this.snapshot(path, this.docs.get(path))
+  }
+
+  queryDocs(caller: Caller, collectionInput: unknown, orderInput: unknown): DocSnapshot[] {
+    const collection = docPathSegments(collectionInput, 'collection').join('/')
+    const order = checkOrder(orderInput)
+    if (!canReadQuery(caller, collection, this.ruleData())) throw docDenied()
+    return this.queryAsAdmin(collection, order)
+  }
+
+  queryAsAdmin(collection: string, order: QueryOrder): DocSnapshot[] {
+    return this.docs.query(collection, order).map((r) => this.snapshot(r.path, r.data))
+  }
+
+  writeDoc(caller: Caller, pathInput: unknown, kind: DocWrite['kind'], dataInput?: unknown): Promise<void> {
+    const path = docPathSegments(pathInput, 'doc').join('/')
+    const data = kind === 'delete' ? undefined : checkDocData(dataInput)
+    return this.unit(() => {
+      const now = this.now()
+      const before = this.docs.get(path)
+      const after = applyWrite(before, {kind, data}, now)
+      if (!canWriteDoc(caller, path, before, after, this.ruleData(now))) throw docDenied()
+      this.docs.store(path, after)
+    })
+  }
+
+  // Realtime tree
+
+  getTree(caller: Caller, pathInput: unknown): unknown {
+    const path = normalTreePath(pathInput)
+    if (!canReadTree(caller, path, this.ruleData())) throw treeDenied()
+    return this.tree.get(path)
+  }
+
+  readTreeAsAdmin(path: string): unknown {
+    return this.tree.get(path)
+  }
+
+  /** An enrolment write and its acceptance commit together, or neither does. */
+  setTree(caller: Caller, pathInput: unknown, value: unknown): Promise<void> {
+    const path = normalTreePath(pathInput)
+    return this.unit(async () => {
+      const now = this.now()
+      if (!caller || !canWriteTree(caller, path, value, this.ruleData(now))) throw treeDenied()
+      this.tree.set(path, value)
+      const target = enrolmentTargetOf(path)
+      if (target && isRecord(value)) {
+        const record = {roll: String(value.roll), name: String(value.name), identifier: typeof value.identifier === 'string' ? value.identifier : null}
+        if (!(await acceptEnrolment(this.host, target, caller.uid, record))) throw treeDenied()
+      }
+    })
+  }
+
+  // Callables
+
+  async call(caller: Caller, name: string, dataInput: unknown): Promise<unknown> {
+    if (!isCallableName(name)) throw new HttpError(404, `No callable named "${name}"`, 'not-found')
+    const data = dataInput === undefined || dataInput === null ? {} : dataInput
+    if (!isRecord(data)) throw new HttpError(400, 'The callable data must be a map', 'invalid-argument')
+    const run = (): Promise<unknown> => callables[name as CallableName](this.host, caller, data)
+    try {
+      // Mail goes out over the network; it writes nothing, so it does not hold up the queue.
+      return await (name === 'requestEmail' ? run() : this.unit<unknown>(run))
+    } catch (error) {
+      if (error instanceof CallableError) throw new HttpError(CALLABLE_STATUS[error.code], error.message, error.code)
+      throw error
+    }
+  }
+
+  // Files
+
+  uploadFile(caller: Caller, pathInput: unknown, contentType: string, bytes: Buffer): void {
+    const path = typeof pathInput === 'string' ? pathInput : ''
+    if (!canWriteFile(caller, path)) throw new HttpError(403, 'permission-denied: Not allowed to write this file', 'permission-denied')
+    const type = /^[\w.+-]{1,64}\/[\w.+-]{1,64}$/.test(contentType) ? contentType : 'application/octet-stream'
+    // The token outlives re-uploads: a link mailed for the previous report opens the current one.
+    const existing = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as {token: string} | undefined
+    const token = existing?.token ?? randomBytes(24).toString('base64url')
+    this.db.prepare('INSERT OR REPLACE INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
+      .run(path, token, type, bytes, this.now())
+  }
+
+  /** The address path ("/files/<token>") of a stored file the caller may write, or null. */
+  fileAddress(caller: Caller, pathInput: unknown): string | null {
+    const path = typeof pathInput === 'string' ? pathInput : ''
+    if (!canWriteFile(caller, path)) throw new HttpError(403, 'permission-denied: Not allowed to read this file', 'permission-denied')
+    return this.fileAddressAsAdmin(path)
+  }
+
+  private fileAddressAsAdmin(path: string): string | null {
+    const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as {token: string} | undefined
+    return row ? `/files/${row.token}` : null
+  }
+
+  fileByToken(token: string): {contentType: string; data: Buffer} | null {
+    const row = this.db.prepare('SELECT content_type, data FROM files WHERE token = ?').get(token) as {content_type: string; data: Buffer} | undefined
+    return row ? {contentType: row.content_type, data: row.data} : null
+  }
+
+  private adminHost(settings: BackendHost['settings']): BackendHost {
+    const docs = this.docs
+    const tree = this.tree
+    const now = this.now
+    return {
+      docs: {
+        get: async (path) => docs.get(path),
+        set: async (path, data, options) => docs.write(path, {kind: options?.merge ? 'merge' : 'set', data}, now()),
+        update: async (path, data) => docs.write(path, {kind: 'update', data}, now()),
+        delete: async (path) => docs.write(path, {kind: 'delete'}, now()),
+        query: async (collection, order) => docs.query(collection, order).map((r) => ({id: r.id, data: r.data})),
+        add: async (collection, data) => {
+          const id = newDocId()
+          docs.write(`${collection}/${id}`, {kind: 'set', data}, now())
+          return id
+        },
+      },
+      tree: {
+        get: async (path) => tree.get(normalTreePath(path)),
+        set: async (path, value) => tree.set(normalTreePath(path), value),
+        update: async (values) => tree.update(values),
+        transaction: async (path, change) => {
+          const p = normalTreePath(path)
+          const next = change(tree.get(p))
+          if (next === undefined) return {committed: false, value: tree.get(p)}
+          tree.set(p, next)
+          return {committed: true, value: next}
+        },
+      },
+      mailer: this.outbox,
+      now,
+      newKey: () => randomBytes(18).toString('base64url'),
+      settings,
+      emailOf: async (uid) => {
+        const row = this.accounts.byUid(uid)
+        return row && row.verified === 1 ? row.email : null
+      },
+      files: {
+        downloadUrl: async (path) => {
+          const address = this.fileAddressAsAdmin(path)
+          return address ? this.options.publicUrl() + address : null
+        },
+      },
+    }
+  }
+}
+
+export {parentOf}

@@ -1,0 +1,60 @@
+import nodemailer from 'nodemailer'
+import type {Mailer, OutgoingMail} from '../backend/host'
+import type {Db} from './database'
+import {escapeHtml} from './http-util'
+import type {SmtpSettings} from './settings'
+
+export type StoredMail = {id: number; to: string; subject: string; text: string; html: string | null; created: number; links: string[]}
+
+const linksIn = (text: string): string[] => Array.from(new Set(text.match(/https?:\/\/[^\s"'<>]+/g) ?? []))
+
+/**
+ * Every mail the backend sends lands in the outbox the developer opens at /outbox; with SMTP settings
+ * it also goes out through that server.
+ */
+export class Outbox implements Mailer {
+  private readonly transport
+
+  constructor(private readonly db: Db, private readonly now: () => number, private readonly from: string, smtp: SmtpSettings | null) {
+    this.transport = smtp
+      ? nodemailer.createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.port === 465,
+        auth: smtp.user ? {user: smtp.user, pass: smtp.pass ?? ''} : undefined,
+      })
+      : null
+  }
+
+  async send(mail: OutgoingMail): Promise<void> {
+    this.db.prepare('INSERT INTO outbox (recipient, subject, text, html, created) VALUES (?, ?, ?, ?, ?)')
+      .run(mail.to, mail.subject, mail.text, mail.html ?? null, this.now())
+    if (this.transport) {
+      await this.transport.sendMail({from: this.from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html})
+    }
+  }
+
+  list(): StoredMail[] {
+    const rows = this.db.prepare('SELECT id, recipient, subject, text, html, created FROM outbox ORDER BY id DESC LIMIT 500').all() as Array<{
+      id: number; recipient: string; subject: string; text: string; html: string | null; created: number
+    }>
+    return rows.map((r) => ({id: r.id, to: r.recipient, subject: r.subject, text: r.text, html: r.html, created: r.created, links: linksIn(r.text)}))
+  }
+}
+
+export function outboxPage(mails: StoredMail[]): string {
+  const items = mails.map((m) => `
+  <li>
+    <div><b>${escapeHtml(m.subject)}</b> &mdash; to ${escapeHtml(m.to)} <small>${new Date(m.created).toISOString()}</small></div>
+    <pre>${escapeHtml(m.text)}</pre>
+    ${m.links.map((l) => `<a href="${escapeHtml(l)}">${escapeHtml(l)}</a>`).join('<br>')}
+  </li>`).join('')
+  return page('Tallyvo outbox', `<h1>Outbox</h1>${mails.length ? `<ol>${items}</ol>` : '<p>No mail has been sent yet.</p>'}`)
+}
+
+export function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:720px;margin:2em auto;padding:0 1em}
+pre{white-space:pre-wrap;background:#f4f4f4;padding:.5em}li{margin-bottom:1.5em}input{display:block;margin:.5em 0;padding:.4em}</style>
+</head><body>${body}</body></html>`
+}

@@ -1,0 +1,55 @@
+import {createHmac, randomBytes, timingSafeEqual} from 'node:crypto'
+import {chmodSync, existsSync, readFileSync, writeFileSync} from 'node:fs'
+import path from 'node:path'
+
+export type TokenPurpose = 'session' | 'verify' | 'reset'
+export type TokenClaims = {uid: string; purpose: TokenPurpose; exp: number; v?: number; email?: string}
+
+const b64 = (buf: Buffer): string => buf.toString('base64url')
+
+/** Signed, expiring tokens: "<claims>.<HMAC-SHA256 of claims>". */
+export class Tokens {
+  constructor(private readonly secret: Buffer, private readonly now: () => number) {}
+
+  sign(claims: TokenClaims): string {
+    const body = b64(Buffer.from(JSON.stringify(claims)))
+    return `${body}.${b64(this.mac(body))}`
+  }
+
+  verify(token: unknown, purpose: TokenPurpose): TokenClaims | null {
+    if (typeof token !== 'string' || token.length > 4096) return null
+    const dot = token.indexOf('.')
+    if (dot <= 0) return null
+    const body = token.slice(0, dot)
+    const given = Buffer.from(token.slice(dot + 1), 'base64url')
+    const expected = this.mac(body)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+    let claims: TokenClaims
+    try {
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenClaims
+    } catch {
+      return null
+    }
+    if (claims.purpose !== purpose || typeof claims.uid !== 'string' || !(claims.exp > this.now())) return null
+    return claims
+  }
+
+  private mac(body: string): Buffer {
+    return createHmac('sha256', this.secret).update(body).digest()
+  }
+}
+
+/**
+ * The signing secret: the setting when given, else one generated on first start into a file that only
+ * this user can read. It is never printed.
+ */
+export function loadTokenSecret(setting: string | undefined, dataDir: string | null): Buffer {
+  if (setting) return Buffer.from(setting, 'utf8')
+  if (!dataDir) return randomBytes(32)
+  const file = path.join(dataDir, 'token-secret')
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url')
+  const secret = randomBytes(32)
+  writeFileSync(file, b64(secret), {mode: 0o600, flag: 'wx'})
+  chmodSync(file, 0o600)
+  return secret
+}

@@ -1,0 +1,121 @@
+import {isKeyText, isRecord} from '../backend/values'
+import type {Db} from './database'
+import {HttpError} from './http-util'
+
+/**
+ * The realtime tree, stored as one row per leaf ("a/b/c" -> JSON scalar), so a child can change
+ * without rewriting its siblings and a subtree is one range scan.
+ */
+const MAX_DEPTH = 32
+
+export function treePathSegments(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length > 2048) throw new HttpError(400, 'Invalid realtime path')
+  const segments = path.split('/').filter((s) => s.length > 0)
+  if (segments.length > MAX_DEPTH || !segments.every(isKeyText)) throw new HttpError(400, 'Invalid realtime path')
+  return segments
+}
+
+export const normalTreePath = (path: unknown): string => treePathSegments(path).join('/')
+
+/** Checks a value the clients send and flattens it into leaves below `base`. */
+function flatten(base: string, value: unknown, depth: number, out: Array<[string, string]>): void {
+  if (value === null || value === undefined) return
+  if (depth > MAX_DEPTH) throw new HttpError(400, 'Value nested too deeply')
+  if (typeof value === 'string' || typeof value === 'boolean') {
+    out.push([base, JSON.stringify(value)])
+    return
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new HttpError(400, 'Numbers must be finite')
+    out.push([base, JSON.stringify(value)])
+    return
+  }
+  const entries: Array<[string, unknown]> = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v])
+    : isRecord(value) ? Object.entries(value) : (() => { throw new HttpError(400, 'Unsupported value') })()
+  for (const [key, child] of entries) {
+    if (!isKeyText(key)) throw new HttpError(400, `Invalid key "${key}"`)
+    flatten(base === '' ? key : `${base}/${key}`, child, depth + 1, out)
+  }
+}
+
+/** Maps whose keys are mostly the indices 0..n-1 read back as arrays, as the realtime database does. */
+function arrayLike(node: Record<string, unknown>): unknown {
+  const keys = Object.keys(node)
+  if (keys.length === 0 || !keys.every((k) => /^(0|[1-9]\d{0,8})$/.test(k))) return node
+  const max = Math.max(...keys.map(Number))
+  if (keys.length * 2 <= max + 1) return node
+  return Array.from({length: max + 1}, (_, i) => (String(i) in node ? node[String(i)] : null))
+}
+
+function assemble(base: string, rows: Array<{path: string; value: string}>): unknown {
+  const root: Record<string, unknown> = {}
+  const cut = base === '' ? 0 : base.length + 1
+  for (const row of rows) {
+    const parts = row.path.slice(cut).split('/')
+    let node = root
+    for (let i = 0; i < parts.length - 1; i++) {
+      const next = node[parts[i]]
+      if (isRecord(next)) node = next
+      else node = node[parts[i]] = {}
+    }
+    node[parts[parts.length - 1]] = JSON.parse(row.value)
+  }
+  const fold = (value: unknown): unknown => {
+    if (!isRecord(value)) return value
+    for (const key of Object.keys(value)) value[key] = fold(value[key])
+    return arrayLike(value)
+  }
+  return fold(root)
+}
+
+export class TreeStore {
+  private readonly exact
+  private readonly range
+  private readonly all
+  private readonly removeExact
+  private readonly removeRange
+  private readonly insert
+
+  constructor(db: Db, private readonly changed: (path: string) => void) {
+    this.exact = db.prepare<[string], {value: string}>('SELECT value FROM tree WHERE path = ?')
+    // "/" sorts just before "0", so [p + "/", p + "0") is exactly the subtree of p.
+    this.range = db.prepare<[string, string], {path: string; value: string}>('SELECT path, value FROM tree WHERE path >= ? AND path < ?')
+    this.all = db.prepare<[], {path: string; value: string}>('SELECT path, value FROM tree')
+    this.removeExact = db.prepare<[string]>('DELETE FROM tree WHERE path = ?')
+    this.removeRange = db.prepare<[string, string]>('DELETE FROM tree WHERE path >= ? AND path < ?')
+    this.insert = db.prepare<[string, string]>('INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)')
+  }
+
+  /** The value at a normalised path, or null. */
+  get(path: string): unknown {
+    if (path === '') {
+      const rows = this.all.all()
+      return rows.length ? assemble('', rows) : null
+    }
+    const leaf = this.exact.get(path)
+    if (leaf) return JSON.parse(leaf.value)
+    const rows = this.range.all(path + '/', path + '0')
+    return rows.length ? assemble(path, rows) : null
+  }
+
+  /** Replaces the value at a normalised path; null removes. Call inside a transaction. */
+  set(path: string, value: unknown): void {
+    const leaves: Array<[string, string]> = []
+    flatten(path, value, path === '' ? 0 : path.split('/').length, leaves)
+    if (path === '') this.removeRange.run('', '\uffff')
+    else {
+      this.removeExact.run(path)
+      this.removeRange.run(path + '/', path + '0')
+      // A leaf on the way down would otherwise hide the new children.
+      const parts = path.split('/')
+      for (let i = 1; i < parts.length; i++) this.removeExact.run(parts.slice(0, i).join('/'))
+    }
+    for (const [leafPath, json] of leaves) this.insert.run(leafPath, json)
+    this.changed(path)
+  }
+
+  update(values: Record<string, unknown>): void {
+    for (const [path, value] of Object.entries(values)) this.set(normalTreePath(path), value)
+  }
+}
