@@ -76,6 +76,15 @@ describe('renderPdf', () => {
       await close(peer)
     }
   })
+
+  it('does not show local files that the HTML points at', async () => {
+    const secret = join(workDir, 'secret.txt')
+    writeFileSync(secret, 'TOP-SECRET-MARKER')
+    const html = breaking(`<p>visible</p><iframe src="file://${secret}"></iframe><object data="file://${secret}"></object>`)
+    const {text} = inspect((await renderPdf(html)).pdf)
+    expect(text).toContain('visible')
+    expect(text).not.toContain('TOP-SECRET-MARKER')
+  })
 })
 
 describe('countPdfPages', () => {
