@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure the programs the browser tests and report checks run on are present:
 # Chromium (the browser Playwright drives), ffmpeg (turns a QR screenshot into a fake
-# camera feed) and poppler-utils (pdftoppm/pdftotext, to look into generated PDFs).
+# camera feed), poppler-utils (pdftoppm/pdftotext, to look into generated PDFs) and a font.
 # As root it installs what is missing from Debian's packages; otherwise it only says what to install.
 set -euo pipefail
 
@@ -19,9 +19,13 @@ chromium_found() {
 chromium_found || missing+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v pdftoppm >/dev/null 2>&1 || missing+=(poppler-utils)
+# Chromium only recommends a text font; pages and PDFs rendered headless need one.
+if command -v dpkg-query >/dev/null 2>&1 && ! dpkg-query -W -f='${Status}' fonts-liberation 2>/dev/null | grep -q 'ok installed'; then
+  missing+=(fonts-liberation)
+fi
 
 if [[ ${#missing[@]} -eq 0 ]]; then
-  echo "System packages: chromium, ffmpeg and poppler-utils are present."
+  echo "System packages: chromium, ffmpeg, poppler-utils and fonts are present."
   exit 0
 fi
 
