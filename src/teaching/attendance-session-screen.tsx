@@ -1,0 +1,258 @@
+import {useEffect, useReducer, useRef, useState} from 'react'
+import {Animated, Pressable, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {readRemoteSettings} from '../ads/remote-settings'
+import {useBackend} from '../app/backend'
+import {LoadingView} from '../app/loading-view'
+import {useProfile, useTeacherClasses} from '../app/published-values'
+import {pushForResult, type AppNavigation} from '../app/routes'
+import {theme} from '../app/theme'
+import {AppBar} from '../app/ui/app-bar'
+import {BackendCalls} from '../data/callables'
+import {liveStudentsPath} from '../data/paths'
+import {appLifecycle} from '../platform/lifecycle'
+import {
+  batchRunning,
+  initialRotation,
+  progressValue,
+  remainingLabel,
+  rotationReducer,
+  type RotationAction,
+} from './code-rotation'
+import {QrCipher} from './qr-cipher'
+import {QrCodeView} from './qr-code-view'
+import {ScreenBanner} from './screen-banner'
+
+export type AttendanceSessionParams = {classUid: string; timingIndex: number; startedAt: number}
+
+export type AttendanceSessionScreenProps = {
+  navigation: AppNavigation
+  route: {params: AttendanceSessionParams}
+}
+
+const texts = {
+  checking: 'Checking for any pending attendance session',
+  found: 'Active Attendance Sheet found!',
+  viewSheet: 'View Sheet',
+  title: 'Taking Attendance',
+  heading: 'Show this code to one or a couple of students',
+  fetching: 'Fetching QR codes',
+  goToSheet: 'Go to the sheet ',
+} as const
+
+const PENDING_RETRY_MS = 2000
+const PROGRESS_ANIMATION_MS = 2000
+
+/** Applies "tot", "delay" and "encryptKey" in that order; the first unusable value ends the refresh. */
+async function refreshSessionSettings(
+  remoteConfig: Parameters<typeof readRemoteSettings>[0],
+  dispatch: (action: RotationAction) => void,
+  setCipher: (cipher: QrCipher) => void,
+) {
+  const values = await readRemoteSettings(remoteConfig, ['tot', 'delay', 'encryptKey'], {tot: '10', delay: '2000'})
+  const integer = (text: string | undefined) => (text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number(text) : null)
+  const codeLimit = integer(values.tot)
+  if (codeLimit === null) return console.log('session settings: "tot" is not an integer', values.tot)
+  dispatch({type: 'settingsApplied', codeLimit})
+  const codeDelay = integer(values.delay)
+  if (codeDelay === null) return console.log('session settings: "delay" is not an integer', values.delay)
+  dispatch({type: 'settingsApplied', codeDelay})
+  try {
+    const cipher = new QrCipher(values.encryptKey ?? '')
+    // An unusable key would break every code; it is tried once here and kept out if it fails.
+    cipher.encrypt('')
+    setCipher(cipher)
+  } catch (error) {
+    console.log('session settings: "encryptKey" cannot be used', error instanceof Error ? error.message : error)
+  }
+}
+
+/** Shows rotating QR codes, one per fresh session key, and opens the live sheet after each batch. */
+export function AttendanceSessionScreen({navigation, route}: AttendanceSessionScreenProps) {
+  const {classUid, timingIndex, startedAt} = route.params
+  const backend = useBackend()
+  const profile = useProfile()
+  const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
+  const [state, dispatch] = useReducer(rotationReducer, undefined, initialRotation)
+  const cipher = useRef(new QrCipher())
+  const {width, height} = useWindowDimensions()
+
+  // What the requests read when they run, so a later class list or profile is used.
+  const latest = useRef({profile, teacherClass})
+  useEffect(() => {
+    latest.current = {profile, teacherClass}
+  })
+
+  useEffect(() => {
+    void refreshSessionSettings(backend.remoteConfig, dispatch, (c) => (cipher.current = c))
+  }, [backend])
+
+  useEffect(() => appLifecycle.onChange((next) => dispatch({type: 'lifecycleChanged', state: next})), [])
+
+  const teacherUid = profile?.uid ?? null
+  useEffect(() => {
+    if (state.pendingState !== 'unchecked' || !teacherUid) return
+    let live = true
+    let retry: ReturnType<typeof setTimeout> | undefined
+    const check = () => {
+      backend.tree.get(liveStudentsPath(teacherUid, classUid)).then(
+        (value) => live && dispatch({type: 'pendingChecked', found: value !== null && value !== undefined}),
+        (error) => {
+          console.log('pending session check failed', error instanceof Error ? error.message : error)
+          if (live) retry = setTimeout(check, PENDING_RETRY_MS)
+        },
+      )
+    }
+    check()
+    return () => {
+      live = false
+      clearTimeout(retry)
+    }
+  }, [backend, classUid, teacherUid, state.pendingState])
+
+  // One effect per scheduled request: it waits out the delay, then calls. A redraw never starts one.
+  const request = state.request
+  const requestId = request?.phase === 'waiting' ? request.id : null
+  const requestDelay = request?.delay ?? 0
+  const sendClassDetails = state.sendClassDetails
+  useEffect(() => {
+    if (requestId === null) return
+    const timer = setTimeout(async () => {
+      dispatch({type: 'requestCalling', id: requestId})
+      const {profile: teacher, teacherClass: current} = latest.current
+      let key: string | null = null
+      if (teacher && (current || !sendClassDetails)) {
+        const details =
+          sendClassDetails && current
+            ? {
+                time: current.timings[timingIndex] ?? '',
+                times: current.timings,
+                date: startedAt,
+                courseName: current.courseName,
+                courseCode: current.courseCode,
+                instituteName: current.instituteName,
+                semester: current.semester,
+                sessionName: current.sessionName,
+                teacher: teacher.displayName ?? '',
+              }
+            : undefined
+        key = await new BackendCalls(backend.functions).tInit(teacher.uid, classUid, details)
+      } else {
+        console.log('session key not requested: the class or profile is not loaded yet')
+      }
+      let codeText: string | null = null
+      if (key && teacher) {
+        try {
+          codeText = cipher.current.codeFor(teacher.uid, key, classUid)
+        } catch (error) {
+          console.log('code could not be encrypted', error instanceof Error ? error.message : error)
+        }
+      }
+      dispatch({type: 'codeResult', id: requestId, key, codeText})
+    }, requestDelay)
+    return () => clearTimeout(timer)
+  }, [backend, classUid, requestId, requestDelay, sendClassDetails, startedAt, timingIndex])
+
+  const openedSheets = useRef(0)
+  useEffect(() => {
+    if (state.sheetOpenings <= openedSheets.current) return
+    openedSheets.current = state.sheetOpenings
+    void pushForResult<string>(navigation, 'LiveSheet', {classUid}).then((result) => {
+      if (result === 'reset') dispatch({type: 'reset'})
+    })
+  }, [navigation, classUid, state.sheetOpenings])
+
+  const [progress] = useState(() => new Animated.Value(0))
+  const target = progressValue(state)
+  useEffect(() => {
+    const animation = Animated.timing(progress, {toValue: target, duration: PROGRESS_ANIMATION_MS, useNativeDriver: false})
+    animation.start()
+    return () => animation.stop()
+  }, [progress, target])
+
+  const back = () => {
+    dispatch({type: 'leave'})
+    navigation.goBack()
+  }
+
+  if (state.pendingState === 'unchecked') {
+    return (
+      <View style={styles.centre} testID="session.checking">
+        <View style={styles.checkBox}>
+          <LoadingView caption={texts.checking} />
+        </View>
+      </View>
+    )
+  }
+
+  if (state.pendingState === 'found') {
+    return (
+      <View style={styles.centre} testID="session.found">
+        <Text style={styles.found}>{texts.found}</Text>
+        <Pressable style={styles.button} onPress={() => dispatch({type: 'openSheet'})} testID="session.viewSheet" accessibilityRole="button">
+          <Text style={styles.buttonText}>{texts.viewSheet}</Text>
+        </Pressable>
+      </View>
+    )
+  }
+
+  const portrait = width < height
+  const area = portrait ? {width, height: width - 60} : {width: height - 100, height: height - 100}
+  const codeSize = Math.max(0, Math.min(area.width, area.height) - 16)
+  const logoSize = Math.round((portrait ? width : height) / 10)
+  const codeShown = state.sessionKey !== null && state.codeText !== null
+
+  return (
+    <View style={styles.screen} testID="session.rotating">
+      <AppBar title={texts.title} centerTitle onBack={back} />
+      <View style={styles.body}>
+        <Text style={styles.heading}>{texts.heading}</Text>
+        <Text style={styles.status} testID="session.status">
+          {state.sessionStatus}
+        </Text>
+        <View style={styles.card}>
+          <View style={[styles.qrArea, area]}>
+            {codeShown ? (
+              <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} testID="session.qr" />
+            ) : (
+              <LoadingView caption={texts.fetching} />
+            )}
+          </View>
+          <View style={styles.track} testID="session.progress" accessibilityRole="progressbar" accessibilityValue={{min: 0, max: 100, now: Math.round(target * 100)}}>
+            <Animated.View
+              style={[styles.bar, {width: progress.interpolate({inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp'})}]}
+            />
+          </View>
+        </View>
+        {codeShown ? (
+          <Pressable
+            style={styles.button}
+            onPress={() => batchRunning(state) && dispatch({type: 'openSheet'})}
+            testID="session.goToSheet"
+            accessibilityRole="button"
+          >
+            <Text style={styles.buttonText} testID="session.countdown">
+              {texts.goToSheet + remainingLabel(state)}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <ScreenBanner startDelay={0} />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  centre: {flex: 1, backgroundColor: theme.scaffold, alignItems: 'center', justifyContent: 'center', padding: 16},
+  checkBox: {width: 400, height: 400, maxWidth: '100%'},
+  found: {fontFamily: theme.fonts.bold, fontSize: 22, color: theme.text, textAlign: 'center', marginBottom: 24},
+  body: {flex: 1, alignItems: 'center', paddingVertical: 12},
+  heading: {fontFamily: theme.fonts.bold, fontSize: 18, color: theme.text, textAlign: 'center', paddingHorizontal: 16},
+  status: {fontFamily: theme.fonts.regular, fontSize: 15, color: theme.error, marginVertical: 6, minHeight: 20},
+  card: {backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 3, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 4, shadowOffset: {width: 0, height: 2}, overflow: 'hidden'},
+  qrArea: {alignItems: 'center', justifyContent: 'center'},
+  track: {height: 10, borderRadius: 5, backgroundColor: '#E0E0E0', marginHorizontal: 12, marginBottom: 12, overflow: 'hidden'},
+  bar: {height: 10, borderRadius: 5, backgroundColor: theme.primary},
+  button: {backgroundColor: theme.primary, borderRadius: 6, paddingVertical: 12, paddingHorizontal: 24, marginTop: 16},
+  buttonText: {fontFamily: theme.fonts.bold, fontSize: 16, color: '#FFFFFF', textAlign: 'center'},
+})

@@ -1,0 +1,265 @@
+import {MaterialIcons} from '@expo/vector-icons'
+import {useRef, useState, type ComponentRef} from 'react'
+import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps} from 'react-native'
+import {useBackend} from '../app/backend'
+import {useAccount} from '../app/published-values'
+import type {AppNavigation} from '../app/routes'
+import {theme} from '../app/theme'
+import {AppBar} from '../app/ui/app-bar'
+import {showSnack} from '../app/ui/snack-bar'
+import {DatabaseService} from '../data/database-service'
+import {newUuid} from '../platform/uuid'
+import {ScreenBanner} from './screen-banner'
+import {TimingPicker} from './timing-picker'
+import {TIMING_SEPARATOR, UNSET_ROW, hasIncompleteTiming} from './timing-rules'
+
+export type ClassEditorParams = {
+  isEdit: boolean
+  courseName?: string
+  courseCode?: string
+  semester?: string
+  sessionName?: string
+  instituteName?: string
+  classUid?: string
+  /** The class's timings; present in edit mode. */
+  timings?: readonly string[]
+  archived?: boolean
+}
+
+const texts = {
+  editTitle: 'Edit the course',
+  createTitle: 'Add a new course',
+  header: 'These will appear in the attendance sheet PDF documents.\n(tip: add all the timings of the week when you take lectures)',
+  note: "Note: You don't need to add students' details. They will be automatically added as they enroll",
+  time: 'Time:',
+  addMore: 'Add more timings',
+  selectRange: 'Select Time Range!',
+  editing: 'Editing..',
+  creating: 'Creating..',
+} as const
+
+export type ClassEditorScreenProps = {navigation: AppNavigation; route: {params: ClassEditorParams}}
+
+type FieldName = 'courseName' | 'courseCode' | 'semester' | 'sessionName' | 'instituteName'
+
+const fields: Record<FieldName, {label: string; missing: string}> = {
+  courseName: {label: 'Course Name', missing: 'Please enter a course name'},
+  courseCode: {label: 'Code', missing: 'Please enter the course code'},
+  semester: {label: 'Semester', missing: 'Please enter the semester number'},
+  sessionName: {label: 'Academic Session/Year', missing: 'Please enter the session info'},
+  instituteName: {label: 'Institute Name', missing: 'Please enter an institute name'},
+}
+const fieldOrder = Object.keys(fields) as FieldName[]
+
+type EditorState = {
+  values: Record<FieldName, string>
+  /** One text per row: a stored timing, or a placeholder while the row is unfinished. */
+  timingList: string[]
+  /** Fields found empty by the last submit. */
+  missing: FieldName[]
+  saving: boolean
+}
+
+function initialState(params: ClassEditorParams): EditorState {
+  const values = Object.fromEntries(fieldOrder.map((name) => [name, params[name] ?? ''])) as Record<FieldName, string>
+  return {values, timingList: params.timings ? [...params.timings] : [UNSET_ROW], missing: [], saving: false}
+}
+
+/** Creates a class, or edits one, with its details and weekly lecture timings. */
+export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
+  const params = route.params
+  const backend = useBackend()
+  const account = useAccount()
+  const [state, setState] = useState<EditorState>(() => initialState(params))
+  const [leaving, setLeaving] = useState(false)
+  const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof TextInput> | null>>>({})
+  const {values, timingList, missing} = state
+
+  const setField = (name: FieldName, value: string) =>
+    setState((s) => ({...s, values: {...s.values, [name]: value}, missing: s.missing.filter((m) => m !== name)}))
+
+  const setTiming = (index: number, timing: string) =>
+    setState((s) => {
+      const next = [...s.timingList]
+      next[index] = timing
+      return {...s, timingList: next}
+    })
+
+  const addRow = () =>
+    setState((s) => ({...s, timingList: [...s.timingList, UNSET_ROW]}))
+  const removeRow = () =>
+    setState((s) => {
+      if (s.timingList.length < 2) return s
+      return {...s, timingList: s.timingList.slice(0, -1)}
+    })
+
+  const submit = async () => {
+    if (state.saving) return
+    if (hasIncompleteTiming(timingList)) {
+      showSnack(texts.selectRange, {duration: 2000})
+      return
+    }
+    const empty = fieldOrder.filter((name) => values[name] === '')
+    setState((s) => ({...s, missing: empty}))
+    if (empty.length > 0 || !account) return
+    const freshId = newUuid()
+    showSnack(params.isEdit ? texts.editing : texts.creating, {duration: 2000})
+    setState((s) => ({...s, saving: true}))
+    try {
+      await new DatabaseService(backend.docs).saveTeacherClass(
+        account,
+        {
+          courseName: values.courseName,
+          courseCode: values.courseCode,
+          instituteName: values.instituteName,
+          timings: [...timingList],
+          classUid: params.classUid ?? freshId,
+          sessionName: values.sessionName,
+          semester: values.semester,
+        },
+        params.isEdit,
+      )
+      navigation.goBack()
+    } catch (error) {
+      // The form stays as entered so the teacher can submit again.
+      console.log('class save failed', error)
+      setState((s) => ({...s, saving: false}))
+    }
+  }
+
+  const back = () => {
+    // The banner goes first so its native view is not torn down in the middle of the pop.
+    setLeaving(true)
+    setTimeout(() => navigation.goBack(), 50)
+  }
+
+  const field = (name: FieldName, next: FieldName | null, extra: TextInputProps = {}) => (
+    <View style={styles.field}>
+      <Text style={styles.label}>{fields[name].label}</Text>
+      <TextInput
+        ref={(input) => {
+          inputs.current[name] = input
+        }}
+        testID={`editor.${name}`}
+        accessibilityLabel={fields[name].label}
+        style={[styles.input, missing.includes(name) && styles.inputError]}
+        value={values[name]}
+        onChangeText={(text) => setField(name, text)}
+        returnKeyType={next ? 'next' : 'done'}
+        submitBehavior={next ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={() => (next ? inputs.current[next]?.focus() : Keyboard.dismiss())}
+        {...extra}
+      />
+      {missing.includes(name) ? (
+        <Text style={styles.error} testID={`editor.${name}.error`}>
+          {fields[name].missing}
+        </Text>
+      ) : null}
+    </View>
+  )
+
+  const rows = timingList.length
+  const body = (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <Text style={styles.header}>{texts.header}</Text>
+      {field('courseName', 'courseCode', {autoCapitalize: 'words'})}
+      <View style={styles.pair}>
+        <View style={styles.half}>{field('courseCode', 'semester')}</View>
+        <View style={styles.half}>{field('semester', 'sessionName')}</View>
+      </View>
+      {field('sessionName', 'instituteName')}
+      {field('instituteName', null)}
+      {params.isEdit ? null : <Text style={styles.note}>{texts.note}</Text>}
+      <Text style={styles.timeLabel}>{texts.time}</Text>
+      {timingList.map((timing, index) => (
+        <TimingPicker
+          key={index}
+          index={index}
+          parts={params.isEdit ? timing.split(TIMING_SEPARATOR) : [UNSET_ROW]}
+          onChange={setTiming}
+        />
+      ))}
+      <View style={styles.rowButtons}>
+        {rows < 2 ? (
+          <Pressable onPress={addRow} testID="editor.addMore" accessibilityRole="button">
+            <Text style={styles.addMore}>{texts.addMore}</Text>
+          </Pressable>
+        ) : (
+          <IconButton icon="remove-circle-outline" label="Remove timing" onPress={removeRow} testID="editor.removeRow" />
+        )}
+        <IconButton icon="add-circle-outline" label="Add timing" onPress={addRow} testID="editor.addRow" />
+      </View>
+    </ScrollView>
+  )
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title={params.isEdit ? texts.editTitle : texts.createTitle} onBack={back} />
+      {Platform.OS === 'web' ? (
+        <View style={styles.fill}>{body}</View>
+      ) : (
+        <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+          {body}
+        </Pressable>
+      )}
+      <Pressable
+        style={styles.fab}
+        onPress={submit}
+        testID="editor.save"
+        accessibilityRole="button"
+        accessibilityLabel={params.isEdit ? 'Save the course' : 'Create the course'}
+      >
+        <MaterialIcons name="check" size={28} color="#FFFFFF" />
+      </Pressable>
+      <ScreenBanner hidden={leaving} startDelay={500} />
+    </View>
+  )
+}
+
+function IconButton(props: {icon: 'add-circle-outline' | 'remove-circle-outline'; label: string; onPress: () => void; testID: string}) {
+  return (
+    <Pressable onPress={props.onPress} testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" style={styles.iconButton}>
+      <MaterialIcons name={props.icon} size={30} color={theme.primary} />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  fill: {flex: 1},
+  body: {padding: 16, paddingBottom: 96},
+  header: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, marginBottom: 12},
+  field: {marginVertical: 6},
+  label: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.muted, marginBottom: 2},
+  input: {
+    borderWidth: 1,
+    borderColor: theme.muted,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontFamily: theme.fonts.regular,
+    fontSize: 16,
+    color: theme.text,
+  },
+  inputError: {borderColor: theme.error},
+  error: {fontFamily: theme.fonts.regular, fontSize: 12, color: theme.error, marginTop: 2},
+  pair: {flexDirection: 'row', gap: 12},
+  half: {flex: 1},
+  note: {fontFamily: theme.fonts.italic, fontSize: 14, color: theme.muted, marginVertical: 10},
+  timeLabel: {fontFamily: theme.fonts.bold, fontSize: 16, color: theme.text, marginTop: 12, marginBottom: 4},
+  rowButtons: {flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8, gap: 16},
+  addMore: {fontFamily: theme.fonts.semiBold, fontSize: 15, color: theme.primary, textDecorationLine: 'underline'},
+  iconButton: {padding: 6},
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 76,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+  },
+})

@@ -1,0 +1,383 @@
+import {MaterialIcons} from '@expo/vector-icons'
+import {useEffect, useRef, useState} from 'react'
+import {FlatList, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {useInterstitialAd} from '../ads/banner-slot'
+import {useBackend} from '../app/backend'
+import {LoadingView} from '../app/loading-view'
+import {useProfile, useTeacherClasses} from '../app/published-values'
+import {popScreens, popWithResult, type AppNavigation} from '../app/routes'
+import {theme} from '../app/theme'
+import {AppBar} from '../app/ui/app-bar'
+import {AppDialog} from '../app/ui/app-dialog'
+import {showSnack} from '../app/ui/snack-bar'
+import {BackendCalls} from '../data/callables'
+import {DatabaseService} from '../data/database-service'
+import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
+import {enrolledStudentsFrom, liveStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {mediaVolume} from '../platform/volume/volume'
+import {formatDate, timeOfDayText} from '../util/format'
+import {rosterCount, sortByRoll} from './attendance-figures'
+import {ScreenBanner} from './screen-banner'
+
+export type LiveSheetParams = {classUid: string}
+
+export type LiveSheetScreenProps = {navigation: AppNavigation; route: {params: LiveSheetParams}}
+
+const texts = {
+  title: 'Attendance Sheet',
+  moreCodes: 'Show more QR codes',
+  deleteSheet: 'Delete this Sheet',
+  waiting: 'waiting for students to enroll',
+  present: 'STUDENTS PRESENT: ',
+  name: 'Name',
+  finish: 'Finish',
+  pleaseWait: 'pls wait',
+  submitting: 'Submitting, please wait..',
+  failed: 'Error: Something went wrong',
+  removeTitle: (name: string) => `Do you want to remove ${name} from the list?`,
+  removeText: 'The student will have to re-register to enroll in the attendance.',
+  confirmTitle: 'Confirm submitting the sheet',
+  confirmText:
+    'You cannot edit this sheet once submitted.\nTip: This session has been saved so you can wait until the class ends so that any latecomers could be enrolled too.',
+  deleteTitle: 'Do you want to delete this Sheet?',
+  deleteText: 'Only this session will be deleted. You will have to re-register the students if they already enrolled themselves in.',
+  stopTitle: 'Do you want to stop taking attendance?',
+  stopText: "This sheet has been saved for use at a later time (access it by initiating another 'scan'). You can delete it otherwise!",
+} as const
+
+/** How long the counts wait for a burst of arrivals to settle before they change. */
+export const COUNT_SETTLE_MS = 250
+const ROW_HEIGHT = 88
+/** The session screen lies under this one; the exits that end the visit close both. */
+const WITH_SESSION = 2
+
+type Dialog =
+  | {kind: 'none'}
+  | {kind: 'remove'; entry: EnrolledStudent}
+  | {kind: 'confirm'}
+  | {kind: 'submitting'}
+  | {kind: 'delete'}
+  | {kind: 'stop'}
+
+type SheetState = {
+  /** null while the session has nobody on it (or the node cannot be read). */
+  entries: EnrolledStudent[] | null
+  enrolled: readonly EnrolledStudent[]
+  presentCount: number
+  rosterCount: number
+  canFinish: boolean
+  sessionLine: string
+  dialog: Dialog
+}
+
+/** The running session's present students, live, with submit, delete and remove. */
+export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
+  const {classUid} = route.params
+  const backend = useBackend()
+  const profile = useProfile()
+  const teacherUid = profile?.uid ?? null
+  const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
+  const interstitial = useInterstitialAd()
+  const [state, setState] = useState<SheetState>({
+    entries: null,
+    enrolled: [],
+    presentCount: 0,
+    rosterCount: 0,
+    canFinish: false,
+    sessionLine: texts.pleaseWait,
+    dialog: {kind: 'none'},
+  })
+  const update = (change: Partial<SheetState>) => setState((s) => ({...s, ...change}))
+  const leaving = useRef(false)
+
+  useEffect(() => {
+    if (!teacherUid) return
+    let live = true
+    backend.tree.get(classInfoPath(teacherUid, classUid)).then(
+      (value) => {
+        const header = sessionHeaderFrom(value)
+        if (!live) return
+        if (!header) return update({sessionLine: ''})
+        const [from = '', to = ''] = header.time.split(' - ')
+        const date = formatDate(new Date(header.date), ['dd', '/', 'M', '/', 'yyyy'])
+        update({sessionLine: `${date} from ${timeOfDayText(from)} to ${timeOfDayText(to)}`})
+      },
+      (error) => console.log('session header read failed', error instanceof Error ? error.message : error),
+    )
+    return () => {
+      live = false
+    }
+  }, [backend, classUid, teacherUid])
+
+  useEffect(() => {
+    if (!teacherUid) return
+    const stopEnrolled = backend.docs.watchQuery(
+      enrolledStudentsPath(teacherUid, classUid),
+      enrolledStudentsOrder,
+      (docs) => update({enrolled: enrolledStudentsFrom(docs)}),
+      (error) => console.log('enrolled students query failed', error.message),
+    )
+    const stopLive = backend.tree.watch(
+      liveStudentsPath(teacherUid, classUid),
+      (value) => {
+        const present = liveStudentsFrom(value)
+        update({entries: value === null || value === undefined ? null : sortByRoll(present)})
+      },
+      (error) => {
+        console.log('live sheet subscription failed', error.message)
+        update({entries: null})
+      },
+    )
+    return () => {
+      stopEnrolled()
+      stopLive()
+    }
+  }, [backend, classUid, teacherUid])
+
+  const present = state.entries ?? []
+  const nextPresent = present.length
+  const nextRoster = state.entries ? rosterCount(state.enrolled, present) : 0
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setState((s) => {
+        // The roster follows the enrolled list too, so a list that arrives after the first
+        // student still shows the full class.
+        if (s.presentCount === nextPresent && s.rosterCount === nextRoster) return s
+        return {...s, presentCount: nextPresent, rosterCount: nextRoster, canFinish: nextPresent >= 1}
+      })
+    }, COUNT_SETTLE_MS)
+    return () => clearTimeout(timer)
+  }, [nextPresent, nextRoster])
+
+  const closeWithSession = () => {
+    leaving.current = true
+    popScreens(navigation, WITH_SESSION)
+  }
+
+  // The system back action asks first while there is a sheet to lose track of.
+  const canFinish = state.canFinish
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return
+        event.preventDefault()
+        if (canFinish) update({dialog: {kind: 'stop'}})
+        else closeWithSession()
+      }),
+    // closeWithSession reads only refs and the navigation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigation, canFinish],
+  )
+
+  const back = () => (canFinish ? update({dialog: {kind: 'stop'}}) : closeWithSession())
+
+  const remove = async (entry: EnrolledStudent) => {
+    if (!teacherUid) return
+    try {
+      await backend.tree.set(liveStudentPath(teacherUid, classUid, entry.uid), null)
+      update({dialog: {kind: 'none'}})
+    } catch (error) {
+      console.log('removing the student failed', error instanceof Error ? error.message : error)
+    }
+  }
+
+  const submit = async () => {
+    update({dialog: {kind: 'submitting'}})
+    const stat = await new BackendCalls(backend.functions).finishSession(classUid)
+    if (stat !== null && teacherUid) {
+      new DatabaseService(backend.docs)
+        .touchTeacherClass(teacherUid, classUid)
+        .catch((error: unknown) => console.log('lastUsed not updated', error))
+    }
+    update({dialog: {kind: 'none'}})
+    closeWithSession()
+    void mediaVolume.capMusicVolume(2).catch((error: unknown) => console.log('volume cap failed', error))
+    void interstitial.show().catch((error: unknown) => console.log('interstitial failed', error))
+    // The session is still open on the backend and is offered again; the teacher must know the
+    // sheet did not go in rather than find it missing later.
+    if (stat === null) showSnack(texts.failed, {duration: 4000})
+  }
+
+  const deleteSheet = () => {
+    update({dialog: {kind: 'none'}})
+    closeWithSession()
+    void new BackendCalls(backend.functions).endSession(classUid)
+  }
+
+  const showMore = () => {
+    leaving.current = true
+    popWithResult(navigation, 'reset')
+  }
+
+  const dialog = state.dialog
+  const closeDialog = () => update({dialog: {kind: 'none'}})
+  const header = teacherClass
+    ? `${teacherClass.courseCode} - ${teacherClass.courseName}\n${teacherClass.instituteName}\nSemester ${teacherClass.semester} (${teacherClass.sessionName})`
+    : ''
+
+  return (
+    <View style={styles.screen} testID="livesheet">
+      <AppBar title={texts.title} centerTitle onBack={back} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.topButtons}>
+          <Pressable style={[styles.topButton, styles.light]} onPress={showMore} testID="livesheet.moreCodes" accessibilityRole="button">
+            <Text style={[styles.topText, {color: theme.primary}]}>{texts.moreCodes}</Text>
+          </Pressable>
+          <Pressable
+            style={[styles.topButton, styles.dark]}
+            onPress={() => update({dialog: {kind: 'delete'}})}
+            testID="livesheet.delete"
+            accessibilityRole="button"
+          >
+            <Text style={[styles.topText, {color: '#FFFFFF'}]}>{texts.deleteSheet}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.header} testID="livesheet.header">
+            {header}
+          </Text>
+          <Text style={styles.sessionLine} testID="livesheet.sessionLine">
+            {state.sessionLine}
+          </Text>
+        </View>
+        <Text style={styles.counts} testID="livesheet.counts">
+          {texts.present}
+          <Text style={styles.bold}>{state.presentCount}</Text>/{state.rosterCount}
+        </Text>
+        <View style={styles.nameRow}>
+          <MaterialIcons name="person" size={20} color={theme.text} />
+          <Text style={styles.nameHeading}>{texts.name}</Text>
+        </View>
+        <View style={styles.divider} />
+        {state.entries === null ? (
+          <View style={styles.waiting} testID="livesheet.waiting">
+            <LoadingView caption={texts.waiting} />
+          </View>
+        ) : (
+          <FlatList
+            scrollEnabled={false}
+            data={state.entries}
+            keyExtractor={(entry) => entry.uid}
+            getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
+            renderItem={({item, index}) => (
+              <View style={styles.row} testID={`livesheet.row.${index}`}>
+                <View style={styles.rowText}>
+                  <Text style={styles.rowTitle}>{item.name}</Text>
+                  <Text style={styles.rowSubtitle}>{item.roll}</Text>
+                </View>
+                <Pressable
+                  onPress={() => update({dialog: {kind: 'remove', entry: item}})}
+                  testID={`livesheet.remove.${item.roll}`}
+                  accessibilityLabel={`Remove ${item.name}`}
+                  accessibilityRole="button"
+                  style={styles.removeButton}
+                >
+                  <MaterialIcons name="remove-circle" size={28} color={theme.error} />
+                </Pressable>
+              </View>
+            )}
+          />
+        )}
+      </ScrollView>
+      {state.canFinish ? (
+        <Pressable style={styles.fab} onPress={() => update({dialog: {kind: 'confirm'}})} testID="livesheet.finish" accessibilityRole="button">
+          <MaterialIcons name="done-all" size={22} color="#FFFFFF" />
+          <Text style={styles.fabText}>{texts.finish}</Text>
+        </Pressable>
+      ) : null}
+      <ScreenBanner startDelay={0} />
+
+      <AppDialog
+        visible={dialog.kind === 'remove'}
+        title={dialog.kind === 'remove' ? texts.removeTitle(dialog.entry.name) : ''}
+        message={texts.removeText}
+        onDismiss={closeDialog}
+        buttons={[
+          {label: 'Cancel', onPress: closeDialog},
+          {label: 'Remove', onPress: () => dialog.kind === 'remove' && void remove(dialog.entry), testID: 'livesheet.remove.confirm'},
+        ]}
+      />
+      <AppDialog
+        visible={dialog.kind === 'confirm'}
+        title={texts.confirmTitle}
+        message={texts.confirmText}
+        onDismiss={closeDialog}
+        buttons={[
+          {label: 'Cancel', onPress: closeDialog},
+          {label: 'Confirm', onPress: () => void submit(), testID: 'livesheet.confirm'},
+        ]}
+      />
+      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} testID="livesheet.submitting">
+        <View style={styles.progressBox}>
+          <LoadingView caption={texts.submitting} />
+        </View>
+      </AppDialog>
+      <AppDialog
+        visible={dialog.kind === 'delete'}
+        title={texts.deleteTitle}
+        message={texts.deleteText}
+        onDismiss={closeDialog}
+        buttons={[
+          {label: 'Cancel', onPress: closeDialog},
+          {label: 'Delete', onPress: deleteSheet, testID: 'livesheet.delete.confirm'},
+        ]}
+      />
+      <AppDialog
+        visible={dialog.kind === 'stop'}
+        title={texts.stopTitle}
+        message={texts.stopText}
+        onDismiss={closeDialog}
+        buttons={[
+          {label: 'Cancel', onPress: closeDialog},
+          {
+            label: 'Save and Quit',
+            onPress: () => {
+              closeDialog()
+              closeWithSession()
+            },
+            testID: 'livesheet.saveAndQuit',
+          },
+        ]}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  body: {padding: 12, paddingBottom: 96},
+  topButtons: {flexDirection: 'row', gap: 12},
+  topButton: {flex: 1, borderRadius: 6, paddingVertical: 12, alignItems: 'center', borderWidth: 1, borderColor: theme.primary},
+  light: {backgroundColor: '#FFFFFF'},
+  dark: {backgroundColor: theme.primary},
+  topText: {fontFamily: theme.fonts.bold, fontSize: 15},
+  card: {marginTop: 12, padding: 14, borderRadius: 8, backgroundColor: '#FFFFFF', elevation: 2, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 3, shadowOffset: {width: 0, height: 1}},
+  header: {fontFamily: theme.fonts.bold, fontSize: 16, color: theme.text, textAlign: 'center'},
+  sessionLine: {fontFamily: theme.fonts.regular, fontSize: 14, color: theme.muted, textAlign: 'center', marginTop: 6},
+  counts: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text, marginTop: 16},
+  bold: {fontFamily: theme.fonts.bold, fontWeight: 'bold'},
+  nameRow: {flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8},
+  nameHeading: {fontFamily: theme.fonts.bold, fontSize: 16, color: theme.text},
+  divider: {height: 1, backgroundColor: '#E0E0E0', marginVertical: 8},
+  waiting: {minHeight: 150},
+  row: {height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8},
+  rowText: {flex: 1},
+  rowTitle: {fontFamily: theme.fonts.semiBold, fontSize: 16, color: theme.text},
+  rowSubtitle: {fontFamily: theme.fonts.regular, fontSize: 14, color: theme.muted},
+  removeButton: {padding: 8},
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 76,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: theme.primary,
+    borderRadius: 28,
+    paddingHorizontal: 20,
+    height: 52,
+    elevation: 4,
+  },
+  fabText: {fontFamily: theme.fonts.bold, fontSize: 16, color: '#FFFFFF'},
+  progressBox: {height: 100},
+})

@@ -1,0 +1,433 @@
+import {MaterialIcons} from '@expo/vector-icons'
+import {useEffect, useRef, useState, type ComponentRef} from 'react'
+import {FlatList, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {useBackend} from '../app/backend'
+import {useAccount, useProfile, useTeacherClasses} from '../app/published-values'
+import {pushForResult, type AppNavigation} from '../app/routes'
+import {deepPurple, theme} from '../app/theme'
+import {AppBar} from '../app/ui/app-bar'
+import {AppDialog} from '../app/ui/app-dialog'
+import {showSnack} from '../app/ui/snack-bar'
+import type {DocSnapshot} from '../data/backend/types'
+import {DatabaseService} from '../data/database-service'
+import {enrolledStudentsOrder, enrolledStudentsPath, sheetsOrder, sheetsPath} from '../data/paths'
+import {attendanceSheetsFrom, enrolledStudentsFrom, type TeacherClass} from '../data/records'
+import {scheduleTour} from '../guidance/tour'
+import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
+import {sheetShareText, sheetsTabLabel, studentPercentageText} from './attendance-figures'
+import {ScreenBanner} from './screen-banner'
+import {recommendedTimingIndex} from './timing-rules'
+
+export type TeacherClassParams = {classUid: string}
+
+export type TeacherClassScreenProps = {navigation: AppNavigation; route: {params: TeacherClassParams}}
+
+const texts = {
+  title: 'Course Details',
+  timing: 'Timing:',
+  timings: 'Timings:',
+  noSheets: 'Start taking attendance to fill this space!',
+  noStudents: 'Your students are waiting to be added here!',
+  begin: 'Begin taking attendance',
+  edit: 'Edit details',
+  exportPdf: 'Export PDF',
+  archive: 'Archive this course',
+  unarchive: 'Unarchive this course',
+  delete: 'Delete this course',
+  selectTiming: 'Select the Timing',
+  recommended: '[recommended]',
+  addTimings: 'Add more timings ',
+  selectPdf: 'Select the Type of PDF',
+  summary: 'Summary',
+  allSheets: 'All Sheets',
+  noData: 'No data to export!',
+  unarchiving: 'Unarchiving..',
+  archiving: 'Archiving..',
+  confirmArchive: 'Confirm Archive',
+  archiveText: 'The class will be hidden from home-screen and data will be preserved for you to access anytime later.',
+  deleteTitle: 'Are you sure you want to delete?',
+  deleteArchived: 'You will lose all the historical data. Forever!',
+  deleteActive:
+    'The students, if registered, will still have access to their personal stats and data.\nYou can archive it instead to hide from only your home-screen while maintaining access.',
+  tourTitle: 'Start Taking Attendance\n(tap anywhere to dismiss)',
+  gotIt: 'Got it',
+} as const
+
+const clock = () => Date.now()
+const TIMING_ROW_HEIGHT = 62
+const DELETE_DELAY_MS = 500
+const DATE_TOKENS = ['dd', '/', 'M', '/', 'yyyy']
+
+type Dialog = 'none' | 'timing' | 'pdf' | 'archive' | 'delete'
+
+type ClassScreenState = {
+  /** null until the query answers; failed when it reported an error. */
+  sheetDocs: DocSnapshot[] | null | 'failed'
+  studentDocs: DocSnapshot[] | null | 'failed'
+  tab: 'sheets' | 'students'
+  dialog: Dialog
+  leaving: boolean
+}
+
+const timingText = (timing: string) => {
+  const [from = '', to = ''] = timing.split(' - ')
+  return `${timeOfDayText(from)} - ${timeOfDayText(to)}`
+}
+
+/** The editor's inputs for this class, in edit mode. */
+const editParams = (c: TeacherClass) => ({
+  isEdit: true,
+  courseName: c.courseName,
+  courseCode: c.courseCode,
+  instituteName: c.instituteName,
+  classUid: c.classUid,
+  timings: [...c.timings],
+  archived: c.archived,
+  sessionName: c.sessionName,
+  semester: c.semester,
+})
+
+/** One class of the teacher: its details, sheets and students, and the way into a session. */
+export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps) {
+  const {classUid} = route.params
+  const backend = useBackend()
+  const account = useAccount()
+  const profile = useProfile()
+  const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
+  const teacherUid = profile?.uid ?? account?.uid ?? null
+  const [state, setState] = useState<ClassScreenState>({sheetDocs: null, studentDocs: null, tab: 'sheets', dialog: 'none', leaving: false})
+  const update = (change: Partial<ClassScreenState>) => setState((s) => ({...s, ...change}))
+  const beginButton = useRef<ComponentRef<typeof View>>(null)
+
+  useEffect(() => {
+    if (!teacherUid) return
+    const stopSheets = backend.docs.watchQuery(
+      sheetsPath(teacherUid, classUid),
+      sheetsOrder,
+      (docs) => update({sheetDocs: docs}),
+      (error) => {
+        console.log('sheets query failed', error.message)
+        update({sheetDocs: 'failed'})
+      },
+    )
+    const stopStudents = backend.docs.watchQuery(
+      enrolledStudentsPath(teacherUid, classUid),
+      enrolledStudentsOrder,
+      (docs) => update({studentDocs: docs}),
+      (error) => {
+        console.log('students query failed', error.message)
+        update({studentDocs: 'failed'})
+      },
+    )
+    return () => {
+      stopSheets()
+      stopStudents()
+    }
+  }, [backend, classUid, teacherUid])
+
+  const sheetDocs = Array.isArray(state.sheetDocs) ? state.sheetDocs : null
+  const studentDocs = Array.isArray(state.studentDocs) ? state.studentDocs : null
+  const sheets = sheetDocs ? attendanceSheetsFrom(sheetDocs) : []
+  const students = studentDocs ? enrolledStudentsFrom(studentDocs) : []
+
+  // The tour waits for the screen to settle; the second sheet is a second chance for a teacher
+  // who skipped past it on a fresh install.
+  const tourTargets = () => [{id: 'Target 1', target: beginButton, title: texts.tourTitle, contentAlign: 'top' as const, shape: 'circle' as const}]
+  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt), [])
+  const twoSheets = sheets.length === 2
+  useEffect(() => {
+    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt)
+  }, [twoSheets])
+
+  const back = () => {
+    update({leaving: true})
+    setTimeout(() => navigation.goBack(), 50)
+  }
+
+  const startSession = (timingIndex: number) => {
+    update({dialog: 'none'})
+    navigation.push('AttendanceSession', {classUid, timingIndex, startedAt: clock()})
+  }
+
+  const editClass = async (reopen: Dialog) => {
+    if (!teacherClass) return
+    // A modal would cover the pushed editor, so the dialog steps aside and comes back after it.
+    update({dialog: 'none'})
+    await pushForResult(navigation, 'ClassEditor', editParams(teacherClass))
+    update({dialog: reopen})
+  }
+
+  const exportPdf = () => {
+    if (sheets.length === 0) showSnack(texts.noData, {duration: 1000})
+    else update({dialog: 'pdf'})
+  }
+
+  const setArchived = async (archived: boolean) => {
+    if (!profile) return
+    showSnack(archived ? texts.archiving : texts.unarchiving, {duration: 1000})
+    try {
+      await new DatabaseService(backend.docs).setTeacherClassArchived(profile, classUid, archived)
+      update({dialog: 'none'})
+      navigation.goBack()
+    } catch (error) {
+      console.log('archive write failed', error)
+    }
+  }
+
+  const deleteClass = () => {
+    update({dialog: 'none'})
+    navigation.goBack()
+    const owner = account ?? profile
+    if (!owner) return
+    setTimeout(() => {
+      new DatabaseService(backend.docs)
+        .deleteTeacherClass(owner, classUid)
+        .catch((error: unknown) => console.log('class delete failed', error))
+    }, DELETE_DELAY_MS)
+  }
+
+  const archived = teacherClass?.archived ?? false
+  const timings = teacherClass?.timings ?? []
+  const recommended = state.dialog === 'timing' ? recommendedTimingIndex(timings, new Date()) : null
+  const listsReady = sheetDocs !== null && studentDocs !== null
+
+  return (
+    <View style={styles.screen} testID="teacherclass">
+      <AppBar title={texts.title} onBack={back} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.card, styles.headerCard]} testID="teacherclass.header">
+          <View style={styles.headerLeft}>
+            <Text style={styles.courseName} numberOfLines={2} ellipsizeMode="tail">
+              {teacherClass?.courseName ?? ''}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1}>
+              {`${teacherClass?.courseCode ?? ''} (Semester ${teacherClass?.semester ?? ''})`}
+            </Text>
+            <Text style={styles.detail} numberOfLines={2}>
+              {teacherClass?.instituteName ?? ''}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1}>{`[${teacherClass?.sessionName ?? ''}]`}</Text>
+          </View>
+          <View style={styles.headerRight}>
+            <Text style={styles.timingsLabel}>{timings.length < 2 ? texts.timing : texts.timings}</Text>
+            {timings.map((timing, index) => (
+              <Text key={index} style={styles.detail} testID={`teacherclass.timing.${index}`}>
+                {timingText(timing)}
+              </Text>
+            ))}
+          </View>
+        </View>
+
+        {listsReady ? (
+          <View style={styles.card} testID="teacherclass.tabs">
+            <View style={styles.tabBar}>
+              <Tab label={sheetsTabLabel(sheets)} active={state.tab === 'sheets'} onPress={() => update({tab: 'sheets'})} testID="teacherclass.tab.sheets" />
+              <Tab label={`Students: ${students.length}`} active={state.tab === 'students'} onPress={() => update({tab: 'students'})} testID="teacherclass.tab.students" />
+            </View>
+            {state.tab === 'sheets' ? (
+              sheets.length === 0 ? (
+                <Text style={styles.empty}>{texts.noSheets}</Text>
+              ) : (
+                <FlatList
+                  scrollEnabled={false}
+                  data={sheets}
+                  keyExtractor={(sheet) => sheet.id}
+                  renderItem={({item, index}) => {
+                    const hasStudents = Array.isArray(sheetDocs?.[index]?.data?.students)
+                    return (
+                      <View style={[styles.row, index % 2 === 0 && styles.tint]} testID={`teacherclass.sheet.${index}`}>
+                        <Text style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</Text>
+                        <View style={styles.rowText}>
+                          <Text style={styles.sheetDate}>{formatDate(new Date(item.date), DATE_TOKENS)}</Text>
+                          <Text style={styles.sheetTime} numberOfLines={1}>{`${timingText(item.time)} ${hoursLabel(item.time)}`}</Text>
+                        </View>
+                        <Text style={styles.trailing} testID={`teacherclass.sheet.${index}.share`}>
+                          {sheetShareText(item.students.length, students.length, hasStudents)}
+                        </Text>
+                      </View>
+                    )
+                  }}
+                />
+              )
+            ) : students.length === 0 ? (
+              <Text style={styles.empty}>{texts.noStudents}</Text>
+            ) : (
+              <FlatList
+                scrollEnabled={false}
+                data={[...students]}
+                keyExtractor={(student) => student.uid}
+                renderItem={({item, index}) => (
+                  <View style={[styles.row, index % 2 === 0 && styles.tint]} testID={`teacherclass.student.${index}`}>
+                    <View style={styles.rowText}>
+                      <Text style={styles.studentName}>{item.name}</Text>
+                      <Text style={styles.sheetTime}>{item.roll}</Text>
+                    </View>
+                    <Text style={styles.trailing} testID={`teacherclass.student.${index}.share`}>
+                      {studentPercentageText(sheets, item.uid)}
+                    </Text>
+                  </View>
+                )}
+              />
+            )}
+          </View>
+        ) : null}
+      </ScrollView>
+
+      <View style={styles.bottomBar}>
+        <BarButton icon="edit" label={texts.edit} onPress={() => void editClass('none')} testID="teacherclass.edit" />
+        <BarButton icon="picture-as-pdf" label={texts.exportPdf} onPress={exportPdf} testID="teacherclass.export" />
+        {archived ? null : (
+          <View ref={beginButton} collapsable={false} style={styles.beginWrap}>
+            <Pressable
+              style={styles.begin}
+              onPress={() => update({dialog: 'timing'})}
+              accessibilityLabel={texts.begin}
+              accessibilityRole="button"
+              testID="teacherclass.begin"
+            >
+              <MaterialIcons name="qr-code" size={30} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        )}
+        <BarButton
+          icon={archived ? 'unarchive' : 'archive'}
+          label={archived ? texts.unarchive : texts.archive}
+          onPress={() => (archived ? void setArchived(false) : update({dialog: 'archive'}))}
+          testID="teacherclass.archive"
+        />
+        <BarButton icon="delete" label={texts.delete} onPress={() => update({dialog: 'delete'})} testID="teacherclass.delete" />
+      </View>
+      <ScreenBanner hidden={state.leaving} startDelay={500} />
+
+      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.timingDialog">
+        <Text style={styles.dialogTitle}>{texts.selectTiming}</Text>
+        <View style={styles.divider} />
+        <View style={{height: TIMING_ROW_HEIGHT * (timings.length + 1)}}>
+          {timings.map((timing, index) => {
+            const isRecommended = index === recommended
+            return (
+              <Pressable
+                key={index}
+                style={styles.timingRow}
+                onPress={() => startSession(index)}
+                testID={`teacherclass.pick.${index}`}
+                accessibilityRole="button"
+              >
+                <Text style={[styles.timingRowText, isRecommended && styles.recommended]}>{`${timingText(timing)} ${hoursLabel(timing)}`}</Text>
+                {isRecommended ? (
+                  <Text style={styles.recommendedNote} testID="teacherclass.recommended">
+                    {texts.recommended}
+                  </Text>
+                ) : null}
+              </Pressable>
+            )
+          })}
+          <Pressable style={[styles.timingRow, styles.addRow]} onPress={() => void editClass('timing')} testID="teacherclass.addTimings" accessibilityRole="button">
+            <Text style={styles.timingRowText}>{texts.addTimings}</Text>
+            <MaterialIcons name="add" size={20} color={theme.text} />
+          </Pressable>
+        </View>
+      </AppDialog>
+
+      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.pdfDialog">
+        <Text style={styles.dialogTitle}>{texts.selectPdf}</Text>
+        <View style={styles.pdfChoices}>
+          {[texts.summary, texts.allSheets].map((label) => (
+            <Pressable
+              key={label}
+              style={styles.pdfCard}
+              // The report preview is not part of the app yet; the choice only closes the dialog.
+              onPress={() => update({dialog: 'none'})}
+              testID={label === texts.summary ? 'teacherclass.pdf.summary' : 'teacherclass.pdf.all'}
+              accessibilityRole="button"
+            >
+              <MaterialIcons name={label === texts.summary ? 'summarize' : 'library-books'} size={32} color={theme.primary} />
+              <Text style={styles.pdfLabel}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </AppDialog>
+
+      <AppDialog
+        visible={state.dialog === 'archive'}
+        title={texts.confirmArchive}
+        message={texts.archiveText}
+        onDismiss={() => update({dialog: 'none'})}
+        buttons={[
+          {label: 'Cancel', onPress: () => update({dialog: 'none'})},
+          {label: 'Archive', onPress: () => void setArchived(true), testID: 'teacherclass.archive.confirm'},
+        ]}
+      />
+
+      <AppDialog
+        visible={state.dialog === 'delete'}
+        title={texts.deleteTitle}
+        message={archived ? texts.deleteArchived : texts.deleteActive}
+        onDismiss={() => update({dialog: 'none'})}
+        buttons={[
+          {label: 'Cancel', onPress: () => update({dialog: 'none'})},
+          ...(archived ? [] : [{label: 'Archive', onPress: () => void setArchived(true), testID: 'teacherclass.delete.archive'}]),
+          {label: 'Delete', onPress: deleteClass, testID: 'teacherclass.delete.confirm'},
+        ]}
+      />
+    </View>
+  )
+}
+
+function Tab({label, active, onPress, testID}: {label: string; active: boolean; onPress: () => void; testID: string}) {
+  return (
+    <Pressable style={[styles.tab, active && styles.tabActive]} onPress={onPress} testID={testID} accessibilityRole="tab" accessibilityState={{selected: active}}>
+      <Text style={[styles.tabText, active && styles.tabTextActive]}>{label}</Text>
+    </Pressable>
+  )
+}
+
+type IconName = keyof typeof MaterialIcons.glyphMap
+
+function BarButton({icon, label, onPress, testID}: {icon: IconName; label: string; onPress: () => void; testID: string}) {
+  return (
+    <Pressable style={styles.barButton} onPress={onPress} accessibilityLabel={label} accessibilityRole="button" testID={testID}>
+      <MaterialIcons name={icon} size={26} color={theme.text} />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  body: {padding: 12, paddingBottom: 24},
+  card: {backgroundColor: '#FFFFFF', borderRadius: 8, marginBottom: 12, elevation: 2, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 3, shadowOffset: {width: 0, height: 1}, overflow: 'hidden'},
+  headerCard: {flexDirection: 'row', padding: 14, gap: 12},
+  headerLeft: {flex: 3},
+  headerRight: {flex: 2},
+  courseName: {fontFamily: theme.fonts.bold, fontSize: 18, color: theme.text},
+  detail: {fontFamily: theme.fonts.regular, fontSize: 14, color: theme.text, marginTop: 2},
+  timingsLabel: {fontFamily: theme.fonts.bold, fontSize: 14, color: theme.text},
+  tabBar: {flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: '#E0E0E0'},
+  tab: {flex: 1, paddingVertical: 12, alignItems: 'center', borderBottomWidth: 3, borderBottomColor: 'transparent'},
+  tabActive: {borderBottomColor: theme.primary},
+  tabText: {fontFamily: theme.fonts.semiBold, fontSize: 14, color: theme.muted},
+  tabTextActive: {color: theme.primary},
+  empty: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.muted, textAlign: 'center', padding: 24},
+  row: {flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, minHeight: 60},
+  tint: {backgroundColor: 'rgba(103, 58, 183, 0.05)'},
+  leading: {width: 48, fontFamily: theme.fonts.semiBold, fontSize: 14, color: theme.text},
+  rowText: {flex: 1},
+  sheetDate: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, textAlign: 'center'},
+  sheetTime: {fontFamily: theme.fonts.regular, fontSize: 13, color: theme.muted, textAlign: 'center'},
+  studentName: {fontFamily: theme.fonts.semiBold, fontSize: 15, color: theme.text},
+  trailing: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, minWidth: 56, textAlign: 'right'},
+  bottomBar: {flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around', backgroundColor: deepPurple[50], paddingVertical: 4},
+  barButton: {padding: 12},
+  beginWrap: {marginTop: -28},
+  begin: {width: 60, height: 60, borderRadius: 30, backgroundColor: theme.primary, alignItems: 'center', justifyContent: 'center', elevation: 6},
+  dialogTitle: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text, marginBottom: 8},
+  divider: {height: 1, backgroundColor: '#E0E0E0'},
+  timingRow: {height: TIMING_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center'},
+  addRow: {flexDirection: 'row'},
+  timingRowText: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text, textAlign: 'center'},
+  recommended: {fontFamily: theme.fonts.bold, color: theme.primary},
+  recommendedNote: {fontFamily: theme.fonts.regular, fontSize: 13, color: theme.primary},
+  pdfChoices: {flexDirection: 'row', gap: 12, marginVertical: 12},
+  pdfCard: {flex: 1, alignItems: 'center', padding: 16, borderRadius: 8, borderWidth: 1, borderColor: deepPurple[100]},
+  pdfLabel: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, marginTop: 8},
+})
