@@ -4,11 +4,17 @@ import {Nunito_600SemiBold} from '@expo-google-fonts/nunito/600SemiBold'
 import {Nunito_700Bold} from '@expo-google-fonts/nunito/700Bold'
 import {useFonts} from 'expo-font'
 import {StatusBar} from 'expo-status-bar'
-import {Text, TextInput, View, StyleSheet} from 'react-native'
-import {SafeAreaProvider} from 'react-native-safe-area-context'
+import type {ReactNode} from 'react'
+import {StyleSheet, Text, TextInput, View} from 'react-native'
+import {GestureHandlerRootView} from 'react-native-gesture-handler'
+import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native-safe-area-context'
+import {TourHost} from '../platform/tour/tour-overlay'
 import {LoadingView} from './loading-view'
+import {AppNavigator} from './navigator'
+import {PublishedValues} from './published-values'
 import {isScannerCheck, ScannerCheckScreen} from './scanner-check-screen'
 import {theme} from './theme'
+import {SnackBarHost} from './ui/snack-bar'
 
 // The system font-size setting never enlarges the app's text: every text keeps scale factor 1.0.
 type WithDefaults = {defaultProps?: {allowFontScaling?: boolean; maxFontSizeMultiplier?: number}}
@@ -16,24 +22,47 @@ for (const component of [Text, TextInput] as unknown as WithDefaults[]) {
   component.defaultProps = {...component.defaultProps, allowFontScaling: false, maxFontSizeMultiplier: 1}
 }
 
+// Where the platform cannot tell the insets before the first frame, start without any rather than blank.
+const startMetrics: Metrics = {frame: {x: 0, y: 0, width: 0, height: 0}, insets: {top: 0, left: 0, right: 0, bottom: 0}}
+
+/** The application shell: the navigator with the overlays that every screen may raise. */
+export function AppShell() {
+  return (
+    <View style={styles.shell} testID="app.shell">
+      <AppNavigator />
+      <SnackBarHost />
+      <TourHost />
+    </View>
+  )
+}
+
+/** Holders that sit between the published values and the shell (the ad settings) wrap it here. */
+function ShellHolders({children}: {children: ReactNode}) {
+  return <>{children}</>
+}
+
 export default function RootApp() {
   const [fontsLoaded] = useFonts({Nunito_400Regular, Nunito_400Regular_Italic, Nunito_600SemiBold, Nunito_700Bold})
   if (isScannerCheck()) return <ScannerCheckScreen />
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      {fontsLoaded ? (
-        <View style={styles.shell} testID="app.shell">
-          <Text style={styles.title}>Tallyvo</Text>
-        </View>
-      ) : (
-        <LoadingView caption="Initializing.." />
-      )}
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? startMetrics}>
+        <StatusBar style="dark" />
+        {fontsLoaded ? (
+          <PublishedValues>
+            <ShellHolders>
+              <AppShell />
+            </ShellHolders>
+          </PublishedValues>
+        ) : (
+          <LoadingView caption="Initializing.." />
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   )
 }
 
 const styles = StyleSheet.create({
-  shell: {flex: 1, backgroundColor: theme.scaffold, alignItems: 'center', justifyContent: 'center'},
-  title: {fontFamily: theme.fonts.bold, fontSize: 28, color: theme.primary},
+  fill: {flex: 1},
+  shell: {flex: 1, backgroundColor: theme.scaffold},
 })

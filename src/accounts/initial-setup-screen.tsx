@@ -1,0 +1,224 @@
+import {useEffect, useRef, useState} from 'react'
+import {Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
+import {SafeAreaView} from 'react-native-safe-area-context'
+import {useAccount, useAuthService} from '../app/published-values'
+import {theme} from '../app/theme'
+import {AppBar} from '../app/ui/app-bar'
+import type {AuthUser} from '../data/backend/types'
+import {setupTexts as T, validateName, validateRollno, type SetupRole} from './setup-form'
+
+type TextInputHandle = React.ComponentRef<typeof TextInput>
+
+export type InitialSetupScreenProps = {
+  /** The name to start the name field with (the provider's display name), or null. */
+  suggestedName: string | null
+}
+
+type SetupState = {
+  role: SetupRole
+  /** null until the user types in the field. */
+  name: string | null
+  rollno: string | null
+  errors: {name?: string | null; rollno?: string | null}
+}
+
+/**
+ * Completes a new account: while the address is unverified only the way back to the sign-in
+ * screen, then the role, the name for transcripts and (for a student) the roll number. Submitting
+ * writes the profile; the home screen notices it and takes over.
+ */
+export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
+  const published = useAccount()
+  const auth = useAuthService()
+  // The auth client does not announce a verification made elsewhere; asking it once on open
+  // lets an address confirmed in the meantime show the form without signing in again.
+  const [refreshed, setRefreshed] = useState<AuthUser | null>(null)
+  const account = refreshed && refreshed.uid === published?.uid ? refreshed : published
+  const uid = published?.uid
+  const verified = account?.isEmailVerified ?? false
+
+  useEffect(() => {
+    if (!uid || verified) return
+    let live = true
+    auth
+      .reloadUser()
+      .then((user) => live && user && setRefreshed(user))
+      .catch((error) => console.log('account refresh failed', error instanceof Error ? error.message : error))
+    return () => {
+      live = false
+    }
+  }, [auth, uid, verified])
+
+  if (!account) return null
+  if (!verified) {
+    return (
+      <View style={styles.pending} testID="setup.pending">
+        <Text style={styles.pendingText}>{T.checkInbox}</Text>
+        <View style={styles.gap} />
+        <Pressable onPress={() => void auth.signOut()} style={styles.whiteButton} testID="setup.backToLogin">
+          <Text style={styles.whiteButtonText}>{T.backToLogin}</Text>
+        </Pressable>
+      </View>
+    )
+  }
+  return <SetupForm account={account} suggestedName={suggestedName} />
+}
+
+function SetupForm({account, suggestedName}: {account: AuthUser; suggestedName: string | null}) {
+  const auth = useAuthService()
+  const [state, setState] = useState<SetupState>({role: 1, name: null, rollno: null, errors: {}})
+  const change = (patch: Partial<SetupState>) => setState((s) => ({...s, ...patch}))
+  const rollRef = useRef<TextInputHandle>(null)
+  const nameText = state.name ?? suggestedName ?? ''
+
+  const submit = () => {
+    console.log('setup', state.name, state.role, state.rollno)
+    const errors = {
+      name: validateName(nameText),
+      rollno: state.role === 1 ? validateRollno(state.rollno ?? '') : null,
+    }
+    change({errors})
+    if (errors.name || errors.rollno) return
+    const name = state.name ?? suggestedName ?? ''
+    if (state.role === 1) auth.updateUserData(account, name, 'student', state.rollno)
+    else auth.updateUserData(account, name, 'teacher', null)
+  }
+
+  return (
+    <View style={styles.screen} testID="setup.screen">
+      <AppBar title={T.title} centerTitle />
+      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Text style={styles.intro}>{T.intro}</Text>
+          <View style={styles.card}>
+            <View style={styles.gap} />
+            <Text style={styles.label}>{T.roleLabel}</Text>
+            <View style={styles.roles}>
+              <RoleChoice label={T.teacher} selected={state.role === 0} onPress={() => change({role: 0})} testID="setup.role.teacher" />
+              <RoleChoice label={T.student} selected={state.role === 1} onPress={() => change({role: 1})} testID="setup.role.student" />
+            </View>
+            <View style={styles.gap} />
+            <Text style={styles.label}>{T.nameLabel}</Text>
+            <View style={styles.fieldBox}>
+              <TextInput
+                style={styles.input}
+                value={nameText}
+                placeholder={T.nameHint}
+                placeholderTextColor={theme.muted}
+                autoCapitalize="words"
+                returnKeyType="next"
+                onSubmitEditing={() => rollRef.current?.focus()}
+                onChangeText={(name) => change({name})}
+                testID="setup.name"
+              />
+              {state.errors.name ? (
+                <Text style={styles.error} testID="setup.name.error">
+                  {state.errors.name}
+                </Text>
+              ) : null}
+            </View>
+            {state.role === 1 ? (
+              <>
+                <View style={styles.gap} />
+                <Text style={styles.label}>{T.rollLabel}</Text>
+                <View style={styles.fieldBox}>
+                  <TextInput
+                    ref={rollRef}
+                    style={styles.input}
+                    value={state.rollno ?? ''}
+                    placeholder={T.rollHint}
+                    placeholderTextColor={theme.muted}
+                    autoCapitalize="words"
+                    returnKeyType="done"
+                    onChangeText={(rollno) => change({rollno})}
+                    testID="setup.rollno"
+                  />
+                  {state.errors.rollno ? (
+                    <Text style={styles.error} testID="setup.rollno.error">
+                      {state.errors.rollno}
+                    </Text>
+                  ) : null}
+                </View>
+              </>
+            ) : null}
+            <View style={styles.gap} />
+            <Pressable onPress={submit} style={styles.submit} testID="setup.submit" accessibilityRole="button">
+              <Text style={styles.submitText}>{T.submit}</Text>
+            </Pressable>
+            <View style={styles.gap} />
+          </View>
+        </ScrollView>
+      </Pressable>
+      <SafeAreaView edges={['bottom']} />
+    </View>
+  )
+}
+
+function RoleChoice({label, selected, onPress, testID}: {label: string; selected: boolean; onPress: () => void; testID: string}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.choice}
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{checked: selected}}
+    >
+      <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
+      <Text style={styles.choiceText}>{label}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  pending: {flex: 1, backgroundColor: theme.scaffold, alignItems: 'center', justifyContent: 'center', padding: 24},
+  pendingText: {fontFamily: theme.fonts.bold, fontSize: 25, textAlign: 'center', color: theme.text},
+  gap: {height: 20},
+  whiteButton: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 4,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#BDBDBD',
+    elevation: 2,
+  },
+  whiteButtonText: {fontFamily: theme.fonts.semiBold, fontSize: 15, color: theme.text},
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  fill: {flex: 1},
+  scroll: {paddingVertical: 16, alignItems: 'center'},
+  intro: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 18, textAlign: 'center', paddingHorizontal: 20, color: theme.text},
+  card: {
+    margin: 20,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    width: '90%',
+    maxWidth: 480,
+    alignItems: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: {width: 0, height: 3},
+  },
+  label: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text},
+  roles: {flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 8},
+  choice: {flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6},
+  radio: {width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: theme.muted, alignItems: 'center', justifyContent: 'center'},
+  radioOn: {borderColor: theme.primary},
+  radioDot: {width: 10, height: 10, borderRadius: 5, backgroundColor: theme.primary},
+  choiceText: {fontFamily: theme.fonts.regular, fontSize: 16, marginLeft: 8, color: theme.text},
+  fieldBox: {alignSelf: 'stretch', paddingHorizontal: 10},
+  input: {
+    fontFamily: theme.fonts.semiBold,
+    fontSize: 18,
+    textAlign: 'center',
+    color: theme.primary,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.muted,
+    paddingVertical: 8,
+  },
+  error: {fontFamily: theme.fonts.regular, fontSize: 12, color: theme.error, marginTop: 4},
+  submit: {backgroundColor: theme.primary, paddingHorizontal: 32, paddingVertical: 12, borderRadius: 4},
+  submitText: {fontFamily: theme.fonts.bold, fontSize: 16, color: '#FFFFFF'},
+})

@@ -1,0 +1,89 @@
+import {useEffect, useState, type ReactNode} from 'react'
+import {Animated, Easing, PanResponder, StyleSheet, View, type LayoutChangeEvent} from 'react-native'
+
+export type PageSwiperProps = {
+  pages: ReactNode[]
+  /** The page to show; a change animates there. */
+  page: number
+  onPageChange: (index: number) => void
+  testID?: string
+}
+
+/** A drag this far (share of the width) or a flick turns the page. */
+const TURN_SHARE = 0.2
+
+/** Turns drags into page changes; made once per pager, fed the latest layout after each render. */
+class SwipeTracker {
+  page = 0
+  width = 0
+  count = 0
+  onPageChange: (index: number) => void = () => undefined
+
+  constructor(private readonly offset: Animated.Value) {}
+
+  update(page: number, width: number, count: number, onPageChange: (index: number) => void) {
+    Object.assign(this, {page, width, count, onPageChange})
+  }
+
+  readonly responder = PanResponder.create({
+    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderMove: (_e, g) => {
+      const atEdge = (this.page === 0 && g.dx > 0) || (this.page === this.count - 1 && g.dx < 0)
+      this.offset.setValue(-this.page * this.width + (atEdge ? g.dx / 4 : g.dx))
+    },
+    onPanResponderRelease: (_e, g) => {
+      const w = this.width
+      let next = this.page
+      if ((g.dx < -w * TURN_SHARE || g.vx < -0.5) && this.page < this.count - 1) next = this.page + 1
+      else if ((g.dx > w * TURN_SHARE || g.vx > 0.5) && this.page > 0) next = this.page - 1
+      if (next !== this.page) this.onPageChange(next)
+      else Animated.timing(this.offset, {toValue: -this.page * w, duration: 200, useNativeDriver: false}).start()
+    },
+    onPanResponderTerminate: () => this.offset.setValue(-this.page * this.width),
+  })
+}
+
+/**
+ * The browser's pager: every page stays mounted side by side and a horizontal drag (mouse or
+ * touch) turns them, since a scroll view in a browser does not page under a mouse drag.
+ */
+export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps) {
+  const [width, setWidth] = useState(0)
+  const [offset] = useState(() => new Animated.Value(0))
+  const [tracker] = useState(() => new SwipeTracker(offset))
+  useEffect(() => tracker.update(page, width, pages.length, onPageChange))
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: -page * width,
+      duration: 300,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start()
+  }, [offset, page, width])
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width
+    setWidth(w)
+    offset.setValue(-page * w)
+  }
+
+  return (
+    <View style={styles.frame} onLayout={onLayout} testID={testID} {...tracker.responder.panHandlers}>
+      <Animated.View style={[styles.strip, {width: width * pages.length, transform: [{translateX: offset}]}]}>
+        {pages.map((content, i) => (
+          <View key={i} style={[styles.page, {width}]} aria-hidden={i !== page}>
+            {content}
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  frame: {flex: 1, overflow: 'hidden'},
+  strip: {flex: 1, flexDirection: 'row'},
+  page: {height: '100%'},
+})

@@ -1,0 +1,448 @@
+import {FontAwesome, MaterialIcons} from '@expo/vector-icons'
+import {useEffect, useRef, useState} from 'react'
+import {
+  Image,
+  ImageBackground,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native'
+import {SafeAreaView} from 'react-native-safe-area-context'
+import logo from '../images/logo-03.png'
+import introBackground from '../images/intro_bg.png'
+import {LoadingView} from '../app/loading-view'
+import {useAuthService} from '../app/published-values'
+import {deploymentSettings} from '../app/settings'
+import {theme} from '../app/theme'
+import {AppDialog} from '../app/ui/app-dialog'
+import {showSnack} from '../app/ui/snack-bar'
+import {IntroPage} from '../guidance/intro-page'
+import {devicePreferences} from '../platform/preferences/preferences'
+import {links} from '../platform/links/links'
+import {PageSwiper} from './page-swiper'
+import {
+  NO_STATUS,
+  authErrorMessage,
+  signInTexts as T,
+  statusTone,
+  validateConfirmation,
+  validateEmail,
+  validatePassword,
+  validateResetEmail,
+  type FormMode,
+} from './sign-in-form'
+
+type TextInputHandle = React.ComponentRef<typeof TextInput>
+
+const FORM_PAGE = 4
+const PAGE_COUNT = 5
+
+type FieldErrors = {email?: string | null; password?: string | null; confirm?: string | null}
+
+type SignInState = {
+  mode: FormMode
+  /** The last values typed; the submit uses these, not the fields' text. */
+  email: string | null
+  password: string | null
+  statusText: string
+  obscure: boolean
+  page: number
+  started: boolean[]
+  fields: {email: string; password: string; confirm: string}
+  errors: FieldErrors
+  googleBusy: boolean
+}
+
+const initialState: SignInState = {
+  mode: 'sign',
+  email: null,
+  password: null,
+  statusText: NO_STATUS,
+  obscure: true,
+  page: 0,
+  started: [false, false, false, false],
+  fields: {email: '', password: '', confirm: ''},
+  errors: {},
+  googleBusy: false,
+}
+
+/** The five-page pager: four intro pages, then the account form (sign in, register, forgot password). */
+export function SignInScreen() {
+  const auth = useAuthService()
+  const [state, setState] = useState(initialState)
+  const change = (patch: Partial<SignInState> | ((s: SignInState) => Partial<SignInState>)) =>
+    setState((s) => ({...s, ...(typeof patch === 'function' ? patch(s) : patch)}))
+  const passwordRef = useRef<TextInputHandle>(null)
+  const confirmRef = useRef<TextInputHandle>(null)
+  const live = useRef(true)
+
+  useEffect(() => {
+    live.current = true
+    // Returning users (this device has reached the home screen) land on the form.
+    devicePreferences()
+      .has('firstLogin')
+      .then((seen) => {
+        if (seen && live.current) change({page: FORM_PAGE})
+      })
+      .catch((error) => console.log('firstLogin read', error))
+    return () => {
+      live.current = false
+    }
+  }, [])
+
+  const setStatus = (statusText: string) => {
+    if (live.current) change({statusText})
+  }
+
+  const clearPasswords = (): Partial<SignInState> => ({
+    password: null,
+    fields: {...state.fields, password: '', confirm: ''},
+    errors: {},
+    statusText: NO_STATUS,
+  })
+
+  const toggleRegister = () => change({...clearPasswords(), mode: state.mode === 'register' ? 'sign' : 'register'})
+  const backToSignIn = () => change({...clearPasswords(), mode: 'sign'})
+  const toForgot = () => change({mode: 'forgot', statusText: NO_STATUS, errors: {}})
+
+  const submit = async () => {
+    Keyboard.dismiss()
+    const errors: FieldErrors = {
+      email: validateEmail(state.fields.email),
+      password: validatePassword(state.fields.password),
+      confirm: state.mode === 'register' ? validateConfirmation(state.fields.confirm, state.password) : null,
+    }
+    change({errors})
+    if (errors.email || errors.password || errors.confirm) return
+    const registering = state.mode === 'register'
+    change({errors, statusText: registering ? T.registering : T.signingIn})
+    try {
+      if (registering) await auth.registerWithEmail(state.email ?? '', state.password ?? '')
+      else await auth.signInWithEmail(state.email ?? '', state.password ?? '')
+    } catch (error) {
+      console.log('email sign in failed', error instanceof Error ? error.message : error)
+      setStatus(authErrorMessage(error))
+    }
+  }
+
+  const reset = async () => {
+    Keyboard.dismiss()
+    const emailError = validateResetEmail(state.fields.email)
+    change({errors: {email: emailError}})
+    if (emailError) return
+    change({statusText: T.sendingReset})
+    try {
+      await auth.sendPasswordReset(state.email ?? '')
+      setStatus(T.resetSent)
+    } catch (error) {
+      console.log('password reset failed', error instanceof Error ? error.message : error)
+      setStatus(T.resetFailed)
+    }
+  }
+
+  const signInWithGoogle = async () => {
+    change({googleBusy: true})
+    const user = await auth.signInWithGoogle()
+    if (!live.current) return
+    change(user ? {googleBusy: false} : {googleBusy: false, statusText: T.googleFailed})
+  }
+
+  const signInWithApple = async () => {
+    if (!(await auth.appleAvailable())) {
+      showSnack(T.appleUnavailable, {duration: 4000})
+      return
+    }
+    try {
+      await auth.signInWithApple()
+    } catch (error) {
+      console.log('apple sign in failed', error instanceof Error ? error.message : error)
+    }
+  }
+
+  const typeEmail = (text: string) => change((s) => ({email: text, fields: {...s.fields, email: text}}))
+  const typePassword = (text: string) => change((s) => ({password: text, fields: {...s.fields, password: text}}))
+  const typeConfirm = (text: string) => change((s) => ({fields: {...s.fields, confirm: text}}))
+
+  const pages = [0, 1, 2, 3].map((i) => (
+    <IntroPage
+      key={i}
+      index={i}
+      started={state.started[i]}
+      onStarted={() => change((s) => ({started: s.started.map((v, j) => (j === i ? true : v))}))}
+    />
+  ))
+
+  const form = (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="signin.form">
+      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      <Text style={styles.product} numberOfLines={1} adjustsFontSizeToFit>
+        Tallyvo
+      </Text>
+      <View style={styles.rule} />
+      {state.mode === 'forgot' ? (
+        <View style={styles.block}>
+          <Text style={styles.title}>{T.forgotTitle}</Text>
+          <Text style={styles.subtitle}>{T.forgotHint}</Text>
+          <Field
+            icon="email"
+            placeholder={T.emailHint}
+            value={state.fields.email}
+            onChangeText={typeEmail}
+            error={state.errors.email}
+            keyboardType="email-address"
+            returnKeyType="done"
+            onSubmitEditing={reset}
+            testID="signin.email"
+          />
+          <View style={styles.buttons}>
+            <FormButton label={T.signIn} onPress={backToSignIn} testID="signin.back" />
+            <FormButton label={T.reset} onPress={reset} filled testID="signin.reset" />
+          </View>
+          <StatusLine text={state.statusText} />
+        </View>
+      ) : (
+        <View style={styles.block}>
+          <Text style={styles.title} testID="signin.title">
+            {state.mode === 'register' ? T.registerTitle : T.signTitle}
+          </Text>
+          <Field
+            icon="email"
+            placeholder={T.emailHint}
+            value={state.fields.email}
+            onChangeText={typeEmail}
+            error={state.errors.email}
+            keyboardType="email-address"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            testID="signin.email"
+          />
+          <Field
+            inputRef={passwordRef}
+            icon="lock"
+            placeholder={state.mode === 'register' ? T.passwordHintRegister : T.passwordHintSign}
+            value={state.fields.password}
+            onChangeText={typePassword}
+            error={state.errors.password}
+            secureTextEntry={state.obscure}
+            keyboardType="visible-password"
+            returnKeyType={state.mode === 'register' ? 'next' : 'done'}
+            onSubmitEditing={() => (state.mode === 'register' ? confirmRef.current?.focus() : void submit())}
+            testID="signin.password"
+            trailing={
+              <Pressable onPress={() => change({obscure: !state.obscure})} testID="signin.obscure" style={styles.eye}>
+                <MaterialIcons name={state.obscure ? 'visibility-off' : 'visibility'} size={20} color={theme.muted} />
+              </Pressable>
+            }
+          />
+          {state.mode === 'register' ? (
+            <Field
+              inputRef={confirmRef}
+              icon="lock-outline"
+              placeholder={T.confirmHint}
+              value={state.fields.confirm}
+              onChangeText={typeConfirm}
+              error={state.errors.confirm}
+              secureTextEntry={state.obscure}
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
+              testID="signin.confirm"
+            />
+          ) : null}
+          <View style={styles.buttons}>
+            <FormButton
+              label={state.mode === 'register' ? T.existingAccount : T.createAccount}
+              onPress={toggleRegister}
+              testID="signin.toggle"
+            />
+            <FormButton
+              label={state.mode === 'register' ? T.register : T.signIn}
+              onPress={() => void submit()}
+              filled
+              testID="signin.submit"
+            />
+          </View>
+          <StatusLine text={state.statusText} />
+          <Pressable onPress={toForgot} style={styles.flat} testID="signin.forgot">
+            <Text style={styles.flatText}>{T.forgotPassword}</Text>
+          </Pressable>
+          <View style={styles.blackRule} />
+          <Text style={styles.or}>{T.or}</Text>
+          <Pressable onPress={() => void signInWithGoogle()} style={[styles.provider, styles.google]} testID="signin.google">
+            <View style={styles.googleMark}>
+              <FontAwesome name="google" size={18} color="#4285F4" />
+            </View>
+            <Text style={styles.providerText}>{T.google}</Text>
+          </Pressable>
+          <Pressable onPress={() => void signInWithApple()} style={[styles.provider, styles.apple]} testID="signin.apple">
+            <FontAwesome name="apple" size={20} color="#FFFFFF" style={styles.appleMark} />
+            <Text style={styles.providerText}>{T.apple}</Text>
+          </Pressable>
+          <Text style={styles.legal}>
+            {T.agreePrefix}
+            <Text style={styles.link} onPress={() => void links.open(deploymentSettings.links.terms)} testID="signin.terms">
+              {T.terms}
+            </Text>
+            {T.and}
+            <Text style={styles.link} onPress={() => void links.open(deploymentSettings.links.privacy)} testID="signin.privacy">
+              {T.privacy}
+            </Text>
+          </Text>
+        </View>
+      )}
+    </ScrollView>
+  )
+
+  return (
+    <ImageBackground source={introBackground} style={styles.ground} resizeMode="cover" testID="signin.screen">
+      <View style={styles.tint} pointerEvents="none" />
+      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <SafeAreaView style={styles.safe}>
+          <PageSwiper
+            pages={[...pages, form]}
+            page={state.page}
+            onPageChange={(page) => change({page})}
+            testID="signin.pager"
+          />
+          <Dots page={state.page} onPick={(page) => change({page})} />
+        </SafeAreaView>
+      </Pressable>
+      <AppDialog visible={state.googleBusy} dismissible={false} testID="signin.googleDialog">
+        <View style={styles.dialogBody}>
+          <LoadingView caption={T.googleWait} />
+        </View>
+      </AppDialog>
+    </ImageBackground>
+  )
+}
+
+function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
+  return (
+    <View style={styles.dots} testID="signin.dots">
+      {Array.from({length: PAGE_COUNT}, (_, i) => (
+        <Pressable key={i} onPress={() => onPick(i)} testID={`signin.dot.${i}`} hitSlop={6}>
+          <View style={[styles.dot, i === page && styles.dotCurrent]} />
+        </Pressable>
+      ))}
+    </View>
+  )
+}
+
+function StatusLine({text}: {text: string}) {
+  if (text === NO_STATUS) return null
+  return (
+    <Text style={[styles.status, statusTone(text) === 'error' ? styles.statusError : styles.statusInfo]} testID="signin.status">
+      {text}
+    </Text>
+  )
+}
+
+type FieldProps = TextInputProps & {
+  icon: keyof typeof MaterialIcons.glyphMap
+  error?: string | null
+  trailing?: React.ReactNode
+  inputRef?: React.Ref<TextInputHandle>
+}
+
+function Field({icon, error, trailing, inputRef, testID, ...input}: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <View style={[styles.fieldRow, error ? styles.fieldRowError : null]}>
+        <MaterialIcons name={icon} size={20} color={error ? theme.error : theme.muted} />
+        <TextInput
+          ref={inputRef}
+          style={styles.input}
+          placeholderTextColor={theme.muted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID={testID}
+          {...input}
+        />
+        {trailing}
+      </View>
+      {error ? (
+        <Text style={styles.fieldError} testID={`${testID}.error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  )
+}
+
+function FormButton({label, onPress, filled, testID}: {label: string; onPress: () => void; filled?: boolean; testID?: string}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.button, filled ? styles.buttonFilled : styles.buttonWhite]}
+      testID={testID}
+      accessibilityRole="button"
+    >
+      <Text style={[styles.buttonText, filled && styles.buttonTextFilled]}>{label}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  ground: {flex: 1},
+  tint: {...StyleSheet.absoluteFill, backgroundColor: 'rgba(255,255,255,0.35)'},
+  fill: {flex: 1},
+  safe: {flex: 1, padding: 8},
+  form: {flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 16},
+  logo: {height: 75, width: 75},
+  product: {fontFamily: theme.fonts.bold, fontSize: 30, textAlign: 'center', color: theme.text},
+  rule: {height: 3, width: 290, backgroundColor: theme.primary, marginVertical: 8},
+  block: {width: '100%', maxWidth: 420, alignItems: 'stretch'},
+  title: {fontFamily: theme.fonts.semiBold, fontSize: 20, textAlign: 'center', color: theme.text, marginVertical: 8},
+  subtitle: {fontFamily: theme.fonts.regular, fontSize: 18, textAlign: 'center', color: theme.text, marginBottom: 8},
+  field: {marginVertical: 6},
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: theme.muted,
+    paddingHorizontal: 4,
+  },
+  fieldRowError: {borderBottomColor: theme.error},
+  input: {flex: 1, fontFamily: theme.fonts.regular, fontSize: 16, paddingVertical: 10, paddingHorizontal: 8, color: theme.text},
+  fieldError: {fontFamily: theme.fonts.regular, fontSize: 12, color: theme.error, marginTop: 4},
+  eye: {padding: 6},
+  buttons: {flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16},
+  button: {paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4, minWidth: 120, alignItems: 'center', elevation: 2},
+  buttonWhite: {backgroundColor: '#FFFFFF', borderWidth: StyleSheet.hairlineWidth, borderColor: '#BDBDBD'},
+  buttonFilled: {backgroundColor: theme.primary},
+  buttonText: {fontFamily: theme.fonts.semiBold, fontSize: 15, color: theme.text},
+  buttonTextFilled: {color: '#FFFFFF'},
+  status: {fontFamily: theme.fonts.semiBold, fontSize: 15, textAlign: 'center', marginTop: 12},
+  statusError: {color: theme.error},
+  statusInfo: {color: theme.blueGrey},
+  flat: {alignSelf: 'center', padding: 10, marginTop: 4},
+  flatText: {fontFamily: theme.fonts.semiBold, fontSize: 15, color: theme.primary},
+  blackRule: {height: 2, backgroundColor: '#000000', marginTop: 8},
+  or: {fontFamily: theme.fonts.semiBold, fontSize: 18, textAlign: 'center', marginVertical: 8, color: theme.text},
+  provider: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 3,
+    height: 40,
+    marginVertical: 5,
+    alignSelf: 'center',
+    width: 240,
+    overflow: 'hidden',
+  },
+  google: {backgroundColor: '#4285F4', padding: 1},
+  googleMark: {backgroundColor: '#FFFFFF', width: 38, height: 38, alignItems: 'center', justifyContent: 'center', borderRadius: 2},
+  apple: {backgroundColor: '#000000'},
+  appleMark: {width: 38, textAlign: 'center'},
+  providerText: {flex: 1, color: '#FFFFFF', fontFamily: theme.fonts.semiBold, fontSize: 15, textAlign: 'center', marginRight: 38},
+  legal: {fontFamily: theme.fonts.regular, fontSize: 13, textAlign: 'center', marginTop: 12, color: theme.text},
+  link: {textDecorationLine: 'underline', color: theme.text},
+  dots: {flexDirection: 'row', justifyContent: 'center', paddingVertical: 10},
+  dot: {width: 12, height: 12, borderRadius: 6, backgroundColor: '#FFFFFF', marginHorizontal: 5, borderWidth: 1, borderColor: '#E0E0E0'},
+  dotCurrent: {backgroundColor: theme.primary, borderColor: theme.primary},
+  dialogBody: {height: 100},
+})
+

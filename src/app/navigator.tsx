@@ -1,0 +1,62 @@
+import {DefaultTheme, NavigationContainer, type Theme} from '@react-navigation/native'
+import {createNativeStackNavigator} from '@react-navigation/native-stack'
+import type {ComponentType} from 'react'
+import {InitialSetupScreen} from '../accounts/initial-setup-screen'
+import {SignInScreen} from '../accounts/sign-in-screen'
+import {ArchiveScreen} from '../home/archive-screen'
+import {SearchScreen} from '../home/search-screen'
+import {AttendanceSessionScreen} from '../teaching/attendance-session-screen'
+import {ClassEditorScreen} from '../teaching/class-editor-screen'
+import {LiveSheetScreen} from '../teaching/live-sheet-screen'
+import {TeacherClassScreen} from '../teaching/teacher-class-screen'
+import {AuthGate} from './auth-gate'
+import {useAccount} from './published-values'
+import {linking, type RootStackParamList, type RouteName} from './routes'
+import {theme} from './theme'
+
+const Stack = createNativeStackNavigator<RootStackParamList>()
+
+/** The setup under "/Fresh": it opens with no suggested name, and needs someone signed in. */
+function FreshSetup() {
+  const account = useAccount()
+  return account ? <InitialSetupScreen suggestedName={null} /> : <SignInScreen />
+}
+
+/**
+ * Every screen of the stack by route name. A new screen adds one line here and its params in
+ * routes.ts. "/HomePage" shows the gate too: a home screen without an account has nobody to show.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const screenRegistry: {[R in RouteName]?: ComponentType<any>} = {
+  AuthGate,
+  Cards: SignInScreen,
+  HomePage: AuthGate,
+  Fresh: FreshSetup,
+  classScreen: TeacherClassScreen,
+  ClassEditor: ClassEditorScreen,
+  AttendanceSession: AttendanceSessionScreen,
+  LiveSheet: LiveSheetScreen,
+  Search: SearchScreen,
+  Archive: ArchiveScreen,
+}
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {...DefaultTheme.colors, primary: theme.primary, background: theme.scaffold, card: theme.appBar, text: theme.text},
+}
+
+export function AppNavigator() {
+  return (
+    <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{formatter: () => 'Tallyvo'}}>
+      <Stack.Navigator
+        initialRouteName="AuthGate"
+        screenOptions={{headerShown: false, contentStyle: {backgroundColor: theme.scaffold}}}
+      >
+        {(Object.keys(screenRegistry) as RouteName[]).map((name) => {
+          const component = screenRegistry[name]
+          return component ? <Stack.Screen key={name} name={name} component={component} /> : null
+        })}
+      </Stack.Navigator>
+    </NavigationContainer>
+  )
+}

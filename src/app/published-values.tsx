@@ -1,0 +1,122 @@
+/**
+ * The values every screen shares, published once at the root: the signed-in account, and,
+ * following it, the account's teacher classes, profile and student classes. Screens read them with
+ * the hooks below instead of querying the backend again; signing in as someone else switches all
+ * three live sources to the new uid and drops the old ones.
+ */
+import {createContext, useContext, useEffect, useMemo, useState, type ReactNode} from 'react'
+import {AuthService} from '../accounts/auth-service'
+import type {AuthUser, DocumentStore, DocSnapshot, Unsubscribe} from '../data/backend/types'
+import {studentClassesFrom, teacherClassesFrom, userProfileFrom, type StudentClass, type TeacherClass, type UserProfile} from '../data/records'
+import {useBackend} from './backend'
+
+const AuthServiceContext = createContext<AuthService | null>(null)
+/** undefined: the auth client has not answered yet; the gate treats it like null. */
+const AccountContext = createContext<AuthUser | null | undefined>(undefined)
+const TeacherClassesContext = createContext<readonly TeacherClass[] | null>(null)
+const ProfileContext = createContext<UserProfile | null>(null)
+const StudentClassesContext = createContext<readonly StudentClass[] | null>(null)
+
+/** The shared `AuthService` of the screen tree. */
+export function useAuthService(): AuthService {
+  const service = useContext(AuthServiceContext)
+  const backend = useBackend()
+  return useMemo(() => service ?? new AuthService(backend), [service, backend])
+}
+
+/** The signed-in account, or null (also before the auth client's first answer). */
+export function useAccount(): AuthUser | null {
+  return useContext(AccountContext) ?? null
+}
+
+/** Whether the auth client has told who is signed in yet. */
+export function useAccountKnown(): boolean {
+  return useContext(AccountContext) !== undefined
+}
+
+/** The account's teacher classes, newest "lastUsed" first; null until the first answer or when signed out. */
+export function useTeacherClasses(): readonly TeacherClass[] | null {
+  return useContext(TeacherClassesContext)
+}
+
+/** The account's profile; null while signed out, before the first answer, or when it has no profile document. */
+export function useProfile(): UserProfile | null {
+  return useContext(ProfileContext)
+}
+
+/** The account's student classes, newest "lastUsed" first. */
+export function useStudentClasses(): readonly StudentClass[] | null {
+  return useContext(StudentClassesContext)
+}
+
+/** A value that belongs to one uid; a stale one from the previous account is never published. */
+type Owned<T> = {uid: string; value: T} | null
+
+function useFollowing<T>(uid: string | null, subscribe: (uid: string, publish: (value: T) => void) => Unsubscribe): T | null {
+  const [owned, setOwned] = useState<Owned<T>>(null)
+  useEffect(() => {
+    if (!uid) return
+    return subscribe(uid, (value) => setOwned({uid, value}))
+    // `subscribe` is rebuilt with the backend; the uid is what the source follows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uid])
+  return owned && owned.uid === uid ? owned.value : null
+}
+
+function watchClasses<T>(
+  docs: DocumentStore,
+  collection: string,
+  from: (d: readonly DocSnapshot[]) => readonly T[],
+  publish: (list: readonly T[]) => void,
+) {
+  return docs.watchQuery(
+    collection,
+    {by: 'lastUsed', direction: 'desc'},
+    (snapshots) => {
+      console.log(`${collection}: ${snapshots.length} classes`)
+      publish(from(snapshots))
+    },
+    (error) => console.log(`${collection} stream failed`, error.message),
+  )
+}
+
+export type PublishedValuesProps = {
+  children?: ReactNode
+  /** Replaces the service built over the backend (tests hand in one with fake identity providers). */
+  authService?: AuthService
+}
+
+/** The publishers, outermost first: account, teacher classes, profile, student classes. */
+export function PublishedValues({children, authService}: PublishedValuesProps) {
+  const backend = useBackend()
+  const service = useMemo(() => authService ?? new AuthService(backend), [authService, backend])
+  const [account, setAccount] = useState<AuthUser | null | undefined>(undefined)
+  useEffect(() => service.onUser(setAccount), [service])
+  const uid = account?.uid ?? null
+
+  const teacherClasses = useFollowing<readonly TeacherClass[]>(uid, (id, publish) =>
+    watchClasses(backend.docs, `users/${id}/tclasses`, teacherClassesFrom, publish),
+  )
+  const profile = useFollowing<UserProfile | null>(uid, (id, publish) =>
+    backend.docs.watchDoc(
+      `users/${id}`,
+      (snapshot) => publish(userProfileFrom(id, snapshot)),
+      (error) => console.log('profile stream failed', error.message),
+    ),
+  )
+  const studentClasses = useFollowing<readonly StudentClass[]>(uid, (id, publish) =>
+    watchClasses(backend.docs, `users/${id}/sclasses`, studentClassesFrom, publish),
+  )
+
+  return (
+    <AuthServiceContext.Provider value={service}>
+      <AccountContext.Provider value={account}>
+        <TeacherClassesContext.Provider value={teacherClasses}>
+          <ProfileContext.Provider value={profile}>
+            <StudentClassesContext.Provider value={studentClasses}>{children}</StudentClassesContext.Provider>
+          </ProfileContext.Provider>
+        </TeacherClassesContext.Provider>
+      </AccountContext.Provider>
+    </AuthServiceContext.Provider>
+  )
+}

@@ -1,0 +1,31 @@
+import type {ReactNode} from 'react'
+import {Modal, Pressable, StyleSheet, View} from 'react-native'
+import {useSafeAreaInsets} from 'react-native-safe-area-context'
+
+export type BottomSheetProps = {
+  visible: boolean
+  onDismiss: () => void
+  children?: ReactNode
+  testID?: string
+}
+
+/** A panel that slides up from the bottom over a dimmed screen; a tap above it closes it. */
+export function BottomSheet({visible, onDismiss, children, testID}: BottomSheetProps) {
+  const insets = useSafeAreaInsets()
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.frame}>
+        <Pressable style={styles.backdrop} onPress={onDismiss} accessible={false} testID="bottomsheet.backdrop" />
+        <View style={[styles.sheet, {paddingBottom: 16 + insets.bottom}]} testID={testID ?? 'bottomsheet'}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  )
+}
+
+const styles = StyleSheet.create({
+  frame: {flex: 1, justifyContent: 'flex-end'},
+  backdrop: {...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)'},
+  sheet: {backgroundColor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 16},
+})

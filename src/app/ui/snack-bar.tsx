@@ -1,0 +1,72 @@
+import {useEffect, useState} from 'react'
+import {Pressable, StyleSheet, Text, View} from 'react-native'
+import {deepPurple, theme} from '../theme'
+
+export type SnackOptions = {
+  /** How long the bar stays, in milliseconds (default 4000). */
+  duration?: number
+  action?: {label: string; onPress: () => void}
+}
+
+type Snack = {id: number; text: string; options: SnackOptions}
+
+let nextId = 1
+const listeners = new Set<(snack: Snack | null) => void>()
+
+/** Shows a short progress or result text at the bottom of the screen; a new one replaces the old. */
+export function showSnack(text: string, options: SnackOptions = {}): void {
+  const snack = {id: nextId++, text, options}
+  for (const listener of listeners) listener(snack)
+}
+
+export function hideSnack(): void {
+  for (const listener of listeners) listener(null)
+}
+
+/** Mounted once near the root; draws the current snack bar above every screen. */
+export function SnackBarHost() {
+  const [snack, setSnack] = useState<Snack | null>(null)
+  useEffect(() => {
+    listeners.add(setSnack)
+    return () => void listeners.delete(setSnack)
+  }, [])
+  useEffect(() => {
+    if (!snack) return
+    const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), snack.options.duration ?? 4000)
+    return () => clearTimeout(timer)
+  }, [snack])
+  if (!snack) return null
+  const {action} = snack.options
+  return (
+    <View style={styles.bar} testID="snackbar" pointerEvents="box-none">
+      <Text style={styles.text}>{snack.text}</Text>
+      {action ? (
+        <Pressable
+          onPress={() => {
+            setSnack(null)
+            action.onPress()
+          }}
+          testID="snackbar.action"
+        >
+          <Text style={styles.action}>{action.label}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#323232',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  text: {flex: 1, color: '#FFFFFF', fontFamily: theme.fonts.regular, fontSize: 14},
+  action: {color: deepPurple[200], fontFamily: theme.fonts.bold, fontSize: 14, marginLeft: 16},
+})

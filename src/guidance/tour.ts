@@ -1,0 +1,28 @@
+import {useEffect, useRef} from 'react'
+import {showTour, type TourTarget} from '../platform/tour/tour-overlay'
+import {isFirstTime, type FirstTimeKey} from './first-time'
+
+export {showTour, type TourTarget}
+
+/** The wait after a screen's first frame, so its controls have settled where the circles go. */
+export const TOUR_DELAY_MS = 500
+
+/** Shows the screen's tour once per installation: 500 ms after the first frame, if the flag is unset. */
+export function scheduleTour(key: FirstTimeKey, targets: () => TourTarget[], skipLabel: string): () => void {
+  const timer = setTimeout(() => {
+    isFirstTime(key, true).then(
+      (first) => first && showTour(targets(), skipLabel),
+      (error) => console.log('tour flag', error),
+    )
+  }, TOUR_DELAY_MS)
+  return () => clearTimeout(timer)
+}
+
+/** `scheduleTour` run once when the screen mounts. */
+export function useFirstTimeTour(key: FirstTimeKey, targets: () => TourTarget[], skipLabel: string): void {
+  const latest = useRef(targets)
+  useEffect(() => {
+    latest.current = targets
+  })
+  useEffect(() => scheduleTour(key, () => latest.current(), skipLabel), [key, skipLabel])
+}

@@ -1,0 +1,140 @@
+/**
+ * A coach-mark overlay of our own: it dims the window in purple, cuts a circle around one control
+ * at a time and explains it in white. Tapping anywhere moves on; the skip label ends the tour.
+ */
+import {useEffect, useState, type RefObject} from 'react'
+import {Pressable, StyleSheet, Text, View, useWindowDimensions} from 'react-native'
+
+/** Any mounted view: `useRef<View>(null)` on the control gives one. */
+export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
+import Svg, {Path} from 'react-native-svg'
+
+export type TourTarget = {
+  /** "Target 1", "Target 2", ... */
+  id: string
+  /** The highlighted control. */
+  target: RefObject<MeasurableView | null>
+  title: string
+  body?: string
+  /** Where the explanation stands relative to the control. */
+  contentAlign: 'top' | 'bottom'
+  shape: 'circle'
+}
+
+type Rect = {x: number; y: number; width: number; height: number}
+type Tour = {targets: TourTarget[]; skipLabel: string}
+
+const DIM = '#9C27B0'
+const DIM_OPACITY = 0.8
+/** The highlight reaches this far beyond the control. */
+const PADDING = 10
+
+let host: ((tour: Tour | null) => void) | null = null
+
+/** Starts a tour over the current screen; needs `TourHost` mounted at the root. */
+export function showTour(targets: TourTarget[], skipLabel: string): void {
+  if (!host) {
+    console.log('tour not shown: no overlay host')
+    return
+  }
+  host(targets.length > 0 ? {targets, skipLabel} : null)
+}
+
+function measure(target: TourTarget): Promise<Rect | null> {
+  return new Promise((resolve) => {
+    const view = target.target.current
+    if (!view) return resolve(null)
+    view.measureInWindow((x, y, width, height) => resolve(width || height ? {x, y, width, height} : null))
+  })
+}
+
+/** The circle that surrounds a control, 10 points wider than it on each side. */
+export function highlightCircle(rect: Rect): {cx: number; cy: number; r: number} {
+  return {
+    cx: rect.x + rect.width / 2,
+    cy: rect.y + rect.height / 2,
+    r: Math.max(rect.width, rect.height) / 2 + PADDING,
+  }
+}
+
+export function TourHost() {
+  const [tour, setTour] = useState<Tour | null>(null)
+  const [index, setIndex] = useState(0)
+  const [rect, setRect] = useState<Rect | null>(null)
+  const {width, height} = useWindowDimensions()
+
+  useEffect(() => {
+    host = (next) => {
+      setIndex(0)
+      setRect(null)
+      setTour(next)
+    }
+    return () => {
+      host = null
+    }
+  }, [])
+
+  const current = tour?.targets[index]
+  useEffect(() => {
+    if (!current) return
+    let live = true
+    void measure(current).then((r) => live && setRect(r))
+    return () => {
+      live = false
+    }
+  }, [current, width, height])
+
+  if (!tour || !current) return null
+
+  const finish = (how: string) => {
+    console.log(`tour ${how}`)
+    setTour(null)
+  }
+  const advance = () => {
+    console.log(`tour target tapped: ${current.id}`)
+    if (index + 1 >= tour.targets.length) finish('finished')
+    else {
+      setRect(null)
+      setIndex(index + 1)
+    }
+  }
+
+  const circle = rect ? highlightCircle(rect) : null
+  const hole = circle
+    ? ` M${circle.cx - circle.r} ${circle.cy} a${circle.r} ${circle.r} 0 1 0 ${2 * circle.r} 0 a${circle.r} ${circle.r} 0 1 0 ${-2 * circle.r} 0 Z`
+    : ''
+  const contentPlace = circle
+    ? current.contentAlign === 'top'
+      ? {bottom: height - (circle.cy - circle.r) + 16}
+      : {top: circle.cy + circle.r + 16}
+    : {top: height / 3}
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID="tour.overlay">
+      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Path d={`M0 0 H${width} V${height} H0 Z${hole}`} fill={DIM} fillOpacity={DIM_OPACITY} fillRule="evenodd" />
+      </Svg>
+      <Pressable style={StyleSheet.absoluteFill} onPress={advance} testID="tour.advance" accessibilityRole="button">
+        <View style={[styles.content, contentPlace]}>
+          <Text style={styles.title} testID="tour.title">
+            {current.title}
+          </Text>
+          {current.body ? <Text style={styles.body}>{current.body}</Text> : null}
+        </View>
+      </Pressable>
+      {tour.skipLabel ? (
+        <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip">
+          <Text style={styles.skipText}>{tour.skipLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  content: {position: 'absolute', left: 24, right: 24, alignItems: 'center'},
+  title: {color: '#FFFFFF', fontSize: 20, fontFamily: 'Nunito_700Bold', fontWeight: 'bold', textAlign: 'center'},
+  body: {color: '#FFFFFF', fontSize: 15, fontFamily: 'Nunito_400Regular', textAlign: 'center', marginTop: 10},
+  skip: {position: 'absolute', right: 24, bottom: 32, padding: 8},
+  skipText: {color: '#FFFFFF', fontSize: 16, fontFamily: 'Nunito_700Bold'},
+})
