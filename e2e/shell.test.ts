@@ -21,7 +21,7 @@ test('the web build starts: title, the Nunito font and a first screen, all from 
   const requests = recordRequests(page)
   await openApp(page, server.url)
 
-  assert.equal(await page.title(), 'Tallyvo')
+  await page.waitForFunction(() => document.title === 'Tallyvo')
   // Whichever first screen the app shows (the shell, the loading view or the sign-in page),
   // it only appears once the fonts are in, so a loaded Nunito face means the app really rendered.
   await page.waitForFunction(

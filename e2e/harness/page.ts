@@ -1,9 +1,22 @@
 import type {Page} from 'playwright-core'
 
-/** Opens a path of the app and waits until the web build has mounted into #root. */
-export async function openApp(page: Page, baseUrl: string, pathAndQuery = '/'): Promise<void> {
-  await page.goto(new URL(pathAndQuery, baseUrl).href, {waitUntil: 'load'})
-  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0)
+/**
+ * Opens a path of the app and waits until the web build has mounted into #root. When it never
+ * does, the error carries what the page threw, which is nearly always the reason.
+ */
+export async function openApp(page: Page, baseUrl: string, pathAndQuery = '/', timeoutMs = 30_000): Promise<void> {
+  const thrown: string[] = []
+  const onError = (error: Error) => thrown.push(error.stack ?? error.message)
+  page.on('pageerror', onError)
+  try {
+    await page.goto(new URL(pathAndQuery, baseUrl).href, {waitUntil: 'load'})
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, {timeout: timeoutMs})
+  } catch (error) {
+    const detail = thrown.length > 0 ? `\npage errors:\n${thrown.join('\n')}` : ''
+    throw new Error(`the app did not render ${pathAndQuery}: ${(error as Error).message}${detail}`)
+  } finally {
+    page.off('pageerror', onError)
+  }
 }
 
 /** Collects console errors and uncaught exceptions, to print when a test fails. */
