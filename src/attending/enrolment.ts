@@ -1,0 +1,126 @@
+/**
+ * A student's enrolment from one scanned code, as plain steps over the ports. The backend's rules
+ * decide whether a key is good: the app writes its request under the key and reads what happened.
+ */
+import {PERMISSION_DENIED, type RealtimeTree} from '../data/backend/types'
+import type {StudentClassFields} from '../data/database-service'
+import {classInfoPath, EnrolmentKeys, enrolmentPath, liveStudentPath} from '../data/paths'
+import {sessionHeaderFrom, type SessionHeader} from '../data/records'
+import type {DeviceIdentityService} from '../platform/device-identity/types'
+import type {QrCipher, QrCodeValues} from '../teaching/qr-cipher'
+
+export type EnrolOutcome = '' | 'invalid' | 'invalid2' | 'internet' | 'already' | 'success' | 'unauthorized'
+
+/** The signed-in student as the scanner uses it. */
+export type Enrollee = {uid: string; displayName: string | null; rollno: string | null}
+
+export type EnrolPorts = {
+  tree: RealtimeTree
+  /** Writes the student's copy of the class; started, not awaited. */
+  saveStudentClass(student: {uid: string}, fields: StudentClassFields): Promise<void>
+  deviceIdentity: DeviceIdentityService
+  now(): number
+}
+
+export type EnrolResult = {outcome: EnrolOutcome; header: SessionHeader | null}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+/** The three values of a scanned text, or null (logged) when it is not one of this app's codes. */
+export function readScannedCode(cipher: QrCipher, text: string): QrCodeValues | null {
+  let code: QrCodeValues | null = null
+  try {
+    code = cipher.readCode(text)
+  } catch (error) {
+    console.log('scanned code could not be read', describe(error))
+  }
+  if (code) {
+    try {
+      // Ids that cannot form the session's paths are not this app's codes, whatever the cipher said.
+      enrolmentPath(code.nothing, code.here, code.tosee)
+    } catch (error) {
+      console.log('scanned code holds unusable ids', describe(error))
+      code = null
+    }
+  }
+  if (!code) console.log('scanned text is not an attendance code')
+  return code
+}
+
+async function isOnSheet(tree: RealtimeTree, code: QrCodeValues, uid: string): Promise<boolean> {
+  const value = await tree.get(liveStudentPath(code.nothing, code.here, uid))
+  return value !== null && value !== undefined
+}
+
+function studentClassFields(code: QrCodeValues, header: SessionHeader, now: number): StudentClassFields {
+  return {
+    classUid: code.here,
+    teacherUid: code.nothing,
+    teacherName: header.teacher,
+    courseName: header.courseName,
+    courseCode: header.courseCode,
+    instituteName: header.instituteName,
+    timings: header.times,
+    slot: header.time,
+    sessionName: header.sessionName,
+    semester: header.semester,
+    lastUsed: now,
+  }
+}
+
+/**
+ * Files the enrolment request for a decoded code and tells how it went. A code that did not decode
+ * is "invalid2" before anything reaches the network. Reads that fail are "internet": the student
+ * can try again, where waiting on a spinner would help nobody.
+ */
+export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeValues | null): Promise<EnrolResult> {
+  if (!code) return {outcome: 'invalid2', header: null}
+  let reference: string
+  try {
+    reference = enrolmentPath(code.nothing, code.here, code.tosee)
+    // A second code of the same running session: the student is done, and nothing is written.
+    if (await isOnSheet(ports.tree, code, student.uid)) return {outcome: 'already', header: null}
+  } catch (error) {
+    console.log('enrolment: the live sheet could not be read', describe(error))
+    return {outcome: 'internet', header: null}
+  }
+
+  const identity = await ports.deviceIdentity.readThisDevice().catch((error: unknown) => {
+    console.log('device identifier unavailable', describe(error))
+    return null
+  })
+
+  try {
+    await ports.tree.set(reference, {
+      [EnrolmentKeys.roll]: student.rollno,
+      [EnrolmentKeys.name]: student.displayName,
+      [EnrolmentKeys.identifier]: identity?.identifier ?? null,
+    })
+  } catch (error) {
+    const text = describe(error)
+    console.log('enrolment refused', text)
+    if (!text.includes(PERMISSION_DENIED)) return {outcome: 'internet', header: null}
+    try {
+      // A refused key still leaves the student done when an earlier code already put them on the sheet.
+      return {outcome: (await isOnSheet(ports.tree, code, student.uid)) ? 'already' : 'invalid', header: null}
+    } catch (readError) {
+      console.log('enrolment: the live sheet could not be read again', describe(readError))
+      return {outcome: 'internet', header: null}
+    }
+  }
+
+  let header: SessionHeader | null = null
+  try {
+    header = sessionHeaderFrom(await ports.tree.get(classInfoPath(code.nothing, code.here)))
+  } catch (error) {
+    console.log('session header could not be read', describe(error))
+  }
+  if (header) {
+    ports.saveStudentClass({uid: student.uid}, studentClassFields(code, header, ports.now())).catch((error: unknown) =>
+      console.log('student class could not be saved', describe(error)),
+    )
+  } else {
+    console.log('no session header: the class is not copied to the student')
+  }
+  return {outcome: 'success', header}
+}
