@@ -1,5 +1,7 @@
 import {isTimestamp, serverTimestamp, type DocumentStore} from '../data/backend/types'
+import {deviceInfoPath} from '../data/paths'
 import type {DeviceIdentity} from '../platform/device-identity/types'
+import {timeOfDayText} from '../util/format'
 
 /** How long an account stays bound to a device before another device may take it over. */
 export const ONE_WEEK_MS = 7 * 24 * 3600 * 1000
@@ -7,11 +9,9 @@ export const ONE_WEEK_MS = 7 * 24 * 3600 * 1000
 /** The device an account is bound to, as the backend recorded it; `deviceLastUsed` is the backend's clock. */
 export type DeviceRecord = DeviceIdentity & {deviceLastUsed: number | null}
 
-export const deviceRecordPath = (uid: string) => `users/${uid}/deviceInfo/info`
-
 /** The stored binding, or null when the account has none yet. Rejects when the read fails. */
 export async function readDeviceRecord(docs: DocumentStore, uid: string): Promise<DeviceRecord | null> {
-  const snapshot = await docs.get(deviceRecordPath(uid))
+  const snapshot = await docs.get(deviceInfoPath(uid))
   if (!snapshot.exists || !snapshot.data) return null
   const d = snapshot.data
   const last = d.deviceLastUsed
@@ -28,7 +28,7 @@ export async function readDeviceRecord(docs: DocumentStore, uid: string): Promis
  */
 export function bindThisDevice(docs: DocumentStore, uid: string, device: DeviceIdentity): Promise<void> {
   return docs.set(
-    deviceRecordPath(uid),
+    deviceInfoPath(uid),
     {identifier: device.identifier, deviceName: device.deviceName, deviceLastUsed: serverTimestamp()},
     {merge: true},
   )
@@ -40,7 +40,7 @@ export function cooldownEndText(endMillis: number, timeOfDay: (millis: number) =
   return `${end.getFullYear()}/${end.getMonth() + 1}/${end.getDate()} at ${timeOfDay(endMillis)}`
 }
 
-const localTimeOfDay = (millis: number) => new Date(millis).toLocaleTimeString([], {hour: 'numeric', minute: '2-digit'})
+const localTimeOfDay = (millis: number) => timeOfDayText(String(millis))
 
 export type DeviceDialog = 'none' | 'newDevice' | 'cooldown'
 

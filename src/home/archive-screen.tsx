@@ -1,0 +1,46 @@
+import {FlatList, StyleSheet, Text, View} from 'react-native'
+import {useStudentClasses, useTeacherClasses} from '../app/published-values'
+import type {AppScreenProps} from '../app/routes'
+import {theme} from '../app/theme'
+import {AppBar} from '../app/ui/app-bar'
+import type {StudentClass, TeacherClass} from '../data/records'
+import {splitByArchived} from './class-lists'
+import {ClassTile} from './class-tile'
+
+export type ArchiveParams = {isStudent: boolean}
+
+const texts = {title: 'Archive', empty: 'Archive is Empty!'} as const
+
+/** The role's archived classes, following the published list live. */
+export function ArchiveScreen({navigation, route}: AppScreenProps<'Archive'>) {
+  const {isStudent} = route.params
+  const teacherClasses = useTeacherClasses()
+  const studentClasses = useStudentClasses()
+  const list: readonly (TeacherClass | StudentClass)[] = (isStudent ? studentClasses : teacherClasses) ?? []
+  const {archived} = splitByArchived(list)
+  return (
+    <View style={styles.screen} testID="archive.screen">
+      <AppBar title={texts.title} onBack={() => navigation.goBack()} />
+      {archived.length > 0 ? (
+        <FlatList
+          data={archived}
+          keyExtractor={(c) => c.classUid}
+          renderItem={({item}) => (isStudent ? <ClassTile studentClass={item as StudentClass} /> : <ClassTile teacherClass={item as TeacherClass} />)}
+          testID="archive.list"
+        />
+      ) : (
+        <View style={styles.emptyBox}>
+          <Text style={styles.empty} testID="archive.empty">
+            {texts.empty}
+          </Text>
+        </View>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  emptyBox: {flex: 1, alignItems: 'center', justifyContent: 'center'},
+  empty: {fontFamily: theme.fonts.bold, fontStyle: 'italic', fontSize: 20, color: theme.primary, opacity: 0.5},
+})
