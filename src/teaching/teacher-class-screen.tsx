@@ -18,7 +18,8 @@ import {sheetShareText, sheetsTabLabel, studentPercentageText} from './attendanc
 import {ScreenBanner} from './screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 
-export type TeacherClassParams = {classUid: string}
+/** Reached as "/classScreen"; without a class id the screen shows an empty class. */
+export type TeacherClassParams = {classId?: string} | undefined
 
 export type TeacherClassScreenProps = {navigation: AppNavigation; route: {params: TeacherClassParams}}
 
@@ -89,7 +90,7 @@ const editParams = (c: TeacherClass) => ({
 
 /** One class of the teacher: its details, sheets and students, and the way into a session. */
 export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps) {
-  const {classUid} = route.params
+  const classUid = route.params?.classId ?? ''
   const backend = useBackend()
   const account = useAccount()
   const profile = useProfile()
@@ -100,7 +101,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const beginButton = useRef<ComponentRef<typeof View>>(null)
 
   useEffect(() => {
-    if (!teacherUid) return
+    if (!teacherUid || !classUid) return
     const stopSheets = backend.docs.watchQuery(
       sheetsPath(teacherUid, classUid),
       sheetsOrder,
