@@ -3,11 +3,13 @@ import {BackendProvider} from '../app/backend'
 import RootApp from '../app/root-app'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {appInfo} from '../platform/app-info/app-info'
+import {deviceIdentity} from '../platform/device-identity/device-identity'
 import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 
 beforeEach(() => {
   replaceDevicePreferences(createMemoryPreferences())
   jest.spyOn(console, 'log').mockImplementation(() => {})
+  jest.spyOn(deviceIdentity, 'readThisDevice').mockResolvedValue(null)
 })
 afterEach(() => jest.restoreAllMocks())
 
@@ -131,5 +133,94 @@ describe('HomeScreen', () => {
     await fireEvent.press(screen.getByTestId('home.menu'))
     await fireEvent.press(screen.getByTestId('home.drawer.logout'))
     expect(await screen.findByTestId('signin.screen')).toBeTruthy()
+  })
+})
+
+describe('search and archive', () => {
+  it('filters the role\'s classes, archived ones included, and offers teachers no teacher mode', async () => {
+    const {backend, uid} = await signedIn({role: 'teacher'})
+    await write(backend, `users/${uid}/tclasses/a`, teacherClass('a', 'Algebra', 1))
+    await write(backend, `users/${uid}/tclasses/b`, teacherClass('b', 'Biology', 2, true))
+    await fireEvent.press(screen.getByTestId('home.search'))
+    expect(await screen.findByTestId('search.screen')).toBeTruthy()
+    expect(screen.getAllByTestId(/^classTile\./)).toHaveLength(2)
+    await fireEvent.changeText(screen.getByTestId('search.input'), 'bio')
+    expect(screen.getAllByTestId(/^classTile\./).map((t) => t.props.testID)).toEqual(['classTile.b'])
+    await fireEvent.press(screen.getByTestId('search.mode'))
+    expect(screen.queryByTestId('search.mode.teacher')).toBeNull()
+    await fireEvent.press(screen.getByTestId('search.mode.code'))
+    expect(screen.queryAllByTestId(/^classTile\./)).toEqual([])
+    expect(screen.getByTestId('search.input').props.placeholder).toBe('searching in code')
+  })
+
+  it('lists archived classes live and says so when none is left', async () => {
+    const {backend, uid} = await signedIn({role: 'teacher'})
+    await write(backend, `users/${uid}/tclasses/a`, teacherClass('a', 'Algebra', 1))
+    await write(backend, `users/${uid}/tclasses/z`, teacherClass('z', 'Zoology', 2, true))
+    await fireEvent.press(screen.getByTestId('home.archiveRow'))
+    expect(await screen.findByTestId('archive.screen')).toBeTruthy()
+    expect(screen.getAllByTestId(/^classTile\./).map((t) => t.props.testID)).toEqual(['classTile.z'])
+    expect(screen.getByTestId('classTile.z')).toHaveTextContent(/archived/)
+    await act(async () => backend.docs.update(`users/${uid}/tclasses/z`, {archived: false}))
+    expect(screen.getByTestId('archive.empty')).toHaveTextContent('Archive is Empty!')
+  })
+})
+
+describe('device binding on the home screen', () => {
+  const day = 24 * 3600 * 1000
+  const phoneB = {identifier: 'phone-b', deviceName: 'Phone B'}
+
+  async function boundElsewhere(daysAgo: number) {
+    jest.spyOn(deviceIdentity, 'readThisDevice').mockResolvedValue(phoneB)
+    const backend = createMemoryBackend()
+    const user = backend.createUser({email: 'cy@example.com', password: 'password1', verified: true})
+    await backend.docs.set(`users/${user.uid}`, {role: 'student', rollno: 'R9', displayName: 'Cy'})
+    const boundAt = Date.now() - daysAgo * day
+    await backend.docs.set(`users/${user.uid}/deviceInfo/info`, {identifier: 'phone-a', deviceName: 'Phone A', deviceLastUsed: {kind: 'timestamp', millis: boundAt}})
+    await render(
+      <BackendProvider backend={backend}>
+        <RootApp />
+      </BackendProvider>,
+    )
+    await act(async () => backend.signInAs(user.uid))
+    return {backend, uid: user.uid, boundAt}
+  }
+
+  it('within the week offers only sign-out, naming the end of the cool-down', async () => {
+    const {boundAt} = await boundElsewhere(3)
+    const end = new Date(boundAt + 7 * day)
+    expect(await screen.findByTestId('home.device.cooldown')).toHaveTextContent(
+      new RegExp(`wait for the cooldown \\(${end.getFullYear()}/${end.getMonth() + 1}/${end.getDate()} at `),
+    )
+    await fireEvent.press(screen.getByTestId('home.device.logout'))
+    expect(await screen.findByTestId('signin.screen')).toBeTruthy()
+  })
+
+  it('after the week rebinds on "Continue", and shows the failure when the backend refuses', async () => {
+    const {backend, uid} = await boundElsewhere(8)
+    expect(await screen.findByTestId('home.device.new')).toBeTruthy()
+    backend.setDocWriteRule((path) => !path.endsWith('deviceInfo/info'))
+    await fireEvent.press(screen.getByTestId('home.device.continue'))
+    expect(await screen.findByTestId('home.device.failed')).toHaveTextContent(/poor internet connection or altered device time/)
+
+    backend.setDocWriteRule(null)
+    // A tap outside closes the failure dialog; the new device dialog is still there to try again.
+    await fireEvent.press(screen.getByTestId('home.device.failed').parent!)
+    await fireEvent.press(await screen.findByTestId('home.device.continue'))
+    await act(async () => {})
+    expect(screen.queryByTestId('home.device.new')).toBeNull()
+    expect((await backend.docs.get(`users/${uid}/deviceInfo/info`)).data).toMatchObject({identifier: 'phone-b'})
+  })
+
+  it('binds the first device silently and then warns before signing out', async () => {
+    jest.spyOn(deviceIdentity, 'readThisDevice').mockResolvedValue(phoneB)
+    const {backend, uid} = await signedIn({role: 'teacher'})
+    await act(async () => {})
+    expect((await backend.docs.get(`users/${uid}/deviceInfo/info`)).data).toMatchObject({identifier: 'phone-b'})
+    await fireEvent.press(screen.getByTestId('home.menu'))
+    await fireEvent.press(screen.getByTestId('home.drawer.logout'))
+    expect(screen.getByTestId('home.logout')).toHaveTextContent(/other than the one you are using right now before a week\. Continue\?/)
+    await fireEvent.press(screen.getByTestId('home.logout.cancel'))
+    expect(screen.getByTestId('home.screen')).toBeTruthy()
   })
 })
