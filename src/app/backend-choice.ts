@@ -1,9 +1,11 @@
+import {createLocalBackend} from '../data/backend/local'
 import type {Backend} from '../data/backend/types'
+import {deviceStorage} from '../platform/preferences/preferences'
 import type {DeploymentSettings} from './settings'
 
 /**
  * Builds the adapter the settings name: the embedded backend by default, Firebase when asked.
- * Each adapter is loaded only when chosen, so an installation never starts the other one's SDK.
+ * The Firebase adapter is loaded only when chosen, so the embedded setup never starts its SDK.
  */
 export function createConfiguredBackend(settings: DeploymentSettings): Backend {
   if (settings.backend === 'firebase') {
@@ -11,5 +13,6 @@ export function createConfiguredBackend(settings: DeploymentSettings): Backend {
     const {createFirebaseBackend} = require('../data/backend/firebase') as typeof import('../data/backend/firebase')
     return createFirebaseBackend(settings.firebase)
   }
-  throw new Error('the embedded backend client is not available in this build')
+  // The session is kept in the device store, so the account stays signed in across launches.
+  return createLocalBackend({url: settings.localBackendUrl, storage: deviceStorage(), storageKey: 'tallyvo.session'})
 }

@@ -31,16 +31,24 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): P
   }
 }
 
+type RawStorage = Storage & {removeItem(key: string): Promise<void>}
+let raw: RawStorage | null = null
+
+/** The device's key-value storage itself, for clients that keep their own entries (the backend session). */
+export function deviceStorage(): RawStorage {
+  if (!raw) {
+    // Loaded on first use: the native module is looked up when the package is imported.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    raw = require('@react-native-async-storage/async-storage').default as RawStorage
+  }
+  return raw
+}
+
 let store: Preferences | null = null
 
 /** The device's preference store (AsyncStorage; in the browser its localStorage backend). */
 export function devicePreferences(): Preferences {
-  if (!store) {
-    // Loaded on first use: the native module is looked up when the package is imported.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const AsyncStorage = require('@react-native-async-storage/async-storage').default as Storage
-    store = preferencesOver(AsyncStorage)
-  }
+  if (!store) store = preferencesOver(deviceStorage())
   return store
 }
 
