@@ -1,0 +1,76 @@
+import {FieldValue, Timestamp} from 'firebase-admin/firestore'
+import type {Reference} from 'firebase-admin/database'
+import {newSessionKey, runTransaction} from './admin-host'
+import {fromAdminData, toAdminData} from './admin-values'
+
+/**
+ * A reference that behaves like the SDK's: the update runs first on the (empty) local cache, and when
+ * it proposes a write that does not match the server's value the SDK runs it again on the server value.
+ */
+function referenceHolding(serverValue: unknown) {
+  let stored = serverValue
+  const ref = {
+    transaction: async (update: (current: unknown) => unknown) => {
+      let current: unknown = null
+      for (;;) {
+        const next = update(current)
+        if (next === undefined) return {committed: false, snapshot: {val: () => stored}}
+        if (JSON.stringify(current) === JSON.stringify(stored)) {
+          stored = next
+          return {committed: true, snapshot: {val: () => stored}}
+        }
+        current = stored
+      }
+    },
+  }
+  return {ref: ref as unknown as Reference, stored: () => stored}
+}
+
+// The shape of the backend's key claim: abort unless the key exists and is unused.
+const claim = (current: unknown) => {
+  const key = current as {usedBy?: string} | null
+  return key && !key.usedBy ? {...key, usedBy: 's1'} : undefined
+}
+
+describe('realtime transactions over the admin SDK', () => {
+  it('reach the stored value even though the first run sees an empty cache', async () => {
+    const {ref, stored} = referenceHolding({expiresAt: 10})
+    await expect(runTransaction(ref, claim)).resolves.toEqual({committed: true, value: {expiresAt: 10, usedBy: 's1'}})
+    expect(stored()).toEqual({expiresAt: 10, usedBy: 's1'})
+  })
+
+  it('report an abort on a value that is really absent as not committed', async () => {
+    const {ref, stored} = referenceHolding(null)
+    await expect(runTransaction(ref, claim)).resolves.toEqual({committed: false, value: null})
+    expect(stored()).toBeNull()
+  })
+
+  it('report an abort on a stored value as not committed', async () => {
+    const {ref} = referenceHolding({expiresAt: 10, usedBy: 's0'})
+    await expect(runTransaction(ref, claim)).resolves.toMatchObject({committed: false})
+  })
+})
+
+describe('admin document values', () => {
+  it('convert timestamps and sentinels both ways', () => {
+    const written = toAdminData({
+      at: {kind: 'timestamp', millis: 1234},
+      stamp: {kind: 'serverTimestamp'},
+      students: {kind: 'arrayRemove', values: ['s1']},
+      list: [1, 'a'],
+    })
+    expect((written.at as Timestamp).toMillis()).toBe(1234)
+    expect((written.stamp as FieldValue).isEqual(FieldValue.serverTimestamp())).toBe(true)
+    expect((written.students as FieldValue).isEqual(FieldValue.arrayRemove('s1'))).toBe(true)
+    expect(fromAdminData({at: Timestamp.fromMillis(99), n: {m: [Timestamp.fromMillis(1)]}})).toEqual({
+      at: {kind: 'timestamp', millis: 99},
+      n: {m: [{kind: 'timestamp', millis: 1}]},
+    })
+  })
+
+  it('session keys are fresh and safe as realtime child names', () => {
+    const keys = new Set(Array.from({length: 50}, newSessionKey))
+    expect(keys.size).toBe(50)
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{24}$/)
+  })
+})

@@ -1,0 +1,118 @@
+import functionsTest from 'firebase-functions-test'
+import {SESSION_KEYS_ROOT} from '../../backend'
+import {createFunctions} from './functions'
+import {fakeHost, type FakeHost} from './test-host'
+
+const fft = functionsTest()
+afterAll(() => fft.cleanup())
+
+type Auth = {uid: string; token: Record<string, unknown>}
+const user = (uid: string, email?: string): Auth => ({uid, token: {email, email_verified: email !== undefined}})
+
+function setup(options: Parameters<typeof fakeHost>[0] = {}) {
+  const host: FakeHost = fakeHost(options)
+  const fns = createFunctions({hostAt: (now) => (now === undefined ? host : {...host, now: () => now})})
+  const call = (name: 'tInit' | 'sInit' | 'finishSession' | 'endSession' | 'requestEmail', auth: Auth | undefined, data: Record<string, unknown>) =>
+    (fft.wrap(fns[name]) as unknown as (req: unknown) => Promise<Record<string, unknown>>)({data, auth, rawRequest: {}})
+  const enrol = (params: {tuid: string; classUid: string; authKey: string}, authId: string | undefined, value: unknown, time: number) =>
+    (fft.wrap(fns.acceptEnrolment) as unknown as (e: unknown) => Promise<void>)({
+      data: fft.database.makeDataSnapshot(value as object, `${params.tuid}/${params.classUid}/authKeys/${params.authKey}/student`),
+      params,
+      authType: authId ? 'app_user' : 'unauthenticated',
+      authId,
+      time: new Date(time).toISOString(),
+    })
+  return {host, call, enrol}
+}
+
+/** The value at a realtime path of the fake host; undefined when absent. */
+const treeAt = (host: FakeHost, path: string): unknown =>
+  path.split('/').reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], host.treeRoot())
+
+const header = {tuid: 't1', classuid: 'c1', time: '1 - 2', times: ['1 - 2'], date: 5, course_name: 'Physics', course_code: 'PH1',
+  inst_name: 'Inst', semester: '1', session_name: '2026', teacher: 'Dr T'}
+
+describe('callables run the backend logic for the verified caller', () => {
+  it('tInit opens the session for its own teacher and refuses anybody else', async () => {
+    const {host, call} = setup({keys: ['k1']})
+    await host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics'})
+    await expect(call('tInit', user('t1'), header)).resolves.toEqual({authKey: 'k1'})
+    expect(treeAt(host, 't1/c1/classInfo')).toMatchObject({teacher: 'Dr T', time: '1 - 2', date: 5})
+    expect(treeAt(host, `${SESSION_KEYS_ROOT}/t1/c1/k1`)).toMatchObject({issuedTo: 't1'})
+    await expect(call('tInit', user('s1'), header)).rejects.toMatchObject({code: 'permission-denied'})
+    await expect(call('tInit', undefined, header)).rejects.toMatchObject({code: 'unauthenticated'})
+  })
+
+  it('an enrolment written under a live key puts the student on the sheet, and then sInit serves them keys', async () => {
+    const {host, call, enrol} = setup({keys: ['k1', 'k2'], now: 1_000_000})
+    await host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics'})
+    await call('tInit', user('t1'), header)
+    await expect(call('sInit', user('s1'), {tuid: 't1', classuid: 'c1'})).resolves.toEqual({authKey: 'unauthorized'})
+
+    await enrol({tuid: 't1', classUid: 'c1', authKey: 'k1'}, 's1', {roll: '7', name: 'Sam', identifier: null}, 1_000_500)
+    expect(treeAt(host, 't1/c1/students/s1')).toMatchObject({uid: 's1', name: 'Sam', roll: '7'})
+    await expect(call('sInit', user('s1'), {tuid: 't1', classuid: 'c1'})).resolves.toEqual({authKey: 'k2'})
+  })
+
+  it('judges a key by the time of the write, not by when the trigger runs', async () => {
+    // The function's own clock is past the key's expiry (a cold start); the write came in time.
+    const {host, call, enrol} = setup({keys: ['k1'], now: 1_000_000})
+    await host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics'})
+    await call('tInit', user('t1'), header)
+    host.now = () => 1_000_000 + 60_000
+    await enrol({tuid: 't1', classUid: 'c1', authKey: 'k1'}, 's1', {roll: '7', name: 'Sam'}, 1_000_000 + 2_000)
+    expect(treeAt(host, 't1/c1/students/s1')).toBeDefined()
+  })
+
+  it('ignores enrolment writes that no student account made, or that are malformed', async () => {
+    const {host, call, enrol} = setup({keys: ['k1']})
+    await host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics'})
+    await call('tInit', user('t1'), header)
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined)
+    await enrol({tuid: 't1', classUid: 'c1', authKey: 'k1'}, undefined, {roll: '7', name: 'Sam'}, 1_000_100)
+    await enrol({tuid: 't1', classUid: 'c1', authKey: 'k1'}, 's1', {roll: 7}, 1_000_100)
+    log.mockRestore()
+    expect(treeAt(host, 't1/c1/students')).toBeUndefined()
+  })
+
+  it('finishSession files the sheet of the caller\'s own class and clears the live nodes', async () => {
+    const {host, call} = setup()
+    await host.tree.set('t1/c1/classInfo', {date: 5, time: '1 - 2'})
+    await host.tree.set('t1/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
+    await call('finishSession', user('t1'), {classuid: 'c1'})
+    expect(host.docStore.get('users/t1/tclasses/c1/students/s1')).toEqual({uid: 's1', name: 'Sam', roll: '7'})
+    const sheets = [...host.docStore.entries()].filter(([p]) => p.startsWith('users/t1/tclasses/c1/sheets/'))
+    expect(sheets.map(([, d]) => d)).toEqual([{date: 5, time: '1 - 2', students: ['s1']}])
+    expect(treeAt(host, 't1/c1')).toBeUndefined()
+  })
+
+  it('endSession clears the caller\'s session without a sheet', async () => {
+    const {host, call} = setup()
+    await host.tree.set('t1/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
+    await host.tree.set('t2/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
+    await call('endSession', user('t1'), {classuid: 'c1'})
+    expect(treeAt(host, 't1/c1')).toBeUndefined()
+    expect(treeAt(host, 't2/c1/students/s1')).toBeDefined()
+    expect([...host.docStore.keys()]).toEqual([])
+  })
+
+  it('requestEmail mails the caller\'s own verified address', async () => {
+    const {host, call} = setup({emails: {t1: 't1@school.test'}})
+    await call('requestEmail', user('t1', 'spoofed@elsewhere.test'),
+      {pdfURL: 'https://files.test/r.pdf', filename: 'Report', subject: 'Attendance Sheet: PH1 Physics', displayName: 'Dr T'})
+    expect(host.sent).toHaveLength(1)
+    expect(host.sent[0]).toMatchObject({to: 't1@school.test', subject: 'Attendance Sheet: PH1 Physics'})
+    await expect(call('requestEmail', undefined, {pdfURL: 'https://files.test/r.pdf'})).rejects.toMatchObject({code: 'unauthenticated'})
+  })
+
+  it('an unexpected failure reaches the app as "internal", without its details', async () => {
+    const {host, call} = setup()
+    host.docs.get = async () => {
+      throw new Error('database password is hunter2')
+    }
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+    const failure = call('tInit', user('t1'), header)
+    await expect(failure).rejects.toMatchObject({code: 'internal', message: 'internal'})
+    log.mockRestore()
+  })
+})

@@ -1,0 +1,97 @@
+/**
+ * The deployed functions, built around a host factory so tests can run them over fake stores. Each
+ * callable hands the verified caller and its data to the one implementation in backend/; the
+ * realtime trigger completes an enrolment that the database rules let through.
+ */
+import {onValueCreated} from 'firebase-functions/v2/database'
+import {HttpsError, onCall, type CallableOptions, type CallableRequest} from 'firebase-functions/v2/https'
+import type {SecretParam} from 'firebase-functions/params'
+import {
+  acceptEnrolment,
+  CallableError,
+  callables,
+  type BackendHost,
+  type Caller,
+  type CallableName,
+  type EnrolmentRecord,
+} from '../../backend'
+
+export type FunctionsDeps = {
+  /** A host whose clock reads `now` when given (a trigger's event time), the real clock otherwise. */
+  hostAt(now?: number): BackendHost
+  region?: string
+  /** Secrets the mail callable reads (SMTP login). */
+  mailSecrets?: SecretParam[]
+}
+
+type AuthData = CallableRequest['auth']
+
+export function callerOf(auth: AuthData): Caller {
+  if (!auth) return null
+  const email = auth.token.email
+  return {uid: auth.uid, email: typeof email === 'string' ? email : null, emailVerified: auth.token.email_verified === true}
+}
+
+const dataOf = (data: unknown): Record<string, unknown> =>
+  typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+
+/** A refusal keeps its code for the app; anything else is logged here and reaches the app as "internal". */
+function asHttpsError(name: string, error: unknown): HttpsError {
+  if (error instanceof CallableError) return new HttpsError(error.code, error.message)
+  console.error(`${name} failed`, error)
+  return new HttpsError('internal', 'internal')
+}
+
+export function enrolmentRecordOf(value: unknown): EnrolmentRecord | null {
+  if (typeof value !== 'object' || value === null) return null
+  const v = value as Record<string, unknown>
+  if (typeof v.roll !== 'string' || typeof v.name !== 'string') return null
+  return {roll: v.roll, name: v.name, identifier: typeof v.identifier === 'string' ? v.identifier : null}
+}
+
+export function createFunctions(deps: FunctionsDeps) {
+  const options = (name: CallableName): CallableOptions => ({
+    ...(deps.region ? {region: deps.region} : {}),
+    ...(name === 'requestEmail' && deps.mailSecrets ? {secrets: deps.mailSecrets} : {}),
+  })
+  const callable = (name: CallableName) =>
+    onCall(options(name), async (request) => {
+      try {
+        return await callables[name](deps.hostAt(), callerOf(request.auth), dataOf(request.data))
+      } catch (error) {
+        throw asHttpsError(name, error)
+      }
+    })
+
+  const acceptEnrolmentTrigger = onValueCreated(
+    {ref: '/{tuid}/{classUid}/authKeys/{authKey}/student', ...(deps.region ? {region: deps.region} : {})},
+    async (event) => {
+      // The rules only let signed-in accounts write here; the account that wrote is the student.
+      if (event.authType !== 'app_user' || !event.authId) {
+        console.log('enrolment without a user account ignored', event.ref)
+        return
+      }
+      const record = enrolmentRecordOf(event.data.val())
+      if (!record) {
+        console.log('malformed enrolment ignored', event.ref)
+        return
+      }
+      const {tuid, classUid, authKey} = event.params
+      // The rules judged the key at write time, so expiry is judged at that time here too: a cold
+      // start must not turn an accepted scan into a silent refusal.
+      const writtenAt = Date.parse(event.time)
+      const host = deps.hostAt(Number.isFinite(writtenAt) ? writtenAt : undefined)
+      const accepted = await acceptEnrolment(host, {tuid, classUid, authKey}, event.authId, record)
+      if (!accepted) console.log('enrolment refused', event.ref)
+    },
+  )
+
+  return {
+    tInit: callable('tInit'),
+    sInit: callable('sInit'),
+    finishSession: callable('finishSession'),
+    endSession: callable('endSession'),
+    requestEmail: callable('requestEmail'),
+    acceptEnrolment: acceptEnrolmentTrigger,
+  }
+}
