@@ -1,0 +1,107 @@
+import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {enrolledStudentPath, sheetPath, teacherClassPath} from '../data/paths'
+import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
+import {TeacherClassScreen} from './teacher-class-screen'
+import {CLASS_ID, at, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
+
+beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
+
+async function openClass(teacher: Teacher) {
+  const navigation = fakeNavigation()
+  navigation.routes.push({key: 'class', name: 'classScreen', params: {classId: CLASS_ID}})
+  await renderWith(teacher.backend, <TeacherClassScreen navigation={navigation} route={{params: {classId: CLASS_ID}}} />)
+  return navigation
+}
+
+async function addSheets(teacher: Teacher, sheets: {time: string; students: string[]}[]) {
+  for (const [i, sheet] of sheets.entries()) {
+    await teacher.backend.docs.set(sheetPath(teacher.uid, CLASS_ID, `s${i}`), {date: at(9, 0) + i * 86_400_000, ...sheet})
+  }
+}
+
+async function enrol(teacher: Teacher, ...uids: string[]) {
+  for (const [i, uid] of uids.entries()) {
+    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, uid), {uid, name: `Student ${uid}`, roll: String(i + 1)})
+  }
+}
+
+describe('TeacherClassScreen', () => {
+  it('shows hours and percentages on both tabs', async () => {
+    const teacher = await teacherWithClass()
+    await enrol(teacher, 'a', 'b', 'c')
+    await addSheets(teacher, [
+      {time: timing(9, 0, 10, 0), students: ['a', 'b']},
+      {time: timing(9, 0, 10, 0), students: ['a']},
+      {time: timing(23, 0, 0, 0), students: ['a']},
+    ])
+    await openClass(teacher)
+    expect(await screen.findByText('Classes: 3 (3 hrs)')).toBeTruthy()
+    expect(screen.getByTestId('teacherclass.sheet.2.share')).toHaveTextContent('67%')
+    await fireEvent.press(screen.getByText('Students: 3'))
+    expect(screen.getByTestId('teacherclass.student.0.share')).toHaveTextContent('100%')
+    expect(screen.getByTestId('teacherclass.student.1.share')).toHaveTextContent('33.33%')
+    expect(screen.getByTestId('teacherclass.student.2.share')).toHaveTextContent('0%')
+  })
+
+  it('recommends the timing nearest to now and starts the session with its index', async () => {
+    const now = new Date()
+    const near = new Date(now.getTime() + 5 * 60_000)
+    const far = new Date(now.getTime() + 5 * 3_600_000)
+    const slot = (d: Date) => `${d.getTime()} - ${d.getTime() + 3_600_000}`
+    const teacher = await teacherWithClass({timings: [slot(far), slot(near)]})
+    const navigation = await openClass(teacher)
+    await fireEvent.press(screen.getByTestId('teacherclass.begin'))
+    expect(screen.getByText('Select the Timing')).toBeTruthy()
+    expect(screen.getAllByText('[recommended]')).toHaveLength(1)
+    await fireEvent.press(screen.getByTestId('teacherclass.pick.1'))
+    expect(navigation.push).toHaveBeenCalledWith('AttendanceSession', expect.objectContaining({classUid: CLASS_ID, timingIndex: 1}))
+  })
+
+  it('offers only "Add more timings " for a class without timings', async () => {
+    const teacher = await teacherWithClass({timings: []})
+    await openClass(teacher)
+    await fireEvent.press(screen.getByTestId('teacherclass.begin'))
+    expect(screen.getByText('Add more timings')).toBeTruthy()
+    expect(screen.queryByText('[recommended]')).toBeNull()
+    expect(screen.queryByTestId('teacherclass.pick.0')).toBeNull()
+  })
+
+  it('says "No data to export!" without sheets, and offers the two reports with sheets', async () => {
+    const teacher = await teacherWithClass()
+    await openClass(teacher)
+    await screen.findByText('Start taking attendance to fill this space!')
+    await fireEvent.press(screen.getByTestId('teacherclass.export'))
+    expect(screen.getByText('No data to export!')).toBeTruthy()
+    await act(async () => addSheets(teacher, [{time: timing(9, 0, 10, 0), students: []}]))
+    await fireEvent.press(screen.getByTestId('teacherclass.export'))
+    expect(screen.getByText('Select the Type of PDF')).toBeTruthy()
+    expect(screen.getByText('Summary')).toBeTruthy()
+    expect(screen.getByText('All Sheets')).toBeTruthy()
+  })
+
+  it('archives after the dialog and closes the screen', async () => {
+    const teacher = await teacherWithClass()
+    const navigation = await openClass(teacher)
+    await fireEvent.press(screen.getByTestId('teacherclass.archive'))
+    expect(screen.getByText('Confirm Archive')).toBeTruthy()
+    await fireEvent.press(screen.getByTestId('teacherclass.archive.confirm'))
+    await waitFor(() => expect(navigation.goBack).toHaveBeenCalled())
+    expect((await teacher.backend.docs.get(teacherClassPath(teacher.uid, CLASS_ID))).data!.archived).toBe(true)
+  })
+
+  it('an archived class has no begin button, and its delete offers only Cancel and Delete', async () => {
+    const teacher = await teacherWithClass({archived: true})
+    const navigation = await openClass(teacher)
+    await screen.findByTestId('teacherclass.tabs')
+    expect(screen.queryByTestId('teacherclass.begin')).toBeNull()
+    expect(screen.getByLabelText('Unarchive this course')).toBeTruthy()
+    await fireEvent.press(screen.getByTestId('teacherclass.delete'))
+    expect(screen.getByText('You will lose all the historical data. Forever!')).toBeTruthy()
+    expect(screen.queryByTestId('teacherclass.delete.archive')).toBeNull()
+    await fireEvent.press(screen.getByTestId('teacherclass.delete.confirm'))
+    expect(navigation.goBack).toHaveBeenCalled()
+    expect((await teacher.backend.docs.get(teacherClassPath(teacher.uid, CLASS_ID))).exists).toBe(true)
+    await act(async () => new Promise((r) => setTimeout(r, 600)))
+    expect((await teacher.backend.docs.get(teacherClassPath(teacher.uid, CLASS_ID))).exists).toBe(false)
+  })
+})
