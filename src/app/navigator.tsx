@@ -3,6 +3,7 @@ import {createNativeStackNavigator} from '@react-navigation/native-stack'
 import type {ComponentType} from 'react'
 import {InitialSetupScreen} from '../accounts/initial-setup-screen'
 import {SignInScreen} from '../accounts/sign-in-screen'
+import {ScanScreen} from '../attending/scan-screen'
 import {ArchiveScreen} from '../home/archive-screen'
 import {SearchScreen} from '../home/search-screen'
 import {AttendanceSessionScreen} from '../teaching/attendance-session-screen'
@@ -38,6 +39,7 @@ export const screenRegistry: {[R in RouteName]?: ComponentType<any>} = {
   LiveSheet: LiveSheetScreen,
   Search: SearchScreen,
   Archive: ArchiveScreen,
+  Scan: ScanScreen,
 }
 
 const navigationTheme: Theme = {

@@ -1,0 +1,135 @@
+import {useEffect, useReducer, useState, type RefObject} from 'react'
+import {Animated, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {useBackend} from '../app/backend'
+import {LoadingView} from '../app/loading-view'
+import {theme} from '../app/theme'
+import {BackendCalls, UNAUTHORIZED} from '../data/callables'
+import {appLifecycle} from '../platform/lifecycle'
+import type {QrCipher} from '../teaching/qr-cipher'
+import {QrCodeView} from '../teaching/qr-code-view'
+import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
+
+export type RelayPanelProps = {
+  teacherUid: string
+  classUid: string
+  codeLimit: number
+  codeDelay: number
+  /** The screen's cipher, read when each code is made so a refreshed key is used. */
+  cipher: RefObject<QrCipher>
+  /** The screen is leaving: no further requests. */
+  leaving: boolean
+  onExit(delayMs: number): void
+  onUnauthorized(): void
+}
+
+const texts = {fetching: 'Fetching QR codes'} as const
+
+const PROGRESS_ANIMATION_MS = 2000
+
+/** Turns an enrolled student's phone into a code source for classmates, one batch of keys from `sInit`. */
+export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, leaving, onExit, onUnauthorized}: RelayPanelProps) {
+  const backend = useBackend()
+  const [state, dispatch] = useReducer(relayReducer, undefined, () => ({...initialRelay(), codeLimit, codeDelay}))
+  const {width, height} = useWindowDimensions()
+
+  useEffect(() => dispatch({type: 'settingsApplied', codeLimit, codeDelay}), [codeLimit, codeDelay])
+  useEffect(() => dispatch({type: 'start'}), [])
+  useEffect(() => appLifecycle.onChange((next) => dispatch({type: 'lifecycleChanged', state: next})), [])
+  useEffect(() => {
+    if (leaving) dispatch({type: 'stop'})
+  }, [leaving])
+
+  // One effect per scheduled request: it waits out the delay, then calls. A redraw never starts one.
+  const requestId = state.request?.phase === 'waiting' ? state.request.id : null
+  const requestDelay = state.request?.delay ?? 0
+  useEffect(() => {
+    if (requestId === null) return
+    const timer = setTimeout(async () => {
+      console.log('relay code', requestId)
+      dispatch({type: 'requestCalling', id: requestId})
+      const key = await new BackendCalls(backend.functions).sInit(teacherUid, classUid)
+      let codeText: string | null = null
+      if (key && key !== UNAUTHORIZED) {
+        try {
+          codeText = cipher.current.codeFor(teacherUid, key, classUid)
+        } catch (error) {
+          console.log('relay code could not be encrypted', error instanceof Error ? error.message : error)
+        }
+      }
+      dispatch({type: 'result', id: requestId, key, codeText})
+    }, requestDelay)
+    return () => clearTimeout(timer)
+  }, [backend, cipher, classUid, teacherUid, requestId, requestDelay])
+
+  const exitDelay = state.exitDelay
+  useEffect(() => {
+    if (exitDelay !== null) onExit(exitDelay)
+  }, [exitDelay, onExit])
+  const unauthorized = state.unauthorized
+  useEffect(() => {
+    if (unauthorized) onUnauthorized()
+  }, [unauthorized, onUnauthorized])
+
+  const [progress] = useState(() => new Animated.Value(0))
+  const target = relayProgress(state)
+  useEffect(() => {
+    const animation = Animated.timing(progress, {toValue: target, duration: PROGRESS_ANIMATION_MS, useNativeDriver: false})
+    animation.start()
+    return () => animation.stop()
+  }, [progress, target])
+
+  const portrait = width < height
+  // The card and the page's padding take 50 points of the width.
+  const areaWidth = portrait ? Math.max(0, width - 50) : Math.max(0, height - 100)
+  const areaHeight = portrait ? Math.max(0, width - 60) : areaWidth
+  const codeSize = Math.max(0, Math.min(areaWidth, areaHeight) - 8)
+  const logoSize = Math.round(Math.min(width, height) / 10)
+  const shown = state.sessionKey !== null && state.codeText !== null
+
+  return (
+    <View testID="relay.panel">
+      <Text style={styles.message} testID="relay.message">
+        {state.message}
+      </Text>
+      <View style={styles.card}>
+        <View style={[styles.area, {width: areaWidth, height: areaHeight}]}>
+          {shown ? (
+            <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} testID="relay.qr" />
+          ) : (
+            <LoadingView caption={texts.fetching} />
+          )}
+        </View>
+        <View
+          style={styles.track}
+          testID="relay.count"
+          accessibilityRole="progressbar"
+          accessibilityValue={{min: 0, max: state.codeLimit + 1, now: state.codesShown}}
+        >
+          <Animated.View
+            style={[styles.bar, {width: progress.interpolate({inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp'})}]}
+          />
+        </View>
+      </View>
+      <View style={{height: 15}} />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  message: {fontFamily: theme.fonts.regular, fontSize: 15, color: theme.error, textAlign: 'center', minHeight: 20, marginVertical: 4},
+  card: {
+    alignSelf: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    elevation: 5,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 5,
+    shadowOffset: {width: 0, height: 2},
+  },
+  area: {alignItems: 'center', justifyContent: 'center'},
+  track: {height: 10, borderRadius: 5, backgroundColor: '#E0E0E0', marginTop: 10, overflow: 'hidden'},
+  bar: {height: 10, borderRadius: 5, backgroundColor: theme.primary},
+})

@@ -1,0 +1,430 @@
+import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
+import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {useInterstitialAd} from '../ads/banner-slot'
+import {useBackend} from '../app/backend'
+import {LoadingView} from '../app/loading-view'
+import {useProfile} from '../app/published-values'
+import {popWithResult, type AppNavigation} from '../app/routes'
+import {theme} from '../app/theme'
+import {AppBar} from '../app/ui/app-bar'
+import {DatabaseService} from '../data/database-service'
+import type {SessionHeader} from '../data/records'
+import {loadAnimation, readAnimation} from '../guidance/load-animation'
+import {AnimationPlayer} from '../platform/animation/animation-player'
+import {naturalDurationMs} from '../platform/animation/animation-timing'
+import {deviceIdentity} from '../platform/device-identity/device-identity'
+import {QrScannerView} from '../platform/scanner/qr-scanner-view'
+import type {ScanResult} from '../platform/scanner/types'
+import {mediaVolume} from '../platform/volume/volume'
+import {QrCipher, type QrCodeValues} from '../teaching/qr-cipher'
+import {ScreenBanner} from '../teaching/screen-banner'
+import {formatDate, timeOfDayText} from '../util/format'
+import {enrol, readScannedCode, type EnrolOutcome} from './enrolment'
+import {RelayPanel} from './relay-panel'
+import {loadScanSettings} from './scan-settings'
+
+export type ScanScreenProps = {navigation: AppNavigation}
+
+export const scanTexts = {
+  scanning: 'Scanning',
+  enrollingTo: 'Enrolling to a course with the following details:',
+  enrolling: 'Enrolling',
+  invalid: 'The QR code was invalid. Please try again!',
+  invalid2: 'The QR code was not a valid Tallyvo code.',
+  internet: 'Please check your internet connection',
+  already: 'You have already been registered, you are done for now!',
+  unauthorized: 'You are unauthorized to participate in the class. Try again if you think this is a mistake.',
+  courseInfo: 'Course Info',
+  instructedBy: 'instructed by ',
+  showCodes: 'Show the following codes to a couple of your friends',
+  enrolled: 'Successfully Enrolled!',
+} as const
+
+const BACK_EXIT_MS = 50
+const LOUD_VOLUME = 2
+/** Without an animation the overlay still has to give way to the relay codes under it. */
+const NO_ANIMATION_OVERLAY_MS = 1500
+const DIM = 'rgba(0, 0, 0, 0.69)'
+const CUT_OUT = 200
+const FRAME = 10
+const captionCurve = Easing.bezier(0.68, -0.55, 0.265, 1.55)
+
+type SuccessAnimation = {animation: object; fraction: number} | 'failed' | null
+
+type ScanState = {
+  /** The accepted code text; "null" until one is taken. */
+  scannedText: string
+  accepted: boolean
+  payload: QrCodeValues | null
+  outcome: EnrolOutcome
+  header: SessionHeader | null
+  overlayVisible: boolean
+  codeLimit: number
+  codeDelay: number
+  successAnimation: SuccessAnimation
+  leaving: boolean
+}
+
+const initialState: ScanState = {
+  scannedText: 'null',
+  accepted: false,
+  payload: null,
+  outcome: '',
+  header: null,
+  overlayVisible: true,
+  codeLimit: 10,
+  codeDelay: 2000,
+  successAnimation: null,
+  leaving: false,
+}
+
+/** The student's scanner: takes the first code, files the enrolment, then relays codes to classmates. */
+export function ScanScreen({navigation}: ScanScreenProps) {
+  const backend = useBackend()
+  const profile = useProfile()
+  const [state, setState] = useState<ScanState>(initialState)
+  const change = useCallback((patch: Partial<ScanState>) => setState((s) => ({...s, ...patch})), [])
+  const cipher = useRef(new QrCipher())
+  const {show: showInterstitial} = useInterstitialAd()
+
+  useEffect(() => {
+    let live = true
+    void loadScanSettings(backend.remoteConfig).then((settings) => {
+      if (!live) return
+      if (settings.cipher) cipher.current = settings.cipher
+      setState((s) => ({...s, codeLimit: settings.codeLimit ?? s.codeLimit, codeDelay: settings.codeDelay ?? s.codeDelay}))
+    })
+    loadAnimation(0, backend.remoteConfig)
+      .then(async ({file, fraction}) => {
+        const animation = await readAnimation(file)
+        if (!animation) throw new Error('the success animation is not a document')
+        if (live) change({successAnimation: {animation, fraction}})
+      })
+      .catch((error: unknown) => {
+        console.log('success animation', error instanceof Error ? error.message : error)
+        if (live) change({successAnimation: 'failed'})
+      })
+    return () => {
+      live = false
+    }
+  }, [backend, change])
+
+  // Camera reads arrive faster than redraws: the ref takes exactly one.
+  const taken = useRef(false)
+  const onScanned = useCallback(
+    (result: ScanResult) => {
+      if (taken.current) return
+      taken.current = true
+      const payload = readScannedCode(cipher.current, result.data)
+      change({accepted: true, scannedText: result.data, payload, outcome: payload ? '' : 'invalid2'})
+    },
+    [change],
+  )
+
+  const student = useMemo(
+    () => (profile ? {uid: profile.uid, displayName: profile.displayName, rollno: profile.rollno} : null),
+    [profile],
+  )
+  const enrolmentStarted = useRef(false)
+  useEffect(() => {
+    if (enrolmentStarted.current || !state.payload || !student) return
+    enrolmentStarted.current = true
+    const database = new DatabaseService(backend.docs)
+    void enrol(
+      {
+        tree: backend.tree,
+        saveStudentClass: (owner, fields) => database.saveStudentClass(owner, fields),
+        deviceIdentity,
+        now: () => Date.now(),
+      },
+      student,
+      state.payload,
+    ).then(({outcome, header}) =>
+      // The relay's "unauthorized" is the one outcome that may already stand, and it stays.
+      setState((s) => (s.outcome === 'unauthorized' ? s : {...s, outcome, header})),
+    )
+  }, [backend, state.payload, student])
+
+  const mounted = useRef(true)
+  useEffect(
+    () => () => {
+      mounted.current = false
+    },
+    [],
+  )
+  const payloadRef = useRef<QrCodeValues | null>(null)
+  useEffect(() => {
+    payloadRef.current = state.payload
+  }, [state.payload])
+  const exiting = useRef(false)
+  const exit = useCallback(
+    (delayMs: number) => {
+      const payload = payloadRef.current
+      if (exiting.current || !payload) return
+      exiting.current = true
+      change({leaving: true})
+      setTimeout(() => {
+        if (!mounted.current) return
+        popWithResult(navigation, payload.here)
+        void mediaVolume.capMusicVolume(LOUD_VOLUME)
+        void showInterstitial().catch((error: unknown) => console.log('interstitial', error))
+      }, delayMs)
+    },
+    [change, showInterstitial, navigation],
+  )
+
+  // Back with a decoded code leaves through the exit step, so the home screen opens the class.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (exiting.current || !payloadRef.current) return
+        event.preventDefault()
+        exit(BACK_EXIT_MS)
+      }),
+    [navigation, exit],
+  )
+  const back = () => navigation.goBack()
+  const onUnauthorized = useCallback(() => change({outcome: 'unauthorized'}), [change])
+
+  if (!state.accepted) {
+    return (
+      <View style={styles.screen}>
+        {Platform.OS !== 'android' ? <AppBar title={scanTexts.scanning} onBack={back} /> : null}
+        <CameraView onScanned={onScanned} rollno={profile?.rollno ?? ''} name={profile?.displayName ?? ''} />
+      </View>
+    )
+  }
+
+  const outcome = state.outcome
+  switch (outcome) {
+    case '':
+      return <LoadingView caption={scanTexts.enrolling} />
+    case 'invalid':
+    case 'invalid2':
+    case 'internet':
+    case 'already':
+    case 'unauthorized':
+      return (
+        <View style={styles.screen}>
+          {Platform.OS !== 'android' ? <AppBar title="" onBack={back} /> : null}
+          <View style={styles.messageBox}>
+            <Text style={styles.message} testID="scan.result">
+              {scanTexts[outcome]}
+            </Text>
+          </View>
+        </View>
+      )
+    case 'success':
+      return (
+        <CoursePage
+          payload={state.payload!}
+          header={state.header}
+          state={state}
+          cipher={cipher}
+          onBack={back}
+          onExit={exit}
+          onUnauthorized={onUnauthorized}
+          onOverlayDone={() => change({overlayVisible: false})}
+        />
+      )
+    default: {
+      const unreachable: never = outcome
+      return unreachable
+    }
+  }
+}
+
+type CameraViewProps = {onScanned: (result: ScanResult) => void; rollno: string; name: string}
+
+function CameraView({onScanned, rollno, name}: CameraViewProps) {
+  return (
+    <View style={styles.fill}>
+      <QrScannerView onScanned={onScanned} testID="scan.camera" />
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <View style={[styles.dim, styles.fill]} />
+        <View style={styles.cutOutRow}>
+          <View style={[styles.dim, styles.fill]} />
+          <View style={styles.cutOut}>
+            {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((corner) => (
+              <View key={corner} style={[styles.corner, styles[corner]]} />
+            ))}
+          </View>
+          <View style={[styles.dim, styles.fill]} />
+        </View>
+        <View style={[styles.dim, styles.fill]} />
+      </View>
+      <View style={styles.enrolCard} pointerEvents="none">
+        <Text style={styles.enrolLine} numberOfLines={2}>
+          {scanTexts.enrollingTo}
+        </Text>
+        <Text style={styles.enrolWho} numberOfLines={1} testID="scan.student">
+          {`${rollno} - ${name}`}
+        </Text>
+      </View>
+    </View>
+  )
+}
+
+type CoursePageProps = {
+  payload: QrCodeValues
+  header: SessionHeader | null
+  state: ScanState
+  cipher: React.RefObject<QrCipher>
+  onBack(): void
+  onExit(delayMs: number): void
+  onUnauthorized(): void
+  onOverlayDone(): void
+}
+
+function CoursePage({payload, header, state, cipher, onBack, onExit, onUnauthorized, onOverlayDone}: CoursePageProps) {
+  return (
+    <View style={styles.screen} testID="scan.course">
+      <AppBar title={scanTexts.courseInfo} centerTitle onBack={Platform.OS === 'android' ? undefined : onBack} />
+      <ScrollView contentContainerStyle={styles.column}>
+        {header ? <HeaderCard header={header} /> : null}
+        <Text style={styles.showCodes}>{scanTexts.showCodes}</Text>
+        <RelayPanel
+          teacherUid={payload.nothing}
+          classUid={payload.here}
+          codeLimit={state.codeLimit}
+          codeDelay={state.codeDelay}
+          cipher={cipher}
+          leaving={state.leaving}
+          onExit={onExit}
+          onUnauthorized={onUnauthorized}
+        />
+      </ScrollView>
+      <ScreenBanner startDelay={0} />
+      {state.overlayVisible ? <SuccessOverlay animation={state.successAnimation} onDone={onOverlayDone} /> : null}
+    </View>
+  )
+}
+
+function HeaderCard({header}: {header: SessionHeader}) {
+  const [start = '', end = ''] = header.time.split(' - ')
+  return (
+    <View style={styles.headerCard} testID="scan.header">
+      <Text style={styles.headerText}>
+        {`${header.courseCode} - ${header.courseName}\n${header.instituteName}\nSemester ${header.semester} (${header.sessionName})`}
+      </Text>
+      <Text style={styles.instructed}>
+        {scanTexts.instructedBy}
+        <Text style={styles.teacher}>{header.teacher}</Text>
+      </Text>
+      <View style={styles.whenRow}>
+        <Text style={styles.when}>{formatDate(new Date(header.date), ['dd', '/', 'M', '/', 'yyyy'])}</Text>
+        <Text style={styles.when}>{`${timeOfDayText(start)} - ${timeOfDayText(end)}`}</Text>
+      </View>
+    </View>
+  )
+}
+
+type SuccessOverlayProps = {animation: SuccessAnimation; onDone(): void}
+
+/** Covers the course page with the success animation, then fades away once it has played. */
+function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
+  const {width} = useWindowDimensions()
+  const [fade] = useState(() => new Animated.Value(1))
+  const [caption] = useState(() => new Animated.Value(0))
+  const fading = useRef(false)
+  const onDoneRef = useRef(onDone)
+  useEffect(() => {
+    onDoneRef.current = onDone
+  })
+
+  const fadeOut = useCallback(() => {
+    if (fading.current) return
+    fading.current = true
+    Animated.timing(fade, {toValue: 0, duration: 1000, easing: Easing.out(Easing.ease), useNativeDriver: false}).start(() =>
+      onDoneRef.current(),
+    )
+  }, [fade])
+
+  useEffect(() => {
+    if (animation === null) return
+    if (animation === 'failed') {
+      Animated.timing(caption, {toValue: 1, duration: 600, useNativeDriver: false}).start()
+      const timer = setTimeout(fadeOut, NO_ANIMATION_OVERLAY_MS)
+      return () => clearTimeout(timer)
+    }
+    const natural = naturalDurationMs(animation.animation)
+    const fraction = Number.isFinite(animation.fraction) ? animation.fraction : 1
+    Animated.timing(caption, {toValue: 1, duration: natural * fraction, easing: Easing.linear, useNativeDriver: false}).start()
+  }, [animation, caption, fadeOut])
+
+  const size = 0.55 * width
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, styles.overlay, {opacity: fade}]} testID="scan.overlay">
+      <Animated.View style={{width: size, height: size, transform: [{scale: caption}]}}>
+        {animation === null ? (
+          <ActivityIndicator size="large" color={theme.primary} style={styles.fill} />
+        ) : animation === 'failed' ? null : (
+          <AnimationPlayer animation={animation.animation} fraction={animation.fraction} started={false} onStarted={fadeOut} testID="scan.animation" />
+        )}
+      </Animated.View>
+      <Animated.Text
+        style={[styles.enrolled, {transform: [{scale: caption.interpolate({inputRange: [0, 1], outputRange: [0, 1], easing: captionCurve})}]}]}
+      >
+        {scanTexts.enrolled}
+      </Animated.Text>
+    </Animated.View>
+  )
+}
+
+const cornerBase = {position: 'absolute' as const, width: FRAME, height: FRAME, borderColor: theme.primary}
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  fill: {flex: 1},
+  dim: {backgroundColor: DIM},
+  cutOutRow: {flexDirection: 'row', height: CUT_OUT},
+  cutOut: {width: CUT_OUT, height: CUT_OUT},
+  corner: cornerBase,
+  topLeft: {top: -FRAME, left: -FRAME, borderTopWidth: FRAME, borderLeftWidth: FRAME},
+  topRight: {top: -FRAME, right: -FRAME, borderTopWidth: FRAME, borderRightWidth: FRAME},
+  bottomLeft: {bottom: -FRAME, left: -FRAME, borderBottomWidth: FRAME, borderLeftWidth: FRAME},
+  bottomRight: {bottom: -FRAME, right: -FRAME, borderBottomWidth: FRAME, borderRightWidth: FRAME},
+  enrolCard: {
+    position: 'absolute',
+    bottom: 50,
+    alignSelf: 'center',
+    width: 400,
+    maxWidth: '94%',
+    height: 200,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: {width: 0, height: 2},
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  enrolLine: {fontFamily: theme.fonts.regular, fontSize: 20, color: theme.text, textAlign: 'center'},
+  enrolWho: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text, marginTop: 12},
+  messageBox: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24},
+  message: {fontFamily: theme.fonts.bold, fontSize: 25, color: theme.text, textAlign: 'center'},
+  column: {paddingHorizontal: 10, alignItems: 'stretch'},
+  headerCard: {
+    marginVertical: 8,
+    padding: 16,
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: {width: 0, height: 1},
+    alignItems: 'center',
+  },
+  headerText: {fontFamily: theme.fonts.bold, fontSize: 21, color: theme.text, textAlign: 'center'},
+  instructed: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text, marginTop: 8},
+  teacher: {fontFamily: theme.fonts.bold},
+  whenRow: {flexDirection: 'row', justifyContent: 'center', columnGap: 40, marginTop: 8},
+  when: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text},
+  showCodes: {fontFamily: theme.fonts.regular, fontSize: 20, color: '#000000', textAlign: 'center', marginVertical: 8},
+  overlay: {backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center'},
+  enrolled: {fontFamily: theme.fonts.regular, fontSize: 20, color: theme.text, marginTop: 16},
+})
