@@ -6,6 +6,9 @@ import {SignInScreen} from '../accounts/sign-in-screen'
 import {ScanScreen} from '../attending/scan-screen'
 import {ArchiveScreen} from '../home/archive-screen'
 import {SearchScreen} from '../home/search-screen'
+import {SheetDetailsScreen} from '../reports/sheet-details-screen'
+import {StudentClassScreen} from '../reports/student-class-screen'
+import {StudentDetailsScreen} from '../reports/student-details-screen'
 import {AttendanceSessionScreen} from '../teaching/attendance-session-screen'
 import {ClassEditorScreen} from '../teaching/class-editor-screen'
 import {LiveSheetScreen} from '../teaching/live-sheet-screen'
@@ -37,6 +40,9 @@ export const screenRegistry: {[R in RouteName]?: ComponentType<any>} = {
   ClassEditor: ClassEditorScreen,
   AttendanceSession: AttendanceSessionScreen,
   LiveSheet: LiveSheetScreen,
+  StudentClass: StudentClassScreen,
+  SheetDetails: SheetDetailsScreen,
+  StudentDetails: StudentDetailsScreen,
   Search: SearchScreen,
   Archive: ArchiveScreen,
   Scan: ScanScreen,

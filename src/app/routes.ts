@@ -21,6 +21,7 @@ import type {NativeStackNavigationProp, NativeStackScreenProps} from '@react-nav
 import type {StudentClass} from '../data/records'
 import type {ArchiveParams} from '../home/archive-screen'
 import type {SearchParams} from '../home/search-screen'
+import type {PdfPreviewParams, RecordParams} from '../reports/record-params'
 import type {AttendanceSessionParams} from '../teaching/attendance-session-screen'
 import type {ClassEditorParams} from '../teaching/class-editor-screen'
 import type {LiveSheetParams} from '../teaching/live-sheet-screen'
@@ -43,6 +44,12 @@ export type RootStackParamList = {
   Archive: ArchiveParams
   /** The student's class screen; its owner registers the screen in navigator.tsx. */
   StudentClass: {studentClass: StudentClass}
+  /** One submitted sheet of a teacher's class. */
+  SheetDetails: RecordParams
+  /** One enrolled student of a teacher's class. */
+  StudentDetails: RecordParams
+  /** Builds, shows, shares and mails a report. */
+  PdfPreview: PdfPreviewParams
   /** The scanner; it pops with the id of the class it enrolled in. */
   Scan: undefined
 }

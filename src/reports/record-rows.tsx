@@ -1,0 +1,81 @@
+import {MaterialIcons} from '@expo/vector-icons'
+import {Pressable, StyleSheet, Text, View} from 'react-native'
+import {theme} from '../app/theme'
+import type {AttendanceSheet, EnrolledStudent} from '../data/records'
+import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
+
+export const DATE_TOKENS = ['dd', '/', 'M', '/', 'yyyy'] as const
+const ABSENT_GREY = '#9E9E9E'
+
+/** "9:00 AM - 10:00 AM" for a timing text. */
+export function timingText(timing: string): string {
+  const [from = '', to = ''] = timing.split(' - ')
+  return `${timeOfDayText(from)} - ${timeOfDayText(to)}`
+}
+
+/** The present or absent mark at the end of every record row. */
+export function PresenceMark({present, testID}: {present: boolean; testID?: string}) {
+  return (
+    <MaterialIcons
+      name={present ? 'check-circle' : 'cancel'}
+      size={35}
+      color={present ? theme.primary : ABSENT_GREY}
+      accessibilityLabel={present ? 'present' : 'absent'}
+      testID={testID}
+    />
+  )
+}
+
+export type HistoryRowProps = {
+  sheet: AttendanceSheet
+  present: boolean
+  /** Adds the session's length after its times, as the teacher's view of a student does. */
+  withHours?: boolean
+  onPress?: () => void
+  testID?: string
+}
+
+/** One sheet in a history: weekday, date, times and the mark; 64 high. */
+export function HistoryRow({sheet, present, withHours = false, onPress, testID}: HistoryRowProps) {
+  const date = new Date(sheet.date)
+  const times = timingText(sheet.time) + (withHours ? ` ${hoursLabel(sheet.time)}` : '')
+  return (
+    <Pressable style={styles.historyRow} onPress={onPress} disabled={!onPress} testID={testID} accessibilityRole={onPress ? 'button' : undefined}>
+      <Text style={styles.leading}>{formatDate(date, ['D'])}</Text>
+      <View style={styles.middle}>
+        <Text style={styles.title}>{formatDate(date, DATE_TOKENS)}</Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {times}
+        </Text>
+      </View>
+      <PresenceMark present={present} testID={testID ? `${testID}.mark` : undefined} />
+    </Pressable>
+  )
+}
+
+export type StudentRowProps = {student: EnrolledStudent; present: boolean; onPress: () => void; testID?: string}
+
+/** One enrolled student of a sheet: name, roll and the mark; 72 high. */
+export function StudentRow({student, present, onPress, testID}: StudentRowProps) {
+  return (
+    <Pressable style={styles.studentRow} onPress={onPress} testID={testID} accessibilityRole="button">
+      <View style={styles.middleLeft}>
+        <Text style={styles.name}>{student.name}</Text>
+        <Text style={styles.roll}>{student.roll}</Text>
+      </View>
+      <PresenceMark present={present} testID={testID ? `${testID}.mark` : undefined} />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  historyRow: {height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16},
+  studentRow: {height: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16},
+  leading: {width: 48, fontFamily: theme.fonts.semiBold, fontSize: 14, color: theme.text},
+  middle: {flex: 1, alignItems: 'center'},
+  middleLeft: {flex: 1},
+  title: {fontFamily: theme.fonts.regular, fontSize: 20, color: theme.text, textAlign: 'center'},
+  subtitle: {fontFamily: theme.fonts.regular, fontSize: 15, color: theme.muted, textAlign: 'center'},
+  name: {fontFamily: theme.fonts.semiBold, fontSize: 16, color: theme.text},
+  roll: {fontFamily: theme.fonts.regular, fontSize: 14, color: theme.muted},
+})

@@ -1,0 +1,32 @@
+import {arrayRemove, type DocumentStore} from '../data/backend/types'
+import {DatabaseService, type Owner} from '../data/database-service'
+import {SheetKeys, sheetPath} from '../data/paths'
+import type {AttendanceSheet} from '../data/records'
+
+/**
+ * Takes a student out of a class: their uid leaves every sheet that holds it, then their
+ * enrolled-student document goes. Each sheet loses the uid through the store's atomic array
+ * removal, so a sheet edited meanwhile keeps everyone else; a sheet whose update fails stays as
+ * it was while the others proceed. Resolves once every write has settled.
+ */
+export async function removeStudentFromClass(
+  docs: DocumentStore,
+  teacher: Owner,
+  classUid: string,
+  sheets: readonly AttendanceSheet[],
+  studentUid: string,
+): Promise<void> {
+  const updates = sheets
+    .filter((sheet) => sheet.students.includes(studentUid))
+    .map((sheet) =>
+      docs.update(sheetPath(teacher.uid, classUid, sheet.id), {[SheetKeys.students]: arrayRemove(studentUid)}).catch((error: unknown) => {
+        console.log('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
+      }),
+    )
+  try {
+    await new DatabaseService(docs).deleteEnrolledStudent(teacher, classUid, studentUid)
+  } catch (error) {
+    console.log('student delete failed', error instanceof Error ? error.message : error)
+  }
+  await Promise.all(updates)
+}

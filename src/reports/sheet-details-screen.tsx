@@ -1,0 +1,124 @@
+import {useRef, useState, type ComponentRef} from 'react'
+import {ScrollView, Text, View} from 'react-native'
+import {useBackend} from '../app/backend'
+import type {AppNavigation} from '../app/routes'
+import {AppBar, AppBarAction} from '../app/ui/app-bar'
+import {AppDialog} from '../app/ui/app-dialog'
+import {DatabaseService} from '../data/database-service'
+import {useFirstTimeTour} from '../guidance/tour'
+import {formatDate, hoursLabel} from '../util/format'
+import {DATE_TOKENS, StudentRow, timingText} from './record-rows'
+import {sheetSummary} from './record-figures'
+import type {RecordParams} from './record-params'
+import {recordStyles} from './record-styles'
+
+export type SheetDetailsParams = RecordParams
+
+export type SheetDetailsScreenProps = {navigation: AppNavigation; route: {params: SheetDetailsParams}}
+
+const texts = {
+  title: 'Class Details',
+  exportPdf: 'export as pdf',
+  deleteSheet: 'delete this sheet',
+  studentList: 'Student List',
+  deleteTitle: 'Are you sure you want to delete this sheet?',
+  deleteText: 'This attendance sheet will be deleted forever! Are you sure?',
+  tourTitle: 'Export to PDF document',
+  tourBody:
+    'You can find more exporting options in the main menu of the class.\ntip: export the "summary" document at the end of the semester to avoid clutter',
+  gotIt: 'Got it',
+} as const
+
+const DELETE_DELAY_MS = 1500
+
+/** One submitted sheet: when, how long, how many were there, and who. */
+export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps) {
+  const {sheets, students, index, teacherClass, profile} = route.params
+  const sheet = sheets[index]
+  const backend = useBackend()
+  const [confirming, setConfirming] = useState(false)
+  const exportButton = useRef<ComponentRef<typeof View>>(null)
+
+  useFirstTimeTour(
+    'firstExport',
+    () => [{id: 'Target 1', target: exportButton, title: texts.tourTitle, body: texts.tourBody, contentAlign: 'bottom', shape: 'circle'}],
+    texts.gotIt,
+  )
+
+  if (!sheet) return null
+  const date = new Date(sheet.date)
+  const summary = sheetSummary(sheet, students.length)
+
+  const exportSheet = () =>
+    navigation.push('PdfPreview', {type: 'single', sheets, sheet, students, teacherClass, profile})
+
+  const openStudent = (studentIndex: number) =>
+    // Replacing this screen keeps the way back leading to the class.
+    navigation.replace('StudentDetails', {sheets, students, index: studentIndex, teacherClass, profile})
+
+  const deleteSheet = () => {
+    setConfirming(false)
+    navigation.goBack()
+    setTimeout(() => {
+      new DatabaseService(backend.docs)
+        .deleteSheet(profile, teacherClass.classUid, sheet.id)
+        .catch((error: unknown) => console.log('sheet delete failed', error instanceof Error ? error.message : error))
+    }, DELETE_DELAY_MS)
+  }
+
+  return (
+    <View style={styles.screen} testID="sheet">
+      <AppBar
+        title={texts.title}
+        onBack={() => navigation.goBack()}
+        actions={
+          <>
+            <View ref={exportButton} collapsable={false}>
+              <AppBarAction icon="picture-as-pdf" label={texts.exportPdf} onPress={exportSheet} testID="sheet.export" />
+            </View>
+            <AppBarAction icon="delete" label={texts.deleteSheet} onPress={() => setConfirming(true)} testID="sheet.delete" />
+          </>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.summary} testID="sheet.summary">
+          <Text style={styles.light20}>DATE: </Text>
+          <Text style={styles.normal25}>{formatDate(date, DATE_TOKENS)}</Text>
+          <Text style={styles.bold18}>{`  ${formatDate(date, ['DD'])}`}</Text>
+          <Text style={styles.light20}>{'\nTIME: '}</Text>
+          <Text style={styles.normal20}>{`${timingText(sheet.time)}  `}</Text>
+          <Text style={styles.bold15}>{hoursLabel(sheet.time)}</Text>
+          <Text style={styles.light20}>{'\n\nSTUDENTS PRESENT: '}</Text>
+          <Text style={styles.normal20}>{`${summary.present}/${summary.enrolled}`}</Text>
+          <Text style={styles.bold18}>{` (${summary.percentText}%)`}</Text>
+        </Text>
+        <View style={styles.gap} />
+        <View style={styles.divider} />
+        <Text style={styles.heading}>{texts.studentList}</Text>
+        <View style={styles.divider} />
+        {students.map((student, i) => (
+          <StudentRow
+            key={student.uid}
+            student={student}
+            present={sheet.students.includes(student.uid)}
+            onPress={() => openStudent(i)}
+            testID={`sheet.student.${i}`}
+          />
+        ))}
+      </ScrollView>
+
+      <AppDialog
+        visible={confirming}
+        title={texts.deleteTitle}
+        message={texts.deleteText}
+        onDismiss={() => setConfirming(false)}
+        buttons={[
+          {label: 'Cancel', onPress: () => setConfirming(false), testID: 'sheet.delete.cancel'},
+          {label: 'Delete', onPress: deleteSheet, testID: 'sheet.delete.confirm'},
+        ]}
+      />
+    </View>
+  )
+}
+
+const styles = recordStyles

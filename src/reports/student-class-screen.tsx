@@ -1,0 +1,306 @@
+import {MaterialIcons} from '@expo/vector-icons'
+import {useEffect, useRef, useState} from 'react'
+import {ScrollView, StyleSheet, Text, View} from 'react-native'
+import {useBackend} from '../app/backend'
+import {useProfile} from '../app/published-values'
+import type {AppNavigation} from '../app/routes'
+import {deepPurple, theme} from '../app/theme'
+import {AppBar, AppBarAction} from '../app/ui/app-bar'
+import {AppDialog} from '../app/ui/app-dialog'
+import {showSnack} from '../app/ui/snack-bar'
+import type {DocSnapshot} from '../data/backend/types'
+import {DatabaseService} from '../data/database-service'
+import {enrolledStudentsOrder, enrolledStudentsPath, liveStudentsPath, sheetsOrder, sheetsPath} from '../data/paths'
+import {attendanceSheetsFrom, type StudentClass} from '../data/records'
+import {ScreenBanner} from '../teaching/screen-banner'
+import {HistoryRow, timingText} from './record-rows'
+import {AttendanceRing} from './attendance-ring'
+import {attendanceMessages, studentAttendance} from './student-attendance'
+
+export type StudentClassParams = {studentClass: StudentClass}
+
+export type StudentClassScreenProps = {navigation: AppNavigation; route: {params: StudentClassParams}}
+
+const texts = {
+  title: 'Course Details',
+  archive: 'Archive',
+  unarchive: 'Unarchive',
+  delete: 'Delete',
+  pending: ' A sheet is pending submission',
+  timing: 'Timing:',
+  timings: 'Timings:',
+  instructor: 'Instructor:',
+  history: 'History',
+  unarchiving: 'Unarchiving..',
+  archiving: 'Archiving..',
+  confirmArchive: 'Confirm Archive',
+  archiveText: 'The data will be hidden from the home-screen but will be available to access anytime later.',
+  deleteTitle: 'Are you sure you want to delete?',
+  deleteArchived: 'You will have to re-enroll to the course if you want to see your attendance history',
+  deleteActive:
+    'You will not see any updates of this course until you enroll yourself back in. The attendance history will still be preserved in the sheets though.\nArchive it instead to hide only from your home-screen while still having access to the data.',
+} as const
+
+const PENDING_ORANGE = '#FF9800'
+const DELETE_DELAY_MS = 500
+const PERCENT_DELAY_MS = 200
+const BANNER_DELAY_MS = 2000
+const SNACK_MS = 1000
+
+/** null: no answer yet; 'failed': the query reported an error. */
+type QueryState = DocSnapshot[] | null | 'failed'
+
+type ScreenState = {
+  sheetPending: boolean
+  studentDocs: QueryState
+  sheetDocs: QueryState
+  attendancePercent: number
+  dialog: 'none' | 'archive' | 'delete'
+  leaving: boolean
+}
+
+/** A student's view of one class: the live session line, the course, their figures and history. */
+export function StudentClassScreen({navigation, route}: StudentClassScreenProps) {
+  const studentClass = route.params.studentClass
+  const {teacherUid, classUid, archived} = studentClass
+  const backend = useBackend()
+  const profile = useProfile()
+  const [state, setState] = useState<ScreenState>({
+    sheetPending: false,
+    studentDocs: null,
+    sheetDocs: null,
+    attendancePercent: 0,
+    dialog: 'none',
+    leaving: false,
+  })
+  const update = (change: Partial<ScreenState>) => setState((s) => ({...s, ...change}))
+  const leaving = useRef(false)
+
+  useEffect(() => {
+    if (!teacherUid || !classUid) return
+    const stops = [
+      backend.tree.watch(
+        liveStudentsPath(teacherUid, classUid),
+        (value) => update({sheetPending: value !== null && value !== undefined}),
+        (error) => {
+          console.log('live session watch failed', error.message)
+          update({sheetPending: false})
+        },
+      ),
+      backend.docs.watchQuery(
+        enrolledStudentsPath(teacherUid, classUid),
+        enrolledStudentsOrder,
+        (docs) => update({studentDocs: docs}),
+        (error) => {
+          console.log('students query failed', error.message)
+          update({studentDocs: 'failed'})
+        },
+      ),
+      backend.docs.watchQuery(
+        sheetsPath(teacherUid, classUid),
+        sheetsOrder,
+        (docs) => update({sheetDocs: docs}),
+        (error) => {
+          console.log('sheets query failed', error.message)
+          update({sheetDocs: 'failed'})
+        },
+      ),
+    ]
+    return () => stops.forEach((stop) => stop())
+  }, [backend, classUid, teacherUid])
+
+  const ready = Array.isArray(state.studentDocs) && Array.isArray(state.sheetDocs)
+  const sheetDocs = Array.isArray(state.sheetDocs) ? state.sheetDocs : []
+  const sheets = attendanceSheetsFrom(sheetDocs)
+  const uid = profile?.uid ?? ''
+  const attendance = ready ? studentAttendance(sheets, uid, state.sheetPending) : null
+  const target = attendance?.outcome === 'figures' ? attendance.hundredths ?? 0 : null
+
+  // The ring and counter start moving a moment after the figures change, not on every event.
+  useEffect(() => {
+    if (target === null) return
+    const timer = setTimeout(() => setState((s) => (s.attendancePercent === target ? s : {...s, attendancePercent: target})), PERCENT_DELAY_MS)
+    return () => clearTimeout(timer)
+  }, [target])
+
+  // Leaving drops the banner first, so no ad view outlives the screen's last frame.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return
+        event.preventDefault()
+        leaving.current = true
+        update({leaving: true})
+        setTimeout(() => navigation.dispatch(event.data.action), 50)
+      }),
+    [navigation],
+  )
+
+  const close = () => {
+    leaving.current = true
+    update({leaving: true, dialog: 'none'})
+    navigation.goBack()
+  }
+
+  const setArchived = async (value: boolean) => {
+    if (!profile) return
+    showSnack(value ? texts.archiving : texts.unarchiving, {duration: SNACK_MS})
+    try {
+      await new DatabaseService(backend.docs).setStudentClassArchived(profile, classUid, value)
+      close()
+    } catch (error) {
+      console.log('archive write failed', error instanceof Error ? error.message : error)
+    }
+  }
+
+  const leaveClass = () => {
+    close()
+    if (!profile) return
+    setTimeout(() => {
+      new DatabaseService(backend.docs)
+        .deleteStudentClass(profile, classUid)
+        .catch((error: unknown) => console.log('class delete failed', error instanceof Error ? error.message : error))
+    }, DELETE_DELAY_MS)
+  }
+
+  const timings = studentClass.timings
+
+  return (
+    <View style={styles.screen} testID="studentclass">
+      <AppBar
+        title={texts.title}
+        onBack={() => navigation.goBack()}
+        actions={
+          <>
+            <AppBarAction
+              icon={archived ? 'unarchive' : 'archive'}
+              label={archived ? texts.unarchive : texts.archive}
+              onPress={() => (archived ? void setArchived(false) : update({dialog: 'archive'}))}
+              testID="studentclass.archive"
+            />
+            <AppBarAction icon="delete" label={texts.delete} onPress={() => update({dialog: 'delete'})} testID="studentclass.delete" />
+          </>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        {state.sheetPending ? (
+          <View style={styles.pending} testID="studentclass.pending">
+            <MaterialIcons name="pending-actions" size={18} color={PENDING_ORANGE} />
+            <Text style={styles.pendingText}>{texts.pending}</Text>
+          </View>
+        ) : null}
+
+        <View style={styles.courseCard} testID="studentclass.course">
+          <View style={styles.courseLeft}>
+            <Text style={[styles.purple, styles.courseName]} numberOfLines={2} ellipsizeMode="tail">
+              {studentClass.courseName}
+            </Text>
+            <Text style={styles.purple} numberOfLines={1}>{`${studentClass.courseCode} (Semester ${studentClass.semester})`}</Text>
+            <Text style={[styles.purple, styles.normal]} numberOfLines={2}>
+              {studentClass.instituteName}
+            </Text>
+            <Text style={[styles.purple, styles.black]} numberOfLines={1}>{`[${studentClass.sessionName}]`}</Text>
+          </View>
+          <View style={styles.courseRight}>
+            <Text style={styles.label}>{timings.length < 2 ? texts.timing : texts.timings}</Text>
+            {timings.map((timing, index) => (
+              <Text key={index} style={[styles.purple, styles.right]} testID={`studentclass.timing.${index}`}>
+                {timingText(timing)}
+              </Text>
+            ))}
+            <Text style={styles.label}>{texts.instructor}</Text>
+            <Text style={[styles.purple, styles.right]} numberOfLines={2}>
+              {studentClass.teacherName}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.gap} />
+
+        {attendance === null ? null : attendance.outcome !== 'figures' ? (
+          <Text style={styles.message} testID="studentclass.message">
+            {attendanceMessages[attendance.outcome]}
+          </Text>
+        ) : (
+          <View>
+            <AttendanceRing
+              hundredths={attendance.hundredths === null ? null : state.attendancePercent}
+              attendedHours={attendance.attendedHours}
+              totalHours={attendance.totalHours}
+              attendedClasses={attendance.attendedClasses}
+              totalClasses={attendance.totalClasses}
+            />
+            <View style={styles.historyGap} />
+            <View style={styles.divider} />
+            <Text style={styles.heading}>{texts.history}</Text>
+            <View style={styles.divider} />
+            {sheets.map((sheet, index) =>
+              Array.isArray(sheetDocs[index]?.data?.students) ? (
+                <HistoryRow key={sheet.id} sheet={sheet} present={sheet.students.includes(uid)} testID={`studentclass.history.${index}`} />
+              ) : (
+                <View key={sheet.id} style={styles.emptyRow} />
+              ),
+            )}
+          </View>
+        )}
+      </ScrollView>
+      <ScreenBanner hidden={state.leaving} startDelay={BANNER_DELAY_MS} />
+
+      <AppDialog
+        visible={state.dialog === 'archive'}
+        title={texts.confirmArchive}
+        message={texts.archiveText}
+        onDismiss={() => update({dialog: 'none'})}
+        buttons={[
+          {label: 'Cancel', onPress: () => update({dialog: 'none'})},
+          {label: 'Archive', onPress: () => void setArchived(true), testID: 'studentclass.archive.confirm'},
+        ]}
+      />
+      <AppDialog
+        visible={state.dialog === 'delete'}
+        title={texts.deleteTitle}
+        message={archived ? texts.deleteArchived : texts.deleteActive}
+        onDismiss={() => update({dialog: 'none'})}
+        buttons={[
+          {label: 'Cancel', onPress: () => update({dialog: 'none'})},
+          ...(archived ? [] : [{label: 'Archive', onPress: () => void setArchived(true), testID: 'studentclass.delete.archive'}]),
+          {label: 'Delete', onPress: leaveClass, testID: 'studentclass.delete.confirm'},
+        ]}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  body: {paddingHorizontal: 10, paddingBottom: 24},
+  pending: {flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 6},
+  pendingText: {color: PENDING_ORANGE, fontFamily: theme.fonts.regular, fontSize: 15},
+  courseCard: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    padding: 8,
+    marginTop: 6,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    shadowOffset: {width: 0, height: 1},
+  },
+  courseLeft: {flex: 5, alignItems: 'flex-start'},
+  courseRight: {flex: 3, alignItems: 'flex-end', marginLeft: 10},
+  purple: {color: deepPurple[500], fontSize: 15, fontFamily: theme.fonts.bold},
+  courseName: {fontSize: 25},
+  normal: {fontFamily: theme.fonts.regular},
+  black: {color: '#000000'},
+  right: {textAlign: 'right'},
+  label: {color: '#000000', fontSize: 15, fontFamily: theme.fonts.regular},
+  gap: {height: 10},
+  message: {color: deepPurple[500], fontSize: 15, fontFamily: theme.fonts.bold, textAlign: 'center', padding: 16},
+  historyGap: {height: 30},
+  divider: {height: 2, backgroundColor: '#E0E0E0'},
+  heading: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.primary, paddingHorizontal: 20, paddingVertical: 8},
+  emptyRow: {height: 64},
+})

@@ -1,0 +1,99 @@
+import {useState} from 'react'
+import {ScrollView, Text, View} from 'react-native'
+import {useBackend} from '../app/backend'
+import type {AppNavigation} from '../app/routes'
+import {AppBar, AppBarAction} from '../app/ui/app-bar'
+import {AppDialog} from '../app/ui/app-dialog'
+import {HistoryRow} from './record-rows'
+import {studentSummary} from './record-figures'
+import type {RecordParams} from './record-params'
+import {removeStudentFromClass} from './remove-student'
+import {recordStyles} from './record-styles'
+
+export type StudentDetailsParams = RecordParams
+
+export type StudentDetailsScreenProps = {navigation: AppNavigation; route: {params: StudentDetailsParams}}
+
+const texts = {
+  title: 'Student Details',
+  remove: 'remove this student',
+  history: 'History',
+  noHistory: 'No history to show',
+  removeTitle: 'Are you sure you want to remove this student from the class?',
+  removeText: "All of the student's records will be deleted from every attendance sheets of the class. Proceed with removing?",
+} as const
+
+/** One enrolled student: attendance in hours and every sheet with the mark. */
+export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenProps) {
+  const {sheets, students, index, teacherClass, profile} = route.params
+  const student = students[index]
+  const backend = useBackend()
+  const [confirming, setConfirming] = useState(false)
+
+  if (!student) return null
+  const summary = studentSummary(sheets, student.uid)
+
+  const openSheet = (sheetIndex: number) =>
+    // Replacing this screen keeps the way back leading to the class.
+    navigation.replace('SheetDetails', {sheets, students, index: sheetIndex, teacherClass, profile})
+
+  const remove = () => {
+    setConfirming(false)
+    navigation.goBack()
+    void removeStudentFromClass(backend.docs, profile, teacherClass.classUid, sheets, student.uid)
+  }
+
+  return (
+    <View style={styles.screen} testID="student">
+      <AppBar
+        title={texts.title}
+        onBack={() => navigation.goBack()}
+        actions={<AppBarAction icon="person-remove" label={texts.remove} onPress={() => setConfirming(true)} testID="student.remove" />}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.summary} testID="student.summary">
+          <Text style={styles.light20}>NAME: </Text>
+          <Text style={styles.normal25}>{student.name}</Text>
+          <Text style={styles.light20}>{'\nROLL NO: '}</Text>
+          <Text style={styles.normal20}>{student.roll}</Text>
+          <Text style={styles.light20}>{'\n\nATTENDANCE: '}</Text>
+          <Text style={styles.bold20}>{`${summary.percentText}%  `}</Text>
+          <Text style={styles.normal17}>{`(${summary.attendedHours} / `}</Text>
+          <Text style={styles.bold17}>{`${summary.totalHours} `}</Text>
+          <Text style={styles.normal17}>{`${summary.hoursUnit})`}</Text>
+        </Text>
+        <View style={styles.gap} />
+        <View style={styles.divider} />
+        <Text style={styles.heading}>{texts.history}</Text>
+        <View style={styles.divider} />
+        {sheets.length === 0 ? (
+          <Text style={styles.noHistory}>{texts.noHistory}</Text>
+        ) : (
+          sheets.map((sheet, i) => (
+            <HistoryRow
+              key={sheet.id}
+              sheet={sheet}
+              present={sheet.students.includes(student.uid)}
+              withHours
+              onPress={() => openSheet(i)}
+              testID={`student.history.${i}`}
+            />
+          ))
+        )}
+      </ScrollView>
+
+      <AppDialog
+        visible={confirming}
+        title={texts.removeTitle}
+        message={texts.removeText}
+        onDismiss={() => setConfirming(false)}
+        buttons={[
+          {label: 'Cancel', onPress: () => setConfirming(false), testID: 'student.remove.cancel'},
+          {label: 'Remove', onPress: remove, testID: 'student.remove.confirm'},
+        ]}
+      />
+    </View>
+  )
+}
+
+const styles = recordStyles
