@@ -2,7 +2,6 @@ import {FontAwesome, MaterialIcons} from '@expo/vector-icons'
 import {useEffect, useRef, useState} from 'react'
 import {
   Image,
-  ImageBackground,
   Keyboard,
   Pressable,
   ScrollView,
@@ -298,7 +297,8 @@ export function SignInScreen() {
   )
 
   return (
-    <ImageBackground source={introBackground} style={styles.ground} resizeMode="cover" testID="signin.screen">
+    <View style={styles.ground} testID="signin.screen">
+      <Image source={introBackground} style={styles.cover} resizeMode="cover" />
       <View style={styles.tint} pointerEvents="none" />
       <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
         <SafeAreaView style={styles.safe}>
@@ -316,7 +316,7 @@ export function SignInScreen() {
           <LoadingView caption={T.googleWait} />
         </View>
       </AppDialog>
-    </ImageBackground>
+    </View>
   )
 }
 
@@ -324,7 +324,14 @@ function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
   return (
     <View style={styles.dots} testID="signin.dots">
       {Array.from({length: PAGE_COUNT}, (_, i) => (
-        <Pressable key={i} onPress={() => onPick(i)} testID={`signin.dot.${i}`} hitSlop={6}>
+        <Pressable
+          key={i}
+          onPress={() => onPick(i)}
+          testID={`signin.dot.${i}`}
+          hitSlop={6}
+          accessibilityRole="tab"
+          accessibilityState={{selected: i === page}}
+        >
           <View style={[styles.dot, i === page && styles.dotCurrent]} />
         </Pressable>
       ))}
@@ -387,7 +394,8 @@ function FormButton({label, onPress, filled, testID}: {label: string; onPress: (
 }
 
 const styles = StyleSheet.create({
-  ground: {flex: 1},
+  ground: {flex: 1, backgroundColor: theme.scaffold},
+  cover: {...StyleSheet.absoluteFill, width: '100%', height: '100%'},
   tint: {...StyleSheet.absoluteFill, backgroundColor: 'rgba(255,255,255,0.35)'},
   fill: {flex: 1},
   safe: {flex: 1, padding: 8},

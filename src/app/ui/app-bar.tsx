@@ -1,7 +1,7 @@
 import {MaterialIcons} from '@expo/vector-icons'
-import type {ReactNode} from 'react'
+import {useContext, type ReactNode} from 'react'
 import {Pressable, StyleSheet, Text, View} from 'react-native'
-import {useSafeAreaInsets} from 'react-native-safe-area-context'
+import {SafeAreaInsetsContext} from 'react-native-safe-area-context'
 import {theme} from '../theme'
 
 export type AppBarProps = {
@@ -16,7 +16,8 @@ export type AppBarProps = {
 
 /** The app's title bar: white, flat, dark text and icons. */
 export function AppBar({title, centerTitle = false, onBack, actions, testID}: AppBarProps) {
-  const insets = useSafeAreaInsets()
+  // Outside a safe-area provider (a bare screen in a test) the bar simply has no inset.
+  const insets = useContext(SafeAreaInsetsContext) ?? {top: 0, bottom: 0}
   return (
     <View style={[styles.bar, {paddingTop: insets.top}]} testID={testID ?? 'appbar'}>
       <View style={styles.row}>

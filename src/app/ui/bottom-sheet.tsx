@@ -1,6 +1,6 @@
-import type {ReactNode} from 'react'
+import {useContext, type ReactNode} from 'react'
 import {Modal, Pressable, StyleSheet, View} from 'react-native'
-import {useSafeAreaInsets} from 'react-native-safe-area-context'
+import {SafeAreaInsetsContext} from 'react-native-safe-area-context'
 
 export type BottomSheetProps = {
   visible: boolean
@@ -11,7 +11,8 @@ export type BottomSheetProps = {
 
 /** A panel that slides up from the bottom over a dimmed screen; a tap above it closes it. */
 export function BottomSheet({visible, onDismiss, children, testID}: BottomSheetProps) {
-  const insets = useSafeAreaInsets()
+  // Outside a safe-area provider (a bare screen in a test) the bar simply has no inset.
+  const insets = useContext(SafeAreaInsetsContext) ?? {top: 0, bottom: 0}
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.frame}>
