@@ -21,15 +21,20 @@ test('the web build starts: title, the Nunito font and a first screen, all from 
   const requests = recordRequests(page)
   await openApp(page, server.url)
 
-  await page.waitForFunction(() => document.title === 'Tallyvo')
-  // Whichever first screen the app shows (the shell, the loading view or the sign-in page),
-  // it only appears once the fonts are in, so a loaded Nunito face means the app really rendered.
-  await page.waitForFunction(
-    () => [...document.fonts].some((face) => face.family.includes('Nunito') && face.status === 'loaded'),
-    undefined,
-    {timeout: 20_000},
-  )
-  await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim().length ?? 0) > 0)
+  try {
+    await page.waitForFunction(() => document.title === 'Tallyvo')
+    // Whichever first screen the app shows (the shell, the loading view or the sign-in page),
+    // it only appears once the fonts are in, so a loaded Nunito face means the app really rendered.
+    await page.waitForFunction(
+      () => [...document.fonts].some((face) => face.family.includes('Nunito') && face.status === 'loaded'),
+      undefined,
+      {timeout: 20_000},
+    )
+    await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim().length ?? 0) > 0)
+  } catch (error) {
+    await screenshot(page, 'shell-failed')
+    throw new Error(`${(error as Error).message}\n${errors.join('\n')}`)
+  }
   await screenshot(page, 'shell')
   assert.ok(
     (await byTestId(page, 'app.shell').count()) > 0 || (await page.locator('#root').innerText()).length > 0,
