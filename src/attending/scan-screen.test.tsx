@@ -1,0 +1,173 @@
+import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {pushForResult} from '../app/routes'
+import type {MemoryBackend} from '../data/backend/memory'
+import {createMemoryBackend} from '../data/backend/memory'
+import {classInfoPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'
+import type {ScanResult} from '../platform/scanner/types'
+import {QrCipher} from '../teaching/qr-cipher'
+import {fakeNavigation, renderWith} from '../teaching/teaching-test-kit'
+import {ScanScreen} from './scan-screen'
+
+let mockDeliver: ((result: ScanResult) => void) | null = null
+jest.mock('../platform/scanner/qr-scanner-view', () => ({
+  QrScannerView: (props: {onScanned: (result: ScanResult) => void}) => {
+    mockDeliver = props.onScanned
+    return null
+  },
+}))
+const mockCapVolume = jest.fn(async () => undefined)
+jest.mock('../platform/volume/volume', () => ({mediaVolume: {capMusicVolume: (max: number) => mockCapVolume(max)}}))
+const mockShowInterstitial = jest.fn(async () => undefined)
+jest.mock('../ads/banner-slot', () => ({
+  ...jest.requireActual('../ads/banner-slot'),
+  useInterstitialAd: () => ({show: mockShowInterstitial}),
+}))
+
+const TEACHER = 'teacher-1'
+const CLASS = '3f2b8c1e-9d4a-4f6b-8e2a-1c5d7e9f0a1b'
+const cipher = new QrCipher()
+const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)))
+
+/** A signed-in student, a running session with its header, and the backend accepting issued keys once. */
+async function studentInSession(settings: Record<string, string> = {tot: '2', delay: '20'}) {
+  const backend = createMemoryBackend()
+  const user = backend.createUser({email: 'sam@example.com', password: 'secret1', verified: true})
+  backend.signInAs(user.uid)
+  await backend.docs.set(userPath(user.uid), {uid: user.uid, role: 'student', displayName: 'Sam', rollno: 'R-7'})
+  await backend.tree.set(classInfoPath(TEACHER, CLASS), {
+    date: 1717400000000,
+    time: '1717400000000 - 1717403600000',
+    times: ['1717400000000 - 1717403600000'],
+    teacher: 'Ada Teacher',
+    course_name: 'Physics',
+    course_code: 'PH101',
+    inst_name: 'City College',
+    session_name: '2024',
+    semester: '3',
+  })
+  backend.setRemoteValues(settings)
+  const issued = new Set(['key-1'])
+  backend.setTreeWriteRule((path, value, uid) => {
+    const key = /\/authKeys\/([^/]+)\/student$/.exec(path)?.[1]
+    if (!key) return true
+    if (!issued.delete(key) || !uid) return false
+    queueMicrotask(() => void backend.tree.set(liveStudentPath(TEACHER, CLASS, uid), {uid, ...(value as object)}))
+    return true
+  })
+  return {backend, uid: user.uid}
+}
+
+async function openScanner(backend: MemoryBackend) {
+  const navigation = fakeNavigation()
+  let result: Promise<string | undefined> | null = null
+  await act(async () => {
+    result = pushForResult<string>(navigation, 'Scan', undefined)
+  })
+  await renderWith(backend, <ScanScreen navigation={navigation} />)
+  return {navigation, result: result!}
+}
+
+const scan = (text: string) => act(async () => mockDeliver?.({data: text}))
+const sInitCalls = (backend: MemoryBackend) => backend.calls.filter((c) => c.name === 'sInit')
+
+beforeEach(() => {
+  mockDeliver = null
+  mockCapVolume.mockClear()
+  mockShowInterstitial.mockClear()
+})
+
+describe('ScanScreen', () => {
+  it('shows who enrols over the camera and takes only the first code', async () => {
+    const {backend} = await studentInSession()
+    await openScanner(backend)
+    expect(screen.getByTestId('scan.student')).toHaveTextContent('R-7 - Sam')
+    expect(screen.getByText('Enrolling to a course with the following details:')).toBeTruthy()
+
+    const deliver = mockDeliver!
+    await act(async () => {
+      deliver({data: 'https://example.com'})
+      deliver({data: cipher.codeFor(TEACHER, 'key-1', CLASS)})
+    })
+    expect(await screen.findByTestId('scan.result')).toHaveTextContent('The QR code was not a valid Tallyvo code.')
+    expect(backend.calls).toEqual([])
+  })
+
+  it('enrols, relays tot + 1 codes of its own keys, then closes with the class id, a capped volume and the ad', async () => {
+    const {backend, uid} = await studentInSession({tot: '2', delay: '200'})
+    let n = 0
+    backend.handle('sInit', () => ({authKey: `relay-${++n}`}))
+    const {result} = await openScanner(backend)
+    await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
+
+    expect(await screen.findByText('Successfully Enrolled!')).toBeTruthy()
+    expect(screen.getByTestId('scan.header')).toHaveTextContent(/PH101 - Physics\s+City College\s+Semester 3 \(2024\)/)
+    expect(screen.getByTestId('scan.header')).toHaveTextContent(/instructed by Ada Teacher/)
+    await waitFor(() => expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)).toEqual({
+      nothing: TEACHER,
+      tosee: 'relay-1',
+      here: CLASS,
+    }))
+    expect(sInitCalls(backend)[0].data).toEqual({tuid: TEACHER, classuid: CLASS})
+
+    expect(await result).toBe(CLASS)
+    expect(sInitCalls(backend)).toHaveLength(3)
+    expect(mockCapVolume).toHaveBeenCalledWith(2)
+    expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
+    expect((await backend.docs.get(studentClassPath(uid, CLASS))).data).toMatchObject({course_code: 'PH101', tuid: TEACHER})
+  })
+
+  it('retries on bad internet without losing a place in the batch', async () => {
+    const {backend} = await studentInSession({tot: '5', delay: '300'})
+    let n = 0
+    backend.handle('sInit', () => {
+      if (++n === 1) throw new Error('unavailable')
+      return {authKey: `relay-${n}`}
+    })
+    await openScanner(backend)
+    await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
+    await waitFor(() => expect(screen.getByTestId('relay.message')).toHaveTextContent('Bad internet. Retrying..'))
+    await waitFor(() => expect(screen.getByTestId('relay.count').props.accessibilityValue.now).toBe(1))
+    expect(screen.getByTestId('relay.message')).toHaveTextContent(/^$/)
+  })
+
+  it('turns four refusals before any code into the unauthorized text', async () => {
+    const {backend} = await studentInSession({tot: '3', delay: '5'})
+    backend.handle('sInit', () => ({authKey: 'unauthorized'}))
+    await openScanner(backend)
+    await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
+    expect(await screen.findByTestId('scan.result', {}, {timeout: 3000})).toHaveTextContent(
+      'You are unauthorized to participate in the class. Try again if you think this is a mistake.',
+    )
+    await wait(50)
+    expect(sInitCalls(backend)).toHaveLength(4)
+  })
+
+  it('says "already" for a second code, and back returns the class id after 50 ms', async () => {
+    const {backend, uid} = await studentInSession()
+    await backend.tree.set(liveStudentPath(TEACHER, CLASS, uid), {uid, name: 'Sam', roll: 'R-7'})
+    const {result} = await openScanner(backend)
+    await scan(cipher.codeFor(TEACHER, 'key-2', CLASS))
+    expect(await screen.findByTestId('scan.result')).toHaveTextContent('You have already been registered, you are done for now!')
+
+    await fireEvent.press(screen.getByTestId('appbar.back'))
+    expect(await result).toBe(CLASS)
+    expect(mockCapVolume).toHaveBeenCalledWith(2)
+    expect(mockShowInterstitial).toHaveBeenCalled()
+  })
+
+  it('says "invalid" for a key that was already used, and closes plainly on back from a foreign code', async () => {
+    const {backend} = await studentInSession()
+    await openScanner(backend)
+    await scan(cipher.codeFor(TEACHER, 'spent-key', CLASS))
+    expect(await screen.findByTestId('scan.result')).toHaveTextContent('The QR code was invalid. Please try again!')
+
+    screen.unmount()
+    const second = await openScanner(backend)
+    await scan('not a code')
+    await screen.findByTestId('scan.result')
+    await fireEvent.press(screen.getByTestId('appbar.back'))
+    expect(await second.result).toBeUndefined()
+    expect(mockCapVolume).not.toHaveBeenCalled()
+    expect(mockShowInterstitial).not.toHaveBeenCalled()
+  })
+})
