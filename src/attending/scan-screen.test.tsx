@@ -15,7 +15,7 @@ jest.mock('../platform/scanner/qr-scanner-view', () => ({
     return null
   },
 }))
-const mockCapVolume = jest.fn(async () => undefined)
+const mockCapVolume = jest.fn(async (_max: number) => undefined)
 jest.mock('../platform/volume/volume', () => ({mediaVolume: {capMusicVolume: (max: number) => mockCapVolume(max)}}))
 const mockShowInterstitial = jest.fn(async () => undefined)
 jest.mock('../ads/banner-slot', () => ({
