@@ -84,6 +84,11 @@ describeWithEmulator('Firestore rules', () => {
       await assertFails(setDoc(doc(as('u1'), info), {identifier: 'phone-B', deviceName: 'B', deviceLastUsed: Timestamp.fromMillis(Date.now() - WEEK * 2)}, {merge: true}))
     })
 
+    it('a move to another device after the week must restart the week', async () => {
+      await bound(8)
+      await assertFails(updateDoc(doc(as('u1'), info), {identifier: 'phone-B', deviceName: 'B'}))
+    })
+
     it('the same device may write again at any time', async () => {
       await bound(1)
       await assertSucceeds(setDoc(doc(as('u1'), info), {identifier: 'phone-A', deviceName: 'A2', deviceLastUsed: serverTimestamp()}, {merge: true}))
