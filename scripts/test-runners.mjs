@@ -55,28 +55,27 @@ export function runBrowserTests(files = browserTestFiles()) {
     return {name, passed: 0, failed: 1}
   }
   const dir = mkdtempSync(join(tmpdir(), 'tallyvo-e2e-'))
-  const tap = join(dir, 'report.tap')
+  const countsFile = join(dir, 'counts.txt')
   const concurrency = process.env.E2E_CONCURRENCY ?? String(Math.max(1, Math.min(4, Math.floor(cpus().length / 2))))
   try {
     const result = spawnSync(process.execPath, ['--import', 'tsx', '--test',
       `--test-concurrency=${concurrency}`,
       `--test-timeout=${process.env.E2E_TEST_TIMEOUT_MS ?? '180000'}`,
+      // A file that leaves a server or browser open must not hold the whole run.
+      '--test-force-exit',
       '--test-reporter=spec', '--test-reporter-destination=stdout',
-      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
-      ...files], {cwd: repoRoot, stdio: 'inherit'})
-    const counts = tapCounts(readTap(tap))
-    if (!counts) {
-      console.error('The browser test run left no summary; counting it as one failure.')
-      return {name, passed: 0, failed: 1}
-    }
-    const failed = counts.fail + counts.cancelled
-    return {name, passed: counts.pass, failed: failed === 0 && result.status !== 0 ? 1 : failed}
+      `--test-reporter=${join(repoRoot, 'scripts', 'count-reporter.mjs')}`, '--test-reporter-destination=stderr',
+      ...files], {cwd: repoRoot, stdio: 'inherit', env: {...process.env, TALLYVO_TEST_COUNTS: countsFile}})
+    const counts = outcomeCounts(readText(countsFile))
+    // A run that failed without a failing test (a crash of the runner itself) still counts as a failure.
+    const failed = counts.fail === 0 && result.status !== 0 ? 1 : counts.fail
+    return {name, passed: counts.pass, failed}
   } finally {
     rmSync(dir, {recursive: true, force: true})
   }
 }
 
-function readTap(file) {
+function readText(file) {
   try {
     return readFileSync(file, 'utf8')
   } catch {
@@ -84,16 +83,10 @@ function readTap(file) {
   }
 }
 
-/** The closing "# pass N" / "# fail N" / "# cancelled N" counts of a TAP report, or null. */
-export function tapCounts(text) {
-  const count = (key) => {
-    const match = text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))
-    return match ? Number(match[1]) : null
-  }
-  const pass = count('pass')
-  const fail = count('fail')
-  if (pass === null || fail === null) return null
-  return {pass, fail, cancelled: count('cancelled') ?? 0}
+/** Counts of the lines that scripts/count-reporter.mjs wrote, one outcome a line. */
+export function outcomeCounts(text) {
+  const lines = text.split('\n')
+  return {pass: lines.filter((l) => l === 'pass').length, fail: lines.filter((l) => l === 'fail').length}
 }
 
 /** Prints each runner's counts and, last and alone, the combined "N passed, N failed" line. */
