@@ -49,14 +49,20 @@ function NativeBanner({unitId, onEvent}: BannerViewProps) {
 function createInterstitial(unitId: string, onEvent: AdEventListener): InterstitialHandle {
   type Ad = ReturnType<Sdk['InterstitialAd']['createForAdRequest']>
   let disposed = false
+  let showing = false
   const ad: Promise<Ad | null> = loadSdk().then((found) => {
     if (!found || disposed) return null
     const created = found.InterstitialAd.createForAdRequest(unitId)
     created.addAdEventListener(found.AdEventType.LOADED, () => onEvent('loaded', {}))
     created.addAdEventListener(found.AdEventType.ERROR, (error) => onEvent('failedToLoad', {message: String(error)}))
-    created.addAdEventListener(found.AdEventType.CLOSED, () => onEvent('closed', {}))
     created.addAdEventListener(found.AdEventType.OPENED, () => onEvent('opened', {}))
     created.addAdEventListener(found.AdEventType.CLICKED, () => onEvent('clicked', {}))
+    created.addAdEventListener(found.AdEventType.CLOSED, () => {
+      showing = false
+      // A screen that closed while its ad was up lets the ad finish, then frees it.
+      if (disposed) created.destroy()
+      else onEvent('closed', {})
+    })
     return created
   })
   return {
@@ -66,11 +72,15 @@ function createInterstitial(unitId: string, onEvent: AdEventListener): Interstit
     isLoaded: async () => (await ad)?.loaded ?? false,
     async show() {
       const a = await ad
-      if (a?.loaded) await a.show()
+      if (!a?.loaded) return
+      showing = true
+      await a.show()
     },
     dispose() {
       disposed = true
-      void ad.then((a) => a?.destroy())
+      void ad.then((a) => {
+        if (a && !showing) a.destroy()
+      })
     },
   }
 }
