@@ -1,9 +1,12 @@
-/** The rules tests start an emulator (a JVM), so they run apart from the unit tests: npm run test:rules. */
+/**
+ * Tests against the Firestore emulator (a JVM) run apart from the unit tests: npm run test:rules.
+ * They cover the rules and the app's Firestore adapter.
+ */
 module.exports = {
   rootDir: '..',
   displayName: 'rules',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/firebase/**/*.rules-test.ts'],
+  testMatch: ['<rootDir>/firebase/**/*.rules-test.ts', '<rootDir>/src/data/backend/firebase/**/*.emulator-test.ts'],
   transform: {'\\.[jt]sx?$': ['babel-jest', {presets: ['babel-preset-expo']}]},
   testTimeout: 30000,
 }
