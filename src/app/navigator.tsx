@@ -6,6 +6,7 @@ import {SignInScreen} from '../accounts/sign-in-screen'
 import {ScanScreen} from '../attending/scan-screen'
 import {ArchiveScreen} from '../home/archive-screen'
 import {SearchScreen} from '../home/search-screen'
+import {PdfPreviewScreen} from '../reports/pdf-preview-screen'
 import {SheetDetailsScreen} from '../reports/sheet-details-screen'
 import {StudentClassScreen} from '../reports/student-class-screen'
 import {StudentDetailsScreen} from '../reports/student-details-screen'
@@ -43,6 +44,7 @@ export const screenRegistry: {[R in RouteName]?: ComponentType<any>} = {
   StudentClass: StudentClassScreen,
   SheetDetails: SheetDetailsScreen,
   StudentDetails: StudentDetailsScreen,
+  PdfPreview: PdfPreviewScreen,
   Search: SearchScreen,
   Archive: ArchiveScreen,
   Scan: ScanScreen,

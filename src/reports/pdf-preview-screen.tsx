@@ -1,0 +1,314 @@
+import {MaterialIcons} from '@expo/vector-icons'
+import {useEffect, useRef, useState, type ComponentRef, type ComponentType} from 'react'
+import {I18nManager, Platform, Pressable, StyleSheet, Text, View} from 'react-native'
+import {useBackend} from '../app/backend'
+import {LoadingView} from '../app/loading-view'
+import type {AppNavigation} from '../app/routes'
+import {theme} from '../app/theme'
+import {AppBar, AppBarAction} from '../app/ui/app-bar'
+import {AppDialog} from '../app/ui/app-dialog'
+import {BackendCalls} from '../data/callables'
+import {reportObjectPath} from '../data/paths'
+import {useFirstTimeTour} from '../guidance/tour'
+import {pdfConverter as platformConverter} from '../platform/pdf/pdf'
+import type {PdfConverter} from '../platform/pdf/types'
+import {PdfViewer as PlatformViewer} from '../platform/pdf-viewer/pdf-viewer'
+import type {PdfViewerHandle, PdfViewerProps} from '../platform/pdf-viewer/types'
+import {share as platformShare} from '../platform/share/share'
+import type {ShareService} from '../platform/share/types'
+import {ScreenBanner} from '../teaching/screen-banner'
+import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, reportSubject, snackColors} from './pdf-preview-logic'
+import type {PdfPreviewParams} from './record-params'
+import {buildReport} from './report-builder'
+import {reportLogoDataUri} from './report-logo'
+
+export type {PdfPreviewParams}
+
+export type PdfPreviewScreenProps = {
+  navigation: AppNavigation
+  route: {params: PdfPreviewParams}
+  /** The platform's services unless given (tests hand in their own). */
+  converter?: PdfConverter
+  viewer?: ComponentType<PdfViewerProps>
+  share?: ShareService
+  relayDomain?: string
+}
+
+type PdfFile = {uri: string; blob?: Blob; name: string}
+
+type PreviewState = {
+  pdf: PdfFile | null
+  reportName: string
+  downloadUrl: string | null
+  emailPending: boolean
+  backAttempts: number
+  currentPage: number
+  pageCount: number
+  dialog: boolean
+}
+
+type Snack = {id: number; text: string; color: string}
+
+const SNACK_MS = 2000
+
+/** Builds the report, shows its pages, and shares the file or has its link mailed. */
+export function PdfPreviewScreen({
+  navigation,
+  route,
+  converter = platformConverter,
+  viewer: Viewer = PlatformViewer,
+  share = platformShare,
+  relayDomain = APPLE_RELAY_DOMAIN,
+}: PdfPreviewScreenProps) {
+  const params = route.params
+  const {profile, teacherClass} = params
+  const backend = useBackend()
+  const [state, setState] = useState<PreviewState>({
+    pdf: null,
+    reportName: '',
+    downloadUrl: null,
+    emailPending: false,
+    backAttempts: 0,
+    currentPage: 1,
+    pageCount: 0,
+    dialog: false,
+  })
+  const update = (change: Partial<PreviewState>) => setState((s) => ({...s, ...change}))
+  const latest = useRef(state)
+  useEffect(() => {
+    latest.current = state
+  })
+  const mounted = useRef(true)
+  const requestInFlight = useRef(false)
+  const viewer = useRef<PdfViewerHandle | null>(null)
+  const shareButton = useRef<ComponentRef<typeof View>>(null)
+  const emailButton = useRef<ComponentRef<typeof View>>(null)
+  const pageIndicator = useRef<ComponentRef<typeof View>>(null)
+  const subject = reportSubject(teacherClass)
+
+  const [snack, setSnack] = useState<Snack | null>(null)
+  const nextSnack = useRef(1)
+  const showSnack = (text: string, color: string) => {
+    if (mounted.current) setSnack({id: nextSnack.current++, text, color})
+  }
+  useEffect(() => {
+    if (!snack) return
+    const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), SNACK_MS)
+    return () => clearTimeout(timer)
+  }, [snack])
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  // Each opening builds the report anew, converts it, and replaces the teacher's uploaded copy.
+  // A failure anywhere leaves the screen generating: there is nothing to show or send.
+  useEffect(() => {
+    const document = buildReport(
+      {type: params.type, sheets: params.sheets, sheet: params.sheet, students: params.students, teacherClass, profile},
+      {logoSrc: reportLogoDataUri},
+    )
+    if (!document) {
+      console.log('no report for type', params.type)
+      return
+    }
+    void (async () => {
+      let saved: Awaited<ReturnType<PdfConverter['htmlToPdf']>>
+      try {
+        saved = await converter.htmlToPdf(document.html, document.reportName)
+      } catch (error) {
+        console.log('the report could not be converted', error instanceof Error ? error.message : error)
+        return
+      }
+      if (!mounted.current) return
+      void (async () => {
+        try {
+          const path = reportObjectPath(profile.uid)
+          await backend.files.upload(path, {uri: saved.uri, blob: saved.blob, contentType: 'application/pdf'})
+          const url = await backend.files.downloadUrl(path)
+          console.log('report uploaded', url)
+          if (mounted.current) update({downloadUrl: url})
+        } catch (error) {
+          console.log('the report upload failed', error instanceof Error ? error.message : error)
+        }
+      })()
+      update({pdf: {uri: saved.uri, blob: saved.blob, name: saved.name}, reportName: document.reportName})
+    })()
+    // One build per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  const sendRequest = async (downloadUrl: string) => {
+    requestInFlight.current = true
+    const stat = await new BackendCalls(backend.functions).requestEmail({
+      pdfUrl: downloadUrl,
+      filename: latest.current.reportName,
+      subject,
+      displayName: profile.displayName ?? '',
+    })
+    requestInFlight.current = false
+    console.log('requestEmail answered', stat)
+    if (!mounted.current) return
+    // The confirmation waits for the backend's answer: a failed request must not read as sent.
+    if (stat !== null) showSnack(texts.emailed, snackColors.green)
+    else showSnack(texts.internet, snackColors.red)
+    update({emailPending: false, backAttempts: 0})
+  }
+
+  // A request asked for before the upload finished goes out as soon as the address arrives.
+  useEffect(() => {
+    if (state.downloadUrl && state.emailPending && !requestInFlight.current) void sendRequest(state.downloadUrl)
+    // sendRequest reads the latest state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.downloadUrl, state.emailPending])
+
+  const send = () => {
+    update({dialog: false})
+    if (requestInFlight.current) {
+      showSnack(texts.wait, snackColors.red)
+      return
+    }
+    showSnack(texts.requesting, snackColors.black)
+    update({emailPending: true})
+  }
+
+  const shareFile = () => {
+    const pdf = latest.current.pdf
+    if (!pdf) return
+    showSnack(texts.sharing, snackColors.black)
+    share
+      .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject)
+      .catch((error: unknown) => console.log('share failed', error instanceof Error ? error.message : error))
+  }
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const current = latest.current
+        const outcome = backPress(current)
+        if (outcome.leave) return
+        event.preventDefault()
+        if (outcome.snack === 'internet') showSnack(texts.internet, snackColors.red)
+        else showSnack(texts.wait, snackColors.red)
+        update(outcome.next)
+      }),
+    [navigation],
+  )
+
+  const showing = state.pdf !== null
+  const tourTargets = () => [
+    {id: 'Target 1', target: shareButton, title: texts.tourShareTitle, body: texts.tourShareBody, contentAlign: 'bottom' as const, shape: 'circle' as const},
+    {id: 'Target 2', target: emailButton, title: texts.tourEmailTitle, contentAlign: 'bottom' as const, shape: 'circle' as const},
+    {id: 'Target 3', target: pageIndicator, title: texts.tourPagesTitle, contentAlign: 'bottom' as const, shape: 'circle' as const},
+  ]
+
+  const goTo = (target: (position: number) => number) => {
+    const handle = viewer.current
+    if (handle) handle.goToPage(target(handle.position()))
+  }
+
+  return (
+    <View style={styles.screen} testID="preview">
+      <AppBar
+        title={texts.title}
+        onBack={() => navigation.goBack()}
+        actions={
+          showing ? (
+            <>
+              <View ref={shareButton} collapsable={false}>
+                <AppBarAction icon={Platform.OS === 'android' ? 'share' : 'ios-share'} label={texts.share} onPress={shareFile} testID="preview.share" />
+              </View>
+              <View ref={emailButton} collapsable={false}>
+                <AppBarAction icon="email" label={texts.requestEmail} onPress={() => update({dialog: true})} testID="preview.email" />
+              </View>
+            </>
+          ) : null
+        }
+      />
+      {state.pdf ? (
+        <>
+          <View style={styles.document}>
+            <Viewer
+              ref={viewer}
+              file={state.pdf}
+              onLoaded={(count) => update({pageCount: count})}
+              onPageChanged={(page) => update({currentPage: page})}
+              onLongPress={() => showSnack(texts.pinch, snackColors.black)}
+              loading={<LoadingView caption={texts.generating} />}
+              pageLoading={<Text style={styles.pageLoading}>{texts.pageLoading}</Text>}
+              testID="preview.viewer"
+            />
+            <View style={styles.controls} pointerEvents="box-none">
+              <PageButton icon="first-page" label={texts.firstPage} onPress={() => goTo(() => 0)} testID="preview.first" />
+              <PageButton icon="navigate-before" label={texts.previousPage} mirrored onPress={() => goTo((p) => Math.round(p) - 1)} testID="preview.previous" />
+              <View ref={pageIndicator} collapsable={false}>
+                <Pressable style={styles.indicator} onPress={() => showSnack(texts.swipe, snackColors.black)} testID="preview.page" accessibilityRole="button">
+                  <Text style={styles.indicatorText}>{`${state.currentPage}/${state.pageCount}`}</Text>
+                </Pressable>
+              </View>
+              <PageButton icon="navigate-next" label={texts.nextPage} mirrored onPress={() => goTo((p) => Math.round(p) + 1)} testID="preview.next" />
+              <PageButton icon="last-page" label={texts.lastPage} onPress={() => goTo(() => latest.current.pageCount - 1)} testID="preview.last" />
+            </View>
+          </View>
+          <ScreenBanner startDelay={0} />
+          <PreviewTour targets={tourTargets} />
+        </>
+      ) : (
+        <LoadingView caption={texts.generating} />
+      )}
+
+      {snack ? (
+        <View style={styles.snackBar} pointerEvents="none" testID="preview.snack">
+          <View style={[styles.snackBox, {backgroundColor: snack.color}]}>
+            <Text style={styles.snackText}>{snack.text}</Text>
+          </View>
+        </View>
+      ) : null}
+
+      <AppDialog
+        visible={state.dialog}
+        title={texts.dialogTitle}
+        message={emailDialogText(profile.email, relayDomain)}
+        onDismiss={() => update({dialog: false})}
+        buttons={[
+          {label: texts.cancel, onPress: () => update({dialog: false}), testID: 'preview.email.cancel'},
+          {label: texts.send, onPress: send, testID: 'preview.email.send'},
+        ]}
+        testID="preview.email.dialog"
+      />
+    </View>
+  )
+}
+
+/** The tour waits for the document's layout, where its three targets are. */
+function PreviewTour({targets}: {targets: Parameters<typeof useFirstTimeTour>[1]}) {
+  useFirstTimeTour('firstPDFOpen', targets, '')
+  return null
+}
+
+type IconName = keyof typeof MaterialIcons.glyphMap
+
+function PageButton({icon, label, onPress, mirrored = false, testID}: {icon: IconName; label: string; onPress: () => void; mirrored?: boolean; testID: string}) {
+  return (
+    <Pressable style={styles.pageButton} onPress={onPress} accessibilityLabel={label} accessibilityRole="button" testID={testID}>
+      <MaterialIcons name={icon} size={30} color={theme.primary} style={mirrored && I18nManager.isRTL ? styles.mirrored : undefined} />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: {flex: 1, backgroundColor: theme.scaffold},
+  document: {flex: 1, backgroundColor: 'rgba(158, 158, 158, 0.3)'},
+  controls: {position: 'absolute', top: 16, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', alignItems: 'center'},
+  pageButton: {padding: 4},
+  mirrored: {transform: [{scaleX: -1}]},
+  indicator: {backgroundColor: 'rgba(103, 58, 183, 0.5)', borderRadius: 5, padding: 8, marginHorizontal: 4},
+  indicatorText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
+  pageLoading: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.text},
+  snackBar: {position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 16},
+  snackBox: {borderRadius: 5, padding: 12},
+  snackText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
+})
