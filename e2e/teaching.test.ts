@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict'
+import {readFile, writeFile, mkdtemp} from 'node:fs/promises'
+import {createRequire} from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import {after, before, test} from 'node:test'
+import type {Page} from 'playwright-core'
+import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
+import {enrolPath, startRig, type Rig} from '../server/test-kit'
+import {QrCipher} from '../src/teaching/qr-cipher'
+import {byTestId, collectPageErrors, launchBrowser, openApp, screenshot, type AppBrowser} from './harness'
+import {webRoot} from './harness/paths'
+
+const PASSWORD = 'correct horse'
+const CODES_PER_BATCH = 3
+const CODE_DELAY_MS = 1500
+
+let rig: Rig
+let browser: AppBrowser
+let remoteKey: string
+
+before(async () => {
+  // The deploy template, with a short batch so a test sees a whole one.
+  const template = JSON.parse(await readFile(path.resolve('firebase/remote-config.template.json'), 'utf8'))
+  template.parameters.tot.defaultValue.value = String(CODES_PER_BATCH)
+  template.parameters.delay.defaultValue.value = String(CODE_DELAY_MS)
+  remoteKey = template.parameters.encryptKey.defaultValue.value
+  const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'tallyvo-rc-')), 'remote-config.json')
+  await writeFile(file, JSON.stringify(template))
+  rig = await startRig({webRoot, remoteConfigPath: file})
+  rig.clock.now = Date.now()
+  browser = await launchBrowser({viewport: {width: 420, height: 860}})
+  const wasm = await readFile(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'))
+  prepareZXingModule({overrides: {wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength)}})
+})
+
+after(async () => {
+  await browser?.close()
+  await rig?.stop()
+})
+
+/** The text of the code on screen, read back from a screenshot of it as a phone camera would. */
+async function codeOnScreen(page: Page, name: string): Promise<string> {
+  const png = await readFile(await screenshot(byTestId(page, 'session.qr'), name))
+  const [found] = await readBarcodes(new Uint8Array(png), {formats: ['QRCode'], tryHarder: true})
+  assert.ok(found?.text, 'the code on screen can be read')
+  return found.text
+}
+
+/** Waits until the screen shows a code other than `previous`, and returns its session key. */
+async function nextKey(page: Page, previous: string | null, name: string): Promise<string> {
+  const cipher = new QrCipher(remoteKey)
+  for (let i = 0; i < 40; i++) {
+    if ((await byTestId(page, 'session.qr').count()) > 0) {
+      const values = cipher.readCode(await codeOnScreen(page, name))
+      assert.ok(values, 'the code decrypts with the app cipher')
+      if (values.tosee !== previous) return values.tosee
+    }
+    await page.waitForTimeout(250)
+  }
+  throw new Error('the code did not change')
+}
+
+const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+
+async function pickTime(page: Page, button: string, time: Date) {
+  await byTestId(page, button).click()
+  await byTestId(page, 'editor.timepicker.input').fill(hhmm(time))
+  await byTestId(page, 'editor.timepicker.ok').click()
+  await byTestId(page, 'editor.timepicker.input').waitFor({state: 'detached'})
+}
+
+async function student(email: string, name: string, roll: string) {
+  const made = await rig.signUp(email)
+  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role: 'student', rollno: roll, displayName: name})
+  return {...made, name, roll}
+}
+
+test('a teacher creates and edits a class, takes attendance with rotating codes, removes a student and submits', async () => {
+  const teacher = await rig.signUp('teacher@school.test')
+  await teacher.backend.docs.set(`users/${teacher.uid}`, {uid: teacher.uid, email: 'teacher@school.test', role: 'teacher', rollno: null, displayName: 'Tess Teacher'})
+  const page = await browser.newPage()
+  const errors = collectPageErrors(page)
+  try {
+    await takeAttendance(page, teacher, errors)
+  } catch (error) {
+    await screenshot(page, 'teaching-failure')
+    console.log('page errors:', errors)
+    throw error
+  }
+})
+
+async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][number]; uid: string}, errors: string[]) {
+  await openApp(page, rig.server.url)
+  await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
+  await byTestId(page, 'signin.email').fill('teacher@school.test')
+  await byTestId(page, 'signin.password').fill(PASSWORD)
+  await byTestId(page, 'signin.submit').click()
+  await byTestId(page, 'home.screen').waitFor()
+
+  // Create: two timings, the second one starting now, so it is the one recommended.
+  const now = new Date()
+  const later = new Date(now.getTime() + 6 * 3600_000)
+  await byTestId(page, 'home.fab').click()
+  await byTestId(page, 'editor.save').click()
+  await page.getByText('Select Time Range!').waitFor()
+  for (const [id, value] of [['courseName', 'Optics'], ['courseCode', 'PH210'], ['semester', '3'], ['sessionName', '2024-25'], ['instituteName', 'Institute of Physics']]) {
+    await byTestId(page, `editor.${id}`).fill(value)
+  }
+  await pickTime(page, 'editor.timing.0.from', later)
+  await pickTime(page, 'editor.timing.0.to', new Date(later.getTime() + 3600_000))
+  await byTestId(page, 'editor.addMore').click()
+  await pickTime(page, 'editor.timing.1.from', now)
+  await pickTime(page, 'editor.timing.1.to', new Date(now.getTime() + 90 * 60_000))
+  await screenshot(page, 'teaching-editor')
+  await byTestId(page, 'editor.save').click()
+
+  const tile = page.locator('[data-testid^="classTile."]').first()
+  await tile.waitFor()
+  const classUid = (await tile.getAttribute('data-testid'))!.slice('classTile.'.length)
+  const stored = await teacher.backend.docs.get(`users/${teacher.uid}/tclasses/${classUid}`)
+  assert.equal(stored.data?.class_uuid, classUid)
+  assert.equal((stored.data?.timings as string[]).length, 2)
+
+  // Edit the name; the timings stay as stored.
+  await tile.click()
+  await byTestId(page, 'teacherclass.header').waitFor()
+  // The first class screen on this browser shows its one-time tour.
+  await page.getByText(/tap anywhere to dismiss/).waitFor()
+  await screenshot(page, 'teaching-tour')
+  await page.getByText('Got it').click()
+  await page.getByText(/tap anywhere to dismiss/).waitFor({state: 'detached'})
+  await byTestId(page, 'teacherclass.edit').click()
+  await byTestId(page, 'editor.courseName').fill('Wave Optics')
+  await byTestId(page, 'editor.save').click()
+  await byTestId(page, 'teacherclass.header').getByText('Wave Optics', {exact: true}).waitFor()
+  assert.deepEqual((await teacher.backend.docs.get(`users/${teacher.uid}/tclasses/${classUid}`)).data?.timings, stored.data?.timings)
+
+  // Begin at the recommended timing.
+  await byTestId(page, 'teacherclass.begin').click()
+  await byTestId(page, 'teacherclass.recommended').waitFor()
+  assert.match(await byTestId(page, 'teacherclass.pick.1').innerText(), /\[recommended\]/)
+  assert.match(await byTestId(page, 'teacherclass.pick.1').innerText(), /\(1\.5 hrs\)/)
+  await screenshot(page, 'teaching-timing-dialog')
+  await byTestId(page, 'teacherclass.pick.1').click()
+
+  // Each code carries a fresh key; students enrol with the keys as they come.
+  const students = [
+    await student('nine@school.test', 'Nina', '9'),
+    await student('ten@school.test', 'Theo', '10'),
+    await student('ay@school.test', 'Ava', 'a1'),
+  ]
+  const keys: string[] = []
+  const times: number[] = []
+  for (let i = 0; i < CODES_PER_BATCH; i++) {
+    const key = await nextKey(page, keys.at(-1) ?? null, `teaching-code-${i + 1}`)
+    times.push(Date.now())
+    keys.push(key)
+    assert.equal(await byTestId(page, 'session.countdown').innerText(), `Go to the sheet (${CODES_PER_BATCH - i})`)
+    const s = students[i]
+    await s.backend.tree.set(enrolPath(teacher.uid, classUid, key), {roll: s.roll, name: s.name, identifier: null})
+  }
+  assert.equal(new Set(keys).size, CODES_PER_BATCH)
+  const gaps = times.slice(1).map((t, i) => t - times[i])
+  // Observed by polling screenshots, so each gap is off by up to one poll; their mean is not.
+  const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length
+  assert.ok(mean >= CODE_DELAY_MS * 0.8 && gaps.every((gap) => gap < CODE_DELAY_MS + 2000), `codes change about every ${CODE_DELAY_MS} ms: ${gaps}`)
+
+  // After the last code of the batch the live sheet opens by itself.
+  await byTestId(page, 'livesheet').waitFor({timeout: 15_000})
+  await page.waitForFunction(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 3/3')
+  const names = await page.locator('[data-testid^="livesheet.row."]').allInnerTexts()
+  assert.deepEqual(names.map((n) => n.split('\n')[0]), ['Theo', 'Nina', 'Ava'])
+  await screenshot(page, 'teaching-live-sheet')
+
+  await byTestId(page, 'livesheet.remove.a1').click()
+  await page.getByText('Do you want to remove Ava from the list?').waitFor()
+  await byTestId(page, 'livesheet.remove.confirm').click()
+  await page.waitForFunction(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 2/2')
+
+  await byTestId(page, 'livesheet.finish').click()
+  await byTestId(page, 'livesheet.confirm').click()
+  await byTestId(page, 'teacherclass.sheet.0').waitFor({timeout: 15_000})
+  await page.getByText('Classes: 1 (1.5 hrs)').waitFor()
+  assert.equal(await byTestId(page, 'teacherclass.sheet.0.share').innerText(), '100%')
+  await byTestId(page, 'teacherclass.tab.students').click()
+  await page.getByText('Students: 2').waitFor()
+  assert.deepEqual(await page.locator('[data-testid$=".share"]').allInnerTexts(), ['100%', '100%'])
+  await screenshot(page, 'teaching-class-after-submit')
+
+  // A second session left with "Save and Quit" is offered again.
+  await byTestId(page, 'teacherclass.begin').click()
+  await byTestId(page, 'teacherclass.pick.1').click()
+  const key = await nextKey(page, null, 'teaching-second-code')
+  await students[2].backend.tree.set(enrolPath(teacher.uid, classUid, key), {roll: 'a1', name: 'Ava', identifier: null})
+  await byTestId(page, 'session.goToSheet').click()
+  await page.waitForFunction(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 1/3')
+  await byTestId(page, 'appbar.back').last().click()
+  await byTestId(page, 'livesheet.saveAndQuit').click()
+  await byTestId(page, 'teacherclass.begin').click()
+  await byTestId(page, 'teacherclass.pick.1').click()
+  await page.getByText('Active Attendance Sheet found!').waitFor()
+  await screenshot(page, 'teaching-pending-session')
+  assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+}
