@@ -1,0 +1,86 @@
+import WebSocket from 'ws'
+import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
+import {startServer, type RunningServer, type ServerOptions} from './index'
+
+/** A started server with a clock the test moves, and clients made of the app's own adapter. */
+export type Rig = {
+  server: RunningServer
+  clock: {now: number}
+  clients: LocalBackend[]
+  client(): LocalBackend
+  signUp(email: string): Promise<{backend: LocalBackend; uid: string}>
+  stop(): Promise<void>
+}
+
+export async function startRig(options: ServerOptions = {}): Promise<Rig> {
+  const clock = {now: Date.UTC(2024, 2, 4, 9, 0, 0)}
+  const server = await startServer({port: 0, inMemory: true, webRoot: null, now: () => clock.now, ...options})
+  const clients: LocalBackend[] = []
+  const client = () => {
+    const backend = createLocalBackend({url: rig.server.url, WebSocket: WebSocket as unknown as WebSocketClass})
+    clients.push(backend)
+    return backend
+  }
+  const rig: Rig = {
+    server,
+    clock,
+    clients,
+    client,
+    async signUp(email) {
+      const backend = client()
+      const user = await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')
+      return {backend, uid: user.uid}
+    },
+    async stop() {
+      for (const c of clients) c.close()
+      await rig.server.close()
+    },
+  }
+  return rig
+}
+
+/** Resolves with the first value of a watch that satisfies `test`. */
+export function nextValue<T>(watch: (next: (v: T) => void, fail: (e: Error) => void) => () => void, test: (v: T) => boolean, ms = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null
+    const timer = setTimeout(() => {
+      stop?.()
+      reject(new Error('no matching value in time'))
+    }, ms)
+    stop = watch((v) => {
+      if (!test(v)) return
+      clearTimeout(timer)
+      setTimeout(() => stop?.(), 0)
+      resolve(v)
+    }, (e) => {
+      clearTimeout(timer)
+      reject(e)
+    })
+  })
+}
+
+export const classHeader = {
+  time: '1709542800000 - 1709546400000',
+  times: ['1709542800000 - 1709546400000', '1709629200000 - 1709632800000'],
+  date: 1709542900000,
+  course_name: 'Algebra',
+  course_code: 'MA101',
+  inst_name: 'Institute',
+  semester: '2',
+  session_name: '2024',
+  teacher: 'Dr. T',
+}
+
+/** A teacher with one class whose session is open. */
+export async function openSession(rig: Rig, email = 'teacher@school.test') {
+  const teacher = await rig.signUp(email)
+  const classUid = 'class-1'
+  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {course_name: 'Algebra', lastUsed: 1})
+  const issue = async (full = true) =>
+    (await teacher.backend.functions.call<{authKey: string}>('tInit', full
+      ? {tuid: teacher.uid, classuid: classUid, ...classHeader}
+      : {tuid: teacher.uid, classuid: classUid})).authKey
+  return {teacher, classUid, issue}
+}
+
+export const enrolPath = (tuid: string, classUid: string, key: string) => `${tuid}/${classUid}/authKeys/${key}/student`

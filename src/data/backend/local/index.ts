@@ -1,0 +1,5 @@
+export {createLocalBackend} from './local-backend'
+export type {LocalBackend, LocalBackendOptions} from './local-backend'
+export type {TokenStorage} from './local-auth'
+export type {WebSocketClass, WebSocketLike} from './live-connection'
+export {BackendError} from './backend-error'

@@ -1,0 +1,245 @@
+import type {QueryOrder} from '../types'
+import {BackendError, errorFrom, networkError} from './backend-error'
+
+/** The subset of the WebSocket interface this client uses; browsers, React Native and `ws` all fit. */
+export type WebSocketLike = {
+  readonly readyState: number
+  send(data: string): void
+  close(): void
+  onopen: ((event: unknown) => void) | null
+  onmessage: ((event: {data: unknown}) => void) | null
+  onclose: ((event: unknown) => void) | null
+  onerror: ((event: unknown) => void) | null
+}
+export type WebSocketClass = new (url: string) => WebSocketLike
+
+type Pending = {resolve(value: unknown): void; reject(error: Error): void; message: string; sent: boolean; timer: ReturnType<typeof setTimeout>}
+type Subscription = {
+  kind: 'doc' | 'query' | 'tree'
+  path: string
+  order?: QueryOrder
+  next(value: unknown): void
+  fail?(error: Error): void
+  lastJson?: string
+}
+
+const OPEN = 1
+const REQUEST_TIMEOUT_MS = 60000
+
+/**
+ * One WebSocket to the embedded backend, opened on first use. It carries requests and live
+ * subscriptions; after a drop it reconnects with backoff and subscribes everything again.
+ */
+export class LiveConnection {
+  private socket: WebSocketLike | null = null
+  private token: string | null = null
+  private nextId = 1
+  private readonly pending = new Map<string, Pending>()
+  private readonly subs = new Map<string, Subscription>()
+  private readonly pings = new Map<string, (ms: number) => void>()
+  private retries = 0
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  private closed = false
+  private openWaiters: Array<() => void> = []
+
+  constructor(private readonly url: string, private readonly WS: WebSocketClass) {}
+
+  /** A new identity applies from a fresh socket, so every subscription is judged again under it. */
+  setToken(token: string | null): void {
+    if (token === this.token) return
+    this.token = token
+    if (this.socket) {
+      const old = this.socket
+      this.detach(old)
+      old.close()
+      this.dropped()
+    }
+  }
+
+  request(op: string, args: Record<string, unknown>): Promise<unknown> {
+    if (this.closed) return Promise.reject(networkError('the backend client was closed'))
+    const id = String(this.nextId++)
+    return new Promise((resolve, reject) => {
+      const message = JSON.stringify({t: 'rpc', id, op, args})
+      const timer = setTimeout(() => {
+        this.pending.delete(id)
+        reject(networkError('the backend did not answer in time'))
+      }, REQUEST_TIMEOUT_MS)
+      const entry: Pending = {resolve, reject, message, sent: false, timer}
+      this.pending.set(id, entry)
+      if (this.isOpen()) this.transmit(entry)
+      else this.ensure()
+    })
+  }
+
+  subscribe(kind: Subscription['kind'], path: string, order: QueryOrder | undefined, next: (value: unknown) => void, fail?: (error: Error) => void): () => void {
+    const id = `s${this.nextId++}`
+    const sub: Subscription = {kind, path, order, next, fail}
+    this.subs.set(id, sub)
+    if (this.isOpen()) this.sendSub(id, sub)
+    else this.ensure()
+    return () => {
+      if (!this.subs.delete(id)) return
+      if (this.isOpen()) this.socket?.send(JSON.stringify({t: 'unsub', id}))
+    }
+  }
+
+  /** A bare round trip through the server, in milliseconds (no store, no rules). */
+  roundTrip(): Promise<number> {
+    const id = `p${this.nextId++}`
+    const started = Date.now()
+    return new Promise((resolve, reject) => {
+      if (!this.isOpen()) {
+        reject(networkError('not connected'))
+        return
+      }
+      this.pings.set(id, () => resolve(Date.now() - started))
+      this.socket?.send(JSON.stringify({t: 'ping', id}))
+    })
+  }
+
+  /** Resolves once the socket is open (connecting if needed). */
+  connected(): Promise<void> {
+    if (this.isOpen()) return Promise.resolve()
+    return new Promise((resolve) => {
+      this.openWaiters.push(resolve)
+      this.ensure()
+    })
+  }
+
+  close(): void {
+    this.closed = true
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    const socket = this.socket
+    this.socket = null
+    if (socket) {
+      this.detach(socket)
+      socket.close()
+    }
+    for (const [id, p] of this.pending) {
+      clearTimeout(p.timer)
+      p.reject(networkError('the backend client was closed'))
+      this.pending.delete(id)
+    }
+    this.subs.clear()
+  }
+
+  private isOpen(): boolean {
+    return this.socket !== null && this.socket.readyState === OPEN
+  }
+
+  private ensure(): void {
+    if (this.socket || this.reconnectTimer || this.closed) return
+    this.connect()
+  }
+
+  private connect(): void {
+    const wsUrl = this.url.replace(/^http/, 'ws').replace(/\/$/, '') + '/api/live'
+    let socket: WebSocketLike
+    try {
+      socket = new this.WS(wsUrl)
+    } catch {
+      this.scheduleReconnect()
+      return
+    }
+    this.socket = socket
+    socket.onopen = () => {
+      this.retries = 0
+      socket.send(JSON.stringify({t: 'auth', token: this.token}))
+      for (const [id, sub] of this.subs) this.sendSub(id, sub)
+      for (const entry of this.pending.values()) if (!entry.sent) this.transmit(entry)
+      const waiters = this.openWaiters
+      this.openWaiters = []
+      for (const done of waiters) done()
+    }
+    socket.onmessage = (event) => this.received(String(event.data))
+    socket.onclose = () => {
+      if (this.socket !== socket) return
+      this.detach(socket)
+      this.dropped()
+    }
+    socket.onerror = () => undefined
+  }
+
+  private detach(socket: WebSocketLike): void {
+    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
+    if (this.socket === socket) this.socket = null
+  }
+
+  /** Requests already sent may or may not have been applied: they fail; unsent ones wait for the next socket. */
+  private dropped(): void {
+    for (const [id, p] of this.pending) {
+      if (!p.sent) continue
+      clearTimeout(p.timer)
+      this.pending.delete(id)
+      p.reject(networkError('the connection to the backend was lost'))
+    }
+    this.pings.clear()
+    if (!this.closed && (this.subs.size > 0 || this.pending.size > 0 || this.openWaiters.length > 0)) this.scheduleReconnect()
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer || this.closed) return
+    const delay = Math.min(5000, 200 * 2 ** this.retries) * (0.75 + Math.random() * 0.5)
+    this.retries++
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      if (!this.socket) this.connect()
+    }, delay)
+  }
+
+  private transmit(entry: Pending): void {
+    entry.sent = true
+    this.socket?.send(entry.message)
+  }
+
+  private sendSub(id: string, sub: Subscription): void {
+    this.socket?.send(JSON.stringify({t: 'sub', id, kind: sub.kind, path: sub.path, order: sub.order}))
+  }
+
+  private received(raw: string): void {
+    let message: {t?: string; id?: string; result?: unknown; error?: unknown; value?: unknown}
+    try {
+      message = JSON.parse(raw)
+    } catch {
+      return
+    }
+    const id = String(message.id ?? '')
+    switch (message.t) {
+      case 'res': {
+        const p = this.pending.get(id)
+        if (!p) return
+        this.pending.delete(id)
+        clearTimeout(p.timer)
+        if (message.error) p.reject(errorFrom(message.error, 'The backend refused the request'))
+        else p.resolve(message.result)
+        return
+      }
+      case 'val': {
+        const sub = this.subs.get(id)
+        if (!sub) return
+        // A resubscription after a reconnect repeats the value; listeners hear only of changes.
+        const json = JSON.stringify(message.value ?? null)
+        if (json === sub.lastJson) return
+        sub.lastJson = json
+        sub.next(message.value ?? null)
+        return
+      }
+      case 'err': {
+        const sub = this.subs.get(id)
+        if (!sub) return
+        this.subs.delete(id)
+        sub.fail?.(errorFrom(message.error, 'The backend refused the subscription'))
+        return
+      }
+      case 'pong': {
+        const done = this.pings.get(id)
+        this.pings.delete(id)
+        done?.(0)
+        return
+      }
+    }
+  }
+}
+
+export {BackendError}

@@ -1,0 +1,164 @@
+import type {AuthPort, AuthUser, OAuthCredential, PopupProvider, Unsubscribe} from '../types'
+import {BackendError} from './backend-error'
+import type {HttpClient} from './http-client'
+
+/** Where the signed-in session survives app restarts; the app passes its preference store. */
+export type TokenStorage = {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
+}
+
+export function memoryStorage(): TokenStorage {
+  const items = new Map<string, string>()
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value)
+    },
+    removeItem: async (key) => {
+      items.delete(key)
+    },
+  }
+}
+
+type Session = {token: string; user: AuthUser}
+
+/** E-mail and password accounts of the embedded backend. */
+export class LocalAuth implements AuthPort {
+  private session: Session | null = null
+  private readonly listeners = new Set<(user: AuthUser | null) => void>()
+  private readonly restored: Promise<void>
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly storage: TokenStorage,
+    private readonly storageKey: string,
+    private readonly tokenChanged: (token: string | null) => void,
+  ) {
+    this.restored = this.restore()
+  }
+
+  token(): string | null {
+    return this.session?.token ?? null
+  }
+
+  /** Resolves once a stored session has been looked at, so requests made at start carry it. */
+  ready(): Promise<void> {
+    return this.restored
+  }
+
+  currentUser(): AuthUser | null {
+    return this.session?.user ?? null
+  }
+
+  onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
+    this.listeners.add(next)
+    this.restored.then(() => {
+      if (this.listeners.has(next)) next(this.currentUser())
+    })
+    return () => {
+      this.listeners.delete(next)
+    }
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.start(await this.http.post('/api/auth/signup', {email, password}))
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.start(await this.http.post('/api/auth/signin', {email, password}))
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.http.post('/api/auth/verification', {}, this.requireToken())
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.http.post('/api/auth/password-reset', {email})
+  }
+
+  async reload(): Promise<AuthUser | null> {
+    const token = this.session?.token
+    if (!token) return null
+    try {
+      const body = (await this.http.get('/api/auth/user', token)) as {user: AuthUser}
+      await this.keep({token, user: body.user}, false)
+    } catch (error) {
+      if (error instanceof BackendError && error.code === 'unauthenticated') await this.keep(null, true)
+      else throw error
+    }
+    return this.currentUser()
+  }
+
+  async updateProfile(changes: {displayName?: string | null; photoUrl?: string | null}): Promise<void> {
+    const token = this.requireToken()
+    const body = (await this.http.post('/api/auth/profile', changes, token)) as {user: AuthUser}
+    await this.keep({token, user: body.user}, false)
+  }
+
+  signInWithCredential(credential: OAuthCredential): Promise<AuthUser> {
+    return Promise.reject(notAvailable(credential.providerId))
+  }
+
+  signInWithPopup(provider: PopupProvider): Promise<AuthUser> {
+    return Promise.reject(notAvailable(provider))
+  }
+
+  async signOut(): Promise<void> {
+    await this.keep(null, true)
+  }
+
+  private requireToken(): string {
+    const token = this.session?.token
+    if (!token) throw new BackendError('unauthenticated', 'unauthenticated: Sign in first')
+    return token
+  }
+
+  private async start(body: unknown): Promise<AuthUser> {
+    const session = body as Session
+    await this.keep(session, true)
+    return session.user
+  }
+
+  private async keep(session: Session | null, announce: boolean): Promise<void> {
+    const changedAccount = (session?.user.uid ?? null) !== (this.session?.user.uid ?? null)
+    const changedToken = (session?.token ?? null) !== (this.session?.token ?? null)
+    this.session = session
+    if (changedToken) this.tokenChanged(session?.token ?? null)
+    try {
+      if (session) await this.storage.setItem(this.storageKey, JSON.stringify(session))
+      else await this.storage.removeItem(this.storageKey)
+    } catch {
+      // A preference store that fails only costs the sign-in at the next start.
+    }
+    if (announce && (changedAccount || !session)) for (const listener of [...this.listeners]) listener(this.currentUser())
+  }
+
+  private async restore(): Promise<void> {
+    let stored: Session | null = null
+    try {
+      const text = await this.storage.getItem(this.storageKey)
+      stored = text ? (JSON.parse(text) as Session) : null
+    } catch {
+      stored = null
+    }
+    if (!stored || typeof stored.token !== 'string' || !stored.user) return
+    this.session = stored
+    this.tokenChanged(stored.token)
+    // The stored account stands while offline; a backend that no longer knows the token signs it out.
+    try {
+      const body = (await this.http.get('/api/auth/user', stored.token)) as {user: AuthUser}
+      this.session = {token: stored.token, user: body.user}
+    } catch (error) {
+      if (error instanceof BackendError && error.code === 'unauthenticated') {
+        this.session = null
+        this.tokenChanged(null)
+        await this.storage.removeItem(this.storageKey).catch(() => undefined)
+      }
+    }
+  }
+}
+
+const notAvailable = (provider: string) =>
+  new BackendError('auth/operation-not-allowed', `The ${provider} sign-in provider is not available on this backend`)
