@@ -157,6 +157,7 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
     times.push(Date.now())
     keys.push(key)
     assert.equal(await byTestId(page, 'session.countdown').innerText(), `Go to the sheet (${CODES_PER_BATCH - i})`)
+    if (i === 0) await screenshot(page, 'teaching-session')
     const s = students[i]
     await s.backend.tree.set(enrolPath(teacher.uid, classUid, key), {roll: s.roll, name: s.name, identifier: null})
   }
@@ -200,6 +201,7 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await byTestId(page, 'teacherclass.begin').click()
   await byTestId(page, 'teacherclass.pick.1').click()
   await page.getByText('Active Attendance Sheet found!').waitFor()
+  await page.waitForTimeout(500)
   await screenshot(page, 'teaching-pending-session')
   assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
 }

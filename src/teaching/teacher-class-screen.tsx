@@ -261,7 +261,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                   <View style={[styles.row, index % 2 === 0 && styles.tint]} testID={`teacherclass.student.${index}`}>
                     <View style={styles.rowText}>
                       <Text style={styles.studentName}>{item.name}</Text>
-                      <Text style={styles.sheetTime}>{item.roll}</Text>
+                      <Text style={styles.studentRoll}>{item.roll}</Text>
                     </View>
                     <Text style={styles.trailing} testID={`teacherclass.student.${index}.share`}>
                       {studentPercentageText(sheets, item.uid)}
@@ -416,6 +416,7 @@ const styles = StyleSheet.create({
   sheetDate: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, textAlign: 'center'},
   sheetTime: {fontFamily: theme.fonts.regular, fontSize: 13, color: theme.muted, textAlign: 'center'},
   studentName: {fontFamily: theme.fonts.semiBold, fontSize: 15, color: theme.text},
+  studentRoll: {fontFamily: theme.fonts.regular, fontSize: 13, color: theme.muted},
   trailing: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, minWidth: 56, textAlign: 'right'},
   bottomBar: {flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around', backgroundColor: deepPurple[50], paddingVertical: 4},
   barButton: {padding: 12},
