@@ -57,7 +57,8 @@ describe('verification pending', () => {
 describe('the setup form', () => {
   it('opens on "Student" and stores the suggested name untouched with the roll number', async () => {
     const uid = await renderSetup({suggestedName: 'Gina Google'})
-    expect(screen.getByTestId('setup.role.student').props.accessibilityState).toMatchObject({checked: true})
+    const choice = screen.getByTestId('setup.role.student').props
+    expect(choice['aria-checked'] ?? choice.accessibilityState?.checked).toBe(true)
     expect(screen.getByTestId('setup.name').props.value).toBe('Gina Google')
     await fireEvent.changeText(screen.getByTestId('setup.rollno'), 'R-42')
     await press('setup.submit')

@@ -160,8 +160,8 @@ function RoleChoice({label, selected, onPress, testID}: {label: string; selected
       onPress={onPress}
       style={styles.choice}
       testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{checked: selected}}
+      role="radio"
+      aria-checked={selected}
     >
       <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
       <Text style={styles.choiceText}>{label}</Text>

@@ -170,7 +170,10 @@ describe('identity providers', () => {
 
 describe('start page', () => {
   const currentDot = () =>
-    [0, 1, 2, 3, 4].find((i) => screen.getByTestId(`signin.dot.${i}`).props.accessibilityState?.selected)
+    [0, 1, 2, 3, 4].find((i) => {
+      const props = screen.getByTestId(`signin.dot.${i}`).props
+      return props['aria-selected'] ?? props.accessibilityState?.selected
+    })
 
   it('opens on the first intro page on a new device', async () => {
     await renderScreen()

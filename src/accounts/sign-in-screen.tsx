@@ -300,8 +300,9 @@ export function SignInScreen() {
     <View style={styles.ground} testID="signin.screen">
       <Image source={introBackground} style={styles.cover} resizeMode="cover" />
       <View style={styles.tint} pointerEvents="none" />
-      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
-        <SafeAreaView style={styles.safe}>
+      {/* The form's scroll view closes the keyboard on a tap outside its fields; a pressable
+          around the pager would hold the touch and keep the pages from turning. */}
+      <SafeAreaView style={styles.safe}>
           <PageSwiper
             pages={[...pages, form]}
             page={state.page}
@@ -309,8 +310,7 @@ export function SignInScreen() {
             testID="signin.pager"
           />
           <Dots page={state.page} onPick={(page) => change({page})} />
-        </SafeAreaView>
-      </Pressable>
+      </SafeAreaView>
       <AppDialog visible={state.googleBusy} dismissible={false} testID="signin.googleDialog">
         <View style={styles.dialogBody}>
           <LoadingView caption={T.googleWait} />
@@ -330,7 +330,7 @@ function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
           testID={`signin.dot.${i}`}
           hitSlop={6}
           accessibilityRole="tab"
-          accessibilityState={{selected: i === page}}
+          aria-selected={i === page}
         >
           <View style={[styles.dot, i === page && styles.dotCurrent]} />
         </Pressable>
@@ -397,7 +397,6 @@ const styles = StyleSheet.create({
   ground: {flex: 1, backgroundColor: theme.scaffold},
   cover: {...StyleSheet.absoluteFill, width: '100%', height: '100%'},
   tint: {...StyleSheet.absoluteFill, backgroundColor: 'rgba(255,255,255,0.35)'},
-  fill: {flex: 1},
   safe: {flex: 1, padding: 8},
   form: {flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 16},
   logo: {height: 75, width: 75},

@@ -14,5 +14,11 @@ export function createConfiguredBackend(settings: DeploymentSettings): Backend {
     return createFirebaseBackend(settings.firebase)
   }
   // The session is kept in the device store, so the account stays signed in across launches.
-  return createLocalBackend({url: settings.localBackendUrl, storage: deviceStorage(), storageKey: 'tallyvo.session'})
+  return createLocalBackend({
+    url: settings.localBackendUrl,
+    storage: deviceStorage(),
+    storageKey: 'tallyvo.session',
+    // Browsers refuse a fetch that is called detached from its window ("Illegal invocation").
+    fetch: (input, init) => globalThis.fetch(input, init as RequestInit),
+  })
 }
