@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   frame: {flex: 1, flexDirection: 'row'},
   panel: {width: 304, maxWidth: '85%', backgroundColor: '#FFFFFF'},
   scrim: {flex: 1, backgroundColor: 'rgba(0,0,0,0.5)'},
-  header: {paddingHorizontal: 16, paddingBottom: 12, backgroundColor: '#EDE7F6'},
+  header: {paddingHorizontal: 16, paddingBottom: 12, backgroundColor: '#EDE7F6', overflow: 'hidden'},
   picture: {width: 72, height: 72, borderRadius: 36, overflow: 'hidden', backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center'},
   personIcon: {position: 'absolute'},
   photo: {width: 72, height: 72, borderRadius: 36},
