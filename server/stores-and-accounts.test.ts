@@ -1,0 +1,157 @@
+import {mkdtempSync, rmSync, writeFileSync} from 'node:fs'
+import {tmpdir} from 'node:os'
+import path from 'node:path'
+import WebSocket from 'ws'
+import {createLocalBackend} from '../src/data/backend/local'
+import {AuthErrorCodes, arrayRemove, serverTimestamp, type DocSnapshot} from '../src/data/backend/types'
+import {nextValue, startRig, type Rig} from './test-kit'
+
+let rig: Rig
+beforeEach(async () => {
+  rig = await startRig()
+})
+afterEach(async () => {
+  await rig.stop()
+})
+
+type Mail = {to: string; subject: string; text: string; links: string[]}
+const outbox = async (): Promise<Mail[]> => ((await (await fetch(`${rig.server.url}/api/outbox`)).json()) as {mails: Mail[]}).mails
+
+describe('accounts', () => {
+  it.each([
+    ['an address in use', async () => {
+      await rig.client().auth.createUserWithEmailAndPassword('a@school.test', 'secret1')
+      return rig.client().auth.createUserWithEmailAndPassword('A@School.test ', 'secret2')
+    }, AuthErrorCodes.emailInUse],
+    ['an unknown address', () => rig.client().auth.signInWithEmailAndPassword('nobody@school.test', 'secret1'), AuthErrorCodes.userNotFound],
+    ['a wrong password', async () => {
+      await rig.client().auth.createUserWithEmailAndPassword('a@school.test', 'secret1')
+      return rig.client().auth.signInWithEmailAndPassword('a@school.test', 'secret2')
+    }, AuthErrorCodes.wrongPassword],
+    ['a malformed address', () => rig.client().auth.createUserWithEmailAndPassword('not-an-address', 'secret1'), AuthErrorCodes.invalidEmail],
+    ['a short password', () => rig.client().auth.createUserWithEmailAndPassword('a@school.test', '123'), AuthErrorCodes.weakPassword],
+    ['a provider sign-in', () => rig.client().auth.signInWithPopup('google.com'), 'not available on this backend'],
+  ])('refuses %s with its error code', async (_label, attempt, text) => {
+    await expect(attempt()).rejects.toThrow(text)
+  })
+
+  it('verifies an address through the outbox link', async () => {
+    const {backend} = await rig.signUp('v@school.test')
+    expect(backend.auth.currentUser()?.isEmailVerified).toBe(false)
+    await backend.auth.sendEmailVerification()
+    const [mail] = await outbox()
+    expect(mail.to).toBe('v@school.test')
+    const page = await fetch(mail.links[0])
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('E-mail verified')
+    expect((await backend.auth.reload())?.isEmailVerified).toBe(true)
+    expect(await (await fetch(`${rig.server.url}/outbox`)).text()).toContain('Verify your e-mail')
+  })
+
+  it('resets a password once through the link, retiring the old password and sessions', async () => {
+    const {backend} = await rig.signUp('r@school.test')
+    await rig.client().auth.sendPasswordResetEmail('r@school.test')
+    const link = (await outbox())[0].links[0]
+    const form = await (await fetch(link)).text()
+    expect(form).toContain('type="password"')
+    const token = new URL(link).searchParams.get('token') as string
+    const post = () => fetch(`${rig.server.url}/auth/reset`, {
+      method: 'POST', headers: {'Content-Type': 'application/x-www-form-urlencoded'}, body: new URLSearchParams({token, password: 'new secret'}).toString(),
+    })
+    expect((await post()).status).toBe(200)
+    expect((await post()).status).toBe(400)
+    await expect(rig.client().auth.signInWithEmailAndPassword('r@school.test', 'correct horse')).rejects.toThrow(AuthErrorCodes.wrongPassword)
+    await rig.client().auth.signInWithEmailAndPassword('r@school.test', 'new secret')
+    expect(await backend.auth.reload()).toBeNull()
+  })
+
+  it('keeps the session in the given storage across app starts', async () => {
+    const items = new Map<string, string>()
+    const storage = {getItem: async (k: string) => items.get(k) ?? null, setItem: async (k: string, v: string) => void items.set(k, v), removeItem: async (k: string) => void items.delete(k)}
+    const first = createLocalBackend({url: rig.server.url, storage, WebSocket: WebSocket as never})
+    const user = await first.auth.createUserWithEmailAndPassword('keep@school.test', 'secret1')
+    first.close()
+    const second = createLocalBackend({url: rig.server.url, storage, WebSocket: WebSocket as never})
+    rig.clients.push(second)
+    const seen = await new Promise((resolve) => second.auth.onAuthStateChanged(resolve))
+    expect(seen).toEqual(expect.objectContaining({uid: user.uid}))
+    await second.docs.set(`users/${user.uid}`, {uid: user.uid})
+    await second.auth.signOut()
+    expect(items.size).toBe(0)
+  })
+})
+
+describe('document store', () => {
+  it('merges, overwrites, updates only existing documents and resolves sentinels', async () => {
+    const {backend, uid} = await rig.signUp('d@school.test')
+    const path = `users/${uid}`
+    await backend.docs.set(path, {role: 'student', rollno: '12', nested: {a: 1}})
+    await backend.docs.set(path, {role: 'teacher', nested: {b: 2}}, {merge: true})
+    expect((await backend.docs.get(path)).data).toEqual({role: 'teacher', rollno: '12', nested: {a: 1, b: 2}})
+    await backend.docs.set(path, {role: 'x', lastSeen: serverTimestamp(), list: ['a', 'b', 'a', 'c']})
+    await backend.docs.update(path, {list: arrayRemove('a', 'zz')})
+    expect((await backend.docs.get(path)).data).toEqual({role: 'x', lastSeen: {kind: 'timestamp', millis: rig.clock.now}, list: ['b', 'c']})
+    await expect(backend.docs.update(`users/${uid}/sclasses/gone`, {archived: true})).rejects.toThrow('not-found')
+    expect((await backend.docs.get(`users/${uid}/sclasses/gone`)).exists).toBe(false)
+    await backend.docs.delete(path)
+    expect(await backend.docs.get(path)).toEqual({id: uid, path, exists: false, data: null})
+  })
+
+  it('orders queries by one key, leaves out documents without it, and pushes changes live', async () => {
+    const {backend, uid} = await rig.signUp('q@school.test')
+    const col = `users/${uid}/tclasses`
+    await backend.docs.set(`${col}/a`, {lastUsed: 10})
+    await backend.docs.set(`${col}/b`, {lastUsed: 30})
+    await backend.docs.set(`${col}/c`, {course_name: 'no lastUsed'})
+    const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id)
+    expect(ids(await backend.docs.query(col, {by: 'lastUsed', direction: 'desc'}))).toEqual(['b', 'a'])
+    const live = nextValue<DocSnapshot[]>((n, f) => backend.docs.watchQuery(col, {by: 'lastUsed', direction: 'asc'}, n, f), (d) => d.length === 3)
+    const doc = nextValue<DocSnapshot>((n, f) => backend.docs.watchDoc(`${col}/c`, n, f), (d) => d.data?.lastUsed === 20)
+    await backend.docs.set(`${col}/c`, {lastUsed: 20}, {merge: true})
+    expect(ids(await live)).toEqual(['a', 'c', 'b'])
+    expect((await doc).data).toEqual({course_name: 'no lastUsed', lastUsed: 20})
+  })
+})
+
+describe('files and report mail', () => {
+  it('mails the link of the stored report to the verified address of the caller only', async () => {
+    const {backend, uid} = await rig.signUp('t@school.test')
+    const mailArgs = {pdfURL: 'https://elsewhere.example/phish', filename: 'Sheet.pdf', subject: 'Attendance Sheet: MA101 Algebra', displayName: 'Dr. T'}
+    await expect(backend.functions.call('requestEmail', mailArgs)).rejects.toMatchObject({code: 'failed-precondition'})
+    await backend.auth.sendEmailVerification()
+    await fetch((await outbox())[0].links[0])
+    await expect(backend.functions.call('requestEmail', mailArgs)).rejects.toMatchObject({code: 'not-found'})
+
+    await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1 first']), contentType: 'application/pdf'})
+    const url = await backend.files.downloadUrl(`PDFs/${uid}`)
+    await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1 second']), contentType: 'application/pdf'})
+    expect(await backend.files.downloadUrl(`PDFs/${uid}`)).toBe(url)
+    const download = await fetch(url)
+    expect(download.headers.get('content-type')).toBe('application/pdf')
+    expect(await download.text()).toBe('%PDF-1 second')
+
+    expect(await backend.functions.call('requestEmail', mailArgs)).toEqual({stat: 'sent'})
+    const [mail] = await outbox()
+    expect(mail).toEqual(expect.objectContaining({to: 't@school.test', subject: 'Attendance Sheet: MA101 Algebra'}))
+    expect(mail.links).toEqual([url])
+    expect(mail.text).not.toContain('elsewhere.example')
+  })
+})
+
+describe('remote settings', () => {
+  it('serves the template defaults and treats a missing template as empty', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tallyvo-rc-'))
+    const file = path.join(dir, 'template.json')
+    await rig.stop()
+    rig = await startRig({remoteConfigPath: file})
+    const client = rig.client()
+    await client.remoteConfig.setDefaults({tot: '10', delay: '2000'})
+    await client.remoteConfig.fetchAndActivate()
+    expect(client.remoteConfig.getString('tot')).toBe('10')
+    writeFileSync(file, JSON.stringify({parameters: {tot: {defaultValue: {value: '5'}}}, parameterGroups: {g: {parameters: {encryptKey: {defaultValue: {value: 'k'}}}}}}))
+    await client.remoteConfig.fetchAndActivate()
+    expect([client.remoteConfig.getString('tot'), client.remoteConfig.getString('delay'), client.remoteConfig.getString('encryptKey'), client.remoteConfig.getString('none')])
+      .toEqual(['5', '2000', 'k', ''])
+    rmSync(dir, {recursive: true, force: true})
+  })
+})
