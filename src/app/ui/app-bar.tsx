@@ -29,6 +29,7 @@ export function AppBar({title, centerTitle = false, onBack, actions, testID}: Ap
         <Text style={[styles.title, centerTitle && styles.centered]} numberOfLines={1}>
           {title}
         </Text>
+        {centerTitle ? <View style={styles.fill} /> : null}
         <View style={styles.actions}>{actions}</View>
       </View>
     </View>
@@ -50,6 +51,8 @@ const styles = StyleSheet.create({
   row: {height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4},
   icon: {padding: 12},
   title: {flex: 1, fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text, marginLeft: 12},
-  centered: {textAlign: 'center', marginLeft: 0},
+  // Centred on the whole bar, whatever stands at either end.
+  centered: {position: 'absolute', left: 56, right: 56, textAlign: 'center', marginLeft: 0},
+  fill: {flex: 1},
   actions: {flexDirection: 'row', alignItems: 'center', minWidth: 48, justifyContent: 'flex-end'},
 })
