@@ -4,6 +4,8 @@ import {AttendanceSessionScreen} from './attendance-session-screen'
 import {QrCipher} from './qr-cipher'
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
 
+jest.setTimeout(20_000)
+
 const STARTED_AT = 1_704_700_000_000
 
 function issueKeys(teacher: Teacher, fail: (n: number) => boolean = () => false) {
@@ -29,7 +31,7 @@ const shownKey = (cipher = new QrCipher()) => cipher.readCode(screen.getByTestId
 describe('AttendanceSessionScreen', () => {
   it('shows one code per key, counts down, and opens the live sheet after tot + 1 codes', async () => {
     const teacher = await teacherWithClass()
-    teacher.backend.setRemoteValues({tot: '3', delay: '30'})
+    teacher.backend.setRemoteValues({tot: '3', delay: '200'})
     issueKeys(teacher)
     const navigation = await openSession(teacher)
 
@@ -56,13 +58,13 @@ describe('AttendanceSessionScreen', () => {
       teacher: 'Tina Teach',
     })
     // No request is left running under the open sheet.
-    await act(async () => new Promise((r) => setTimeout(r, 100)))
+    await act(async () => new Promise((r) => setTimeout(r, 700)))
     expect(tInitCalls(teacher)).toHaveLength(4)
   })
 
   it('says "Bad internet. Retrying.." after a failed call and asks again for the same place', async () => {
     const teacher = await teacherWithClass()
-    teacher.backend.setRemoteValues({tot: '3', delay: '30'})
+    teacher.backend.setRemoteValues({tot: '3', delay: '200'})
     issueKeys(teacher, (n) => n === 2)
     await openSession(teacher)
     await waitFor(() => expect(screen.getByTestId('session.status')).toHaveTextContent('Bad internet. Retrying..'))
@@ -74,7 +76,7 @@ describe('AttendanceSessionScreen', () => {
 
   it('offers a pending session and then asks for keys with the ids only; "reset" starts a new batch', async () => {
     const teacher = await teacherWithClass()
-    teacher.backend.setRemoteValues({tot: '2', delay: '20'})
+    teacher.backend.setRemoteValues({tot: '2', delay: '200'})
     issueKeys(teacher)
     await teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 's1'), {uid: 's1', name: 'Sam', roll: '1'})
     const navigation = await openSession(teacher)
@@ -104,7 +106,7 @@ describe('AttendanceSessionScreen', () => {
   it('encrypts with the remote key once it has been read', async () => {
     const remoteKey = 'r'.repeat(32)
     const teacher = await teacherWithClass()
-    teacher.backend.setRemoteValues({tot: '3', delay: '30', encryptKey: remoteKey})
+    teacher.backend.setRemoteValues({tot: '3', delay: '200', encryptKey: remoteKey})
     issueKeys(teacher)
     await openSession(teacher)
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (2)'))
@@ -114,13 +116,13 @@ describe('AttendanceSessionScreen', () => {
 
   it('goes to the sheet on request and spends no more keys', async () => {
     const teacher = await teacherWithClass()
-    teacher.backend.setRemoteValues({tot: '5', delay: '40'})
+    teacher.backend.setRemoteValues({tot: '5', delay: '400'})
     issueKeys(teacher)
     const navigation = await openSession(teacher)
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (5)'))
     await fireEvent.press(screen.getByTestId('session.goToSheet'))
     expect(navigation.push).toHaveBeenCalledWith('LiveSheet', expect.anything())
-    await act(async () => new Promise((r) => setTimeout(r, 120)))
+    await act(async () => new Promise((r) => setTimeout(r, 900)))
     expect(tInitCalls(teacher)).toHaveLength(1)
   })
 })

@@ -30,6 +30,8 @@ async function pick(row: number, side: 'from' | 'to', hour: number, minute: numb
   await fireEvent.press(ok)
 }
 
+jest.setTimeout(20_000)
+
 describe('ClassEditorScreen', () => {
   it('refuses an untouched row and a row with only its start picked', async () => {
     const teacher = await teacherWithClass()

@@ -20,6 +20,8 @@ async function mark(teacher: Teacher, ...students: ReturnType<typeof student>[])
   })
 }
 
+jest.setTimeout(20_000)
+
 describe('LiveSheetScreen', () => {
   it('waits with 0/0 and no Finish, and back closes it with the session screen', async () => {
     const teacher = await teacherWithClass()

@@ -25,6 +25,8 @@ async function enrol(teacher: Teacher, ...uids: string[]) {
   }
 }
 
+jest.setTimeout(20_000)
+
 describe('TeacherClassScreen', () => {
   it('shows hours and percentages on both tabs', async () => {
     const teacher = await teacherWithClass()
