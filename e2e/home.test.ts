@@ -107,6 +107,14 @@ test('a teacher sees the lists follow the written classes, and can search and op
   await byTestId(page, 'appbar.back').click()
   await tileCount(page, 'home.screen', 3)
   assert.equal(await byTestId(page, 'home.archiveRow').count(), 0)
+
+  await byTestId(page, 'home.menu').click()
+  await byTestId(page, 'home.drawer.share').click()
+  await byTestId(page, 'home.shareDialog.qr').waitFor()
+  assert.match(await byTestId(page, 'home.shareDialog').innerText(), /Scan the code above to share this app!\s+OR\s+Use the button below/)
+  await screenshot(page, 'home-share')
+  await page.mouse.click(5, 5)
+  await byTestId(page, 'home.shareDialog').waitFor({state: 'detached'})
   await context.close()
 })
 
