@@ -263,7 +263,9 @@ export function PdfPreviewScreen({
       {snack ? (
         <View style={styles.snackBar} pointerEvents="none" testID="preview.snack">
           <View style={[styles.snackBox, {backgroundColor: snack.color}]}>
-            <Text style={styles.snackText}>{snack.text}</Text>
+            <Text style={styles.snackText} testID="preview.snack.text">
+              {snack.text}
+            </Text>
           </View>
         </View>
       ) : null}

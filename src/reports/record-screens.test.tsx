@@ -1,0 +1,94 @@
+import {fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {enrolledStudentPath, sheetPath} from '../data/paths'
+import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
+import type {RecordParams} from './record-params'
+import {timingText} from './record-rows'
+import {SheetDetailsScreen} from './sheet-details-screen'
+import {StudentDetailsScreen} from './student-details-screen'
+import {dataStructures, sheetOf, student} from './test-kit/records'
+import {fakeNavigation, renderScreen, settle, signedIn} from './test-kit/screen-kit'
+
+beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
+const raw = {normalizer: (text: string) => text}
+
+const roster = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((uid, i) => student(uid, `R${i + 1}`, `Student ${uid.toUpperCase()}`))
+
+async function openRecord(which: 'sheet' | 'student', params: Omit<RecordParams, 'profile' | 'teacherClass'>) {
+  const teacher = await signedIn('teacher')
+  const profile = {uid: teacher.uid, role: 'teacher', rollno: null, email: 'teacher@school.test', displayName: 'The teacher'}
+  const full: RecordParams = {...params, teacherClass: dataStructures, profile}
+  for (const sheet of params.sheets) {
+    await teacher.backend.docs.set(sheetPath(teacher.uid, 'c1', sheet.id), {date: sheet.date, time: sheet.time, students: [...sheet.students]})
+  }
+  for (const s of params.students) await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, 'c1', s.uid), {...s})
+  const navigation = fakeNavigation()
+  const element = which === 'sheet' ? <SheetDetailsScreen navigation={navigation} route={{params: full}} /> : <StudentDetailsScreen navigation={navigation} route={{params: full}} />
+  await renderScreen(teacher.backend, element)
+  return {teacher, navigation, params: full}
+}
+
+describe('SheetDetailsScreen', () => {
+  it('sums up 3 present of 8 as 3/8 (38%) and marks every enrolled student, late ones absent', async () => {
+    const sheet = sheetOf('s1', 90, ['a', 'c', 'h'])
+    await openRecord('sheet', {sheets: [sheet], students: roster, index: 0})
+    expect(screen.getByTestId('sheet.summary')).toHaveTextContent(
+      `DATE: 07/Mar/2021  Sunday\nTIME: ${timingText(sheet.time)}  (1.5 hrs)\n\nSTUDENTS PRESENT: 3/8 (38%)`,
+      raw,
+    )
+    const marks = roster.map((_, i) => screen.getByTestId(`sheet.student.${i}.mark`).props.accessibilityLabel)
+    expect(marks).toEqual(['present', 'absent', 'present', 'absent', 'absent', 'absent', 'absent', 'present'])
+  })
+
+  it('opens a student in its own place, exports this one sheet, and deletes it 1.5 s after closing', async () => {
+    const sheet = sheetOf('s1', 60, ['a'])
+    const {teacher, navigation, params} = await openRecord('sheet', {sheets: [sheet], students: roster.slice(0, 2), index: 0})
+
+    await fireEvent.press(screen.getByTestId('sheet.student.1'))
+    expect(navigation.replace).toHaveBeenCalledWith('StudentDetails', expect.objectContaining({index: 1, sheets: params.sheets}))
+    await fireEvent.press(screen.getByTestId('sheet.export'))
+    expect(navigation.push).toHaveBeenCalledWith('PdfPreview', expect.objectContaining({type: 'single', sheet}))
+
+    await fireEvent.press(screen.getByTestId('sheet.delete'))
+    expect(screen.getByText('This attendance sheet will be deleted forever! Are you sure?')).toBeTruthy()
+    await fireEvent.press(screen.getByTestId('sheet.delete.confirm'))
+    expect(navigation.closed).toHaveBeenCalled()
+    await settle(1000)
+    expect((await teacher.backend.docs.get(sheetPath(teacher.uid, 'c1', 's1'))).exists).toBe(true)
+    await settle(700)
+    expect((await teacher.backend.docs.get(sheetPath(teacher.uid, 'c1', 's1'))).exists).toBe(false)
+  })
+})
+
+describe('StudentDetailsScreen', () => {
+  it('shows 66.67% of (1 / 1.5 hrs) with the hours of each sheet in the history', async () => {
+    const sheets = [sheetOf('s2', 30, ['b'], 8), sheetOf('s1', 60, ['a'], 7)]
+    await openRecord('student', {sheets, students: roster.slice(0, 2), index: 0})
+    expect(screen.getByTestId('student.summary')).toHaveTextContent('NAME: Student A\nROLL NO: R1\n\nATTENDANCE: 66.67%  (1 / 1.5 hrs)', raw)
+    expect(screen.getByTestId('student.history.0')).toHaveTextContent(/\(0\.5 hr\)/)
+    expect(screen.getByTestId('student.history.0.mark').props.accessibilityLabel).toBe('absent')
+    expect(screen.getByTestId('student.history.1.mark').props.accessibilityLabel).toBe('present')
+  })
+
+  it('shows 0% (0 / 0 hr) and "No history to show" for a class without sheets', async () => {
+    await openRecord('student', {sheets: [], students: roster.slice(0, 1), index: 0})
+    expect(screen.getByTestId('student.summary')).toHaveTextContent('NAME: Student A\nROLL NO: R1\n\nATTENDANCE: 0%  (0 / 0 hr)', raw)
+    expect(screen.getByText('No history to show')).toBeTruthy()
+  })
+
+  it('removes the student from the sheets that hold them and from the class', async () => {
+    const sheets = [sheetOf('s3', 60, ['a', 'b'], 9), sheetOf('s2', 60, ['b'], 8), sheetOf('s1', 60, ['a'], 7)]
+    const {teacher, navigation} = await openRecord('student', {sheets, students: roster.slice(0, 2), index: 0})
+    await fireEvent.press(screen.getByTestId('student.history.1'))
+    expect(navigation.replace).toHaveBeenCalledWith('SheetDetails', expect.objectContaining({index: 1}))
+
+    await fireEvent.press(screen.getByTestId('student.remove'))
+    expect(screen.getByText('Are you sure you want to remove this student from the class?')).toBeTruthy()
+    await fireEvent.press(screen.getByTestId('student.remove.confirm'))
+    expect(navigation.closed).toHaveBeenCalled()
+    const studentsOf = async (id: string) => (await teacher.backend.docs.get(sheetPath(teacher.uid, 'c1', id))).data?.students
+    await waitFor(async () => expect(await studentsOf('s3')).toEqual(['b']))
+    expect(await studentsOf('s2')).toEqual(['b'])
+    expect(await studentsOf('s1')).toEqual([])
+    await waitFor(async () => expect((await teacher.backend.docs.get(enrolledStudentPath(teacher.uid, 'c1', 'a'))).exists).toBe(false))
+  })
+})

@@ -1,0 +1,66 @@
+/** A memory backend with a signed-in account, the root's published values, and a stack that records moves. */
+import {act, render} from '@testing-library/react-native'
+import type {ReactElement} from 'react'
+import {SafeAreaProvider} from 'react-native-safe-area-context'
+import {BackendProvider} from '../../app/backend'
+import {PublishedValues} from '../../app/published-values'
+import type {AppNavigation} from '../../app/routes'
+import {SnackBarHost} from '../../app/ui/snack-bar'
+import {createMemoryBackend, type MemoryBackend} from '../../data/backend/memory'
+import {userPath} from '../../data/paths'
+
+export type Signed = {backend: MemoryBackend; uid: string}
+
+export async function signedIn(role: 'teacher' | 'student', email = `${role}@school.test`): Promise<Signed> {
+  const backend = createMemoryBackend()
+  const user = backend.createUser({email, password: 'password1', displayName: role, verified: true})
+  backend.signInAs(user.uid)
+  await backend.docs.set(userPath(user.uid), {uid: user.uid, role, displayName: `The ${role}`, email, rollno: role === 'student' ? 'R1' : null})
+  return {backend, uid: user.uid}
+}
+
+type RemoveEvent = {preventDefault(): void; data: {action: {type: string}}}
+
+/** Records pushes and replaces; `goBack` asks the screen's beforeRemove listeners first, as the stack does. */
+export function fakeNavigation() {
+  const listeners = new Set<(e: RemoveEvent) => void>()
+  const closed = jest.fn()
+  const tryClose = () => {
+    let prevented = false
+    const action = {type: 'GO_BACK'}
+    listeners.forEach((l) => l({preventDefault: () => (prevented = true), data: {action}}))
+    if (!prevented) closed()
+  }
+  const nav = {
+    closed,
+    push: jest.fn(),
+    replace: jest.fn(),
+    goBack: jest.fn(tryClose),
+    pop: jest.fn(tryClose),
+    // A dispatched action was already let through by the screen.
+    dispatch: jest.fn(() => closed()),
+    addListener: jest.fn((event: string, listener: (e: RemoveEvent) => void) => {
+      if (event !== 'beforeRemove') return () => undefined
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    }),
+  }
+  return nav as unknown as AppNavigation & {closed: jest.Mock; push: jest.Mock; replace: jest.Mock; goBack: jest.Mock}
+}
+
+export async function renderScreen(backend: MemoryBackend, element: ReactElement) {
+  const result = await render(
+    <SafeAreaProvider initialMetrics={{frame: {x: 0, y: 0, width: 390, height: 844}, insets: {top: 0, left: 0, right: 0, bottom: 0}}}>
+      <BackendProvider backend={backend}>
+        <PublishedValues>
+          {element}
+          <SnackBarHost />
+        </PublishedValues>
+      </BackendProvider>
+    </SafeAreaProvider>,
+  )
+  await settle()
+  return result
+}
+
+export const settle = (ms = 0) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)))
