@@ -8,7 +8,9 @@ import type {ReactNode} from 'react'
 import {StyleSheet, Text, TextInput, View} from 'react-native'
 import {GestureHandlerRootView} from 'react-native-gesture-handler'
 import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native-safe-area-context'
+import {AdSettingsScope} from '../ads/ad-settings-scope'
 import {TourHost} from '../platform/tour/tour-overlay'
+import {useBackend} from './backend'
 import {LoadingView} from './loading-view'
 import {AppNavigator} from './navigator'
 import {PublishedValues} from './published-values'
@@ -38,7 +40,8 @@ export function AppShell() {
 
 /** Holders that sit between the published values and the shell (the ad settings) wrap it here. */
 function ShellHolders({children}: {children: ReactNode}) {
-  return <>{children}</>
+  const backend = useBackend()
+  return <AdSettingsScope remoteConfig={backend.remoteConfig}>{children}</AdSettingsScope>
 }
 
 export default function RootApp() {
