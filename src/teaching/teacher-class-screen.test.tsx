@@ -70,7 +70,7 @@ describe('TeacherClassScreen', () => {
 
   it('says "No data to export!" without sheets, and offers the two reports with sheets', async () => {
     const teacher = await teacherWithClass()
-    await openClass(teacher)
+    const navigation = await openClass(teacher)
     await screen.findByText('Start taking attendance to fill this space!')
     await fireEvent.press(screen.getByTestId('teacherclass.export'))
     expect(screen.getByText('No data to export!')).toBeTruthy()
@@ -78,7 +78,10 @@ describe('TeacherClassScreen', () => {
     await fireEvent.press(screen.getByTestId('teacherclass.export'))
     expect(screen.getByText('Select the Type of PDF')).toBeTruthy()
     expect(screen.getByText('Summary')).toBeTruthy()
-    expect(screen.getByText('All Sheets')).toBeTruthy()
+    await fireEvent.press(screen.getByText('Summary'))
+    expect(navigation.push).toHaveBeenCalledWith('PdfPreview', expect.objectContaining({type: 'assessment', sheets: [expect.objectContaining({id: 's0'})]}))
+    await fireEvent.press(screen.getByTestId('teacherclass.sheet.0'))
+    expect(navigation.push).toHaveBeenCalledWith('SheetDetails', expect.objectContaining({index: 0}))
   })
 
   it('archives after the dialog and closes the screen', async () => {

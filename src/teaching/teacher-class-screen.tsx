@@ -158,6 +158,17 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     update({dialog: reopen})
   }
 
+  const openRecord = (route: 'SheetDetails' | 'StudentDetails', index: number) => {
+    if (!teacherClass || !profile) return
+    navigation.push(route, {sheets, students, index, teacherClass, profile})
+  }
+
+  const openReport = (type: 'assessment' | 'combined') => {
+    update({dialog: 'none'})
+    if (!teacherClass || !profile) return
+    navigation.push('PdfPreview', {type, sheets, students, teacherClass, profile})
+  }
+
   const exportPdf = () => {
     if (sheets.length === 0) showSnack(texts.noData, {duration: 1000})
     else update({dialog: 'pdf'})
@@ -236,7 +247,11 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                   renderItem={({item, index}) => {
                     const hasStudents = Array.isArray(sheetDocs?.[index]?.data?.students)
                     return (
-                      <View style={[styles.row, index % 2 === 0 && styles.tint]} testID={`teacherclass.sheet.${index}`}>
+                      <Pressable
+                        style={[styles.row, index % 2 === 0 && styles.tint]}
+                        onPress={() => openRecord('SheetDetails', index)}
+                        testID={`teacherclass.sheet.${index}`}
+                      >
                         <Text style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</Text>
                         <View style={styles.rowText}>
                           <Text style={styles.sheetDate}>{formatDate(new Date(item.date), DATE_TOKENS)}</Text>
@@ -245,7 +260,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         <Text style={styles.trailing} testID={`teacherclass.sheet.${index}.share`}>
                           {sheetShareText(item.students.length, students.length, hasStudents)}
                         </Text>
-                      </View>
+                      </Pressable>
                     )
                   }}
                 />
@@ -258,7 +273,11 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                 data={[...students]}
                 keyExtractor={(student) => student.uid}
                 renderItem={({item, index}) => (
-                  <View style={[styles.row, index % 2 === 0 && styles.tint]} testID={`teacherclass.student.${index}`}>
+                  <Pressable
+                    style={[styles.row, index % 2 === 0 && styles.tint]}
+                    onPress={() => openRecord('StudentDetails', index)}
+                    testID={`teacherclass.student.${index}`}
+                  >
                     <View style={styles.rowText}>
                       <Text style={styles.studentName}>{item.name}</Text>
                       <Text style={styles.studentRoll}>{item.roll}</Text>
@@ -266,7 +285,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                     <Text style={styles.trailing} testID={`teacherclass.student.${index}.share`}>
                       {studentPercentageText(sheets, item.uid)}
                     </Text>
-                  </View>
+                  </Pressable>
                 )}
               />
             )}
@@ -337,8 +356,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
             <Pressable
               key={label}
               style={styles.pdfCard}
-              // The report preview is not part of the app yet; the choice only closes the dialog.
-              onPress={() => update({dialog: 'none'})}
+              onPress={() => openReport(label === texts.summary ? 'assessment' : 'combined')}
               testID={label === texts.summary ? 'teacherclass.pdf.summary' : 'teacherclass.pdf.all'}
               accessibilityRole="button"
             >
