@@ -24,6 +24,7 @@ type Subscription = {
 }
 
 const OPEN = 1
+const clock = (): number => (globalThis.performance?.now ? globalThis.performance.now() : Date.now())
 const REQUEST_TIMEOUT_MS = 60000
 
 /**
@@ -87,13 +88,13 @@ export class LiveConnection {
   /** A bare round trip through the server, in milliseconds (no store, no rules). */
   roundTrip(): Promise<number> {
     const id = `p${this.nextId++}`
-    const started = Date.now()
+    const started = clock()
     return new Promise((resolve, reject) => {
       if (!this.isOpen()) {
         reject(networkError('not connected'))
         return
       }
-      this.pings.set(id, () => resolve(Date.now() - started))
+      this.pings.set(id, () => resolve(clock() - started))
       this.socket?.send(JSON.stringify({t: 'ping', id}))
     })
   }
