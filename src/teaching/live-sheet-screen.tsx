@@ -190,9 +190,10 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
         .catch((error: unknown) => console.log('lastUsed not updated', error))
     }
     update({dialog: {kind: 'none'}})
-    closeWithSession()
+    // The ad is shown before the screen lets go of it; it covers the screens as they close.
     void mediaVolume.capMusicVolume(2).catch((error: unknown) => console.log('volume cap failed', error))
     void interstitial.show().catch((error: unknown) => console.log('interstitial failed', error))
+    closeWithSession()
     // The session is still open on the backend and is offered again; the teacher must know the
     // sheet did not go in rather than find it missing later.
     if (stat === null) showSnack(texts.failed, {duration: 4000})
