@@ -258,12 +258,14 @@ describe('a server restart in the middle of a session', () => {
 
       const b = await rig.signUp('b@school.test')
       await b.backend.tree.set(enrolPath(teacher.uid, classUid, await issue(false)), record('2', 'B'))
-      const both = await nextValue<unknown>((n) => teacher.backend.tree.watch(`${teacher.uid}/${classUid}/students`, n), (v) => Object.keys((v ?? {}) as object).length === 2, 10000)
-      expect(Object.keys(both as object).sort()).toEqual([a.uid, b.uid].sort())
+      // The listener made before the restart hears of the newcomer without being made again.
+      for (let waited = 0; waited < 10000 && Object.keys((seen[seen.length - 1] ?? {}) as object).length < 2; waited += 50) {
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      expect(Object.keys(seen[seen.length - 1] as object).sort()).toEqual([a.uid, b.uid].sort())
       await teacher.backend.functions.call('finishSession', {classuid: classUid})
       const [sheet] = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
       expect((sheet.data?.students as string[]).sort()).toEqual([a.uid, b.uid].sort())
-      expect(seen.length).toBeGreaterThan(0)
     } finally {
       await rig.stop()
       rig = await startRig()

@@ -30,7 +30,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const baseUrl = options.url.replace(/\/+$/, '')
   const WS = options.WebSocket ?? (globalThis as {WebSocket?: WebSocketClass}).WebSocket
   if (!WS) throw new Error('No WebSocket class: pass one in the options (the ws package in Node 20)')
-  const fetcher = options.fetch ?? (globalThis.fetch as unknown as FetchLike)
+  // Called through a wrapper: a browser's fetch refuses to run with another object as `this`.
+  const fetcher: FetchLike = options.fetch ?? ((input, init) => (globalThis.fetch as unknown as FetchLike)(input, init))
   const http = new HttpClient(baseUrl, fetcher)
   const live = new LiveConnection(baseUrl, WS)
   const auth = new LocalAuth(http, options.storage ?? memoryStorage(), options.storageKey ?? 'tallyvo.session', (t) => live.setToken(t))
