@@ -150,7 +150,10 @@ test('a new student swipes the intro, registers, verifies the address and comple
       await swipeLeft(page)
       await waitForDot(page, page_)
       if (page_ <= 3) await expectText(page, titles[page_ - 1])
-      if (page_ === 2) await screenshot(page, 'accounts-intro-3')
+      if (page_ === 2) {
+        await page.waitForTimeout(600)
+        await screenshot(page, 'accounts-intro-3')
+      }
     }
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-form')
