@@ -2,7 +2,7 @@
  * The trusted logic of Tallyvo, written once and run by both hosts: the embedded server (server/) and
  * Cloud Functions (functions/). Callables have the shape (host, caller, data) => result.
  */
-export type {BackendHost, Caller, AdminDocs, AdminTree, Mailer, OutgoingMail, BackendSettings} from './host'
+export type {BackendHost, Caller, AdminDocs, AdminTree, AdminFiles, Mailer, OutgoingMail, BackendSettings} from './host'
 export {CallableError} from './host'
 export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, defaultBackendSettings} from './constants'
 export {tInit, sInit, finishSession, endSession, acceptEnrolment} from './session'

@@ -29,8 +29,12 @@ export class Outbox implements Mailer {
   async send(mail: OutgoingMail): Promise<void> {
     this.db.prepare('INSERT INTO outbox (recipient, subject, text, html, created) VALUES (?, ?, ?, ?, ?)')
       .run(mail.to, mail.subject, mail.text, mail.html ?? null, this.now())
-    if (this.transport) {
+    if (!this.transport) return
+    try {
       await this.transport.sendMail({from: this.from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html})
+    } catch (error) {
+      // The mail stays readable in the outbox; the relay's answer is logged, never the credentials.
+      console.error('SMTP delivery failed:', (error as {code?: string}).code ?? '', error instanceof Error ? error.message : '')
     }
   }
 

@@ -23,6 +23,8 @@ export type ServerOptions = {
   /** The backend's clock; tests move it to reach key expiry and the device cool-down without sleeping. */
   now?: () => number
   sessionKeyTtlMs?: number
+  /** Leaves out the diagnostics of failed requests (tests that provoke them on purpose). */
+  quiet?: boolean
   /** Serves /outbox to other machines too (it holds every account's sign-in links). */
   outboxPublic?: boolean
 }
