@@ -303,13 +303,13 @@ export function SignInScreen() {
       {/* The form's scroll view closes the keyboard on a tap outside its fields; a pressable
           around the pager would hold the touch and keep the pages from turning. */}
       <SafeAreaView style={styles.safe}>
-          <PageSwiper
-            pages={[...pages, form]}
-            page={state.page}
-            onPageChange={(page) => change({page})}
-            testID="signin.pager"
-          />
-          <Dots page={state.page} onPick={(page) => change({page})} />
+        <PageSwiper
+          pages={[...pages, form]}
+          page={state.page}
+          onPageChange={(page) => change({page})}
+          testID="signin.pager"
+        />
+        <Dots page={state.page} onPick={(page) => change({page})} />
       </SafeAreaView>
       <AppDialog visible={state.googleBusy} dismissible={false} testID="signin.googleDialog">
         <View style={styles.dialogBody}>
