@@ -16,7 +16,6 @@ import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
 const CLASS_ID = 'c0ffee00-0000-4000-8000-000000000001'
-const HOUR = 3_600_000
 
 type Mail = {to: string; text: string}
 
