@@ -295,7 +295,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
         onDismiss={closeDialog}
         buttons={[
           {label: 'Cancel', onPress: closeDialog},
-          {label: 'Remove', onPress: () => dialog.kind === 'remove' && void remove(dialog.entry), testID: 'livesheet.remove.confirm'},
+          {label: 'Remove', onPress: () => dialog.kind === 'remove' && void remove(dialog.entry), testID: 'livesheet.remove.confirm', tone: 'danger'},
         ]}
       />
       <AppDialog
@@ -320,7 +320,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
         onDismiss={closeDialog}
         buttons={[
           {label: 'Cancel', onPress: closeDialog},
-          {label: 'Delete', onPress: deleteSheet, testID: 'livesheet.delete.confirm'},
+          {label: 'Delete', onPress: deleteSheet, testID: 'livesheet.delete.confirm', tone: 'danger'},
         ]}
       />
       <AppDialog

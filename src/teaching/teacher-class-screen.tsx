@@ -386,7 +386,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         buttons={[
           {label: 'Cancel', onPress: () => update({dialog: 'none'})},
           ...(archived ? [] : [{label: 'Archive', onPress: () => void setArchived(true), testID: 'teacherclass.delete.archive'}]),
-          {label: 'Delete', onPress: deleteClass, testID: 'teacherclass.delete.confirm'},
+          {label: 'Delete', onPress: deleteClass, testID: 'teacherclass.delete.confirm', tone: 'danger'},
         ]}
       />
     </View>

@@ -1,7 +1,8 @@
 import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
 import {theme} from '../theme'
 
-export type DialogButton = {label: string; onPress: () => void; testID?: string}
+/** `tone` 'danger' draws a destructive action in red. */
+export type DialogButton = {label: string; onPress: () => void; testID?: string; tone?: 'danger'}
 
 export type AppDialogProps = {
   visible: boolean
@@ -34,7 +35,7 @@ export function AppDialog({visible, title, message, buttons = [], onDismiss, dis
             <View style={styles.buttons}>
               {buttons.map((b) => (
                 <Pressable key={b.label} onPress={b.onPress} style={styles.button} testID={b.testID} accessibilityRole="button">
-                  <Text style={styles.buttonText}>{b.label}</Text>
+                  <Text style={[styles.buttonText, b.tone === 'danger' && styles.danger]}>{b.label}</Text>
                 </Pressable>
               ))}
             </View>
@@ -53,4 +54,5 @@ const styles = StyleSheet.create({
   buttons: {flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8},
   button: {paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4},
   buttonText: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.primary, textTransform: 'uppercase'},
+  danger: {color: theme.error},
 })
