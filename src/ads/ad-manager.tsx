@@ -6,7 +6,16 @@ import type {AdEventKind, AdsPlatform, InterstitialHandle} from '../platform/ads
 
 const builtInIds = () => (Platform.OS === 'ios' ? deploymentSettings.ads.ios : deploymentSettings.ads.android)
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+// A screen that closes during the delay cancels the timer, so nothing fires after it is gone.
+const wait = (ms: number, signal?: AbortSignal) =>
+  new Promise<boolean>((resolve) => {
+    if (signal?.aborted) return resolve(false)
+    const timer = setTimeout(() => resolve(true), ms)
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer)
+      resolve(false)
+    })
+  })
 
 /** One per screen that shows ads: builds its banner and, where the screen has one, its interstitial. */
 export class AdManager {
@@ -32,8 +41,8 @@ export class AdManager {
   }
 
   /** After the delay, a banner for the unit id (or the built-in one) that collapses if it fails. */
-  async loadBanner(unitId: string | null | undefined, delayMs: number): Promise<ReactElement> {
-    await wait(delayMs)
+  async loadBanner(unitId: string | null | undefined, delayMs: number, signal?: AbortSignal): Promise<ReactElement | null> {
+    if (!(await wait(delayMs, signal))) return null
     const id = unitId || builtInIds().bannerId
     this.bannerView = <ManagedBanner manager={this} ads={this.ads} unitId={id} />
     return this.bannerView

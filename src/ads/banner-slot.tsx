@@ -21,14 +21,12 @@ export function BannerSlot({delayMs, ads}: BannerSlotProps) {
   const first = useRef({bannerId: settings[1] ?? null, delayMs, ads})
   const [banner, setBanner] = useState<ReactElement | null>(null)
   useEffect(() => {
-    let live = true
+    const leaving = new AbortController()
     const {bannerId, delayMs: delay, ads: platform} = first.current
-    void new AdManager(platform).loadBanner(bannerId, delay).then((element) => {
-      if (live) setBanner(element)
+    void new AdManager(platform).loadBanner(bannerId, delay, leaving.signal).then((element) => {
+      if (element) setBanner(element)
     })
-    return () => {
-      live = false
-    }
+    return () => leaving.abort()
   }, [])
   return banner ?? <View style={{height: 50}} testID="ads.banner.pending" />
 }

@@ -264,7 +264,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
         buttons={[
           {label: 'Cancel', onPress: () => update({dialog: 'none'})},
           ...(archived ? [] : [{label: 'Archive', onPress: () => void setArchived(true), testID: 'studentclass.delete.archive'}]),
-          {label: 'Delete', onPress: leaveClass, testID: 'studentclass.delete.confirm'},
+          {label: 'Delete', onPress: leaveClass, testID: 'studentclass.delete.confirm', tone: 'danger'},
         ]}
       />
     </View>
