@@ -11,7 +11,6 @@ const C = 'class-1'
 
 beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 const raw = {normalizer: (text: string) => text}
-// The banner's start delay outlives a test; its timer must not fire into a torn-down module registry.
 
 const classOf = (timings: string[], archived = false): StudentClass => ({
   courseName: 'Data Structures',
