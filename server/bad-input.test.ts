@@ -24,7 +24,7 @@ describe('bad input', () => {
       ['malformed JSON', '/api/docs/set', '{"path": ', 400, 'Malformed JSON'],
       ['a JSON array body', '/api/docs/set', '[1,2]', 400, 'JSON object'],
       ['a collection path for a document', '/api/docs/set', JSON.stringify({path: `users/${teacher.uid}/tclasses`, data: {a: 1}}), 400, 'Invalid document path'],
-      ['an empty path segment', '/api/docs/get', JSON.stringify({path: `users//x`}), 400, 'Invalid document path'],
+      ['a document path with an odd segment count', '/api/docs/get', JSON.stringify({path: `users/${teacher.uid}/tclasses`}), 400, 'Invalid document path'],
       ['a climbing path', '/api/docs/get', JSON.stringify({path: `users/../x`}), 400, 'Invalid document path'],
       ['document data that is not a map', '/api/docs/set', JSON.stringify({path: doc, data: 'text'}), 400, 'must be a map'],
       ['a malformed timestamp', '/api/docs/set', JSON.stringify({path: doc, data: {t: {kind: 'timestamp', millis: 'x'}}}), 400, 'Invalid timestamp'],

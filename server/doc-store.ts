@@ -7,8 +7,9 @@ import {HttpError} from './http-util'
 /** Document paths have an even number of segments, collections an odd one. */
 export function docPathSegments(path: unknown, kind: 'doc' | 'collection'): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1500) throw new HttpError(400, 'Invalid document path')
-  const s = path.split('/')
-  const valid = s.every((x) => x.length > 0 && x.length <= 500 && x !== '.' && x !== '..' && !/[\u0000-\u001f\u007f]/.test(x))
+  // Empty segments are dropped, as the document database's own clients do ("users/u1/sclasses/").
+  const s = path.split('/').filter((x) => x.length > 0)
+  const valid = s.length > 0 && s.every((x) => x.length <= 500 && x !== '.' && x !== '..' && !/[\u0000-\u001f\u007f]/.test(x))
   if (!valid || s.length % 2 !== (kind === 'doc' ? 0 : 1)) {
     throw new HttpError(400, kind === 'doc' ? 'Invalid document path' : 'Invalid collection path')
   }

@@ -105,6 +105,7 @@ describe('document store', () => {
     await backend.docs.set(`${col}/c`, {course_name: 'no lastUsed'})
     const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id)
     expect(ids(await backend.docs.query(col, {by: 'lastUsed', direction: 'desc'}))).toEqual(['b', 'a'])
+    expect(ids(await backend.docs.query(`${col}/`, {by: 'lastUsed', direction: 'asc'}))).toEqual(['a', 'b'])
     const live = nextValue<DocSnapshot[]>((n, f) => backend.docs.watchQuery(col, {by: 'lastUsed', direction: 'asc'}, n, f), (d) => d.length === 3)
     const doc = nextValue<DocSnapshot>((n, f) => backend.docs.watchDoc(`${col}/c`, n, f), (d) => d.data?.lastUsed === 20)
     await backend.docs.set(`${col}/c`, {lastUsed: 20}, {merge: true})

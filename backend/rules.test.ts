@@ -1,0 +1,67 @@
+import {WEEK_MS} from './constants'
+import {canReadTree, canWriteDoc, canWriteTree, type RuleData} from './rules'
+
+const NOW = 1_000_000_000_000
+const stamp = (millis: number) => ({kind: 'timestamp' as const, millis})
+const data = (tree: Record<string, unknown> = {}, docs: Record<string, unknown> = {}): RuleData => ({
+  now: NOW,
+  tree: (p) => tree[p] ?? null,
+  doc: (p) => (docs[p] as never) ?? null,
+})
+const me = {uid: 'u1', email: 'u1@x.test', emailVerified: true}
+
+describe('device binding rule', () => {
+  const path = 'users/u1/deviceInfo/info'
+  const bound = (identifier: string, at: number) => ({identifier, deviceName: 'P', deviceLastUsed: stamp(at)})
+  it.each([
+    ['a first binding', null, bound('A', NOW), true],
+    ['a move one ms inside the week', bound('A', NOW - WEEK_MS + 1), bound('B', NOW), false],
+    ['a move exactly a week later', bound('A', NOW - WEEK_MS), bound('B', NOW), true],
+    ['the same device inside the week', bound('A', NOW - 1000), bound('A', NOW), true],
+    ['a merge that keeps the stored time', bound('A', NOW - 1000), {...bound('A', NOW - 1000), deviceName: 'Q'}, true],
+    ['a first binding with a device clock time', null, bound('A', NOW - 5), false],
+    ['a move that carries an old time', bound('A', NOW - 2 * WEEK_MS), bound('B', NOW - 2 * WEEK_MS + 1), false],
+    ['a write without a time', bound('A', NOW - 2 * WEEK_MS), {identifier: 'B', deviceName: 'P'}, false],
+    ['a delete inside the week', bound('A', NOW - 1000), null, false],
+  ])('%s: allowed %s', (_label, before, after, allowed) => {
+    expect(canWriteDoc(me, path, before, after, data())).toBe(allowed)
+  })
+})
+
+describe('sheet changes by the teacher', () => {
+  const path = 'users/u1/tclasses/c1/sheets/s1'
+  const sheet = {date: 5, time: 't', students: ['a', 'b', 'c']}
+  it.each([
+    ['removing one uid', {...sheet, students: ['a', 'c']}, true],
+    ['removing every uid', {...sheet, students: []}, true],
+    ['adding a uid', {...sheet, students: ['a', 'b', 'c', 'd']}, false],
+    ['swapping a uid', {...sheet, students: ['a', 'b', 'd']}, false],
+    ['changing the date', {...sheet, date: 6}, false],
+    ['deleting the sheet', null, true],
+  ])('%s: allowed %s', (_label, after, allowed) => {
+    expect(canWriteDoc(me, path, sheet, after, data())).toBe(allowed)
+  })
+})
+
+describe('enrolment writes', () => {
+  const path = 't1/c1/authKeys/k1/student'
+  const key = {expiresAt: NOW + 1, issuedTo: 't1'}
+  const record = {roll: '1', name: 'A', identifier: null}
+  it.each([
+    ['a fresh key', {'sessionKeys/t1/c1/k1': key}, record, true],
+    ['a key at its expiry', {'sessionKeys/t1/c1/k1': {...key, expiresAt: NOW}}, record, false],
+    ['a used key', {'sessionKeys/t1/c1/k1': {...key, usedBy: 'u9'}}, record, false],
+    ['a key already written under', {'sessionKeys/t1/c1/k1': key, [path]: record}, record, false],
+    ['a student already present', {'sessionKeys/t1/c1/k1': key, 't1/c1/students/u1': {uid: 'u1'}}, record, false],
+    ['a record with extra keys', {'sessionKeys/t1/c1/k1': key}, {...record, admin: true}, false],
+    ['a record without a name', {'sessionKeys/t1/c1/k1': key}, {roll: '1'}, false],
+  ])('%s: allowed %s', (_label, tree, value, allowed) => {
+    expect(canWriteTree(me, path, value, data(tree))).toBe(allowed)
+  })
+
+  it('refuses an anonymous writer and the backend roots', () => {
+    expect(canWriteTree(null, path, record, data({'sessionKeys/t1/c1/k1': key}))).toBe(false)
+    expect(canWriteTree({...me, uid: 'sessionKeys'}, 'sessionKeys/x/y', {}, data())).toBe(false)
+    expect(canReadTree(me, 'classMembers/t1/c1', data())).toBe(false)
+  })
+})
