@@ -103,7 +103,9 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
           style={styles.track}
           testID="relay.count"
           accessibilityRole="progressbar"
-          accessibilityValue={{min: 0, max: state.codeLimit + 1, now: state.codesShown}}
+          aria-valuemin={0}
+          aria-valuemax={state.codeLimit + 1}
+          aria-valuenow={state.codesShown}
         >
           <Animated.View
             style={[styles.bar, {width: progress.interpolate({inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp'})}]}

@@ -126,7 +126,7 @@ describe('ScanScreen', () => {
     await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
     await waitFor(() => expect(screen.getByTestId('relay.message')).toHaveTextContent('Bad internet. Retrying..'))
-    await waitFor(() => expect(screen.getByTestId('relay.count').props.accessibilityValue.now).toBe(1))
+    await waitFor(() => expect(screen.getByTestId('relay.count').props['aria-valuenow']).toBe(1))
     expect(screen.getByTestId('relay.message')).toHaveTextContent(/^$/)
   })
 

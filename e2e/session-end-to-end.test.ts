@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict'
+import {mkdtemp, readFile, writeFile} from 'node:fs/promises'
+import {createRequire} from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import {after, before, test} from 'node:test'
+import type {Page} from 'playwright-core'
+import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
+import {startRig, type Rig} from '../server/test-kit'
+import {QrCipher} from '../src/teaching/qr-cipher'
+import {artifactPath, byTestId, collectPageErrors, launchBrowser, openApp, pngToY4m, screenshot, type AppBrowser} from './harness'
+import {webRoot} from './harness/paths'
+
+/**
+ * One attendance session as people live it: a teacher's browser shows rotating codes, students'
+ * browsers film them (a fake camera made from a screenshot of the code), classmates film a
+ * relayed code, the teacher submits, and every student finds the class at home.
+ */
+
+const PASSWORD = 'correct horse'
+const CODES_PER_BATCH = 20
+// Slow enough that a screenshot of a code is still the code on screen when it is read back.
+const CODE_DELAY_MS = 3000
+// Long enough for a browser to start, sign in and film a code taken a while ago.
+const KEY_LIFETIME_MS = 180_000
+const VIEWPORT = {width: 420, height: 860}
+
+let rig: Rig
+let remoteKey: string
+const browsers: AppBrowser[] = []
+
+before(async () => {
+  const template = JSON.parse(await readFile(path.resolve('firebase/remote-config.template.json'), 'utf8'))
+  template.parameters.tot.defaultValue.value = String(CODES_PER_BATCH)
+  template.parameters.delay.defaultValue.value = String(CODE_DELAY_MS)
+  remoteKey = template.parameters.encryptKey.defaultValue.value
+  const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'tallyvo-rc-')), 'remote-config.json')
+  await writeFile(file, JSON.stringify(template))
+  rig = await startRig({webRoot, remoteConfigPath: file, sessionKeyTtlMs: KEY_LIFETIME_MS, now: () => Date.now()})
+  const wasm = await readFile(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'))
+  prepareZXingModule({overrides: {wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength)}})
+})
+
+after(async () => {
+  for (const b of browsers) await b.close()
+  await rig?.stop()
+})
+
+type Person = {email: string; uid: string; name: string; roll: string | null}
+
+async function person(email: string, role: 'teacher' | 'student', name: string, roll: string | null): Promise<Person> {
+  const made = await rig.signUp(email)
+  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, rollno: roll, displayName: name, photoURL: null})
+  return {email, uid: made.uid, name, roll}
+}
+
+async function browserFor(who: Person, fakeCamera?: string) {
+  const launched = await launchBrowser({viewport: VIEWPORT, fakeCamera})
+  browsers.push(launched)
+  // These people have used the app before: no intro pages or guided tours cover the codes.
+  await launched.context.addInitScript(() => {
+    for (const key of ['firstLogin', 'firstTScan', 'firstExport', 'firstPDFOpen']) window.localStorage.setItem(key, 'false')
+  })
+  const page = await launched.newPage()
+  const errors = collectPageErrors(page)
+  await openApp(page, rig.server.url)
+  await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
+  await byTestId(page, 'signin.email').fill(who.email)
+  await byTestId(page, 'signin.password').fill(PASSWORD)
+  await byTestId(page, 'signin.submit').click()
+  await byTestId(page, 'home.screen').waitFor({timeout: 30_000})
+  return {page, errors}
+}
+
+/** Films a code on screen: its text (read back as a phone would) and a fake-camera clip of it. */
+async function filmCode(page: Page, testId: string, name: string): Promise<{text: string; clip: string}> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const code = byTestId(page, testId)
+    await code.waitFor({state: 'visible', timeout: 30_000})
+    const png = await screenshot(code, name)
+    const [found] = await readBarcodes(new Uint8Array(await readFile(png)), {formats: ['QRCode'], tryHarder: true})
+    // A screenshot taken while the code was being redrawn is taken again.
+    if (found?.text) return {text: found.text, clip: await pngToY4m(png, artifactPath(`${name}.y4m`), 5)}
+    await page.waitForTimeout(300)
+  }
+  throw new Error(`no readable code in ${testId}`)
+}
+
+/** Waits until the code on screen carries a key other than the ones given. */
+async function freshCode(page: Page, testId: string, name: string, seen: readonly string[]) {
+  const cipher = new QrCipher(remoteKey)
+  for (let attempt = 0; attempt < 60; attempt++) {
+    const filmed = await filmCode(page, testId, name)
+    const values = cipher.readCode(filmed.text)
+    assert.ok(values, 'the code on screen is an attendance code')
+    if (!seen.includes(values.tosee)) return {...filmed, ...values}
+    await page.waitForTimeout(500)
+  }
+  throw new Error(`the code in ${testId} did not change`)
+}
+
+/** Opens the scanner from the home screen and waits for what it says. */
+async function scan(page: Page): Promise<'success' | string> {
+  await byTestId(page, 'home.fab').click()
+  await byTestId(page, 'scan.camera').waitFor({timeout: 15_000})
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="scan.result"]') !== null || document.querySelector('[data-testid="scan.course"]') !== null,
+    undefined,
+    {timeout: 60_000},
+  )
+  if ((await byTestId(page, 'scan.course').count()) > 0) return 'success'
+  return byTestId(page, 'scan.result').innerText()
+}
+
+/** Back from the course page (unless the relay already ended it): the home screen opens the class, back shows the list. */
+async function leaveCoursePage(page: Page, classUid: string, name: string) {
+  if ((await byTestId(page, 'scan.course').count()) > 0) await byTestId(page, 'appbar.back').first().click()
+  await byTestId(page, 'scan.course').waitFor({state: 'detached', timeout: 15_000})
+  const classScreen = byTestId(page, 'studentclass')
+  await classScreen.waitFor({timeout: 15_000})
+  await screenshot(page, `${name}-class-screen`)
+  await classScreen.locator('[data-testid="appbar.back"]').first().click()
+  await byTestId(page, `classTile.${classUid}`).waitFor({timeout: 15_000})
+}
+
+const liveCount = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent ?? '')
+
+test('a session end to end: codes, scans, a relayed code, refusals, the live sheet and the students\' home screens', async () => {
+  const teacher = await person('teacher@school.test', 'teacher', 'Tess Teacher', null)
+  const [ann, ben, cat, dan] = await Promise.all([
+    person('ann@school.test', 'student', 'Ann', 'S01'),
+    person('ben@school.test', 'student', 'Ben', 'S02'),
+    person('cat@school.test', 'student', 'Cat', 'S03'),
+    person('dan@school.test', 'student', 'Dan', 'S04'),
+  ])
+  const classUid = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f'
+  const now = new Date()
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
+  const teacherClient = rig.client()
+  await teacherClient.auth.signInWithEmailAndPassword(teacher.email, PASSWORD)
+  await teacherClient.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
+    course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', class_uuid: classUid,
+    timings: [`${start} - ${start + 3600_000}`], archived: false, session_name: '2024-25', semester: '3', lastUsed: 1,
+  })
+
+  // The teacher opens the session.
+  const {page: teacherPage, errors: teacherErrors} = await browserFor(teacher)
+  try {
+    await byTestId(teacherPage, `classTile.${classUid}`).click()
+    await byTestId(teacherPage, 'teacherclass.begin').click()
+    await byTestId(teacherPage, 'teacherclass.pick.0').click()
+    const first = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-1', [])
+    const second = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-2', [first.tosee])
+    assert.equal(first.nothing, teacher.uid)
+    assert.equal(first.here, classUid)
+
+    // A web link on a poster, drawn as a QR code.
+    // (A browser of its own: a second tab would send the teacher's page to the background.)
+    const posterBrowser = await launchBrowser({viewport: {width: 600, height: 600}})
+    browsers.push(posterBrowser)
+    const poster = await posterBrowser.newPage()
+    await openApp(poster, rig.server.url, `/scanner-check?text=${encodeURIComponent('https://tallyvo.app/get')}&size=360`)
+    const link = await filmCode(poster, 'scanner-check.qr', 'e2e-web-link')
+    await posterBrowser.close()
+
+    // Ann and Ben film the teacher's codes.
+    const [annB, benB] = await Promise.all([browserFor(ann, first.clip), browserFor(ben, second.clip)])
+    const [annSays, benSays] = await Promise.all([scan(annB.page), scan(benB.page)])
+    await screenshot(annB.page, 'e2e-ann-course-page')
+    assert.equal(annSays, 'success', `Ann: ${annB.errors.join('\n')}`)
+    assert.equal(benSays, 'success', `Ben: ${benB.errors.join('\n')}`)
+    await annB.page.getByText('Successfully Enrolled!').waitFor()
+    assert.match(await byTestId(annB.page, 'scan.header').innerText(), /PH210 - Optics\s+Institute of Physics\s+Semester 3 \(2024-25\)/)
+    assert.match(await byTestId(annB.page, 'scan.header').innerText(), /instructed by Tess Teacher/)
+
+    // Cat films the code Ann's phone relays; Dan films Ann's used code, and then the poster.
+    const relayed = await freshCode(annB.page, 'relay.qr', 'e2e-relayed-code', [first.tosee])
+    await screenshot(annB.page, 'e2e-ann-relaying')
+    assert.equal(relayed.nothing, teacher.uid)
+    assert.equal(relayed.here, classUid)
+    const [catB, danB, danPoster] = await Promise.all([browserFor(cat, relayed.clip), browserFor(dan, first.clip), browserFor(dan, link.clip)])
+    const [catSays, danSays, posterSays] = await Promise.all([scan(catB.page), scan(danB.page), scan(danPoster.page)])
+    assert.equal(catSays, 'success', `Cat: ${catB.errors.join('\n')}`)
+    assert.equal(danSays, 'The QR code was invalid. Please try again!')
+    assert.equal(posterSays, 'The QR code was not a valid Tallyvo code.')
+    await screenshot(danB.page, 'e2e-used-key')
+    await screenshot(danPoster.page, 'e2e-web-link-result')
+
+    // Ann's relay counts its codes; she leaves, finds the class, and scans once more.
+    const count = Number(await byTestId(annB.page, 'relay.count').getAttribute('aria-valuenow'))
+    assert.ok(count >= 1 && count <= CODES_PER_BATCH + 1, `relay count ${count}`)
+    await leaveCoursePage(annB.page, classUid, 'e2e-ann')
+    assert.equal(await scan(annB.page), 'You have already been registered, you are done for now!')
+    await screenshot(annB.page, 'e2e-ann-second-scan')
+
+    // The teacher sees the three on the live sheet and submits.
+    // The batch may have ended by itself meanwhile, which opens the sheet just the same.
+    await byTestId(teacherPage, 'session.goToSheet').click({timeout: 2000}).catch(() => undefined)
+    await teacherPage.waitForFunction(
+      () => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 3/3',
+      undefined,
+      {timeout: 20_000},
+    ).catch(async (error) => {
+      throw new Error(`live sheet shows "${await liveCount(teacherPage)}": ${error}`)
+    })
+    const rows = await teacherPage.locator('[data-testid^="livesheet.row."]').allInnerTexts()
+    assert.deepEqual(rows.map((r) => r.split('\n')[0]), ['Ann', 'Ben', 'Cat'])
+    await screenshot(teacherPage, 'e2e-live-sheet')
+    await byTestId(teacherPage, 'livesheet.finish').click()
+    await byTestId(teacherPage, 'livesheet.confirm').click()
+    await byTestId(teacherPage, 'teacherclass.sheet.0').waitFor({timeout: 15_000})
+    await screenshot(teacherPage, 'e2e-teacher-after-submit')
+
+    // Ben and Cat leave their course pages and find the class at home too.
+    await leaveCoursePage(benB.page, classUid, 'e2e-ben')
+    await leaveCoursePage(catB.page, classUid, 'e2e-cat')
+    for (const {page} of [annB, benB, catB]) {
+      assert.match(await byTestId(page, `classTile.${classUid}`).innerText(), /Optics/)
+    }
+    const sheets = await teacherClient.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
+    assert.equal(sheets.length, 1)
+    assert.deepEqual([...(sheets[0].data?.students as string[])].sort(), [ann.uid, ben.uid, cat.uid].sort())
+    assert.deepEqual(teacherErrors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+  } catch (error) {
+    await screenshot(teacherPage, 'e2e-teacher-failure').catch(() => undefined)
+    throw error
+  }
+})
