@@ -97,7 +97,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const pathname = url.pathname
     // HTTP here is occasional (accounts, files); the live channel carries the traffic. Not keeping idle
     // sockets means a client never reuses one that a restarted server has already closed.
-    res.setHeader('Connection', 'close')
+    if (!webRoot || pathname.startsWith('/api/') || pathname.startsWith('/auth/') || pathname.startsWith('/files/')) res.setHeader('Connection', 'close')
     const origin = req.headers.origin
     if (typeof origin === 'string' && corsOrigins.has(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin)
