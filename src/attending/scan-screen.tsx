@@ -47,6 +47,7 @@ const NO_ANIMATION_OVERLAY_MS = 1500
 const DIM = 'rgba(0, 0, 0, 0.69)'
 const CUT_OUT = 200
 const FRAME = 10
+const CORNER = 10
 const captionCurve = Easing.bezier(0.68, -0.55, 0.265, 1.55)
 
 type SuccessAnimation = {animation: object; fraction: number} | 'failed' | null
@@ -244,14 +245,18 @@ function CameraView({onScanned, rollno, name}: CameraViewProps) {
         <View style={[styles.dim, styles.fill]} />
         <View style={styles.cutOutRow}>
           <View style={[styles.dim, styles.fill]} />
-          <View style={styles.cutOut}>
-            {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((corner) => (
-              <View key={corner} style={[styles.corner, styles[corner]]} />
-            ))}
-          </View>
+          <View style={styles.cutOut} />
           <View style={[styles.dim, styles.fill]} />
         </View>
         <View style={[styles.dim, styles.fill]} />
+      </View>
+      {/* Drawn over the dimmed parts, so all four corners look alike. */}
+      <View style={styles.frameLayer} pointerEvents="none">
+        <View style={styles.frame}>
+          {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((corner) => (
+            <View key={corner} style={[styles.corner, styles[corner]]} />
+          ))}
+        </View>
       </View>
       <View style={styles.enrolCard} pointerEvents="none">
         <Text style={styles.enrolLine} numberOfLines={2}>
@@ -371,7 +376,8 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
   )
 }
 
-const cornerBase = {position: 'absolute' as const, width: FRAME, height: FRAME, borderColor: theme.primary}
+// Each corner is an L whose arms reach CORNER points past the frame's thickness.
+const cornerBase = {position: 'absolute' as const, width: FRAME + CORNER, height: FRAME + CORNER, borderColor: theme.primary}
 
 const styles = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.scaffold},
@@ -380,10 +386,12 @@ const styles = StyleSheet.create({
   cutOutRow: {flexDirection: 'row', height: CUT_OUT},
   cutOut: {width: CUT_OUT, height: CUT_OUT},
   corner: cornerBase,
-  topLeft: {top: -FRAME, left: -FRAME, borderTopWidth: FRAME, borderLeftWidth: FRAME},
-  topRight: {top: -FRAME, right: -FRAME, borderTopWidth: FRAME, borderRightWidth: FRAME},
-  bottomLeft: {bottom: -FRAME, left: -FRAME, borderBottomWidth: FRAME, borderLeftWidth: FRAME},
-  bottomRight: {bottom: -FRAME, right: -FRAME, borderBottomWidth: FRAME, borderRightWidth: FRAME},
+  frameLayer: {position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center'},
+  frame: {width: CUT_OUT + 2 * FRAME, height: CUT_OUT + 2 * FRAME},
+  topLeft: {top: 0, left: 0, borderTopWidth: FRAME, borderLeftWidth: FRAME},
+  topRight: {top: 0, right: 0, borderTopWidth: FRAME, borderRightWidth: FRAME},
+  bottomLeft: {bottom: 0, left: 0, borderBottomWidth: FRAME, borderLeftWidth: FRAME},
+  bottomRight: {bottom: 0, right: 0, borderBottomWidth: FRAME, borderRightWidth: FRAME},
   enrolCard: {
     position: 'absolute',
     bottom: 50,

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict'
+import {mkdtemp, readFile, writeFile} from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import {after, before, test} from 'node:test'
+import {openSession, startRig, type Rig} from '../server/test-kit'
+import {QrCipher} from '../src/teaching/qr-cipher'
+import {artifactPath, byTestId, collectPageErrors, launchBrowser, openApp, pngToY4m, screenshot, type AppBrowser} from './harness'
+import {webRoot} from './harness/paths'
+
+const PASSWORD = 'correct horse'
+const CODES_PER_BATCH = 2
+const CODE_DELAY_MS = 1000
+
+let rig: Rig
+let remoteKey: string
+const browsers: AppBrowser[] = []
+
+before(async () => {
+  const template = JSON.parse(await readFile(path.resolve('firebase/remote-config.template.json'), 'utf8'))
+  template.parameters.tot.defaultValue.value = String(CODES_PER_BATCH)
+  template.parameters.delay.defaultValue.value = String(CODE_DELAY_MS)
+  remoteKey = template.parameters.encryptKey.defaultValue.value
+  const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'tallyvo-rc-')), 'remote-config.json')
+  await writeFile(file, JSON.stringify(template))
+  rig = await startRig({webRoot, remoteConfigPath: file, sessionKeyTtlMs: 120_000, now: () => Date.now()})
+})
+
+after(async () => {
+  for (const b of browsers) await b.close()
+  await rig?.stop()
+})
+
+async function launch(fakeCamera?: string) {
+  const launched = await launchBrowser({viewport: {width: 420, height: 860}, fakeCamera})
+  browsers.push(launched)
+  await launched.context.addInitScript(() => {
+    for (const key of ['firstLogin', 'firstTScan', 'firstExport', 'firstPDFOpen']) window.localStorage.setItem(key, 'false')
+  })
+  return launched
+}
+
+/** A clip of `text` drawn as the app draws attendance codes. */
+async function clipOf(text: string, name: string): Promise<string> {
+  const drawer = await launch()
+  const page = await drawer.newPage()
+  await openApp(page, rig.server.url, `/scanner-check?text=${encodeURIComponent(text)}&size=360`)
+  const code = byTestId(page, 'scanner-check.qr')
+  await code.waitFor({state: 'visible'})
+  await page.waitForLoadState('networkidle')
+  const clip = await pngToY4m(await screenshot(code, name), artifactPath(`${name}.y4m`), 5)
+  await drawer.close()
+  return clip
+}
+
+test('a student enrols, relays a whole batch of codes, and lands on the class when the batch ends', async () => {
+  const {teacher, classUid, issue} = await openSession(rig)
+  const key = await issue()
+  const student = await rig.signUp('sam@school.test')
+  await student.backend.docs.set(`users/${student.uid}`, {uid: student.uid, email: 'sam@school.test', role: 'student', rollno: 'R-7', displayName: 'Sam'})
+  const clip = await clipOf(new QrCipher(remoteKey).codeFor(teacher.uid, key, classUid), 'attending-teacher-code')
+
+  const browser = await launch(clip)
+  const page = await browser.newPage()
+  const errors = collectPageErrors(page)
+  await openApp(page, rig.server.url)
+  await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
+  await byTestId(page, 'signin.email').fill('sam@school.test')
+  await byTestId(page, 'signin.password').fill(PASSWORD)
+  await byTestId(page, 'signin.submit').click()
+  await byTestId(page, 'home.fab').click()
+  await byTestId(page, 'scan.camera').waitFor()
+  assert.equal(await byTestId(page, 'scan.student').innerText(), 'R-7 - Sam')
+  await screenshot(page, 'attending-camera')
+
+  await byTestId(page, 'scan.course').waitFor({timeout: 30_000})
+  const started = Date.now()
+  await page.getByText('Successfully Enrolled!').waitFor()
+  await byTestId(page, 'relay.qr').waitFor({timeout: 15_000})
+  const firstCodeMs = Date.now() - started
+  assert.ok(firstCodeMs >= CODE_DELAY_MS - 300, `the first relayed code waits the delay (${firstCodeMs} ms)`)
+  await screenshot(page, 'attending-relay')
+
+  // tot + 1 codes, the last for a second, then the scanner closes and home opens the class.
+  await byTestId(page, 'studentclass').waitFor({timeout: 30_000})
+  const relayed = (await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students/${student.uid}`)) as {name?: string} | null
+  assert.equal(relayed?.name, 'Sam')
+  assert.match(await byTestId(page, 'studentclass').innerText(), /Algebra/)
+  await screenshot(page, 'attending-class-after-batch')
+  assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+})
+
+test('back from the camera view closes the scanner and opens nothing', async () => {
+  const student = await rig.signUp('una@school.test')
+  await student.backend.docs.set(`users/${student.uid}`, {uid: student.uid, email: 'una@school.test', role: 'student', rollno: 'R-9', displayName: 'Una'})
+  const browser = await launch()
+  const page = await browser.newPage()
+  await openApp(page, rig.server.url)
+  await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
+  await byTestId(page, 'signin.email').fill('una@school.test')
+  await byTestId(page, 'signin.password').fill(PASSWORD)
+  await byTestId(page, 'signin.submit').click()
+  await byTestId(page, 'home.fab').click()
+  await byTestId(page, 'scan.camera').waitFor()
+  await byTestId(page, 'appbar.back').first().click()
+  await byTestId(page, 'scan.camera').waitFor({state: 'detached'})
+  await byTestId(page, 'home.empty').waitFor()
+  assert.equal(await byTestId(page, 'studentclass').count(), 0)
+})
