@@ -7,9 +7,20 @@ export {showTour, type TourTarget}
 /** The wait after a screen's first frame, so its controls have settled where the circles go. */
 export const TOUR_DELAY_MS = 500
 
-/** Shows the screen's tour once per installation: 500 ms after the first frame, if the flag is unset. */
-export function scheduleTour(key: FirstTimeKey, targets: () => TourTarget[], skipLabel: string): () => void {
+/**
+ * Shows the screen's tour once per installation: 500 ms after the first frame, if the flag is unset.
+ * `onScreen` says whether the screen is still the one in front: a screen pushed on top in the
+ * meantime (a quick tap on the highlighted control) must not be covered by the overlay, and the
+ * flag stays unset so the tour gets its chance the next time.
+ */
+export function scheduleTour(
+  key: FirstTimeKey,
+  targets: () => TourTarget[],
+  skipLabel: string,
+  onScreen: () => boolean = () => true,
+): () => void {
   const timer = setTimeout(() => {
+    if (!onScreen()) return
     isFirstTime(key, true).then(
       (first) => first && showTour(targets(), skipLabel),
       (error) => console.log('tour flag', error),

@@ -1,5 +1,5 @@
 import {MaterialIcons} from '@expo/vector-icons'
-import {useEffect, useRef, useState, type ComponentRef} from 'react'
+import {useCallback, useEffect, useRef, useState, type ComponentRef} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
 import {useBackend} from '../app/backend'
 import {useAccount, useProfile, useTeacherClasses} from '../app/published-values'
@@ -134,11 +134,12 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   // The tour waits for the screen to settle; the second sheet is a second chance for a teacher
   // who skipped past it on a fresh install.
   const tourTargets = () => [{id: 'Target 1', target: beginButton, title: texts.tourTitle, contentAlign: 'top' as const, shape: 'circle' as const}]
-  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt), [])
+  const onScreen = useCallback(() => navigation.isFocused(), [navigation])
+  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt, onScreen), [onScreen])
   const twoSheets = sheets.length === 2
   useEffect(() => {
-    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt)
-  }, [twoSheets])
+    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, onScreen)
+  }, [twoSheets, onScreen])
 
   const back = () => {
     update({leaving: true})

@@ -64,6 +64,8 @@ export function fakeNavigation(): AppNavigation & {routes: Route[]} {
     goBack: jest.fn(() => pop(1)),
     getState: state,
     canGoBack: () => routes.length > 1,
+    // The screen under test is the one in front until something is pushed over it.
+    isFocused: () => routes.length === 1,
     addListener: jest.fn((event: string, listener: never) => {
       const set = (event === 'state' ? stateListeners : removeListeners) as Set<unknown>
       set.add(listener)
