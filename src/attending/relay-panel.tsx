@@ -94,7 +94,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
       <View style={styles.card}>
         <View style={[styles.area, {width: areaWidth, height: areaHeight}]}>
           {shown ? (
-            <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} testID="relay.qr" />
+            <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} color={theme.primary} testID="relay.qr" />
           ) : (
             <LoadingView caption={texts.fetching} />
           )}

@@ -28,7 +28,7 @@ export function ShareDialog({visible, link, onDismiss, onShare}: ShareDialogProp
   return (
     <AppDialog visible={visible} onDismiss={onDismiss} testID="home.shareDialog">
       <View style={styles.body}>
-        <QrCodeView text={link} size={box} logoSize={Math.round(Math.min(width, height) / 10)} testID="home.shareDialog.qr" />
+        <QrCodeView text={link} size={box} logoSize={Math.round(Math.min(width, height) / 10)} color={theme.primary} testID="home.shareDialog.qr" />
         <Text style={styles.link}>{link}</Text>
         <Text style={styles.line}>{shareTexts.scan}</Text>
         <Text style={styles.or}>{shareTexts.or}</Text>

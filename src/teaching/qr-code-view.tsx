@@ -9,6 +9,8 @@ export type QrCodeViewProps = {
   size: number
   /** Edge length of the centre logo; a tenth of the code unless the screen sizes it. */
   logoSize?: number
+  /** The modules' colour; dark enough on white for any scanner (the theme purple is). */
+  color?: string
   testID?: string
 }
 
@@ -17,7 +19,7 @@ export type QrCodeViewProps = {
  * symbol small enough for a dense payload to be read from across a classroom; the logo
  * stays within what L's redundancy tolerates because it covers only about 1% of the area.
  */
-export function QrCodeView({text, size, logoSize, testID}: QrCodeViewProps) {
+export function QrCodeView({text, size, logoSize, color = '#000000', testID}: QrCodeViewProps) {
   // Scanners need a light margin of several modules around the symbol to find it.
   const quietZone = Math.max(8, Math.round(size * 0.06))
   return (
@@ -26,7 +28,7 @@ export function QrCodeView({text, size, logoSize, testID}: QrCodeViewProps) {
         value={text}
         size={size}
         ecl="L"
-        color="#000000"
+        color={color}
         backgroundColor="#FFFFFF"
         quietZone={quietZone}
         logo={centreLogo}
