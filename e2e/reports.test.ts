@@ -3,15 +3,12 @@
 // student, and every report type previewed, paged, downloaded and mailed.
 import assert from 'node:assert/strict'
 import {execFileSync} from 'node:child_process'
-import {existsSync} from 'node:fs'
 import {writeFile} from 'node:fs/promises'
-import path from 'node:path'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {SMTPServer} from 'smtp-server'
 import {startRig, type Rig} from '../server/test-kit'
-import {copyPdfViewerFiles} from '../src/platform/pdf-viewer/copy-pdf-viewer-files.mjs'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, openApp, repoRoot, screenshot, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, launchBrowser, openApp, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -42,8 +39,6 @@ before(async () => {
   })
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve))
   smtpPort = (smtp.server.address() as {port: number}).port
-  // The viewer loads pdf.js from the web root; a build made before its copy step lacks it.
-  if (!existsSync(path.join(webRoot, 'pdfjs', 'pdf.min.mjs'))) copyPdfViewerFiles(repoRoot, webRoot)
   rig = await startRig({webRoot, smtp: {host: '127.0.0.1', port: smtpPort, from: 'reports@tallyvo.test'}})
   // The backend keeps real time, as the browsers do.
   rig.clock.now = Date.now()

@@ -4,6 +4,7 @@
 import {copyFileSync, existsSync, mkdirSync, readFileSync} from 'node:fs'
 import {dirname, join, resolve} from 'node:path'
 import {fileURLToPath} from 'node:url'
+import {copyPdfViewerFiles} from '../src/platform/pdf-viewer/copy-pdf-viewer-files.mjs'
 
 export const WASM_NAME = 'zxing_reader.wasm'
 
@@ -34,7 +35,7 @@ export function copyWebExtras(root, outDir) {
   mkdirSync(outDir, {recursive: true})
   const wasm = findZxingReaderWasm(root)
   copyFileSync(wasm, join(outDir, WASM_NAME))
-  return [join(outDir, WASM_NAME)]
+  return [join(outDir, WASM_NAME), ...copyPdfViewerFiles(root, outDir)]
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

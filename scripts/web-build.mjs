@@ -5,6 +5,7 @@ import {existsSync, readdirSync, statSync} from 'node:fs'
 import {dirname, join, resolve} from 'node:path'
 import {fileURLToPath} from 'node:url'
 import {copyWebExtras, WASM_NAME} from './copy-web-extras.mjs'
+import {PDFJS_DIR, PDFJS_FILES} from '../src/platform/pdf-viewer/copy-pdf-viewer-files.mjs'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -30,6 +31,8 @@ export function staleReason(root = repoRoot, outDir = join(root, 'dist')) {
   const index = join(outDir, 'index.html')
   if (!existsSync(index)) return 'no web build yet'
   if (!existsSync(join(outDir, WASM_NAME))) return `${WASM_NAME} missing from the web build`
+  const viewer = PDFJS_FILES.find((name) => !existsSync(join(outDir, PDFJS_DIR, name)))
+  if (viewer) return `${PDFJS_DIR}/${viewer} missing from the web build`
   const built = statSync(index).mtimeMs
   const changed = inputs.find((input) => newestMtime(join(root, input)) > built)
   return changed ? `${changed} changed since the last build` : null
