@@ -57,12 +57,17 @@ export function buildWeb(root = repoRoot, outDir = join(root, 'dist')) {
 }
 
 /** Builds when forced or stale; returns false when a needed build failed. */
-export function ensureWebBuild({force = false, root = repoRoot} = {}) {
-  const reason = force ? 'a build was asked for' : staleReason(root)
+export function ensureWebBuild({force = false, root = repoRoot, outDir = defaultOutDir(root)} = {}) {
+  const reason = force ? 'a build was asked for' : staleReason(root, outDir)
   if (!reason) {
-    console.log('The web build in dist/ is up to date.')
+    console.log(`The web build in ${outDir} is up to date.`)
     return true
   }
   console.log(`Web build needed: ${reason}.`)
-  return buildWeb(root)
+  return buildWeb(root, outDir)
+}
+
+/** dist/, or E2E_WEB_ROOT so that several checkouts' browser tests can run side by side. */
+export function defaultOutDir(root = repoRoot) {
+  return process.env.E2E_WEB_ROOT ? resolve(process.env.E2E_WEB_ROOT) : join(root, 'dist')
 }
