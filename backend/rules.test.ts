@@ -22,6 +22,7 @@ describe('device binding rule', () => {
     ['a first binding with a device clock time', null, bound('A', NOW - 5), false],
     ['a move that carries an old time', bound('A', NOW - 2 * WEEK_MS), bound('B', NOW - 2 * WEEK_MS + 1), false],
     ['a write without a time', bound('A', NOW - 2 * WEEK_MS), {identifier: 'B', deviceName: 'P'}, false],
+    ['a move after the week that keeps the stored time', bound('A', NOW - 2 * WEEK_MS), bound('B', NOW - 2 * WEEK_MS), false],
     ['a delete inside the week', bound('A', NOW - 1000), null, false],
   ])('%s: allowed %s', (_label, before, after, allowed) => {
     expect(canWriteDoc(me, path, before, after, data())).toBe(allowed)

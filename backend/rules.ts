@@ -70,11 +70,13 @@ function deviceBindingAllowed(before: DocData | null, after: DocData | null, now
   const last = before ? millisOf(before.deviceLastUsed) : null
   const inCooldown = last !== null && now - last < WEEK_MS
   if (after === null) return !inCooldown
-  const stamp = millisOf(after.deviceLastUsed)
-  const stampUnchanged = before !== null && sameValue(before.deviceLastUsed, after.deviceLastUsed)
-  if (stamp !== now && !stampUnchanged) return false
-  if (before === null) return true
-  return !(inCooldown && after.identifier !== before.identifier)
+  const fresh = millisOf(after.deviceLastUsed) === now
+  if (before === null) return fresh
+  // A move restarts the week, so only a fresh stamp may go with it; other changes may keep the stored one.
+  const moved = !sameValue(before.identifier ?? null, after.identifier ?? null)
+  const stampUnchanged = sameValue(before.deviceLastUsed, after.deviceLastUsed)
+  if (!fresh && !(stampUnchanged && !moved)) return false
+  return !(inCooldown && moved)
 }
 
 /** `after` is the document as the write would leave it, null for a delete. */
