@@ -39,26 +39,34 @@ after(async () => {
   await rig?.stop()
 })
 
-/** The text of the code on screen, read back from a screenshot of it as a phone camera would. */
-async function codeOnScreen(page: Page, name: string): Promise<string> {
+/**
+ * The text of the code on screen, read back from a screenshot of it as a phone camera would; null
+ * while something still covers it (the timing dialog fades out over the first code).
+ */
+async function codeOnScreen(page: Page, name: string): Promise<string | null> {
   const png = await readFile(await screenshot(byTestId(page, 'session.qr'), name))
   const [found] = await readBarcodes(new Uint8Array(png), {formats: ['QRCode'], tryHarder: true})
-  assert.ok(found?.text, 'the code on screen can be read')
-  return found.text
+  return found?.text || null
 }
 
 /** Waits until the screen shows a code other than `previous`, and returns its session key. */
 async function nextKey(page: Page, previous: string | null, name: string): Promise<string> {
   const cipher = new QrCipher(remoteKey)
+  let unreadable = 0
   for (let i = 0; i < 40; i++) {
     if ((await byTestId(page, 'session.qr').count()) > 0) {
-      const values = cipher.readCode(await codeOnScreen(page, name))
-      assert.ok(values, 'the code decrypts with the app cipher')
-      if (values.tosee !== previous) return values.tosee
+      const text = await codeOnScreen(page, name)
+      if (text) {
+        const values = cipher.readCode(text)
+        assert.ok(values, 'the code decrypts with the app cipher')
+        if (values.tosee !== previous) return values.tosee
+      } else {
+        unreadable++
+      }
     }
     await page.waitForTimeout(250)
   }
-  throw new Error('the code did not change')
+  throw new Error(unreadable > 0 ? 'the code on screen could not be read' : 'the code did not change')
 }
 
 const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
@@ -157,6 +165,7 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
     times.push(Date.now())
     keys.push(key)
     assert.equal(await byTestId(page, 'session.countdown').innerText(), `Go to the sheet (${CODES_PER_BATCH - i})`)
+    assert.equal(await byTestId(page, 'session.progress').getAttribute('aria-valuenow'), String(Math.round(((i + 1) * 100) / CODES_PER_BATCH)))
     if (i === 0) await screenshot(page, 'teaching-session')
     const s = students[i]
     await s.backend.tree.set(enrolPath(teacher.uid, classUid, key), {roll: s.roll, name: s.name, identifier: null})

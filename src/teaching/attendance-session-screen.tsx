@@ -217,7 +217,14 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
               <LoadingView caption={texts.fetching} />
             )}
           </View>
-          <View style={styles.track} testID="session.progress" accessibilityRole="progressbar" accessibilityValue={{min: 0, max: 100, now: Math.round(target * 100)}}>
+          <View
+            style={styles.track}
+            testID="session.progress"
+            accessibilityRole="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(target * 100)}
+          >
             <Animated.View
               style={[styles.bar, {width: progress.interpolate({inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp'})}]}
             />

@@ -97,6 +97,22 @@ describe('LiveSheetScreen', () => {
     expect(doc.data!.lastUsed).toBe(1)
   })
 
+  it('ignores the back action while the sheet is being submitted', async () => {
+    const teacher = await teacherWithClass()
+    let answer: (value: {stat: string}) => void = () => undefined
+    teacher.backend.handle('finishSession', () => new Promise((resolve) => (answer = resolve)))
+    const navigation = await openSheet(teacher)
+    await mark(teacher, student('a', 'Ann', '1'))
+    await settle()
+    await fireEvent.press(screen.getByTestId('livesheet.finish'))
+    await fireEvent.press(screen.getByTestId('livesheet.confirm'))
+    await act(async () => navigation.goBack())
+    expect(screen.getByText('Submitting, please wait..')).toBeTruthy()
+    expect(screen.queryByText('Do you want to stop taking attendance?')).toBeNull()
+    await act(async () => answer({stat: 'success'}))
+    await waitFor(() => expect(navigation.routes.map((r) => r.name)).toEqual(['Here']))
+  })
+
   it('deletes the sheet through endSession after closing both screens', async () => {
     const teacher = await teacherWithClass()
     teacher.backend.handle('endSession', () => ({stat: 'success'}))

@@ -156,17 +156,20 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
 
   // The system back action asks first while there is a sheet to lose track of.
   const canFinish = state.canFinish
+  const submitting = state.dialog.kind === 'submitting'
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
         if (leaving.current) return
         event.preventDefault()
+        // While the sheet goes in, back does nothing: the screens close once the call is over.
+        if (submitting) return
         if (canFinish) update({dialog: {kind: 'stop'}})
         else closeWithSession()
       }),
     // closeWithSession reads only refs and the navigation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [navigation, canFinish],
+    [navigation, canFinish, submitting],
   )
 
   const back = () => (canFinish ? update({dialog: {kind: 'stop'}}) : closeWithSession())
