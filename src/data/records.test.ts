@@ -6,7 +6,9 @@ import {
   parseClassTiming,
   sessionHeaderFrom,
   studentClassFrom,
+  studentClassesFrom,
   teacherClassFrom,
+  teacherClassesFrom,
   userProfileFrom,
 } from './records'
 
@@ -23,6 +25,17 @@ describe('records', () => {
     const c = teacherClassFrom(doc('c1', {course_name: 42, archived: 'yes', timings: ['1 - 2', 7, null], semester: null}))
     expect([c.courseName, c.archived, c.timings, c.semester]).toEqual(['', false, ['1 - 2'], ''])
     expect(Object.isFrozen(c) && Object.isFrozen(c.timings)).toBe(true)
+  })
+
+  it('leaves a class with a value of the wrong type out of the published list, keeping the rest', () => {
+    const list = teacherClassesFrom([
+      doc('c1', {course_name: 'Algebra', semester: null}),
+      doc('c2', {course_name: 42}),
+      doc('c3', {timings: ['1 - 2', 7]}),
+      doc('c4', {archived: 'yes'}),
+    ])
+    expect(list.map((c) => c.courseName)).toEqual(['Algebra'])
+    expect(studentClassesFrom([doc('s1', {tuid: 5}), doc('s2', {tuid: 't1'})]).map((c) => c.teacherUid)).toEqual(['t1'])
   })
 
   it('reads a student class with its own class id key', () => {

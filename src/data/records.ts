@@ -2,9 +2,9 @@
  * The records that many screens share, each built by one function from a snapshot, with the
  * defaults in one place.
  *
- * A value of the wrong type (a number in "course_name", a text in "archived") is read like a
- * missing key and takes the default, and a timing list keeps only its texts: one damaged
- * document then shows with blanks instead of blanking or freezing the whole list.
+ * A record read on its own takes the default for a value of the wrong type (a number in
+ * "course_name", a text in "archived"). The published class lists leave such a document out
+ * instead, so one damaged document neither blanks nor freezes the rest of the list.
  */
 import type {DocData, DocSnapshot} from './backend/types'
 import {
@@ -127,11 +127,37 @@ export function studentClassFrom(snapshot: DocSnapshot): StudentClass {
   })
 }
 
-/** One record per document, in query order. */
+type ValueKind = 'text' | 'bool' | 'texts'
+
+/** A missing key or a null takes its default; anything else must have the type the record reads. */
+const fits = (v: unknown, kind: ValueKind): boolean =>
+  v === undefined || v === null ||
+  (kind === 'text' ? typeof v === 'string' : kind === 'bool' ? typeof v === 'boolean' : Array.isArray(v) && v.every((x) => typeof x === 'string'))
+
+const teacherClassKinds: Record<string, ValueKind> = {
+  [TeacherClassKeys.courseName]: 'text', [TeacherClassKeys.courseCode]: 'text', [TeacherClassKeys.instituteName]: 'text',
+  [TeacherClassKeys.classUid]: 'text', [TeacherClassKeys.timings]: 'texts', [TeacherClassKeys.archived]: 'bool',
+  [TeacherClassKeys.sessionName]: 'text', [TeacherClassKeys.semester]: 'text',
+}
+const studentClassKinds: Record<string, ValueKind> = {
+  [StudentClassKeys.courseName]: 'text', [StudentClassKeys.courseCode]: 'text', [StudentClassKeys.instituteName]: 'text',
+  [StudentClassKeys.classUid]: 'text', [StudentClassKeys.teacherUid]: 'text', [StudentClassKeys.teacherName]: 'text',
+  [StudentClassKeys.timings]: 'texts', [StudentClassKeys.archived]: 'bool',
+  [StudentClassKeys.sessionName]: 'text', [StudentClassKeys.semester]: 'text',
+}
+
+function readable(doc: DocSnapshot, kinds: Record<string, ValueKind>): boolean {
+  const d = doc.data ?? {}
+  const ok = Object.entries(kinds).every(([key, kind]) => fits(d[key], kind))
+  if (!ok) console.log('class document with a value of the wrong type left out', doc.path)
+  return ok
+}
+
+/** One record per readable document, in query order. */
 export const teacherClassesFrom = (docs: readonly DocSnapshot[]): readonly TeacherClass[] =>
-  Object.freeze(docs.map(teacherClassFrom))
+  Object.freeze(docs.filter((doc) => readable(doc, teacherClassKinds)).map(teacherClassFrom))
 export const studentClassesFrom = (docs: readonly DocSnapshot[]): readonly StudentClass[] =>
-  Object.freeze(docs.map(studentClassFrom))
+  Object.freeze(docs.filter((doc) => readable(doc, studentClassKinds)).map(studentClassFrom))
 
 export function attendanceSheetFrom(snapshot: DocSnapshot): AttendanceSheet {
   const d = snapshot.data ?? {}
