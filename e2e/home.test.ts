@@ -132,6 +132,23 @@ test('a student sees their classes, changes role and details, and logs out', asy
   })
   await byTestId(page, 'home.archiveRow').waitFor()
   assert.equal(await byTestId(page, 'home.archiveRow').innerText(), 'Archived (1)')
+  await student.backend.docs.set(`users/${student.uid}/sclasses/c4`, {
+    course_name: 'Mechanics', course_code: 'PH101', inst_name: 'Institute of Physics', classuid: 'c4', tuid: 't2',
+    teacher: 'Dr. Mo', timings: [], archived: false, session_name: '2024-25', semester: '1', lastUsed: 9,
+  })
+  await tileCount(page, 'home.screen', 1)
+  assert.deepEqual(await tileIds(page, 'home.screen'), ['classTile.c4'])
+  assert.equal(await byTestId(page, 'home.archiveRow').innerText(), 'Archived (1)')
+
+  // Students also search by teacher, archived classes included.
+  await byTestId(page, 'home.search').click()
+  await byTestId(page, 'search.mode').click()
+  await byTestId(page, 'search.mode.teacher').click()
+  await byTestId(page, 'search.input').fill('lin')
+  await tileCount(page, 'search.screen', 1)
+  assert.deepEqual(await tileIds(page, 'search.screen'), ['classTile.c9'])
+  await byTestId(page, 'search.back').click()
+
   await byTestId(page, 'home.archiveRow').click()
   await byTestId(page, 'classTile.c9').waitFor()
   assert.match(await byTestId(page, 'classTile.c9').innerText(), /Dr\. Lin[\s\S]*archived/)
