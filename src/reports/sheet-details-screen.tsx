@@ -114,7 +114,7 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
         onDismiss={() => setConfirming(false)}
         buttons={[
           {label: 'Cancel', onPress: () => setConfirming(false), testID: 'sheet.delete.cancel'},
-          {label: 'Delete', onPress: deleteSheet, testID: 'sheet.delete.confirm', tone: 'danger'},
+          {label: 'Delete', onPress: deleteSheet, testID: 'sheet.delete.confirm'},
         ]}
       />
     </View>

@@ -89,7 +89,7 @@ export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenPr
         onDismiss={() => setConfirming(false)}
         buttons={[
           {label: 'Cancel', onPress: () => setConfirming(false), testID: 'student.remove.cancel'},
-          {label: 'Remove', onPress: remove, testID: 'student.remove.confirm', tone: 'danger'},
+          {label: 'Remove', onPress: remove, testID: 'student.remove.confirm'},
         ]}
       />
     </View>
