@@ -213,6 +213,19 @@ test('a returning user starts on the form, and every form message shows as writt
 
     // Leave the account (the session is the client's own entry) and come back on this device.
     await page.evaluate(() => window.localStorage.removeItem('tallyvo.session'))
+    // Document reads can be held back, so the home screen's wait stays on screen long enough to read.
+    let holdLookups = false
+    const held: (() => void)[] = []
+    await page.routeWebSocket(
+      () => true,
+      (ws) => {
+        const backend = ws.connectToServer()
+        ws.onMessage((message) => {
+          if (holdLookups && String(message).includes('docs.get')) held.push(() => backend.send(message))
+          else backend.send(message)
+        })
+      },
+    )
     await openApp(page, server.url)
     await waitForDot(page, 4)
     await expectText(page, 'Sign in to your account')
@@ -264,7 +277,38 @@ test('a returning user starts on the form, and every form message shows as writt
     await expectStatus(page, 'Error: Google Sign in Failed')
     await page.getByText('Signing in with Google').waitFor({state: 'detached', timeout: 5_000})
 
+    holdLookups = true
     await signIn(page, 'rex@example.com')
+    const spinner = byTestId(page, 'loading.spinner')
+    await spinner.waitFor({timeout: 15_000})
+    const look = await spinner.evaluate((e) => {
+      const s = getComputedStyle(e)
+      const caption = getComputedStyle(e.nextElementSibling as Element)
+      return {
+        width: s.width,
+        cycle: s.animationDuration,
+        turns: s.animationIterationCount,
+        colour: s.borderLeftColor,
+        italic: caption.fontStyle,
+        size: caption.fontSize,
+        lines: caption.getPropertyValue('-webkit-line-clamp'),
+        captionColour: caption.color,
+      }
+    })
+    await screenshot(page, 'accounts-initializing')
+    assert.deepEqual(look, {
+      width: '50px',
+      cycle: '1.2s',
+      turns: 'infinite',
+      colour: 'rgb(103, 58, 183)',
+      italic: 'italic',
+      size: '20px',
+      lines: '2',
+      captionColour: 'rgb(103, 58, 183)',
+    })
+    await expectText(page, 'Initializing..')
+    holdLookups = false
+    for (const send of held.splice(0)) send()
     await byTestId(page, 'home.screen').waitFor({timeout: 15_000})
   } finally {
     await context.close()

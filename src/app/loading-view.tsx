@@ -1,5 +1,9 @@
-import {ActivityIndicator, StyleSheet, Text, View} from 'react-native'
+import {StyleSheet, Text, View} from 'react-native'
+import {Spinner} from './spinner'
 import {theme} from './theme'
+
+const SPINNER_SIZE = 50
+const SPINNER_CYCLE_MS = 1200
 
 export type LoadingViewProps = {caption: string}
 
@@ -7,7 +11,7 @@ export type LoadingViewProps = {caption: string}
 export function LoadingView({caption}: LoadingViewProps) {
   return (
     <View style={styles.ground} testID="loading">
-      <ActivityIndicator size={50} color={theme.primary} />
+      <Spinner size={SPINNER_SIZE} color={theme.primary} cycleMs={SPINNER_CYCLE_MS} testID="loading.spinner" />
       <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
         {caption}
       </Text>
