@@ -234,6 +234,9 @@ test('a returning user starts on the form, and every form message shows as writt
     await expectStatus(page, 'Error: Incorrect Password')
     const red = await byTestId(page, 'signin.status').evaluate((e) => getComputedStyle(e).color)
     assert.equal(red, 'rgb(244, 67, 54)', 'errors are red')
+    // The fields were typed into while the form was still sliding in: it must sit where the slide put it.
+    const submit = await byTestId(page, 'signin.submit').boundingBox()
+    assert.ok(submit && submit.x >= 0 && submit.x + submit.width <= phone.width, `the form is in view (${JSON.stringify(submit)})`)
     await screenshot(page, 'accounts-wrong-password')
 
     await signIn(page, 'nobody@example.com')

@@ -1,4 +1,4 @@
-import {useEffect, useState, type ReactNode} from 'react'
+import {useEffect, useRef, useState, type ReactNode} from 'react'
 import {Animated, Easing, PanResponder, StyleSheet, View, type LayoutChangeEvent} from 'react-native'
 
 export type PageSwiperProps = {
@@ -53,6 +53,20 @@ export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps)
   const [offset] = useState(() => new Animated.Value(0))
   const [tracker] = useState(() => new SwipeTracker(offset))
   useEffect(() => tracker.update(page, width, pages.length, onPageChange))
+  const frame = useRef<View>(null)
+
+  useEffect(() => {
+    // Focusing a field on a page that is still sliding in makes the browser scroll this clipped
+    // frame to reveal it, on top of the slide, and the page would stay pushed aside. Only the
+    // slide places the pages.
+    const element = frame.current as unknown as HTMLElement | null
+    if (!element?.addEventListener) return
+    const keepInPlace = () => {
+      if (element.scrollLeft !== 0) element.scrollLeft = 0
+    }
+    element.addEventListener('scroll', keepInPlace)
+    return () => element.removeEventListener('scroll', keepInPlace)
+  }, [])
 
   useEffect(() => {
     Animated.timing(offset, {
@@ -70,7 +84,7 @@ export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps)
   }
 
   return (
-    <View style={styles.frame} onLayout={onLayout} testID={testID} {...tracker.responder.panHandlers}>
+    <View ref={frame} style={styles.frame} onLayout={onLayout} testID={testID} {...tracker.responder.panHandlers}>
       <Animated.View style={[styles.strip, {width: width * pages.length, transform: [{translateX: offset}]}]}>
         {pages.map((content, i) => (
           <View key={i} style={[styles.page, {width}]} aria-hidden={i !== page}>
