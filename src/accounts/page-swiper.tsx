@@ -53,7 +53,7 @@ export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps)
   const [offset] = useState(() => new Animated.Value(0))
   const [tracker] = useState(() => new SwipeTracker(offset))
   useEffect(() => tracker.update(page, width, pages.length, onPageChange))
-  const frame = useRef<View>(null)
+  const frame = useRef<React.ComponentRef<typeof View>>(null)
 
   useEffect(() => {
     // Focusing a field on a page that is still sliding in makes the browser scroll this clipped
