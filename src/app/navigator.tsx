@@ -1,5 +1,5 @@
 import {DefaultTheme, NavigationContainer, type Theme} from '@react-navigation/native'
-import {createNativeStackNavigator} from '@react-navigation/native-stack'
+import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
 import type {ComponentType} from 'react'
 import {InitialSetupScreen} from '../accounts/initial-setup-screen'
 import {SignInScreen} from '../accounts/sign-in-screen'
@@ -50,6 +50,12 @@ export const screenRegistry: {[R in RouteName]?: ComponentType<any>} = {
   Scan: ScanScreen,
 }
 
+/** Screens that enter their own way: search fades in over the home list, the archive slides in from the right. */
+const screenAnimations: {[R in RouteName]?: NativeStackNavigationOptions['animation']} = {
+  Search: 'fade',
+  Archive: 'slide_from_right',
+}
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {...DefaultTheme.colors, primary: theme.primary, background: theme.scaffold, card: theme.appBar, text: theme.text},
@@ -64,7 +70,9 @@ export function AppNavigator() {
       >
         {(Object.keys(screenRegistry) as RouteName[]).map((name) => {
           const component = screenRegistry[name]
-          return component ? <Stack.Screen key={name} name={name} component={component} /> : null
+          return component ? (
+            <Stack.Screen key={name} name={name} component={component} options={{animation: screenAnimations[name]}} />
+          ) : null
         })}
       </Stack.Navigator>
     </NavigationContainer>

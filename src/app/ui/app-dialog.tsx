@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
   message: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text, marginBottom: 8},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8},
   button: {paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4},
-  buttonText: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.primary, textTransform: 'uppercase'},
+  buttonText: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.primary},
   danger: {color: theme.error},
 })
