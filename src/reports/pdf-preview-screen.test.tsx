@@ -104,13 +104,14 @@ describe('PdfPreviewScreen', () => {
     expect(snack()).toHaveTextContent('Swipe anywhere in horizontal direction to flip pages')
   })
 
-  it('shares the file with the mail subject', async () => {
+  it('shares the file with the mail subject under the panel title', async () => {
     const {share} = await openPreview()
     await fireEvent.press(await screen.findByTestId('preview.share'))
     expect(snack()).toHaveTextContent('Sharing..')
     expect(share.shareFile).toHaveBeenCalledWith(
       expect.objectContaining({uri: expect.stringMatching(/\.pdf$/), mimeType: 'application/pdf'}),
       'Attendance Sheet: CS101 Data Structures',
+      'Share the Document',
     )
   })
 

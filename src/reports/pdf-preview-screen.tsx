@@ -180,7 +180,7 @@ export function PdfPreviewScreen({
     if (!pdf) return
     showSnack(texts.sharing, snackColors.black)
     share
-      .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject)
+      .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject, texts.shareTitle)
       .catch((error: unknown) => console.log('share failed', error instanceof Error ? error.message : error))
   }
 

@@ -7,8 +7,8 @@ export const share: ShareService = {
     // Android shows the title on the chooser; iOS puts the subject on a mail it creates.
     await Share.share({message: text, title: title ?? subject}, {subject, dialogTitle: title})
   },
-  async shareFile(file, subject) {
-    await Sharing.shareAsync(file.uri, {mimeType: file.mimeType, dialogTitle: subject, UTI: utiFor(file.mimeType)})
+  async shareFile(file, subject, title) {
+    await Sharing.shareAsync(file.uri, {mimeType: file.mimeType, dialogTitle: title ?? subject, UTI: utiFor(file.mimeType)})
   },
 }
 
