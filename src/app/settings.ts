@@ -34,6 +34,8 @@ export type DeploymentSettings = {
   ads: {ios: PlatformAdIds; android: PlatformAdIds}
   storeLinks: {ios: string; android: string}
   contactEmail: string
+  /** The domain of the relay addresses that Sign in with Apple hands out in place of a real one. */
+  appleRelayDomain: string
   links: {privacy: string; terms: string; website: string; share: string}
   defaultPhotoUrl: string
   appleSignIn: {serviceId: string; callbackUrl: string}
@@ -94,6 +96,7 @@ export type SettingsEnv = Partial<
     | 'EXPO_PUBLIC_STORE_LINK_IOS'
     | 'EXPO_PUBLIC_STORE_LINK_ANDROID'
     | 'EXPO_PUBLIC_CONTACT_EMAIL'
+    | 'EXPO_PUBLIC_APPLE_RELAY_DOMAIN'
     | 'EXPO_PUBLIC_PRIVACY_URL'
     | 'EXPO_PUBLIC_TERMS_URL'
     | 'EXPO_PUBLIC_WEBSITE_URL'
@@ -140,6 +143,7 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
       android: given(env.EXPO_PUBLIC_STORE_LINK_ANDROID) ?? 'https://play.google.com/store/apps/details?id=app.tallyvo',
     },
     contactEmail: given(env.EXPO_PUBLIC_CONTACT_EMAIL) ?? 'feedback@tallyvo.app',
+    appleRelayDomain: given(env.EXPO_PUBLIC_APPLE_RELAY_DOMAIN) ?? 'privaterelay.appleid.com',
     links: {
       privacy: given(env.EXPO_PUBLIC_PRIVACY_URL) ?? `${site}/privacy`,
       terms: given(env.EXPO_PUBLIC_TERMS_URL) ?? `${site}/terms`,
@@ -177,6 +181,7 @@ export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom({
   EXPO_PUBLIC_STORE_LINK_IOS: process.env.EXPO_PUBLIC_STORE_LINK_IOS,
   EXPO_PUBLIC_STORE_LINK_ANDROID: process.env.EXPO_PUBLIC_STORE_LINK_ANDROID,
   EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+  EXPO_PUBLIC_APPLE_RELAY_DOMAIN: process.env.EXPO_PUBLIC_APPLE_RELAY_DOMAIN,
   EXPO_PUBLIC_PRIVACY_URL: process.env.EXPO_PUBLIC_PRIVACY_URL,
   EXPO_PUBLIC_TERMS_URL: process.env.EXPO_PUBLIC_TERMS_URL,
   EXPO_PUBLIC_WEBSITE_URL: process.env.EXPO_PUBLIC_WEBSITE_URL,

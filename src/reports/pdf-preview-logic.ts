@@ -2,13 +2,11 @@
  * The rules of the report preview that do not need a screen: the mail's subject and dialog text,
  * and what the system back action does while an e-mail request is outstanding.
  */
+import {deploymentSettings} from '../app/settings'
 import type {TeacherClass} from '../data/records'
 
-/**
- * The domain of the relay addresses that Sign in with Apple hands out in place of a real one.
- * Such an address means nothing to its owner, so the dialog does not show it.
- */
-export const APPLE_RELAY_DOMAIN = 'privaterelay.appleid.com'
+/** A Sign in with Apple relay address means nothing to its owner, so the dialog does not show it. */
+export const APPLE_RELAY_DOMAIN = deploymentSettings.appleRelayDomain
 
 export const previewTexts = {
   title: 'PDF Preview',
