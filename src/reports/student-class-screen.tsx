@@ -6,7 +6,7 @@ import {useProfile} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
-import {AppDialog} from '../app/ui/app-dialog'
+import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
 import type {DocSnapshot} from '../data/backend/types'
 import {DatabaseService} from '../data/database-service'
@@ -246,26 +246,14 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
       </ScrollView>
       <ScreenBanner hidden={state.leaving} startDelay={BANNER_DELAY_MS} />
 
-      <AppDialog
-        visible={state.dialog === 'archive'}
-        title={texts.confirmArchive}
-        message={texts.archiveText}
-        onDismiss={() => update({dialog: 'none'})}
-        buttons={[
-          {label: 'Cancel', onPress: () => update({dialog: 'none'})},
-          {label: 'Archive', onPress: () => void setArchived(true), testID: 'studentclass.archive.confirm'},
-        ]}
-      />
-      <AppDialog
-        visible={state.dialog === 'delete'}
-        title={texts.deleteTitle}
-        message={archived ? texts.deleteArchived : texts.deleteActive}
-        onDismiss={() => update({dialog: 'none'})}
-        buttons={[
-          {label: 'Cancel', onPress: () => update({dialog: 'none'})},
-          ...(archived ? [] : [{label: 'Archive', onPress: () => void setArchived(true), testID: 'studentclass.delete.archive'}]),
-          {label: 'Delete', onPress: leaveClass, testID: 'studentclass.delete.confirm', tone: 'danger'},
-        ]}
+      <ArchiveDeleteDialogs
+        open={state.dialog === 'archive' || state.dialog === 'delete' ? state.dialog : 'none'}
+        archived={archived}
+        texts={texts}
+        onClose={() => update({dialog: 'none'})}
+        onArchive={() => void setArchived(true)}
+        onDelete={leaveClass}
+        testIDPrefix="studentclass"
       />
     </View>
   )

@@ -7,6 +7,7 @@ import {pushForResult, type AppNavigation} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
+import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
 import type {DocSnapshot} from '../data/backend/types'
 import {DatabaseService} from '../data/database-service'
@@ -368,27 +369,14 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         </View>
       </AppDialog>
 
-      <AppDialog
-        visible={state.dialog === 'archive'}
-        title={texts.confirmArchive}
-        message={texts.archiveText}
-        onDismiss={() => update({dialog: 'none'})}
-        buttons={[
-          {label: 'Cancel', onPress: () => update({dialog: 'none'})},
-          {label: 'Archive', onPress: () => void setArchived(true), testID: 'teacherclass.archive.confirm'},
-        ]}
-      />
-
-      <AppDialog
-        visible={state.dialog === 'delete'}
-        title={texts.deleteTitle}
-        message={archived ? texts.deleteArchived : texts.deleteActive}
-        onDismiss={() => update({dialog: 'none'})}
-        buttons={[
-          {label: 'Cancel', onPress: () => update({dialog: 'none'})},
-          ...(archived ? [] : [{label: 'Archive', onPress: () => void setArchived(true), testID: 'teacherclass.delete.archive'}]),
-          {label: 'Delete', onPress: deleteClass, testID: 'teacherclass.delete.confirm', tone: 'danger'},
-        ]}
+      <ArchiveDeleteDialogs
+        open={state.dialog === 'archive' || state.dialog === 'delete' ? state.dialog : 'none'}
+        archived={archived}
+        texts={texts}
+        onClose={() => update({dialog: 'none'})}
+        onArchive={() => void setArchived(true)}
+        onDelete={deleteClass}
+        testIDPrefix="teacherclass"
       />
     </View>
   )
