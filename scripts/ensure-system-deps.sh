@@ -3,8 +3,12 @@
 # Chromium (the browser Playwright drives), ffmpeg (turns a QR screenshot into a fake
 # camera feed), poppler-utils (pdftoppm/pdftotext, to look into generated PDFs) and a font.
 # As root it installs what is missing from Debian's packages; otherwise it only says what to install.
+# With --app it looks only for what the running app itself needs: Chromium and a font, with
+# which the embedded backend renders report PDFs for the web.
 set -euo pipefail
 
+app_only=0
+[[ "${1:-}" == "--app" ]] && app_only=1
 missing=()
 
 chromium_found() {
@@ -17,15 +21,18 @@ chromium_found() {
 }
 
 chromium_found || missing+=(chromium)
-command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
-command -v pdftoppm >/dev/null 2>&1 || missing+=(poppler-utils)
+if [[ $app_only -eq 0 ]]; then
+  command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+  command -v pdftoppm >/dev/null 2>&1 || missing+=(poppler-utils)
+fi
 # Chromium only recommends a text font; pages and PDFs rendered headless need one.
 if command -v dpkg-query >/dev/null 2>&1 && ! dpkg-query -W -f='${Status}' fonts-liberation 2>/dev/null | grep -q 'ok installed'; then
   missing+=(fonts-liberation)
 fi
 
 if [[ ${#missing[@]} -eq 0 ]]; then
-  echo "System packages: chromium, ffmpeg, poppler-utils and fonts are present."
+  if [[ $app_only -eq 1 ]]; then echo "System packages: chromium and fonts are present."
+  else echo "System packages: chromium, ffmpeg, poppler-utils and fonts are present."; fi
   exit 0
 fi
 

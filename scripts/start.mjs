@@ -1,10 +1,13 @@
 // npm start: brings the web build up to date, then runs the embedded backend, which serves
 // the app and its API from one address. Flags: --build (always rebuild), --no-build (never).
-import {spawn} from 'node:child_process'
+import {spawn, spawnSync} from 'node:child_process'
 import {join} from 'node:path'
 import {ensureWebBuild, repoRoot} from './web-build.mjs'
 
 const args = new Set(process.argv.slice(2))
+// Report PDFs for the web are rendered by the backend with Chromium; the rest of the app runs without it.
+const deps = spawnSync('bash', [join(repoRoot, 'scripts', 'ensure-system-deps.sh'), '--app'], {stdio: 'inherit'})
+if (deps.status !== 0) console.warn('Without Chromium the web app cannot export report PDFs; everything else works.')
 if (!args.has('--no-build') && !ensureWebBuild({force: args.has('--build')})) process.exit(1)
 
 const env = {
