@@ -4,6 +4,7 @@
  * several runs, next to the renderer's fixed cost for a one-line page measured in the same run.
  * Goals: the summary built and converted in under 1 s, the all-sheets report in under 10 s.
  */
+import {availableParallelism} from 'node:os'
 import {performance} from 'node:perf_hooks'
 import {closePdfRenderer, renderPdf} from '../server/pdf'
 import {buildReport, type ReportRequest, type ReportSheet} from '../src/reports/report-builder'
@@ -84,7 +85,7 @@ async function main() {
   const combined = await measure({...request, type: 'combined'})
   await closePdfRenderer()
 
-  console.log(`reports: ${studentCount} students, ${sheetCount} sheets, median of ${runs} runs`)
+  console.log(`reports: ${studentCount} students, ${sheetCount} sheets, median of ${runs} runs, ${availableParallelism()} cores`)
   console.log(`renderer: cold start and first page ${ms(cold.ms)}; reference one-line page ${ms(reference)}`)
   const rows: Array<[string, Figures, number]> = [
     ['summary (assessment)', summary, 1000],

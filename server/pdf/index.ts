@@ -8,8 +8,11 @@
  */
 import type {IncomingMessage, ServerResponse} from 'node:http'
 import {existsSync} from 'node:fs'
+import {availableParallelism} from 'node:os'
 import {delimiter, join} from 'node:path'
-import {chromium, type Browser} from 'playwright-core'
+import {PDFDocument} from 'pdf-lib'
+import {chromium, type Browser, type BrowserContext} from 'playwright-core'
+import {splitAtForcedBreaks} from './split-at-breaks'
 
 /** Largest accepted request body; a 300-student, 60-sheet report is about 3 MB. */
 const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 32 * 1024 * 1024)
@@ -17,6 +20,14 @@ const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 32 * 1024 * 1024)
 const maxConcurrentRenders = positiveSetting('PDF_MAX_CONCURRENT', 2)
 /** A render that takes longer than this is given up, so one pathological document cannot hold a slot forever. */
 const renderTimeoutMs = positiveSetting('PDF_RENDER_TIMEOUT_MS', 120_000)
+/**
+ * Chromium lays out and prints a document on one thread, so a long one (the all-sheets report runs to
+ * hundreds of pages) is cut at its forced page breaks into pieces printed on parallel pages. Below this
+ * size the fixed cost of the extra pages and the join outweighs the gain.
+ */
+const splitAboveBytes = positiveSetting('PDF_SPLIT_ABOVE_BYTES', 512 * 1024)
+/** Pieces printed at once for one document; half the cores leaves room for the other renders and the server. */
+const piecesPerDocument = positiveSetting('PDF_PIECES_PER_DOCUMENT', Math.min(4, Math.floor(availableParallelism() / 2)))
 
 const chromiumFlags = [
   '--headless',
@@ -29,6 +40,19 @@ const chromiumFlags = [
 ]
 
 export type RenderedPdf = {pdf: Buffer; pages: number}
+
+export type RenderOptions = {
+  /** Documents larger than this (UTF-8 bytes) are printed in pieces when they can be cut cleanly. */
+  splitAboveBytes?: number
+  /** Most pieces one document is cut into and printed at once. */
+  pieces?: number
+}
+
+const pdfOptions = {
+  format: 'A4',
+  printBackground: true,
+  margin: {top: '12mm', bottom: '12mm', left: '12mm', right: '12mm'},
+} as const
 
 let browserStart: Promise<Browser> | null = null
 
@@ -105,7 +129,9 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Pr
 }
 
 /** Renders HTML to an A4 PDF with selectable text, honouring the document's print page breaks. */
-export function renderPdf(html: string): Promise<RenderedPdf> {
+export function renderPdf(html: string, options: RenderOptions = {}): Promise<RenderedPdf> {
+  const threshold = options.splitAboveBytes ?? splitAboveBytes
+  const pieces = Buffer.byteLength(html) > threshold ? splitAtForcedBreaks(html, options.pieces ?? piecesPerDocument) : null
   return withRenderSlot(async () => {
     const browser = await sharedBrowser()
     // A fresh context per document: no cookies, cache or storage pass from one teacher's report to the next.
@@ -114,14 +140,11 @@ export function renderPdf(html: string): Promise<RenderedPdf> {
       await context.route('**/*', route =>
         route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient'),
       )
-      const page = await context.newPage()
-      await page.setContent(html, {waitUntil: 'load', timeout: renderTimeoutMs})
-      const pdf = await page.pdf({
-        format: 'A4',
-        printBackground: true,
-        margin: {top: '12mm', bottom: '12mm', left: '12mm', right: '12mm'},
-      })
-      return {pdf, pages: countPdfPages(pdf)}
+      if (!pieces) {
+        const pdf = await printPage(context, html)
+        return {pdf, pages: countPdfPages(pdf)}
+      }
+      return joinPdfs(await Promise.all(pieces.map(piece => printPage(context, piece))))
     }
     try {
       return await withTimeout(render(), renderTimeoutMs, () => void context.close().catch(() => undefined))
@@ -129,6 +152,28 @@ export function renderPdf(html: string): Promise<RenderedPdf> {
       await context.close().catch(() => undefined)
     }
   })
+}
+
+async function printPage(context: BrowserContext, html: string): Promise<Buffer> {
+  const page = await context.newPage()
+  try {
+    await page.setContent(html, {waitUntil: 'load', timeout: renderTimeoutMs})
+    return await page.pdf(pdfOptions)
+  } finally {
+    // Frees the piece's renderer memory as soon as it is printed rather than when the whole document is.
+    await page.close().catch(() => undefined)
+  }
+}
+
+/** The pieces' pages in order, as one file. */
+async function joinPdfs(parts: Buffer[]): Promise<RenderedPdf> {
+  const joined = await PDFDocument.create({updateMetadata: false})
+  for (const part of parts) {
+    const source = await PDFDocument.load(part, {updateMetadata: false})
+    for (const page of await joined.copyPages(source, source.getPageIndices())) joined.addPage(page)
+  }
+  const pdf = Buffer.from(await joined.save())
+  return {pdf, pages: joined.getPageCount()}
 }
 
 /**
