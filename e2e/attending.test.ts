@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict'
-import {mkdtemp, readFile, writeFile} from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
 import {after, before, test} from 'node:test'
 import {openSession, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/teaching/qr-cipher'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, openApp, pngToY4m, screenshot, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -17,12 +14,8 @@ let remoteKey: string
 const browsers: AppBrowser[] = []
 
 before(async () => {
-  const template = JSON.parse(await readFile(path.resolve('firebase/remote-config.template.json'), 'utf8'))
-  template.parameters.tot.defaultValue.value = String(CODES_PER_BATCH)
-  template.parameters.delay.defaultValue.value = String(CODE_DELAY_MS)
-  remoteKey = template.parameters.encryptKey.defaultValue.value
-  const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'tallyvo-rc-')), 'remote-config.json')
-  await writeFile(file, JSON.stringify(template))
+  const {file, encryptKey} = await pacedRemoteConfig({tot: CODES_PER_BATCH, delayMs: CODE_DELAY_MS})
+  remoteKey = encryptKey
   rig = await startRig({webRoot, remoteConfigPath: file, sessionKeyTtlMs: 120_000, now: () => Date.now()})
 })
 
@@ -34,9 +27,7 @@ after(async () => {
 async function launch(fakeCamera?: string) {
   const launched = await launchBrowser({viewport: {width: 420, height: 860}, fakeCamera})
   browsers.push(launched)
-  await launched.context.addInitScript(() => {
-    for (const key of ['firstLogin', 'firstTScan', 'firstExport', 'firstPDFOpen']) window.localStorage.setItem(key, 'false')
-  })
+  await markFirstTimeSeen(launched.context)
   return launched
 }
 

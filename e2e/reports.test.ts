@@ -8,7 +8,7 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {SMTPServer} from 'smtp-server'
 import {startRig, type Rig} from '../server/test-kit'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, openApp, screenshot, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -200,9 +200,7 @@ test('students see their figures and teachers their records, remove a student, a
   // The teacher: a sheet, a student reached from it, then Cal's removal.
   const context = await browser.browser.newContext({viewport: {width: 420, height: 860}})
   // The tours of other screens have been seen; the preview's is the one under test.
-  await context.addInitScript(() => {
-    for (const key of ['firstLogin', 'firstTScan', 'firstExport']) window.localStorage.setItem(key, 'false')
-  })
+  await markFirstTimeSeen(context, ['firstLogin', 'firstTScan', 'firstExport'])
   const page = await context.newPage()
   const errors = collectPageErrors(page)
   await signIn(page, teacher.email)

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict'
-import {mkdtemp, readFile, writeFile} from 'node:fs/promises'
-import {createRequire} from 'node:module'
-import os from 'node:os'
-import path from 'node:path'
+import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
-import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
 import {startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/teaching/qr-cipher'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, openApp, pngToY4m, screenshot, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, readQrPng, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 /**
@@ -30,15 +26,9 @@ let remoteKey: string
 const browsers: AppBrowser[] = []
 
 before(async () => {
-  const template = JSON.parse(await readFile(path.resolve('firebase/remote-config.template.json'), 'utf8'))
-  template.parameters.tot.defaultValue.value = String(CODES_PER_BATCH)
-  template.parameters.delay.defaultValue.value = String(CODE_DELAY_MS)
-  remoteKey = template.parameters.encryptKey.defaultValue.value
-  const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'tallyvo-rc-')), 'remote-config.json')
-  await writeFile(file, JSON.stringify(template))
+  const {file, encryptKey} = await pacedRemoteConfig({tot: CODES_PER_BATCH, delayMs: CODE_DELAY_MS})
+  remoteKey = encryptKey
   rig = await startRig({webRoot, remoteConfigPath: file, sessionKeyTtlMs: KEY_LIFETIME_MS, now: () => Date.now()})
-  const wasm = await readFile(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'))
-  prepareZXingModule({overrides: {wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength)}})
 })
 
 after(async () => {
@@ -58,9 +48,7 @@ async function browserFor(who: Person, fakeCamera?: string) {
   const launched = await launchBrowser({viewport: VIEWPORT, fakeCamera})
   browsers.push(launched)
   // These people have used the app before: no intro pages or guided tours cover the codes.
-  await launched.context.addInitScript(() => {
-    for (const key of ['firstLogin', 'firstTScan', 'firstExport', 'firstPDFOpen']) window.localStorage.setItem(key, 'false')
-  })
+  await markFirstTimeSeen(launched.context)
   const page = await launched.newPage()
   const errors = collectPageErrors(page)
   await openApp(page, rig.server.url)
@@ -78,9 +66,9 @@ async function filmCode(page: Page, testId: string, name: string): Promise<{text
     const code = byTestId(page, testId)
     await code.waitFor({state: 'visible', timeout: 30_000})
     const png = await screenshot(code, name)
-    const [found] = await readBarcodes(new Uint8Array(await readFile(png)), {formats: ['QRCode'], tryHarder: true})
+    const text = await readQrPng(new Uint8Array(await readFile(png)))
     // A screenshot taken while the code was being redrawn is taken again.
-    if (found?.text) return {text: found.text, clip: await pngToY4m(png, artifactPath(`${name}.y4m`), 5)}
+    if (text) return {text, clip: await pngToY4m(png, artifactPath(`${name}.y4m`), 5)}
     await page.waitForTimeout(300)
   }
   throw new Error(`no readable code in ${testId}`)

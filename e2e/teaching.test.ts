@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict'
-import {readFile, writeFile, mkdtemp} from 'node:fs/promises'
-import {createRequire} from 'node:module'
-import os from 'node:os'
-import path from 'node:path'
+import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
-import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/teaching/qr-cipher'
-import {byTestId, collectPageErrors, launchBrowser, openApp, screenshot, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, launchBrowser, openApp, pacedRemoteConfig, readQrPng, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -21,17 +17,11 @@ let remoteKey: string
 
 before(async () => {
   // The deploy template, with a short batch so a test sees a whole one.
-  const template = JSON.parse(await readFile(path.resolve('firebase/remote-config.template.json'), 'utf8'))
-  template.parameters.tot.defaultValue.value = String(CODES_PER_BATCH)
-  template.parameters.delay.defaultValue.value = String(CODE_DELAY_MS)
-  remoteKey = template.parameters.encryptKey.defaultValue.value
-  const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'tallyvo-rc-')), 'remote-config.json')
-  await writeFile(file, JSON.stringify(template))
+  const {file, encryptKey} = await pacedRemoteConfig({tot: CODES_PER_BATCH, delayMs: CODE_DELAY_MS})
+  remoteKey = encryptKey
   rig = await startRig({webRoot, remoteConfigPath: file})
   rig.clock.now = Date.now()
   browser = await launchBrowser({viewport: {width: 420, height: 860}})
-  const wasm = await readFile(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'))
-  prepareZXingModule({overrides: {wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength)}})
 })
 
 after(async () => {
@@ -44,9 +34,7 @@ after(async () => {
  * while something still covers it (the timing dialog fades out over the first code).
  */
 async function codeOnScreen(page: Page, name: string): Promise<string | null> {
-  const png = await readFile(await screenshot(byTestId(page, 'session.qr'), name))
-  const [found] = await readBarcodes(new Uint8Array(png), {formats: ['QRCode'], tryHarder: true})
-  return found?.text || null
+  return readQrPng(new Uint8Array(await readFile(await screenshot(byTestId(page, 'session.qr'), name))))
 }
 
 /** Waits until the screen shows a code other than `previous`, and returns its session key. */
