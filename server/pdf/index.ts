@@ -7,11 +7,10 @@
  * off, offline, and with every request refused except inline data: URIs (the report's logo is one).
  */
 import type {IncomingMessage, ServerResponse} from 'node:http'
-import {existsSync} from 'node:fs'
 import {availableParallelism} from 'node:os'
-import {delimiter, join} from 'node:path'
 import {PDFDocument} from 'pdf-lib'
 import {chromium, type Browser, type BrowserContext} from 'playwright-core'
+import {CHROMIUM_FLAGS, findChromium} from '../chromium'
 import {splitAtForcedBreaks} from './split-at-breaks'
 
 /** Largest accepted request body; a 300-student, 60-sheet report is about 3 MB. */
@@ -29,15 +28,6 @@ const splitAboveBytes = positiveSetting('PDF_SPLIT_ABOVE_BYTES', 512 * 1024)
 /** Pieces printed at once for one document; half the cores leaves room for the other renders and the server. */
 const piecesPerDocument = positiveSetting('PDF_PIECES_PER_DOCUMENT', Math.min(4, Math.floor(availableParallelism() / 2)))
 
-const chromiumFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 export type RenderedPdf = {pdf: Buffer; pages: number}
 
@@ -61,14 +51,11 @@ function positiveSetting(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
 }
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || 'chromium'
-}
 
 /** One warm browser serves every render; it is started again if it crashed or was closed. */
 function sharedBrowser(): Promise<Browser> {
   if (!browserStart) {
-    const start = chromium.launch({executablePath: resolveExecutable(chromiumPath()), args: chromiumFlags})
+    const start = chromium.launch({executablePath: findChromium(), args: CHROMIUM_FLAGS})
     browserStart = start
     start.then(
       browser => browser.on('disconnected', () => {
@@ -82,14 +69,6 @@ function sharedBrowser(): Promise<Browser> {
   return browserStart
 }
 
-/** Playwright wants a path, not a command name, so a bare name is looked up on PATH here. */
-function resolveExecutable(command: string): string {
-  if (command.includes('/')) return command
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, command))) return join(dir, command)
-  }
-  throw new Error(`Chromium not found: set CHROMIUM_PATH or put "${command}" on PATH`)
-}
 
 /** Closes the warm browser; the next render starts a new one. Playwright also kills it when the process exits. */
 export async function closePdfRenderer(): Promise<void> {
