@@ -47,7 +47,6 @@ const tile = (x, y, round) => {
 mkdirSync('src/images', {recursive: true})
 writeFileSync('src/images/logo-01.png', png(512, 512, (x, y) => (tile(x, y, 0.18) ? (check(x, y) ? white : purple) : clear)))
 writeFileSync('src/images/logo-03.png', png(256, 256, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.5 ? (check(x, y) ? white : purple) : clear)))
-writeFileSync('src/images/logo-pdf.png', png(256, 256, (x, y) => (tile(x, y, 0.12) ? (check(x, y) ? white : purple) : [255, 255, 255, 255])))
 writeFileSync('src/images/intro_bg.png', png(360, 640, (x, y) => {
   const t = y
   return [Math.round(0x67 + (0xed - 0x67) * t), Math.round(0x3a + (0xe7 - 0x3a) * t), Math.round(0xb7 + (0xf6 - 0xb7) * t), 255]
