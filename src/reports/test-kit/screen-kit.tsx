@@ -1,13 +1,9 @@
 /** A memory backend with a signed-in account, the root's published values, and a stack that records moves. */
-import {act, render} from '@testing-library/react-native'
-import type {ReactElement} from 'react'
-import {SafeAreaProvider} from 'react-native-safe-area-context'
-import {BackendProvider} from '../../app/backend'
-import {PublishedValues} from '../../app/published-values'
+import {act} from '@testing-library/react-native'
 import type {AppNavigation} from '../../app/routes'
-import {SnackBarHost} from '../../app/ui/snack-bar'
 import {createMemoryBackend, type MemoryBackend} from '../../data/backend/memory'
 import {userPath} from '../../data/paths'
+import {renderWith} from '../../teaching/teaching-test-kit'
 
 export type Signed = {backend: MemoryBackend; uid: string}
 
@@ -48,19 +44,7 @@ export function fakeNavigation() {
   return nav as unknown as AppNavigation & {closed: jest.Mock; push: jest.Mock; replace: jest.Mock; goBack: jest.Mock}
 }
 
-export async function renderScreen(backend: MemoryBackend, element: ReactElement) {
-  const result = await render(
-    <SafeAreaProvider initialMetrics={{frame: {x: 0, y: 0, width: 390, height: 844}, insets: {top: 0, left: 0, right: 0, bottom: 0}}}>
-      <BackendProvider backend={backend}>
-        <PublishedValues>
-          {element}
-          <SnackBarHost />
-        </PublishedValues>
-      </BackendProvider>
-    </SafeAreaProvider>,
-  )
-  await settle()
-  return result
-}
+/** The screen inside the root's providers, once the account, profile and class lists have arrived. */
+export const renderScreen = renderWith
 
 export const settle = (ms = 0) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)))
