@@ -1,11 +1,12 @@
-import {useEffect, useReducer, useState, type RefObject} from 'react'
-import {Animated, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {useEffect, useReducer, type RefObject} from 'react'
+import {StyleSheet, Text, useWindowDimensions, View} from 'react-native'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
 import {theme} from '../app/theme'
 import {BackendCalls, UNAUTHORIZED} from '../data/callables'
 import {appLifecycle} from '../platform/lifecycle'
 import type {QrCipher} from '../teaching/qr-cipher'
+import {CodeProgressBar} from '../teaching/code-progress-bar'
 import {QrCodeView} from '../teaching/qr-code-view'
 import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
 
@@ -24,7 +25,6 @@ export type RelayPanelProps = {
 
 const texts = {fetching: 'Fetching QR codes'} as const
 
-const PROGRESS_ANIMATION_MS = 2000
 
 /** Turns an enrolled student's phone into a code source for classmates, one batch of keys from `sInit`. */
 export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, leaving, onExit, onUnauthorized}: RelayPanelProps) {
@@ -70,13 +70,6 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
     if (unauthorized) onUnauthorized()
   }, [unauthorized, onUnauthorized])
 
-  const [progress] = useState(() => new Animated.Value(0))
-  const target = relayProgress(state)
-  useEffect(() => {
-    const animation = Animated.timing(progress, {toValue: target, duration: PROGRESS_ANIMATION_MS, useNativeDriver: false})
-    animation.start()
-    return () => animation.stop()
-  }, [progress, target])
 
   const portrait = width < height
   // The card and the page's padding take 50 points of the width.
@@ -99,18 +92,12 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
             <LoadingView caption={texts.fetching} />
           )}
         </View>
-        <View
+        <CodeProgressBar
+          value={relayProgress(state)}
+          aria={{max: state.codeLimit + 1, now: state.codesShown}}
           style={styles.track}
           testID="relay.count"
-          accessibilityRole="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={state.codeLimit + 1}
-          aria-valuenow={state.codesShown}
-        >
-          <Animated.View
-            style={[styles.bar, {width: progress.interpolate({inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp'})}]}
-          />
-        </View>
+        />
       </View>
       <View style={{height: 15}} />
     </View>
@@ -132,6 +119,5 @@ const styles = StyleSheet.create({
     shadowOffset: {width: 0, height: 2},
   },
   area: {alignItems: 'center', justifyContent: 'center'},
-  track: {height: 10, borderRadius: 5, backgroundColor: '#E0E0E0', marginTop: 10, overflow: 'hidden'},
-  bar: {height: 10, borderRadius: 5, backgroundColor: theme.primary},
+  track: {marginTop: 10},
 })

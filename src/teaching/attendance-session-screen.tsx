@@ -1,5 +1,5 @@
-import {useEffect, useReducer, useRef, useState} from 'react'
-import {Animated, Pressable, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {useEffect, useReducer, useRef} from 'react'
+import {Pressable, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
 import {readRemoteSettings} from '../ads/remote-settings'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
@@ -19,6 +19,7 @@ import {
   type RotationAction,
 } from './code-rotation'
 import {QrCipher} from './qr-cipher'
+import {CodeProgressBar} from './code-progress-bar'
 import {QrCodeView} from './qr-code-view'
 import {ScreenBanner} from './screen-banner'
 
@@ -40,7 +41,6 @@ const texts = {
 } as const
 
 const PENDING_RETRY_MS = 2000
-const PROGRESS_ANIMATION_MS = 2000
 
 /** Applies "tot", "delay" and "encryptKey" in that order; the first unusable value ends the refresh. */
 async function refreshSessionSettings(
@@ -161,13 +161,6 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     })
   }, [navigation, classUid, state.sheetOpenings])
 
-  const [progress] = useState(() => new Animated.Value(0))
-  const target = progressValue(state)
-  useEffect(() => {
-    const animation = Animated.timing(progress, {toValue: target, duration: PROGRESS_ANIMATION_MS, useNativeDriver: false})
-    animation.start()
-    return () => animation.stop()
-  }, [progress, target])
 
   const back = () => {
     dispatch({type: 'leave'})
@@ -217,18 +210,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
               <LoadingView caption={texts.fetching} />
             )}
           </View>
-          <View
-            style={styles.track}
-            testID="session.progress"
-            accessibilityRole="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(target * 100)}
-          >
-            <Animated.View
-              style={[styles.bar, {width: progress.interpolate({inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp'})}]}
-            />
-          </View>
+          <CodeProgressBar value={progressValue(state)} style={styles.track} testID="session.progress" />
         </View>
         {codeShown ? (
           <Pressable
@@ -258,8 +240,7 @@ const styles = StyleSheet.create({
   status: {fontFamily: theme.fonts.regular, fontSize: 15, color: theme.error, marginVertical: 6, minHeight: 20},
   card: {backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 3, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 4, shadowOffset: {width: 0, height: 2}, overflow: 'hidden'},
   qrArea: {alignItems: 'center', justifyContent: 'center'},
-  track: {height: 10, borderRadius: 5, backgroundColor: '#E0E0E0', marginHorizontal: 12, marginBottom: 12, overflow: 'hidden'},
-  bar: {height: 10, borderRadius: 5, backgroundColor: theme.primary},
+  track: {marginHorizontal: 12, marginBottom: 12},
   button: {backgroundColor: theme.primary, borderRadius: 6, paddingVertical: 12, paddingHorizontal: 24, marginTop: 16},
   buttonText: {fontFamily: theme.fonts.bold, fontSize: 16, color: '#FFFFFF', textAlign: 'center'},
 })
