@@ -141,20 +141,16 @@ function buildSummary(request: ReportRequest, options: ReportOptions): ReportDoc
   ]
   students.forEach((student, index) => {
     const attended = sheets.filter((_, i) => presence[i].has(student.uid))
-    parts.push(
-      piece.rowStart,
-      String(index + 1),
-      piece.cellBreak,
-      escapeHtml(student.roll),
-      piece.cellBreak,
-      escapeHtml(student.name),
-      piece.lastCell,
-      percentCell(hoursOf(attended), totalHours, sheets.length),
-    )
+    parts.push(...studentCells(student, index), percentCell(hoursOf(attended), totalHours, sheets.length))
   })
   parts.push(piece.summarySignature, escapeHtml(request.profile.displayName ?? ''), signatureEnd(options))
   const reportName = dashed(dateFrom) + '_' + dashed(dateTo) + courseSuffix(request.teacherClass)
   return {type: 'assessment', html: parts.join(''), reportName, dateFrom, dateTo}
+}
+
+/** A table row up to its last cell: serial number, roll and name, as every report lists a student. */
+function studentCells(student: {roll: string; name: string}, index: number): string[] {
+  return [piece.rowStart, String(index + 1), piece.cellBreak, escapeHtml(student.roll), piece.cellBreak, escapeHtml(student.name), piece.lastCell]
 }
 
 function sheetPage(request: ReportRequest, options: ReportOptions, sheet: ReportSheet, parts: string[]): void {
@@ -169,13 +165,7 @@ function sheetPage(request: ReportRequest, options: ReportOptions, sheet: Report
   )
   request.students.forEach((student, index) => {
     parts.push(
-      piece.rowStart,
-      String(index + 1),
-      piece.cellBreak,
-      escapeHtml(student.roll),
-      piece.cellBreak,
-      escapeHtml(student.name),
-      piece.lastCell,
+      ...studentCells(student, index),
       present.has(student.uid) ? piece.present : piece.absent,
       piece.sheetRowEnd,
     )
