@@ -1,6 +1,7 @@
 import {randomBytes} from 'node:crypto'
 import {isRecord} from '../backend/values'
 import type {DocData, DocValue, QueryOrder} from '../src/data/backend/types'
+import {compareValues} from '../src/data/backend/value-order'
 import type {Db} from './database'
 import {HttpError} from './http-util'
 
@@ -108,36 +109,6 @@ export function applyWrite(before: DocData | null, write: DocWrite, now: number)
       return out
     }
   }
-}
-
-/** Value order of the document database: null < bool < number < timestamp < string < array < map. */
-function rank(v: unknown): number {
-  if (v === null) return 0
-  if (typeof v === 'boolean') return 1
-  if (typeof v === 'number') return 2
-  if (isTimestamp(v)) return 3
-  if (typeof v === 'string') return 4
-  if (Array.isArray(v)) return 5
-  return 6
-}
-
-export function compareValues(a: unknown, b: unknown): number {
-  const ra = rank(a)
-  const rb = rank(b)
-  if (ra !== rb) return ra - rb
-  if (ra === 1 || ra === 2) return Number(a) - Number(b)
-  if (ra === 3) return (a as {millis: number}).millis - (b as {millis: number}).millis
-  if (ra === 4) return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0
-  if (ra === 5) {
-    const x = a as unknown[]
-    const y = b as unknown[]
-    for (let i = 0; i < Math.min(x.length, y.length); i++) {
-      const c = compareValues(x[i], y[i])
-      if (c !== 0) return c
-    }
-    return x.length - y.length
-  }
-  return 0
 }
 
 export class DocStore {

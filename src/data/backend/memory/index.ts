@@ -4,6 +4,7 @@
  * queries that leave out documents without the order key, asynchronous listeners, error texts),
  * and offers test hooks to register callables, verify accounts, refuse writes and fail fetches.
  */
+import {compareValues} from '../value-order'
 import {
   AuthErrorCodes,
   PERMISSION_DENIED,
@@ -311,17 +312,6 @@ export function createMemoryBackend(): MemoryBackend {
     docWatchers.changed()
   }
 
-  const compareValues = (a: unknown, b: unknown): number => {
-    const rank = (v: unknown) =>
-      v === null ? 0 : typeof v === 'boolean' ? 1 : typeof v === 'number' ? 2 : isPlainObject(v) && v.kind === 'timestamp' ? 3 : typeof v === 'string' ? 4 : Array.isArray(v) ? 5 : 6
-    const ra = rank(a)
-    const rb = rank(b)
-    if (ra !== rb) return ra - rb
-    if (ra === 1 || ra === 2) return Number(a) - Number(b)
-    if (ra === 3) return (a as {millis: number}).millis - (b as {millis: number}).millis
-    if (ra === 4) return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0
-    return stableText(a).localeCompare(stableText(b))
-  }
   const runQuery = (collection: string, order: QueryOrder): DocSnapshot[] => {
     const prefix = collection + '/'
     const sign = order.direction === 'desc' ? -1 : 1
