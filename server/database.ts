@@ -58,48 +58,144 @@ export function openDatabase(dataDir: string | null): Db {
   return db
 }
 
+type Job = {
+  unit: () => unknown
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+export type WriteQueueOptions = {
+  /** Runs once after every committed group, before the next group starts. */
+  afterGroup?: () => void
+  /** Units one account may have waiting; more are refused rather than held in memory. */
+  maxQueuedPerAccount?: number
+}
+
+/** Stop adding units to a group once it has run this long, so its commit (and fan-out) is not held back. */
+const GROUP_BUDGET_MS = 8
+const MAX_GROUP = 128
+const DEFAULT_MAX_QUEUED = 256
+
+export class QueueFullError extends Error {}
+
 /**
- * Runs mutating work one unit at a time, each inside one SQLite transaction: a unit either lands as a
- * whole or not at all. Units may await, so the queue (not SQLite) keeps them from interleaving.
+ * Runs mutating work one unit at a time: a unit either lands as a whole or not at all, and units may
+ * await, so the queue (not SQLite) keeps them from interleaving. What is waiting when a group starts
+ * commits in one transaction, each unit inside its own savepoint (one refused unit does not undo its
+ * neighbours), and no unit's caller hears of success before the commit.
+ *
+ * Each account has its own line and the lines take turns, one unit each: an account that queues many
+ * big writes delays another account's enrolment by at most the unit that is running, not by its queue.
  */
-export class Serial {
-  private tail: Promise<unknown> = Promise.resolve()
-  private afterCommit: Array<() => void> = []
+export class WriteQueue {
+  /** Insertion order is the turn order; an account that has had its turn moves to the back. */
+  private readonly lines = new Map<string, Job[]>()
+  private scheduled = false
+  private running = false
+  private unitTasks: Array<() => void> | null = null
+  private readonly maxQueued: number
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db, private readonly options: WriteQueueOptions = {}) {
+    this.maxQueued = options.maxQueuedPerAccount ?? DEFAULT_MAX_QUEUED
+  }
 
-  run<T>(unit: () => Promise<T> | T): Promise<T> {
-    const result = this.tail.then(() => this.inTransaction(unit))
-    this.tail = result.catch(() => undefined)
-    return result
+  run<T>(account: string, unit: () => Promise<T> | T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const line = this.lines.get(account)
+      if (line && line.length >= this.maxQueued) {
+        reject(new QueueFullError('Too many writes waiting for this account'))
+        return
+      }
+      const job: Job = {unit, resolve: resolve as (value: unknown) => void, reject}
+      if (line) line.push(job)
+      else this.lines.set(account, [job])
+      this.schedule()
+    })
   }
 
   /** Queues work (listener pushes, SMTP) for after the current unit commits; dropped on rollback. */
   onCommit(task: () => void): void {
-    this.afterCommit.push(task)
+    if (this.unitTasks) this.unitTasks.push(task)
+    else task()
   }
 
-  private async inTransaction<T>(unit: () => Promise<T> | T): Promise<T> {
-    this.afterCommit = []
-    this.db.exec('BEGIN IMMEDIATE')
-    let value: T
-    try {
-      value = await unit()
-      this.db.exec('COMMIT')
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK')
-      this.afterCommit = []
-      throw error
+  private schedule(): void {
+    if (this.scheduled || this.running) return
+    this.scheduled = true
+    // A turn of the event loop first, so what arrives together goes in together.
+    setImmediate(() => {
+      this.scheduled = false
+      void this.group()
+    })
+  }
+
+  private next(): Job | null {
+    for (const [account, line] of this.lines) {
+      const job = line.shift() as Job
+      this.lines.delete(account)
+      if (line.length > 0) this.lines.set(account, line)
+      return job
     }
-    const tasks = this.afterCommit
-    this.afterCommit = []
-    for (const task of tasks) {
+    return null
+  }
+
+  private async group(): Promise<void> {
+    this.running = true
+    const started = performance.now()
+    const done: Array<{job: Job; value: unknown; tasks: Array<() => void>}> = []
+    const failed: Array<{job: Job; error: unknown}> = []
+    try {
+      this.db.exec('BEGIN IMMEDIATE')
+    } catch (error) {
+      for (let job = this.next(); job; job = this.next()) job.reject(error)
+      this.running = false
+      return
+    }
+    while (done.length + failed.length < MAX_GROUP && (done.length + failed.length === 0 || performance.now() - started < GROUP_BUDGET_MS)) {
+      const job = this.next()
+      if (!job) break
+      this.db.exec('SAVEPOINT unit')
+      this.unitTasks = []
       try {
-        task()
+        const value = await job.unit()
+        this.db.exec('RELEASE unit')
+        done.push({job, value, tasks: this.unitTasks})
       } catch (error) {
-        console.error('after-commit task failed:', error instanceof Error ? error.message : error)
+        this.db.exec('ROLLBACK TO unit')
+        this.db.exec('RELEASE unit')
+        failed.push({job, error})
+      } finally {
+        this.unitTasks = null
       }
     }
-    return value
+    let commitError: unknown = null
+    try {
+      this.db.exec('COMMIT')
+    } catch (error) {
+      commitError = error
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+    }
+    for (const {job, error} of failed) job.reject(error)
+    if (commitError) {
+      for (const {job} of done) job.reject(commitError)
+    } else {
+      for (const {tasks} of done) {
+        for (const task of tasks) {
+          try {
+            task()
+          } catch (error) {
+            console.error('after-commit task failed:', error instanceof Error ? error.message : error)
+          }
+        }
+      }
+      try {
+        this.options.afterGroup?.()
+      } catch (error) {
+        console.error('after-commit fan-out failed:', error instanceof Error ? error.message : error)
+      }
+      for (const {job, value} of done) job.resolve(value)
+    }
+    this.running = false
+    if (this.lines.size > 0) this.schedule()
   }
 }

@@ -7,6 +7,7 @@ import {HttpError} from './http-util'
  * without rewriting its siblings and a subtree is one range scan.
  */
 const MAX_DEPTH = 32
+const BULK_LEAVES = 8
 
 export function treePathSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length > 2048) throw new HttpError(400, 'Invalid realtime path')
@@ -76,6 +77,7 @@ export class TreeStore {
   private readonly removeExact
   private readonly removeRange
   private readonly insert
+  private readonly insertMany
 
   constructor(db: Db, private readonly changed: (path: string) => void) {
     this.exact = db.prepare<[string], {value: string}>('SELECT value FROM tree WHERE path = ?')
@@ -85,6 +87,11 @@ export class TreeStore {
     this.removeExact = db.prepare<[string]>('DELETE FROM tree WHERE path = ?')
     this.removeRange = db.prepare<[string, string]>('DELETE FROM tree WHERE path >= ? AND path < ?')
     this.insert = db.prepare<[string, string]>('INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)')
+    // A big subtree goes in as one statement over a JSON list of [path, value] pairs: one call into
+    // SQLite instead of one per leaf.
+    this.insertMany = db.prepare<[string]>(
+      "INSERT OR REPLACE INTO tree (path, value) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)",
+    )
   }
 
   /** The value at a normalised path, or null. */
@@ -111,7 +118,8 @@ export class TreeStore {
       const parts = path.split('/')
       for (let i = 1; i < parts.length; i++) this.removeExact.run(parts.slice(0, i).join('/'))
     }
-    for (const [leafPath, json] of leaves) this.insert.run(leafPath, json)
+    if (leaves.length > BULK_LEAVES) this.insertMany.run(JSON.stringify(leaves))
+    else for (const [leafPath, json] of leaves) this.insert.run(leafPath, json)
     this.changed(path)
   }
 
