@@ -13,10 +13,11 @@ import {showSnack} from '../app/ui/snack-bar'
 import {BackendCalls} from '../data/callables'
 import {DatabaseService} from '../data/database-service'
 import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
-import {enrolledStudentsFrom, liveStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {useLiveStudents} from '../data/live-students'
+import {enrolledStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
-import {rosterCount, sortByRoll} from './attendance-figures'
+import {rosterCount} from './attendance-figures'
 import {ScreenBanner} from './screen-banner'
 
 export type LiveSheetParams = {classUid: string}
@@ -60,8 +61,6 @@ type Dialog =
   | {kind: 'stop'}
 
 type SheetState = {
-  /** null while the session has nobody on it (or the node cannot be read). */
-  entries: EnrolledStudent[] | null
   enrolled: readonly EnrolledStudent[]
   presentCount: number
   rosterCount: number
@@ -79,7 +78,6 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
   const interstitial = useInterstitialAd()
   const [state, setState] = useState<SheetState>({
-    entries: null,
     enrolled: [],
     presentCount: 0,
     rosterCount: 0,
@@ -117,26 +115,13 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
       (docs) => update({enrolled: enrolledStudentsFrom(docs)}),
       (error) => console.log('enrolled students query failed', error.message),
     )
-    const stopLive = backend.tree.watch(
-      liveStudentsPath(teacherUid, classUid),
-      (value) => {
-        const present = liveStudentsFrom(value)
-        update({entries: value === null || value === undefined ? null : sortByRoll(present)})
-      },
-      (error) => {
-        console.log('live sheet subscription failed', error.message)
-        update({entries: null})
-      },
-    )
-    return () => {
-      stopEnrolled()
-      stopLive()
-    }
+    return stopEnrolled
   }, [backend, classUid, teacherUid])
 
-  const present = state.entries ?? []
+  const entries = useLiveStudents(backend.tree, teacherUid ? liveStudentsPath(teacherUid, classUid) : null)
+  const present = entries ?? []
   const nextPresent = present.length
-  const nextRoster = state.entries ? rosterCount(state.enrolled, present) : 0
+  const nextRoster = entries ? rosterCount(state.enrolled, present) : 0
   useEffect(() => {
     const timer = setTimeout(() => {
       setState((s) => {
@@ -253,14 +238,14 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           <Text style={styles.nameHeading}>{texts.name}</Text>
         </View>
         <View style={styles.divider} />
-        {state.entries === null ? (
+        {entries === null ? (
           <View style={styles.waiting} testID="livesheet.waiting">
             <LoadingView caption={texts.waiting} />
           </View>
         ) : (
           <FlatList
             scrollEnabled={false}
-            data={state.entries}
+            data={entries}
             keyExtractor={(entry) => entry.uid}
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
