@@ -1,40 +1,10 @@
-import {spawn, type ChildProcess} from 'node:child_process'
+import type {ChildProcess} from 'node:child_process'
 import {mkdtempSync, rmSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
-import {classHeader, enrolPath} from './test-kit'
-
-// The server as it runs in production: its own process, so a kill takes nothing with it but the process.
-function launch(dataDir: string, port: number): Promise<{child: ChildProcess; url: string}> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    cwd: path.join(__dirname, '..'),
-    env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: ''},
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /running at (http:\/\/\S+)/.exec(out)
-      if (match) resolve({child, url: match[1]})
-    })
-    child.once('exit', (code, signal) => reject(new Error(`server exited (${code ?? signal})`)))
-  })
-}
-
-const killHard = (child: ChildProcess) => new Promise<void>((resolve) => {
-  child.once('exit', () => resolve())
-  child.kill('SIGKILL')
-})
-
-async function until(test: () => boolean, ms = 15000): Promise<void> {
-  for (let waited = 0; !test(); waited += 50) {
-    if (waited > ms) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
+import {classHeader, enrolPath, killHard, launch, until} from './test-kit'
 
 describe('a server process killed in the middle of a session', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-kill-'))

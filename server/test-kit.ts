@@ -1,3 +1,5 @@
+import {spawn, type ChildProcess} from 'node:child_process'
+import path from 'node:path'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {startServer, type RunningServer, type ServerOptions} from './index'
@@ -84,3 +86,33 @@ export async function openSession(rig: Rig, email = 'teacher@school.test') {
 }
 
 export const enrolPath = (tuid: string, classUid: string, key: string) => `${tuid}/${classUid}/authKeys/${key}/student`
+
+// The server as it runs in production: its own process, so a kill takes nothing with it but the process.
+export function launch(dataDir: string, port: number, env: Record<string, string> = {}): Promise<{child: ChildProcess; url: string}> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    cwd: path.join(__dirname, '..'),
+    env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', ...env},
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = /running at (http:\/\/\S+)/.exec(out)
+      if (match) resolve({child, url: match[1]})
+    })
+    child.once('exit', (code, signal) => reject(new Error(`server exited (${code ?? signal})`)))
+  })
+}
+
+export const killHard = (child: ChildProcess) => new Promise<void>((resolve) => {
+  child.once('exit', () => resolve())
+  child.kill('SIGKILL')
+})
+
+export async function until(test: () => boolean, ms = 15000): Promise<void> {
+  for (let waited = 0; !test(); waited += 50) {
+    if (waited > ms) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
