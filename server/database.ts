@@ -25,7 +25,7 @@ CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
 CREATE TABLE IF NOT EXISTS tree (
   path TEXT PRIMARY KEY,
   value TEXT NOT NULL
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token TEXT NOT NULL UNIQUE,
@@ -59,6 +59,7 @@ export function openDatabase(dataDir: string | null): Db {
 }
 
 type Job = {
+  heavy: boolean
   unit: () => unknown
   resolve(value: unknown): void
   reject(error: unknown): void
@@ -75,6 +76,28 @@ export type WriteQueueOptions = {
 const GROUP_BUDGET_MS = 8
 const MAX_GROUP = 128
 const DEFAULT_MAX_QUEUED = 256
+/** A unit at least this big (see `sizeAtMost`) runs in a group of its own, so small neighbours do not wait for its commit. */
+export const HEAVY_UNIT = 64 * 1024
+/** Accounts remembered for their last turn beyond those waiting; past it the oldest memories go. */
+const MAX_REMEMBERED = 4096
+
+/** About how many bytes a value takes, counting no further than `limit`. */
+export function sizeAtMost(value: unknown, limit = HEAVY_UNIT): number {
+  let size = 0
+  const stack: unknown[] = [value]
+  while (stack.length > 0 && size < limit) {
+    const v = stack.pop()
+    if (typeof v === 'string') size += v.length + 2
+    else if (typeof v === 'object' && v !== null) {
+      for (const key in v) {
+        size += key.length + 4
+        stack.push((v as Record<string, unknown>)[key])
+        if (size >= limit) break
+      }
+    } else size += 8
+  }
+  return size
+}
 
 export class QueueFullError extends Error {}
 
@@ -84,12 +107,16 @@ export class QueueFullError extends Error {}
  * commits in one transaction, each unit inside its own savepoint (one refused unit does not undo its
  * neighbours), and no unit's caller hears of success before the commit.
  *
- * Each account has its own line and the lines take turns, one unit each: an account that queues many
- * big writes delays another account's enrolment by at most the unit that is running, not by its queue.
+ * Each account has its own line, and the line whose account had its last turn longest ago goes next,
+ * one unit a turn: an account that queues many big writes delays another account's enrolment by at
+ * most the unit that is running, not by its queue.
  */
 export class WriteQueue {
-  /** Insertion order is the turn order; an account that has had its turn moves to the back. */
+  /** Waiting units by account. */
   private readonly lines = new Map<string, Job[]>()
+  /** The turn number of each account's last turn. */
+  private readonly lastTurn = new Map<string, number>()
+  private turns = 0
   private scheduled = false
   private running = false
   private unitTasks: Array<() => void> | null = null
@@ -99,14 +126,14 @@ export class WriteQueue {
     this.maxQueued = options.maxQueuedPerAccount ?? DEFAULT_MAX_QUEUED
   }
 
-  run<T>(account: string, unit: () => Promise<T> | T): Promise<T> {
+  run<T>(account: string, unit: () => Promise<T> | T, size = 0): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const line = this.lines.get(account)
       if (line && line.length >= this.maxQueued) {
         reject(new QueueFullError('Too many writes waiting for this account'))
         return
       }
-      const job: Job = {unit, resolve: resolve as (value: unknown) => void, reject}
+      const job: Job = {heavy: size >= HEAVY_UNIT, unit, resolve: resolve as (value: unknown) => void, reject}
       if (line) line.push(job)
       else this.lines.set(account, [job])
       this.schedule()
@@ -129,14 +156,28 @@ export class WriteQueue {
     })
   }
 
-  private next(): Job | null {
-    for (const [account, line] of this.lines) {
-      const job = line.shift() as Job
-      this.lines.delete(account)
-      if (line.length > 0) this.lines.set(account, line)
-      return job
+  /** The next unit: from the waiting account whose last turn is oldest; a heavy one only to start a group. */
+  private next(groupStarted: boolean): Job | null {
+    let pick: string | null = null
+    let oldest = Infinity
+    for (const account of this.lines.keys()) {
+      const turn = this.lastTurn.get(account) ?? -1
+      if (turn < oldest) [pick, oldest] = [account, turn]
     }
-    return null
+    if (pick === null) return null
+    const line = this.lines.get(pick) as Job[]
+    if (groupStarted && line[0].heavy) return null
+    const job = line.shift() as Job
+    if (line.length === 0) this.lines.delete(pick)
+    this.lastTurn.delete(pick)
+    this.lastTurn.set(pick, this.turns++)
+    if (this.lastTurn.size > MAX_REMEMBERED) {
+      for (const account of this.lastTurn.keys()) {
+        if (this.lastTurn.size <= MAX_REMEMBERED / 2) break
+        if (!this.lines.has(account)) this.lastTurn.delete(account)
+      }
+    }
+    return job
   }
 
   private async group(): Promise<void> {
@@ -147,12 +188,12 @@ export class WriteQueue {
     try {
       this.db.exec('BEGIN IMMEDIATE')
     } catch (error) {
-      for (let job = this.next(); job; job = this.next()) job.reject(error)
+      for (let job = this.next(false); job; job = this.next(false)) job.reject(error)
       this.running = false
       return
     }
-    while (done.length + failed.length < MAX_GROUP && (done.length + failed.length === 0 || performance.now() - started < GROUP_BUDGET_MS)) {
-      const job = this.next()
+    for (let count = 0; count < MAX_GROUP && (count === 0 || performance.now() - started < GROUP_BUDGET_MS); count++) {
+      const job = this.next(count > 0)
       if (!job) break
       this.db.exec('SAVEPOINT unit')
       this.unitTasks = []
@@ -167,6 +208,8 @@ export class WriteQueue {
       } finally {
         this.unitTasks = null
       }
+      // Alone in its group: nothing else waits for this commit.
+      if (job.heavy) break
     }
     let commitError: unknown = null
     try {

@@ -9,13 +9,13 @@ import {
 import {isRecord} from '../backend/values'
 import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../src/data/backend/types'
 import {Accounts} from './accounts'
-import {openDatabase, QueueFullError, WriteQueue, type Db} from './database'
+import {openDatabase, QueueFullError, sizeAtMost, WriteQueue, type Db} from './database'
 import {applyWrite, checkDocData, checkOrder, DocStore, docPathSegments, newDocId, parentOf, type DocWrite} from './doc-store'
 import {HttpError} from './http-util'
 import {Outbox} from './outbox'
 import type {SmtpSettings} from './settings'
 import {Tokens, loadTokenSecret} from './tokens'
-import {TreeStore, normalTreePath} from './tree-store'
+import {TreeStore, leavesOf, normalTreePath} from './tree-store'
 
 export type EngineOptions = {
   dataDir: string | null
@@ -83,7 +83,7 @@ export class Engine {
    * One atomic unit of mutating work, queued in the line of the account that asked for it; listeners
    * hear of its changes only once it has committed.
    */
-  private unit<T>(caller: Caller, work: () => Promise<T> | T): Promise<T> {
+  private unit<T>(caller: Caller, work: () => Promise<T> | T, size = 0): Promise<T> {
     return this.queue.run(caller?.uid ?? '', async () => {
       this.pending = {tree: [], docs: []}
       const value = await work()
@@ -93,7 +93,7 @@ export class Engine {
         this.committed.docs.push(...changes.docs)
       })
       return value
-    }).catch((error: unknown) => {
+    }, size).catch((error: unknown) => {
       if (error instanceof QueueFullError) throw new HttpError(429, `resource-exhausted: ${error.message}`, 'resource-exhausted')
       throw error
     })
@@ -156,7 +156,7 @@ export class Engine {
       const after = applyWrite(before, {kind, data}, now)
       if (!canWriteDoc(caller, path, before, after, this.ruleData(now))) throw docDenied()
       this.docs.store(path, after)
-    })
+    }, sizeAtMost(data))
   }
 
   // Realtime tree
@@ -174,16 +174,22 @@ export class Engine {
   /** An enrolment write and its acceptance commit together, or neither does. */
   setTree(caller: Caller, pathInput: unknown, value: unknown): Promise<void> {
     const path = normalTreePath(pathInput)
+    let prepared: ReturnType<typeof leavesOf>
+    try {
+      prepared = leavesOf(path, value)
+    } catch (error) {
+      return Promise.reject(error)
+    }
     return this.unit(caller, async () => {
       const now = this.now()
       if (!caller || !canWriteTree(caller, path, value, this.ruleData(now))) throw treeDenied()
-      this.tree.set(path, value)
+      this.tree.setLeaves(prepared)
       const target = enrolmentTargetOf(path)
       if (target && isRecord(value)) {
         const record = {roll: String(value.roll), name: String(value.name), identifier: typeof value.identifier === 'string' ? value.identifier : null}
         if (!(await acceptEnrolment(this.host, target, caller.uid, record))) throw treeDenied()
       }
-    })
+    }, prepared.bulk?.length ?? 0)
   }
 
   // Callables

@@ -37,6 +37,9 @@ type Client = {
   feeds: Map<string, Feed>
   alive: boolean
   shed: boolean
+  /** Requests read from the socket and not yet answered, and their size. */
+  inflight: number
+  inflightBytes: number
 }
 
 type TreeNode = {feeds: Set<Feed>; kids: Map<string, TreeNode>}
@@ -52,8 +55,12 @@ const MAX_SUBSCRIPTIONS = 500
 export const SEND_BUDGET_BYTES = 4 * 1024 * 1024
 /** The close code a slow consumer sees; the client reconnects and subscribes again. */
 export const SLOW_CONSUMER_CLOSE = 4008
-/** How long a shed socket may take to read its backlog and the close frame before it is cut. */
-const SHED_GRACE_MS = 5000
+/**
+ * A socket with this much unanswered is not read further until answers go out: its own requests
+ * then queue in its own TCP buffers instead of being parsed ahead of everyone else's.
+ */
+const MAX_INFLIGHT = 32
+const MAX_INFLIGHT_BYTES = 1024 * 1024
 
 const STATUS_CODES: Record<number, string> = {
   400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'out-of-range', 429: 'resource-exhausted',
@@ -119,7 +126,7 @@ export class LiveHub {
   }
 
   private connected(socket: WebSocket): void {
-    const client: Client = {socket, caller: null, subs: new Map(), feeds: new Map(), alive: true, shed: false}
+    const client: Client = {socket, caller: null, subs: new Map(), feeds: new Map(), alive: true, shed: false, inflight: 0, inflightBytes: 0}
     this.clients.add(client)
     socket.on('pong', () => {
       client.alive = true
@@ -129,7 +136,7 @@ export class LiveHub {
       this.dropFeeds(client)
     })
     socket.on('error', () => socket.terminate())
-    socket.on('message', (raw) => this.received(client, raw.toString()))
+    socket.on('message', (raw: Buffer) => this.received(client, raw.toString(), raw.length))
   }
 
   /** Sends within the socket's budget; a socket over it is closed rather than buffered further. */
@@ -151,11 +158,11 @@ export class LiveHub {
   private shed(client: Client): void {
     client.shed = true
     this.dropFeeds(client)
+    // The close frame queues behind the unread data; ws cuts the socket if it is not read within 30 s.
     client.socket.close(SLOW_CONSUMER_CLOSE, 'slow consumer: too much unread data')
-    setTimeout(() => client.socket.terminate(), SHED_GRACE_MS).unref()
   }
 
-  private received(client: Client, raw: string): void {
+  private received(client: Client, raw: string, size: number): void {
     if (client.shed) return
     let message: Record<string, unknown>
     try {
@@ -175,12 +182,27 @@ export class LiveHub {
         this.send(client, {t: 'ready', uid: client.caller?.uid ?? null})
         for (const feed of [...client.feeds.values()]) this.snapshot(feed, feed.ids)
         return
-      case 'rpc':
+      case 'rpc': {
+        client.inflight++
+        client.inflightBytes += size
+        if (client.inflight >= MAX_INFLIGHT || client.inflightBytes >= MAX_INFLIGHT_BYTES) client.socket.pause()
+        const answered = () => {
+          client.inflight--
+          client.inflightBytes -= size
+          if (client.socket.isPaused && client.inflight < MAX_INFLIGHT && client.inflightBytes < MAX_INFLIGHT_BYTES) client.socket.resume()
+        }
         dispatch(this.engine, client.caller, String(message.op), isArgs(message.args) ? message.args : {}).then(
-          (result) => this.send(client, {t: 'res', id, result: result ?? null}),
-          (error: unknown) => this.send(client, {t: 'res', id, error: errorBody(error)}),
+          (result) => {
+            answered()
+            this.send(client, {t: 'res', id, result: result ?? null})
+          },
+          (error: unknown) => {
+            answered()
+            this.send(client, {t: 'res', id, error: errorBody(error)})
+          },
         )
         return
+      }
       case 'sub':
         this.subscribe(client, id, message)
         return

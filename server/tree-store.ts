@@ -70,6 +70,19 @@ function assemble(base: string, rows: Array<{path: string; value: string}>): unk
   return fold(root)
 }
 
+/** A value checked and flattened into its leaves, ready to be written at its path. */
+export type PreparedValue = {path: string; leaves: Array<[string, string]>; bulk: string | null}
+
+/**
+ * Checks and flattens a value for `setLeaves`. This is the costly half of a big write, and needs
+ * nothing stored, so it runs before the write takes its turn in the queue.
+ */
+export function leavesOf(path: string, value: unknown): PreparedValue {
+  const leaves: Array<[string, string]> = []
+  flatten(path, value, path === '' ? 0 : path.split('/').length, leaves)
+  return {path, leaves, bulk: leaves.length > BULK_LEAVES ? JSON.stringify(leaves) : null}
+}
+
 export class TreeStore {
   private readonly exact
   private readonly range
@@ -108,8 +121,11 @@ export class TreeStore {
 
   /** Replaces the value at a normalised path; null removes. Call inside a transaction. */
   set(path: string, value: unknown): void {
-    const leaves: Array<[string, string]> = []
-    flatten(path, value, path === '' ? 0 : path.split('/').length, leaves)
+    this.setLeaves(leavesOf(path, value))
+  }
+
+  /** Writes what `leavesOf` prepared. Call inside a transaction. */
+  setLeaves({path, leaves, bulk}: PreparedValue): void {
     if (path === '') this.removeRange.run('', '\uffff')
     else {
       this.removeExact.run(path)
@@ -118,7 +134,7 @@ export class TreeStore {
       const parts = path.split('/')
       for (let i = 1; i < parts.length; i++) this.removeExact.run(parts.slice(0, i).join('/'))
     }
-    if (leaves.length > BULK_LEAVES) this.insertMany.run(JSON.stringify(leaves))
+    if (bulk !== null) this.insertMany.run(bulk)
     else for (const [leafPath, json] of leaves) this.insert.run(leafPath, json)
     this.changed(path)
   }
