@@ -20,7 +20,8 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', {argsIgnorePattern: '^_', varsIgnorePattern: '^_'}],
-      'no-restricted-imports': ['error', {patterns: sdkImports}],
+      'no-restricted-imports': ['error', {patterns: sdkImports, paths: [{name: '@expo/vector-icons',
+        message: "Import each icon family from its own module ('@expo/vector-icons/MaterialIcons'): the index brings every family's glyph map into the web bundle."}]}],
     },
   },
   {

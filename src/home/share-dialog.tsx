@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {Platform, Pressable, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
 import {theme} from '../app/theme'
 import {AppDialog} from '../app/ui/app-dialog'
