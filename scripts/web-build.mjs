@@ -4,7 +4,8 @@ import {spawnSync} from 'node:child_process'
 import {existsSync, readdirSync, statSync} from 'node:fs'
 import {dirname, join, resolve} from 'node:path'
 import {fileURLToPath} from 'node:url'
-import {copyWebExtras, WASM_NAME} from './copy-web-extras.mjs'
+import {WASM_NAME} from './copy-web-extras.mjs'
+import {needsPrecompression} from './precompress.mjs'
 import {PDFJS_DIR, PDFJS_FILES} from '../src/platform/pdf-viewer/copy-pdf-viewer-files.mjs'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -12,7 +13,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 // What the bundle is made of. EXPO_PUBLIC_ settings are inlined too, but cannot be seen from
 // here: after changing one, build with --build.
 const inputs = ['src', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json',
-  'scripts/copy-web-extras.mjs']
+  'scripts/copy-web-extras.mjs', 'scripts/precompress.mjs']
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
@@ -33,6 +34,7 @@ export function staleReason(root = repoRoot, outDir = join(root, 'dist')) {
   if (!existsSync(join(outDir, WASM_NAME))) return `${WASM_NAME} missing from the web build`
   const viewer = PDFJS_FILES.find((name) => !existsSync(join(outDir, PDFJS_DIR, name)))
   if (viewer) return `${PDFJS_DIR}/${viewer} missing from the web build`
+  if (needsPrecompression(index)) return 'the compressed copies are missing'
   const built = statSync(index).mtimeMs
   const changed = inputs.find((input) => newestMtime(join(root, input)) > built)
   return changed ? `${changed} changed since the last build` : null
@@ -52,7 +54,12 @@ export function buildWeb(root = repoRoot, outDir = join(root, 'dist')) {
     console.error(`The web build failed (exit ${result.status ?? result.signal}).`)
     return false
   }
-  copyWebExtras(root, outDir)
+  // Its own process, as `npm run build:web` runs it, so the compression can use every core.
+  const extras = spawnSync(process.execPath, [join(root, 'scripts', 'copy-web-extras.mjs'), outDir], {cwd: root, stdio: 'inherit'})
+  if (extras.status !== 0) {
+    console.error(`Finishing the web build failed (exit ${extras.status ?? extras.signal}).`)
+    return false
+  }
   return true
 }
 
