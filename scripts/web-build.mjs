@@ -6,6 +6,7 @@ import {dirname, join, resolve} from 'node:path'
 import {fileURLToPath} from 'node:url'
 import {WASM_NAME} from './copy-web-extras.mjs'
 import {needsPrecompression} from './precompress.mjs'
+import {ICON_SUBSET_ENV, iconSubsetDir} from './web-icons.mjs'
 import {PDFJS_DIR, PDFJS_FILES} from '../src/platform/pdf-viewer/copy-pdf-viewer-files.mjs'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -13,7 +14,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 // What the bundle is made of. EXPO_PUBLIC_ settings are inlined too, but cannot be seen from
 // here: after changing one, build with --build.
 const inputs = ['src', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json',
-  'scripts/copy-web-extras.mjs', 'scripts/precompress.mjs']
+  'scripts/copy-web-extras.mjs', 'scripts/precompress.mjs', 'scripts/web-icons.mjs']
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
@@ -43,12 +44,17 @@ export function staleReason(root = repoRoot, outDir = join(root, 'dist')) {
 /** Runs the Expo web export and copies the extras; returns true on success. */
 export function buildWeb(root = repoRoot, outDir = join(root, 'dist')) {
   console.log(`Building the web app into ${outDir} ..`)
+  const icons = spawnSync(process.execPath, [join(root, 'scripts', 'web-icons.mjs')], {cwd: root, stdio: 'inherit'})
+  if (icons.status !== 0) {
+    console.error(`Cutting the icon fonts failed (exit ${icons.status ?? icons.signal}).`)
+    return false
+  }
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli')
   const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
     // Offline: the export must not depend on reaching Expo's services.
-    env: {...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1'},
+    env: {...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1', [ICON_SUBSET_ENV]: iconSubsetDir(root)},
   })
   if (result.status !== 0) {
     console.error(`The web build failed (exit ${result.status ?? result.signal}).`)
@@ -77,4 +83,10 @@ export function ensureWebBuild({force = false, root = repoRoot, outDir = default
 /** dist/, or E2E_WEB_ROOT so that several checkouts' browser tests can run side by side. */
 export function defaultOutDir(root = repoRoot) {
   return process.env.E2E_WEB_ROOT ? resolve(process.env.E2E_WEB_ROOT) : join(root, 'dist')
+}
+
+// `npm run build:web [-- DIR]`: a build whether or not the current one is fresh.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = process.argv[2] ? resolve(process.argv[2]) : defaultOutDir()
+  if (!buildWeb(repoRoot, outDir)) process.exit(1)
 }
