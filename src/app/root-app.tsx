@@ -5,7 +5,7 @@ import {Nunito_700Bold} from '@expo-google-fonts/nunito/700Bold'
 import {useFonts} from 'expo-font'
 import {StatusBar} from 'expo-status-bar'
 import type {ReactNode} from 'react'
-import {StyleSheet, Text, TextInput, View} from 'react-native'
+import {StyleSheet, View} from 'react-native'
 import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native-safe-area-context'
 import {AdSettingsScope} from '../ads/ad-settings-scope'
 import {TourHost} from '../platform/tour/tour-overlay'
@@ -17,12 +17,6 @@ import {PublishedValues} from './published-values'
 import {isScannerCheck, ScannerCheckScreen} from './scanner-check-screen'
 import {theme} from './theme'
 import {SnackBarHost} from './ui/snack-bar'
-
-// The system font-size setting never enlarges the app's text: every text keeps scale factor 1.0.
-type WithDefaults = {defaultProps?: {allowFontScaling?: boolean; maxFontSizeMultiplier?: number}}
-for (const component of [Text, TextInput] as unknown as WithDefaults[]) {
-  component.defaultProps = {...component.defaultProps, allowFontScaling: false, maxFontSizeMultiplier: 1}
-}
 
 // Where the platform cannot tell the insets before the first frame, start without any rather than blank.
 const startMetrics: Metrics = {frame: {x: 0, y: 0, width: 0, height: 0}, insets: {top: 0, left: 0, right: 0, bottom: 0}}

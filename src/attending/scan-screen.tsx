@@ -1,5 +1,6 @@
 import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
-import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, useWindowDimensions, View} from 'react-native'
+import {AnimatedAppText, AppText} from '../app/ui/app-text'
 import {useInterstitialAd} from '../ads/banner-slot'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
@@ -209,9 +210,9 @@ export function ScanScreen({navigation}: ScanScreenProps) {
         <View style={styles.screen}>
           {Platform.OS !== 'android' ? <AppBar title="" onBack={back} /> : null}
           <View style={styles.messageBox}>
-            <Text style={styles.message} testID="scan.result">
+            <AppText style={styles.message} testID="scan.result">
               {scanTexts[outcome]}
-            </Text>
+            </AppText>
           </View>
         </View>
       )
@@ -259,12 +260,12 @@ function CameraView({onScanned, rollno, name}: CameraViewProps) {
         </View>
       </View>
       <View style={styles.enrolCard} pointerEvents="none">
-        <Text style={styles.enrolLine} numberOfLines={2}>
+        <AppText style={styles.enrolLine} numberOfLines={2}>
           {scanTexts.enrollingTo}
-        </Text>
-        <Text style={styles.enrolWho} numberOfLines={1} testID="scan.student">
+        </AppText>
+        <AppText style={styles.enrolWho} numberOfLines={1} testID="scan.student">
           {`${rollno} - ${name}`}
-        </Text>
+        </AppText>
       </View>
     </View>
   )
@@ -287,7 +288,7 @@ function CoursePage({payload, header, state, cipher, onBack, onExit, onUnauthori
       <AppBar title={scanTexts.courseInfo} centerTitle onBack={Platform.OS === 'android' ? undefined : onBack} />
       <ScrollView contentContainerStyle={styles.column}>
         {header ? <HeaderCard header={header} /> : null}
-        <Text style={styles.showCodes}>{scanTexts.showCodes}</Text>
+        <AppText style={styles.showCodes}>{scanTexts.showCodes}</AppText>
         <RelayPanel
           teacherUid={payload.nothing}
           classUid={payload.here}
@@ -309,16 +310,16 @@ function HeaderCard({header}: {header: SessionHeader}) {
   const [start = '', end = ''] = header.time.split(' - ')
   return (
     <View style={styles.headerCard} testID="scan.header">
-      <Text style={styles.headerText}>
+      <AppText style={styles.headerText}>
         {`${header.courseCode} - ${header.courseName}\n${header.instituteName}\nSemester ${header.semester} (${header.sessionName})`}
-      </Text>
-      <Text style={styles.instructed}>
+      </AppText>
+      <AppText style={styles.instructed}>
         {scanTexts.instructedBy}
-        <Text style={styles.teacher}>{header.teacher}</Text>
-      </Text>
+        <AppText style={styles.teacher}>{header.teacher}</AppText>
+      </AppText>
       <View style={styles.whenRow}>
-        <Text style={styles.when}>{formatDate(new Date(header.date), ['dd', '/', 'M', '/', 'yyyy'])}</Text>
-        <Text style={styles.when}>{`${timeOfDayText(start)} - ${timeOfDayText(end)}`}</Text>
+        <AppText style={styles.when}>{formatDate(new Date(header.date), ['dd', '/', 'M', '/', 'yyyy'])}</AppText>
+        <AppText style={styles.when}>{`${timeOfDayText(start)} - ${timeOfDayText(end)}`}</AppText>
       </View>
     </View>
   )
@@ -367,11 +368,11 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
           <AnimationPlayer animation={animation.animation} fraction={animation.fraction} started={false} onStarted={fadeOut} testID="scan.animation" />
         )}
       </Animated.View>
-      <Animated.Text
+      <AnimatedAppText
         style={[styles.enrolled, {transform: [{scale: caption.interpolate({inputRange: [0, 1], outputRange: [0, 1], easing: captionCurve})}]}]}
       >
         {scanTexts.enrolled}
-      </Animated.Text>
+      </AnimatedAppText>
     </Animated.View>
   )
 }

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {Pressable, StyleSheet, Text, View} from 'react-native'
+import {Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {theme} from '../app/theme'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
@@ -41,12 +42,12 @@ export function HistoryRow({sheet, present, withHours = false, onPress, testID}:
   const times = timingText(sheet.time) + (withHours ? ` ${hoursLabel(sheet.time)}` : '')
   return (
     <Pressable style={styles.historyRow} onPress={onPress} disabled={!onPress} testID={testID} accessibilityRole={onPress ? 'button' : undefined}>
-      <Text style={styles.leading}>{formatDate(date, ['D'])}</Text>
+      <AppText style={styles.leading}>{formatDate(date, ['D'])}</AppText>
       <View style={styles.middle}>
-        <Text style={styles.title}>{formatDate(date, DATE_TOKENS)}</Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
+        <AppText style={styles.title}>{formatDate(date, DATE_TOKENS)}</AppText>
+        <AppText style={styles.subtitle} numberOfLines={1}>
           {times}
-        </Text>
+        </AppText>
       </View>
       <PresenceMark present={present} testID={testID ? `${testID}.mark` : undefined} />
     </Pressable>
@@ -60,8 +61,8 @@ export function StudentRow({student, present, onPress, testID}: StudentRowProps)
   return (
     <Pressable style={styles.studentRow} onPress={onPress} testID={testID} accessibilityRole="button">
       <View style={styles.middleLeft}>
-        <Text style={styles.name}>{student.name}</Text>
-        <Text style={styles.roll}>{student.roll}</Text>
+        <AppText style={styles.name}>{student.name}</AppText>
+        <AppText style={styles.roll}>{student.roll}</AppText>
       </View>
       <PresenceMark present={present} testID={testID ? `${testID}.mark` : undefined} />
     </Pressable>

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
-import {ScrollView, StyleSheet, Text, View} from 'react-native'
+import {ScrollView, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import {useProfile} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
@@ -186,41 +187,41 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
         {state.sheetPending ? (
           <View style={styles.pending} testID="studentclass.pending">
             <MaterialIcons name="pending-actions" size={18} color={PENDING_ORANGE} />
-            <Text style={styles.pendingText}>{texts.pending}</Text>
+            <AppText style={styles.pendingText}>{texts.pending}</AppText>
           </View>
         ) : null}
 
         <View style={styles.courseCard} testID="studentclass.course">
           <View style={styles.courseLeft}>
-            <Text style={[styles.purple, styles.courseName]} numberOfLines={2} ellipsizeMode="tail">
+            <AppText style={[styles.purple, styles.courseName]} numberOfLines={2} ellipsizeMode="tail">
               {studentClass.courseName}
-            </Text>
-            <Text style={styles.purple} numberOfLines={1}>{`${studentClass.courseCode} (Semester ${studentClass.semester})`}</Text>
-            <Text style={[styles.purple, styles.normal]} numberOfLines={2}>
+            </AppText>
+            <AppText style={styles.purple} numberOfLines={1}>{`${studentClass.courseCode} (Semester ${studentClass.semester})`}</AppText>
+            <AppText style={[styles.purple, styles.normal]} numberOfLines={2}>
               {studentClass.instituteName}
-            </Text>
-            <Text style={[styles.purple, styles.black]} numberOfLines={1}>{`[${studentClass.sessionName}]`}</Text>
+            </AppText>
+            <AppText style={[styles.purple, styles.black]} numberOfLines={1}>{`[${studentClass.sessionName}]`}</AppText>
           </View>
           <View style={styles.courseRight}>
-            <Text style={styles.label}>{timings.length < 2 ? texts.timing : texts.timings}</Text>
+            <AppText style={styles.label}>{timings.length < 2 ? texts.timing : texts.timings}</AppText>
             {timings.map((timing, index) => (
-              <Text key={index} style={[styles.purple, styles.right]} testID={`studentclass.timing.${index}`}>
+              <AppText key={index} style={[styles.purple, styles.right]} testID={`studentclass.timing.${index}`}>
                 {timingText(timing)}
-              </Text>
+              </AppText>
             ))}
-            <Text style={styles.label}>{texts.instructor}</Text>
-            <Text style={[styles.purple, styles.right]} numberOfLines={2}>
+            <AppText style={styles.label}>{texts.instructor}</AppText>
+            <AppText style={[styles.purple, styles.right]} numberOfLines={2}>
               {studentClass.teacherName}
-            </Text>
+            </AppText>
           </View>
         </View>
 
         <View style={styles.gap} />
 
         {attendance === null ? null : attendance.outcome !== 'figures' ? (
-          <Text style={styles.message} testID="studentclass.message">
+          <AppText style={styles.message} testID="studentclass.message">
             {attendanceMessages[attendance.outcome]}
-          </Text>
+          </AppText>
         ) : (
           <View>
             <AttendanceRing
@@ -232,7 +233,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
             />
             <View style={styles.historyGap} />
             <View style={styles.divider} />
-            <Text style={styles.heading}>{texts.history}</Text>
+            <AppText style={styles.heading}>{texts.history}</AppText>
             <View style={styles.divider} />
             {sheets.map((sheet, index) =>
               Array.isArray(sheetDocs[index]?.data?.students) ? (

@@ -1,5 +1,6 @@
 import {useEffect, useReducer, useRef} from 'react'
-import {Pressable, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {Pressable, StyleSheet, useWindowDimensions, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {readRemoteSettings} from '../ads/remote-settings'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
@@ -180,9 +181,9 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   if (state.pendingState === 'found') {
     return (
       <View style={styles.centre} testID="session.found">
-        <Text style={styles.found}>{texts.found}</Text>
+        <AppText style={styles.found}>{texts.found}</AppText>
         <Pressable style={styles.button} onPress={() => dispatch({type: 'openSheet'})} testID="session.viewSheet" accessibilityRole="button">
-          <Text style={styles.buttonText}>{texts.viewSheet}</Text>
+          <AppText style={styles.buttonText}>{texts.viewSheet}</AppText>
         </Pressable>
       </View>
     )
@@ -198,10 +199,10 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     <View style={styles.screen} testID="session.rotating">
       <AppBar title={texts.title} centerTitle onBack={back} />
       <View style={styles.body}>
-        <Text style={styles.heading}>{texts.heading}</Text>
-        <Text style={styles.status} testID="session.status">
+        <AppText style={styles.heading}>{texts.heading}</AppText>
+        <AppText style={styles.status} testID="session.status">
           {state.sessionStatus}
-        </Text>
+        </AppText>
         <View style={styles.card}>
           <View style={[styles.qrArea, area]}>
             {codeShown ? (
@@ -219,9 +220,9 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
             testID="session.goToSheet"
             accessibilityRole="button"
           >
-            <Text style={styles.buttonText} testID="session.countdown">
+            <AppText style={styles.buttonText} testID="session.countdown">
               {texts.goToSheet + remainingLabel(state)}
-            </Text>
+            </AppText>
           </Pressable>
         ) : null}
       </View>

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useRef, useState, type ComponentRef} from 'react'
-import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps} from 'react-native'
+import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
+import {AppText, AppTextInput} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import {useAccount} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
@@ -72,7 +73,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
   const account = useAccount()
   const [state, setState] = useState<EditorState>(() => initialState(params))
   const [leaving, setLeaving] = useState(false)
-  const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof TextInput> | null>>>({})
+  const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof AppTextInput> | null>>>({})
   const {values, timingList, missing} = state
 
   const setField = (name: FieldName, value: string) =>
@@ -135,8 +136,8 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
 
   const field = (name: FieldName, next: FieldName | null, extra: TextInputProps = {}) => (
     <View style={styles.field}>
-      <Text style={styles.label}>{fields[name].label}</Text>
-      <TextInput
+      <AppText style={styles.label}>{fields[name].label}</AppText>
+      <AppTextInput
         ref={(input) => {
           inputs.current[name] = input
         }}
@@ -151,9 +152,9 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
         {...extra}
       />
       {missing.includes(name) ? (
-        <Text style={styles.error} testID={`editor.${name}.error`}>
+        <AppText style={styles.error} testID={`editor.${name}.error`}>
           {fields[name].missing}
-        </Text>
+        </AppText>
       ) : null}
     </View>
   )
@@ -161,7 +162,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
   const rows = timingList.length
   const body = (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <Text style={styles.header}>{texts.header}</Text>
+      <AppText style={styles.header}>{texts.header}</AppText>
       {field('courseName', 'courseCode', {autoCapitalize: 'words'})}
       <View style={styles.pair}>
         <View style={styles.half}>{field('courseCode', 'semester')}</View>
@@ -169,8 +170,8 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
       </View>
       {field('sessionName', 'instituteName')}
       {field('instituteName', null)}
-      {params.isEdit ? null : <Text style={styles.note}>{texts.note}</Text>}
-      <Text style={styles.timeLabel}>{texts.time}</Text>
+      {params.isEdit ? null : <AppText style={styles.note}>{texts.note}</AppText>}
+      <AppText style={styles.timeLabel}>{texts.time}</AppText>
       {timingList.map((timing, index) => (
         <TimingPicker
           key={index}
@@ -182,7 +183,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
       <View style={styles.rowButtons}>
         {rows < 2 ? (
           <Pressable onPress={addRow} testID="editor.addMore" accessibilityRole="button">
-            <Text style={styles.addMore}>{texts.addMore}</Text>
+            <AppText style={styles.addMore}>{texts.addMore}</AppText>
           </Pressable>
         ) : (
           <IconButton icon="remove-circle-outline" label="Remove timing" onPress={removeRow} testID="editor.removeRow" />

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
-import {FlatList, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useInterstitialAd} from '../ads/banner-slot'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
@@ -225,7 +226,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.topButtons}>
           <Pressable style={[styles.topButton, styles.light]} onPress={showMore} testID="livesheet.moreCodes" accessibilityRole="button">
-            <Text style={[styles.topText, {color: theme.primary}]}>{texts.moreCodes}</Text>
+            <AppText style={[styles.topText, {color: theme.primary}]}>{texts.moreCodes}</AppText>
           </Pressable>
           <Pressable
             style={[styles.topButton, styles.dark]}
@@ -233,24 +234,24 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             testID="livesheet.delete"
             accessibilityRole="button"
           >
-            <Text style={[styles.topText, {color: '#FFFFFF'}]}>{texts.deleteSheet}</Text>
+            <AppText style={[styles.topText, {color: '#FFFFFF'}]}>{texts.deleteSheet}</AppText>
           </Pressable>
         </View>
         <View style={styles.card}>
-          <Text style={styles.header} testID="livesheet.header">
+          <AppText style={styles.header} testID="livesheet.header">
             {header}
-          </Text>
-          <Text style={styles.sessionLine} testID="livesheet.sessionLine">
+          </AppText>
+          <AppText style={styles.sessionLine} testID="livesheet.sessionLine">
             {state.sessionLine}
-          </Text>
+          </AppText>
         </View>
-        <Text style={styles.counts} testID="livesheet.counts">
+        <AppText style={styles.counts} testID="livesheet.counts">
           {texts.present}
-          <Text style={styles.bold}>{state.presentCount}</Text>/{state.rosterCount}
-        </Text>
+          <AppText style={styles.bold}>{state.presentCount}</AppText>/{state.rosterCount}
+        </AppText>
         <View style={styles.nameRow}>
           <MaterialIcons name="person" size={20} color={theme.text} />
-          <Text style={styles.nameHeading}>{texts.name}</Text>
+          <AppText style={styles.nameHeading}>{texts.name}</AppText>
         </View>
         <View style={styles.divider} />
         {state.entries === null ? (
@@ -266,8 +267,8 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             renderItem={({item, index}) => (
               <View style={styles.row} testID={`livesheet.row.${index}`}>
                 <View style={styles.rowText}>
-                  <Text style={styles.rowTitle}>{item.name}</Text>
-                  <Text style={styles.rowSubtitle}>{item.roll}</Text>
+                  <AppText style={styles.rowTitle}>{item.name}</AppText>
+                  <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>
                 <Pressable
                   onPress={() => update({dialog: {kind: 'remove', entry: item}})}
@@ -286,7 +287,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
       {state.canFinish ? (
         <Pressable style={styles.fab} onPress={() => update({dialog: {kind: 'confirm'}})} testID="livesheet.finish" accessibilityRole="button">
           <MaterialIcons name="done-all" size={22} color="#FFFFFF" />
-          <Text style={styles.fabText}>{texts.finish}</Text>
+          <AppText style={styles.fabText}>{texts.finish}</AppText>
         </Pressable>
       ) : null}
       <ScreenBanner startDelay={0} />

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useCallback, useEffect, useRef, useState, type ComponentRef} from 'react'
-import {FlatList, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import {useAccount, useProfile, useTeacherClasses} from '../app/published-values'
 import {pushForResult, type AppNavigation} from '../app/routes'
@@ -211,23 +212,23 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.headerCard]} testID="teacherclass.header">
           <View style={styles.headerLeft}>
-            <Text style={styles.courseName} numberOfLines={2} ellipsizeMode="tail">
+            <AppText style={styles.courseName} numberOfLines={2} ellipsizeMode="tail">
               {teacherClass?.courseName ?? ''}
-            </Text>
-            <Text style={styles.detail} numberOfLines={1}>
+            </AppText>
+            <AppText style={styles.detail} numberOfLines={1}>
               {`${teacherClass?.courseCode ?? ''} (Semester ${teacherClass?.semester ?? ''})`}
-            </Text>
-            <Text style={styles.detail} numberOfLines={2}>
+            </AppText>
+            <AppText style={styles.detail} numberOfLines={2}>
               {teacherClass?.instituteName ?? ''}
-            </Text>
-            <Text style={styles.detail} numberOfLines={1}>{`[${teacherClass?.sessionName ?? ''}]`}</Text>
+            </AppText>
+            <AppText style={styles.detail} numberOfLines={1}>{`[${teacherClass?.sessionName ?? ''}]`}</AppText>
           </View>
           <View style={styles.headerRight}>
-            <Text style={styles.timingsLabel}>{timings.length < 2 ? texts.timing : texts.timings}</Text>
+            <AppText style={styles.timingsLabel}>{timings.length < 2 ? texts.timing : texts.timings}</AppText>
             {timings.map((timing, index) => (
-              <Text key={index} style={styles.detail} testID={`teacherclass.timing.${index}`}>
+              <AppText key={index} style={styles.detail} testID={`teacherclass.timing.${index}`}>
                 {timingText(timing)}
-              </Text>
+              </AppText>
             ))}
           </View>
         </View>
@@ -240,7 +241,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
             </View>
             {state.tab === 'sheets' ? (
               sheets.length === 0 ? (
-                <Text style={styles.empty}>{texts.noSheets}</Text>
+                <AppText style={styles.empty}>{texts.noSheets}</AppText>
               ) : (
                 <FlatList
                   scrollEnabled={false}
@@ -254,21 +255,21 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         onPress={() => openRecord('SheetDetails', index)}
                         testID={`teacherclass.sheet.${index}`}
                       >
-                        <Text style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</Text>
+                        <AppText style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</AppText>
                         <View style={styles.rowText}>
-                          <Text style={styles.sheetDate}>{formatDate(new Date(item.date), DATE_TOKENS)}</Text>
-                          <Text style={styles.sheetTime} numberOfLines={1}>{`${timingText(item.time)} ${hoursLabel(item.time)}`}</Text>
+                          <AppText style={styles.sheetDate}>{formatDate(new Date(item.date), DATE_TOKENS)}</AppText>
+                          <AppText style={styles.sheetTime} numberOfLines={1}>{`${timingText(item.time)} ${hoursLabel(item.time)}`}</AppText>
                         </View>
-                        <Text style={styles.trailing} testID={`teacherclass.sheet.${index}.share`}>
+                        <AppText style={styles.trailing} testID={`teacherclass.sheet.${index}.share`}>
                           {sheetShareText(item.students.length, students.length, hasStudents)}
-                        </Text>
+                        </AppText>
                       </Pressable>
                     )
                   }}
                 />
               )
             ) : students.length === 0 ? (
-              <Text style={styles.empty}>{texts.noStudents}</Text>
+              <AppText style={styles.empty}>{texts.noStudents}</AppText>
             ) : (
               <FlatList
                 scrollEnabled={false}
@@ -281,12 +282,12 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                     testID={`teacherclass.student.${index}`}
                   >
                     <View style={styles.rowText}>
-                      <Text style={styles.studentName}>{item.name}</Text>
-                      <Text style={styles.studentRoll}>{item.roll}</Text>
+                      <AppText style={styles.studentName}>{item.name}</AppText>
+                      <AppText style={styles.studentRoll}>{item.roll}</AppText>
                     </View>
-                    <Text style={styles.trailing} testID={`teacherclass.student.${index}.share`}>
+                    <AppText style={styles.trailing} testID={`teacherclass.student.${index}.share`}>
                       {studentPercentageText(sheets, item.uid)}
-                    </Text>
+                    </AppText>
                   </Pressable>
                 )}
               />
@@ -322,7 +323,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       <ScreenBanner hidden={state.leaving} startDelay={500} />
 
       <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.timingDialog">
-        <Text style={styles.dialogTitle}>{texts.selectTiming}</Text>
+        <AppText style={styles.dialogTitle}>{texts.selectTiming}</AppText>
         <View style={styles.divider} />
         <View style={{height: TIMING_ROW_HEIGHT * (timings.length + 1)}}>
           {timings.map((timing, index) => {
@@ -335,24 +336,24 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                 testID={`teacherclass.pick.${index}`}
                 accessibilityRole="button"
               >
-                <Text style={[styles.timingRowText, isRecommended && styles.recommended]}>{`${timingText(timing)} ${hoursLabel(timing)}`}</Text>
+                <AppText style={[styles.timingRowText, isRecommended && styles.recommended]}>{`${timingText(timing)} ${hoursLabel(timing)}`}</AppText>
                 {isRecommended ? (
-                  <Text style={styles.recommendedNote} testID="teacherclass.recommended">
+                  <AppText style={styles.recommendedNote} testID="teacherclass.recommended">
                     {texts.recommended}
-                  </Text>
+                  </AppText>
                 ) : null}
               </Pressable>
             )
           })}
           <Pressable style={[styles.timingRow, styles.addRow]} onPress={() => void editClass('timing')} testID="teacherclass.addTimings" accessibilityRole="button">
-            <Text style={styles.timingRowText}>{texts.addTimings}</Text>
+            <AppText style={styles.timingRowText}>{texts.addTimings}</AppText>
             <MaterialIcons name="add" size={20} color={theme.text} />
           </Pressable>
         </View>
       </AppDialog>
 
       <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.pdfDialog">
-        <Text style={styles.dialogTitle}>{texts.selectPdf}</Text>
+        <AppText style={styles.dialogTitle}>{texts.selectPdf}</AppText>
         <View style={styles.pdfChoices}>
           {[texts.summary, texts.allSheets].map((label) => (
             <Pressable
@@ -363,7 +364,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
               accessibilityRole="button"
             >
               <MaterialIcons name={label === texts.summary ? 'summarize' : 'library-books'} size={32} color={theme.primary} />
-              <Text style={styles.pdfLabel}>{label}</Text>
+              <AppText style={styles.pdfLabel}>{label}</AppText>
             </Pressable>
           ))}
         </View>
@@ -385,7 +386,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 function Tab({label, active, onPress, testID}: {label: string; active: boolean; onPress: () => void; testID: string}) {
   return (
     <Pressable style={[styles.tab, active && styles.tabActive]} onPress={onPress} testID={testID} accessibilityRole="tab" accessibilityState={{selected: active}}>
-      <Text style={[styles.tabText, active && styles.tabTextActive]}>{label}</Text>
+      <AppText style={[styles.tabText, active && styles.tabTextActive]}>{label}</AppText>
     </Pressable>
   )
 }
