@@ -194,7 +194,8 @@ async function main() {
     const rw = m((r) => r.reference!.warm.bytes)
     const rt = m((r) => r.reference!.cold.formMs)
     console.log(`  reference: cold ${kb(rc)}, form after ${secs(rt)}; warm ${kb(rw)}, form after ${secs(m((r) => r.reference!.warm.formMs))}`)
-    console.log(`  ratio to the reference: cold bytes ${(cold / rc).toFixed(2)}x, cold time ${(coldMs / rt).toFixed(2)}x, warm bytes ${(warm / rw).toFixed(2)}x`)
+    const ratio = (x: number) => `${x.toPrecision(2)}x`
+    console.log(`  ratio to the reference: cold bytes ${ratio(cold / rc)}, cold time ${ratio(coldMs / rt)}, warm bytes ${ratio(warm / rw)}`)
   }
 }
 
