@@ -11,10 +11,10 @@ const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
 // Formats that are already compressed (png, woff2, pdf, zip) gain nothing and are left out.
-export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.ttf', '.otf',
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.ttf', '.otf',
   '.ico', '.txt', '.xml'])
 
-export const ENCODINGS = [
+const ENCODINGS = [
   {suffix: '.br', compress: (data) => brotli(data, {params: {
     [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
     [constants.BROTLI_PARAM_SIZE_HINT]: data.length,

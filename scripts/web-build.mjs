@@ -41,7 +41,10 @@ export function staleReason(root = repoRoot, outDir = join(root, 'dist')) {
   return changed ? `${changed} changed since the last build` : null
 }
 
-/** Runs the Expo web export and copies the extras; returns true on success. */
+/**
+ * Cuts the icon fonts, runs the Expo web export, then copies the extras and writes the compressed
+ * copies; returns true on success.
+ */
 export function buildWeb(root = repoRoot, outDir = join(root, 'dist')) {
   console.log(`Building the web app into ${outDir} ..`)
   const icons = spawnSync(process.execPath, [join(root, 'scripts', 'web-icons.mjs')], {cwd: root, stdio: 'inherit'})
@@ -60,7 +63,7 @@ export function buildWeb(root = repoRoot, outDir = join(root, 'dist')) {
     console.error(`The web build failed (exit ${result.status ?? result.signal}).`)
     return false
   }
-  // Its own process, as `npm run build:web` runs it, so the compression can use every core.
+  // Its own process: the compression runs on every core, asynchronously, and this step is synchronous.
   const extras = spawnSync(process.execPath, [join(root, 'scripts', 'copy-web-extras.mjs'), outDir], {cwd: root, stdio: 'inherit'})
   if (extras.status !== 0) {
     console.error(`Finishing the web build failed (exit ${extras.status ?? extras.signal}).`)
