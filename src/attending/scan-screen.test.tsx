@@ -15,8 +15,10 @@ jest.mock('../platform/scanner/qr-scanner-view', () => ({
     return null
   },
 }))
-const mockCapVolume = jest.fn(async (_max: number) => undefined)
-jest.mock('../platform/volume/volume', () => ({mediaVolume: {capMusicVolume: (max: number) => mockCapVolume(max)}}))
+const mockCapVolume = jest.fn(async (_max: number, _options: {showIndicator: boolean}) => undefined)
+jest.mock('../platform/volume/volume', () => ({
+  mediaVolume: {capMusicVolume: (max: number, options: {showIndicator: boolean}) => mockCapVolume(max, options)},
+}))
 const mockShowInterstitial = jest.fn(async () => undefined)
 jest.mock('../ads/banner-slot', () => ({
   ...jest.requireActual('../ads/banner-slot'),
@@ -111,9 +113,25 @@ describe('ScanScreen', () => {
 
     expect(await result).toBe(CLASS)
     expect(sInitCalls(backend)).toHaveLength(3)
-    expect(mockCapVolume).toHaveBeenCalledWith(2)
+    expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
     expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
     expect((await backend.docs.get(studentClassPath(uid, CLASS))).data).toMatchObject({course_code: 'PH101', tuid: TEACHER})
+  })
+
+  it('back during the last code\'s second still leaves once, with the class id, one volume step and one ad', async () => {
+    const {backend} = await studentInSession({tot: '1', delay: '20'})
+    let n = 0
+    backend.handle('sInit', () => ({authKey: `relay-${++n}`}))
+    const {navigation, result} = await openScanner(backend)
+    await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
+    await waitFor(() => expect(sInitCalls(backend)).toHaveLength(2))
+    await waitFor(() => expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)?.tosee).toBe('relay-2'))
+
+    await act(async () => navigation.goBack())
+    expect(await result).toBe(CLASS)
+    await wait(1100)
+    expect(mockCapVolume).toHaveBeenCalledTimes(1)
+    expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
   })
 
   it('retries on bad internet without losing a place in the batch', async () => {
@@ -151,7 +169,7 @@ describe('ScanScreen', () => {
 
     await fireEvent.press(screen.getByTestId('appbar.back'))
     expect(await result).toBe(CLASS)
-    expect(mockCapVolume).toHaveBeenCalledWith(2)
+    expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
     expect(mockShowInterstitial).toHaveBeenCalled()
   })
 
