@@ -12,7 +12,7 @@ import {DatabaseService} from '../data/database-service'
 import type {SessionHeader} from '../data/records'
 import {loadAnimation, readAnimation} from '../guidance/load-animation'
 import {AnimationPlayer} from '../platform/animation/animation-player'
-import {naturalDurationMs} from '../platform/animation/animation-timing'
+import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
 import {deviceIdentity} from '../platform/device-identity/device-identity'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
@@ -350,6 +350,9 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
     const natural = naturalDurationMs(animation.animation)
     const fraction = Number.isFinite(animation.fraction) ? animation.fraction : 1
     Animated.timing(caption, {toValue: 1, duration: natural * fraction, easing: Easing.linear, useNativeDriver: false}).start()
+    // The player's end-of-run report is the cue; this is the backstop, so the codes get shown.
+    const backstop = setTimeout(fadeOut, firstRunDeadlineMs(animation.animation, NO_ANIMATION_OVERLAY_MS))
+    return () => clearTimeout(backstop)
   }, [animation, caption, fadeOut])
 
   const size = 0.55 * width
