@@ -145,6 +145,8 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
 
   const setArchived = async (value: boolean) => {
     if (!profile) return
+    // The dialog steps aside first, or it would cover the snack bar that tells what is happening.
+    update({dialog: 'none'})
     showSnack(value ? texts.archiving : texts.unarchiving, {duration: SNACK_MS})
     try {
       await new DatabaseService(backend.docs).setStudentClassArchived(profile, classUid, value)
