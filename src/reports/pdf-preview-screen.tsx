@@ -255,7 +255,7 @@ export function PdfPreviewScreen({
             </View>
           </View>
           <ScreenBanner startDelay={0} />
-          <PreviewTour targets={tourTargets} />
+          <PreviewTour targets={tourTargets} screen={navigation} />
         </>
       ) : (
         <LoadingView caption={texts.generating} />
@@ -287,8 +287,8 @@ export function PdfPreviewScreen({
 }
 
 /** The tour waits for the document's layout, where its three targets are. */
-function PreviewTour({targets}: {targets: Parameters<typeof useFirstTimeTour>[1]}) {
-  useFirstTimeTour('firstPDFOpen', targets, '')
+function PreviewTour({targets, screen}: {targets: Parameters<typeof useFirstTimeTour>[1]; screen: {isFocused(): boolean}}) {
+  useFirstTimeTour('firstPDFOpen', targets, '', screen)
   return null
 }
 
