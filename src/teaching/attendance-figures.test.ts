@@ -16,6 +16,7 @@ const sheet = (id: string, from: [number, number], to: [number, number], student
   date: at(9, 0),
   time: `${at(...from)} - ${at(...to)}`,
   students,
+  marked: [],
 })
 const hour = (id: string, students: string[]) => sheet(id, [9, 0], [10, 0], students)
 

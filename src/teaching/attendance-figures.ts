@@ -15,6 +15,15 @@ export function hoursOf(sheets: readonly AttendanceSheet[]): number {
 
 export const classHours = hoursOf
 
+export type Presence = 'present' | 'marked' | 'absent'
+
+/** A student on a sheet: scanned in, marked present by the teacher, or absent. */
+export function presenceOf(sheet: Pick<AttendanceSheet, 'students' | 'marked'>, studentUid: string): Presence {
+  if (!sheet.students.includes(studentUid)) return 'absent'
+  // A uid left in "marked" after the student was taken off the sheet does not make them present.
+  return sheet.marked.includes(studentUid) ? 'marked' : 'present'
+}
+
 export function attendedHours(sheets: readonly AttendanceSheet[], studentUid: string): number {
   return hoursOf(sheets.filter((sheet) => sheet.students.includes(studentUid)))
 }
