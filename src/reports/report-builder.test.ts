@@ -123,8 +123,8 @@ describe('buildReport: documents', () => {
   it.each(['single', 'assessment', 'combined'])('prints the %s report the same whether or not the sheets list hand-marked students', type => {
     // Sheets as they come out of the store, once as filed before hand-marking and once with it.
     const docs = [
-      {id: 'b', data: {date: at(2021, 3, 7, 9), time: timing(at(2021, 3, 7, 9), 60), students: ['u1', 'u2']}},
-      {id: 'a', data: {date: at(2021, 3, 1, 9), time: timing(at(2021, 3, 1, 9), 90), students: ['u2']}},
+      {id: 'b', path: 'sheets/b', exists: true, data: {date: at(2021, 3, 7, 9), time: timing(at(2021, 3, 7, 9), 60), students: ['u1', 'u2']}},
+      {id: 'a', path: 'sheets/a', exists: true, data: {date: at(2021, 3, 1, 9), time: timing(at(2021, 3, 1, 9), 90), students: ['u2']}},
     ]
     const plain = docs.map(attendanceSheetFrom)
     const marked = docs.map(d => attendanceSheetFrom({...d, data: {...d.data, marked: ['u2']}}))
