@@ -72,6 +72,12 @@ export function sortByRoll<T extends {roll: string}>(entries: readonly T[]): T[]
   })
 }
 
+/** The enrolled students who are not on the live sheet, in the present list's order (by roll). */
+export function missingStudents<T extends {uid: string; roll: string}>(enrolled: readonly T[], present: readonly {uid: string}[]): T[] {
+  const here = new Set(present.map((student) => student.uid))
+  return sortByRoll(enrolled.filter((student) => !here.has(student.uid)))
+}
+
 /** Enrolled students plus those present today who are not enrolled yet. */
 export function rosterCount(enrolled: readonly {uid: string}[], present: readonly {uid: string}[]): number {
   const known = new Set(enrolled.map((student) => student.uid))
