@@ -83,7 +83,9 @@ async function launchServer(inProcess: boolean): Promise<Server> {
       },
     }
   }
-  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, path.join(__dirname, '..', 'server', 'main.ts')], {
+  // BENCH_SERVER_PROFILE=DIR writes the server's CPU profile there when it stops.
+  const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, ...profile, path.join(__dirname, '..', 'server', 'main.ts')], {
     // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
     env: {...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', UV_THREADPOOL_SIZE: '16'},
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -216,7 +218,7 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
   /** One phone tries a code it saw, as the scanner does. */
   const tryCode = async (phone: Phone, key: string) => {
     await sleep(scanMs * (0.5 + Math.random()))
-    if ((await phone.backend.tree.get(`${base}/students/${phone.uid}`)) !== null) return
+    if (done || (await phone.backend.tree.get(`${base}/students/${phone.uid}`)) !== null) return
     const t0 = performance.now()
     try {
       await phone.backend.tree.set(`${base}/authKeys/${key}/student`, {roll: phone.roll, name: `Student ${phone.roll}`, identifier: null})
@@ -281,6 +283,8 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
   if (timedOut) failures.push(`room ${room.index + 1}: only ${seenAt.size} of ${n} present after ${limit} ms`)
   await teaching
   stopWatch()
+  // Relays see `done` within one code delay; their last calls must not outlive the phones.
+  await sleep(delay + 1000)
   if (duplicateKeys > 0) failures.push(`room ${room.index + 1}: ${duplicateKeys} keys were accepted more than once`)
   if (acceptedKeys.size !== n) failures.push(`room ${room.index + 1}: ${acceptedKeys.size} accepted enrolments for ${n} students`)
   await checkSheet(room, classUid, phones, failures)

@@ -121,9 +121,19 @@ export class WriteQueue {
   private running = false
   private unitTasks: Array<() => void> | null = null
   private readonly maxQueued: number
+  /** Prepared once: parsing these on every unit cost more than the units' own work. */
+  private readonly sql: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>
 
   constructor(private readonly db: Db, private readonly options: WriteQueueOptions = {}) {
     this.maxQueued = options.maxQueuedPerAccount ?? DEFAULT_MAX_QUEUED
+    this.sql = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT unit'),
+      release: db.prepare('RELEASE unit'),
+      rollbackTo: db.prepare('ROLLBACK TO unit'),
+    }
   }
 
   run<T>(account: string, unit: () => Promise<T> | T, size = 0): Promise<T> {
@@ -186,7 +196,7 @@ export class WriteQueue {
     const done: Array<{job: Job; value: unknown; tasks: Array<() => void>}> = []
     const failed: Array<{job: Job; error: unknown}> = []
     try {
-      this.db.exec('BEGIN IMMEDIATE')
+      this.sql.begin.run()
     } catch (error) {
       for (let job = this.next(false); job; job = this.next(false)) job.reject(error)
       this.running = false
@@ -195,15 +205,15 @@ export class WriteQueue {
     for (let count = 0; count < MAX_GROUP && (count === 0 || performance.now() - started < GROUP_BUDGET_MS); count++) {
       const job = this.next(count > 0)
       if (!job) break
-      this.db.exec('SAVEPOINT unit')
+      this.sql.savepoint.run()
       this.unitTasks = []
       try {
         const value = await job.unit()
-        this.db.exec('RELEASE unit')
+        this.sql.release.run()
         done.push({job, value, tasks: this.unitTasks})
       } catch (error) {
-        this.db.exec('ROLLBACK TO unit')
-        this.db.exec('RELEASE unit')
+        this.sql.rollbackTo.run()
+        this.sql.release.run()
         failed.push({job, error})
       } finally {
         this.unitTasks = null
@@ -213,10 +223,10 @@ export class WriteQueue {
     }
     let commitError: unknown = null
     try {
-      this.db.exec('COMMIT')
+      this.sql.commit.run()
     } catch (error) {
       commitError = error
-      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      if (this.db.inTransaction) this.sql.rollback.run()
     }
     for (const {job, error} of failed) job.reject(error)
     if (commitError) {

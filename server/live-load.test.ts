@@ -5,11 +5,11 @@ import {tmpdir} from 'node:os'
 import path from 'node:path'
 import {performance} from 'node:perf_hooks'
 import WebSocket from 'ws'
-import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
+import type {LocalBackend} from '../src/data/backend/local'
 import {LiveStudentList} from '../src/data/live-students'
 import type {ChildEvent} from '../src/data/backend/types'
 import {SLOW_CONSUMER_CLOSE} from './live'
-import {classHeader, enrolPath, killHard, launch, until} from './test-kit'
+import {classHeader, clientsOf, enrolPath, killHard, launch, until} from './test-kit'
 
 // These run against the server in its own process, as it runs in production, and print their figures.
 
@@ -24,15 +24,7 @@ let dataDir: string
 let server: ChildProcess
 let url: string
 const clients: LocalBackend[] = []
-const client = () => {
-  const backend = createLocalBackend({url, WebSocket: WebSocket as unknown as WebSocketClass})
-  clients.push(backend)
-  return backend
-}
-const signUp = async (email: string) => {
-  const backend = client()
-  return {backend, uid: (await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')).uid}
-}
+const {signUp} = clientsOf(() => url, clients)
 async function openSession(email: string) {
   const teacher = await signUp(email)
   const classUid = 'class-1'

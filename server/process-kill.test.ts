@@ -2,9 +2,8 @@ import type {ChildProcess} from 'node:child_process'
 import {mkdtempSync, rmSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
-import WebSocket from 'ws'
-import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
-import {classHeader, enrolPath, killHard, launch, until} from './test-kit'
+import type {LocalBackend} from '../src/data/backend/local'
+import {classHeader, clientsOf, enrolPath, killHard, launch, until} from './test-kit'
 
 describe('a server process killed in the middle of a session', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-kill-'))
@@ -21,15 +20,7 @@ describe('a server process killed in the middle of a session', () => {
     server = first.child
     const url = first.url
     const port = Number(new URL(url).port)
-    const client = () => {
-      const backend = createLocalBackend({url, WebSocket: WebSocket as unknown as WebSocketClass})
-      clients.push(backend)
-      return backend
-    }
-    const signUp = async (email: string) => {
-      const backend = client()
-      return {backend, uid: (await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')).uid}
-    }
+    const {signUp} = clientsOf(() => url, clients)
     const teacher = await signUp('teacher@school.test')
     const classUid = 'class-1'
     await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {course_name: 'Algebra', lastUsed: 1})

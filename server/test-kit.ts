@@ -41,6 +41,20 @@ export async function startRig(options: ServerOptions = {}): Promise<Rig> {
   return rig
 }
 
+/** Clients made of the app's adapter for a server at `url`, kept in `clients` to close at the end. */
+export function clientsOf(url: () => string, clients: LocalBackend[]) {
+  const client = () => {
+    const backend = createLocalBackend({url: url(), WebSocket: WebSocket as unknown as WebSocketClass})
+    clients.push(backend)
+    return backend
+  }
+  const signUp = async (email: string) => {
+    const backend = client()
+    return {backend, uid: (await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')).uid}
+  }
+  return {client, signUp}
+}
+
 /** Resolves with the first value of a watch that satisfies `test`. */
 export function nextValue<T>(watch: (next: (v: T) => void, fail: (e: Error) => void) => () => void, test: (v: T) => boolean, ms = 5000): Promise<T> {
   return new Promise((resolve, reject) => {
