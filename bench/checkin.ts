@@ -90,6 +90,8 @@ async function launchServer(inProcess: boolean): Promise<Server> {
     env: {...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', UV_THREADPOOL_SIZE: '16'},
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  // However the bench ends, the server does not outlive it.
+  process.once('exit', () => child.kill('SIGKILL'))
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -218,9 +220,9 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
   /** One phone tries a code it saw, as the scanner does. */
   const tryCode = async (phone: Phone, key: string) => {
     await sleep(scanMs * (0.5 + Math.random()))
-    if (done || (await phone.backend.tree.get(`${base}/students/${phone.uid}`)) !== null) return
     const t0 = performance.now()
     try {
+      if (done || (await phone.backend.tree.get(`${base}/students/${phone.uid}`)) !== null) return
       await phone.backend.tree.set(`${base}/authKeys/${key}/student`, {roll: phone.roll, name: `Student ${phone.roll}`, identifier: null})
     } catch (error) {
       if (isRefusal(error)) refusals++
@@ -234,8 +236,11 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
     // The listener may already have heard of it: latency counts from this write.
     const seen = seenAt.get(phone.uid)
     if (seen !== undefined && !latencies.includes(seen - t0)) latencies.push(seen - t0)
-    const info = (await phone.backend.tree.get(`${base}/classInfo`)) as Record<string, unknown> | null
-    if (info) void phone.backend.docs.set(`users/${phone.uid}/sclasses/${classUid}`, {classuid: classUid, tuid, archived: false, lastUsed: Date.now()})
+    const info = (await phone.backend.tree.get(`${base}/classInfo`).catch(() => null)) as Record<string, unknown> | null
+    if (info) {
+      phone.backend.docs.set(`users/${phone.uid}/sclasses/${classUid}`, {classuid: classUid, tuid, archived: false, lastUsed: Date.now()})
+        .catch((error: Error) => failures.push(`class copy failed: ${error.message}`))
+    }
     void relay(phone.backend)
   }
 
