@@ -51,10 +51,10 @@ function SubmitButton({onPress, testID}: {onPress: () => void; testID: string}) 
 
 function SheetFrame({visible, onDismiss, caption, children, testID}: {visible: boolean; onDismiss: () => void; caption: string; children: React.ReactNode; testID: string}) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID={testID}>
+    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel={caption} testID={testID}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.sheet}>
-          <AppText style={styles.caption}>{caption}</AppText>
+          <AppText style={styles.caption} accessibilityRole="header">{caption}</AppText>
           {children}
         </View>
       </KeyboardAvoidingView>

@@ -34,7 +34,7 @@ export function HomeDrawer({visible, onClose, name, email, photoUrl, onEntry, on
   const insets = useSafeAreaInsets()
   const [photoFailed, setPhotoFailed] = useState(false)
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} accessibilityLabel="Menu">
       <View style={styles.frame}>
         <View style={[styles.panel, {paddingBottom: insets.bottom + 16}]} testID="home.drawer">
           <ScrollView>

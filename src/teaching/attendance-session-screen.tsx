@@ -21,7 +21,7 @@ import {
 } from './code-rotation'
 import {QrCipher} from './qr-cipher'
 import {CodeProgressBar} from './code-progress-bar'
-import {QrCodeView} from './qr-code-view'
+import {attendanceCodeLabel, QrCodeView} from './qr-code-view'
 import {ScreenBanner} from './screen-banner'
 
 export type AttendanceSessionParams = {classUid: string; timingIndex: number; startedAt: number}
@@ -206,7 +206,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
         <View style={styles.card}>
           <View style={[styles.qrArea, area]}>
             {codeShown ? (
-              <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} testID="session.qr" />
+              <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="session.qr" />
             ) : (
               <LoadingView caption={texts.fetching} />
             )}

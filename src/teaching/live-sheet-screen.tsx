@@ -312,7 +312,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           {label: 'Confirm', onPress: () => void submit(), testID: 'livesheet.confirm'},
         ]}
       />
-      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} testID="livesheet.submitting">
+      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} accessibilityLabel={texts.submitting} testID="livesheet.submitting">
         <View style={styles.progressBox}>
           <LoadingView caption={texts.submitting} />
         </View>

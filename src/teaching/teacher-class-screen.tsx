@@ -322,7 +322,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       </View>
       <ScreenBanner hidden={state.leaving} startDelay={500} />
 
-      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.timingDialog">
+      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectTiming} testID="teacherclass.timingDialog">
         <AppText style={styles.dialogTitle}>{texts.selectTiming}</AppText>
         <View style={styles.divider} />
         <View style={{height: TIMING_ROW_HEIGHT * (timings.length + 1)}}>
@@ -352,7 +352,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         </View>
       </AppDialog>
 
-      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.pdfDialog">
+      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectPdf} testID="teacherclass.pdfDialog">
         <AppText style={styles.dialogTitle}>{texts.selectPdf}</AppText>
         <View style={styles.pdfChoices}>
           {[texts.summary, texts.allSheets].map((label) => (
