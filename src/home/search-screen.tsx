@@ -34,7 +34,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
   return (
     <View style={styles.screen} testID="search.screen">
       <View style={[styles.bar, {paddingTop: insets.top}]}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityLabel="Back" testID="search.back">
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" testID="search.back">
           <MaterialIcons name="arrow-back" size={24} color={theme.text} />
         </Pressable>
         <AppTextInput
@@ -45,6 +45,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
           onChangeText={(query) => filter(query, state.mode)}
           placeholder={texts.hint(state.mode)}
           placeholderTextColor={theme.muted}
+          accessibilityLabel={texts.hint(state.mode)}
           style={styles.input}
           testID="search.input"
         />
@@ -58,7 +59,14 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
       />
       <View style={[styles.filterBar, {bottom: 16 + insets.bottom}]}>
         <AppText style={styles.filterLabel}>{texts.filter}</AppText>
-        <Pressable onPress={() => change({menuOpen: !state.menuOpen})} style={styles.dropdown} testID="search.mode">
+        <Pressable
+          onPress={() => change({menuOpen: !state.menuOpen})}
+          style={styles.dropdown}
+          testID="search.mode"
+          accessibilityRole="button"
+          accessibilityLabel={`${texts.filter} ${state.mode}`}
+          accessibilityState={{expanded: state.menuOpen}}
+        >
           <AppText style={styles.modeText}>{state.mode}</AppText>
           <MaterialIcons name="arrow-drop-down" size={24} color={theme.text} />
         </Pressable>
@@ -73,6 +81,8 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
                 }}
                 style={styles.menuItem}
                 testID={`search.mode.${mode}`}
+                accessibilityRole="button"
+                accessibilityState={{selected: mode === state.mode}}
               >
                 <AppText style={[styles.modeText, mode === state.mode && styles.current]}>{mode}</AppText>
               </Pressable>

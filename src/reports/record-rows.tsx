@@ -14,6 +14,8 @@ export function timingText(timing: string): string {
   return `${timeOfDayText(from)} - ${timeOfDayText(to)}`
 }
 
+const presenceWord = (present: boolean) => (present ? 'present' : 'absent')
+
 /** The present or absent mark at the end of every record row. */
 export function PresenceMark({present, testID}: {present: boolean; testID?: string}) {
   return (
@@ -21,7 +23,7 @@ export function PresenceMark({present, testID}: {present: boolean; testID?: stri
       name={present ? 'check-circle' : 'cancel'}
       size={35}
       color={present ? theme.primary : ABSENT_GREY}
-      accessibilityLabel={present ? 'present' : 'absent'}
+      accessibilityLabel={presenceWord(present)}
       testID={testID}
     />
   )
@@ -41,7 +43,15 @@ export function HistoryRow({sheet, present, withHours = false, onPress, testID}:
   const date = new Date(sheet.date)
   const times = timingText(sheet.time) + (withHours ? ` ${hoursLabel(sheet.time)}` : '')
   return (
-    <Pressable style={styles.historyRow} onPress={onPress} disabled={!onPress} testID={testID} accessibilityRole={onPress ? 'button' : undefined}>
+    <Pressable
+      style={styles.historyRow}
+      onPress={onPress}
+      disabled={!onPress}
+      testID={testID}
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessible
+      accessibilityLabel={`${formatDate(date, ['D'])} ${formatDate(date, DATE_TOKENS)}, ${times}, ${presenceWord(present)}`}
+    >
       <AppText style={styles.leading}>{formatDate(date, ['D'])}</AppText>
       <View style={styles.middle}>
         <AppText style={styles.title}>{formatDate(date, DATE_TOKENS)}</AppText>
@@ -59,7 +69,13 @@ export type StudentRowProps = {student: EnrolledStudent; present: boolean; onPre
 /** One enrolled student of a sheet: name, roll and the mark; 72 high. */
 export function StudentRow({student, present, onPress, testID}: StudentRowProps) {
   return (
-    <Pressable style={styles.studentRow} onPress={onPress} testID={testID} accessibilityRole="button">
+    <Pressable
+      style={styles.studentRow}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`Roll ${student.roll}, ${student.name}, ${presenceWord(present)}`}
+    >
       <View style={styles.middleLeft}>
         <AppText style={styles.name}>{student.name}</AppText>
         <AppText style={styles.roll}>{student.roll}</AppText>

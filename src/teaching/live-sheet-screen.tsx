@@ -18,6 +18,7 @@ import {enrolledStudentsFrom, liveStudentsFrom, sessionHeaderFrom, type Enrolled
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
 import {rosterCount, sortByRoll} from './attendance-figures'
+import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from './screen-banner'
 
 export type LiveSheetParams = {classUid: string}
@@ -90,6 +91,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   })
   const update = (change: Partial<SheetState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
+  useJoinAnnouncements(state.entries)
 
   useEffect(() => {
     if (!teacherUid) return
@@ -266,7 +268,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
               <View style={styles.row} testID={`livesheet.row.${index}`}>
-                <View style={styles.rowText}>
+                <View style={styles.rowText} accessible accessibilityLabel={`Roll ${item.roll}, ${item.name}, present`}>
                   <AppText style={styles.rowTitle}>{item.name}</AppText>
                   <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>

@@ -235,7 +235,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
         {listsReady ? (
           <View style={styles.card} testID="teacherclass.tabs">
-            <View style={styles.tabBar}>
+            <View style={styles.tabBar} accessibilityRole="tablist">
               <Tab label={sheetsTabLabel(sheets)} active={state.tab === 'sheets'} onPress={() => update({tab: 'sheets'})} testID="teacherclass.tab.sheets" />
               <Tab label={`Students: ${students.length}`} active={state.tab === 'students'} onPress={() => update({tab: 'students'})} testID="teacherclass.tab.students" />
             </View>
@@ -254,6 +254,8 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         style={[styles.row, index % 2 === 0 && styles.tint]}
                         onPress={() => openRecord('SheetDetails', index)}
                         testID={`teacherclass.sheet.${index}`}
+                        accessibilityRole="button"
+                        accessibilityLabel={`${formatDate(new Date(item.date), ['D'])} ${formatDate(new Date(item.date), DATE_TOKENS)}, ${timingText(item.time)} ${hoursLabel(item.time)}, ${sheetShareText(item.students.length, students.length, hasStudents)} present`}
                       >
                         <AppText style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</AppText>
                         <View style={styles.rowText}>
@@ -280,6 +282,8 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                     style={[styles.row, index % 2 === 0 && styles.tint]}
                     onPress={() => openRecord('StudentDetails', index)}
                     testID={`teacherclass.student.${index}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${studentPercentageText(sheets, item.uid)}`}
                   >
                     <View style={styles.rowText}>
                       <AppText style={styles.studentName}>{item.name}</AppText>
