@@ -10,6 +10,11 @@ const BLOCKING = new Set(['critical', 'serious'])
  * failure says what to mend. `screen` names the place in the message.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // react-native-web gives an opening modal its dialog role only once its animation ends; until
+  // then it is a bare element with aria-modal. Judge the dialog, not its first frames.
+  await page
+    .waitForFunction(() => [...document.querySelectorAll('[aria-modal="true"]')].every((e) => e.getAttribute('role') === 'dialog'), undefined, {timeout: 2000})
+    .catch(() => undefined)
   // Legacy mode runs in the page itself; the default opens a blank tab per check to merge frames,
   // which this app (no iframes) does not need and which costs time on every screen.
   const results = await new AxeBuilder({page}).setLegacyMode(true).analyze()

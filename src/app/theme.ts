@@ -20,7 +20,8 @@ export const theme = {
   scaffold: '#FFFFFF',
   appBar: '#FFFFFF',
   text: '#212121',
-  muted: '#757575',
+  /** Material grey 600 (#757575) read at 4.3:1 on the tinted rows; this shade reads at 4.5:1 there. */
+  muted: '#717171',
   // Material red 500 and blue grey 500, darkened to the nearest shades that read at 4.5:1 on white.
   error: '#D93C30',
   blueGrey: '#5E7A88',

@@ -21,16 +21,7 @@ export function ClassTile(props: ClassTileProps) {
     else navigation.push('StudentClass', {studentClass: props.studentClass})
   }
   return (
-    <Pressable
-      onPress={open}
-      style={styles.card}
-      testID={`classTile.${c.classUid}`}
-      accessibilityRole="button"
-      // One name for the row, without the avatar's initial in front.
-      accessibilityLabel={[`${c.courseCode} - ${c.courseName}`, props.studentClass?.teacherName, c.instituteName, c.sessionName, c.archived ? 'archived' : '']
-        .filter(Boolean)
-        .join(', ')}
-    >
+    <Pressable onPress={open} style={styles.card} testID={`classTile.${c.classUid}`} accessibilityRole="button">
       <View style={styles.avatar}>
         <AppText style={styles.initial}>{c.courseName.charAt(0)}</AppText>
       </View>

@@ -48,9 +48,10 @@ export function HistoryRow({sheet, present, withHours = false, onPress, testID}:
       onPress={onPress}
       disabled={!onPress}
       testID={testID}
+      // Named by its texts and the mark's label, in the order they are seen, so the name
+      // holds the visible words and speech control finds the row by them.
       accessibilityRole={onPress ? 'button' : undefined}
       accessible
-      accessibilityLabel={`${formatDate(date, ['D'])} ${formatDate(date, DATE_TOKENS)}, ${times}, ${presenceWord(present)}`}
     >
       <AppText style={styles.leading}>{formatDate(date, ['D'])}</AppText>
       <View style={styles.middle}>
@@ -74,7 +75,6 @@ export function StudentRow({student, present, onPress, testID}: StudentRowProps)
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`Roll ${student.roll}, ${student.name}, ${presenceWord(present)}`}
     >
       <View style={styles.middleLeft}>
         <AppText style={styles.name}>{student.name}</AppText>

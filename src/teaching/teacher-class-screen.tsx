@@ -255,7 +255,6 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         onPress={() => openRecord('SheetDetails', index)}
                         testID={`teacherclass.sheet.${index}`}
                         accessibilityRole="button"
-                        accessibilityLabel={`${formatDate(new Date(item.date), ['D'])} ${formatDate(new Date(item.date), DATE_TOKENS)}, ${timingText(item.time)} ${hoursLabel(item.time)}, ${sheetShareText(item.students.length, students.length, hasStudents)} present`}
                       >
                         <AppText style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</AppText>
                         <View style={styles.rowText}>
@@ -283,7 +282,6 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                     onPress={() => openRecord('StudentDetails', index)}
                     testID={`teacherclass.student.${index}`}
                     accessibilityRole="button"
-                    accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${studentPercentageText(sheets, item.uid)}`}
                   >
                     <View style={styles.rowText}>
                       <AppText style={styles.studentName}>{item.name}</AppText>

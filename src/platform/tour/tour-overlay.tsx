@@ -125,7 +125,6 @@ export function TourHost() {
         onPress={advance}
         testID="tour.advance"
         accessibilityRole="button"
-        accessibilityLabel={current.body ? `${current.title}. ${current.body}` : current.title}
       >
         <View style={[styles.content, contentPlace]}>
           <AppText style={styles.title} testID="tour.title">
