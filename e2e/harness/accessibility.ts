@@ -18,12 +18,17 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // Legacy mode runs in the page itself; the default opens a blank tab per check to merge frames,
   // which this app (no iframes) does not need and which costs time on every screen.
   const results = await new AxeBuilder({page}).setLegacyMode(true).analyze()
+  if (process.env.E2E_TARGETS_LOG) {
+    const small = await page.evaluate(() => [...document.querySelectorAll('[role="button"],[role="tab"],[role="link"],button,a,input,[role="radio"]')]
+      .map((e) => ({id: e.getAttribute('data-testid') ?? e.getAttribute('aria-label') ?? e.textContent?.slice(0, 20), r: e.getBoundingClientRect()}))
+      .filter(({r}) => r.width > 0 && (r.width < 44 || r.height < 44)).map(({id, r}) => `${id} ${Math.round(r.width)}x${Math.round(r.height)}`))
+    if (small.length) console.log(`TARGETS ${screen}: ${small.join('; ')}`)
+  }
   const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''))
   if (blocking.length === 0) return
   const lines = blocking.map((violation) => {
     const nodes = violation.nodes.slice(0, 5).map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').join(' ')}`)
     return `  ${violation.impact} ${violation.id} (${violation.nodes.length} nodes): ${violation.help}\n${nodes.join('\n')}`
   })
-  if (process.env.E2E_AXE_LOG) { console.log(`AXE ${screen}:\n${lines.join('\n')}`); return }
   throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`)
 }

@@ -10,6 +10,7 @@ import {useAuthService} from '../app/published-values'
 import {deploymentSettings} from '../app/settings'
 import {theme} from '../app/theme'
 import {AppDialog} from '../app/ui/app-dialog'
+import {touchSlop} from '../app/ui/touch-target'
 import {showSnack} from '../app/ui/snack-bar'
 import {IntroPage} from '../guidance/intro-page'
 import {announce} from '../platform/announce/announce'
@@ -230,6 +231,7 @@ export function SignInScreen() {
               <Pressable
                 onPress={() => change({obscure: !state.obscure})}
                 testID="signin.obscure"
+                hitSlop={touchSlop(32, 32)}
                 style={styles.eye}
                 accessibilityRole="button"
                 accessibilityLabel={state.obscure ? T.showPassword : T.hidePassword}
@@ -266,18 +268,18 @@ export function SignInScreen() {
             />
           </View>
           <StatusLine text={state.statusText} />
-          <Pressable onPress={toForgot} style={styles.flat} testID="signin.forgot" accessibilityRole="button">
+          <Pressable onPress={toForgot} style={styles.flat} testID="signin.forgot" accessibilityRole="button" hitSlop={touchSlop(44, 40)}>
             <AppText style={styles.flatText}>{T.forgotPassword}</AppText>
           </Pressable>
           <View style={styles.blackRule} />
           <AppText style={styles.or}>{T.or}</AppText>
-          <Pressable onPress={() => void signInWithGoogle()} style={[styles.provider, styles.google]} testID="signin.google" accessibilityRole="button">
+          <Pressable onPress={() => void signInWithGoogle()} style={[styles.provider, styles.google]} testID="signin.google" accessibilityRole="button" hitSlop={touchSlop(240, 40)}>
             <View style={styles.googleMark}>
               <FontAwesome name="google" size={18} color="#4285F4" />
             </View>
             <AppText style={styles.providerText}>{T.google}</AppText>
           </Pressable>
-          <Pressable onPress={() => void signInWithApple()} style={[styles.provider, styles.apple]} testID="signin.apple" accessibilityRole="button">
+          <Pressable onPress={() => void signInWithApple()} style={[styles.provider, styles.apple]} testID="signin.apple" accessibilityRole="button" hitSlop={touchSlop(240, 40)}>
             <FontAwesome name="apple" size={20} color="#FFFFFF" style={styles.appleMark} />
             <AppText style={styles.providerText}>{T.apple}</AppText>
           </Pressable>
@@ -393,6 +395,7 @@ function FormButton({label, onPress, filled, testID}: {label: string; onPress: (
       style={[styles.button, filled ? styles.buttonFilled : styles.buttonWhite]}
       testID={testID}
       accessibilityRole="button"
+      hitSlop={touchSlop(120, 42)}
     >
       <AppText style={[styles.buttonText, filled && styles.buttonTextFilled]}>{label}</AppText>
     </Pressable>

@@ -1,6 +1,7 @@
 import {useState} from 'react'
 import {KeyboardAvoidingView, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {theme} from '../app/theme'
 import {BottomSheet} from '../app/ui/bottom-sheet'
 
@@ -43,7 +44,7 @@ function Field({label, value, onChange, error, testID}: FieldProps) {
 
 function SubmitButton({onPress, testID}: {onPress: () => void; testID: string}) {
   return (
-    <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button">
+    <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button" hitSlop={touchSlop(109, 42)}>
       <AppText style={styles.submitText}>{texts.submit}</AppText>
     </Pressable>
   )

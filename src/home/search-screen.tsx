@@ -2,6 +2,7 @@ import {MaterialIcons} from '@expo/vector-icons'
 import {useState} from 'react'
 import {FlatList, Pressable, StyleSheet, View} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {useStudentClasses, useTeacherClasses} from '../app/published-values'
 import type {AppScreenProps} from '../app/routes'
@@ -63,6 +64,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
           onPress={() => change({menuOpen: !state.menuOpen})}
           style={styles.dropdown}
           testID="search.mode"
+          hitSlop={touchSlop(49, 40)}
           accessibilityRole="button"
           accessibilityLabel={`${texts.filter} ${state.mode}`}
           accessibilityState={{expanded: state.menuOpen}}
@@ -81,6 +83,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
                 }}
                 style={styles.menuItem}
                 testID={`search.mode.${mode}`}
+                hitSlop={touchSlop(102, 40)}
                 accessibilityRole="button"
                 accessibilityState={{selected: mode === state.mode}}
               >

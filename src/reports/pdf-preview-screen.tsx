@@ -2,6 +2,7 @@ import {MaterialIcons} from '@expo/vector-icons'
 import {useEffect, useRef, useState, type ComponentRef, type ComponentType} from 'react'
 import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
 import type {AppNavigation} from '../app/routes'
@@ -253,7 +254,7 @@ export function PdfPreviewScreen({
               <PageButton icon="first-page" label={texts.firstPage} onPress={() => goTo(() => 0)} testID="preview.first" />
               <PageButton icon="navigate-before" label={texts.previousPage} mirrored onPress={() => goTo((p) => Math.round(p) - 1)} testID="preview.previous" />
               <View ref={pageIndicator} collapsable={false}>
-                <Pressable style={styles.indicator} onPress={() => showSnack(texts.swipe, snackColors.black)} testID="preview.page" accessibilityRole="button">
+                <Pressable style={styles.indicator} onPress={() => showSnack(texts.swipe, snackColors.black)} testID="preview.page" accessibilityRole="button" hitSlop={touchSlop(38, 36)}>
                   <AppText style={styles.indicatorText}>{`${state.currentPage}/${state.pageCount}`}</AppText>
                 </Pressable>
               </View>
@@ -303,7 +304,7 @@ type IconName = keyof typeof MaterialIcons.glyphMap
 
 function PageButton({icon, label, onPress, mirrored = false, testID}: {icon: IconName; label: string; onPress: () => void; mirrored?: boolean; testID: string}) {
   return (
-    <Pressable style={styles.pageButton} onPress={onPress} accessibilityLabel={label} accessibilityRole="button" testID={testID}>
+    <Pressable style={styles.pageButton} onPress={onPress} accessibilityLabel={label} accessibilityRole="button" hitSlop={touchSlop(38, 38)} testID={testID}>
       <MaterialIcons name={icon} size={30} color={theme.primary} style={mirrored && I18nManager.isRTL ? styles.mirrored : undefined} />
     </Pressable>
   )

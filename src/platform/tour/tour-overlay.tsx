@@ -6,6 +6,7 @@ import {useEffect, useRef, useState, type RefObject} from 'react'
 import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native'
 import {AppText} from '../../app/ui/app-text'
 import {useFocusWhile} from '../focus/focus'
+import {touchSlop} from '../../app/ui/touch-target'
 
 /** Any mounted view: `useRef<View>(null)` on the control gives one. */
 export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
@@ -134,7 +135,7 @@ export function TourHost() {
         </View>
       </Pressable>
       {tour.skipLabel ? (
-        <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip" accessibilityRole="button">
+        <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip" accessibilityRole="button" hitSlop={touchSlop(58, 38)}>
           <AppText style={styles.skipText}>{tour.skipLabel}</AppText>
         </Pressable>
       ) : null}
