@@ -75,7 +75,7 @@ const inDialog = (page: Page) => page.evaluate(() => document.activeElement?.clo
 async function signInByKeyboard(page: Page, email: string) {
   await openApp(page, rig.server.url)
   await byTestId(page, 'signin.dots').waitFor({timeout: 30_000})
-  if ((await byTestId(page, 'signin.dot.4').getAttribute('aria-selected')) !== 'true') await press(page, 'signin.dot.4')
+  if ((await byTestId(page, 'signin.dot.4').getAttribute('aria-selected')) !== 'true') await press(page, 'signin.dot.4', ' ')
   await tabTo(page, 'signin.email')
   await page.keyboard.type(email)
   await page.keyboard.press('Tab')
@@ -157,6 +157,8 @@ test('sign-in, a scan and a submitted sheet, with the keyboard only', async () =
     assert.ok(await inDialog(teacherPage), 'the confirm dialog has the focus')
     await press(teacherPage, 'livesheet.confirm', ' ')
     await byTestId(teacherPage, 'teacherclass.sheet.0').waitFor({timeout: 15_000})
+    await press(teacherPage, 'teacherclass.tab.students', ' ')
+    await teacherPage.waitForFunction(() => document.querySelector('[data-testid="teacherclass.tab.students"]')?.getAttribute('aria-selected') === 'true')
     await expectAccessible(teacherPage, 'teacher class after a keyboard session')
     const sheets = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${CLASS_ID}/sheets`, {by: 'date', direction: 'desc'})
     assert.equal(sheets.length, 1)

@@ -1,6 +1,7 @@
 import {useEffect, useRef, useState} from 'react'
 import {Keyboard, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
+import {spaceToPress} from '../app/ui/space-key'
 import {touchSlop} from '../app/ui/touch-target'
 import {SafeAreaView} from 'react-native-safe-area-context'
 import {useAccount, useAuthService} from '../app/published-values'
@@ -160,6 +161,7 @@ function RoleChoice({label, selected, onPress, testID}: {label: string; selected
   return (
     <Pressable
       onPress={onPress}
+      onKeyDown={spaceToPress(onPress)}
       style={styles.choice}
       hitSlop={touchSlop(100, 34)}
       testID={testID}

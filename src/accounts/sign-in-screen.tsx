@@ -10,6 +10,7 @@ import {useAuthService} from '../app/published-values'
 import {deploymentSettings} from '../app/settings'
 import {theme} from '../app/theme'
 import {AppDialog} from '../app/ui/app-dialog'
+import {spaceToPress} from '../app/ui/space-key'
 import {touchSlop} from '../app/ui/touch-target'
 import {showSnack} from '../app/ui/snack-bar'
 import {IntroPage} from '../guidance/intro-page'
@@ -329,6 +330,7 @@ function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
         <Pressable
           key={i}
           onPress={() => onPick(i)}
+          onKeyDown={spaceToPress(() => onPick(i))}
           testID={`signin.dot.${i}`}
           style={styles.dotTarget}
           hitSlop={DOT_SLOP}

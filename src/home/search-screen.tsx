@@ -67,7 +67,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
           hitSlop={touchSlop(49, 40)}
           accessibilityRole="button"
           accessibilityLabel={`${texts.filter} ${state.mode}`}
-          accessibilityState={{expanded: state.menuOpen}}
+          aria-expanded={state.menuOpen}
         >
           <AppText style={styles.modeText}>{state.mode}</AppText>
           <MaterialIcons name="arrow-drop-down" size={24} color={theme.text} />
@@ -85,7 +85,6 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
                 testID={`search.mode.${mode}`}
                 hitSlop={touchSlop(102, 40)}
                 accessibilityRole="button"
-                accessibilityState={{selected: mode === state.mode}}
               >
                 <AppText style={[styles.modeText, mode === state.mode && styles.current]}>{mode}</AppText>
               </Pressable>

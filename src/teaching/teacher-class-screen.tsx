@@ -8,6 +8,7 @@ import {pushForResult, type AppNavigation} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
+import {spaceToPress} from '../app/ui/space-key'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
 import type {DocSnapshot} from '../data/backend/types'
@@ -387,7 +388,14 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
 function Tab({label, active, onPress, testID}: {label: string; active: boolean; onPress: () => void; testID: string}) {
   return (
-    <Pressable style={[styles.tab, active && styles.tabActive]} onPress={onPress} testID={testID} accessibilityRole="tab" accessibilityState={{selected: active}}>
+    <Pressable
+      style={[styles.tab, active && styles.tabActive]}
+      onPress={onPress}
+      onKeyDown={spaceToPress(onPress)}
+      testID={testID}
+      accessibilityRole="tab"
+      aria-selected={active}
+    >
       <AppText style={[styles.tabText, active && styles.tabTextActive]}>{label}</AppText>
     </Pressable>
   )
