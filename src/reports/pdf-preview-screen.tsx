@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState, type ComponentRef, type ComponentType} from 'react'
 import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
@@ -263,7 +263,7 @@ export function PdfPreviewScreen({
             </View>
           </View>
           <ScreenBanner startDelay={0} />
-          <PreviewTour targets={tourTargets} />
+          <PreviewTour targets={tourTargets} screen={navigation} />
         </>
       ) : (
         <LoadingView caption={texts.generating} />
@@ -295,8 +295,8 @@ export function PdfPreviewScreen({
 }
 
 /** The tour waits for the document's layout, where its three targets are. */
-function PreviewTour({targets}: {targets: Parameters<typeof useFirstTimeTour>[1]}) {
-  useFirstTimeTour('firstPDFOpen', targets, '')
+function PreviewTour({targets, screen}: {targets: Parameters<typeof useFirstTimeTour>[1]; screen: {isFocused(): boolean}}) {
+  useFirstTimeTour('firstPDFOpen', targets, '', screen)
   return null
 }
 

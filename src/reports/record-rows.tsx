@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {theme} from '../app/theme'
@@ -15,6 +15,18 @@ export function timingText(timing: string): string {
 }
 
 const presenceWord = (present: boolean) => (present ? 'present' : 'absent')
+
+const NO_BREAK = '\u00A0'
+
+/**
+ * `timingText` for a narrow column: a line may break only between the two times ("9:00 AM -"
+ * over "10:30 AM"), never inside one ("10:30" over "AM").
+ */
+export function timingLineText(timing: string): string {
+  const [from = '', to = ''] = timing.split(' - ')
+  const whole = (ms: string) => timeOfDayText(ms).replace(/\s/g, NO_BREAK)
+  return `${whole(from)}${NO_BREAK}- ${whole(to)}`
+}
 
 /** The present or absent mark at the end of every record row. */
 export function PresenceMark({present, testID}: {present: boolean; testID?: string}) {

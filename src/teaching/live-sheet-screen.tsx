@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
@@ -15,6 +15,7 @@ import {BackendCalls} from '../data/callables'
 import {DatabaseService} from '../data/database-service'
 import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
 import {enrolledStudentsFrom, liveStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
 import {rosterCount, sortByRoll} from './attendance-figures'
@@ -197,7 +198,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
     }
     update({dialog: {kind: 'none'}})
     // The ad is shown before the screen lets go of it; it covers the screens as they close.
-    void mediaVolume.capMusicVolume(2).catch((error: unknown) => console.log('volume cap failed', error))
+    void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: false}).catch((error: unknown) => console.log('volume cap failed', error))
     void interstitial.show().catch((error: unknown) => console.log('interstitial failed', error))
     closeWithSession()
     // The session is still open on the backend and is offered again; the teacher must know the

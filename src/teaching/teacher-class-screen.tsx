@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useCallback, useEffect, useRef, useState, type ComponentRef} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
@@ -18,7 +18,7 @@ import {attendanceSheetsFrom, enrolledStudentsFrom, type TeacherClass} from '../
 import {scheduleTour} from '../guidance/tour'
 import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
 import {sheetShareText, sheetsTabLabel, studentPercentageText} from './attendance-figures'
-import {ScreenBanner} from './screen-banner'
+import {ScreenBanner, useBannerSwapOnLeave} from './screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 
 /** Reached as "/classScreen"; without a class id the screen shows an empty class. */
@@ -70,7 +70,6 @@ type ClassScreenState = {
   studentDocs: DocSnapshot[] | null | 'failed'
   tab: 'sheets' | 'students'
   dialog: Dialog
-  leaving: boolean
 }
 
 const timingText = (timing: string) => {
@@ -99,7 +98,8 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const profile = useProfile()
   const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
   const teacherUid = profile?.uid ?? account?.uid ?? null
-  const [state, setState] = useState<ClassScreenState>({sheetDocs: null, studentDocs: null, tab: 'sheets', dialog: 'none', leaving: false})
+  const leaving = useBannerSwapOnLeave(navigation)
+  const [state, setState] = useState<ClassScreenState>({sheetDocs: null, studentDocs: null, tab: 'sheets', dialog: 'none'})
   const update = (change: Partial<ClassScreenState>) => setState((s) => ({...s, ...change}))
   const beginButton = useRef<ComponentRef<typeof View>>(null)
 
@@ -144,10 +144,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, onScreen)
   }, [twoSheets, onScreen])
 
-  const back = () => {
-    update({leaving: true})
-    setTimeout(() => navigation.goBack(), 50)
-  }
+  const back = () => navigation.goBack()
 
   const startSession = (timingIndex: number) => {
     update({dialog: 'none'})
@@ -180,10 +177,11 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
   const setArchived = async (archived: boolean) => {
     if (!profile) return
+    // The dialog steps aside first, or it would cover the snack bar that tells what is happening.
+    update({dialog: 'none'})
     showSnack(archived ? texts.archiving : texts.unarchiving, {duration: 1000})
     try {
       await new DatabaseService(backend.docs).setTeacherClassArchived(profile, classUid, archived)
-      update({dialog: 'none'})
       navigation.goBack()
     } catch (error) {
       console.log('archive write failed', error)
@@ -323,7 +321,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         />
         <BarButton icon="delete" label={texts.delete} onPress={() => update({dialog: 'delete'})} testID="teacherclass.delete" />
       </View>
-      <ScreenBanner hidden={state.leaving} startDelay={500} />
+      <ScreenBanner hidden={leaving} startDelay={500} />
 
       <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectTiming} testID="teacherclass.timingDialog">
         <AppText style={styles.dialogTitle}>{texts.selectTiming}</AppText>
