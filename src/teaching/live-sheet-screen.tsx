@@ -20,6 +20,7 @@ import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
 import {missingStudents, rosterCount, sortByRoll} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
+import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from './screen-banner'
 
 export type LiveSheetParams = {classUid: string}
@@ -101,6 +102,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   })
   const update = (change: Partial<SheetState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
+  useJoinAnnouncements(state.entries)
 
   useEffect(() => {
     if (!teacherUid) return
@@ -293,7 +295,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
               <View style={styles.row} testID={`livesheet.row.${index}`}>
-                <View style={styles.rowText}>
+                <View style={styles.rowText} accessible accessibilityLabel={`Roll ${item.roll}, ${item.name}, present`}>
                   <AppText style={styles.rowTitle}>{item.name}</AppText>
                   <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>
@@ -355,7 +357,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           {label: 'Confirm', onPress: () => void submit(), testID: 'livesheet.confirm'},
         ]}
       />
-      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} testID="livesheet.submitting">
+      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} accessibilityLabel={texts.submitting} testID="livesheet.submitting">
         <View style={styles.progressBox}>
           <LoadingView caption={texts.submitting} />
         </View>
