@@ -5,8 +5,18 @@
  */
 import type {DocData, QueryOrder} from '../src/data/backend/types'
 
-/** The account that made a request, as the host verified it; null for an anonymous request. */
-export type Caller = {uid: string; email: string | null; emailVerified: boolean} | null
+/**
+ * The account that made a request, as the host verified it; null for an anonymous request. `provider`
+ * is how it signed in ("password", "google.com", ...), when the host knows it.
+ */
+export type Caller = {uid: string; email: string | null; emailVerified: boolean; provider?: string} | null
+
+/**
+ * Whether an account may open sessions, relay codes and enrol. A password account must have verified
+ * its address first (the app gates the same screens); Google and Apple accounts come verified.
+ */
+export const mayTakePart = (caller: NonNullable<Caller>): boolean =>
+  caller.emailVerified || (caller.provider !== undefined && caller.provider !== 'password')
 
 /** Document store with admin rights: no access rules apply. Sentinels (serverTimestamp, arrayRemove) are honoured. */
 export type AdminDocs = {
@@ -62,6 +72,11 @@ export type BackendHost = {
   files?: AdminFiles
   /** Looks up an account's e-mail address (the verified one the backend knows), or null. */
   emailOf(uid: string): Promise<string | null>
+  /**
+   * The code pace the app runs at (remote settings "tot" and "delay"), which relayed keys are held to;
+   * without it the app's defaults apply.
+   */
+  codePace?(): Promise<{tot: number; delayMs: number}>
 }
 
 /** A callable's failure, with the Firebase functions error code the client receives. */

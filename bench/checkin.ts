@@ -64,7 +64,7 @@ async function launchServer(inProcess: boolean): Promise<Server> {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      const match = /running at (http:\/\/\S+)/.exec(out)
+      const match = /running at (http:\/\/[^\s/?#]+)/.exec(out)
       if (match) resolve(match[1])
     })
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)))

@@ -25,6 +25,8 @@ export type EngineOptions = {
   smtp?: SmtpSettings | null
   /** Address that links in mails point to. */
   publicUrl: () => string
+  /** The app's code pace from the remote settings, which relayed keys are held to. */
+  codePace?: () => Promise<{tot: number; delayMs: number}>
 }
 
 export type ChangeSet = {tree: string[]; docs: string[]}
@@ -96,7 +98,7 @@ export class Engine {
     const row = claims ? this.accounts.byUid(claims.uid) : null
     // A token signed before a password change no longer signs anyone in.
     if (!row || !claims || (claims.v ?? 1) !== row.password_version) return null
-    return {uid: row.uid, email: row.email, emailVerified: row.verified === 1}
+    return {uid: row.uid, email: row.email, emailVerified: row.verified === 1, provider: 'password'}
   }
 
   sessionToken(uid: string): string {
@@ -247,6 +249,7 @@ export class Engine {
       },
       mailer: this.outbox,
       now,
+      ...(this.options.codePace ? {codePace: this.options.codePace} : {}),
       newKey: () => randomBytes(18).toString('base64url'),
       settings,
       emailOf: async (uid) => {

@@ -1,7 +1,9 @@
+import {createHash, randomBytes, timingSafeEqual} from 'node:crypto'
 import {readFile} from 'node:fs/promises'
 import http from 'node:http'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
+import {DEFAULT_CODE_PACE} from '../backend/constants'
 import {handleAuth} from './auth-routes'
 import {Engine} from './engine'
 import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson} from './http-util'
@@ -14,7 +16,29 @@ import {serveStatic} from './static-files'
 export type {ServerOptions} from './settings'
 export {optionsFromEnv} from './settings'
 
-export type RunningServer = {url: string; port: number; close(): Promise<void>}
+export type RunningServer = {
+  url: string
+  port: number
+  /** The secret that opens /outbox; whoever started the server has it, nobody else. */
+  outboxToken: string
+  /** The app's address carrying the outbox token: opening it lets that browser open /outbox. */
+  openUrl: string
+  close(): Promise<void>
+}
+
+const OUTBOX_COOKIE = 'tallyvo_outbox'
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
+const sameSecret = (given: string | null | undefined, secret: string): boolean =>
+  typeof given === 'string' && given.length > 0 && timingSafeEqual(digest(given), digest(secret))
+
+function cookie(req: http.IncomingMessage, name: string): string | null {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return null
+}
 
 type PdfModule = {handlePdfRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void>; closePdfRenderer?: () => Promise<void>}
 
@@ -38,7 +62,7 @@ async function remoteValues(file: string | undefined): Promise<Record<string, st
   } catch {
     return {}
   }
-  const values: Record<string, string> = {}
+  const values = Object.create(null) as Record<string, string>
   const take = (parameters: unknown) => {
     if (typeof parameters !== 'object' || parameters === null) return
     for (const [key, p] of Object.entries(parameters as Record<string, {defaultValue?: {value?: unknown}}>)) {
@@ -52,8 +76,11 @@ async function remoteValues(file: string | undefined): Promise<Record<string, st
   return values
 }
 
-const isLoopback = (address: string | undefined): boolean =>
-  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
+/** "tot" and "delay" as the app reads them, with the app's defaults for a missing or unusable value. */
+function codePaceOf(values: Record<string, string>): {tot: number; delayMs: number} {
+  const whole = (text: string | undefined, fallback: number) => (text !== undefined && /^\d+$/.test(text.trim()) ? Number(text) : fallback)
+  return {tot: whole(values.tot, DEFAULT_CODE_PACE.tot), delayMs: whole(values.delay, DEFAULT_CODE_PACE.delayMs)}
+}
 
 const statusName: Record<string, string> = {
   'unauthenticated': 'UNAUTHENTICATED', 'permission-denied': 'PERMISSION_DENIED', 'invalid-argument': 'INVALID_ARGUMENT',
@@ -62,6 +89,9 @@ const statusName: Record<string, string> = {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const webRoot = options.webRoot ?? null
+  const outboxToken = options.outboxToken || randomBytes(18).toString('base64url')
+  // The cookie holds a digest, so a token of any characters fits in it.
+  const cookieProof = digest(outboxToken).toString('hex')
   const corsOrigins = new Set(options.corsOrigins ?? [])
   let publicUrl = options.publicUrl ?? ''
   const engine = new Engine({
@@ -71,7 +101,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sessionKeyTtlMs: options.sessionKeyTtlMs,
     smtp: options.smtp ?? null,
     publicUrl: () => publicUrl,
+    codePace: () => codePace(),
   })
+  // Relayed keys ask for the pace on every code; a second-old reading of the template is fresh enough.
+  let paceRead: {at: number; pace: Promise<{tot: number; delayMs: number}>} | null = null
+  function codePace(): Promise<{tot: number; delayMs: number}> {
+    const at = Date.now()
+    if (!paceRead || at - paceRead.at > 1000) paceRead = {at, pace: remoteValues(options.remoteConfigPath).then(codePaceOf)}
+    return paceRead.pace
+  }
   const hub = new LiveHub(engine)
   const pdf = await loadPdfModule()
 
@@ -117,9 +155,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     if (pathname === '/api/health') return sendJson(res, 200, {ok: true})
     if (await handleAuth(engine, publicUrl, pathname, req, res)) return
+    // The outbox holds every account's verification and reset links. The peer address proves nothing
+    // (behind a reverse proxy every visitor comes from this machine), so it opens with the token printed
+    // at start-up: given once in an address, it is kept in a cookie for that browser.
+    const givenToken = url.searchParams.get(pathname === '/outbox' || pathname === '/api/outbox' ? 'token' : 'outbox')
+    if (sameSecret(givenToken, outboxToken)) {
+      res.setHeader('Set-Cookie', `${OUTBOX_COOKIE}=${cookieProof}; Path=/; HttpOnly; SameSite=Strict`)
+    }
     if (pathname === '/outbox' || pathname === '/api/outbox') {
-      // The outbox holds sign-in links of every account: it is for the developer's own machine.
-      if (!options.outboxPublic && !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'The outbox is only served to this machine')
+      const header = req.headers['x-outbox-token']
+      const allowed = options.outboxPublic || sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
+        [givenToken, typeof header === 'string' ? header : null].some((t) => sameSecret(t, outboxToken))
+      if (!allowed) {
+        throw new HttpError(403, 'The outbox opens with the token printed when the server started: open the address it printed, or add ?token=...')
+      }
       if (pathname === '/api/outbox') return sendJson(res, 200, {mails: engine.outbox.list()})
       return sendHtml(res, 200, outboxPage(engine.outbox.list()))
     }
@@ -190,6 +239,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port,
+    outboxToken,
+    openUrl: `${url}/?outbox=${encodeURIComponent(outboxToken)}`,
     close: async () => {
       hub.close()
       server.closeAllConnections()

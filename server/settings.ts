@@ -25,8 +25,10 @@ export type ServerOptions = {
   sessionKeyTtlMs?: number
   /** Leaves out the diagnostics of failed requests (tests that provoke them on purpose). */
   quiet?: boolean
-  /** Serves /outbox to other machines too (it holds every account's sign-in links). */
+  /** Serves /outbox without its token (it holds every account's sign-in links). */
   outboxPublic?: boolean
+  /** The secret that opens /outbox; a fresh one is made at every start when not given. */
+  outboxToken?: string
 }
 
 /** Settings from the environment, each with its default. Secrets are passed on, never printed. */
@@ -46,6 +48,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     remoteConfigPath: env.TALLYVO_REMOTE_CONFIG || path.resolve('firebase/remote-config.template.json'),
     publicUrl: env.TALLYVO_PUBLIC_URL || undefined,
     outboxPublic: env.TALLYVO_OUTBOX_PUBLIC === '1',
+    outboxToken: env.TALLYVO_OUTBOX_TOKEN || undefined,
     sessionKeyTtlMs: env.TALLYVO_SESSION_KEY_TTL_MS ? Number(env.TALLYVO_SESSION_KEY_TTL_MS) : undefined,
   }
 }
