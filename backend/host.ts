@@ -51,6 +51,11 @@ export type Mailer = {send(mail: OutgoingMail): Promise<void>}
 export type AdminFiles = {
   /** The download address of a stored object, or null when there is none. */
   downloadUrl(path: string): Promise<string | null>
+  /**
+   * Keeps a copy of a stored object as it is now and answers the copy's download address (null when
+   * there is no object), so a link mailed today still opens today's file after later uploads.
+   */
+  snapshotUrl?(path: string): Promise<string | null>
 }
 
 export type BackendSettings = {

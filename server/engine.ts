@@ -31,6 +31,10 @@ export type EngineOptions = {
 
 export type ChangeSet = {tree: string[]; docs: string[]}
 
+/** Copies of mailed reports live under this storage root, which no client may write. */
+const MAILED_ROOT = 'mailed'
+const MAILED_COPIES_KEPT = 20
+
 const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denied')
 const docDenied = () => new HttpError(403, 'permission-denied: Missing or insufficient permissions.', 'permission-denied')
 
@@ -213,6 +217,23 @@ export class Engine {
     return row ? `/files/${row.token}` : null
   }
 
+  /** Copies a stored file under mailed/ with a token of its own; an account keeps its latest copies only. */
+  private snapshotFile(path: string): string | null {
+    const row = this.db.prepare('SELECT content_type, data FROM files WHERE path = ?').get(path) as {content_type: string; data: Buffer} | undefined
+    if (!row) return null
+    const token = randomBytes(24).toString('base64url')
+    const prefix = `${MAILED_ROOT}/${path}/`
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
+        .run(`${prefix}${newDocId()}`, token, row.content_type, row.data, this.now())
+      // "/" sorts just before "0": [prefix, prefix with its last "/" turned to "0") is every copy of this path.
+      this.db.prepare(`DELETE FROM files WHERE path >= ? AND path < ? AND path NOT IN
+        (SELECT path FROM files WHERE path >= ? AND path < ? ORDER BY updated DESC, rowid DESC LIMIT ${MAILED_COPIES_KEPT})`)
+        .run(prefix, prefix.slice(0, -1) + '0', prefix, prefix.slice(0, -1) + '0')
+    })()
+    return `/files/${token}`
+  }
+
   fileByToken(token: string): {contentType: string; data: Buffer} | null {
     const row = this.db.prepare('SELECT content_type, data FROM files WHERE token = ?').get(token) as {content_type: string; data: Buffer} | undefined
     return row ? {contentType: row.content_type, data: row.data} : null
@@ -259,6 +280,10 @@ export class Engine {
       files: {
         downloadUrl: async (path) => {
           const address = this.fileAddressAsAdmin(path)
+          return address ? this.options.publicUrl() + address : null
+        },
+        snapshotUrl: async (path) => {
+          const address = this.snapshotFile(path)
           return address ? this.options.publicUrl() + address : null
         },
       },

@@ -134,8 +134,14 @@ describe('files and report mail', () => {
     expect(await backend.functions.call('requestEmail', mailArgs)).toEqual({stat: 'sent'})
     const [mail] = await outbox()
     expect(mail).toEqual(expect.objectContaining({to: 't@school.test', subject: 'Attendance Sheet: MA101 Algebra'}))
-    expect(mail.links).toEqual([url])
+    expect(mail.links).toHaveLength(1)
     expect(mail.text).not.toContain('elsewhere.example')
+
+    // The mailed link keeps the report it was sent for, whatever the teacher uploads later.
+    await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1 third']), contentType: 'application/pdf'})
+    expect(await (await fetch(mail.links[0])).text()).toBe('%PDF-1 second')
+    expect(await (await fetch(url)).text()).toBe('%PDF-1 third')
+    await expect(backend.files.downloadUrl(mail.links[0].replace(/^.*\/files\//, 'mailed/'))).rejects.toThrow('permission-denied')
   })
 })
 
