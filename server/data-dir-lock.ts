@@ -34,7 +34,7 @@ export function lockDataDir(dataDir: string): () => void {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
       const [pidText, host] = readLock(file)
       const pid = Number(pidText)
-      const sameHost = host === undefined || host === hostname()
+      const sameHost = !host || host === hostname()
       if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && sameHost && !alive(pid)) {
         unlinkSync(file)
         continue
