@@ -49,12 +49,18 @@ type PdfModule = {handlePdfRequest(req: http.IncomingMessage, res: http.ServerRe
 /** The report renderer is an optional part of this server; without it there is no /api/pdf. */
 async function loadPdfModule(): Promise<PdfModule | null> {
   const specifier = './pdf/index'
+  let loaded: Partial<PdfModule>
   try {
-    const loaded = (await import(specifier)) as Partial<PdfModule>
-    return typeof loaded.handlePdfRequest === 'function' ? (loaded as PdfModule) : null
+    loaded = (await import(specifier)) as Partial<PdfModule>
   } catch {
-    return null
+    // Test runners without ES module loading (jest) still have require.
+    try {
+      loaded = typeof require === 'function' ? (require(specifier) as Partial<PdfModule>) : {}
+    } catch {
+      return null
+    }
   }
+  return typeof loaded.handlePdfRequest === 'function' ? (loaded as PdfModule) : null
 }
 
 /** The deploy template, or null when it is missing or not JSON. */
