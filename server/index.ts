@@ -14,6 +14,7 @@ import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, s
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {outboxPage} from './outbox'
+import {handlePdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {serveStatic} from './static-files'
 
@@ -42,25 +43,6 @@ function cookie(req: http.IncomingMessage, name: string): string | null {
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
   }
   return null
-}
-
-type PdfModule = {handlePdfRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void>; closePdfRenderer?: () => Promise<void>}
-
-/** The report renderer is an optional part of this server; without it there is no /api/pdf. */
-async function loadPdfModule(): Promise<PdfModule | null> {
-  const specifier = './pdf/index'
-  let loaded: Partial<PdfModule>
-  try {
-    loaded = (await import(specifier)) as Partial<PdfModule>
-  } catch {
-    // Test runners without ES module loading (jest) still have require.
-    try {
-      loaded = typeof require === 'function' ? (require(specifier) as Partial<PdfModule>) : {}
-    } catch {
-      return null
-    }
-  }
-  return typeof loaded.handlePdfRequest === 'function' ? (loaded as PdfModule) : null
 }
 
 /** The deploy template, or null when it is missing or not JSON. */
@@ -162,7 +144,6 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   }
   const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
   const hub = new LiveHub(engine)
-  const pdf = await loadPdfModule()
   const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
 
   const server = http.createServer((req, res) => {
@@ -271,13 +252,13 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       res.end(req.method === 'HEAD' ? undefined : file.data)
       return
     }
-    if (pathname === '/api/pdf' && pdf) {
+    if (pathname === '/api/pdf') {
       // Renders are the heaviest work here: only signed-in accounts get them, each account takes its
       // turn, and a full line is told so at once.
       const who = caller()
       if (!who) throw new HttpError(401, 'unauthenticated: Sign in to make a report', 'unauthenticated')
       try {
-        return await pdfQueue.run(who.uid, () => pdf.handlePdfRequest(req, res))
+        return await pdfQueue.run(who.uid, () => handlePdfRequest(req, res))
       } catch (error) {
         if (!(error instanceof QueueFullError)) throw error
         req.resume()
