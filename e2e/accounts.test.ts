@@ -324,3 +324,29 @@ test('a returning user starts on the form, and every form message shows as writt
     await context.close()
   }
 })
+
+test('a guesser who keeps typing wrong passwords is told to wait, in words', async () => {
+  const {context, page} = await freshDevice()
+  try {
+    const email = 'locked@example.com'
+    const created = await fetch(new URL('/api/auth/signup', server.url), {
+      method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: PASSWORD}),
+    })
+    assert.equal(created.status, 200)
+    await openApp(page, server.url, server.openPath)
+    await byTestId(page, 'signin.dot.4').click()
+    await signIn(page, email, 'wrong-password')
+    await expectStatus(page, 'Error: Incorrect Password')
+    // A script keeps guessing from the same place.
+    for (let i = 0; i < 5; i++) {
+      await fetch(new URL('/api/auth/signin', server.url), {
+        method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: `guess-${i}`}),
+      })
+    }
+    await signIn(page, email, PASSWORD)
+    await expectStatus(page, 'Error: Too many attempts. Please wait a few minutes and try again.')
+    await screenshot(page, 'accounts-locked-out')
+  } finally {
+    await context.close()
+  }
+})
