@@ -1,16 +1,8 @@
-import {FontAwesome, MaterialIcons} from '@expo/vector-icons'
+import FontAwesome from '@expo/vector-icons/FontAwesome'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native'
+import {Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
+import {AppText, AppTextInput} from '../app/ui/app-text'
 import {SafeAreaView} from 'react-native-safe-area-context'
 import logo from '../images/logo-03.png'
 import introBackground from '../images/intro_bg.png'
@@ -36,7 +28,7 @@ import {
   type FormMode,
 } from './sign-in-form'
 
-type TextInputHandle = React.ComponentRef<typeof TextInput>
+type TextInputHandle = React.ComponentRef<typeof AppTextInput>
 
 const FORM_PAGE = 4
 const PAGE_COUNT = 5
@@ -179,14 +171,14 @@ export function SignInScreen() {
   const form = (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="signin.form">
       <Image source={logo} style={styles.logo} resizeMode="contain" />
-      <Text style={styles.product} numberOfLines={1} adjustsFontSizeToFit>
+      <AppText style={styles.product} numberOfLines={1} adjustsFontSizeToFit>
         Tallyvo
-      </Text>
+      </AppText>
       <View style={styles.rule} />
       {state.mode === 'forgot' ? (
         <View style={styles.block}>
-          <Text style={styles.title}>{T.forgotTitle}</Text>
-          <Text style={styles.subtitle}>{T.forgotHint}</Text>
+          <AppText style={styles.title}>{T.forgotTitle}</AppText>
+          <AppText style={styles.subtitle}>{T.forgotHint}</AppText>
           <Field
             icon="email"
             placeholder={T.emailHint}
@@ -206,9 +198,9 @@ export function SignInScreen() {
         </View>
       ) : (
         <View style={styles.block}>
-          <Text style={styles.title} testID="signin.title">
+          <AppText style={styles.title} testID="signin.title">
             {state.mode === 'register' ? T.registerTitle : T.signTitle}
-          </Text>
+          </AppText>
           <Field
             icon="email"
             placeholder={T.emailHint}
@@ -267,30 +259,30 @@ export function SignInScreen() {
           </View>
           <StatusLine text={state.statusText} />
           <Pressable onPress={toForgot} style={styles.flat} testID="signin.forgot">
-            <Text style={styles.flatText}>{T.forgotPassword}</Text>
+            <AppText style={styles.flatText}>{T.forgotPassword}</AppText>
           </Pressable>
           <View style={styles.blackRule} />
-          <Text style={styles.or}>{T.or}</Text>
+          <AppText style={styles.or}>{T.or}</AppText>
           <Pressable onPress={() => void signInWithGoogle()} style={[styles.provider, styles.google]} testID="signin.google">
             <View style={styles.googleMark}>
               <FontAwesome name="google" size={18} color="#4285F4" />
             </View>
-            <Text style={styles.providerText}>{T.google}</Text>
+            <AppText style={styles.providerText}>{T.google}</AppText>
           </Pressable>
           <Pressable onPress={() => void signInWithApple()} style={[styles.provider, styles.apple]} testID="signin.apple">
             <FontAwesome name="apple" size={20} color="#FFFFFF" style={styles.appleMark} />
-            <Text style={styles.providerText}>{T.apple}</Text>
+            <AppText style={styles.providerText}>{T.apple}</AppText>
           </Pressable>
-          <Text style={styles.legal}>
+          <AppText style={styles.legal}>
             {T.agreePrefix}
-            <Text style={styles.link} onPress={() => void links.open(deploymentSettings.links.terms)} testID="signin.terms">
+            <AppText style={styles.link} onPress={() => void links.open(deploymentSettings.links.terms)} testID="signin.terms">
               {T.terms}
-            </Text>
+            </AppText>
             {T.and}
-            <Text style={styles.link} onPress={() => void links.open(deploymentSettings.links.privacy)} testID="signin.privacy">
+            <AppText style={styles.link} onPress={() => void links.open(deploymentSettings.links.privacy)} testID="signin.privacy">
               {T.privacy}
-            </Text>
-          </Text>
+            </AppText>
+          </AppText>
         </View>
       )}
     </ScrollView>
@@ -342,9 +334,9 @@ function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
 function StatusLine({text}: {text: string}) {
   if (text === NO_STATUS) return null
   return (
-    <Text style={[styles.status, statusTone(text) === 'error' ? styles.statusError : styles.statusInfo]} testID="signin.status">
+    <AppText style={[styles.status, statusTone(text) === 'error' ? styles.statusError : styles.statusInfo]} testID="signin.status">
       {text}
-    </Text>
+    </AppText>
   )
 }
 
@@ -360,7 +352,7 @@ function Field({icon, error, trailing, inputRef, testID, ...input}: FieldProps) 
     <View style={styles.field}>
       <View style={[styles.fieldRow, error ? styles.fieldRowError : null]}>
         <MaterialIcons name={icon} size={20} color={error ? theme.error : theme.muted} />
-        <TextInput
+        <AppTextInput
           ref={inputRef}
           style={styles.input}
           placeholderTextColor={theme.muted}
@@ -372,9 +364,9 @@ function Field({icon, error, trailing, inputRef, testID, ...input}: FieldProps) 
         {trailing}
       </View>
       {error ? (
-        <Text style={styles.fieldError} testID={`${testID}.error`}>
+        <AppText style={styles.fieldError} testID={`${testID}.error`}>
           {error}
-        </Text>
+        </AppText>
       ) : null}
     </View>
   )
@@ -388,7 +380,7 @@ function FormButton({label, onPress, filled, testID}: {label: string; onPress: (
       testID={testID}
       accessibilityRole="button"
     >
-      <Text style={[styles.buttonText, filled && styles.buttonTextFilled]}>{label}</Text>
+      <AppText style={[styles.buttonText, filled && styles.buttonTextFilled]}>{label}</AppText>
     </Pressable>
   )
 }

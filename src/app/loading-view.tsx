@@ -1,4 +1,5 @@
-import {StyleSheet, Text, View} from 'react-native'
+import {StyleSheet, View} from 'react-native'
+import {AppText} from './ui/app-text'
 import {Spinner} from './spinner'
 import {theme} from './theme'
 
@@ -12,9 +13,9 @@ export function LoadingView({caption}: LoadingViewProps) {
   return (
     <View style={styles.ground} testID="loading">
       <Spinner size={SPINNER_SIZE} color={theme.primary} cycleMs={SPINNER_CYCLE_MS} testID="loading.spinner" />
-      <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+      <AppText style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
         {caption}
-      </Text>
+      </AppText>
     </View>
   )
 }

@@ -1,5 +1,6 @@
 import {useEffect, useReducer, type RefObject} from 'react'
-import {StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {StyleSheet, useWindowDimensions, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
 import {theme} from '../app/theme'
@@ -81,9 +82,9 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
 
   return (
     <View testID="relay.panel">
-      <Text style={styles.message} testID="relay.message">
+      <AppText style={styles.message} testID="relay.message">
         {state.message}
-      </Text>
+      </AppText>
       <View style={styles.card}>
         <View style={[styles.area, {width: areaWidth, height: areaHeight}]}>
           {shown ? (

@@ -1,5 +1,6 @@
 import {useState} from 'react'
-import {KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View} from 'react-native'
+import {KeyboardAvoidingView, Platform, Pressable, StyleSheet, View} from 'react-native'
+import {AppText, AppTextInput} from '../app/ui/app-text'
 import {theme} from '../app/theme'
 import {BottomSheet} from '../app/ui/bottom-sheet'
 
@@ -26,8 +27,8 @@ type FieldProps = {
 function Field({label, value, onChange, error, testID}: FieldProps) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <AppText style={styles.label}>{label}</AppText>
+      <AppTextInput
         value={value}
         onChangeText={onChange}
         autoCapitalize="words"
@@ -35,7 +36,7 @@ function Field({label, value, onChange, error, testID}: FieldProps) {
         accessibilityLabel={label}
         testID={testID}
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <AppText style={styles.error}>{error}</AppText> : null}
     </View>
   )
 }
@@ -43,7 +44,7 @@ function Field({label, value, onChange, error, testID}: FieldProps) {
 function SubmitButton({onPress, testID}: {onPress: () => void; testID: string}) {
   return (
     <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button">
-      <Text style={styles.submitText}>{texts.submit}</Text>
+      <AppText style={styles.submitText}>{texts.submit}</AppText>
     </Pressable>
   )
 }
@@ -53,7 +54,7 @@ function SheetFrame({visible, onDismiss, caption, children, testID}: {visible: b
     <BottomSheet visible={visible} onDismiss={onDismiss} testID={testID}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.sheet}>
-          <Text style={styles.caption}>{caption}</Text>
+          <AppText style={styles.caption}>{caption}</AppText>
           {children}
         </View>
       </KeyboardAvoidingView>

@@ -1,6 +1,7 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useState} from 'react'
-import {Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {theme} from '../app/theme'
 import headerImage from '../images/logo-01.png'
@@ -44,22 +45,22 @@ export function HomeDrawer({visible, onClose, name, email, photoUrl, onEntry, on
                   <Image source={{uri: photoUrl}} style={styles.photo} onError={() => setPhotoFailed(true)} />
                 )}
               </View>
-              <Text style={styles.name} testID="home.drawer.name">
+              <AppText style={styles.name} testID="home.drawer.name">
                 {name}
-              </Text>
-              <Text style={styles.email} testID="home.drawer.email">
+              </AppText>
+              <AppText style={styles.email} testID="home.drawer.email">
                 {email}
-              </Text>
+              </AppText>
             </ImageBackground>
             {entries.map((entry) => (
               <Pressable key={entry.key} onPress={() => onEntry(entry.key)} style={styles.entry} testID={`home.drawer.${entry.key}`} accessibilityRole="button">
                 <MaterialIcons name={entry.icon} size={24} color={theme.muted} />
-                <Text style={styles.entryText}>{entry.label}</Text>
+                <AppText style={styles.entryText}>{entry.label}</AppText>
               </Pressable>
             ))}
             <Pressable onPress={onLogout} style={styles.logout} testID="home.drawer.logout" accessibilityRole="button">
               <MaterialIcons name="exit-to-app" size={22} color="#FFFFFF" />
-              <Text style={styles.logoutText}>Log out</Text>
+              <AppText style={styles.logoutText}>Log out</AppText>
             </Pressable>
           </ScrollView>
         </View>

@@ -1,6 +1,7 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useState} from 'react'
-import {FlatList, Pressable, StyleSheet, Text, TextInput, View} from 'react-native'
+import {FlatList, Pressable, StyleSheet, View} from 'react-native'
+import {AppText, AppTextInput} from '../app/ui/app-text'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {useStudentClasses, useTeacherClasses} from '../app/published-values'
 import type {AppScreenProps} from '../app/routes'
@@ -36,7 +37,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
         <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityLabel="Back" testID="search.back">
           <MaterialIcons name="arrow-back" size={24} color={theme.text} />
         </Pressable>
-        <TextInput
+        <AppTextInput
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
@@ -56,9 +57,9 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
         testID="search.results"
       />
       <View style={[styles.filterBar, {bottom: 16 + insets.bottom}]}>
-        <Text style={styles.filterLabel}>{texts.filter}</Text>
+        <AppText style={styles.filterLabel}>{texts.filter}</AppText>
         <Pressable onPress={() => change({menuOpen: !state.menuOpen})} style={styles.dropdown} testID="search.mode">
-          <Text style={styles.modeText}>{state.mode}</Text>
+          <AppText style={styles.modeText}>{state.mode}</AppText>
           <MaterialIcons name="arrow-drop-down" size={24} color={theme.text} />
         </Pressable>
         {state.menuOpen ? (
@@ -73,7 +74,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
                 style={styles.menuItem}
                 testID={`search.mode.${mode}`}
               >
-                <Text style={[styles.modeText, mode === state.mode && styles.current]}>{mode}</Text>
+                <AppText style={[styles.modeText, mode === state.mode && styles.current]}>{mode}</AppText>
               </Pressable>
             ))}
           </View>

@@ -1,5 +1,6 @@
-import {MaterialIcons} from '@expo/vector-icons'
-import {Platform, Pressable, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import {Platform, Pressable, StyleSheet, useWindowDimensions, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {theme} from '../app/theme'
 import {AppDialog} from '../app/ui/app-dialog'
 import {QrCodeView} from '../teaching/qr-code-view'
@@ -29,10 +30,10 @@ export function ShareDialog({visible, link, onDismiss, onShare}: ShareDialogProp
     <AppDialog visible={visible} onDismiss={onDismiss} testID="home.shareDialog">
       <View style={styles.body}>
         <QrCodeView text={link} size={box} logoSize={Math.round(Math.min(width, height) / 10)} color={theme.primary} testID="home.shareDialog.qr" />
-        <Text style={styles.link}>{link}</Text>
-        <Text style={styles.line}>{shareTexts.scan}</Text>
-        <Text style={styles.or}>{shareTexts.or}</Text>
-        <Text style={styles.line}>{shareTexts.useButton}</Text>
+        <AppText style={styles.link}>{link}</AppText>
+        <AppText style={styles.line}>{shareTexts.scan}</AppText>
+        <AppText style={styles.or}>{shareTexts.or}</AppText>
+        <AppText style={styles.line}>{shareTexts.useButton}</AppText>
         <Pressable onPress={onShare} accessibilityLabel={shareTexts.panelTitle} testID="home.shareDialog.share" style={styles.button}>
           <MaterialIcons name={shareIcon} size={35} color={theme.primary} />
         </Pressable>

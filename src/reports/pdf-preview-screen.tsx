@@ -1,6 +1,7 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useMemo, useRef, useState, type ComponentRef, type ComponentType} from 'react'
-import {I18nManager, Platform, Pressable, StyleSheet, Text, View} from 'react-native'
+import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
 import type {AppNavigation} from '../app/routes'
@@ -243,7 +244,7 @@ export function PdfPreviewScreen({
               onPageChanged={(page) => update({currentPage: page})}
               onLongPress={() => showSnack(texts.pinch, snackColors.black)}
               loading={<LoadingView caption={texts.generating} />}
-              pageLoading={<Text style={styles.pageLoading}>{texts.pageLoading}</Text>}
+              pageLoading={<AppText style={styles.pageLoading}>{texts.pageLoading}</AppText>}
               testID="preview.viewer"
             />
             <View style={styles.controls} pointerEvents="box-none">
@@ -251,7 +252,7 @@ export function PdfPreviewScreen({
               <PageButton icon="navigate-before" label={texts.previousPage} mirrored onPress={() => goTo((p) => Math.round(p) - 1)} testID="preview.previous" />
               <View ref={pageIndicator} collapsable={false}>
                 <Pressable style={styles.indicator} onPress={() => showSnack(texts.swipe, snackColors.black)} testID="preview.page" accessibilityRole="button">
-                  <Text style={styles.indicatorText}>{`${state.currentPage}/${state.pageCount}`}</Text>
+                  <AppText style={styles.indicatorText}>{`${state.currentPage}/${state.pageCount}`}</AppText>
                 </Pressable>
               </View>
               <PageButton icon="navigate-next" label={texts.nextPage} mirrored onPress={() => goTo((p) => Math.round(p) + 1)} testID="preview.next" />
@@ -259,7 +260,7 @@ export function PdfPreviewScreen({
             </View>
           </View>
           <ScreenBanner startDelay={0} />
-          <PreviewTour targets={tourTargets} />
+          <PreviewTour targets={tourTargets} screen={navigation} />
         </>
       ) : (
         <LoadingView caption={texts.generating} />
@@ -268,9 +269,9 @@ export function PdfPreviewScreen({
       {snack ? (
         <View style={styles.snackBar} pointerEvents="none" testID="preview.snack">
           <View style={[styles.snackBox, {backgroundColor: snack.color}]}>
-            <Text style={styles.snackText} testID="preview.snack.text">
+            <AppText style={styles.snackText} testID="preview.snack.text">
               {snack.text}
-            </Text>
+            </AppText>
           </View>
         </View>
       ) : null}
@@ -291,8 +292,8 @@ export function PdfPreviewScreen({
 }
 
 /** The tour waits for the document's layout, where its three targets are. */
-function PreviewTour({targets}: {targets: Parameters<typeof useFirstTimeTour>[1]}) {
-  useFirstTimeTour('firstPDFOpen', targets, '')
+function PreviewTour({targets, screen}: {targets: Parameters<typeof useFirstTimeTour>[1]; screen: {isFocused(): boolean}}) {
+  useFirstTimeTour('firstPDFOpen', targets, '', screen)
   return null
 }
 

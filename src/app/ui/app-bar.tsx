@@ -1,6 +1,7 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useContext, type ReactNode} from 'react'
-import {Pressable, StyleSheet, Text, View} from 'react-native'
+import {Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from './app-text'
 import {SafeAreaInsetsContext} from 'react-native-safe-area-context'
 import {theme} from '../theme'
 
@@ -26,9 +27,9 @@ export function AppBar({title, centerTitle = false, onBack, actions, testID}: Ap
             <MaterialIcons name="arrow-back" size={24} color={theme.text} />
           </Pressable>
         ) : null}
-        <Text style={[styles.title, centerTitle && styles.centered]} numberOfLines={1}>
+        <AppText style={[styles.title, centerTitle && styles.centered]} numberOfLines={1}>
           {title}
-        </Text>
+        </AppText>
         {centerTitle ? <View style={styles.fill} /> : null}
         <View style={styles.actions}>{actions}</View>
       </View>

@@ -1,4 +1,5 @@
-import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
+import {Modal, Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from './app-text'
 import {theme} from '../theme'
 
 /** `tone` 'danger' draws a destructive action in red. */
@@ -29,13 +30,13 @@ export function AppDialog({visible, title, message, buttons = [], onDismiss, dis
       <Pressable style={styles.backdrop} onPress={dismiss} accessible={false}>
         <Pressable style={styles.card} onPress={() => undefined} accessible={false} testID={testID ?? 'dialog'}>
           {children}
-          {title ? <Text style={styles.title}>{title}</Text> : null}
-          {message ? <Text style={styles.message}>{message}</Text> : null}
+          {title ? <AppText style={styles.title}>{title}</AppText> : null}
+          {message ? <AppText style={styles.message}>{message}</AppText> : null}
           {buttons.length > 0 ? (
             <View style={styles.buttons}>
               {buttons.map((b) => (
                 <Pressable key={b.label} onPress={b.onPress} style={styles.button} testID={b.testID} accessibilityRole="button">
-                  <Text style={[styles.buttonText, b.tone === 'danger' && styles.danger]}>{b.label}</Text>
+                  <AppText style={[styles.buttonText, b.tone === 'danger' && styles.danger]}>{b.label}</AppText>
                 </Pressable>
               ))}
             </View>

@@ -1,5 +1,6 @@
 import {useEffect, useState} from 'react'
-import {Pressable, StyleSheet, Text, View} from 'react-native'
+import {Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from './app-text'
 import {deepPurple, theme} from '../theme'
 
 export type SnackOptions = {
@@ -39,7 +40,7 @@ export function SnackBarHost() {
   const {action} = snack.options
   return (
     <View style={styles.bar} testID="snackbar" pointerEvents="box-none">
-      <Text style={styles.text}>{snack.text}</Text>
+      <AppText style={styles.text}>{snack.text}</AppText>
       {action ? (
         <Pressable
           onPress={() => {
@@ -48,7 +49,7 @@ export function SnackBarHost() {
           }}
           testID="snackbar.action"
         >
-          <Text style={styles.action}>{action.label}</Text>
+          <AppText style={styles.action}>{action.label}</AppText>
         </Pressable>
       ) : null}
     </View>

@@ -1,5 +1,6 @@
 import {createElement, useState} from 'react'
-import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
+import {Modal, Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from '../../app/ui/app-text'
 import {theme} from '../../app/theme'
 import type {TimeOfDay, TimePickerDialogProps} from './types'
 
@@ -32,7 +33,7 @@ export function TimePickerDialog({visible, initial, onDone, testID}: TimePickerD
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)}>
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityRole="none">
-          <Text style={styles.title}>Select time</Text>
+          <AppText style={styles.title}>Select time</AppText>
           {createElement('input', {
             type: 'time',
             value: text,
@@ -49,7 +50,7 @@ export function TimePickerDialog({visible, initial, onDone, testID}: TimePickerD
           })}
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={() => onDone(null)} style={styles.button}>
-              <Text style={styles.buttonText}>Cancel</Text>
+              <AppText style={styles.buttonText}>Cancel</AppText>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -58,7 +59,7 @@ export function TimePickerDialog({visible, initial, onDone, testID}: TimePickerD
               onPress={() => picked && onDone(picked)}
               style={styles.button}
             >
-              <Text style={[styles.buttonText, !picked && styles.disabled]}>OK</Text>
+              <AppText style={[styles.buttonText, !picked && styles.disabled]}>OK</AppText>
             </Pressable>
           </View>
         </View>

@@ -3,7 +3,8 @@
  * at a time and explains it in white. Tapping anywhere moves on; the skip label ends the tour.
  */
 import {useEffect, useState, type RefObject} from 'react'
-import {Pressable, StyleSheet, Text, View, useWindowDimensions} from 'react-native'
+import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native'
+import {AppText} from '../../app/ui/app-text'
 
 /** Any mounted view: `useRef<View>(null)` on the control gives one. */
 export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
@@ -116,15 +117,15 @@ export function TourHost() {
       </Svg>
       <Pressable style={StyleSheet.absoluteFill} onPress={advance} testID="tour.advance" accessibilityRole="button">
         <View style={[styles.content, contentPlace]}>
-          <Text style={styles.title} testID="tour.title">
+          <AppText style={styles.title} testID="tour.title">
             {current.title}
-          </Text>
-          {current.body ? <Text style={styles.body}>{current.body}</Text> : null}
+          </AppText>
+          {current.body ? <AppText style={styles.body}>{current.body}</AppText> : null}
         </View>
       </Pressable>
       {tour.skipLabel ? (
         <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip">
-          <Text style={styles.skipText}>{tour.skipLabel}</Text>
+          <AppText style={styles.skipText}>{tour.skipLabel}</AppText>
         </Pressable>
       ) : null}
     </View>
