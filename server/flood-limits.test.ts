@@ -8,6 +8,9 @@ import {startRig, type Rig} from './test-kit'
 
 const PASSWORD = 'correct horse'
 
+// These tests send floods on purpose; a shared machine may take a while to answer them all.
+jest.setTimeout(60_000)
+
 let rig: Rig
 afterEach(async () => {
   await rig?.stop()

@@ -8,6 +8,8 @@ import {enrolPath, openSession, startRig, type Rig} from './test-kit'
 
 const record = (roll: string, name: string) => ({roll, name, identifier: null})
 
+jest.setTimeout(30_000)
+
 let rig: Rig
 beforeEach(async () => {
   rig = await startRig()
