@@ -185,6 +185,8 @@ export async function acceptEnrolment(
   await host.tree.update({
     [`${livePath(target.tuid, target.classUid)}/students/${studentUid}`]: {uid: studentUid, name, roll, acceptedAt: now},
     [`${CLASS_MEMBERS_ROOT}/${target.tuid}/${target.classUid}/${studentUid}`]: true,
+    // Each acceptance starts a fresh relay batch (a student the teacher took off the sheet may scan again).
+    [`${relaysPath(target.tuid, target.classUid)}/${studentUid}`]: null,
   })
   return true
 }

@@ -169,6 +169,11 @@ describe('relayed keys', () => {
     const issued = keys.filter((k) => k !== 'unauthorized')
     expect(new Set(issued).size).toBe(DEFAULT_CODE_PACE.tot + 1)
     expect(keys.slice(-2)).toEqual(['unauthorized', 'unauthorized'])
+
+    // Taken off the sheet and scanning again, the student relays a fresh batch.
+    await teacher.backend.tree.set(`${teacher.uid}/${classUid}/students/${relayer.uid}`, null)
+    await relayer.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('1', 'Relay'))
+    expect(await ask()).not.toBe('unauthorized')
   })
 
   it('keep the replaced key good for one more code delay, then refuse it', async () => {
