@@ -37,7 +37,9 @@ export async function handleAuth(
   if (pathname === '/api/auth/signin' && post) {
     const body = await readJson(req)
     const row = await guard.limits.signIn(normalEmail(body.email), guard.client, () => engine.accounts.signIn(body.email, body.password),
-      (error) => error instanceof HttpError && error.code === AuthErrorCodes.wrongPassword)
+      (error) => !(error instanceof HttpError) ? null
+        : error.code === AuthErrorCodes.wrongPassword ? 'wrong-password'
+          : error.code === AuthErrorCodes.userNotFound ? 'unknown-account' : null)
     answer(row.uid)
     return true
   }

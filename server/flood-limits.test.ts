@@ -64,6 +64,14 @@ describe('sign-in attempts', () => {
     expect(other.uid).not.toBe(person.uid)
   })
 
+  it('lock out one client that tries address after address', async () => {
+    rig = await startRig({limits: {signInFailuresPerClient: 10}})
+    const answers: number[] = []
+    for (let i = 0; i < 12; i++) answers.push((await post(`${rig.server.url}/api/auth/signin`, {email: `n${i}@school.test`, password: PASSWORD})).status)
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill(404))
+    expect(answers.slice(11)).toEqual([429])
+  })
+
   it('stay locked across a restart of the server', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-limits-'))
     try {

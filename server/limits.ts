@@ -11,7 +11,7 @@ export type LimitSettings = {
   signInFailuresPerAccountAndClient: number
   /** Wrong passwords for one account from all clients in an hour (guessing spread over many addresses). */
   signInFailuresPerAccount: number
-  /** Wrong passwords from one client in an hour, whatever the account. */
+  /** Failed sign-ins (wrong passwords, unknown addresses) from one client in an hour, whatever the account. */
   signInFailuresPerClient: number
   /** Accounts one client may create in an hour. */
   signUpsPerClient: number
@@ -24,7 +24,8 @@ export type LimitSettings = {
 export const defaultLimits: LimitSettings = {
   signInFailuresPerAccountAndClient: 5,
   signInFailuresPerAccount: 20,
-  signInFailuresPerClient: 50,
+  // A school router puts a whole class behind one address, and some of them mistype.
+  signInFailuresPerClient: 200,
   // A whole class behind one school router signs up and verifies from one address.
   signUpsPerClient: 300,
   mailsPerAddress: 5,
@@ -166,8 +167,13 @@ export class Limits {
     this.store.close()
   }
 
-  /** Runs a sign-in attempt under the lock-outs: refused while locked, counted when the password is wrong. */
-  async signIn<T>(email: string, client: string, attempt: () => Promise<T>, isWrongPassword: (error: unknown) => boolean): Promise<T> {
+  /**
+   * Runs a sign-in attempt under the lock-outs: refused while locked; a wrong password counts against
+   * the account and the client, an unknown address (trying addresses one after another) against the client.
+   */
+  async signIn<T>(
+    email: string, client: string, attempt: () => Promise<T>, failureOf: (error: unknown) => 'wrong-password' | 'unknown-account' | null,
+  ): Promise<T> {
     await this.store.ready
     const pair = `${email}|${client}`
     const locked = Math.max(await this.accountAndClient.lockedFor(pair), await this.account.lockedFor(email), await this.client.lockedFor(client))
@@ -177,9 +183,10 @@ export class Limits {
       await this.accountAndClient.cleared(pair)
       return result
     } catch (error) {
-      if (isWrongPassword(error)) {
+      const failure = failureOf(error)
+      if (failure === 'wrong-password') {
         await Promise.all([this.accountAndClient.failed(pair), this.account.failed(email), this.client.failed(client)])
-      }
+      } else if (failure === 'unknown-account') await this.client.failed(client)
       throw error
     }
   }
