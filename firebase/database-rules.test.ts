@@ -1,6 +1,6 @@
 import {readFileSync} from 'node:fs'
 import {join} from 'node:path'
-import {CLASS_MEMBERS_ROOT, SESSION_KEYS_ROOT} from '../backend'
+import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT} from '../backend'
 
 // No Realtime Database emulator runs here, so this checks that the rules still name the layout the
 // backend writes: if the backend moves its key store, the cloud rules must move with it.
@@ -10,7 +10,7 @@ const node = (...path: string[]): RuleNode => path.reduce((n, key) => n[key] as 
 
 describe('realtime database rules', () => {
   it('lock the backend-only roots against every client', () => {
-    for (const root of [SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT]) {
+    for (const root of [SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT]) {
       expect(node(root)).toMatchObject({'.read': false, '.write': false})
     }
   })
@@ -20,6 +20,8 @@ describe('realtime database rules', () => {
     expect(write).toContain(`root.child('${SESSION_KEYS_ROOT}').child($tuid).child($classUid).child($authKey).child('expiresAt').val() > now`)
     expect(write).toContain(`!root.child('${SESSION_KEYS_ROOT}').child($tuid).child($classUid).child($authKey).child('usedBy').exists()`)
     expect(write).toContain('!data.exists()')
+    // Unverified password accounts do not enrol, as the backend refuses them tInit and sInit.
+    expect(write).toContain("auth.token.email_verified == true || auth.token.firebase.sign_in_provider != 'password'")
   })
 
   it('let class members, and only they besides the teacher, follow the live sheet', () => {

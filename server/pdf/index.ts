@@ -14,7 +14,9 @@ import {CHROMIUM_FLAGS, findChromium} from '../chromium'
 import {splitAtForcedBreaks} from './split-at-breaks'
 
 /** Largest accepted request body; a 300-student, 60-sheet report is about 3 MB. */
-const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 32 * 1024 * 1024)
+const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 8 * 1024 * 1024)
+/** Most pages one document may have; printing stops one page past it and the request is refused. */
+const maxPages = positiveSetting('PDF_MAX_PAGES', 1000)
 /** Renders that may run at once; each holds a page of the shared browser and its memory. */
 const maxConcurrentRenders = positiveSetting('PDF_MAX_CONCURRENT', 2)
 /** A render that takes longer than this is given up, so one pathological document cannot hold a slot forever. */
@@ -30,6 +32,13 @@ const piecesPerDocument = positiveSetting('PDF_PIECES_PER_DOCUMENT', Math.min(4,
 
 
 export type RenderedPdf = {pdf: Buffer; pages: number}
+
+/** A document longer than the page cap; it is refused rather than cut short. */
+export class PageLimitError extends Error {
+  constructor() {
+    super(`The report has more than ${maxPages} pages`)
+  }
+}
 
 export type RenderOptions = {
   /** Documents larger than this (UTF-8 bytes) are printed in pieces when they can be cut cleanly. */
@@ -119,11 +128,11 @@ export function renderPdf(html: string, options: RenderOptions = {}): Promise<Re
       await context.route('**/*', route =>
         route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient'),
       )
-      if (!pieces) {
-        const pdf = await printPage(context, html)
-        return {pdf, pages: countPdfPages(pdf)}
-      }
-      return joinPdfs(await Promise.all(pieces.map(piece => printPage(context, piece))))
+      const rendered = pieces
+        ? await joinPdfs(await Promise.all(pieces.map(piece => printPage(context, piece))))
+        : await printPage(context, html).then(pdf => ({pdf, pages: countPdfPages(pdf)}))
+      if (rendered.pages > maxPages) throw new PageLimitError()
+      return rendered
     }
     try {
       return await withTimeout(render(), renderTimeoutMs, () => void context.close().catch(() => undefined))
@@ -137,7 +146,8 @@ async function printPage(context: BrowserContext, html: string): Promise<Buffer>
   const page = await context.newPage()
   try {
     await page.setContent(html, {waitUntil: 'load', timeout: renderTimeoutMs})
-    return await page.pdf(pdfOptions)
+    // One page past the cap is enough to tell an over-long document; printing the rest would be wasted.
+    return await page.pdf({...pdfOptions, pageRanges: `1-${maxPages + 1}`})
   } finally {
     // Frees the piece's renderer memory as soon as it is printed rather than when the whole document is.
     await page.close().catch(() => undefined)
@@ -268,6 +278,10 @@ export async function handlePdfRequest(req: IncomingMessage, res: ServerResponse
   try {
     rendered = await renderPdf(request.html)
   } catch (error) {
+    if (error instanceof PageLimitError) {
+      sendError(res, 413, error.message)
+      return
+    }
     console.log('pdf render failed', error)
     sendError(res, 500, 'Could not render the PDF')
     return
