@@ -11,7 +11,11 @@ export function createConfiguredBackend(settings: DeploymentSettings): Backend {
   if (settings.backend === 'firebase') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const {createFirebaseBackend} = require('../data/backend/firebase') as typeof import('../data/backend/firebase')
-    return createFirebaseBackend(settings.firebase)
+    return createFirebaseBackend({
+      ...settings.firebase,
+      functionsRegion: settings.firebaseFunctionsRegion,
+      emulators: settings.firebaseEmulators,
+    })
   }
   // The session is kept in the device store, so the account stays signed in across launches.
   return createLocalBackend({

@@ -1,5 +1,5 @@
 import {MaterialIcons} from '@expo/vector-icons'
-import {useEffect, useRef, useState, type ComponentRef, type ComponentType} from 'react'
+import {useEffect, useMemo, useRef, useState, type ComponentRef, type ComponentType} from 'react'
 import {I18nManager, Platform, Pressable, StyleSheet, Text, View} from 'react-native'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
@@ -10,7 +10,8 @@ import {AppDialog} from '../app/ui/app-dialog'
 import {BackendCalls} from '../data/callables'
 import {reportObjectPath} from '../data/paths'
 import {useFirstTimeTour} from '../guidance/tour'
-import {pdfConverter as platformConverter} from '../platform/pdf/pdf'
+import {bearerHeaders} from '../platform/pdf/bearer-headers'
+import {createPdfConverter} from '../platform/pdf/pdf'
 import type {PdfConverter} from '../platform/pdf/types'
 import {PdfViewer as PlatformViewer} from '../platform/pdf-viewer/pdf-viewer'
 import type {PdfViewerHandle, PdfViewerProps} from '../platform/pdf-viewer/types'
@@ -55,7 +56,7 @@ const SNACK_MS = 2000
 export function PdfPreviewScreen({
   navigation,
   route,
-  converter = platformConverter,
+  converter: givenConverter,
   viewer: Viewer = PlatformViewer,
   share = platformShare,
   relayDomain = APPLE_RELAY_DOMAIN,
@@ -63,6 +64,10 @@ export function PdfPreviewScreen({
   const params = route.params
   const {profile, teacherClass} = params
   const backend = useBackend()
+  const converter = useMemo(
+    () => givenConverter ?? createPdfConverter({headers: bearerHeaders(backend.auth.idToken?.bind(backend.auth))}),
+    [givenConverter, backend],
+  )
   const [state, setState] = useState<PreviewState>({
     pdf: null,
     reportName: '',
