@@ -112,7 +112,9 @@ function freePort() {
 async function emulatorConfig(names) {
   const config = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8'))
   const emulators = {singleProjectMode: false, ui: {enabled: false}}
-  for (const name of [...names, 'hub', 'logging']) emulators[name] = {host: '127.0.0.1', port: await freePort()}
+  // firebase-tools also starts Eventarc and Cloud Tasks emulators for the functions; each gets a port too.
+  for (const name of [...names, 'hub', 'logging', 'eventarc', 'tasks']) emulators[name] = {host: '127.0.0.1', port: await freePort()}
+  if (emulators.firestore) emulators.firestore.websocketPort = await freePort()
   config.emulators = emulators
   // Relative paths in the config resolve from its own folder, so it sits beside firebase.json.
   const file = join(repoRoot, `.firebase-emulators.${process.pid}.json`)
@@ -155,6 +157,12 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
     log('')
   }
   const {file, emulators} = await emulatorConfig(names)
+  // The functions' parameters for this run (read by firebase-tools for the demo project only): report
+  // mail goes to a local SMTP peer that the test command listens with on TALLYVO_SMTP_PORT.
+  const smtpPort = await freePort()
+  const projectEnv = join(repoRoot, 'functions', `.env.${emulatorProject}`)
+  writeFileSync(projectEnv, `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\n`)
+  env.TALLYVO_SMTP_PORT = String(smtpPort)
   env.TALLYVO_EMULATOR_PROJECT = emulatorProject
   env.TALLYVO_FUNCTIONS_EMULATOR = `127.0.0.1:${emulators.functions.port}`
   env.TALLYVO_EMULATORS_RUNNING = names.join(',')
@@ -166,6 +174,7 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
     return result.status ?? 1
   } finally {
     rmSync(file, {force: true})
+    rmSync(projectEnv, {force: true})
   }
 }
 
