@@ -6,7 +6,7 @@
 import type {Request} from 'firebase-functions/v2/https'
 import type {Response} from 'express'
 import {CHROMIUM_FLAGS, findChromium} from '../../server/chromium'
-import {answerPdf, useChromium, type ChromiumLaunch} from '../../server/pdf'
+import {answerPdf, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
 
 /** Flags of the serverless build that would loosen what a rendered page may reach; reports need none. */
 const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content'])
@@ -31,7 +31,7 @@ function refuse(res: Response, status: number, message: string): void {
  * X-Page-Count, exactly as /api/pdf does. Anybody else is refused before a browser starts.
  */
 export function reportPdfHandler(verifyIdToken: VerifyIdToken) {
-  useChromium(() => serverlessChromium())
+  setPdfChromium(() => serverlessChromium())
   return async (req: Request, res: Response): Promise<void> => {
     if (req.method !== 'POST') {
       res.set('Allow', 'POST')

@@ -52,7 +52,7 @@ export type ChromiumLaunch = {executablePath: string; args: string[]}
 let chromiumLaunch: () => Promise<ChromiumLaunch> = async () => ({executablePath: findChromium(), args: CHROMIUM_FLAGS})
 
 /** Chooses the Chromium later renders start; the running one, if any, serves on until it closes. */
-export function useChromium(launch: () => Promise<ChromiumLaunch>): void {
+export function setPdfChromium(launch: () => Promise<ChromiumLaunch>): void {
   chromiumLaunch = launch
 }
 
