@@ -2,11 +2,12 @@
 // firebase-tools, Firestore from the JAR that the machine's Google Cloud SDK ships. The Realtime Database
 // and Storage emulators are downloads, so they never run here.
 //
-//   node scripts/firebase-emulators.mjs [--print-env] -- COMMAND [ARGS...]
+//   node scripts/firebase-emulators.mjs -- COMMAND [ARGS...]   run COMMAND, then stop them
+//   node scripts/firebase-emulators.mjs --keep                 keep them running (npm run emulators)
 //
-// Ports are picked free for every run (engineers and CI share machines), so the command reads the
-// addresses from the variables firebase-tools sets (FIREBASE_AUTH_EMULATOR_HOST, ...) and from
-// TALLYVO_FUNCTIONS_EMULATOR and TALLYVO_EMULATOR_PROJECT.
+// For a command, ports are picked free for every run (engineers and CI share machines), so it reads
+// the addresses from the variables firebase-tools sets (FIREBASE_AUTH_EMULATOR_HOST, ...) and from
+// TALLYVO_FUNCTIONS_EMULATOR and TALLYVO_EMULATOR_PROJECT. --keep uses firebase.json's ports.
 import {spawnSync, execFileSync} from 'node:child_process'
 import {existsSync, mkdirSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {createServer} from 'node:net'
@@ -178,13 +179,30 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   }
 }
 
+/** The emulators on firebase.json's ports until Ctrl-C, for a web or phone build made against them. */
+export function keepEmulatorsRunning() {
+  const jar = findFirestoreJar()
+  const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
+  const env = javaEnv({...process.env, NO_UPDATE_NOTIFIER: '1'})
+  if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, join(tmpdir(), 'tallyvo-emulators'))
+  else console.log('!!! Firestore emulator JAR not found: starting without Firestore')
+  const ports = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8')).emulators
+  const list = names.map((n) => `${n}=127.0.0.1:${ports[n].port}`).join(',')
+  console.log(`Build the app against them with:\n  EXPO_PUBLIC_BACKEND=firebase EXPO_PUBLIC_FIREBASE_PROJECT_ID=${emulatorProject} ` +
+    `EXPO_PUBLIC_FIREBASE_EMULATORS=${list} npm start -- --build`)
+  const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
+  return spawnSync(process.execPath, [firebase, 'emulators:start', '--project', emulatorProject, '--only', names.join(',')],
+    {cwd: repoRoot, env, stdio: 'inherit'}).status ?? 1
+}
+
 const quote = (arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`)
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (process.argv.includes('--keep')) process.exit(keepEmulatorsRunning())
   const at = process.argv.indexOf('--')
   const args = at >= 0 ? process.argv.slice(at + 1) : []
   if (args.length === 0) {
-    console.error('usage: node scripts/firebase-emulators.mjs -- COMMAND [ARGS...]')
+    console.error('usage: node scripts/firebase-emulators.mjs -- COMMAND [ARGS...] | --keep')
     process.exit(2)
   }
   process.exit(await runWithEmulators(args.map(quote).join(' ')))
