@@ -8,13 +8,14 @@
 // For a command, ports are picked free for every run (engineers and CI share machines), so it reads
 // the addresses from the variables firebase-tools sets (FIREBASE_AUTH_EMULATOR_HOST, ...) and from
 // TALLYVO_FUNCTIONS_EMULATOR and TALLYVO_EMULATOR_PROJECT. --keep uses firebase.json's ports.
-import {spawnSync, execFileSync} from 'node:child_process'
+import {spawn, spawnSync, execFileSync} from 'node:child_process'
 import {existsSync, mkdirSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {createServer} from 'node:net'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
 import {crc32} from 'node:zlib'
 import {fileURLToPath} from 'node:url'
+import {startStorageStandIn} from './storage-stand-in.mjs'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 export const emulatorProject = 'demo-tallyvo'
@@ -164,18 +165,25 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   const projectEnv = join(repoRoot, 'functions', `.env.${emulatorProject}`)
   writeFileSync(projectEnv, `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\n`)
   env.TALLYVO_SMTP_PORT = String(smtpPort)
+  // Storage has no emulator here; the functions (firebase-admin) and the tests reach the stand-in instead.
+  const storage = await startStorageStandIn()
+  env.FIREBASE_STORAGE_EMULATOR_HOST = storage.host
+  env.TALLYVO_STORAGE_STAND_IN = storage.host
   env.TALLYVO_EMULATOR_PROJECT = emulatorProject
   env.TALLYVO_FUNCTIONS_EMULATOR = `127.0.0.1:${emulators.functions.port}`
   env.TALLYVO_EMULATORS_RUNNING = names.join(',')
-  log(`Firebase emulators: ${names.join(', ')} (project ${emulatorProject}); not available here: database, storage`)
+  log(`Firebase emulators: ${names.join(', ')} (project ${emulatorProject}); not available here: database, storage ` +
+    `(a Storage stand-in answers at ${storage.host})`)
   try {
     const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
-    const result = spawnSync(process.execPath, [firebase, 'emulators:exec', '--config', file, '--project', emulatorProject,
+    // Not spawnSync: the stand-in answers from this process while the command runs.
+    const child = spawn(process.execPath, [firebase, 'emulators:exec', '--config', file, '--project', emulatorProject,
       '--only', names.join(','), '--non-interactive', command], {cwd: repoRoot, env, stdio: 'inherit'})
-    return result.status ?? 1
+    return await new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
   } finally {
     rmSync(file, {force: true})
     rmSync(projectEnv, {force: true})
+    await storage.close()
   }
 }
 

@@ -11,6 +11,7 @@ export function emulatorBuildEnv(env = process.env) {
     ['auth', env.FIREBASE_AUTH_EMULATOR_HOST],
     ['firestore', env.FIRESTORE_EMULATOR_HOST],
     ['functions', env.TALLYVO_FUNCTIONS_EMULATOR],
+    ['storage', env.TALLYVO_STORAGE_STAND_IN],
   ].filter(([, at]) => at)
   const project = env.TALLYVO_EMULATOR_PROJECT
   return {

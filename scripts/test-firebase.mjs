@@ -2,7 +2,7 @@
 // runs first, then, inside the emulators, the jest suites of firebase/*.rules-test.ts and
 // *.emulator-test.ts and the browser tests of e2e/firebase/ against a web build made for the emulators.
 import {spawnSync} from 'node:child_process'
-import {mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
 import {fileURLToPath} from 'node:url'
@@ -25,8 +25,13 @@ export async function runFirebaseSuites({browser = true} = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tallyvo-firebase-'))
   const counts = join(dir, 'counts.json')
   try {
-    const status = await runWithEmulators(
-      [process.execPath, stageFile, '--inside', counts, browser ? '--browser' : ''].filter(Boolean).map((a) => `'${a}'`).join(' '))
+    const command = [process.execPath, stageFile, '--inside', counts, browser ? '--browser' : ''].filter(Boolean).map((a) => `'${a}'`).join(' ')
+    let status = await runWithEmulators(command)
+    // A free port picked for an emulator can be taken by another process before it binds: try once more.
+    if (!existsSync(counts)) {
+      console.error('The emulators did not start; trying once more on other ports.')
+      status = await runWithEmulators(command)
+    }
     let results
     try {
       results = JSON.parse(readFileSync(counts, 'utf8'))

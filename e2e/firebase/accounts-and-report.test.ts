@@ -6,12 +6,14 @@ import {initializeApp, type App} from 'firebase-admin/app'
 import {getAuth} from 'firebase-admin/auth'
 import {getFirestore} from 'firebase-admin/firestore'
 import type {Page} from 'playwright-core'
+import {mailText, startSmtpPeer, type SmtpPeer} from '../../firebase/smtp-peer'
 import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, screenshot, startAppServer, type AppBrowser, type AppServer} from '../harness'
 
 // The web build made with EXPO_PUBLIC_BACKEND=firebase and pointed at the emulators (npm run
 // test:firebase builds it): a new teacher signs up, follows the Auth emulator's verification link,
 // signs in and sets up, then exports a report, which the deployment's renderPdf function (Functions
-// emulator) turns into a real PDF. The page is served by the embedded server, whose API it never uses.
+// emulator) turns into a real PDF, uploads it (Storage stand-in) and has its link mailed (requestEmail,
+// to a local SMTP peer). The page is served by the embedded server, whose API it never uses.
 const webRoot = process.env.TALLYVO_FIREBASE_WEB_ROOT
 const project = process.env.TALLYVO_EMULATOR_PROJECT
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST
@@ -23,16 +25,19 @@ const CLASS_ID = '7d1f3c9a-2b4e-4f60-9a8b-5c6d7e8f9012'
 
 let server: AppServer
 let browser: AppBrowser
+let smtp: SmtpPeer
 
 before(async () => {
   if (skip) return
   server = await startAppServer({webRoot})
   browser = await launchBrowser({viewport: phone})
+  smtp = await startSmtpPeer()
 })
 
 after(async () => {
   await browser?.close()
   await server?.stop()
+  await smtp?.close()
 })
 
 let admin: App | null = null
@@ -124,6 +129,18 @@ test('a new teacher signs up, verifies, signs in and exports a report rendered b
     const text = execFileSync('pdftotext', ['-layout', file, '-'], {encoding: 'utf8'})
     for (const expected of ['Attendance Sheet', 'Optics', 'PH-204', 'Prof. Fiona', 'Sam Student', 'Ria Roy']) {
       assert.ok(text.includes(expected), `the PDF's text holds "${expected}"`)
+    }
+
+    if (process.env.TALLYVO_STORAGE_STAND_IN) {
+      await byTestId(page, 'preview.email').click()
+      await byTestId(page, 'preview.email.send').click()
+      await page.getByText('Emailed Successfully!', {exact: true}).waitFor({timeout: 15_000})
+      const mail = mailText((await smtp.mailTo(email, 30_000)).body)
+      assert.ok(mail.includes('Subject: Attendance Sheet: PH-204 Optics'), 'the mail names the course')
+      const link = /https?:\/\/\S+alt=media&token=[\w-]+/.exec(mail)?.[0]
+      assert.ok(link, 'the mail carries the download link')
+      const mailed = Buffer.from(await (await fetch(link)).arrayBuffer())
+      assert.ok(mailed.equals(await response.body()), 'the link serves the report the preview shows')
     }
     assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
   } finally {

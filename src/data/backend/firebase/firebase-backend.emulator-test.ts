@@ -1,3 +1,4 @@
+import {startSmtpPeer, mailText, type SmtpPeer} from '../../../../firebase/smtp-peer'
 import {AuthService} from '../../../accounts/auth-service'
 import {authErrorMessage} from '../../../accounts/sign-in-form'
 import {firebaseEmulatorsFrom} from '../../../app/settings'
@@ -8,12 +9,14 @@ import {createFirebaseBackend} from './index'
 
 // The app's own Firebase adapter against the emulators that `npm run test:firebase` starts: accounts
 // (Auth emulator), the documents of a session under the deployed rules (Firestore emulator), and the
-// callables' answers (Functions emulator running functions/lib). Paths that need the Realtime Database
-// or Storage have no emulator here.
+// callables' answers (Functions emulator running functions/lib), with report mail through a local SMTP
+// peer. Storage is the stand-in of scripts/storage-stand-in.mjs; the Realtime Database has no emulator
+// here, so tInit/sInit/finishSession/endSession are checked only up to their refusals.
 const project = process.env.TALLYVO_EMULATOR_PROJECT ?? ''
 const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST
 const firestore = process.env.FIRESTORE_EMULATOR_HOST
 const functions = process.env.TALLYVO_FUNCTIONS_EMULATOR
+const storage = process.env.TALLYVO_STORAGE_STAND_IN
 const running = Boolean(project && auth && functions)
 if (!running) console.log('Firebase emulators not running (npm run test:firebase starts them): adapter suite skipped')
 const describeRunning = running ? describe : describe.skip
@@ -26,7 +29,8 @@ let accounts: AuthService
 
 beforeAll(() => {
   if (!running) return
-  const emulators = firebaseEmulatorsFrom([`auth=${auth}`, `functions=${functions}`, firestore ? `firestore=${firestore}` : ''].filter(Boolean).join(','))
+  const emulators = firebaseEmulatorsFrom([`auth=${auth}`, `functions=${functions}`, firestore ? `firestore=${firestore}` : '',
+    storage ? `storage=${storage}` : ''].filter(Boolean).join(','))
   backend = createFirebaseBackend({
     apiKey: 'demo-api-key',
     authDomain: `${project}.firebaseapp.com`,
@@ -152,9 +156,42 @@ describeRunning('the callables refuse what they must', () => {
     await expect(backend.functions.call('endSession', {classuid: '../x'})).rejects.toMatchObject({code: 'invalid-argument'})
   })
 
-  it('mails reports only to a verified address of the caller', async () => {
+  const mailRequest = {pdfURL: 'https://example.com/r.pdf', filename: 'r', subject: 's', displayName: 'U'}
+
+  it('mails reports only to a verified address of the caller, and only once one was uploaded', async () => {
     await accounts.registerWithEmail(newAddress('uma'), PASSWORD)
-    await expect(backend.functions.call('requestEmail', {pdfURL: 'https://example.com/r.pdf', filename: 'r', subject: 's', displayName: 'U'}))
-      .rejects.toMatchObject({code: 'failed-precondition'})
+    await expect(backend.functions.call('requestEmail', mailRequest)).rejects.toMatchObject({code: 'failed-precondition'})
+    if (!storage) return
+    await verifiedAccount('ulla')
+    await expect(backend.functions.call('requestEmail', mailRequest)).rejects.toMatchObject({code: 'not-found'})
+  })
+})
+
+const describeWithStorage = running && storage ? describe : describe.skip
+
+describeWithStorage('report mail (Storage stand-in, local SMTP peer)', () => {
+  let smtp: SmtpPeer
+  beforeAll(async () => {
+    smtp = await startSmtpPeer()
+  })
+  afterAll(() => smtp?.close())
+
+  it("mails the teacher the link of the last uploaded report, which serves that report's bytes", async () => {
+    const email = await verifiedAccount('maya')
+    const uid = accounts.currentUser()!.uid
+    const pdf = '%PDF-1.4 the second report'
+    await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1.4 the first report']), contentType: 'application/pdf'})
+    await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob([pdf]), contentType: 'application/pdf'})
+
+    expect(await new BackendCalls(backend.functions).requestEmail({
+      pdfUrl: await backend.files.downloadUrl(`PDFs/${uid}`), filename: 'summary_PH1', subject: 'Attendance Sheet: PH1 Physics', displayName: 'Maya',
+    })).toBe('sent')
+    const mail = await smtp.mailTo(email)
+    const text = mailText(mail.body)
+    expect(text).toContain('Subject: Attendance Sheet: PH1 Physics')
+    expect(text).toContain('Hello Maya,')
+    const link = /https?:\/\/\S+alt=media&token=[\w-]+/.exec(text)?.[0]
+    expect(link).toBeDefined()
+    expect(await (await fetch(link!)).text()).toBe(pdf)
   })
 })
