@@ -11,6 +11,15 @@ const sdkImports = [
    message: 'Device SDKs are reached through src/platform/.'},
 ]
 
+// Text keeps a fixed scale only through the app's own components (see src/app/ui/app-text.tsx).
+const rawText = {name: 'react-native', importNames: ['Text', 'TextInput'],
+  message: 'Draw text with AppText / AppTextInput from src/app/ui/app-text (fixed font scale).'}
+
+// The index brings every family's glyph map into the web bundle, and the web build cuts down
+// the fonts of the families imported one by one (scripts/web-icons.mjs).
+const iconIndex = {name: '@expo/vector-icons',
+  message: "Import each icon family from its own module: '@expo/vector-icons/MaterialIcons'."}
+
 export default tseslint.config(
   {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js', '**/*.mjs']},
   ...tseslint.configs.recommended,
@@ -20,11 +29,21 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', {argsIgnorePattern: '^_', varsIgnorePattern: '^_'}],
-      'no-restricted-imports': ['error', {patterns: sdkImports}],
+      'no-restricted-imports': ['error', {paths: [rawText, iconIndex], patterns: sdkImports}],
     },
   },
   {
-    files: ['src/data/backend/firebase/**', 'src/platform/**', 'functions/**', 'firebase/**', 'e2e/**', 'scripts/**', 'bench/**', 'server/**', 'backend/**'],
+    // Tests may render bare Text as probes; the device SDKs stay behind their ports there too.
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/test-kit/**', 'src/**/*-test-kit.tsx'],
+    rules: {'no-restricted-imports': ['error', {patterns: sdkImports}]},
+  },
+  {
+    files: ['src/data/backend/firebase/**', 'src/platform/**'],
+    rules: {'no-restricted-imports': ['error', {paths: [rawText]}]},
+  },
+  {
+    files: ['functions/**', 'firebase/**', 'e2e/**', 'scripts/**', 'bench/**', 'server/**', 'backend/**',
+      'src/app/ui/app-text.tsx'],
     rules: {'no-restricted-imports': 'off'},
   },
 )

@@ -1,5 +1,8 @@
 import {useEffect, useRef, useState} from 'react'
-import {Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View} from 'react-native'
+import {Keyboard, Pressable, ScrollView, StyleSheet, View} from 'react-native'
+import {AppText, AppTextInput} from '../app/ui/app-text'
+import {spaceToPress} from '../app/ui/space-key'
+import {touchSlop} from '../app/ui/touch-target'
 import {SafeAreaView} from 'react-native-safe-area-context'
 import {useAccount, useAuthService} from '../app/published-values'
 import {theme} from '../app/theme'
@@ -7,7 +10,7 @@ import {AppBar} from '../app/ui/app-bar'
 import type {AuthUser} from '../data/backend/types'
 import {setupTexts as T, validateName, validateRollno, type SetupRole} from './setup-form'
 
-type TextInputHandle = React.ComponentRef<typeof TextInput>
+type TextInputHandle = React.ComponentRef<typeof AppTextInput>
 
 export type InitialSetupScreenProps = {
   /** The name to start the name field with (the provider's display name), or null. */
@@ -53,10 +56,10 @@ export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
   if (!verified) {
     return (
       <View style={styles.pending} testID="setup.pending">
-        <Text style={styles.pendingText}>{T.checkInbox}</Text>
+        <AppText style={styles.pendingText}>{T.checkInbox}</AppText>
         <View style={styles.gap} />
-        <Pressable onPress={() => void auth.signOut()} style={styles.whiteButton} testID="setup.backToLogin">
-          <Text style={styles.whiteButtonText}>{T.backToLogin}</Text>
+        <Pressable onPress={() => void auth.signOut()} style={styles.whiteButton} testID="setup.backToLogin" accessibilityRole="button" hitSlop={touchSlop(143, 42)}>
+          <AppText style={styles.whiteButtonText}>{T.backToLogin}</AppText>
         </Pressable>
       </View>
     )
@@ -89,18 +92,18 @@ function SetupForm({account, suggestedName}: {account: AuthUser; suggestedName: 
       <AppBar title={T.title} centerTitle />
       <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Text style={styles.intro}>{T.intro}</Text>
+          <AppText style={styles.intro}>{T.intro}</AppText>
           <View style={styles.card}>
             <View style={styles.gap} />
-            <Text style={styles.label}>{T.roleLabel}</Text>
+            <AppText style={styles.label}>{T.roleLabel}</AppText>
             <View style={styles.roles}>
               <RoleChoice label={T.teacher} selected={state.role === 0} onPress={() => change({role: 0})} testID="setup.role.teacher" />
               <RoleChoice label={T.student} selected={state.role === 1} onPress={() => change({role: 1})} testID="setup.role.student" />
             </View>
             <View style={styles.gap} />
-            <Text style={styles.label}>{T.nameLabel}</Text>
+            <AppText style={styles.label}>{T.nameLabel}</AppText>
             <View style={styles.fieldBox}>
-              <TextInput
+              <AppTextInput
                 style={styles.input}
                 value={nameText}
                 placeholder={T.nameHint}
@@ -112,17 +115,17 @@ function SetupForm({account, suggestedName}: {account: AuthUser; suggestedName: 
                 testID="setup.name"
               />
               {state.errors.name ? (
-                <Text style={styles.error} testID="setup.name.error">
+                <AppText style={styles.error} testID="setup.name.error">
                   {state.errors.name}
-                </Text>
+                </AppText>
               ) : null}
             </View>
             {state.role === 1 ? (
               <>
                 <View style={styles.gap} />
-                <Text style={styles.label}>{T.rollLabel}</Text>
+                <AppText style={styles.label}>{T.rollLabel}</AppText>
                 <View style={styles.fieldBox}>
-                  <TextInput
+                  <AppTextInput
                     ref={rollRef}
                     style={styles.input}
                     value={state.rollno ?? ''}
@@ -134,16 +137,16 @@ function SetupForm({account, suggestedName}: {account: AuthUser; suggestedName: 
                     testID="setup.rollno"
                   />
                   {state.errors.rollno ? (
-                    <Text style={styles.error} testID="setup.rollno.error">
+                    <AppText style={styles.error} testID="setup.rollno.error">
                       {state.errors.rollno}
-                    </Text>
+                    </AppText>
                   ) : null}
                 </View>
               </>
             ) : null}
             <View style={styles.gap} />
             <Pressable onPress={submit} style={styles.submit} testID="setup.submit" accessibilityRole="button">
-              <Text style={styles.submitText}>{T.submit}</Text>
+              <AppText style={styles.submitText}>{T.submit}</AppText>
             </Pressable>
             <View style={styles.gap} />
           </View>
@@ -158,13 +161,15 @@ function RoleChoice({label, selected, onPress, testID}: {label: string; selected
   return (
     <Pressable
       onPress={onPress}
+      onKeyDown={spaceToPress(onPress)}
       style={styles.choice}
+      hitSlop={touchSlop(100, 34)}
       testID={testID}
       role="radio"
       aria-checked={selected}
     >
       <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
-      <Text style={styles.choiceText}>{label}</Text>
+      <AppText style={styles.choiceText}>{label}</AppText>
     </Pressable>
   )
 }

@@ -4,6 +4,7 @@ import {BackendProvider} from '../app/backend'
 import {PublishedValues} from '../app/published-values'
 import {theme} from '../app/theme'
 import {SnackBarHost} from '../app/ui/snack-bar'
+import {scalingTexts} from '../app/ui/text-scale-test-kit'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import type {SignInProviders} from '../platform/sign-in-providers/types'
@@ -48,6 +49,11 @@ beforeEach(() => {
 })
 
 describe('signing in', () => {
+  it('draws every text and field at a fixed scale', async () => {
+    await renderScreen()
+    expect(scalingTexts(screen.container)).toEqual([])
+  })
+
   it('refuses a 7-character password before any network call', async () => {
     await renderScreen()
     await type('signin.email', 'ann@example.com')

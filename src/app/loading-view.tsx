@@ -1,4 +1,5 @@
-import {StyleSheet, Text, View} from 'react-native'
+import {StyleSheet, View} from 'react-native'
+import {AppText} from './ui/app-text'
 import {Spinner} from './spinner'
 import {theme} from './theme'
 
@@ -11,10 +12,10 @@ export type LoadingViewProps = {caption: string}
 export function LoadingView({caption}: LoadingViewProps) {
   return (
     <View style={styles.ground} testID="loading">
-      <Spinner size={SPINNER_SIZE} color={theme.primary} cycleMs={SPINNER_CYCLE_MS} testID="loading.spinner" />
-      <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+      <Spinner size={SPINNER_SIZE} color={theme.primary} cycleMs={SPINNER_CYCLE_MS} label={caption} testID="loading.spinner" />
+      <AppText style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
         {caption}
-      </Text>
+      </AppText>
     </View>
   )
 }

@@ -1,5 +1,6 @@
 import {useNavigation} from '@react-navigation/native'
-import {StyleSheet, Text, View} from 'react-native'
+import {StyleSheet, View} from 'react-native'
+import {AppText} from './ui/app-text'
 import {AppBar} from './ui/app-bar'
 import {theme} from './theme'
 
@@ -10,7 +11,7 @@ export function PendingScreen({title}: {title: string}) {
     <View style={styles.screen} testID="pending.screen">
       <AppBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <View style={styles.body}>
-        <Text style={styles.text}>Nothing here yet</Text>
+        <AppText style={styles.text}>Nothing here yet</AppText>
       </View>
     </View>
   )

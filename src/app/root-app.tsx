@@ -5,12 +5,12 @@ import {Nunito_700Bold} from '@expo-google-fonts/nunito/700Bold'
 import {useFonts} from 'expo-font'
 import {StatusBar} from 'expo-status-bar'
 import type {ReactNode} from 'react'
-import {StyleSheet, Text, TextInput, View} from 'react-native'
-import {GestureHandlerRootView} from 'react-native-gesture-handler'
+import {StyleSheet, View} from 'react-native'
 import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native-safe-area-context'
 import {AdSettingsScope} from '../ads/ad-settings-scope'
 import {TourHost} from '../platform/tour/tour-overlay'
 import {useBackend} from './backend'
+import {GestureRoot} from './gesture-root'
 import {LoadingView} from './loading-view'
 import {AppNavigator} from './navigator'
 import {PublishedValues} from './published-values'
@@ -18,19 +18,14 @@ import {isScannerCheck, ScannerCheckScreen} from './scanner-check-screen'
 import {theme} from './theme'
 import {SnackBarHost} from './ui/snack-bar'
 
-// The system font-size setting never enlarges the app's text: every text keeps scale factor 1.0.
-type WithDefaults = {defaultProps?: {allowFontScaling?: boolean; maxFontSizeMultiplier?: number}}
-for (const component of [Text, TextInput] as unknown as WithDefaults[]) {
-  component.defaultProps = {...component.defaultProps, allowFontScaling: false, maxFontSizeMultiplier: 1}
-}
-
 // Where the platform cannot tell the insets before the first frame, start without any rather than blank.
 const startMetrics: Metrics = {frame: {x: 0, y: 0, width: 0, height: 0}, insets: {top: 0, left: 0, right: 0, bottom: 0}}
 
 /** The application shell: the navigator with the overlays that every screen may raise. */
 export function AppShell() {
   return (
-    <View style={styles.shell} testID="app.shell">
+    // The one landmark of the page: the browser build puts every screen inside it.
+    <View style={styles.shell} testID="app.shell" role="main">
       <AppNavigator />
       <SnackBarHost />
       <TourHost />
@@ -48,7 +43,7 @@ export default function RootApp() {
   const [fontsLoaded] = useFonts({Nunito_400Regular, Nunito_400Regular_Italic, Nunito_600SemiBold, Nunito_700Bold})
   if (isScannerCheck()) return <ScannerCheckScreen />
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? startMetrics}>
         <StatusBar style="dark" />
         {fontsLoaded ? (
@@ -61,11 +56,10 @@ export default function RootApp() {
           <LoadingView caption="Initializing.." />
         )}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   )
 }
 
 const styles = StyleSheet.create({
-  fill: {flex: 1},
   shell: {flex: 1, backgroundColor: theme.scaffold},
 })

@@ -1,5 +1,6 @@
 import {useCallback, useState} from 'react'
-import {Platform, StyleSheet, Text, View} from 'react-native'
+import {Platform, StyleSheet, View} from 'react-native'
+import {AppText} from './ui/app-text'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
 import {QrCodeView} from '../teaching/qr-code-view'
@@ -44,9 +45,9 @@ export function ScannerCheckScreen() {
       <View style={styles.camera}>
         <QrScannerView onScanned={onScanned} active={scanned === null} testID="scanner-check.camera" />
       </View>
-      <Text style={styles.result} testID="scan.result">
+      <AppText style={styles.result} testID="scan.result">
         {scanned ?? ''}
-      </Text>
+      </AppText>
     </View>
   )
 }

@@ -1,5 +1,6 @@
 import {useEffect, useReducer, type RefObject} from 'react'
-import {StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {StyleSheet, useWindowDimensions, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
 import {theme} from '../app/theme'
@@ -7,7 +8,7 @@ import {BackendCalls, UNAUTHORIZED} from '../data/callables'
 import {appLifecycle} from '../platform/lifecycle'
 import type {QrCipher} from '../teaching/qr-cipher'
 import {CodeProgressBar} from '../teaching/code-progress-bar'
-import {QrCodeView} from '../teaching/qr-code-view'
+import {attendanceCodeLabel, QrCodeView} from '../teaching/qr-code-view'
 import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
 
 export type RelayPanelProps = {
@@ -81,13 +82,13 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
 
   return (
     <View testID="relay.panel">
-      <Text style={styles.message} testID="relay.message">
+      <AppText style={styles.message} testID="relay.message">
         {state.message}
-      </Text>
+      </AppText>
       <View style={styles.card}>
         <View style={[styles.area, {width: areaWidth, height: areaHeight}]}>
           {shown ? (
-            <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} color={theme.primary} testID="relay.qr" />
+            <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} color={theme.primary} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="relay.qr" />
           ) : (
             <LoadingView caption={texts.fetching} />
           )}
@@ -96,6 +97,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
           value={relayProgress(state)}
           aria={{max: state.codeLimit + 1, now: state.codesShown}}
           style={styles.track}
+          accessibilityLabel="Codes relayed"
           testID="relay.count"
         />
       </View>

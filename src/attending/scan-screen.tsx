@@ -1,5 +1,6 @@
 import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
-import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View} from 'react-native'
+import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, useWindowDimensions, View} from 'react-native'
+import {AnimatedAppText, AppText} from '../app/ui/app-text'
 import {useInterstitialAd} from '../ads/banner-slot'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
@@ -10,16 +11,19 @@ import {AppBar} from '../app/ui/app-bar'
 import {DatabaseService} from '../data/database-service'
 import type {SessionHeader} from '../data/records'
 import {loadAnimation, readAnimation} from '../guidance/load-animation'
+import {announce} from '../platform/announce/announce'
 import {AnimationPlayer} from '../platform/animation/animation-player'
-import {naturalDurationMs} from '../platform/animation/animation-timing'
+import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
 import {deviceIdentity} from '../platform/device-identity/device-identity'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
+import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {QrCipher, type QrCodeValues} from '../teaching/qr-cipher'
 import {ScreenBanner} from '../teaching/screen-banner'
 import {formatDate, timeOfDayText} from '../util/format'
 import {enrol, readScannedCode, type EnrolOutcome} from './enrolment'
+import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
 import {loadScanSettings} from './scan-settings'
 
@@ -41,7 +45,6 @@ export const scanTexts = {
 } as const
 
 const BACK_EXIT_MS = 50
-const LOUD_VOLUME = 2
 /** Without an animation the overlay still has to give way to the relay codes under it. */
 const NO_ANIMATION_OVERLAY_MS = 1500
 const DIM = 'rgba(0, 0, 0, 0.69)'
@@ -146,46 +149,48 @@ export function ScanScreen({navigation}: ScanScreenProps) {
     )
   }, [backend, state.payload, student])
 
-  const mounted = useRef(true)
-  useEffect(
-    () => () => {
-      mounted.current = false
-    },
-    [],
-  )
   const payloadRef = useRef<QrCodeValues | null>(null)
   useEffect(() => {
     payloadRef.current = state.payload
   }, [state.payload])
-  const exiting = useRef(false)
+  const [exitStep] = useState(() => createExitStep())
+  useEffect(() => () => exitStep.cancel(), [exitStep])
   const exit = useCallback(
     (delayMs: number) => {
       const payload = payloadRef.current
-      if (exiting.current || !payload) return
-      exiting.current = true
-      change({leaving: true})
-      setTimeout(() => {
-        if (!mounted.current) return
+      if (!payload) return
+      if (!exitStep.requested) change({leaving: true})
+      exitStep.request(delayMs, () => {
         popWithResult(navigation, payload.here)
-        void mediaVolume.capMusicVolume(LOUD_VOLUME)
+        void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
         void showInterstitial().catch((error: unknown) => console.log('interstitial', error))
-      }, delayMs)
+      })
     },
-    [change, showInterstitial, navigation],
+    [change, exitStep, navigation, showInterstitial],
   )
 
-  // Back with a decoded code leaves through the exit step, so the home screen opens the class.
+  // Back with a decoded code leaves through the exit step, so the home screen opens the class; a
+  // back while the relay's own exit is pending only brings that exit forward.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (exiting.current || !payloadRef.current) return
+        if (exitStep.done || !payloadRef.current) return
         event.preventDefault()
         exit(BACK_EXIT_MS)
       }),
-    [navigation, exit],
+    [navigation, exit, exitStep],
   )
   const back = () => navigation.goBack()
   const onUnauthorized = useCallback(() => change({outcome: 'unauthorized'}), [change])
+
+  // The result replaces the camera view without a word; a screen reader user hears it instead.
+  const heard = state.accepted ? state.outcome : null
+  useEffect(() => {
+    if (heard === null) return
+    if (heard === '') announce(scanTexts.enrolling)
+    else if (heard === 'success') announce(scanTexts.enrolled, 'assertive')
+    else announce(scanTexts[heard], 'assertive')
+  }, [heard])
 
   if (!state.accepted) {
     return (
@@ -209,9 +214,9 @@ export function ScanScreen({navigation}: ScanScreenProps) {
         <View style={styles.screen}>
           {Platform.OS !== 'android' ? <AppBar title="" onBack={back} /> : null}
           <View style={styles.messageBox}>
-            <Text style={styles.message} testID="scan.result">
+            <AppText style={styles.message} testID="scan.result">
               {scanTexts[outcome]}
-            </Text>
+            </AppText>
           </View>
         </View>
       )
@@ -259,12 +264,12 @@ function CameraView({onScanned, rollno, name}: CameraViewProps) {
         </View>
       </View>
       <View style={styles.enrolCard} pointerEvents="none">
-        <Text style={styles.enrolLine} numberOfLines={2}>
+        <AppText style={styles.enrolLine} numberOfLines={2}>
           {scanTexts.enrollingTo}
-        </Text>
-        <Text style={styles.enrolWho} numberOfLines={1} testID="scan.student">
+        </AppText>
+        <AppText style={styles.enrolWho} numberOfLines={1} testID="scan.student">
           {`${rollno} - ${name}`}
-        </Text>
+        </AppText>
       </View>
     </View>
   )
@@ -287,7 +292,7 @@ function CoursePage({payload, header, state, cipher, onBack, onExit, onUnauthori
       <AppBar title={scanTexts.courseInfo} centerTitle onBack={Platform.OS === 'android' ? undefined : onBack} />
       <ScrollView contentContainerStyle={styles.column}>
         {header ? <HeaderCard header={header} /> : null}
-        <Text style={styles.showCodes}>{scanTexts.showCodes}</Text>
+        <AppText style={styles.showCodes}>{scanTexts.showCodes}</AppText>
         <RelayPanel
           teacherUid={payload.nothing}
           classUid={payload.here}
@@ -309,16 +314,16 @@ function HeaderCard({header}: {header: SessionHeader}) {
   const [start = '', end = ''] = header.time.split(' - ')
   return (
     <View style={styles.headerCard} testID="scan.header">
-      <Text style={styles.headerText}>
+      <AppText style={styles.headerText}>
         {`${header.courseCode} - ${header.courseName}\n${header.instituteName}\nSemester ${header.semester} (${header.sessionName})`}
-      </Text>
-      <Text style={styles.instructed}>
+      </AppText>
+      <AppText style={styles.instructed}>
         {scanTexts.instructedBy}
-        <Text style={styles.teacher}>{header.teacher}</Text>
-      </Text>
+        <AppText style={styles.teacher}>{header.teacher}</AppText>
+      </AppText>
       <View style={styles.whenRow}>
-        <Text style={styles.when}>{formatDate(new Date(header.date), ['dd', '/', 'M', '/', 'yyyy'])}</Text>
-        <Text style={styles.when}>{`${timeOfDayText(start)} - ${timeOfDayText(end)}`}</Text>
+        <AppText style={styles.when}>{formatDate(new Date(header.date), ['dd', '/', 'M', '/', 'yyyy'])}</AppText>
+        <AppText style={styles.when}>{`${timeOfDayText(start)} - ${timeOfDayText(end)}`}</AppText>
       </View>
     </View>
   )
@@ -355,6 +360,9 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
     const natural = naturalDurationMs(animation.animation)
     const fraction = Number.isFinite(animation.fraction) ? animation.fraction : 1
     Animated.timing(caption, {toValue: 1, duration: natural * fraction, easing: Easing.linear, useNativeDriver: false}).start()
+    // The player's end-of-run report is the cue; this is the backstop, so the codes get shown.
+    const backstop = setTimeout(fadeOut, firstRunDeadlineMs(animation.animation, NO_ANIMATION_OVERLAY_MS))
+    return () => clearTimeout(backstop)
   }, [animation, caption, fadeOut])
 
   const size = 0.55 * width
@@ -367,11 +375,11 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
           <AnimationPlayer animation={animation.animation} fraction={animation.fraction} started={false} onStarted={fadeOut} testID="scan.animation" />
         )}
       </Animated.View>
-      <Animated.Text
+      <AnimatedAppText
         style={[styles.enrolled, {transform: [{scale: caption.interpolate({inputRange: [0, 1], outputRange: [0, 1], easing: captionCurve})}]}]}
       >
         {scanTexts.enrolled}
-      </Animated.Text>
+      </AnimatedAppText>
     </Animated.View>
   )
 }

@@ -1,5 +1,6 @@
 import {useEffect, useState} from 'react'
-import {ActivityIndicator, StyleSheet, Text, View} from 'react-native'
+import {ActivityIndicator, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import {theme} from '../app/theme'
 import {AnimationPlayer} from '../platform/animation/animation-player'
@@ -68,8 +69,8 @@ export function IntroPage({index, started, onStarted}: IntroPageProps) {
         )}
       </View>
       <View style={styles.words}>
-        <Text style={styles.title}>{page.title}</Text>
-        <Text style={styles.sentence}>{page.sentence}</Text>
+        <AppText style={styles.title}>{page.title}</AppText>
+        <AppText style={styles.sentence}>{page.sentence}</AppText>
       </View>
     </View>
   )

@@ -1,4 +1,5 @@
-import {Image, StyleSheet, Text, View} from 'react-native'
+import {Image, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {theme} from '../app/theme'
 import {AppDialog} from '../app/ui/app-dialog'
 import logo from '../images/logo-03.png'
@@ -12,6 +13,7 @@ const texts = {
   and: ' & ',
   privacy: 'Privacy Policy',
   close: 'Close',
+  dialogLabel: 'About Tallyvo',
 } as const
 
 const animationAuthorPage = 'https://lottiefiles.com'
@@ -29,31 +31,31 @@ export type AboutDialogProps = {
 /** Name, version, the legal line and the credits, with the terms and privacy links. */
 export function AboutDialog({visible, appName, version, termsLink, privacyLink, onOpenLink, onDismiss}: AboutDialogProps) {
   return (
-    <AppDialog visible={visible} onDismiss={onDismiss} buttons={[{label: texts.close, onPress: onDismiss, testID: 'home.about.close'}]} testID="home.about">
+    <AppDialog visible={visible} onDismiss={onDismiss} buttons={[{label: texts.close, onPress: onDismiss, testID: 'home.about.close'}]} accessibilityLabel={texts.dialogLabel} testID="home.about">
       <View style={styles.head}>
         <Image source={logo} style={styles.logo} />
         <View style={styles.headText}>
-          <Text style={styles.name}>{appName}</Text>
-          <Text style={styles.small}>{version}</Text>
-          <Text style={styles.small}>{texts.legal}</Text>
+          <AppText style={styles.name}>{appName}</AppText>
+          <AppText style={styles.small}>{version}</AppText>
+          <AppText style={styles.small}>{texts.legal}</AppText>
         </View>
       </View>
-      <Text style={styles.body}>
+      <AppText style={styles.body}>
         {texts.madeWith}
         {'\n'}
         {texts.animationsBy}
-        <Text style={styles.link} onPress={() => onOpenLink(animationAuthorPage)}>
+        <AppText style={styles.link} onPress={() => onOpenLink(animationAuthorPage)}>
           {texts.animationAuthor}
-        </Text>
+        </AppText>
         {'\n'}
-        <Text style={styles.link} onPress={() => onOpenLink(termsLink)} testID="home.about.terms">
+        <AppText style={styles.link} onPress={() => onOpenLink(termsLink)} testID="home.about.terms">
           {texts.terms}
-        </Text>
+        </AppText>
         {texts.and}
-        <Text style={styles.link} onPress={() => onOpenLink(privacyLink)} testID="home.about.privacy">
+        <AppText style={styles.link} onPress={() => onOpenLink(privacyLink)} testID="home.about.privacy">
           {texts.privacy}
-        </Text>
-      </Text>
+        </AppText>
+      </AppText>
     </AppDialog>
   )
 }

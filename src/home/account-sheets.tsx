@@ -1,5 +1,7 @@
 import {useState} from 'react'
-import {KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View} from 'react-native'
+import {KeyboardAvoidingView, Platform, Pressable, StyleSheet, View} from 'react-native'
+import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {theme} from '../app/theme'
 import {BottomSheet} from '../app/ui/bottom-sheet'
 
@@ -26,8 +28,8 @@ type FieldProps = {
 function Field({label, value, onChange, error, testID}: FieldProps) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <AppText style={styles.label}>{label}</AppText>
+      <AppTextInput
         value={value}
         onChangeText={onChange}
         autoCapitalize="words"
@@ -35,25 +37,25 @@ function Field({label, value, onChange, error, testID}: FieldProps) {
         accessibilityLabel={label}
         testID={testID}
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <AppText style={styles.error}>{error}</AppText> : null}
     </View>
   )
 }
 
 function SubmitButton({onPress, testID}: {onPress: () => void; testID: string}) {
   return (
-    <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button">
-      <Text style={styles.submitText}>{texts.submit}</Text>
+    <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button" hitSlop={touchSlop(109, 42)}>
+      <AppText style={styles.submitText}>{texts.submit}</AppText>
     </Pressable>
   )
 }
 
 function SheetFrame({visible, onDismiss, caption, children, testID}: {visible: boolean; onDismiss: () => void; caption: string; children: React.ReactNode; testID: string}) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID={testID}>
+    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel={caption} testID={testID}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.sheet}>
-          <Text style={styles.caption}>{caption}</Text>
+          <AppText style={styles.caption} accessibilityRole="header">{caption}</AppText>
           {children}
         </View>
       </KeyboardAvoidingView>

@@ -1,4 +1,5 @@
-import {FlatList, StyleSheet, Text, View} from 'react-native'
+import {FlatList, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useStudentClasses, useTeacherClasses} from '../app/published-values'
 import type {AppScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
@@ -30,9 +31,9 @@ export function ArchiveScreen({navigation, route}: AppScreenProps<'Archive'>) {
         />
       ) : (
         <View style={styles.emptyBox}>
-          <Text style={styles.empty} testID="archive.empty">
+          <AppText style={styles.empty} testID="archive.empty">
             {texts.empty}
-          </Text>
+          </AppText>
         </View>
       )}
     </View>
@@ -42,5 +43,5 @@ export function ArchiveScreen({navigation, route}: AppScreenProps<'Archive'>) {
 const styles = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.scaffold},
   emptyBox: {flex: 1, alignItems: 'center', justifyContent: 'center'},
-  empty: {fontFamily: theme.fonts.bold, fontStyle: 'italic', fontSize: 20, color: theme.primary, opacity: 0.5},
+  empty: {fontFamily: theme.fonts.bold, fontStyle: 'italic', fontSize: 20, color: theme.primary, opacity: theme.hintOpacity},
 })

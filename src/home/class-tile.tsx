@@ -1,5 +1,6 @@
 import {useNavigation} from '@react-navigation/native'
-import {Pressable, StyleSheet, Text, View} from 'react-native'
+import {Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import type {AppNavigation} from '../app/routes'
 import {theme} from '../app/theme'
 import type {StudentClass, TeacherClass} from '../data/records'
@@ -22,30 +23,30 @@ export function ClassTile(props: ClassTileProps) {
   return (
     <Pressable onPress={open} style={styles.card} testID={`classTile.${c.classUid}`} accessibilityRole="button">
       <View style={styles.avatar}>
-        <Text style={styles.initial}>{c.courseName.charAt(0)}</Text>
+        <AppText style={styles.initial}>{c.courseName.charAt(0)}</AppText>
       </View>
       <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={15 / 17}>
+        <AppText style={styles.title} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={15 / 17}>
           {c.courseCode} - {c.courseName}
-        </Text>
+        </AppText>
         {props.studentClass ? (
           <>
-            <Text style={styles.subtitle} numberOfLines={1}>
+            <AppText style={styles.subtitle} numberOfLines={1}>
               {props.studentClass.teacherName}
-            </Text>
-            <Text style={[styles.subtitle, styles.bold]} numberOfLines={1}>
+            </AppText>
+            <AppText style={[styles.subtitle, styles.bold]} numberOfLines={1}>
               {c.instituteName}
-            </Text>
+            </AppText>
           </>
         ) : (
-          <Text style={styles.subtitle} numberOfLines={2}>
+          <AppText style={styles.subtitle} numberOfLines={2}>
             {c.instituteName}
-          </Text>
+          </AppText>
         )}
       </View>
-      <Text style={styles.trailing} numberOfLines={2}>
+      <AppText style={styles.trailing} numberOfLines={2}>
         {c.archived ? `${c.sessionName}\narchived` : c.sessionName}
-      </Text>
+      </AppText>
     </Pressable>
   )
 }

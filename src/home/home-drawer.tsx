@@ -1,6 +1,8 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useState} from 'react'
-import {Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View} from 'react-native'
+import {Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {theme} from '../app/theme'
 import headerImage from '../images/logo-01.png'
@@ -33,7 +35,7 @@ export function HomeDrawer({visible, onClose, name, email, photoUrl, onEntry, on
   const insets = useSafeAreaInsets()
   const [photoFailed, setPhotoFailed] = useState(false)
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} accessibilityLabel="Menu">
       <View style={styles.frame}>
         <View style={[styles.panel, {paddingBottom: insets.bottom + 16}]} testID="home.drawer">
           <ScrollView>
@@ -44,22 +46,22 @@ export function HomeDrawer({visible, onClose, name, email, photoUrl, onEntry, on
                   <Image source={{uri: photoUrl}} style={styles.photo} onError={() => setPhotoFailed(true)} />
                 )}
               </View>
-              <Text style={styles.name} testID="home.drawer.name">
+              <AppText style={styles.name} testID="home.drawer.name">
                 {name}
-              </Text>
-              <Text style={styles.email} testID="home.drawer.email">
+              </AppText>
+              <AppText style={styles.email} testID="home.drawer.email">
                 {email}
-              </Text>
+              </AppText>
             </ImageBackground>
             {entries.map((entry) => (
               <Pressable key={entry.key} onPress={() => onEntry(entry.key)} style={styles.entry} testID={`home.drawer.${entry.key}`} accessibilityRole="button">
                 <MaterialIcons name={entry.icon} size={24} color={theme.muted} />
-                <Text style={styles.entryText}>{entry.label}</Text>
+                <AppText style={styles.entryText}>{entry.label}</AppText>
               </Pressable>
             ))}
-            <Pressable onPress={onLogout} style={styles.logout} testID="home.drawer.logout" accessibilityRole="button">
+            <Pressable onPress={onLogout} style={styles.logout} testID="home.drawer.logout" accessibilityRole="button" hitSlop={touchSlop(131, 42)}>
               <MaterialIcons name="exit-to-app" size={22} color="#FFFFFF" />
-              <Text style={styles.logoutText}>Log out</Text>
+              <AppText style={styles.logoutText}>Log out</AppText>
             </Pressable>
           </ScrollView>
         </View>

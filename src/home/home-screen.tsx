@@ -1,7 +1,8 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useNavigation} from '@react-navigation/native'
 import {useCallback, useEffect, useRef, useState} from 'react'
-import {FlatList, Platform, Pressable, StyleSheet, Text, View} from 'react-native'
+import {FlatList, Platform, Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {useBackend} from '../app/backend'
 import {HomeGate} from '../app/home-gate'
@@ -213,17 +214,17 @@ export function HomeScreen() {
     return (
       <View style={styles.screen} testID="home.screen">
         <View style={[styles.bar, {paddingTop: insets.top}]}>
-          <AppBarAction icon="menu" label="menu" onPress={() => change({drawerOpen: true})} testID="home.menu" />
-          <Text style={styles.title}>{texts.title}</Text>
+          <AppBarAction icon="menu" label="Menu" onPress={() => change({drawerOpen: true})} testID="home.menu" />
+          <AppText style={styles.title} accessibilityRole="header">{texts.title}</AppText>
           <AppBarAction icon="search" label={texts.search} onPress={() => navigation.push('Search', {isStudent})} testID="home.search" />
         </View>
         {role !== 'teacher' && role !== 'student' ? (
           <View style={styles.body} />
         ) : active.length === 0 && archived.length === 0 ? (
           <View style={styles.emptyBox}>
-            <Text style={styles.empty} testID="home.empty">
+            <AppText style={styles.empty} testID="home.empty">
               {role === 'teacher' ? texts.emptyTeacher : texts.emptyStudent}
-            </Text>
+            </AppText>
           </View>
         ) : (
           <FlatList
@@ -236,7 +237,7 @@ export function HomeScreen() {
             ListFooterComponent={
               archived.length > 0 ? (
                 <Pressable onPress={openArchive} style={styles.archiveRow} testID="home.archiveRow" accessibilityRole="button">
-                  <Text style={styles.archiveText}>{texts.archived(archived.length)}</Text>
+                  <AppText style={styles.archiveText}>{texts.archived(archived.length)}</AppText>
                 </Pressable>
               ) : undefined
             }
@@ -252,7 +253,7 @@ export function HomeScreen() {
             accessibilityRole="button"
           >
             <MaterialIcons name={role === 'teacher' ? 'add' : 'qr-code-scanner'} size={24} color={theme.onPrimary} />
-            <Text style={styles.fabText}>{role === 'teacher' ? texts.addClass : texts.scan}</Text>
+            <AppText style={styles.fabText}>{role === 'teacher' ? texts.addClass : texts.scan}</AppText>
           </Pressable>
         ) : null}
 
@@ -387,7 +388,7 @@ const styles = StyleSheet.create({
   title: {flex: 1, fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text, marginLeft: 12, lineHeight: 56},
   body: {flex: 1},
   emptyBox: {flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32},
-  empty: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.primary, opacity: 0.5, textAlign: 'center'},
+  empty: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.primary, opacity: theme.hintOpacity, textAlign: 'center'},
   archiveRow: {paddingVertical: 18, alignItems: 'center'},
   archiveText: {fontFamily: theme.fonts.bold, fontSize: 16, color: theme.text},
   fab: {

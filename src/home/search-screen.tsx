@@ -1,6 +1,8 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useState} from 'react'
-import {FlatList, Pressable, StyleSheet, Text, TextInput, View} from 'react-native'
+import {FlatList, Pressable, StyleSheet, View} from 'react-native'
+import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {useStudentClasses, useTeacherClasses} from '../app/published-values'
 import type {AppScreenProps} from '../app/routes'
@@ -33,10 +35,10 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
   return (
     <View style={styles.screen} testID="search.screen">
       <View style={[styles.bar, {paddingTop: insets.top}]}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityLabel="Back" testID="search.back">
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" testID="search.back">
           <MaterialIcons name="arrow-back" size={24} color={theme.text} />
         </Pressable>
-        <TextInput
+        <AppTextInput
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
@@ -44,6 +46,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
           onChangeText={(query) => filter(query, state.mode)}
           placeholder={texts.hint(state.mode)}
           placeholderTextColor={theme.muted}
+          accessibilityLabel={texts.hint(state.mode)}
           style={styles.input}
           testID="search.input"
         />
@@ -56,9 +59,17 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
         testID="search.results"
       />
       <View style={[styles.filterBar, {bottom: 16 + insets.bottom}]}>
-        <Text style={styles.filterLabel}>{texts.filter}</Text>
-        <Pressable onPress={() => change({menuOpen: !state.menuOpen})} style={styles.dropdown} testID="search.mode">
-          <Text style={styles.modeText}>{state.mode}</Text>
+        <AppText style={styles.filterLabel}>{texts.filter}</AppText>
+        <Pressable
+          onPress={() => change({menuOpen: !state.menuOpen})}
+          style={styles.dropdown}
+          testID="search.mode"
+          hitSlop={touchSlop(49, 40)}
+          accessibilityRole="button"
+          accessibilityLabel={`${texts.filter} ${state.mode}`}
+          aria-expanded={state.menuOpen}
+        >
+          <AppText style={styles.modeText}>{state.mode}</AppText>
           <MaterialIcons name="arrow-drop-down" size={24} color={theme.text} />
         </Pressable>
         {state.menuOpen ? (
@@ -72,8 +83,10 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
                 }}
                 style={styles.menuItem}
                 testID={`search.mode.${mode}`}
+                hitSlop={touchSlop(102, 40)}
+                accessibilityRole="button"
               >
-                <Text style={[styles.modeText, mode === state.mode && styles.current]}>{mode}</Text>
+                <AppText style={[styles.modeText, mode === state.mode && styles.current]}>{mode}</AppText>
               </Pressable>
             ))}
           </View>

@@ -1,5 +1,6 @@
 import {useEffect, useState} from 'react'
-import {Animated, Easing, StyleSheet, Text, View, useWindowDimensions} from 'react-native'
+import {Animated, Easing, StyleSheet, View, useWindowDimensions} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import Svg, {Circle} from 'react-native-svg'
 import {theme} from '../app/theme'
 import {hundredthsText} from './student-attendance'
@@ -57,7 +58,7 @@ export function AttendanceRing({hundredths, attendedHours, totalHours, attendedC
 
   return (
     <View style={styles.card} testID="studentclass.ring">
-      <Text style={styles.header}>ATTENDANCE</Text>
+      <AppText style={styles.header}>ATTENDANCE</AppText>
       <View style={{width: size, height: size, alignSelf: 'center', justifyContent: 'center'}}>
         <Svg width={size} height={size} style={StyleSheet.absoluteFill}>
           <Circle cx={size / 2} cy={size / 2} r={radius} stroke={theme.primary} strokeOpacity={0.2} strokeWidth={LINE} fill="transparent" />
@@ -75,18 +76,18 @@ export function AttendanceRing({hundredths, attendedHours, totalHours, attendedC
             transform={`rotate(-90 ${size / 2} ${size / 2})`}
           />
         </Svg>
-        <Text style={styles.counter} testID="studentclass.percent">
+        <AppText style={styles.counter} testID="studentclass.percent">
           {hundredths === null ? hundredthsText(null) : hundredthsText(shown)}
-        </Text>
+        </AppText>
       </View>
-      <Text style={styles.footer} testID="studentclass.footer">
-        <Text style={styles.light25}>{`(${attendedHours} / `}</Text>
-        <Text style={styles.medium25}>{`${totalHours} `}</Text>
-        <Text style={styles.light25}>hours)</Text>
-        <Text style={styles.light20}>{`\n(${attendedClasses} / `}</Text>
-        <Text style={styles.medium20}>{`${totalClasses} `}</Text>
-        <Text style={styles.light20}>classes)</Text>
-      </Text>
+      <AppText style={styles.footer} testID="studentclass.footer">
+        <AppText style={styles.light25}>{`(${attendedHours} / `}</AppText>
+        <AppText style={styles.medium25}>{`${totalHours} `}</AppText>
+        <AppText style={styles.light25}>hours)</AppText>
+        <AppText style={styles.light20}>{`\n(${attendedClasses} / `}</AppText>
+        <AppText style={styles.medium20}>{`${totalClasses} `}</AppText>
+        <AppText style={styles.light20}>classes)</AppText>
+      </AppText>
     </View>
   )
 }

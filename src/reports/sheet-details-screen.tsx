@@ -1,5 +1,6 @@
 import {useRef, useState, type ComponentRef} from 'react'
-import {ScrollView, Text, View} from 'react-native'
+import {ScrollView, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import type {AppNavigation} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
@@ -8,6 +9,7 @@ import {DatabaseService} from '../data/database-service'
 import {useFirstTimeTour} from '../guidance/tour'
 import {formatDate, hoursLabel} from '../util/format'
 import {DATE_TOKENS, StudentRow, timingText} from './record-rows'
+import {presenceOf} from '../teaching/attendance-figures'
 import {sheetSummary} from './record-figures'
 import type {RecordParams} from './record-params'
 import {recordStyles} from './record-styles'
@@ -43,6 +45,7 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
     'firstExport',
     () => [{id: 'Target 1', target: exportButton, title: texts.tourTitle, body: texts.tourBody, contentAlign: 'bottom', shape: 'circle'}],
     texts.gotIt,
+    navigation,
   )
 
   if (!sheet) return null
@@ -81,26 +84,27 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
         }
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.summary} testID="sheet.summary">
-          <Text style={styles.light20}>DATE: </Text>
-          <Text style={styles.normal25}>{formatDate(date, DATE_TOKENS)}</Text>
-          <Text style={styles.bold18}>{`  ${formatDate(date, ['DD'])}`}</Text>
-          <Text style={styles.light20}>{'\nTIME: '}</Text>
-          <Text style={styles.normal20}>{`${timingText(sheet.time)}  `}</Text>
-          <Text style={styles.bold15}>{hoursLabel(sheet.time)}</Text>
-          <Text style={styles.light20}>{'\n\nSTUDENTS PRESENT: '}</Text>
-          <Text style={styles.normal20}>{`${summary.present}/${summary.enrolled}`}</Text>
-          <Text style={styles.bold18}>{` (${summary.percentText}%)`}</Text>
-        </Text>
+        <AppText style={styles.summary} testID="sheet.summary">
+          <AppText style={styles.light20}>DATE: </AppText>
+          <AppText style={styles.normal25}>{formatDate(date, DATE_TOKENS)}</AppText>
+          <AppText style={styles.bold18}>{`  ${formatDate(date, ['DD'])}`}</AppText>
+          <AppText style={styles.light20}>{'\nTIME: '}</AppText>
+          <AppText style={styles.normal20}>{`${timingText(sheet.time)}  `}</AppText>
+          <AppText style={styles.bold15}>{hoursLabel(sheet.time)}</AppText>
+          <AppText style={styles.light20}>{'\n\nSTUDENTS PRESENT: '}</AppText>
+          <AppText style={styles.normal20}>{`${summary.present}/${summary.enrolled}`}</AppText>
+          <AppText style={styles.bold18}>{` (${summary.percentText}%)`}</AppText>
+        </AppText>
         <View style={styles.gap} />
         <View style={styles.divider} />
-        <Text style={styles.heading}>{texts.studentList}</Text>
+        <AppText style={styles.heading}>{texts.studentList}</AppText>
         <View style={styles.divider} />
         {students.map((student, i) => (
           <StudentRow
             key={student.uid}
             student={student}
             present={sheet.students.includes(student.uid)}
+            byHand={presenceOf(sheet, student.uid) === 'marked'}
             onPress={() => openStudent(i)}
             testID={`sheet.student.${i}`}
           />

@@ -1,6 +1,7 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
-import {ScrollView, StyleSheet, Text, View} from 'react-native'
+import {ScrollView, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import {useProfile} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
@@ -13,7 +14,7 @@ import {DatabaseService} from '../data/database-service'
 import {enrolledStudentsOrder, enrolledStudentsPath, liveStudentsPath, sheetsOrder, sheetsPath} from '../data/paths'
 import {attendanceSheetsFrom, type StudentClass} from '../data/records'
 import {ScreenBanner} from '../teaching/screen-banner'
-import {HistoryRow, timingText} from './record-rows'
+import {HistoryRow, timingLineText} from './record-rows'
 import {AttendanceRing} from './attendance-ring'
 import {attendanceMessages, studentAttendance} from './student-attendance'
 
@@ -41,7 +42,7 @@ const texts = {
     'You will not see any updates of this course until you enroll yourself back in. The attendance history will still be preserved in the sheets though.\nArchive it instead to hide only from your home-screen while still having access to the data.',
 } as const
 
-const PENDING_ORANGE = '#FF9800'
+const PENDING_ORANGE = theme.pending
 const DELETE_DELAY_MS = 500
 const PERCENT_DELAY_MS = 200
 const BANNER_DELAY_MS = 2000
@@ -75,6 +76,8 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
   })
   const update = (change: Partial<ScreenState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
+  // The timing column widens past its share when a timing would otherwise wrap inside a time.
+  const [timingWidth, setTimingWidth] = useState(0)
 
   useEffect(() => {
     if (!teacherUid || !classUid) return
@@ -144,6 +147,8 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
 
   const setArchived = async (value: boolean) => {
     if (!profile) return
+    // The dialog steps aside first, or it would cover the snack bar that tells what is happening.
+    update({dialog: 'none'})
     showSnack(value ? texts.archiving : texts.unarchiving, {duration: SNACK_MS})
     try {
       await new DatabaseService(backend.docs).setStudentClassArchived(profile, classUid, value)
@@ -186,41 +191,54 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
         {state.sheetPending ? (
           <View style={styles.pending} testID="studentclass.pending">
             <MaterialIcons name="pending-actions" size={18} color={PENDING_ORANGE} />
-            <Text style={styles.pendingText}>{texts.pending}</Text>
+            <AppText style={styles.pendingText}>{texts.pending}</AppText>
           </View>
         ) : null}
 
         <View style={styles.courseCard} testID="studentclass.course">
-          <View style={styles.courseLeft}>
-            <Text style={[styles.purple, styles.courseName]} numberOfLines={2} ellipsizeMode="tail">
-              {studentClass.courseName}
-            </Text>
-            <Text style={styles.purple} numberOfLines={1}>{`${studentClass.courseCode} (Semester ${studentClass.semester})`}</Text>
-            <Text style={[styles.purple, styles.normal]} numberOfLines={2}>
-              {studentClass.instituteName}
-            </Text>
-            <Text style={[styles.purple, styles.black]} numberOfLines={1}>{`[${studentClass.sessionName}]`}</Text>
-          </View>
-          <View style={styles.courseRight}>
-            <Text style={styles.label}>{timings.length < 2 ? texts.timing : texts.timings}</Text>
+          {/* An unseen copy, free of the column's width, measures how wide a timing is on one line. */}
+          <View
+            style={styles.measure}
+            pointerEvents="none"
+            aria-hidden
+            onLayout={(event) => setTimingWidth(Math.ceil(event.nativeEvent.layout.width) + 1)}
+          >
             {timings.map((timing, index) => (
-              <Text key={index} style={[styles.purple, styles.right]} testID={`studentclass.timing.${index}`}>
-                {timingText(timing)}
-              </Text>
+              <AppText key={index} style={styles.purple} numberOfLines={1}>
+                {timingLineText(timing)}
+              </AppText>
             ))}
-            <Text style={styles.label}>{texts.instructor}</Text>
-            <Text style={[styles.purple, styles.right]} numberOfLines={2}>
+          </View>
+          <View style={styles.courseLeft}>
+            <AppText style={[styles.purple, styles.courseName]} numberOfLines={2} ellipsizeMode="tail">
+              {studentClass.courseName}
+            </AppText>
+            <AppText style={styles.purple} numberOfLines={1}>{`${studentClass.courseCode} (Semester ${studentClass.semester})`}</AppText>
+            <AppText style={[styles.purple, styles.normal]} numberOfLines={2}>
+              {studentClass.instituteName}
+            </AppText>
+            <AppText style={[styles.purple, styles.black]} numberOfLines={1}>{`[${studentClass.sessionName}]`}</AppText>
+          </View>
+          <View style={[styles.courseRight, {minWidth: timingWidth}]}>
+            <AppText style={styles.label}>{timings.length < 2 ? texts.timing : texts.timings}</AppText>
+            {timings.map((timing, index) => (
+              <AppText key={index} style={[styles.purple, styles.right]} testID={`studentclass.timing.${index}`}>
+                {timingLineText(timing)}
+              </AppText>
+            ))}
+            <AppText style={styles.label}>{texts.instructor}</AppText>
+            <AppText style={[styles.purple, styles.right]} numberOfLines={2}>
               {studentClass.teacherName}
-            </Text>
+            </AppText>
           </View>
         </View>
 
         <View style={styles.gap} />
 
         {attendance === null ? null : attendance.outcome !== 'figures' ? (
-          <Text style={styles.message} testID="studentclass.message">
+          <AppText style={styles.message} testID="studentclass.message">
             {attendanceMessages[attendance.outcome]}
-          </Text>
+          </AppText>
         ) : (
           <View>
             <AttendanceRing
@@ -232,7 +250,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
             />
             <View style={styles.historyGap} />
             <View style={styles.divider} />
-            <Text style={styles.heading}>{texts.history}</Text>
+            <AppText style={styles.heading}>{texts.history}</AppText>
             <View style={styles.divider} />
             {sheets.map((sheet, index) =>
               Array.isArray(sheetDocs[index]?.data?.students) ? (
@@ -279,6 +297,7 @@ const styles = StyleSheet.create({
   },
   courseLeft: {flex: 5, alignItems: 'flex-start'},
   courseRight: {flex: 3, alignItems: 'flex-end', marginLeft: 10},
+  measure: {position: 'absolute', top: 0, right: 0, opacity: 0},
   purple: {color: deepPurple[500], fontSize: 15, fontFamily: theme.fonts.bold},
   courseName: {fontSize: 25},
   normal: {fontFamily: theme.fonts.regular},

@@ -1,10 +1,12 @@
 import {useState} from 'react'
-import {ScrollView, Text, View} from 'react-native'
+import {ScrollView, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
 import type {AppNavigation} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
 import {HistoryRow} from './record-rows'
+import {presenceOf} from '../teaching/attendance-figures'
 import {studentSummary} from './record-figures'
 import type {RecordParams} from './record-params'
 import {removeStudentFromClass} from './remove-student'
@@ -51,29 +53,30 @@ export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenPr
         actions={<AppBarAction icon="person-remove" label={texts.remove} onPress={() => setConfirming(true)} testID="student.remove" />}
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.summary} testID="student.summary">
-          <Text style={styles.light20}>NAME: </Text>
-          <Text style={styles.normal25}>{student.name}</Text>
-          <Text style={styles.light20}>{'\nROLL NO: '}</Text>
-          <Text style={styles.normal20}>{student.roll}</Text>
-          <Text style={styles.light20}>{'\n\nATTENDANCE: '}</Text>
-          <Text style={styles.bold20}>{`${summary.percentText}%  `}</Text>
-          <Text style={styles.normal17}>{`(${summary.attendedHours} / `}</Text>
-          <Text style={styles.bold17}>{`${summary.totalHours} `}</Text>
-          <Text style={styles.normal17}>{`${summary.hoursUnit})`}</Text>
-        </Text>
+        <AppText style={styles.summary} testID="student.summary">
+          <AppText style={styles.light20}>NAME: </AppText>
+          <AppText style={styles.normal25}>{student.name}</AppText>
+          <AppText style={styles.light20}>{'\nROLL NO: '}</AppText>
+          <AppText style={styles.normal20}>{student.roll}</AppText>
+          <AppText style={styles.light20}>{'\n\nATTENDANCE: '}</AppText>
+          <AppText style={styles.bold20}>{`${summary.percentText}%  `}</AppText>
+          <AppText style={styles.normal17}>{`(${summary.attendedHours} / `}</AppText>
+          <AppText style={styles.bold17}>{`${summary.totalHours} `}</AppText>
+          <AppText style={styles.normal17}>{`${summary.hoursUnit})`}</AppText>
+        </AppText>
         <View style={styles.gap} />
         <View style={styles.divider} />
-        <Text style={styles.heading}>{texts.history}</Text>
+        <AppText style={styles.heading}>{texts.history}</AppText>
         <View style={styles.divider} />
         {sheets.length === 0 ? (
-          <Text style={styles.noHistory}>{texts.noHistory}</Text>
+          <AppText style={styles.noHistory}>{texts.noHistory}</AppText>
         ) : (
           sheets.map((sheet, i) => (
             <HistoryRow
               key={sheet.id}
               sheet={sheet}
               present={sheet.students.includes(student.uid)}
+              byHand={presenceOf(sheet, student.uid) === 'marked'}
               withHours
               onPress={() => openSheet(i)}
               testID={`student.history.${i}`}

@@ -1,6 +1,8 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useRef, useState, type ComponentRef} from 'react'
-import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps} from 'react-native'
+import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
+import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useBackend} from '../app/backend'
 import {useAccount} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
@@ -9,7 +11,7 @@ import {AppBar} from '../app/ui/app-bar'
 import {showSnack} from '../app/ui/snack-bar'
 import {DatabaseService} from '../data/database-service'
 import {newUuid} from '../platform/uuid'
-import {ScreenBanner} from './screen-banner'
+import {ScreenBanner, useBannerSwapOnLeave} from './screen-banner'
 import {TimingPicker} from './timing-picker'
 import {TIMING_SEPARATOR, UNSET_ROW, hasIncompleteTiming} from './timing-rules'
 
@@ -71,8 +73,8 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
   const backend = useBackend()
   const account = useAccount()
   const [state, setState] = useState<EditorState>(() => initialState(params))
-  const [leaving, setLeaving] = useState(false)
-  const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof TextInput> | null>>>({})
+  const leaving = useBannerSwapOnLeave(navigation)
+  const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof AppTextInput> | null>>>({})
   const {values, timingList, missing} = state
 
   const setField = (name: FieldName, value: string) =>
@@ -127,16 +129,12 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
     }
   }
 
-  const back = () => {
-    // The banner goes first so its native view is not torn down in the middle of the pop.
-    setLeaving(true)
-    setTimeout(() => navigation.goBack(), 50)
-  }
+  const back = () => navigation.goBack()
 
   const field = (name: FieldName, next: FieldName | null, extra: TextInputProps = {}) => (
     <View style={styles.field}>
-      <Text style={styles.label}>{fields[name].label}</Text>
-      <TextInput
+      <AppText style={styles.label}>{fields[name].label}</AppText>
+      <AppTextInput
         ref={(input) => {
           inputs.current[name] = input
         }}
@@ -151,9 +149,9 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
         {...extra}
       />
       {missing.includes(name) ? (
-        <Text style={styles.error} testID={`editor.${name}.error`}>
+        <AppText style={styles.error} testID={`editor.${name}.error`}>
           {fields[name].missing}
-        </Text>
+        </AppText>
       ) : null}
     </View>
   )
@@ -161,7 +159,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
   const rows = timingList.length
   const body = (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <Text style={styles.header}>{texts.header}</Text>
+      <AppText style={styles.header}>{texts.header}</AppText>
       {field('courseName', 'courseCode', {autoCapitalize: 'words'})}
       <View style={styles.pair}>
         <View style={styles.half}>{field('courseCode', 'semester')}</View>
@@ -169,8 +167,8 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
       </View>
       {field('sessionName', 'instituteName')}
       {field('instituteName', null)}
-      {params.isEdit ? null : <Text style={styles.note}>{texts.note}</Text>}
-      <Text style={styles.timeLabel}>{texts.time}</Text>
+      {params.isEdit ? null : <AppText style={styles.note}>{texts.note}</AppText>}
+      <AppText style={styles.timeLabel}>{texts.time}</AppText>
       {timingList.map((timing, index) => (
         <TimingPicker
           key={index}
@@ -181,8 +179,8 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
       ))}
       <View style={styles.rowButtons}>
         {rows < 2 ? (
-          <Pressable onPress={addRow} testID="editor.addMore" accessibilityRole="button">
-            <Text style={styles.addMore}>{texts.addMore}</Text>
+          <Pressable onPress={addRow} testID="editor.addMore" accessibilityRole="button" hitSlop={touchSlop(122, 20)}>
+            <AppText style={styles.addMore}>{texts.addMore}</AppText>
           </Pressable>
         ) : (
           <IconButton icon="remove-circle-outline" label="Remove timing" onPress={removeRow} testID="editor.removeRow" />
@@ -218,7 +216,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
 
 function IconButton(props: {icon: 'add-circle-outline' | 'remove-circle-outline'; label: string; onPress: () => void; testID: string}) {
   return (
-    <Pressable onPress={props.onPress} testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" style={styles.iconButton}>
+    <Pressable onPress={props.onPress} testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" style={styles.iconButton} hitSlop={touchSlop(42, 42)}>
       <MaterialIcons name={props.icon} size={30} color={theme.primary} />
     </Pressable>
   )

@@ -1,5 +1,6 @@
 import {useState} from 'react'
-import {Keyboard, Pressable, StyleSheet, Text, View} from 'react-native'
+import {Keyboard, Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
 import {theme} from '../app/theme'
 import {TimePickerDialog} from '../platform/time-picker/time-picker-dialog'
 import {timeOfDayText} from '../util/format'
@@ -40,7 +41,7 @@ export function TimingPicker({index, parts, onChange}: TimingPickerProps) {
   return (
     <View style={styles.row} testID={`editor.timing.${index}`}>
       <TimeButton label={row.from ? shortTime(row.from) : 'From'} onPress={() => open('from')} testID={`editor.timing.${index}.from`} />
-      <Text style={styles.dash}>-</Text>
+      <AppText style={styles.dash}>-</AppText>
       <TimeButton label={row.to ? shortTime(row.to) : 'To'} onPress={() => open('to')} testID={`editor.timing.${index}.to`} />
       <TimePickerDialog visible={picking !== null} initial={initial} onDone={done} testID="editor.timepicker" />
     </View>
@@ -50,7 +51,7 @@ export function TimingPicker({index, parts, onChange}: TimingPickerProps) {
 function TimeButton({label, onPress, testID}: {label: string; onPress: () => void; testID: string}) {
   return (
     <Pressable style={styles.button} onPress={onPress} testID={testID} accessibilityRole="button">
-      <Text style={styles.buttonText}>{label}</Text>
+      <AppText style={styles.buttonText}>{label}</AppText>
     </Pressable>
   )
 }

@@ -1,4 +1,5 @@
-import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
+import {Modal, Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from './app-text'
 import {theme} from '../theme'
 
 /** `tone` 'danger' draws a destructive action in red. */
@@ -16,26 +17,28 @@ export type AppDialogProps = {
   dismissible?: boolean
   /** Replaces title and message (e.g. a LoadingView while something runs). */
   children?: React.ReactNode
+  /** What a screen reader calls the dialog when it has no title. */
+  accessibilityLabel?: string
   testID?: string
 }
 
 /** The app's dialog: a title, one paragraph and its text buttons, right-aligned. */
-export function AppDialog({visible, title, message, buttons = [], onDismiss, dismissible = true, children, testID}: AppDialogProps) {
+export function AppDialog({visible, title, message, buttons = [], onDismiss, dismissible = true, children, accessibilityLabel, testID}: AppDialogProps) {
   const dismiss = () => {
     if (dismissible) onDismiss?.()
   }
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={dismiss} accessibilityLabel={title ?? accessibilityLabel}>
       <Pressable style={styles.backdrop} onPress={dismiss} accessible={false}>
         <Pressable style={styles.card} onPress={() => undefined} accessible={false} testID={testID ?? 'dialog'}>
           {children}
-          {title ? <Text style={styles.title}>{title}</Text> : null}
-          {message ? <Text style={styles.message}>{message}</Text> : null}
+          {title ? <AppText style={styles.title} accessibilityRole="header">{title}</AppText> : null}
+          {message ? <AppText style={styles.message}>{message}</AppText> : null}
           {buttons.length > 0 ? (
             <View style={styles.buttons}>
               {buttons.map((b) => (
                 <Pressable key={b.label} onPress={b.onPress} style={styles.button} testID={b.testID} accessibilityRole="button">
-                  <Text style={[styles.buttonText, b.tone === 'danger' && styles.danger]}>{b.label}</Text>
+                  <AppText style={[styles.buttonText, b.tone === 'danger' && styles.danger]}>{b.label}</AppText>
                 </Pressable>
               ))}
             </View>
@@ -52,7 +55,7 @@ const styles = StyleSheet.create({
   title: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text, marginBottom: 16},
   message: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text, marginBottom: 8},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8},
-  button: {paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4},
+  button: {paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4, minHeight: 44, justifyContent: 'center'},
   buttonText: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.primary},
   danger: {color: theme.error},
 })

@@ -1,11 +1,12 @@
-import {StyleSheet, Text, View} from 'react-native'
+import {StyleSheet, View} from 'react-native'
+import {AppText} from '../../app/ui/app-text'
 import type {AdsPlatform, BannerViewProps} from './types'
 
 /** The ad SDK serves Android and iOS only; a browser gets the SDK's own "not supported" line in the slot. */
 function UnsupportedBanner(_props: BannerViewProps) {
   return (
     <View style={styles.banner} testID="ads.banner.unsupported">
-      <Text style={styles.line}>This platform is not supported</Text>
+      <AppText style={styles.line}>This platform is not supported</AppText>
     </View>
   )
 }

@@ -1,6 +1,7 @@
 import {CameraView, useCameraPermissions, type BarcodeScanningResult} from 'expo-camera'
 import {useEffect, useRef} from 'react'
-import {Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle} from 'react-native'
+import {Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle} from 'react-native'
+import {AppText} from '../../app/ui/app-text'
 import {prepareQrDecoder} from './prepare-qr-decoder'
 import type {ScanResult} from './types'
 
@@ -52,7 +53,7 @@ export function QrScannerView({onScanned, active = true, style, testID}: QrScann
       <Notice style={style} testID={testID} text={permission.canAskAgain ? texts.needed : texts.blocked}>
         {permission.canAskAgain ? (
           <Pressable accessibilityRole="button" onPress={() => void requestPermission()} style={styles.button}>
-            <Text style={styles.buttonText}>{texts.allow}</Text>
+            <AppText style={styles.buttonText}>{texts.allow}</AppText>
           </Pressable>
         ) : null}
       </Notice>
@@ -76,7 +77,7 @@ export function QrScannerView({onScanned, active = true, style, testID}: QrScann
 function Notice({text, style, testID, children}: {text: string; style?: StyleProp<ViewStyle>; testID?: string; children?: React.ReactNode}) {
   return (
     <View style={[styles.fill, styles.notice, style]} testID={testID}>
-      <Text style={styles.noticeText}>{text}</Text>
+      <AppText style={styles.noticeText}>{text}</AppText>
       {children}
     </View>
   )

@@ -1,6 +1,7 @@
 import DateTimePicker, {DateTimePickerAndroid} from '@react-native-community/datetimepicker'
 import {useEffect, useRef, useState} from 'react'
-import {Modal, Platform, Pressable, StyleSheet, Text, View} from 'react-native'
+import {Modal, Platform, Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from '../../app/ui/app-text'
 import {theme} from '../../app/theme'
 import type {TimeOfDay, TimePickerDialogProps} from './types'
 
@@ -46,7 +47,7 @@ function IosTimePicker({visible, initial, onDone, testID}: TimePickerDialogProps
     if (visible) setValue(dateAt(initial))
   }
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)} accessibilityLabel="Select time">
       <View style={styles.scrim}>
         <View style={styles.dialog}>
           <DateTimePicker
@@ -58,7 +59,7 @@ function IosTimePicker({visible, initial, onDone, testID}: TimePickerDialogProps
           />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={() => onDone(null)} style={styles.button}>
-              <Text style={styles.buttonText}>Cancel</Text>
+              <AppText style={styles.buttonText}>Cancel</AppText>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -66,7 +67,7 @@ function IosTimePicker({visible, initial, onDone, testID}: TimePickerDialogProps
               onPress={() => onDone(timeOf(value))}
               style={styles.button}
             >
-              <Text style={styles.buttonText}>OK</Text>
+              <AppText style={styles.buttonText}>OK</AppText>
             </Pressable>
           </View>
         </View>

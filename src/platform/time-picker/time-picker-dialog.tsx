@@ -1,5 +1,6 @@
 import {createElement, useState} from 'react'
-import {Modal, Pressable, StyleSheet, Text, View} from 'react-native'
+import {Modal, Pressable, StyleSheet, View} from 'react-native'
+import {AppText} from '../../app/ui/app-text'
 import {theme} from '../../app/theme'
 import type {TimeOfDay, TimePickerDialogProps} from './types'
 
@@ -29,10 +30,10 @@ export function TimePickerDialog({visible, initial, onDone, testID}: TimePickerD
   }
   const picked = parseInput(text)
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)} accessibilityLabel="Select time">
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityRole="none">
-          <Text style={styles.title}>Select time</Text>
+          <AppText style={styles.title}>Select time</AppText>
           {createElement('input', {
             type: 'time',
             value: text,
@@ -49,7 +50,7 @@ export function TimePickerDialog({visible, initial, onDone, testID}: TimePickerD
           })}
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={() => onDone(null)} style={styles.button}>
-              <Text style={styles.buttonText}>Cancel</Text>
+              <AppText style={styles.buttonText}>Cancel</AppText>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -58,7 +59,7 @@ export function TimePickerDialog({visible, initial, onDone, testID}: TimePickerD
               onPress={() => picked && onDone(picked)}
               style={styles.button}
             >
-              <Text style={[styles.buttonText, !picked && styles.disabled]}>OK</Text>
+              <AppText style={[styles.buttonText, !picked && styles.disabled]}>OK</AppText>
             </Pressable>
           </View>
         </View>
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
   dialog: {backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, minWidth: 260},
   title: {fontFamily: theme.fonts.bold, fontSize: 18, marginBottom: 12, color: theme.text},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16},
-  button: {paddingHorizontal: 16, paddingVertical: 10},
+  button: {paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center'},
   buttonText: {fontFamily: theme.fonts.semiBold, fontSize: 16, color: theme.primary},
   disabled: {color: theme.muted},
 })

@@ -2,8 +2,11 @@
  * A coach-mark overlay of our own: it dims the window in purple, cuts a circle around one control
  * at a time and explains it in white. Tapping anywhere moves on; the skip label ends the tour.
  */
-import {useEffect, useState, type RefObject} from 'react'
-import {Pressable, StyleSheet, Text, View, useWindowDimensions} from 'react-native'
+import {useEffect, useRef, useState, type RefObject} from 'react'
+import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native'
+import {AppText} from '../../app/ui/app-text'
+import {useFocusWhile} from '../focus/focus'
+import {touchSlop} from '../../app/ui/touch-target'
 
 /** Any mounted view: `useRef<View>(null)` on the control gives one. */
 export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
@@ -84,6 +87,9 @@ export function TourHost() {
     }
   }, [current, width, height])
 
+  const advanceButton = useRef<React.ComponentRef<typeof Pressable>>(null)
+  useFocusWhile(advanceButton, current ? `${index}` : null)
+
   if (!tour || !current) return null
 
   const finish = (how: string) => {
@@ -114,17 +120,23 @@ export function TourHost() {
       <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
         <Path d={`M0 0 H${width} V${height} H0 Z${hole}`} fill={DIM} fillOpacity={DIM_OPACITY} fillRule="evenodd" />
       </Svg>
-      <Pressable style={StyleSheet.absoluteFill} onPress={advance} testID="tour.advance" accessibilityRole="button">
+      <Pressable
+        ref={advanceButton}
+        style={StyleSheet.absoluteFill}
+        onPress={advance}
+        testID="tour.advance"
+        accessibilityRole="button"
+      >
         <View style={[styles.content, contentPlace]}>
-          <Text style={styles.title} testID="tour.title">
+          <AppText style={styles.title} testID="tour.title">
             {current.title}
-          </Text>
-          {current.body ? <Text style={styles.body}>{current.body}</Text> : null}
+          </AppText>
+          {current.body ? <AppText style={styles.body}>{current.body}</AppText> : null}
         </View>
       </Pressable>
       {tour.skipLabel ? (
-        <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip">
-          <Text style={styles.skipText}>{tour.skipLabel}</Text>
+        <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip" accessibilityRole="button" hitSlop={touchSlop(58, 38)}>
+          <AppText style={styles.skipText}>{tour.skipLabel}</AppText>
         </Pressable>
       ) : null}
     </View>
