@@ -11,11 +11,17 @@ import {answerPdf, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
 /** Flags of the serverless build that would loosen what a rendered page may reach; reports need none. */
 const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content'])
 
+/** The serverless build's own flags (it needs them to start there) less the unsafe ones, plus ours for a closed network. */
+export function serverlessArgs(buildArgs: readonly string[]): string[] {
+  const own = buildArgs.filter((flag) => !unsafeFlags.has(flag.split('=')[0]))
+  // The build names its headless mode itself.
+  return [...own, ...CHROMIUM_FLAGS.filter((flag) => flag !== '--headless')]
+}
+
 export async function serverlessChromium(env: NodeJS.ProcessEnv = process.env): Promise<ChromiumLaunch> {
   if (env.CHROMIUM_PATH) return {executablePath: findChromium(env), args: CHROMIUM_FLAGS}
   const {default: chromium} = await import('@sparticuz/chromium')
-  const args = chromium.args.filter((flag) => !unsafeFlags.has(flag.split('=')[0]))
-  return {executablePath: await chromium.executablePath(), args: [...args, ...CHROMIUM_FLAGS.filter((flag: string) => flag !== '--headless')]}
+  return {executablePath: await chromium.executablePath(), args: serverlessArgs(chromium.args)}
 }
 
 export type VerifyIdToken = (token: string) => Promise<{uid: string}>
