@@ -154,8 +154,8 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
     env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, dir)
   } else {
     log('')
-    log('!!! Firestore emulator JAR not found (no Google Cloud SDK with platform/cloud-firestore-emulator,')
-    log('!!! and FIRESTORE_EMULATOR_JAR is unset): Firestore suites are SKIPPED, the rest runs.')
+    log('!!! Firestore emulator JAR not found (FIRESTORE_EMULATOR_JAR, or platform/cloud-firestore-emulator/ of the')
+    log('!!! Google Cloud SDK that `gcloud info` names): the Firestore suites are SKIPPED, the rest runs.')
     log('')
   }
   const {file, emulators} = await emulatorConfig(names)

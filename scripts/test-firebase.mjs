@@ -50,7 +50,8 @@ export async function runFirebaseSuites({browser = true} = {}) {
 async function inside(countsFile, browser) {
   const {runJest, runBrowserTests} = await import('./test-runners.mjs')
   const running = process.env.TALLYVO_EMULATORS_RUNNING ?? ''
-  const results = [{...runJest(['-c', 'firebase/jest.rules.config.js', '--runInBand']), name: `emulator suites (jest; ${running})`}]
+  const missing = running.includes('firestore') ? '' : '; Firestore JAR missing, its suites SKIPPED'
+  const results = [{...runJest(['-c', 'firebase/jest.rules.config.js', '--runInBand']), name: `emulator suites (jest; ${running}${missing})`}]
   if (browser) {
     const {runFirebaseBrowserTests} = await import('./firebase-web-build.mjs')
     results.push(runFirebaseBrowserTests(runBrowserTests))
