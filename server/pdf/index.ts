@@ -55,6 +55,16 @@ const pdfOptions = {
 
 let browserStart: Promise<Browser> | null = null
 
+export type ChromiumLaunch = {executablePath: string; args: string[]}
+
+/** The system Chromium with the closed-network flags; a host without one (Cloud Functions) brings its own. */
+let chromiumLaunch: () => Promise<ChromiumLaunch> = async () => ({executablePath: findChromium(), args: CHROMIUM_FLAGS})
+
+/** Chooses the Chromium later renders start; the running one, if any, serves on until it closes. */
+export function setPdfChromium(launch: () => Promise<ChromiumLaunch>): void {
+  chromiumLaunch = launch
+}
+
 function positiveSetting(name: string, fallback: number): number {
   const value = Number(process.env[name])
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
@@ -64,7 +74,7 @@ function positiveSetting(name: string, fallback: number): number {
 /** One warm browser serves every render; it is started again if it crashed or was closed. */
 function sharedBrowser(): Promise<Browser> {
   if (!browserStart) {
-    const start = chromium.launch({executablePath: findChromium(), args: CHROMIUM_FLAGS})
+    const start = chromiumLaunch().then(launch => chromium.launch(launch))
     browserStart = start
     start.then(
       browser => browser.on('disconnected', () => {
@@ -266,9 +276,29 @@ export async function handlePdfRequest(req: IncomingMessage, res: ServerResponse
     sendError(res, 415, 'Send application/json')
     return
   }
+  let body: Buffer
+  try {
+    body = await readBody(req, maxBodyBytes)
+  } catch (error) {
+    if (error instanceof HttpError) sendError(res, error.status, error.message)
+    else sendError(res, 400, 'Could not read the request')
+    return
+  }
+  await answerPdf(body, res)
+}
+
+/**
+ * Renders a request body that was already read ({html, fileName} as JSON) and answers the PDF. Hosts that
+ * read bodies themselves (Cloud Functions hands over `rawBody`) start here.
+ */
+export async function answerPdf(body: Buffer, res: ServerResponse): Promise<void> {
+  if (body.length > maxBodyBytes) {
+    sendError(res, 413, 'Request body too large')
+    return
+  }
   let request: {html: string; fileName: string}
   try {
-    request = parseRequest(await readBody(req, maxBodyBytes))
+    request = parseRequest(body)
   } catch (error) {
     if (error instanceof HttpError) sendError(res, error.status, error.message)
     else sendError(res, 400, 'Could not read the request')
