@@ -16,13 +16,15 @@
  * and prints the highest rate whose listener p95 stays under 100 ms.
  */
 import {spawn, type ChildProcess} from 'node:child_process'
-import {mkdtempSync, readFileSync, rmSync} from 'node:fs'
+import {randomBytes} from 'node:crypto'
+import {mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
 import {performance} from 'node:perf_hooks'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {startServer} from '../server/index'
+import {verifyThroughOutbox} from '../server/test-kit'
 
 type Options = {
   students: number; tot: number; delay: number; scanMs: number; runs: number; inProcess: boolean
@@ -63,16 +65,32 @@ const quantile = (values: number[], q: number) => {
 const median = (values: number[]) => quantile(values, 0.5)
 const isRefusal = (error: unknown) => String((error as Error)?.message).includes('Permission denied')
 
-type Server = {url: string; stop(): Promise<void>; cpuSeconds(): number}
+type Server = {url: string; outboxToken: string; stop(): Promise<void>; cpuSeconds(): number}
 
-/** The server runs in its own process by default, so phones and server do not share one thread. */
-async function launchServer(inProcess: boolean): Promise<Server> {
+/**
+ * The server runs in its own process by default, so phones and server do not share one thread. It
+ * publishes the bench's code pace, which relayed keys are held to, and lets one address (all the
+ * simulated phones) create and verify every account.
+ */
+async function launchServer(options: Options, accounts: number): Promise<Server> {
+  const {inProcess} = options
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-bench-'))
   const cleanup = () => rmSync(dataDir, {recursive: true, force: true})
+  const remoteConfig = path.join(dataDir, 'remote-config.json')
+  const template = JSON.parse(readFileSync(path.join(__dirname, '..', 'firebase', 'remote-config.template.json'), 'utf8'))
+  template.parameters.tot.defaultValue.value = String(options.tot)
+  template.parameters.delay.defaultValue.value = String(options.delay)
+  writeFileSync(remoteConfig, JSON.stringify(template))
+  const outboxToken = randomBytes(12).toString('hex')
+  const perClient = 2 * accounts + 10
   if (inProcess) {
-    const running = await startServer({port: 0, dataDir, webRoot: null})
+    const running = await startServer({
+      port: 0, dataDir, webRoot: null, remoteConfigPath: remoteConfig, outboxToken,
+      limits: {signUpsPerClient: perClient, mailsPerClient: perClient},
+    })
     return {
       url: running.url,
+      outboxToken,
       cpuSeconds: () => {
         const usage = process.cpuUsage()
         return (usage.user + usage.system) / 1e6
@@ -87,7 +105,10 @@ async function launchServer(inProcess: boolean): Promise<Server> {
   const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : []
   const child: ChildProcess = spawn(process.execPath, [...process.execArgv, ...profile, path.join(__dirname, '..', 'server', 'main.ts')], {
     // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
-    env: {...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', UV_THREADPOOL_SIZE: '16'},
+    env: {
+      ...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_REMOTE_CONFIG: remoteConfig,
+      TALLYVO_OUTBOX_TOKEN: outboxToken, TALLYVO_PER_CLIENT_HOURLY: String(perClient), UV_THREADPOOL_SIZE: '16',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // However the bench ends, the server does not outlive it.
@@ -96,13 +117,14 @@ async function launchServer(inProcess: boolean): Promise<Server> {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      const match = /running at (http:\/\/\S+)/.exec(out)
+      const match = /running at (http:\/\/[^\s/?#]+)/.exec(out)
       if (match) resolve(match[1])
     })
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)))
   })
   return {
     url,
+    outboxToken,
     // utime + stime of the server process (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms).
     cpuSeconds: () => {
       try {
@@ -135,15 +157,19 @@ async function setUpRooms(server: Server, rooms: number, n: number): Promise<Roo
   for (let r = 0; r < rooms; r++) for (let i = 0; i < n; i++) accounts.push({room: r, i})
   for (let r = 0; r < rooms; r++) {
     const teacher = clientOf(server)
-    const tuid = (await teacher.auth.createUserWithEmailAndPassword(`teacher-${r}-${stamp}@bench.test`, 'bench-password')).uid
+    const email = `teacher-${r}-${stamp}@bench.test`
+    const tuid = (await teacher.auth.createUserWithEmailAndPassword(email, 'bench-password')).uid
+    await verifyThroughOutbox(teacher, email, server.url, server.outboxToken)
     await teacher.connected()
     out.push({teacher, tuid, phones: [], index: r})
   }
   for (let start = 0; start < accounts.length; start += 100) {
     await Promise.all(accounts.slice(start, start + 100).map(async ({room, i}) => {
       const backend = clientOf(server)
-      const user = await backend.auth.createUserWithEmailAndPassword(`s${room}-${i}-${stamp}@bench.test`, 'bench-password')
+      const email = `s${room}-${i}-${stamp}@bench.test`
+      const user = await backend.auth.createUserWithEmailAndPassword(email, 'bench-password')
       await backend.auth.updateProfile({displayName: `Student ${i}`})
+      await verifyThroughOutbox(backend, email, server.url, server.outboxToken)
       await backend.connected()
       out[room].phones.push({backend, uid: user.uid, roll: String(1000 + i)})
     }))
@@ -468,7 +494,10 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2))
   console.log(`Check-in bench: ${options.rooms} room(s) of ${options.students} students, contention ${options.contention}, tot ${options.tot}, ` +
     `delay ${options.delay} ms, scan ${options.scanMs} ms, ${options.runs} run(s), server ${options.inProcess ? 'in this process' : 'in its own process'}`)
-  const server = await launchServer(options.inProcess)
+  const rooms = options.sustained
+    ? Math.max(options.rooms, Math.ceil((Math.max(...options.rates) * options.stepSeconds) / (options.students - 1)))
+    : options.rooms
+  const server = await launchServer(options, rooms * (options.students + 1) + 1)
   let failed: string[] = []
   try {
     failed = options.sustained ? await sustainedBench(options, server) : await pacedBench(options, server)

@@ -5,7 +5,7 @@ import path from 'node:path'
 import {after, before, test} from 'node:test'
 import type {BrowserContext, Page} from 'playwright-core'
 import {startServer} from '../server/index'
-import {byTestId, collectPageErrors, launchBrowser, openApp, repoRoot, screenshot, webRoot as builtWebRoot, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, repoRoot, screenshot, webRoot as builtWebRoot, type AppBrowser} from './harness'
 
 // A new user's way in, on the real web build against the embedded backend: the intro pages,
 // registration, the verification link from the outbox, the first-run setup, and every message
@@ -15,7 +15,7 @@ const webRoot = process.env.E2E_WEB_ROOT || builtWebRoot
 const phone = {width: 420, height: 860}
 const PASSWORD = 'correct-horse'
 
-let server: {url: string; stop(): Promise<void>}
+let server: {url: string; openPath: string; stop(): Promise<void>}
 let browser: AppBrowser
 
 before(async () => {
@@ -31,6 +31,8 @@ before(async () => {
   })
   server = {
     url: running.url,
+    // The address the server prints: the app, with the outbox token for this browser.
+    openPath: new URL(running.openUrl).search.replace(/^/, '/'),
     async stop() {
       await running.close()
       await rm(dataDir, {recursive: true, force: true})
@@ -103,14 +105,19 @@ async function signIn(page: Page, email: string, password = PASSWORD) {
   await byTestId(page, 'signin.submit').click()
 }
 
-/** The verification link the embedded backend delivered to this address. */
-async function verificationLink(email: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const response = await fetch(new URL('/api/outbox', server.url))
-    const {mails} = (await response.json()) as {mails: {to: string; subject: string; links: string[]}[]}
-    const mail = mails.find((m) => m.to === email && /verif/i.test(`${m.subject} ${m.links.join(' ')}`))
-    if (mail?.links[0]) return mail.links[0]
-    await new Promise((resolve) => setTimeout(resolve, 100))
+/** The verification link to this address, read off /outbox in the browser that opened the printed address. */
+async function verificationLink(context: BrowserContext, email: string): Promise<string> {
+  const outbox = await context.newPage()
+  try {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const response = await outbox.goto(new URL('/outbox', server.url).href)
+      assert.equal(response?.status(), 200, 'the outbox opens in the browser that opened the printed address')
+      const links = await outbox.locator('li', {hasText: email}).locator('a[href*="/auth/verify"]').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))
+      if (links[0]) return links[0]
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  } finally {
+    await outbox.close()
   }
   throw new Error(`no verification mail for ${email}`)
 }
@@ -121,10 +128,11 @@ async function newVerifiedAccount(page: Page, email: string, shotPrefix?: string
   await byTestId(page, 'setup.pending').waitFor({timeout: 15_000})
   await expectText(page, 'Check your email inbox for the verification link')
   if (shotPrefix) await screenshot(page, `${shotPrefix}-verification-pending`)
+  await expectAccessible(page, 'verification pending')
   await byTestId(page, 'setup.backToLogin').click()
   await byTestId(page, 'signin.email').waitFor()
 
-  const link = await verificationLink(email)
+  const link = await verificationLink(page.context(), email)
   const mailPage = await page.context().newPage()
   const response = await mailPage.goto(link)
   assert.equal(response?.status(), 200, 'the verification link opens')
@@ -137,13 +145,14 @@ async function newVerifiedAccount(page: Page, email: string, shotPrefix?: string
 test('a new student swipes the intro, registers, verifies the address and completes the setup', async () => {
   const {context, page, errors} = await freshDevice()
   try {
-    await openApp(page, server.url)
+    await openApp(page, server.url, server.openPath)
     await byTestId(page, 'intro.page.1').waitFor({timeout: 20_000})
     await expectText(page, 'One time setup')
     assert.equal(await selectedDot(page), 0, 'a new device starts on the first intro page')
     await byTestId(page, 'intro.animation.1').waitFor({timeout: 15_000})
     await page.waitForTimeout(800)
     await screenshot(page, 'accounts-intro-1')
+    await expectAccessible(page, 'intro page')
 
     const titles = ['Scan QR code for attendance', 'No room for proxy', 'Dashboard view']
     for (let page_ = 1; page_ <= 4; page_++) {
@@ -157,6 +166,7 @@ test('a new student swipes the intro, registers, verifies the address and comple
     }
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-form')
+    await expectAccessible(page, 'sign-in form')
     await expectText(page, 'Sign in to your account')
 
     await newVerifiedAccount(page, 'sam@example.com', 'accounts')
@@ -164,17 +174,20 @@ test('a new student swipes the intro, registers, verifies the address and comple
     const student = byTestId(page, 'setup.role.student')
     assert.equal(await student.getAttribute('aria-checked'), 'true', 'the form opens with "Student" selected')
     await screenshot(page, 'accounts-setup')
+    await expectAccessible(page, 'initial setup')
 
     // Every field of the setup says what it wants.
     await byTestId(page, 'setup.submit').click()
     await expectText(page, 'Please enter a name')
     await expectText(page, 'Please enter your roll/registration code')
+    await expectAccessible(page, 'initial setup with its errors')
 
     await fill(page, 'setup.name', 'Sam Student')
     await fill(page, 'setup.rollno', 'CS-042')
     await byTestId(page, 'setup.submit').click()
     await byTestId(page, 'home.screen').waitFor({timeout: 15_000})
     await screenshot(page, 'accounts-home-student')
+    await expectAccessible(page, 'student home, empty')
     assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
   } finally {
     await context.close()
@@ -184,7 +197,7 @@ test('a new student swipes the intro, registers, verifies the address and comple
 test('a teacher on another device registers and lands on the home screen without a roll number', async () => {
   const {context, page} = await freshDevice()
   try {
-    await openApp(page, server.url)
+    await openApp(page, server.url, server.openPath)
     await byTestId(page, 'signin.dot.4').click()
     await waitForDot(page, 4)
     await newVerifiedAccount(page, 'tia@example.com')
@@ -195,6 +208,7 @@ test('a teacher on another device registers and lands on the home screen without
     await byTestId(page, 'home.screen').waitFor({timeout: 15_000})
     await expectText(page, 'Use the button in the bottom right corner to get started!')
     await screenshot(page, 'accounts-home-teacher')
+    await expectAccessible(page, 'teacher home, empty')
   } finally {
     await context.close()
   }
@@ -203,7 +217,7 @@ test('a teacher on another device registers and lands on the home screen without
 test('a returning user starts on the form, and every form message shows as written', async () => {
   const {context, page} = await freshDevice()
   try {
-    await openApp(page, server.url)
+    await openApp(page, server.url, server.openPath)
     await byTestId(page, 'signin.dot.4').click()
     await newVerifiedAccount(page, 'rex@example.com')
     await fill(page, 'setup.name', 'Rex')
@@ -226,18 +240,19 @@ test('a returning user starts on the form, and every form message shows as writt
         })
       },
     )
-    await openApp(page, server.url)
+    await openApp(page, server.url, server.openPath)
     await waitForDot(page, 4)
     await expectText(page, 'Sign in to your account')
 
     await signIn(page, 'rex@example.com', 'wrong-password')
     await expectStatus(page, 'Error: Incorrect Password')
     const red = await byTestId(page, 'signin.status').evaluate((e) => getComputedStyle(e).color)
-    assert.equal(red, 'rgb(244, 67, 54)', 'errors are red')
+    assert.equal(red, 'rgb(217, 60, 48)', 'errors are red (a shade that reads at 4.5:1 on white)')
     // The fields were typed into while the form was still sliding in: it must sit where the slide put it.
     const submit = await byTestId(page, 'signin.submit').boundingBox()
     assert.ok(submit && submit.x >= 0 && submit.x + submit.width <= phone.width, `the form is in view (${JSON.stringify(submit)})`)
     await screenshot(page, 'accounts-wrong-password')
+    await expectAccessible(page, 'sign-in with an error')
 
     await signIn(page, 'nobody@example.com')
     await expectStatus(page, 'Error: Email Not Registered')
@@ -254,6 +269,7 @@ test('a returning user starts on the form, and every form message shows as writt
     await fill(page, 'signin.confirm', 'something-else')
     await byTestId(page, 'signin.submit').click()
     await expectText(page, 'The passwords do not match')
+    await expectAccessible(page, 'register form')
 
     await fill(page, 'signin.confirm', PASSWORD)
     await byTestId(page, 'signin.submit').click()
@@ -265,6 +281,7 @@ test('a returning user starts on the form, and every form message shows as writt
     await fill(page, 'signin.email', '')
     await byTestId(page, 'signin.reset').click()
     await expectText(page, 'Please enter a valid email id')
+    await expectAccessible(page, 'reset password form')
     await fill(page, 'signin.email', 'nobody@example.com')
     await byTestId(page, 'signin.reset').click()
     await expectStatus(page, 'Error: email not found to be registered')
@@ -272,7 +289,7 @@ test('a returning user starts on the form, and every form message shows as writt
     await byTestId(page, 'signin.reset').click()
     await expectStatus(page, 'Check your inbox for password reset link')
     const blueGrey = await byTestId(page, 'signin.status').evaluate((e) => getComputedStyle(e).color)
-    assert.equal(blueGrey, 'rgb(96, 125, 139)', 'progress and success texts are blue-grey')
+    assert.equal(blueGrey, 'rgb(94, 122, 136)', 'progress and success texts are blue-grey')
 
     // The embedded backend has no Google provider: the dialog closes on the failure text.
     await byTestId(page, 'signin.back').click()
@@ -299,6 +316,7 @@ test('a returning user starts on the form, and every form message shows as writt
       }
     })
     await screenshot(page, 'accounts-initializing')
+    await expectAccessible(page, 'initializing')
     assert.deepEqual(look, {
       width: '50px',
       cycle: '1.2s',
@@ -313,6 +331,32 @@ test('a returning user starts on the form, and every form message shows as writt
     holdLookups = false
     for (const send of held.splice(0)) send()
     await byTestId(page, 'home.screen').waitFor({timeout: 15_000})
+  } finally {
+    await context.close()
+  }
+})
+
+test('a guesser who keeps typing wrong passwords is told to wait, in words', async () => {
+  const {context, page} = await freshDevice()
+  try {
+    const email = 'locked@example.com'
+    const created = await fetch(new URL('/api/auth/signup', server.url), {
+      method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: PASSWORD}),
+    })
+    assert.equal(created.status, 200)
+    await openApp(page, server.url, server.openPath)
+    await byTestId(page, 'signin.dot.4').click()
+    await signIn(page, email, 'wrong-password')
+    await expectStatus(page, 'Error: Incorrect Password')
+    // A script keeps guessing from the same place.
+    for (let i = 0; i < 5; i++) {
+      await fetch(new URL('/api/auth/signin', server.url), {
+        method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: `guess-${i}`}),
+      })
+    }
+    await signIn(page, email, PASSWORD)
+    await expectStatus(page, 'Error: Too many attempts. Please wait a few minutes and try again.')
+    await screenshot(page, 'accounts-locked-out')
   } finally {
     await context.close()
   }

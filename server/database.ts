@@ -75,7 +75,7 @@ export type WriteQueueOptions = {
 /** Stop adding units to a group once it has run this long, so its commit (and fan-out) is not held back. */
 const GROUP_BUDGET_MS = 8
 const MAX_GROUP = 128
-const DEFAULT_MAX_QUEUED = 256
+const DEFAULT_MAX_QUEUED = 1000
 /** A unit at least this big (see `sizeAtMost`) runs in a group of its own, so small neighbours do not wait for its commit. */
 export const HEAVY_UNIT = 64 * 1024
 /** Accounts remembered for their last turn beyond those waiting; past it the oldest memories go. */
@@ -195,6 +195,7 @@ export class WriteQueue {
     const started = performance.now()
     const done: Array<{job: Job; value: unknown; tasks: Array<() => void>}> = []
     const failed: Array<{job: Job; error: unknown}> = []
+    let lost: unknown = null
     try {
       this.sql.begin.run()
     } catch (error) {
@@ -212,21 +213,28 @@ export class WriteQueue {
         this.sql.release.run()
         done.push({job, value, tasks: this.unitTasks})
       } catch (error) {
+        failed.push({job, error})
+        if (!this.db.inTransaction) {
+          // SQLite gave up the whole transaction (a full disk): the group's earlier units went with it.
+          lost = error
+          break
+        }
         this.sql.rollbackTo.run()
         this.sql.release.run()
-        failed.push({job, error})
       } finally {
         this.unitTasks = null
       }
       // Alone in its group: nothing else waits for this commit.
       if (job.heavy) break
     }
-    let commitError: unknown = null
-    try {
-      this.sql.commit.run()
-    } catch (error) {
-      commitError = error
-      if (this.db.inTransaction) this.sql.rollback.run()
+    let commitError: unknown = lost
+    if (lost === null) {
+      try {
+        this.sql.commit.run()
+      } catch (error) {
+        commitError = error
+        if (this.db.inTransaction) this.sql.rollback.run()
+      }
     }
     for (const {job, error} of failed) job.reject(error)
     if (commitError) {

@@ -10,7 +10,10 @@ export type Rig = {
   clock: {now: number}
   clients: LocalBackend[]
   client(): LocalBackend
-  signUp(email: string): Promise<{backend: LocalBackend; uid: string}>
+  /** A new account whose address is verified through the mailed link, unless `verified` is false. */
+  signUp(email: string, options?: {verified?: boolean}): Promise<{backend: LocalBackend; uid: string}>
+  /** The mails in the outbox, newest first, as the developer's token opens them. */
+  outbox(): Promise<Array<{to: string; subject: string; text: string; links: string[]}>>
   stop(): Promise<void>
 }
 
@@ -28,11 +31,13 @@ export async function startRig(options: ServerOptions = {}): Promise<Rig> {
     clock,
     clients,
     client,
-    async signUp(email) {
+    async signUp(email, options = {}) {
       const backend = client()
       const user = await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')
+      if (options.verified !== false) await verifyThroughOutbox(backend, email, rig.server.url, rig.server.outboxToken)
       return {backend, uid: user.uid}
     },
+    outbox: () => readOutbox(rig.server.url, rig.server.outboxToken),
     async stop() {
       for (const c of clients) c.close()
       await rig.server.close()
@@ -41,7 +46,10 @@ export async function startRig(options: ServerOptions = {}): Promise<Rig> {
   return rig
 }
 
-/** Clients made of the app's adapter for a server at `url`, kept in `clients` to close at the end. */
+/**
+ * Clients made of the app's adapter for a server started by `launch` at `url`, kept in `clients` to
+ * close at the end; `signUp` verifies the address through the outbox.
+ */
 export function clientsOf(url: () => string, clients: LocalBackend[]) {
   const client = () => {
     const backend = createLocalBackend({url: url(), WebSocket: WebSocket as unknown as WebSocketClass})
@@ -50,9 +58,29 @@ export function clientsOf(url: () => string, clients: LocalBackend[]) {
   }
   const signUp = async (email: string) => {
     const backend = client()
-    return {backend, uid: (await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')).uid}
+    const uid = (await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')).uid
+    await verifyThroughOutbox(backend, email, url(), PROCESS_OUTBOX_TOKEN)
+    return {backend, uid}
   }
   return {client, signUp}
+}
+
+type OutboxMail = {to: string; subject: string; text: string; links: string[]}
+
+export async function readOutbox(url: string, token: string): Promise<OutboxMail[]> {
+  const response = await fetch(`${url}/api/outbox?token=${encodeURIComponent(token)}`)
+  if (response.status !== 200) throw new Error(`the outbox answered ${response.status}`)
+  return ((await response.json()) as {mails: OutboxMail[]}).mails
+}
+
+/** Asks for the verification mail and follows its link, as the account's owner would. */
+export async function verifyThroughOutbox(backend: LocalBackend, email: string, url: string, token: string): Promise<void> {
+  await backend.auth.sendEmailVerification()
+  const link = (await readOutbox(url, token))
+    .filter((m) => m.to === email.trim().toLowerCase())
+    .flatMap((m) => m.links)
+    .find((l) => l.includes('/auth/verify'))
+  if (!link || (await fetch(link)).status !== 200) throw new Error(`could not verify ${email}`)
 }
 
 /** Resolves with the first value of a watch that satisfies `test`. */
@@ -102,17 +130,20 @@ export async function openSession(rig: Rig, email = 'teacher@school.test') {
 export const enrolPath = (tuid: string, classUid: string, key: string) => `${tuid}/${classUid}/authKeys/${key}/student`
 
 // The server as it runs in production: its own process, so a kill takes nothing with it but the process.
+/** The outbox token of a server started by `launch`. */
+export const PROCESS_OUTBOX_TOKEN = 'process-test-outbox'
+
 export function launch(dataDir: string, port: number, env: Record<string, string> = {}): Promise<{child: ChildProcess; url: string}> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     cwd: path.join(__dirname, '..'),
-    env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', ...env},
+    env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_OUTBOX_TOKEN: PROCESS_OUTBOX_TOKEN, ...env},
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      const match = /running at (http:\/\/\S+)/.exec(out)
+      const match = /running at (http:\/\/[^\s/?#]+)/.exec(out)
       if (match) resolve({child, url: match[1]})
     })
     child.once('exit', (code, signal) => reject(new Error(`server exited (${code ?? signal})`)))

@@ -33,6 +33,10 @@ export const signInTexts = {
   googleWait: 'Signing in with Google',
   googleFailed: 'Error: Google Sign in Failed',
   appleUnavailable: 'Available only on iOS 13 and above. Update your software to use this method.',
+  introPage: (n: number, of: number) => `Introduction ${n} of ${of}`,
+  formPage: 'Sign in form',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
 } as const
 
 /** The one blank that stands for "no status". */
@@ -62,6 +66,7 @@ export function validateResetEmail(value: string): string | null {
 /** The status text for a failed sign-in or registration; the codes are tried in this order. */
 export function authErrorMessage(error: unknown): string {
   const text = error instanceof Error ? `${error.message} ${(error as {code?: unknown}).code ?? ''}` : String(error)
+  if (text.includes(AuthErrorCodes.tooManyRequests)) return 'Error: Too many attempts. Please wait a few minutes and try again.'
   if (text.includes(AuthErrorCodes.userNotFound)) return 'Error: Email Not Registered'
   if (text.includes(AuthErrorCodes.wrongPassword)) return 'Error: Incorrect Password'
   if (text.includes(AuthErrorCodes.emailInUse)) return 'Error: Email Already Used. Reset password to gain access.'

@@ -21,6 +21,7 @@ import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
 import {missingStudents, rosterCount} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
+import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from './screen-banner'
 
 export type LiveSheetParams = {classUid: string}
@@ -131,6 +132,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   }, [backend, classUid, teacherUid])
 
   const entries = useLiveStudents(backend.tree, teacherUid ? liveStudentsPath(teacherUid, classUid) : null)
+  useJoinAnnouncements(entries)
   const present = entries ?? []
   const enrolled = state.enrolled ?? []
   const missing = missingStudents(enrolled, present)
@@ -278,7 +280,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
               <View style={styles.row} testID={`livesheet.row.${index}`}>
-                <View style={styles.rowText}>
+                <View style={styles.rowText} accessible accessibilityLabel={`Roll ${item.roll}, ${item.name}, present`}>
                   <AppText style={styles.rowTitle}>{item.name}</AppText>
                   <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>
@@ -340,7 +342,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           {label: 'Confirm', onPress: () => void submit(), testID: 'livesheet.confirm'},
         ]}
       />
-      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} testID="livesheet.submitting">
+      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} accessibilityLabel={texts.submitting} testID="livesheet.submitting">
         <View style={styles.progressBox}>
           <LoadingView caption={texts.submitting} />
         </View>

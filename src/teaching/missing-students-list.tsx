@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {theme} from '../app/theme'
 import {AppText} from '../app/ui/app-text'
@@ -47,7 +47,8 @@ export function MissingStudentsList({enrolledCount, missing, marking, onMark}: M
               testID={`livesheet.mark.${student.roll}`}
               accessibilityLabel={`${texts.markPresent}: ${student.name}`}
               accessibilityRole="button"
-              accessibilityState={{disabled: marking !== null, busy: marking === student.uid}}
+              aria-disabled={marking !== null}
+              aria-busy={marking === student.uid}
               style={[styles.markButton, marking === student.uid && styles.busy]}
             >
               <MaterialIcons name="how-to-reg" size={20} color={theme.primary} />

@@ -8,6 +8,7 @@ import {pushForResult, type AppNavigation} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
+import {spaceToPress} from '../app/ui/space-key'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
 import type {DocSnapshot} from '../data/backend/types'
@@ -282,7 +283,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
         {listsReady ? (
           <View style={styles.card} testID="teacherclass.tabs">
-            <View style={styles.tabBar}>
+            <View style={styles.tabBar} accessibilityRole="tablist">
               <Tab label={sheetsTabLabel(sheets)} active={state.tab === 'sheets'} onPress={() => update({tab: 'sheets'})} testID="teacherclass.tab.sheets" />
               <Tab label={`Students: ${students.length}`} active={state.tab === 'students'} onPress={() => update({tab: 'students'})} testID="teacherclass.tab.students" />
             </View>
@@ -301,6 +302,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         style={[styles.row, index % 2 === 0 && styles.tint]}
                         onPress={() => openRecord('SheetDetails', index)}
                         testID={`teacherclass.sheet.${index}`}
+                        accessibilityRole="button"
                       >
                         <AppText style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</AppText>
                         <View style={styles.rowText}>
@@ -319,7 +321,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
               <AppText style={styles.empty}>{texts.noStudents}</AppText>
             ) : (
               <>
-                <View style={styles.sortRow}>
+                <View style={styles.sortRow} accessibilityRole="radiogroup">
                   <AppText style={styles.sortLabel}>{texts.sortBy}</AppText>
                   {(['roll', 'percentage'] as const).map((order) => (
                     <Pressable
@@ -327,7 +329,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                       style={[styles.sortChip, state.studentOrder === order && styles.sortChipActive]}
                       onPress={() => update({studentOrder: order})}
                       accessibilityRole="radio"
-                      accessibilityState={{selected: state.studentOrder === order}}
+                      aria-checked={state.studentOrder === order}
                       testID={`teacherclass.sort.${order}`}
                     >
                       <AppText style={[styles.sortText, state.studentOrder === order && styles.sortTextActive]}>
@@ -347,6 +349,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         style={[styles.row, index % 2 === 0 && styles.tint]}
                         onPress={() => openRecord('StudentDetails', place)}
                         testID={`teacherclass.student.${index}`}
+                        accessibilityRole="button"
                       >
                         <View style={styles.rowText}>
                           <AppText style={styles.studentName}>{item.name}</AppText>
@@ -400,7 +403,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       </View>
       <ScreenBanner hidden={leaving} startDelay={500} />
 
-      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.timingDialog">
+      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectTiming} testID="teacherclass.timingDialog">
         <AppText style={styles.dialogTitle}>{texts.selectTiming}</AppText>
         <View style={styles.divider} />
         <View style={{height: TIMING_ROW_HEIGHT * (timings.length + 1)}}>
@@ -430,7 +433,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         </View>
       </AppDialog>
 
-      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.pdfDialog">
+      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectPdf} testID="teacherclass.pdfDialog">
         <AppText style={styles.dialogTitle}>{texts.selectPdf}</AppText>
         <View style={styles.pdfChoices}>
           {[texts.summary, texts.allSheets].map((label) => (
@@ -477,7 +480,14 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
 function Tab({label, active, onPress, testID}: {label: string; active: boolean; onPress: () => void; testID: string}) {
   return (
-    <Pressable style={[styles.tab, active && styles.tabActive]} onPress={onPress} testID={testID} accessibilityRole="tab" accessibilityState={{selected: active}}>
+    <Pressable
+      style={[styles.tab, active && styles.tabActive]}
+      onPress={onPress}
+      onKeyDown={spaceToPress(onPress)}
+      testID={testID}
+      accessibilityRole="tab"
+      aria-selected={active}
+    >
       <AppText style={[styles.tabText, active && styles.tabTextActive]}>{label}</AppText>
     </Pressable>
   )
