@@ -12,6 +12,7 @@
 import http from 'node:http'
 import type {AddressInfo} from 'node:net'
 import net from 'node:net'
+import path from 'node:path'
 import {chromium, type Browser, type BrowserContext} from 'playwright-core'
 import {CHROMIUM_FLAGS, findChromium} from '../server/chromium'
 import {startServer, type RunningServer} from '../server/index'
@@ -151,7 +152,9 @@ async function main() {
   if (options.webRoot === defaultOutDir() && !ensureWebBuild()) process.exit(1)
   const servers: RunningServer[] = []
   const started = async (webRoot: string) => {
-    const server = await startServer({port: 0, inMemory: true, webRoot, quiet: true})
+    // The remote settings that npm start publishes: a new device's sign-in screen plays their intro animations.
+    const remoteConfigPath = path.resolve(__dirname, '..', 'firebase', 'remote-config.template.json')
+    const server = await startServer({port: 0, inMemory: true, webRoot, quiet: true, remoteConfigPath})
     servers.push(server)
     return server
   }

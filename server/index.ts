@@ -4,6 +4,7 @@ import type {AddressInfo} from 'node:net'
 import path from 'node:path'
 import {handleAuth} from './auth-routes'
 import {Engine} from './engine'
+import {sendRevalidatedJson} from './http-caching'
 import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson} from './http-util'
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
@@ -124,7 +125,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return sendHtml(res, 200, outboxPage(engine.outbox.list()))
     }
     if (pathname === '/api/remote-config' && req.method === 'GET') {
-      return sendJson(res, 200, {values: await remoteValues(options.remoteConfigPath)})
+      return sendRevalidatedJson(req, res, {values: await remoteValues(options.remoteConfigPath)})
     }
     let match = /^\/api\/functions\/([A-Za-z0-9_]+)$/.exec(pathname)
     if (match && post) {
