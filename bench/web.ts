@@ -27,8 +27,9 @@ function parseArgs(argv: string[]): Options {
   }
   const runs = Number(text('runs') ?? 3)
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number of at least 1')
-  const webRoot = text('web-root') ?? defaultOutDir()
-  return {runs, webRoot, referenceRoot: text('reference-root') ?? webRoot, reference: !argv.includes('--no-reference'), list: argv.includes('--list')}
+  const webRoot = path.resolve(text('web-root') ?? defaultOutDir())
+  const referenceRoot = text('reference-root')
+  return {runs, webRoot, referenceRoot: referenceRoot ? path.resolve(referenceRoot) : webRoot, reference: !argv.includes('--no-reference'), list: argv.includes('--list')}
 }
 
 // 10 Mbit/s both ways, 40 ms round trip: a fair phone on a busy campus network.
