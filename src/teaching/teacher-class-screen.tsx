@@ -321,7 +321,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
               <AppText style={styles.empty}>{texts.noStudents}</AppText>
             ) : (
               <>
-                <View style={styles.sortRow}>
+                <View style={styles.sortRow} accessibilityRole="radiogroup">
                   <AppText style={styles.sortLabel}>{texts.sortBy}</AppText>
                   {(['roll', 'percentage'] as const).map((order) => (
                     <Pressable
@@ -329,7 +329,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                       style={[styles.sortChip, state.studentOrder === order && styles.sortChipActive]}
                       onPress={() => update({studentOrder: order})}
                       accessibilityRole="radio"
-                      accessibilityState={{selected: state.studentOrder === order}}
+                      aria-checked={state.studentOrder === order}
                       testID={`teacherclass.sort.${order}`}
                     >
                       <AppText style={[styles.sortText, state.studentOrder === order && styles.sortTextActive]}>
