@@ -1,3 +1,21 @@
+// The preset's list, plus @noble, which ships ES modules only.
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble))',
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+]
+
+/**
+ * Phone-only modules (`x.native.ts`) are tested as each phone resolves them: `*.native.test.ts(x)`
+ * run once under Android and once under iOS, with only the native modules' boundary mocked.
+ */
+const phoneProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+  transformIgnorePatterns,
+})
+
 /** Unit tests of the app run under the Expo preset; the backend, server and tools under plain Node. */
 module.exports = {
   projects: [
@@ -5,14 +23,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/data/backend/local/'],
-      // The preset's list, plus @noble, which ships ES modules only.
-      transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble))',
-        '/node_modules/react-native-reanimated/plugin/',
-        '/node_modules/@react-native/babel-preset/',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/data/backend/local/', '\\.native\\.test\\.tsx?$'],
+      transformIgnorePatterns,
     },
+    phoneProject('android'),
+    phoneProject('ios'),
     {
       displayName: 'backend',
       testEnvironment: 'node',

@@ -1,10 +1,13 @@
-// npm test: system packages, unit tests, the web build, then the browser tests against it.
-// Exits non-zero when anything failed or could not run.
+// npm test: system packages, unit tests, the native build checks, the web build, then the
+// browser tests against it. Exits non-zero when anything failed or could not run.
+import {runNativeChecks} from './native-builds.mjs'
+import {warnOnOldNode} from './node-version.mjs'
 import {ensureWebBuild} from './web-build.mjs'
 import {ensureSystemDeps, report, runBrowserTests, runJest} from './test-runners.mjs'
 
+warnOnOldNode()
 const depsReady = ensureSystemDeps()
-const results = [runJest()]
+const results = [runJest(), runNativeChecks()]
 
 if (!depsReady) {
   console.error('Browser tests skipped: the system packages above are missing.')

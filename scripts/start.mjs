@@ -2,7 +2,10 @@
 // the app and its API from one address. Flags: --build (always rebuild), --no-build (never).
 import {spawn, spawnSync} from 'node:child_process'
 import {join} from 'node:path'
+import {warnOnOldNode} from './node-version.mjs'
 import {ensureWebBuild, repoRoot} from './web-build.mjs'
+
+warnOnOldNode()
 
 const args = new Set(process.argv.slice(2))
 // Report PDFs for the web are rendered by the backend with Chromium; the rest of the app runs without it.

@@ -6,11 +6,11 @@ import {useFonts} from 'expo-font'
 import {StatusBar} from 'expo-status-bar'
 import type {ReactNode} from 'react'
 import {StyleSheet, View} from 'react-native'
-import {GestureHandlerRootView} from 'react-native-gesture-handler'
 import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native-safe-area-context'
 import {AdSettingsScope} from '../ads/ad-settings-scope'
 import {TourHost} from '../platform/tour/tour-overlay'
 import {useBackend} from './backend'
+import {GestureRoot} from './gesture-root'
 import {LoadingView} from './loading-view'
 import {AppNavigator} from './navigator'
 import {PublishedValues} from './published-values'
@@ -24,7 +24,8 @@ const startMetrics: Metrics = {frame: {x: 0, y: 0, width: 0, height: 0}, insets:
 /** The application shell: the navigator with the overlays that every screen may raise. */
 export function AppShell() {
   return (
-    <View style={styles.shell} testID="app.shell">
+    // The one landmark of the page: the browser build puts every screen inside it.
+    <View style={styles.shell} testID="app.shell" role="main">
       <AppNavigator />
       <SnackBarHost />
       <TourHost />
@@ -42,7 +43,7 @@ export default function RootApp() {
   const [fontsLoaded] = useFonts({Nunito_400Regular, Nunito_400Regular_Italic, Nunito_600SemiBold, Nunito_700Bold})
   if (isScannerCheck()) return <ScannerCheckScreen />
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? startMetrics}>
         <StatusBar style="dark" />
         {fontsLoaded ? (
@@ -55,11 +56,10 @@ export default function RootApp() {
           <LoadingView caption="Initializing.." />
         )}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   )
 }
 
 const styles = StyleSheet.create({
-  fill: {flex: 1},
   shell: {flex: 1, backgroundColor: theme.scaffold},
 })

@@ -26,6 +26,8 @@ export type DeploymentSettings = {
   firebase: FirebaseWebConfig
   /** Web client id for Google sign-in; empty when Google sign-in is not configured. */
   googleWebClientId: string
+  /** iOS client id for Google sign-in; its reversed form is the URL scheme the account picker returns to. */
+  googleIosClientId: string
   /** The QR cipher key text (its UTF-8 bytes are the AES key). It ships in every app, so it only seals codes. */
   qrCipherKey: string
   /** The QR cipher's 16-byte initial counter block. */
@@ -64,6 +66,11 @@ export function ivFromHex(hex: string): Uint8Array {
   return bytes
 }
 
+/** Google's iOS URL scheme: the client id "X.apps.googleusercontent.com" read backwards, "com.googleusercontent.apps.X". */
+export function googleUrlScheme(iosClientId: string): string {
+  return iosClientId.split('.').reverse().join('.')
+}
+
 /** On the web the embedded backend serves the page itself, so its address is the page's origin. */
 function pageOrigin(): string | undefined {
   const origin = (globalThis as {location?: {origin?: unknown}}).location?.origin
@@ -85,6 +92,7 @@ export type SettingsEnv = Partial<
     | 'EXPO_PUBLIC_FIREBASE_APP_ID'
     | 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'
     | 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'
+    | 'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'
     | 'EXPO_PUBLIC_QR_CIPHER_KEY'
     | 'EXPO_PUBLIC_QR_CIPHER_IV'
     | 'EXPO_PUBLIC_ADS_IOS_APP_ID'
@@ -123,6 +131,7 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
       databaseURL: given(env.EXPO_PUBLIC_FIREBASE_DATABASE_URL) ?? 'https://tallyvo-default-rtdb.firebaseio.com',
     },
     googleWebClientId: given(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
+    googleIosClientId: given(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID) ?? 'tallyvo-ios-client.apps.googleusercontent.com',
     qrCipherKey: given(env.EXPO_PUBLIC_QR_CIPHER_KEY) ?? 'tV7q2LmX9pR4sW8zK3nB6yH1dF5gJ0cA',
     qrCipherIv: ivFromHex(given(env.EXPO_PUBLIC_QR_CIPHER_IV) ?? '5a17c3e9b2084df6a1c05e7f93b6d248'),
     // Google's public AdMob test ids: they never serve real ads, so an unconfigured build earns nothing and breaks no rules.
@@ -170,6 +179,7 @@ export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom({
   EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
   EXPO_PUBLIC_QR_CIPHER_KEY: process.env.EXPO_PUBLIC_QR_CIPHER_KEY,
   EXPO_PUBLIC_QR_CIPHER_IV: process.env.EXPO_PUBLIC_QR_CIPHER_IV,
   EXPO_PUBLIC_ADS_IOS_APP_ID: process.env.EXPO_PUBLIC_ADS_IOS_APP_ID,

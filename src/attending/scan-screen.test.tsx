@@ -15,8 +15,20 @@ jest.mock('../platform/scanner/qr-scanner-view', () => ({
     return null
   },
 }))
-const mockCapVolume = jest.fn(async (_max: number) => undefined)
-jest.mock('../platform/volume/volume', () => ({mediaVolume: {capMusicVolume: (max: number) => mockCapVolume(max)}}))
+const mockCapVolume = jest.fn(async (_max: number, _options: {showIndicator: boolean}) => undefined)
+jest.mock('../platform/volume/volume', () => ({
+  mediaVolume: {capMusicVolume: (max: number, options: {showIndicator: boolean}) => mockCapVolume(max, options)},
+}))
+// A success animation the test can set, and a player that never reports the end of its run.
+let mockSuccessAnimation: object | null = null
+jest.mock('../guidance/load-animation', () => ({
+  loadAnimation: async () => {
+    if (!mockSuccessAnimation) throw new Error('no animation in this test')
+    return {file: 'animation_0.json', fraction: 0.5}
+  },
+  readAnimation: async () => mockSuccessAnimation,
+}))
+jest.mock('../platform/animation/animation-player', () => ({AnimationPlayer: () => null}))
 const mockShowInterstitial = jest.fn(async () => undefined)
 jest.mock('../ads/banner-slot', () => ({
   ...jest.requireActual('../ads/banner-slot'),
@@ -71,6 +83,7 @@ const scan = (text: string) => act(async () => mockDeliver?.({data: text}))
 const sInitCalls = (backend: MemoryBackend) => backend.calls.filter((c) => c.name === 'sInit')
 
 beforeEach(() => {
+  mockSuccessAnimation = null
   mockDeliver = null
   mockCapVolume.mockClear()
   mockShowInterstitial.mockClear()
@@ -111,9 +124,36 @@ describe('ScanScreen', () => {
 
     expect(await result).toBe(CLASS)
     expect(sInitCalls(backend)).toHaveLength(3)
-    expect(mockCapVolume).toHaveBeenCalledWith(2)
+    expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
     expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
     expect((await backend.docs.get(studentClassPath(uid, CLASS))).data).toMatchObject({course_code: 'PH101', tuid: TEACHER})
+  })
+
+  it('back during the last code\'s second still leaves once, with the class id, one volume step and one ad', async () => {
+    const {backend} = await studentInSession({tot: '1', delay: '20'})
+    let n = 0
+    backend.handle('sInit', () => ({authKey: `relay-${++n}`}))
+    const {navigation, result} = await openScanner(backend)
+    await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
+    await waitFor(() => expect(sInitCalls(backend)).toHaveLength(2))
+    await waitFor(() => expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)?.tosee).toBe('relay-2'))
+
+    await act(async () => navigation.goBack())
+    expect(await result).toBe(CLASS)
+    await wait(1100)
+    expect(mockCapVolume).toHaveBeenCalledTimes(1)
+    expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
+  })
+
+  it('lifts the success overlay after the animation\'s own length when the player never reports its end', async () => {
+    mockSuccessAnimation = {fr: 10, ip: 0, op: 5}
+    const {backend} = await studentInSession({tot: '3', delay: '50'})
+    backend.handle('sInit', () => ({authKey: 'relay-1'}))
+    await openScanner(backend)
+    await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
+    expect(await screen.findByTestId('scan.overlay')).toBeTruthy()
+    await waitFor(() => expect(screen.queryByTestId('scan.overlay')).toBeNull(), {timeout: 4000})
+    expect(screen.getByTestId('relay.qr')).toBeTruthy()
   })
 
   it('retries on bad internet without losing a place in the batch', async () => {
@@ -151,7 +191,7 @@ describe('ScanScreen', () => {
 
     await fireEvent.press(screen.getByTestId('appbar.back'))
     expect(await result).toBe(CLASS)
-    expect(mockCapVolume).toHaveBeenCalledWith(2)
+    expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
     expect(mockShowInterstitial).toHaveBeenCalled()
   })
 

@@ -11,16 +11,19 @@ import {AppBar} from '../app/ui/app-bar'
 import {DatabaseService} from '../data/database-service'
 import type {SessionHeader} from '../data/records'
 import {loadAnimation, readAnimation} from '../guidance/load-animation'
+import {announce} from '../platform/announce/announce'
 import {AnimationPlayer} from '../platform/animation/animation-player'
-import {naturalDurationMs} from '../platform/animation/animation-timing'
+import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
 import {deviceIdentity} from '../platform/device-identity/device-identity'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
+import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {QrCipher, type QrCodeValues} from '../teaching/qr-cipher'
 import {ScreenBanner} from '../teaching/screen-banner'
 import {formatDate, timeOfDayText} from '../util/format'
 import {enrol, readScannedCode, type EnrolOutcome} from './enrolment'
+import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
 import {loadScanSettings} from './scan-settings'
 
@@ -42,7 +45,6 @@ export const scanTexts = {
 } as const
 
 const BACK_EXIT_MS = 50
-const LOUD_VOLUME = 2
 /** Without an animation the overlay still has to give way to the relay codes under it. */
 const NO_ANIMATION_OVERLAY_MS = 1500
 const DIM = 'rgba(0, 0, 0, 0.69)'
@@ -147,46 +149,48 @@ export function ScanScreen({navigation}: ScanScreenProps) {
     )
   }, [backend, state.payload, student])
 
-  const mounted = useRef(true)
-  useEffect(
-    () => () => {
-      mounted.current = false
-    },
-    [],
-  )
   const payloadRef = useRef<QrCodeValues | null>(null)
   useEffect(() => {
     payloadRef.current = state.payload
   }, [state.payload])
-  const exiting = useRef(false)
+  const [exitStep] = useState(() => createExitStep())
+  useEffect(() => () => exitStep.cancel(), [exitStep])
   const exit = useCallback(
     (delayMs: number) => {
       const payload = payloadRef.current
-      if (exiting.current || !payload) return
-      exiting.current = true
-      change({leaving: true})
-      setTimeout(() => {
-        if (!mounted.current) return
+      if (!payload) return
+      if (!exitStep.requested) change({leaving: true})
+      exitStep.request(delayMs, () => {
         popWithResult(navigation, payload.here)
-        void mediaVolume.capMusicVolume(LOUD_VOLUME)
+        void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
         void showInterstitial().catch((error: unknown) => console.log('interstitial', error))
-      }, delayMs)
+      })
     },
-    [change, showInterstitial, navigation],
+    [change, exitStep, navigation, showInterstitial],
   )
 
-  // Back with a decoded code leaves through the exit step, so the home screen opens the class.
+  // Back with a decoded code leaves through the exit step, so the home screen opens the class; a
+  // back while the relay's own exit is pending only brings that exit forward.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (exiting.current || !payloadRef.current) return
+        if (exitStep.done || !payloadRef.current) return
         event.preventDefault()
         exit(BACK_EXIT_MS)
       }),
-    [navigation, exit],
+    [navigation, exit, exitStep],
   )
   const back = () => navigation.goBack()
   const onUnauthorized = useCallback(() => change({outcome: 'unauthorized'}), [change])
+
+  // The result replaces the camera view without a word; a screen reader user hears it instead.
+  const heard = state.accepted ? state.outcome : null
+  useEffect(() => {
+    if (heard === null) return
+    if (heard === '') announce(scanTexts.enrolling)
+    else if (heard === 'success') announce(scanTexts.enrolled, 'assertive')
+    else announce(scanTexts[heard], 'assertive')
+  }, [heard])
 
   if (!state.accepted) {
     return (
@@ -356,6 +360,9 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
     const natural = naturalDurationMs(animation.animation)
     const fraction = Number.isFinite(animation.fraction) ? animation.fraction : 1
     Animated.timing(caption, {toValue: 1, duration: natural * fraction, easing: Easing.linear, useNativeDriver: false}).start()
+    // The player's end-of-run report is the cue; this is the backstop, so the codes get shown.
+    const backstop = setTimeout(fadeOut, firstRunDeadlineMs(animation.animation, NO_ANIMATION_OVERLAY_MS))
+    return () => clearTimeout(backstop)
   }, [animation, caption, fadeOut])
 
   const size = 0.55 * width

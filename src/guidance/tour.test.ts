@@ -1,6 +1,7 @@
 import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import * as overlay from '../platform/tour/tour-overlay'
-import {scheduleTour, TOUR_DELAY_MS} from './tour'
+import {renderHook} from '@testing-library/react-native'
+import {scheduleTour, TOUR_DELAY_MS, useFirstTimeTour} from './tour'
 
 describe('scheduleTour', () => {
   beforeEach(() => jest.useFakeTimers())
@@ -17,6 +18,24 @@ describe('scheduleTour', () => {
     await jest.advanceTimersByTimeAsync(TOUR_DELAY_MS)
     expect(show).toHaveBeenCalledTimes(shown)
     expect(prefs.values.get('firstTScan')).toBe(flag)
+    show.mockRestore()
+  })
+})
+
+describe('useFirstTimeTour', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  it('keeps its flag and shows nothing when another screen was pushed before the delay ran out', async () => {
+    const prefs = createMemoryPreferences()
+    replaceDevicePreferences(prefs)
+    const show = jest.spyOn(overlay, 'showTour').mockImplementation(() => undefined)
+    let inFront = true
+    await renderHook(() => useFirstTimeTour('firstExport', () => [], 'Got it', {isFocused: () => inFront}))
+    inFront = false
+    await jest.advanceTimersByTimeAsync(TOUR_DELAY_MS)
+    expect(show).not.toHaveBeenCalled()
+    expect(prefs.values.get('firstExport')).toBeUndefined()
     show.mockRestore()
   })
 })

@@ -29,11 +29,16 @@ export function scheduleTour(
   return () => clearTimeout(timer)
 }
 
-/** `scheduleTour` run once when the screen mounts. */
-export function useFirstTimeTour(key: FirstTimeKey, targets: () => TourTarget[], skipLabel: string): void {
+/** `scheduleTour` run once when the screen mounts, shown only while `screen` is still in front. */
+export function useFirstTimeTour(
+  key: FirstTimeKey,
+  targets: () => TourTarget[],
+  skipLabel: string,
+  screen: {isFocused(): boolean},
+): void {
   const latest = useRef(targets)
   useEffect(() => {
     latest.current = targets
   })
-  useEffect(() => scheduleTour(key, () => latest.current(), skipLabel), [key, skipLabel])
+  useEffect(() => scheduleTour(key, () => latest.current(), skipLabel, () => screen.isFocused()), [key, skipLabel, screen])
 }

@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {theme} from '../app/theme'
@@ -12,6 +12,20 @@ const ABSENT_GREY = '#9E9E9E'
 export function timingText(timing: string): string {
   const [from = '', to = ''] = timing.split(' - ')
   return `${timeOfDayText(from)} - ${timeOfDayText(to)}`
+}
+
+const presenceWord = (present: boolean) => (present ? 'present' : 'absent')
+
+const NO_BREAK = '\u00A0'
+
+/**
+ * `timingText` for a narrow column: a line may break only between the two times ("9:00 AM -"
+ * over "10:30 AM"), never inside one ("10:30" over "AM").
+ */
+export function timingLineText(timing: string): string {
+  const [from = '', to = ''] = timing.split(' - ')
+  const whole = (ms: string) => timeOfDayText(ms).replace(/\s/g, NO_BREAK)
+  return `${whole(from)}${NO_BREAK}- ${whole(to)}`
 }
 
 export type PresenceMarkProps = {
@@ -28,7 +42,7 @@ export function PresenceMark({present, byHand = false, testID}: PresenceMarkProp
       name={present ? 'check-circle' : 'cancel'}
       size={35}
       color={present ? theme.primary : ABSENT_GREY}
-      accessibilityLabel={present ? (byHand ? 'present, marked by the teacher' : 'present') : 'absent'}
+      accessibilityLabel={present && byHand ? 'present, marked by the teacher' : presenceWord(present)}
       testID={testID}
     />
   )
@@ -56,7 +70,16 @@ export function HistoryRow({sheet, present, byHand, withHours = false, onPress, 
   const date = new Date(sheet.date)
   const times = timingText(sheet.time) + (withHours ? ` ${hoursLabel(sheet.time)}` : '')
   return (
-    <Pressable style={styles.historyRow} onPress={onPress} disabled={!onPress} testID={testID} accessibilityRole={onPress ? 'button' : undefined}>
+    <Pressable
+      style={styles.historyRow}
+      onPress={onPress}
+      disabled={!onPress}
+      testID={testID}
+      // Named by its texts and the mark's label, in the order they are seen, so the name
+      // holds the visible words and speech control finds the row by them.
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessible
+    >
       <AppText style={styles.leading}>{formatDate(date, ['D'])}</AppText>
       <View style={styles.middle}>
         <AppText style={styles.title}>{formatDate(date, DATE_TOKENS)}</AppText>
@@ -74,7 +97,12 @@ export type StudentRowProps = {student: EnrolledStudent; present: boolean; byHan
 /** One enrolled student of a sheet: name, roll and the mark; 72 high. */
 export function StudentRow({student, present, byHand, onPress, testID}: StudentRowProps) {
   return (
-    <Pressable style={styles.studentRow} onPress={onPress} testID={testID} accessibilityRole="button">
+    <Pressable
+      style={styles.studentRow}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+    >
       <View style={styles.middleLeft}>
         <AppText style={styles.name}>{student.name}</AppText>
         <AppText style={styles.roll}>{student.roll}</AppText>

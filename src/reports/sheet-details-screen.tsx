@@ -45,6 +45,7 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
     'firstExport',
     () => [{id: 'Target 1', target: exportButton, title: texts.tourTitle, body: texts.tourBody, contentAlign: 'bottom', shape: 'circle'}],
     texts.gotIt,
+    navigation,
   )
 
   if (!sheet) return null

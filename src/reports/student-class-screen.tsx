@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
 import {ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
@@ -14,7 +14,7 @@ import {DatabaseService} from '../data/database-service'
 import {enrolledStudentsOrder, enrolledStudentsPath, liveStudentsPath, sheetsOrder, sheetsPath} from '../data/paths'
 import {attendanceSheetsFrom, type StudentClass} from '../data/records'
 import {ScreenBanner} from '../teaching/screen-banner'
-import {HistoryRow, timingText} from './record-rows'
+import {HistoryRow, timingLineText} from './record-rows'
 import {AttendanceRing} from './attendance-ring'
 import {attendanceMessages, studentAttendance} from './student-attendance'
 
@@ -42,7 +42,7 @@ const texts = {
     'You will not see any updates of this course until you enroll yourself back in. The attendance history will still be preserved in the sheets though.\nArchive it instead to hide only from your home-screen while still having access to the data.',
 } as const
 
-const PENDING_ORANGE = '#FF9800'
+const PENDING_ORANGE = theme.pending
 const DELETE_DELAY_MS = 500
 const PERCENT_DELAY_MS = 200
 const BANNER_DELAY_MS = 2000
@@ -76,6 +76,8 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
   })
   const update = (change: Partial<ScreenState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
+  // The timing column widens past its share when a timing would otherwise wrap inside a time.
+  const [timingWidth, setTimingWidth] = useState(0)
 
   useEffect(() => {
     if (!teacherUid || !classUid) return
@@ -145,6 +147,8 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
 
   const setArchived = async (value: boolean) => {
     if (!profile) return
+    // The dialog steps aside first, or it would cover the snack bar that tells what is happening.
+    update({dialog: 'none'})
     showSnack(value ? texts.archiving : texts.unarchiving, {duration: SNACK_MS})
     try {
       await new DatabaseService(backend.docs).setStudentClassArchived(profile, classUid, value)
@@ -192,6 +196,19 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
         ) : null}
 
         <View style={styles.courseCard} testID="studentclass.course">
+          {/* An unseen copy, free of the column's width, measures how wide a timing is on one line. */}
+          <View
+            style={styles.measure}
+            pointerEvents="none"
+            aria-hidden
+            onLayout={(event) => setTimingWidth(Math.ceil(event.nativeEvent.layout.width) + 1)}
+          >
+            {timings.map((timing, index) => (
+              <AppText key={index} style={styles.purple} numberOfLines={1}>
+                {timingLineText(timing)}
+              </AppText>
+            ))}
+          </View>
           <View style={styles.courseLeft}>
             <AppText style={[styles.purple, styles.courseName]} numberOfLines={2} ellipsizeMode="tail">
               {studentClass.courseName}
@@ -202,11 +219,11 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
             </AppText>
             <AppText style={[styles.purple, styles.black]} numberOfLines={1}>{`[${studentClass.sessionName}]`}</AppText>
           </View>
-          <View style={styles.courseRight}>
+          <View style={[styles.courseRight, {minWidth: timingWidth}]}>
             <AppText style={styles.label}>{timings.length < 2 ? texts.timing : texts.timings}</AppText>
             {timings.map((timing, index) => (
               <AppText key={index} style={[styles.purple, styles.right]} testID={`studentclass.timing.${index}`}>
-                {timingText(timing)}
+                {timingLineText(timing)}
               </AppText>
             ))}
             <AppText style={styles.label}>{texts.instructor}</AppText>
@@ -280,6 +297,7 @@ const styles = StyleSheet.create({
   },
   courseLeft: {flex: 5, alignItems: 'flex-start'},
   courseRight: {flex: 3, alignItems: 'flex-end', marginLeft: 10},
+  measure: {position: 'absolute', top: 0, right: 0, opacity: 0},
   purple: {color: deepPurple[500], fontSize: 15, fontFamily: theme.fonts.bold},
   courseName: {fontSize: 25},
   normal: {fontFamily: theme.fonts.regular},

@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useReducer, useRef, useState} from 'react'
 import {Platform, Pressable, StyleSheet, useWindowDimensions, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
@@ -24,7 +24,7 @@ import {
 import {QrCipher} from './qr-cipher'
 import {CodeProgressBar} from './code-progress-bar'
 import {SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type Size} from './code-layout'
-import {QrCodeView} from './qr-code-view'
+import {attendanceCodeLabel, QrCodeView} from './qr-code-view'
 import {ScreenBanner} from './screen-banner'
 
 export type AttendanceSessionParams = {classUid: string; timingIndex: number; startedAt: number}
@@ -223,7 +223,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     return (
       <View style={styles.projection} testID="session.projection">
         {codeShown ? (
-          <QrCodeView text={state.codeText!} size={size} logoSize={Math.round(size / 10)} testID="session.qr" />
+          <QrCodeView text={state.codeText!} size={size} logoSize={Math.round(size / 10)} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="session.qr" />
         ) : (
           <View style={{width: size, height: size}}>
             <LoadingView caption={texts.fetching} />
@@ -252,7 +252,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     <View style={styles.card}>
       <View style={[styles.qrArea, layout.area]}>
         {codeShown ? (
-          <QrCodeView text={state.codeText!} size={layout.codeSize} logoSize={layout.logoSize} testID="session.qr" />
+          <QrCodeView text={state.codeText!} size={layout.codeSize} logoSize={layout.logoSize} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="session.qr" />
         ) : (
           <LoadingView caption={texts.fetching} />
         )}

@@ -1,7 +1,8 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useRef, useState, type ComponentRef} from 'react'
 import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useBackend} from '../app/backend'
 import {useAccount} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
@@ -10,7 +11,7 @@ import {AppBar} from '../app/ui/app-bar'
 import {showSnack} from '../app/ui/snack-bar'
 import {DatabaseService} from '../data/database-service'
 import {newUuid} from '../platform/uuid'
-import {ScreenBanner} from './screen-banner'
+import {ScreenBanner, useBannerSwapOnLeave} from './screen-banner'
 import {TimingPicker} from './timing-picker'
 import {TIMING_SEPARATOR, UNSET_ROW, hasIncompleteTiming} from './timing-rules'
 
@@ -72,7 +73,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
   const backend = useBackend()
   const account = useAccount()
   const [state, setState] = useState<EditorState>(() => initialState(params))
-  const [leaving, setLeaving] = useState(false)
+  const leaving = useBannerSwapOnLeave(navigation)
   const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof AppTextInput> | null>>>({})
   const {values, timingList, missing} = state
 
@@ -128,11 +129,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
     }
   }
 
-  const back = () => {
-    // The banner goes first so its native view is not torn down in the middle of the pop.
-    setLeaving(true)
-    setTimeout(() => navigation.goBack(), 50)
-  }
+  const back = () => navigation.goBack()
 
   const field = (name: FieldName, next: FieldName | null, extra: TextInputProps = {}) => (
     <View style={styles.field}>
@@ -182,7 +179,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
       ))}
       <View style={styles.rowButtons}>
         {rows < 2 ? (
-          <Pressable onPress={addRow} testID="editor.addMore" accessibilityRole="button">
+          <Pressable onPress={addRow} testID="editor.addMore" accessibilityRole="button" hitSlop={touchSlop(122, 20)}>
             <AppText style={styles.addMore}>{texts.addMore}</AppText>
           </Pressable>
         ) : (
@@ -219,7 +216,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
 
 function IconButton(props: {icon: 'add-circle-outline' | 'remove-circle-outline'; label: string; onPress: () => void; testID: string}) {
   return (
-    <Pressable onPress={props.onPress} testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" style={styles.iconButton}>
+    <Pressable onPress={props.onPress} testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" style={styles.iconButton} hitSlop={touchSlop(42, 42)}>
       <MaterialIcons name={props.icon} size={30} color={theme.primary} />
     </Pressable>
   )

@@ -42,10 +42,16 @@ describe('code rotation', () => {
     expect(s.request).toBeNull()
   })
 
-  it('keeps its place after a failed request and retries at once only at the first place', () => {
+  it('keeps its place after a failed request, backing off at the first place up to the code delay', () => {
     let s = answer(started(), null)
     expect(s).toMatchObject({codesShown: 0, sessionKey: null, sessionStatus: BAD_INTERNET})
-    expect(s.request).toMatchObject({delay: 0})
+    const waits = [s.request?.delay]
+    for (let i = 0; i < 5; i++) {
+      s = answer(s, null)
+      waits.push(s.request?.delay)
+    }
+    expect(waits).toEqual([250, 500, 1000, 2000, 2000, 2000])
+    expect(s.sessionStatus).toBe(BAD_INTERNET)
     s = answer(s, 'k1')
     expect(s).toMatchObject({codesShown: 1, sessionKey: 'k1', codeText: 'code:k1', sessionStatus: ''})
     s = answer(s, null)

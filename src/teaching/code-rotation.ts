@@ -16,7 +16,7 @@ export const BAD_INTERNET = 'Bad internet. Retrying..'
 
 export type CodeRequest = {
   id: number
-  /** Milliseconds to wait before calling: none for the first code of a batch. */
+  /** Milliseconds to wait before calling: none for the first code of a batch, unless it is a retry. */
   delay: number
   phase: 'waiting' | 'calling'
 }
@@ -37,6 +37,8 @@ export type RotationState = {
   nextRequestId: number
   /** Grows by one each time the live sheet must be pushed. */
   sheetOpenings: number
+  /** Failed requests in a row; the first place of a batch backs off by them. */
+  failures: number
 }
 
 export type RotationAction =
@@ -70,7 +72,21 @@ export function initialRotation(): RotationState {
     request: null,
     nextRequestId: 1,
     sheetOpenings: 0,
+    failures: 0,
   }
+}
+
+/** The first wait after a failure at the first place; it doubles with each failure after it. */
+export const FIRST_RETRY_MS = 250
+
+/**
+ * The wait before asking for the code at the first place. The first code comes at once, but a
+ * call that fails fast there (offline, class gone) must not turn into a tight loop against the
+ * backend: the retries back off, up to the pace of the other places.
+ */
+export function firstPlaceDelay(failures: number, codeDelay: number): number {
+  if (failures <= 0) return 0
+  return Math.min(codeDelay, FIRST_RETRY_MS * 2 ** Math.min(failures - 1, 20))
 }
 
 export const batchRunning = (s: RotationState) => s.codesShown <= s.codeLimit
@@ -90,7 +106,7 @@ function scheduleNext(s: RotationState): RotationState {
   if (s.request || s.pendingState !== 'none' || s.sendClassDetails === null || !batchRunning(s)) return s
   return {
     ...s,
-    request: {id: s.nextRequestId, delay: s.codesShown === 0 ? 0 : s.codeDelay, phase: 'waiting'},
+    request: {id: s.nextRequestId, delay: s.codesShown === 0 ? firstPlaceDelay(s.failures, s.codeDelay) : s.codeDelay, phase: 'waiting'},
     nextRequestId: s.nextRequestId + 1,
   }
 }
@@ -135,7 +151,7 @@ export function rotationReducer(s: RotationState, action: RotationAction): Rotat
       const settled = {...s, request: null}
       if (!batchRunning(settled)) return settled
       if (action.key === null || action.codeText === null) {
-        return scheduleNext({...settled, sessionKey: null, codeText: null, sessionStatus: BAD_INTERNET})
+        return scheduleNext({...settled, sessionKey: null, codeText: null, sessionStatus: BAD_INTERNET, failures: s.failures + 1})
       }
       const shown = {
         ...settled,
@@ -143,6 +159,7 @@ export function rotationReducer(s: RotationState, action: RotationAction): Rotat
         sessionKey: action.key,
         codeText: action.codeText,
         sessionStatus: '' as const,
+        failures: 0,
       }
       if (!batchRunning(shown)) {
         return shown.stopped ? shown : {...shown, sheetOpenings: shown.sheetOpenings + 1}

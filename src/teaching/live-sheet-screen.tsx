@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
@@ -15,10 +15,12 @@ import {BackendCalls} from '../data/callables'
 import {DatabaseService} from '../data/database-service'
 import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
 import {enrolledStudentsFrom, liveStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
 import {missingStudents, rosterCount, sortByRoll} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
+import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from './screen-banner'
 
 export type LiveSheetParams = {classUid: string}
@@ -100,6 +102,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   })
   const update = (change: Partial<SheetState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
+  useJoinAnnouncements(state.entries)
 
   useEffect(() => {
     if (!teacherUid) return
@@ -215,7 +218,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
     }
     update({dialog: {kind: 'none'}})
     // The ad is shown before the screen lets go of it; it covers the screens as they close.
-    void mediaVolume.capMusicVolume(2).catch((error: unknown) => console.log('volume cap failed', error))
+    void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: false}).catch((error: unknown) => console.log('volume cap failed', error))
     void interstitial.show().catch((error: unknown) => console.log('interstitial failed', error))
     closeWithSession()
     // The session is still open on the backend and is offered again; the teacher must know the
@@ -292,7 +295,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
               <View style={styles.row} testID={`livesheet.row.${index}`}>
-                <View style={styles.rowText}>
+                <View style={styles.rowText} accessible accessibilityLabel={`Roll ${item.roll}, ${item.name}, present`}>
                   <AppText style={styles.rowTitle}>{item.name}</AppText>
                   <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>
@@ -354,7 +357,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           {label: 'Confirm', onPress: () => void submit(), testID: 'livesheet.confirm'},
         ]}
       />
-      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} testID="livesheet.submitting">
+      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} accessibilityLabel={texts.submitting} testID="livesheet.submitting">
         <View style={styles.progressBox}>
           <LoadingView caption={texts.submitting} />
         </View>

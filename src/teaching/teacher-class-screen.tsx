@@ -1,4 +1,4 @@
-import {MaterialIcons} from '@expo/vector-icons'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useCallback, useEffect, useRef, useState, type ComponentRef} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
@@ -8,6 +8,7 @@ import {pushForResult, type AppNavigation} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
+import {spaceToPress} from '../app/ui/space-key'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
 import type {DocSnapshot} from '../data/backend/types'
@@ -29,7 +30,7 @@ import {
   sheetsTabLabel,
   studentPercentageText,
 } from './attendance-figures'
-import {ScreenBanner} from './screen-banner'
+import {ScreenBanner, useBannerSwapOnLeave} from './screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 
 /** Reached as "/classScreen"; without a class id the screen shows an empty class. */
@@ -90,7 +91,6 @@ type ClassScreenState = {
   studentOrder: 'roll' | 'percentage'
   lowAttendance: number
   dialog: Dialog
-  leaving: boolean
 }
 
 const timingText = (timing: string) => {
@@ -119,6 +119,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const profile = useProfile()
   const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
   const teacherUid = profile?.uid ?? account?.uid ?? null
+  const leaving = useBannerSwapOnLeave(navigation)
   const [state, setState] = useState<ClassScreenState>({
     sheetDocs: null,
     studentDocs: null,
@@ -126,7 +127,6 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     studentOrder: 'roll',
     lowAttendance: DEFAULT_LOW_ATTENDANCE,
     dialog: 'none',
-    leaving: false,
   })
   const update = (change: Partial<ClassScreenState>) => setState((s) => ({...s, ...change}))
   const beginButton = useRef<ComponentRef<typeof View>>(null)
@@ -182,10 +182,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, onScreen)
   }, [twoSheets, onScreen])
 
-  const back = () => {
-    update({leaving: true})
-    setTimeout(() => navigation.goBack(), 50)
-  }
+  const back = () => navigation.goBack()
 
   const startSession = (timingIndex: number) => {
     update({dialog: 'none'})
@@ -229,10 +226,11 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
   const setArchived = async (archived: boolean) => {
     if (!profile) return
+    // The dialog steps aside first, or it would cover the snack bar that tells what is happening.
+    update({dialog: 'none'})
     showSnack(archived ? texts.archiving : texts.unarchiving, {duration: 1000})
     try {
       await new DatabaseService(backend.docs).setTeacherClassArchived(profile, classUid, archived)
-      update({dialog: 'none'})
       navigation.goBack()
     } catch (error) {
       console.log('archive write failed', error)
@@ -285,7 +283,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
         {listsReady ? (
           <View style={styles.card} testID="teacherclass.tabs">
-            <View style={styles.tabBar}>
+            <View style={styles.tabBar} accessibilityRole="tablist">
               <Tab label={sheetsTabLabel(sheets)} active={state.tab === 'sheets'} onPress={() => update({tab: 'sheets'})} testID="teacherclass.tab.sheets" />
               <Tab label={`Students: ${students.length}`} active={state.tab === 'students'} onPress={() => update({tab: 'students'})} testID="teacherclass.tab.students" />
             </View>
@@ -304,6 +302,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         style={[styles.row, index % 2 === 0 && styles.tint]}
                         onPress={() => openRecord('SheetDetails', index)}
                         testID={`teacherclass.sheet.${index}`}
+                        accessibilityRole="button"
                       >
                         <AppText style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</AppText>
                         <View style={styles.rowText}>
@@ -322,7 +321,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
               <AppText style={styles.empty}>{texts.noStudents}</AppText>
             ) : (
               <>
-                <View style={styles.sortRow}>
+                <View style={styles.sortRow} accessibilityRole="radiogroup">
                   <AppText style={styles.sortLabel}>{texts.sortBy}</AppText>
                   {(['roll', 'percentage'] as const).map((order) => (
                     <Pressable
@@ -330,7 +329,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                       style={[styles.sortChip, state.studentOrder === order && styles.sortChipActive]}
                       onPress={() => update({studentOrder: order})}
                       accessibilityRole="radio"
-                      accessibilityState={{selected: state.studentOrder === order}}
+                      accessibilityState={{checked: state.studentOrder === order}}
                       testID={`teacherclass.sort.${order}`}
                     >
                       <AppText style={[styles.sortText, state.studentOrder === order && styles.sortTextActive]}>
@@ -350,6 +349,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         style={[styles.row, index % 2 === 0 && styles.tint]}
                         onPress={() => openRecord('StudentDetails', place)}
                         testID={`teacherclass.student.${index}`}
+                        accessibilityRole="button"
                       >
                         <View style={styles.rowText}>
                           <AppText style={styles.studentName}>{item.name}</AppText>
@@ -401,9 +401,9 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         />
         <BarButton icon="delete" label={texts.delete} onPress={() => update({dialog: 'delete'})} testID="teacherclass.delete" />
       </View>
-      <ScreenBanner hidden={state.leaving} startDelay={500} />
+      <ScreenBanner hidden={leaving} startDelay={500} />
 
-      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.timingDialog">
+      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectTiming} testID="teacherclass.timingDialog">
         <AppText style={styles.dialogTitle}>{texts.selectTiming}</AppText>
         <View style={styles.divider} />
         <View style={{height: TIMING_ROW_HEIGHT * (timings.length + 1)}}>
@@ -433,7 +433,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         </View>
       </AppDialog>
 
-      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.pdfDialog">
+      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectPdf} testID="teacherclass.pdfDialog">
         <AppText style={styles.dialogTitle}>{texts.selectPdf}</AppText>
         <View style={styles.pdfChoices}>
           {[texts.summary, texts.allSheets].map((label) => (
@@ -480,7 +480,14 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
 function Tab({label, active, onPress, testID}: {label: string; active: boolean; onPress: () => void; testID: string}) {
   return (
-    <Pressable style={[styles.tab, active && styles.tabActive]} onPress={onPress} testID={testID} accessibilityRole="tab" accessibilityState={{selected: active}}>
+    <Pressable
+      style={[styles.tab, active && styles.tabActive]}
+      onPress={onPress}
+      onKeyDown={spaceToPress(onPress)}
+      testID={testID}
+      accessibilityRole="tab"
+      aria-selected={active}
+    >
       <AppText style={[styles.tabText, active && styles.tabTextActive]}>{label}</AppText>
     </Pressable>
   )

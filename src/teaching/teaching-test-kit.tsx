@@ -43,13 +43,15 @@ type Route = {key: string; name: string; params?: object}
 export function fakeNavigation(): AppNavigation & {routes: Route[]} {
   const routes: Route[] = [{key: 'here', name: 'Here'}]
   const stateListeners = new Set<(e: {data: {state: unknown}}) => void>()
-  const removeListeners = new Set<(e: {preventDefault(): void}) => void>()
+  const removeListeners = new Set<(e: {preventDefault(): void; data: {action: {type: string; payload: {count: number}}}}) => void>()
   const state = () => ({routes: [...routes], index: routes.length - 1})
   const changed = () => stateListeners.forEach((l) => l({data: {state: state()}}))
   let next = 1
+  // As the stack does: listeners may hold the pop back and dispatch its action again later.
   const pop = (count = 1) => {
     let prevented = false
-    removeListeners.forEach((l) => l({preventDefault: () => (prevented = true)}))
+    const action = {type: 'POP', payload: {count}}
+    removeListeners.forEach((l) => l({preventDefault: () => (prevented = true), data: {action}}))
     if (prevented) return
     routes.splice(Math.max(0, routes.length - count), count)
     changed()
@@ -62,6 +64,7 @@ export function fakeNavigation(): AppNavigation & {routes: Route[]} {
     }),
     pop: jest.fn(pop),
     goBack: jest.fn(() => pop(1)),
+    dispatch: jest.fn((action: {payload?: {count?: number}}) => pop(action.payload?.count ?? 1)),
     getState: state,
     canGoBack: () => routes.length > 1,
     // The screen under test is the one in front until something is pushed over it.

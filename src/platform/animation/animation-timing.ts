@@ -15,6 +15,16 @@ export function naturalDurationMs(doc: AnimationDocument): number {
 }
 
 /**
+ * When a player that was given the document has played it once at the latest: players report
+ * the end of the first run, but one that never does (a stalled or missing native view) must not
+ * keep what waits on it waiting.
+ */
+export function firstRunDeadlineMs(doc: AnimationDocument, fallbackMs: number): number {
+  const natural = naturalDurationMs(doc)
+  return START_DELAY_MS + (natural > 0 ? natural : fallbackMs)
+}
+
+/**
  * The span (in frames from the start) that keeps playing after the first run: the last fraction
  * f of the animation, back and forth, each pass at natural speed. A fraction that is not a
  * positive number gives no loop, and the animation rests on its last frame.

@@ -11,7 +11,10 @@ function googleClient() {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     google = (require('@react-native-google-signin/google-signin') as GoogleModule).GoogleSignin
     // The standard sign-in option with no extra scopes; the web client id lets the backend accept the ID token.
-    google.configure({webClientId: deploymentSettings.googleWebClientId || undefined})
+    google.configure({
+      webClientId: deploymentSettings.googleWebClientId || undefined,
+      iosClientId: deploymentSettings.googleIosClientId,
+    })
   }
   return google
 }

@@ -27,10 +27,13 @@ export function fakeNavigation() {
     listeners.forEach((l) => l({preventDefault: () => (prevented = true), data: {action}}))
     if (!prevented) closed()
   }
+  let inFront = true
   const nav = {
     closed,
-    push: jest.fn(),
-    replace: jest.fn(),
+    push: jest.fn(() => void (inFront = false)),
+    replace: jest.fn(() => void (inFront = false)),
+    // The screen under test is in front until it pushes or is replaced.
+    isFocused: () => inFront,
     goBack: jest.fn(tryClose),
     pop: jest.fn(tryClose),
     // A dispatched action was already let through by the screen.

@@ -1,0 +1,135 @@
+// Checks that the Android and iOS builds assemble, with no device or SDK: the Hermes bundles
+// export, and prebuild applies every config plugin without a warning and writes the deployment's
+// ids into the native projects. Offline throughout (EXPO_OFFLINE=1); run by npm test.
+import {spawnSync} from 'node:child_process'
+import {cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync} from 'node:fs'
+import {tmpdir} from 'node:os'
+import {dirname, join} from 'node:path'
+import {pathToFileURL} from 'node:url'
+import {repoRoot} from './web-build.mjs'
+
+const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli')
+const offline = {...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1'}
+
+function expo(args, cwd, env = offline) {
+  const result = spawnSync(process.execPath, [expoCli, ...args], {cwd, env, encoding: 'utf8', maxBuffer: 64 << 20})
+  return {status: result.status, output: `${result.stdout ?? ''}${result.stderr ?? ''}`}
+}
+
+function filesUnder(dir) {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, {recursive: true, withFileTypes: true}).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
+}
+
+/** Hermes bytecode starts with this magic number (little-endian 0x1F1903C103BC1FC6). */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f])
+
+function isHermesBytecode(file) {
+  return readFileSync(file).subarray(0, 8).equals(HERMES_MAGIC)
+}
+
+/**
+ * Lines the prebuild printed as warnings: Expo marks them with "»" (a plugin that cannot apply a
+ * setting, a missing package). The Node version notice is the machine's, not the project's.
+ */
+export function prebuildWarnings(output) {
+  return output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.startsWith('»') || /^warning\b/i.test(line))
+}
+
+/** A copy of the working tree's own files (tracked and new, not ignored) that shares node_modules. */
+function projectCopy() {
+  const dir = mkdtempSync(join(tmpdir(), 'tallyvo-prebuild-'))
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {cwd: repoRoot, encoding: 'utf8'})
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`)
+  for (const file of listed.stdout.split('\0').filter(Boolean)) {
+    const from = join(repoRoot, file)
+    if (!existsSync(from)) continue
+    mkdirSync(dirname(join(dir, file)), {recursive: true})
+    cpSync(from, join(dir, file))
+  }
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir')
+  return dir
+}
+
+// Values unlike the built-in test ids, so the check sees them travel from the environment.
+const probeEnv = {
+  EXPO_PUBLIC_ADS_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~2222222222',
+  EXPO_PUBLIC_ADS_IOS_APP_ID: 'ca-app-pub-1111111111111111~3333333333',
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '123-probe.apps.googleusercontent.com',
+}
+
+function exportCheck(platform) {
+  const out = mkdtempSync(join(tmpdir(), `tallyvo-export-${platform}-`))
+  try {
+    const run = expo(['export', '-p', platform, '--output-dir', out], repoRoot)
+    if (run.status !== 0) return `expo export -p ${platform} failed:\n${run.output}`
+    const bundles = filesUnder(join(out, '_expo', 'static', 'js', platform)).filter((f) => f.endsWith('.hbc'))
+    if (bundles.length === 0) return `expo export -p ${platform} wrote no Hermes bundle`
+    if (!bundles.every(isHermesBytecode)) return `expo export -p ${platform}: ${bundles.join(', ')} is not Hermes bytecode`
+    return null
+  } finally {
+    rmSync(out, {recursive: true, force: true})
+  }
+}
+
+function prebuildCheck() {
+  const dir = projectCopy()
+  try {
+    const run = expo(['prebuild', '--no-install', '--clean'], dir, {...offline, ...probeEnv})
+    if (run.status !== 0) return [`expo prebuild failed:\n${run.output}`]
+    const problems = prebuildWarnings(run.output).map((line) => `expo prebuild warned: ${line}`)
+    const manifest = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')
+    if (!manifest.includes(`android:value="${probeEnv.EXPO_PUBLIC_ADS_ANDROID_APP_ID}"`)) {
+      problems.push('AndroidManifest.xml does not carry the Android ad app id from EXPO_PUBLIC_ADS_ANDROID_APP_ID')
+    }
+    const plist = filesUnder(join(dir, 'ios')).find((f) => f.endsWith('/Info.plist') && !f.includes('/Pods/'))
+    const info = plist ? readFileSync(plist, 'utf8') : ''
+    if (!info.includes(`<string>${probeEnv.EXPO_PUBLIC_ADS_IOS_APP_ID}</string>`)) {
+      problems.push('Info.plist does not carry the iOS ad app id from EXPO_PUBLIC_ADS_IOS_APP_ID')
+    }
+    if (!info.includes('<string>com.googleusercontent.apps.123-probe</string>')) {
+      problems.push('Info.plist does not carry the Google URL scheme from EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID')
+    }
+    return problems
+  } finally {
+    rmSync(dir, {recursive: true, force: true})
+  }
+}
+
+/** Runs the three checks; each is one pass or one failure in the summary. */
+export function runNativeChecks() {
+  const name = 'native builds (expo export, prebuild)'
+  const checks = [
+    ['export android', () => exportCheck('android')],
+    ['export ios', () => exportCheck('ios')],
+    ['prebuild', () => prebuildCheck().join('\n') || null],
+  ]
+  let passed = 0
+  let failed = 0
+  for (const [label, check] of checks) {
+    const started = Date.now()
+    let problem
+    try {
+      problem = check()
+    } catch (error) {
+      problem = String(error?.stack ?? error)
+    }
+    const seconds = ((Date.now() - started) / 1000).toFixed(0)
+    if (problem) {
+      failed++
+      console.error(`✖ native: ${label} (${seconds} s)\n${problem}`)
+    } else {
+      passed++
+      console.log(`✔ native: ${label} (${seconds} s)`)
+    }
+  }
+  return {name, passed, failed}
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const {failed} = runNativeChecks()
+  process.exit(failed === 0 ? 0 : 1)
+}

@@ -1,0 +1,27 @@
+import {nativeAppConfig} from './native-app-config'
+import {deploymentSettingsFrom, type SettingsEnv} from './settings'
+
+const pluginOptions = (env: SettingsEnv, name: string) =>
+  (nativeAppConfig({}, deploymentSettingsFrom(env)).plugins ?? []).find((p) => Array.isArray(p) && p[0] === name)?.[1]
+
+describe('nativeAppConfig', () => {
+  it('takes the ad app ids and the Google URL scheme from the same variables as the app', () => {
+    const env = {
+      EXPO_PUBLIC_ADS_ANDROID_APP_ID: 'ca-app-pub-9~1',
+      EXPO_PUBLIC_ADS_IOS_APP_ID: 'ca-app-pub-9~2',
+      EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '42-abc.apps.googleusercontent.com',
+    }
+    expect(pluginOptions(env, 'react-native-google-mobile-ads')).toEqual({androidAppId: 'ca-app-pub-9~1', iosAppId: 'ca-app-pub-9~2'})
+    expect(pluginOptions(env, '@react-native-google-signin/google-signin')).toEqual({iosUrlScheme: 'com.googleusercontent.apps.42-abc'})
+  })
+
+  it("falls back to Google's public test ids when nothing is set", () => {
+    expect(pluginOptions({}, 'react-native-google-mobile-ads')).toEqual({
+      androidAppId: 'ca-app-pub-3940256099942544~3347511713',
+      iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+    })
+    expect(pluginOptions({}, '@react-native-google-signin/google-signin')).toEqual({
+      iosUrlScheme: 'com.googleusercontent.apps.tallyvo-ios-client',
+    })
+  })
+})

@@ -1,0 +1,55 @@
+import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
+import type {ReactElement} from 'react'
+import {teacherClassPath} from '../data/paths'
+import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
+import {ClassEditorScreen} from './class-editor-screen'
+import {BANNER_SWAP_MS} from './screen-banner'
+import {TeacherClassScreen} from './teacher-class-screen'
+import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
+
+jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
+
+beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
+
+async function open(make: (navigation: ReturnType<typeof fakeNavigation>) => ReactElement) {
+  const teacher = await teacherWithClass()
+  const navigation = fakeNavigation()
+  navigation.routes.push({key: 'screen', name: 'Screen'})
+  await renderWith(teacher.backend, make(navigation))
+  return {teacher, navigation}
+}
+
+const screens: [string, (navigation: ReturnType<typeof fakeNavigation>) => ReactElement][] = [
+  ['teacher class screen', (navigation) => <TeacherClassScreen navigation={navigation} route={{params: {classId: CLASS_ID}}} />],
+  ['class editor', (navigation) => <ClassEditorScreen navigation={navigation} route={{params: {isEdit: false}}} />],
+]
+
+describe('leaving a screen with a banner', () => {
+  it.each(screens)('the system back on the %s shows the empty box first and pops 50 ms later', async (_name, make) => {
+    const {navigation} = await open(make)
+    expect(screen.queryByTestId('banner.empty')).toBeNull()
+    await act(async () => navigation.goBack())
+    expect(screen.getByTestId('banner.empty')).toBeTruthy()
+    expect(navigation.routes).toHaveLength(2)
+    await act(async () => new Promise((resolve) => setTimeout(resolve, BANNER_SWAP_MS + 10)))
+    expect(navigation.routes).toHaveLength(1)
+  })
+
+  it('"Archiving.." shows once the confirm dialog is out of the way, while the write is still going', async () => {
+    const {teacher, navigation} = await open(screens[0][1])
+    let finish = () => {}
+    const write = teacher.backend.docs.update.bind(teacher.backend.docs)
+    teacher.backend.docs.update = (...args) => new Promise<void>((resolve) => (finish = () => resolve(write(...args))))
+
+    await fireEvent.press(screen.getByTestId('teacherclass.archive'))
+    await fireEvent.press(screen.getByTestId('teacherclass.archive.confirm'))
+    expect(screen.queryByText('Confirm Archive')).toBeNull()
+    expect(screen.getByText('Archiving..')).toBeTruthy()
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)))
+    expect(navigation.routes).toHaveLength(2)
+
+    await act(async () => finish())
+    await waitFor(() => expect(navigation.routes).toHaveLength(1))
+    expect((await teacher.backend.docs.get(teacherClassPath(teacher.uid, CLASS_ID))).data!.archived).toBe(true)
+  })
+})
