@@ -47,6 +47,7 @@ export function MissingStudentsList({enrolledCount, missing, marking, onMark}: M
               testID={`livesheet.mark.${student.roll}`}
               accessibilityLabel={`${texts.markPresent}: ${student.name}`}
               accessibilityRole="button"
+              aria-disabled={marking !== null}
               aria-busy={marking === student.uid}
               style={[styles.markButton, marking === student.uid && styles.busy]}
             >
