@@ -15,7 +15,7 @@ afterEach(async () => {
 })
 
 type Mail = {to: string; subject: string; text: string; links: string[]}
-const outbox = async (): Promise<Mail[]> => ((await (await fetch(`${rig.server.url}/api/outbox`)).json()) as {mails: Mail[]}).mails
+const outbox = (): Promise<Mail[]> => rig.outbox()
 
 describe('accounts', () => {
   it.each([
@@ -36,7 +36,7 @@ describe('accounts', () => {
   })
 
   it('verifies an address through the outbox link', async () => {
-    const {backend} = await rig.signUp('v@school.test')
+    const {backend} = await rig.signUp('v@school.test', {verified: false})
     expect(backend.auth.currentUser()?.isEmailVerified).toBe(false)
     await backend.auth.sendEmailVerification()
     const [mail] = await outbox()
@@ -45,11 +45,11 @@ describe('accounts', () => {
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('E-mail verified')
     expect((await backend.auth.reload())?.isEmailVerified).toBe(true)
-    expect(await (await fetch(`${rig.server.url}/outbox`)).text()).toContain('Verify your e-mail')
+    expect(await (await fetch(`${rig.server.url}/outbox?token=${rig.server.outboxToken}`)).text()).toContain('Verify your e-mail')
   })
 
   it('resets a password once through the link, retiring the old password and sessions', async () => {
-    const {backend} = await rig.signUp('r@school.test')
+    const {backend} = await rig.signUp('r@school.test', {verified: false})
     await rig.client().auth.sendPasswordResetEmail('r@school.test')
     const link = (await outbox())[0].links[0]
     const form = await (await fetch(link)).text()
@@ -116,7 +116,7 @@ describe('document store', () => {
 
 describe('files and report mail', () => {
   it('mails the link of the stored report to the verified address of the caller only', async () => {
-    const {backend, uid} = await rig.signUp('t@school.test')
+    const {backend, uid} = await rig.signUp('t@school.test', {verified: false})
     const mailArgs = {pdfURL: 'https://elsewhere.example/phish', filename: 'Sheet.pdf', subject: 'Attendance Sheet: MA101 Algebra', displayName: 'Dr. T'}
     await expect(backend.functions.call('requestEmail', mailArgs)).rejects.toMatchObject({code: 'failed-precondition'})
     await backend.auth.sendEmailVerification()
@@ -134,8 +134,14 @@ describe('files and report mail', () => {
     expect(await backend.functions.call('requestEmail', mailArgs)).toEqual({stat: 'sent'})
     const [mail] = await outbox()
     expect(mail).toEqual(expect.objectContaining({to: 't@school.test', subject: 'Attendance Sheet: MA101 Algebra'}))
-    expect(mail.links).toEqual([url])
+    expect(mail.links).toHaveLength(1)
     expect(mail.text).not.toContain('elsewhere.example')
+
+    // The mailed link keeps the report it was sent for, whatever the teacher uploads later.
+    await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1 third']), contentType: 'application/pdf'})
+    expect(await (await fetch(mail.links[0])).text()).toBe('%PDF-1 second')
+    expect(await (await fetch(url)).text()).toBe('%PDF-1 third')
+    await expect(backend.files.downloadUrl(mail.links[0].replace(/^.*\/files\//, 'mailed/'))).rejects.toThrow('permission-denied')
   })
 })
 

@@ -8,7 +8,10 @@ export type Rig = {
   clock: {now: number}
   clients: LocalBackend[]
   client(): LocalBackend
-  signUp(email: string): Promise<{backend: LocalBackend; uid: string}>
+  /** A new account whose address is verified through the mailed link, unless `verified` is false. */
+  signUp(email: string, options?: {verified?: boolean}): Promise<{backend: LocalBackend; uid: string}>
+  /** The mails in the outbox, newest first, as the developer's token opens them. */
+  outbox(): Promise<Array<{to: string; subject: string; text: string; links: string[]}>>
   stop(): Promise<void>
 }
 
@@ -26,17 +29,37 @@ export async function startRig(options: ServerOptions = {}): Promise<Rig> {
     clock,
     clients,
     client,
-    async signUp(email) {
+    async signUp(email, options = {}) {
       const backend = client()
       const user = await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')
+      if (options.verified !== false) await verifyThroughOutbox(backend, email, rig.server.url, rig.server.outboxToken)
       return {backend, uid: user.uid}
     },
+    outbox: () => readOutbox(rig.server.url, rig.server.outboxToken),
     async stop() {
       for (const c of clients) c.close()
       await rig.server.close()
     },
   }
   return rig
+}
+
+type OutboxMail = {to: string; subject: string; text: string; links: string[]}
+
+export async function readOutbox(url: string, token: string): Promise<OutboxMail[]> {
+  const response = await fetch(`${url}/api/outbox?token=${encodeURIComponent(token)}`)
+  if (response.status !== 200) throw new Error(`the outbox answered ${response.status}`)
+  return ((await response.json()) as {mails: OutboxMail[]}).mails
+}
+
+/** Asks for the verification mail and follows its link, as the account's owner would. */
+export async function verifyThroughOutbox(backend: LocalBackend, email: string, url: string, token: string): Promise<void> {
+  await backend.auth.sendEmailVerification()
+  const link = (await readOutbox(url, token))
+    .filter((m) => m.to === email.trim().toLowerCase())
+    .flatMap((m) => m.links)
+    .find((l) => l.includes('/auth/verify'))
+  if (!link || (await fetch(link)).status !== 200) throw new Error(`could not verify ${email}`)
 }
 
 /** Resolves with the first value of a watch that satisfies `test`. */
