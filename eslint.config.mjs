@@ -15,6 +15,11 @@ const sdkImports = [
 const rawText = {name: 'react-native', importNames: ['Text', 'TextInput'],
   message: 'Draw text with AppText / AppTextInput from src/app/ui/app-text (fixed font scale).'}
 
+// The index brings every family's glyph map into the web bundle, and the web build cuts down
+// the fonts of the families imported one by one (scripts/web-icons.mjs).
+const iconIndex = {name: '@expo/vector-icons',
+  message: "Import each icon family from its own module: '@expo/vector-icons/MaterialIcons'."}
+
 export default tseslint.config(
   {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js', '**/*.mjs']},
   ...tseslint.configs.recommended,
@@ -24,7 +29,7 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', {argsIgnorePattern: '^_', varsIgnorePattern: '^_'}],
-      'no-restricted-imports': ['error', {paths: [rawText], patterns: sdkImports}],
+      'no-restricted-imports': ['error', {paths: [rawText, iconIndex], patterns: sdkImports}],
     },
   },
   {

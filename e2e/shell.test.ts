@@ -50,3 +50,35 @@ test('an app route loaded directly serves the app, not a 404', async () => {
   assert.equal(response?.status(), 200)
   assert.equal(await page.title(), 'Tallyvo')
 })
+
+test('the sign-in icons find their glyphs in the icon fonts the build ships', async () => {
+  const page = await browser.newPage()
+  await openApp(page, server.url)
+  await byTestId(page, 'signin.email').waitFor()
+  const icons = await page.evaluate(async () => {
+    const families = /^"?(material|FontAwesome)"?$/
+    const faces = [...document.fonts].filter((face) => families.test(face.family))
+    await Promise.all(faces.map((face) => face.load()))
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 48
+    const ink = canvas.getContext('2d', {willReadFrequently: true})!
+    // A glyph missing from the icon font is drawn as that font's empty box (the one a code point
+    // that no font has gets) or, where another font has it, in serif: either drawing gives it away.
+    // (No named helpers in here: the test runner's transpiler would wrap them in a function the page lacks.)
+    return [...document.querySelectorAll<HTMLElement>('#root *')]
+      .filter((el) => el.childElementCount === 0 && el.textContent && families.test(getComputedStyle(el).fontFamily))
+      .map((el) => {
+        const family = getComputedStyle(el).fontFamily
+        const char = el.textContent!
+        const [icon, fallback, box] = [[family, char], ['serif', char], [family, '\u{10FFFD}']].map(([font, text]) => {
+          ink.clearRect(0, 0, 48, 48)
+          ink.font = `40px ${font}, serif`
+          ink.fillText(text, 4, 40)
+          return ink.getImageData(0, 0, 48, 48).data.join()
+        })
+        return {family, code: char.codePointAt(0)!.toString(16), drawn: icon !== fallback && icon !== box}
+      })
+  })
+  assert.ok(icons.length >= 4, `the sign-in screen shows its icons: ${JSON.stringify(icons)}`)
+  assert.deepEqual(icons.filter((icon) => !icon.drawn), [])
+})

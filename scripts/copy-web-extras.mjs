@@ -1,10 +1,12 @@
-// Ships the zxing WebAssembly decoder with the web build. The scanner's decoder would
-// otherwise fetch it from a public network at first use, which fails offline and in tests.
-// The file must be the build of the exact zxing-wasm version that barcode-detector bundles.
+// Finishes the web build after Expo's export. Ships the zxing WebAssembly decoder: the scanner's
+// decoder would otherwise fetch it from a public network at first use, which fails offline and in
+// tests (the file must be the build of the exact zxing-wasm version that barcode-detector bundles).
+// Then writes the compressed copies that the server sends to browsers which accept them.
 import {copyFileSync, existsSync, mkdirSync, readFileSync} from 'node:fs'
 import {dirname, join, resolve} from 'node:path'
 import {fileURLToPath} from 'node:url'
 import {copyPdfViewerFiles} from '../src/platform/pdf-viewer/copy-pdf-viewer-files.mjs'
+import {precompressDir} from './precompress.mjs'
 
 export const WASM_NAME = 'zxing_reader.wasm'
 
@@ -42,4 +44,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
   const outDir = resolve(root, process.argv[2] ?? 'dist')
   for (const file of copyWebExtras(root, outDir)) console.log(`Copied ${file}`)
+  precompressDir(outDir).then(({files, before, after}) => {
+    console.log(`Compressed ${files} files: ${(before / 1e6).toFixed(2)} MB, ${(after / 1e6).toFixed(2)} MB with brotli`)
+  }, (error) => {
+    console.error('Compressing the web build failed:', error)
+    process.exitCode = 1
+  })
 }

@@ -4,7 +4,9 @@ import {spawnSync} from 'node:child_process'
 import {existsSync, readdirSync, statSync} from 'node:fs'
 import {dirname, join, resolve} from 'node:path'
 import {fileURLToPath} from 'node:url'
-import {copyWebExtras, WASM_NAME} from './copy-web-extras.mjs'
+import {WASM_NAME} from './copy-web-extras.mjs'
+import {needsPrecompression} from './precompress.mjs'
+import {ICON_SUBSET_ENV, iconSubsetDir} from './web-icons.mjs'
 import {PDFJS_DIR, PDFJS_FILES} from '../src/platform/pdf-viewer/copy-pdf-viewer-files.mjs'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -12,7 +14,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 // What the bundle is made of. EXPO_PUBLIC_ settings are inlined too, but cannot be seen from
 // here: after changing one, build with --build.
 const inputs = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json',
-  'scripts/copy-web-extras.mjs']
+  'scripts/copy-web-extras.mjs', 'scripts/precompress.mjs', 'scripts/web-icons.mjs']
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
@@ -33,26 +35,40 @@ export function staleReason(root = repoRoot, outDir = join(root, 'dist')) {
   if (!existsSync(join(outDir, WASM_NAME))) return `${WASM_NAME} missing from the web build`
   const viewer = PDFJS_FILES.find((name) => !existsSync(join(outDir, PDFJS_DIR, name)))
   if (viewer) return `${PDFJS_DIR}/${viewer} missing from the web build`
+  if (needsPrecompression(index)) return 'the compressed copies are missing'
   const built = statSync(index).mtimeMs
   const changed = inputs.find((input) => newestMtime(join(root, input)) > built)
   return changed ? `${changed} changed since the last build` : null
 }
 
-/** Runs the Expo web export and copies the extras; returns true on success. */
+/**
+ * Cuts the icon fonts, runs the Expo web export, then copies the extras and writes the compressed
+ * copies; returns true on success.
+ */
 export function buildWeb(root = repoRoot, outDir = join(root, 'dist')) {
   console.log(`Building the web app into ${outDir} ..`)
+  const icons = spawnSync(process.execPath, [join(root, 'scripts', 'web-icons.mjs')], {cwd: root, stdio: 'inherit'})
+  if (icons.status !== 0) {
+    console.error(`Cutting the icon fonts failed (exit ${icons.status ?? icons.signal}).`)
+    return false
+  }
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli')
   const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
     // Offline: the export must not depend on reaching Expo's services.
-    env: {...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1'},
+    env: {...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1', [ICON_SUBSET_ENV]: iconSubsetDir(root)},
   })
   if (result.status !== 0) {
     console.error(`The web build failed (exit ${result.status ?? result.signal}).`)
     return false
   }
-  copyWebExtras(root, outDir)
+  // Its own process: the compression runs on every core, asynchronously, and this step is synchronous.
+  const extras = spawnSync(process.execPath, [join(root, 'scripts', 'copy-web-extras.mjs'), outDir], {cwd: root, stdio: 'inherit'})
+  if (extras.status !== 0) {
+    console.error(`Finishing the web build failed (exit ${extras.status ?? extras.signal}).`)
+    return false
+  }
   return true
 }
 
@@ -70,4 +86,10 @@ export function ensureWebBuild({force = false, root = repoRoot, outDir = default
 /** dist/, or E2E_WEB_ROOT so that several checkouts' browser tests can run side by side. */
 export function defaultOutDir(root = repoRoot) {
   return process.env.E2E_WEB_ROOT ? resolve(process.env.E2E_WEB_ROOT) : join(root, 'dist')
+}
+
+// `npm run build:web [-- DIR]`: a build whether or not the current one is fresh.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = process.argv[2] ? resolve(process.argv[2]) : defaultOutDir()
+  if (!buildWeb(repoRoot, outDir)) process.exit(1)
 }

@@ -64,25 +64,109 @@ async function fileAt(file: string): Promise<string | null> {
   }
 }
 
+/** The content codings a browser accepts, from its Accept-Encoding header ("q=0" refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>()
+  const refused = new Set<string>()
+  let star = false
+  for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    const weight = q ? Number(q[1]) : 1
+    if (name === '*') star = weight > 0
+    else if (weight > 0) accepted.add(name)
+    else refused.add(name)
+  }
+  if (star) for (const name of ['br', 'gzip']) if (!refused.has(name)) accepted.add(name)
+  return accepted
+}
+
+// Preferred first: brotli is about a fifth smaller than gzip on the bundle.
+const encodings = [{name: 'br', suffix: '.br'}, {name: 'gzip', suffix: '.gz'}] as const
+
+// Metro names bundles and assets after their content ("index-<md5>.js", "logo.<md5>.png"), so a
+// new build never reuses a name: those are cached for good. Everything else is revalidated.
+const contentNamed = /(?:^|[-.])[0-9a-f]{32}\.[a-z0-9]+$/i
+
+export function isContentNamed(file: string): boolean {
+  return contentNamed.test(path.basename(file))
+}
+
+async function freshCopy(file: string, original: {mtimeMs: number}): Promise<{size: number} | null> {
+  try {
+    const stat = await fs.stat(file)
+    // A copy older than its file belongs to an earlier build: sending it would undo the change.
+    return stat.isFile() && stat.mtimeMs >= original.mtimeMs ? stat : null
+  } catch {
+    return null
+  }
+}
+
+/** True when one of the request's If-None-Match tags names this response. */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  if (header.trim() === '*') return true
+  const bare = etag.replace(/^W\//, '')
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare)
+}
+
 async function send(file: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const stat = await fs.stat(file)
-  const hashed = file.includes(`${path.sep}_expo${path.sep}`)
-  res.writeHead(200, {
-    'Content-Type': mimeTypeOf(file),
-    'Content-Length': stat.size,
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  })
+  let body = file
+  let size = stat.size
+  let encoding: string | null = null
+  let variants = false
+  const accepted = acceptedEncodings(req.headers['accept-encoding'])
+  for (const candidate of encodings) {
+    const copy = await freshCopy(file + candidate.suffix, stat)
+    if (!copy) continue
+    variants = true
+    if (encoding || !accepted.has(candidate.name)) continue
+    body = file + candidate.suffix
+    size = copy.size
+    encoding = candidate.name
+  }
+  // One tag per build of the file and per coding, so a cache never mixes the gzip and brotli bytes.
+  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`
+  const lastModified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000)
+  const headers: Record<string, string | number> = {
+    'Cache-Control': isContentNamed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    'Last-Modified': lastModified.toUTCString(),
+  }
+  if (variants) headers['Vary'] = 'Accept-Encoding'
+  const ifNoneMatch = req.headers['if-none-match']
+  const ifModifiedSince = Date.parse(req.headers['if-modified-since'] ?? '')
+  // If-None-Match wins when both are sent; the date is only read without it.
+  const notModified = ifNoneMatch !== undefined
+    ? matchesTag(ifNoneMatch, etag)
+    : Number.isFinite(ifModifiedSince) && lastModified.getTime() <= ifModifiedSince
+  if (notModified) {
+    res.writeHead(304, headers)
+    res.end()
+    return true
+  }
+  headers['Content-Type'] = mimeTypeOf(file)
+  if (encoding) headers['Content-Encoding'] = encoding
+  headers['Content-Length'] = size
+  res.writeHead(200, headers)
   if (req.method === 'HEAD') {
     res.end()
     return true
   }
   await new Promise<void>((resolve) => {
-    const stream = createReadStream(file)
+    const stream = createReadStream(body)
     stream.on('error', () => {
       res.destroy()
       resolve()
     })
     stream.on('end', () => resolve())
+    // A browser that goes away mid-file must not leave the file open.
+    res.on('close', () => {
+      stream.destroy()
+      resolve()
+    })
     stream.pipe(res)
   })
   return true

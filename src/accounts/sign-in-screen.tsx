@@ -1,4 +1,5 @@
-import {FontAwesome, MaterialIcons} from '@expo/vector-icons'
+import FontAwesome from '@expo/vector-icons/FontAwesome'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
 import {Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'

@@ -6,11 +6,11 @@ import {useFonts} from 'expo-font'
 import {StatusBar} from 'expo-status-bar'
 import type {ReactNode} from 'react'
 import {StyleSheet, View} from 'react-native'
-import {GestureHandlerRootView} from 'react-native-gesture-handler'
 import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native-safe-area-context'
 import {AdSettingsScope} from '../ads/ad-settings-scope'
 import {TourHost} from '../platform/tour/tour-overlay'
 import {useBackend} from './backend'
+import {GestureRoot} from './gesture-root'
 import {LoadingView} from './loading-view'
 import {AppNavigator} from './navigator'
 import {PublishedValues} from './published-values'
@@ -42,7 +42,7 @@ export default function RootApp() {
   const [fontsLoaded] = useFonts({Nunito_400Regular, Nunito_400Regular_Italic, Nunito_600SemiBold, Nunito_700Bold})
   if (isScannerCheck()) return <ScannerCheckScreen />
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? startMetrics}>
         <StatusBar style="dark" />
         {fontsLoaded ? (
@@ -55,11 +55,10 @@ export default function RootApp() {
           <LoadingView caption="Initializing.." />
         )}
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   )
 }
 
 const styles = StyleSheet.create({
-  fill: {flex: 1},
   shell: {flex: 1, backgroundColor: theme.scaffold},
 })
