@@ -8,6 +8,7 @@ export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, defaultBackendSettings} 
 export {tInit, sInit, finishSession, endSession, acceptEnrolment} from './session'
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'
+export {markPresent, ADDED_BY_KEY} from './hand-marking'
 export {
   canReadDoc,
   canReadQuery,
@@ -21,9 +22,10 @@ export type {RuleData} from './rules'
 
 import {tInit, sInit, finishSession, endSession} from './session'
 import {requestEmail} from './report-mail'
+import {markPresent} from './hand-marking'
 
 /** The callables by the name the app calls them with. */
-export const callables = {tInit, sInit, finishSession, endSession, requestEmail} as const
+export const callables = {tInit, sInit, finishSession, endSession, requestEmail, markPresent} as const
 export type CallableName = keyof typeof callables
 export const isCallableName = (name: string): name is CallableName =>
   Object.prototype.hasOwnProperty.call(callables, name)

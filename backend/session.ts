@@ -1,4 +1,5 @@
 import {CLASS_MEMBERS_ROOT, SESSION_KEYS_ROOT} from './constants'
+import {ADDED_BY_KEY} from './hand-marking'
 import {CallableError, type BackendHost, type Caller} from './host'
 import {isKeyText, isRecord, millisOf, textList, textOr} from './values'
 
@@ -119,7 +120,7 @@ export async function acceptEnrolment(
   return true
 }
 
-type LiveStudent = {uid: string; name: string; roll: string}
+type LiveStudent = {uid: string; name: string; roll: string; byHand: boolean}
 
 function liveStudents(value: unknown): LiveStudent[] {
   if (!isRecord(value)) return []
@@ -127,7 +128,7 @@ function liveStudents(value: unknown): LiveStudent[] {
     .filter(([, child]) => isRecord(child))
     .map(([key, child]) => {
       const c = child as Record<string, unknown>
-      return {uid: textOr(c.uid, key), name: textOr(c.name, ''), roll: textOr(c.roll, '')}
+      return {uid: textOr(c.uid, key), name: textOr(c.name, ''), roll: textOr(c.roll, ''), byHand: typeof c[ADDED_BY_KEY] === 'string'}
     })
     .sort((a, b) => (a.roll < b.roll ? -1 : a.roll > b.roll ? 1 : a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0))
 }
@@ -144,7 +145,9 @@ async function clearSession(host: BackendHost, tuid: string, classUid: string): 
 
 /**
  * Submits the running session as a sheet: "date" and "time" from the header, "students" the uids
- * present; present students not yet enrolled get their enrolled-student document. Then clears it.
+ * present, and "marked" the ones the teacher marked by hand (only when there are any, so readers of
+ * older sheets see nothing new); present students not yet enrolled get their enrolled-student
+ * document. Then clears it.
  */
 export async function finishSession(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{stat: string}> {
   const who = signedIn(caller)
@@ -164,10 +167,12 @@ export async function finishSession(host: BackendHost, caller: Caller, data: Rec
       await host.docs.set(enrolledPath, {uid: student.uid, name: student.name, roll: student.roll})
     }
   }
+  const marked = present.filter((s) => s.byHand).map((s) => s.uid)
   const sheetId = await host.docs.add(`${classPath}/sheets`, {
     date: millisOf(info.date) ?? host.now(),
     time: textOr(info.time, ''),
     students: present.map((s) => s.uid),
+    ...(marked.length > 0 ? {marked} : {}),
   })
   await clearSession(host, tuid, classUid)
   return {stat: `submitted ${sheetId}`}

@@ -5,7 +5,7 @@ import path from 'node:path'
 import {after, before, test} from 'node:test'
 import type {BrowserContext, Page} from 'playwright-core'
 import {startServer} from '../server/index'
-import {byTestId, collectPageErrors, launchBrowser, openApp, repoRoot, screenshot, webRoot as builtWebRoot, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, repoRoot, screenshot, webRoot as builtWebRoot, type AppBrowser} from './harness'
 
 // A new user's way in, on the real web build against the embedded backend: the intro pages,
 // registration, the verification link from the outbox, the first-run setup, and every message
@@ -121,6 +121,7 @@ async function newVerifiedAccount(page: Page, email: string, shotPrefix?: string
   await byTestId(page, 'setup.pending').waitFor({timeout: 15_000})
   await expectText(page, 'Check your email inbox for the verification link')
   if (shotPrefix) await screenshot(page, `${shotPrefix}-verification-pending`)
+  await expectAccessible(page, 'verification pending')
   await byTestId(page, 'setup.backToLogin').click()
   await byTestId(page, 'signin.email').waitFor()
 
@@ -144,6 +145,7 @@ test('a new student swipes the intro, registers, verifies the address and comple
     await byTestId(page, 'intro.animation.1').waitFor({timeout: 15_000})
     await page.waitForTimeout(800)
     await screenshot(page, 'accounts-intro-1')
+    await expectAccessible(page, 'intro page')
 
     const titles = ['Scan QR code for attendance', 'No room for proxy', 'Dashboard view']
     for (let page_ = 1; page_ <= 4; page_++) {
@@ -157,6 +159,7 @@ test('a new student swipes the intro, registers, verifies the address and comple
     }
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-form')
+    await expectAccessible(page, 'sign-in form')
     await expectText(page, 'Sign in to your account')
 
     await newVerifiedAccount(page, 'sam@example.com', 'accounts')
@@ -164,17 +167,20 @@ test('a new student swipes the intro, registers, verifies the address and comple
     const student = byTestId(page, 'setup.role.student')
     assert.equal(await student.getAttribute('aria-checked'), 'true', 'the form opens with "Student" selected')
     await screenshot(page, 'accounts-setup')
+    await expectAccessible(page, 'initial setup')
 
     // Every field of the setup says what it wants.
     await byTestId(page, 'setup.submit').click()
     await expectText(page, 'Please enter a name')
     await expectText(page, 'Please enter your roll/registration code')
+    await expectAccessible(page, 'initial setup with its errors')
 
     await fill(page, 'setup.name', 'Sam Student')
     await fill(page, 'setup.rollno', 'CS-042')
     await byTestId(page, 'setup.submit').click()
     await byTestId(page, 'home.screen').waitFor({timeout: 15_000})
     await screenshot(page, 'accounts-home-student')
+    await expectAccessible(page, 'student home, empty')
     assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
   } finally {
     await context.close()
@@ -195,6 +201,7 @@ test('a teacher on another device registers and lands on the home screen without
     await byTestId(page, 'home.screen').waitFor({timeout: 15_000})
     await expectText(page, 'Use the button in the bottom right corner to get started!')
     await screenshot(page, 'accounts-home-teacher')
+    await expectAccessible(page, 'teacher home, empty')
   } finally {
     await context.close()
   }
@@ -233,11 +240,12 @@ test('a returning user starts on the form, and every form message shows as writt
     await signIn(page, 'rex@example.com', 'wrong-password')
     await expectStatus(page, 'Error: Incorrect Password')
     const red = await byTestId(page, 'signin.status').evaluate((e) => getComputedStyle(e).color)
-    assert.equal(red, 'rgb(244, 67, 54)', 'errors are red')
+    assert.equal(red, 'rgb(217, 60, 48)', 'errors are red (a shade that reads at 4.5:1 on white)')
     // The fields were typed into while the form was still sliding in: it must sit where the slide put it.
     const submit = await byTestId(page, 'signin.submit').boundingBox()
     assert.ok(submit && submit.x >= 0 && submit.x + submit.width <= phone.width, `the form is in view (${JSON.stringify(submit)})`)
     await screenshot(page, 'accounts-wrong-password')
+    await expectAccessible(page, 'sign-in with an error')
 
     await signIn(page, 'nobody@example.com')
     await expectStatus(page, 'Error: Email Not Registered')
@@ -254,6 +262,7 @@ test('a returning user starts on the form, and every form message shows as writt
     await fill(page, 'signin.confirm', 'something-else')
     await byTestId(page, 'signin.submit').click()
     await expectText(page, 'The passwords do not match')
+    await expectAccessible(page, 'register form')
 
     await fill(page, 'signin.confirm', PASSWORD)
     await byTestId(page, 'signin.submit').click()
@@ -265,6 +274,7 @@ test('a returning user starts on the form, and every form message shows as writt
     await fill(page, 'signin.email', '')
     await byTestId(page, 'signin.reset').click()
     await expectText(page, 'Please enter a valid email id')
+    await expectAccessible(page, 'reset password form')
     await fill(page, 'signin.email', 'nobody@example.com')
     await byTestId(page, 'signin.reset').click()
     await expectStatus(page, 'Error: email not found to be registered')
@@ -272,7 +282,7 @@ test('a returning user starts on the form, and every form message shows as writt
     await byTestId(page, 'signin.reset').click()
     await expectStatus(page, 'Check your inbox for password reset link')
     const blueGrey = await byTestId(page, 'signin.status').evaluate((e) => getComputedStyle(e).color)
-    assert.equal(blueGrey, 'rgb(96, 125, 139)', 'progress and success texts are blue-grey')
+    assert.equal(blueGrey, 'rgb(94, 122, 136)', 'progress and success texts are blue-grey')
 
     // The embedded backend has no Google provider: the dialog closes on the failure text.
     await byTestId(page, 'signin.back').click()
@@ -299,6 +309,7 @@ test('a returning user starts on the form, and every form message shows as writt
       }
     })
     await screenshot(page, 'accounts-initializing')
+    await expectAccessible(page, 'initializing')
     assert.deepEqual(look, {
       width: '50px',
       cycle: '1.2s',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import {openSession, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/teaching/qr-cipher'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, screenshot, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -63,6 +63,7 @@ test('a student enrols, relays a whole batch of codes, and lands on the class wh
   await byTestId(page, 'scan.camera').waitFor()
   assert.equal(await byTestId(page, 'scan.student').innerText(), 'R-7 - Sam')
   await screenshot(page, 'attending-camera')
+  await expectAccessible(page, 'scanner')
 
   await byTestId(page, 'scan.course').waitFor({timeout: 30_000})
   const started = Date.now()
@@ -71,6 +72,7 @@ test('a student enrols, relays a whole batch of codes, and lands on the class wh
   const firstCodeMs = Date.now() - started
   assert.ok(firstCodeMs >= CODE_DELAY_MS - 300, `the first relayed code waits the delay (${firstCodeMs} ms)`)
   await screenshot(page, 'attending-relay')
+  await expectAccessible(page, 'relay panel')
 
   // tot + 1 codes, the last for a second, then the scanner closes and home opens the class.
   await byTestId(page, 'studentclass').waitFor({timeout: 30_000})
@@ -78,6 +80,7 @@ test('a student enrols, relays a whole batch of codes, and lands on the class wh
   assert.equal(relayed?.name, 'Sam')
   assert.match(await byTestId(page, 'studentclass').innerText(), /Algebra/)
   await screenshot(page, 'attending-class-after-batch')
+  await expectAccessible(page, 'student class screen')
   assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
 })
 

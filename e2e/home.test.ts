@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import type {BrowserContext, Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
-import {byTestId, collectPageErrors, launchBrowser, openApp, screenshot, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -48,6 +48,7 @@ async function device(options: {identifier?: string; clock?: number} = {}): Prom
 async function signIn(page: Page, email: string) {
   await openApp(page, rig.server.url)
   await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
+  await openSignInForm(page)
   await byTestId(page, 'signin.email').fill(email)
   await byTestId(page, 'signin.password').fill(PASSWORD)
   await byTestId(page, 'signin.submit').click()
@@ -83,6 +84,7 @@ test('a teacher sees the lists follow the written classes, and can search and op
   assert.deepEqual(await tileIds(page, 'home.screen'), ['classTile.202', 'classTile.101'])
   assert.equal(await byTestId(page, 'home.archiveRow').innerText(), 'Archived (1)')
   await screenshot(page, 'home-teacher')
+  await expectAccessible(page, 'teacher home with classes')
 
   await byTestId(page, 'home.search').click()
   await byTestId(page, 'search.input').fill('zoo')
@@ -90,20 +92,24 @@ test('a teacher sees the lists follow the written classes, and can search and op
   assert.deepEqual(await tileIds(page, 'search.screen'), ['classTile.303'])
   await byTestId(page, 'search.mode').click()
   assert.equal(await byTestId(page, 'search.mode.teacher').count(), 0)
+  await expectAccessible(page, 'search mode menu')
   await byTestId(page, 'search.mode.code').click()
   await tileCount(page, 'search.screen', 0)
   await byTestId(page, 'search.input').fill('cs2')
   await tileCount(page, 'search.screen', 1)
   assert.deepEqual(await tileIds(page, 'search.screen'), ['classTile.202'])
   await screenshot(page, 'home-search')
+  await expectAccessible(page, 'search')
   await byTestId(page, 'search.back').click()
 
   await byTestId(page, 'home.archiveRow').click()
   await byTestId(page, 'archive.list').waitFor()
   assert.deepEqual(await tileIds(page, 'archive.screen'), ['classTile.303'])
+  await expectAccessible(page, 'archive')
   await teacher.backend.docs.update(`${classes}/303`, {archived: false})
   await byTestId(page, 'archive.empty').waitFor()
   await screenshot(page, 'home-archive-empty')
+  await expectAccessible(page, 'archive, empty')
   await byTestId(page, 'appbar.back').click()
   await tileCount(page, 'home.screen', 3)
   assert.equal(await byTestId(page, 'home.archiveRow').count(), 0)
@@ -113,6 +119,7 @@ test('a teacher sees the lists follow the written classes, and can search and op
   await byTestId(page, 'home.shareDialog.qr').waitFor()
   assert.match(await byTestId(page, 'home.shareDialog').innerText(), /Scan the code above to share this app!\s+OR\s+Use the button below/)
   await screenshot(page, 'home-share')
+  await expectAccessible(page, 'share dialog')
   await page.mouse.click(5, 5)
   await byTestId(page, 'home.shareDialog').waitFor({state: 'detached'})
   await context.close()
@@ -157,6 +164,14 @@ test('a student sees their classes, changes role and details, and logs out', asy
   await byTestId(page, 'home.menu').click()
   await byTestId(page, 'home.drawer.logout').waitFor()
   await screenshot(page, 'home-drawer')
+  await expectAccessible(page, 'drawer')
+  await byTestId(page, 'home.drawer.about').click()
+  await byTestId(page, 'home.about.close').waitFor()
+  await expectAccessible(page, 'about dialog')
+  await page.keyboard.press('Escape')
+  await byTestId(page, 'home.about').waitFor({state: 'detached'})
+  await byTestId(page, 'home.menu').click()
+  await byTestId(page, 'home.drawer.logout').waitFor()
   await byTestId(page, 'home.drawer.changeRole').click()
   await page.getByText('Use the button in the bottom right corner to get started!').waitFor()
   assert.equal((await student.backend.docs.get(`users/${student.uid}`)).data?.role, 'teacher')
@@ -165,6 +180,7 @@ test('a student sees their classes, changes role and details, and logs out', asy
   await byTestId(page, 'home.drawer.settings').click()
   await byTestId(page, 'home.detailsSheet.name').waitFor()
   assert.equal(await byTestId(page, 'home.detailsSheet.roll').count(), 0, 'a teacher has no roll number field')
+  await expectAccessible(page, 'details sheet')
   await byTestId(page, 'home.detailsSheet.name').fill('Sam Renamed')
   await byTestId(page, 'home.detailsSheet.submit').click()
   await page.getByText('Successfully updated').waitFor()
@@ -198,6 +214,7 @@ test('another device gets the cool-down inside the week, is refused early, and t
   await byTestId(first.page, 'home.menu').click()
   await byTestId(first.page, 'home.drawer.logout').click()
   assert.match(await byTestId(first.page, 'home.logout').innerText(), /before a week\. Continue\?/)
+  await expectAccessible(first.page, 'logout warning')
   await byTestId(first.page, 'home.logout.cancel').click()
   await first.context.close()
 
@@ -209,6 +226,7 @@ test('another device gets the cool-down inside the week, is refused early, and t
   const end = new Date(boundAt + 7 * DAY)
   assert.match(await byTestId(second.page, 'home.device.cooldown').innerText(), new RegExp(`cooldown \\(${end.getFullYear()}/${end.getMonth() + 1}/${end.getDate()} at `))
   await screenshot(second.page, 'home-device-cooldown')
+  await expectAccessible(second.page, 'device cool-down')
   await byTestId(second.page, 'home.device.logout').click()
   await byTestId(second.page, 'signin.screen').waitFor()
   await second.context.close()
@@ -220,6 +238,7 @@ test('another device gets the cool-down inside the week, is refused early, and t
   await byTestId(early.page, 'home.device.continue').click()
   await byTestId(early.page, 'home.device.failed').waitFor()
   await screenshot(early.page, 'home-device-refused')
+  await expectAccessible(early.page, 'device takeover refused')
   assert.equal((await owner.backend.docs.get(`users/${owner.uid}/deviceInfo/info`)).data?.identifier, 'web-a')
   await early.context.close()
 
@@ -229,6 +248,7 @@ test('another device gets the cool-down inside the week, is refused early, and t
   await signIn(later.page, owner.email)
   await byTestId(later.page, 'home.device.new').waitFor()
   await screenshot(later.page, 'home-device-new')
+  await expectAccessible(later.page, 'new device')
   await byTestId(later.page, 'home.device.continue').click()
   await byTestId(later.page, 'home.device.new').waitFor({state: 'detached'})
   const record = (await owner.backend.docs.get(`users/${owner.uid}/deviceInfo/info`)).data

@@ -8,7 +8,7 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {SMTPServer} from 'smtp-server'
 import {startRig, type Rig} from '../server/test-kit'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, screenshot, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, openSignInForm, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -113,6 +113,7 @@ async function takeSession(teacher: Account, start: number, minutes: number, pre
 async function signIn(page: Page, email: string) {
   await openApp(page, rig.server.url)
   await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
+  await openSignInForm(page)
   await byTestId(page, 'signin.email').fill(email)
   await byTestId(page, 'signin.password').fill(PASSWORD)
   await byTestId(page, 'signin.submit').click()
@@ -194,6 +195,7 @@ test('students see their figures and teachers their records, remove a student, a
   assert.deepEqual(await marks(studentPage, 'studentclass.history', 3), ['absent', 'present', 'present'])
   await studentPage.waitForTimeout(1600)
   await screenshot(studentPage, 'reports-student-class')
+  await expectAccessible(studentPage, 'student class figures')
   await studentContext.close()
   assert.deepEqual(studentErrors.filter((e) => e.startsWith('pageerror')), [])
 
@@ -209,10 +211,12 @@ test('students see their figures and teachers their records, remove a student, a
   await waitForText(page, 'sheet.summary', /^DATE: 06\/Mar\/2024 Wednesday TIME: .+ \(0\.5 hr\) STUDENTS PRESENT: 2\/3 \(67%\)$/)
   assert.deepEqual(await marks(page, 'sheet.student', 3), ['present', 'absent', 'present'])
   await screenshot(page, 'reports-sheet-details')
+  await expectAccessible(page, 'sheet details')
   await byTestId(page, 'sheet.student.1').click()
   await waitForText(page, 'student.summary', 'NAME: Ben Baker ROLL NO: R02 ATTENDANCE: 80% (2 / 2.5 hrs)')
   assert.deepEqual(await marks(page, 'student.history', 3), ['absent', 'present', 'present'])
   await screenshot(page, 'reports-student-details')
+  await expectAccessible(page, 'student details')
   await inScreen(page, 'student', 'appbar.back').click()
   await byTestId(page, 'student').waitFor({state: 'detached'})
 
@@ -243,6 +247,7 @@ test('students see their figures and teachers their records, remove a student, a
     await byTestId(page, 'tour.title').waitFor()
     tour.push(await byTestId(page, 'tour.title').innerText())
     if (i === 0) await screenshot(page, 'reports-preview-tour')
+    if (i === 0) await expectAccessible(page, 'preview tour')
     assert.equal(await byTestId(page, 'tour.skip').count(), 0)
     await byTestId(page, 'tour.advance').click()
   }
@@ -251,8 +256,10 @@ test('students see their figures and teachers their records, remove a student, a
   await byTestId(page, 'preview.viewer.page.1').locator('canvas').waitFor()
   await page.waitForTimeout(500)
   await screenshot(page, 'reports-preview-summary')
+  await expectAccessible(page, 'preview')
   await byTestId(page, 'preview.email').click()
   assert.match(await textOf(page, 'preview.email.dialog'), /following email address: tess@school\.test/)
+  await expectAccessible(page, 'email dialog')
   const mailsBefore = mails.length
   await byTestId(page, 'preview.email.send').click()
   await waitForText(page, 'preview.snack.text', 'Emailed Successfully!')

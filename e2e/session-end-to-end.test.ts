@@ -4,7 +4,7 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/teaching/qr-cipher'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, readQrPng, screenshot, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, readQrPng, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 /**
@@ -172,6 +172,7 @@ test('a session end to end: codes, scans, a relayed code, refusals, the live she
     assert.equal(danSays, 'The QR code was invalid. Please try again!')
     assert.equal(posterSays, 'The QR code was not a valid Tallyvo code.')
     await screenshot(danB.page, 'e2e-used-key')
+    await expectAccessible(danB.page, 'scan refused')
     await screenshot(danPoster.page, 'e2e-web-link-result')
 
     // Ann's relay counts its codes; she leaves, finds the class, and scans once more.

@@ -4,7 +4,7 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/teaching/qr-cipher'
-import {byTestId, collectPageErrors, launchBrowser, openApp, pacedRemoteConfig, readQrPng, screenshot, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, pacedRemoteConfig, readQrPng, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -59,8 +59,9 @@ async function nextKey(page: Page, previous: string | null, name: string): Promi
 
 const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
 
-async function pickTime(page: Page, button: string, time: Date) {
+async function pickTime(page: Page, button: string, time: Date, check = false) {
   await byTestId(page, button).click()
+  if (check) await expectAccessible(page, 'time dialog')
   await byTestId(page, 'editor.timepicker.input').fill(hhmm(time))
   await byTestId(page, 'editor.timepicker.ok').click()
   await byTestId(page, 'editor.timepicker.input').waitFor({state: 'detached'})
@@ -89,6 +90,7 @@ test('a teacher creates and edits a class, takes attendance with rotating codes,
 async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][number]; uid: string}, errors: string[]) {
   await openApp(page, rig.server.url)
   await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
+  await openSignInForm(page)
   await byTestId(page, 'signin.email').fill('teacher@school.test')
   await byTestId(page, 'signin.password').fill(PASSWORD)
   await byTestId(page, 'signin.submit').click()
@@ -100,15 +102,17 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await byTestId(page, 'home.fab').click()
   await byTestId(page, 'editor.save').click()
   await page.getByText('Select Time Range!').waitFor()
+  await expectAccessible(page, 'class editor')
   for (const [id, value] of [['courseName', 'Optics'], ['courseCode', 'PH210'], ['semester', '3'], ['sessionName', '2024-25'], ['instituteName', 'Institute of Physics']]) {
     await byTestId(page, `editor.${id}`).fill(value)
   }
-  await pickTime(page, 'editor.timing.0.from', later)
+  await pickTime(page, 'editor.timing.0.from', later, true)
   await pickTime(page, 'editor.timing.0.to', new Date(later.getTime() + 3600_000))
   await byTestId(page, 'editor.addMore').click()
   await pickTime(page, 'editor.timing.1.from', now)
   await pickTime(page, 'editor.timing.1.to', new Date(now.getTime() + 90 * 60_000))
   await screenshot(page, 'teaching-editor')
+  await expectAccessible(page, 'class editor with timings')
   await byTestId(page, 'editor.save').click()
 
   const tile = page.locator('[data-testid^="classTile."]').first()
@@ -124,12 +128,14 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   // The first class screen on this browser shows its one-time tour.
   await page.getByText(/tap anywhere to dismiss/).waitFor()
   await screenshot(page, 'teaching-tour')
+  await expectAccessible(page, 'teacher class tour')
   await page.getByText('Got it').click()
   await page.getByText(/tap anywhere to dismiss/).waitFor({state: 'detached'})
   await byTestId(page, 'teacherclass.edit').click()
   await byTestId(page, 'editor.courseName').fill('Wave Optics')
   await byTestId(page, 'editor.save').click()
   await byTestId(page, 'teacherclass.header').getByText('Wave Optics', {exact: true}).waitFor()
+  await expectAccessible(page, 'teacher class screen')
   assert.deepEqual((await teacher.backend.docs.get(`users/${teacher.uid}/tclasses/${classUid}`)).data?.timings, stored.data?.timings)
 
   // Begin at the recommended timing.
@@ -138,6 +144,7 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   assert.match(await byTestId(page, 'teacherclass.pick.1').innerText(), /\[recommended\]/)
   assert.match(await byTestId(page, 'teacherclass.pick.1').innerText(), /\(1\.5 hrs\)/)
   await screenshot(page, 'teaching-timing-dialog')
+  await expectAccessible(page, 'timing dialog')
   await byTestId(page, 'teacherclass.pick.1').click()
 
   // Each code carries a fresh key; students enrol with the keys as they come.
@@ -170,9 +177,11 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   const names = await page.locator('[data-testid^="livesheet.row."]').allInnerTexts()
   assert.deepEqual(names.map((n) => n.split('\n')[0]), ['Theo', 'Nina', 'Ava'])
   await screenshot(page, 'teaching-live-sheet')
+  await expectAccessible(page, 'live sheet')
 
   await byTestId(page, 'livesheet.remove.a1').click()
   await page.getByText('Do you want to remove Ava from the list?').waitFor()
+  await expectAccessible(page, 'remove dialog')
   await byTestId(page, 'livesheet.remove.confirm').click()
   await page.waitForFunction(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 2/2')
 
@@ -185,11 +194,13 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await page.getByText('Students: 2').waitFor()
   assert.deepEqual(await page.locator('[data-testid$=".share"]').allInnerTexts(), ['100%', '100%'])
   await screenshot(page, 'teaching-class-after-submit')
+  await expectAccessible(page, 'teacher class students tab')
 
   // A second session left with "Save and Quit" is offered again.
   await byTestId(page, 'teacherclass.begin').click()
   await byTestId(page, 'teacherclass.pick.1').click()
   const key = await nextKey(page, null, 'teaching-second-code')
+  await expectAccessible(page, 'session codes')
   await students[2].backend.tree.set(enrolPath(teacher.uid, classUid, key), {roll: 'a1', name: 'Ava', identifier: null})
   await byTestId(page, 'session.goToSheet').click()
   await page.waitForFunction(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 1/3')
@@ -200,5 +211,6 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await page.getByText('Active Attendance Sheet found!').waitFor()
   await page.waitForTimeout(500)
   await screenshot(page, 'teaching-pending-session')
+  await expectAccessible(page, 'pending session dialog')
   assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
 }

@@ -273,3 +273,45 @@ describe('a server restart in the middle of a session', () => {
     }
   }, 30000)
 })
+
+describe('marking an enrolled student present by hand', () => {
+  /** A class with one enrolled student (from an earlier sheet) and, unless told, a running session. */
+  async function classWithStudent(running = true) {
+    const {teacher, classUid, issue} = await openSession(rig)
+    const student = await rig.signUp('known@school.test')
+    await student.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('4', 'Known'))
+    await teacher.backend.functions.call('finishSession', {classuid: classUid})
+    if (running) await issue()
+    return {teacher, classUid, student}
+  }
+
+  it('puts the student on the live sheet as added by the teacher; the sheet lists the uid as marked', async () => {
+    const {teacher, classUid, student} = await classWithStudent()
+    const mark = {tuid: teacher.uid, classuid: classUid, uid: student.uid}
+    expect(await teacher.backend.functions.call('markPresent', mark)).toEqual({stat: 'marked'})
+    expect(await teacher.backend.functions.call('markPresent', mark)).toEqual({stat: 'already'})
+    expect(await student.backend.tree.get(`${teacher.uid}/${classUid}/students/${student.uid}`))
+      .toEqual(expect.objectContaining({uid: student.uid, name: 'Known', roll: '4', addedBy: teacher.uid}))
+    await teacher.backend.functions.call('finishSession', {classuid: classUid})
+    const sheets = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
+    // The earlier, scanned sheet stays without the added field.
+    expect(sheets).toHaveLength(2)
+    expect(sheets.map((s) => s.data)).toEqual(expect.arrayContaining([
+      {date: classHeader.date, time: classHeader.time, students: [student.uid]},
+      {date: classHeader.date, time: classHeader.time, students: [student.uid], marked: [student.uid]},
+    ]))
+  })
+
+  it.each([
+    ['nobody signed in', 'anonymous', true, (uid: string) => uid, 'unauthenticated'],
+    ['another teacher', 'other', true, (uid: string) => uid, 'permission-denied'],
+    ['no session running', 'teacher', false, (uid: string) => uid, 'failed-precondition'],
+    ['a uid not in the class', 'teacher', true, () => 'not-enrolled-uid', 'not-found'],
+    ['a reserved key as the uid', 'teacher', true, () => '__proto__', 'invalid-argument'],
+  ] as const)('refuses %s', async (_label, who, running, uidOf, code) => {
+    const {teacher, classUid, student} = await classWithStudent(running)
+    const caller = who === 'teacher' ? teacher.backend : who === 'other' ? (await rig.signUp('other@school.test')).backend : rig.client()
+    await expect(caller.functions.call('markPresent', {tuid: teacher.uid, classuid: classUid, uid: uidOf(student.uid)})).rejects.toMatchObject({code})
+    expect(await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)).toBeNull()
+  })
+})

@@ -31,3 +31,14 @@ export function collectPageErrors(page: Page): string[] {
 
 /** The element with a React Native testID (rendered on the web as data-testid). */
 export const byTestId = (page: Page, testID: string) => page.locator(`[data-testid="${testID}"]`)
+
+/**
+ * Brings a new device's sign-in screen to its form: the intro pages come first, and pages off
+ * screen are inert, so their fields take no input until the form's page dot is chosen.
+ */
+export async function openSignInForm(page: Page, timeoutMs = 30_000): Promise<void> {
+  const formDot = byTestId(page, 'signin.dot.4')
+  await byTestId(page, 'signin.email').waitFor({state: 'attached', timeout: timeoutMs})
+  if ((await formDot.getAttribute('aria-selected')) !== 'true') await formDot.click()
+  await page.waitForFunction(() => !document.querySelector('[data-testid="signin.email"]')?.closest('[inert]'))
+}

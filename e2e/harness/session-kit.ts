@@ -2,7 +2,7 @@ import {mkdtemp, readFile, writeFile} from 'node:fs/promises'
 import {createRequire} from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import type {BrowserContext} from 'playwright-core'
+import type {BrowserContext, Page} from 'playwright-core'
 import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
 import {repoRoot} from './paths'
 
@@ -37,4 +37,13 @@ export async function markFirstTimeSeen(context: BrowserContext, keys = ['firstL
   await context.addInitScript((flags) => {
     for (const key of flags) window.localStorage.setItem(key, 'false')
   }, keys)
+}
+
+/** Signs in on the sign-in page that `openApp` shows and waits for the home screen. */
+export async function signIn(page: Page, email: string, password: string) {
+  await page.locator('[data-testid="signin.email"]').waitFor({timeout: 30_000})
+  await page.locator('[data-testid="signin.email"]').fill(email)
+  await page.locator('[data-testid="signin.password"]').fill(password)
+  await page.locator('[data-testid="signin.submit"]').click()
+  await page.locator('[data-testid="home.screen"]').waitFor({timeout: 30_000})
 }

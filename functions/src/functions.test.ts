@@ -12,7 +12,7 @@ const user = (uid: string, email?: string): Auth => ({uid, token: {email, email_
 function setup(options: Parameters<typeof fakeHost>[0] = {}) {
   const host: FakeHost = fakeHost(options)
   const fns = createFunctions({hostAt: (now) => (now === undefined ? host : {...host, now: () => now})})
-  const call = (name: 'tInit' | 'sInit' | 'finishSession' | 'endSession' | 'requestEmail', auth: Auth | undefined, data: Record<string, unknown>) =>
+  const call = (name: 'tInit' | 'sInit' | 'finishSession' | 'endSession' | 'requestEmail' | 'markPresent', auth: Auth | undefined, data: Record<string, unknown>) =>
     (fft.wrap(fns[name]) as unknown as (req: unknown) => Promise<Record<string, unknown>>)({data, auth, rawRequest: {}})
   const enrol = (params: {tuid: string; classUid: string; authKey: string}, authId: string | undefined, value: unknown, time: number) =>
     (fft.wrap(fns.acceptEnrolment) as unknown as (e: unknown) => Promise<void>)({
@@ -114,5 +114,39 @@ describe('callables run the backend logic for the verified caller', () => {
     const failure = call('tInit', user('t1'), header)
     await expect(failure).rejects.toMatchObject({code: 'internal', message: 'internal'})
     log.mockRestore()
+  })
+})
+
+describe('markPresent', () => {
+  async function running() {
+    const context = setup({keys: ['k1']})
+    await context.host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics'})
+    await context.host.docs.set('users/t1/tclasses/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
+    await context.host.docs.set('users/t2/tclasses/c2', {course_name: 'Chemistry'})
+    await context.call('tInit', user('t1'), header)
+    return context
+  }
+
+  it('puts an enrolled student on the running sheet as added by the teacher, and the sheet lists them as marked', async () => {
+    const {host, call} = await running()
+    await expect(call('markPresent', user('t1'), {tuid: 't1', classuid: 'c1', uid: 's1'})).resolves.toEqual({stat: 'marked'})
+    expect(treeAt(host, 't1/c1/students/s1')).toMatchObject({uid: 's1', name: 'Sam', roll: '7', addedBy: 't1'})
+    await call('finishSession', user('t1'), {classuid: 'c1'})
+    const sheets = [...host.docStore.entries()].filter(([p]) => p.startsWith('users/t1/tclasses/c1/sheets/'))
+    expect(sheets.map(([, d]) => d)).toEqual([{date: 5, time: '1 - 2', students: ['s1'], marked: ['s1']}])
+  })
+
+  it.each([
+    ['nobody signed in', undefined, {tuid: 't1', classuid: 'c1', uid: 's1'}, 'unauthenticated'],
+    ['another teacher', user('t2'), {tuid: 't1', classuid: 'c1', uid: 's1'}, 'permission-denied'],
+    ['another teacher on their own uid', user('t2'), {tuid: 't2', classuid: 'c1', uid: 's1'}, 'not-found'],
+    ['a class with no session running', user('t2'), {tuid: 't2', classuid: 'c2', uid: 's1'}, 'failed-precondition'],
+    ['a uid not in the class', user('t1'), {tuid: 't1', classuid: 'c1', uid: 's9'}, 'not-found'],
+    ['a reserved key as the uid', user('t1'), {tuid: 't1', classuid: 'c1', uid: '__proto__'}, 'invalid-argument'],
+    ['a path as the uid', user('t1'), {tuid: 't1', classuid: 'c1', uid: 's1/roll'}, 'invalid-argument'],
+  ])('refuses %s', async (_label, auth, data, code) => {
+    const {host, call} = await running()
+    await expect(call('markPresent', auth, data)).rejects.toMatchObject({code})
+    expect(treeAt(host, 't1/c1/students')).toBeUndefined()
   })
 })

@@ -92,6 +92,7 @@ export function createFunctions(deps: FunctionsDeps) {
     finishSession: callable('finishSession'),
     endSession: callable('endSession'),
     requestEmail: callable('requestEmail'),
+    markPresent: callable('markPresent'),
     acceptEnrolment: acceptEnrolmentTrigger,
   }
 }

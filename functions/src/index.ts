@@ -1,6 +1,6 @@
 /**
- * Cloud Functions entry: the callables tInit, sInit, finishSession, endSession, requestEmail and the
- * enrolment trigger, over firebase-admin. SMTP settings are deployment parameters; the login is a
+ * Cloud Functions entry: the callables tInit, sInit, finishSession, endSession, requestEmail,
+ * markPresent and the enrolment trigger, over firebase-admin. SMTP settings are deployment parameters; the login is a
  * secret (`firebase functions:secrets:set SMTP_USER` and `SMTP_PASSWORD`).
  */
 import {initializeApp, getApps} from 'firebase-admin/app'
@@ -50,7 +50,7 @@ function adminServices(): AdminServices {
 
 const hostAt = (now?: number): BackendHost => adminHost(adminServices(), now === undefined ? Date.now : () => now)
 
-export const {tInit, sInit, finishSession, endSession, requestEmail, acceptEnrolment} = createFunctions({
+export const {tInit, sInit, finishSession, endSession, requestEmail, markPresent, acceptEnrolment} = createFunctions({
   hostAt,
   region,
   mailSecrets: [smtpUser, smtpPassword],

@@ -1,6 +1,8 @@
 import {useEffect, useRef, useState} from 'react'
 import {Keyboard, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
+import {spaceToPress} from '../app/ui/space-key'
+import {touchSlop} from '../app/ui/touch-target'
 import {SafeAreaView} from 'react-native-safe-area-context'
 import {useAccount, useAuthService} from '../app/published-values'
 import {theme} from '../app/theme'
@@ -56,7 +58,7 @@ export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
       <View style={styles.pending} testID="setup.pending">
         <AppText style={styles.pendingText}>{T.checkInbox}</AppText>
         <View style={styles.gap} />
-        <Pressable onPress={() => void auth.signOut()} style={styles.whiteButton} testID="setup.backToLogin">
+        <Pressable onPress={() => void auth.signOut()} style={styles.whiteButton} testID="setup.backToLogin" accessibilityRole="button" hitSlop={touchSlop(143, 42)}>
           <AppText style={styles.whiteButtonText}>{T.backToLogin}</AppText>
         </Pressable>
       </View>
@@ -159,7 +161,9 @@ function RoleChoice({label, selected, onPress, testID}: {label: string; selected
   return (
     <Pressable
       onPress={onPress}
+      onKeyDown={spaceToPress(onPress)}
       style={styles.choice}
+      hitSlop={touchSlop(100, 34)}
       testID={testID}
       role="radio"
       aria-checked={selected}

@@ -54,6 +54,16 @@ export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps)
   const [tracker] = useState(() => new SwipeTracker(offset))
   useEffect(() => tracker.update(page, width, pages.length, onPageChange))
   const frame = useRef<React.ComponentRef<typeof View>>(null)
+  const pageViews = useRef<(React.ComponentRef<typeof View> | null)[]>([])
+
+  useEffect(() => {
+    // Pages beside the current one are hidden from screen readers, and inert so that Tab does
+    // not walk into fields that are off screen.
+    pageViews.current.forEach((view, i) => {
+      const element = view as unknown as HTMLElement | null
+      if (element && 'inert' in element) element.inert = i !== page
+    })
+  }, [page, pages.length])
 
   useEffect(() => {
     // Focusing a field on a page that is still sliding in makes the browser scroll this clipped
@@ -87,7 +97,14 @@ export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps)
     <View ref={frame} style={styles.frame} onLayout={onLayout} testID={testID} {...tracker.responder.panHandlers}>
       <Animated.View style={[styles.strip, {width: width * pages.length, transform: [{translateX: offset}]}]}>
         {pages.map((content, i) => (
-          <View key={i} style={[styles.page, {width}]} aria-hidden={i !== page}>
+          <View
+            key={i}
+            ref={(view) => {
+              pageViews.current[i] = view
+            }}
+            style={[styles.page, {width}]}
+            aria-hidden={i !== page}
+          >
             {content}
           </View>
         ))}

@@ -33,6 +33,10 @@ export const signInTexts = {
   googleWait: 'Signing in with Google',
   googleFailed: 'Error: Google Sign in Failed',
   appleUnavailable: 'Available only on iOS 13 and above. Update your software to use this method.',
+  introPage: (n: number, of: number) => `Introduction ${n} of ${of}`,
+  formPage: 'Sign in form',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
 } as const
 
 /** The one blank that stands for "no status". */

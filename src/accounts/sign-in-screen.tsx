@@ -11,8 +11,11 @@ import {useAuthService} from '../app/published-values'
 import {deploymentSettings} from '../app/settings'
 import {theme} from '../app/theme'
 import {AppDialog} from '../app/ui/app-dialog'
+import {spaceToPress} from '../app/ui/space-key'
+import {touchSlop} from '../app/ui/touch-target'
 import {showSnack} from '../app/ui/snack-bar'
 import {IntroPage} from '../guidance/intro-page'
+import {announce} from '../platform/announce/announce'
 import {devicePreferences} from '../platform/preferences/preferences'
 import {links} from '../platform/links/links'
 import {PageSwiper} from './page-swiper'
@@ -32,6 +35,8 @@ type TextInputHandle = React.ComponentRef<typeof AppTextInput>
 
 const FORM_PAGE = 4
 const PAGE_COUNT = 5
+// With the 22 x 32 dot targets, a 44-point square to touch.
+const DOT_SLOP = {top: 6, bottom: 6, left: 11, right: 11}
 
 type FieldErrors = {email?: string | null; password?: string | null; confirm?: string | null}
 
@@ -225,7 +230,14 @@ export function SignInScreen() {
             onSubmitEditing={() => (state.mode === 'register' ? confirmRef.current?.focus() : void submit())}
             testID="signin.password"
             trailing={
-              <Pressable onPress={() => change({obscure: !state.obscure})} testID="signin.obscure" style={styles.eye}>
+              <Pressable
+                onPress={() => change({obscure: !state.obscure})}
+                testID="signin.obscure"
+                hitSlop={touchSlop(32, 32)}
+                style={styles.eye}
+                accessibilityRole="button"
+                accessibilityLabel={state.obscure ? T.showPassword : T.hidePassword}
+              >
                 <MaterialIcons name={state.obscure ? 'visibility-off' : 'visibility'} size={20} color={theme.muted} />
               </Pressable>
             }
@@ -258,28 +270,28 @@ export function SignInScreen() {
             />
           </View>
           <StatusLine text={state.statusText} />
-          <Pressable onPress={toForgot} style={styles.flat} testID="signin.forgot">
+          <Pressable onPress={toForgot} style={styles.flat} testID="signin.forgot" accessibilityRole="button" hitSlop={touchSlop(44, 40)}>
             <AppText style={styles.flatText}>{T.forgotPassword}</AppText>
           </Pressable>
           <View style={styles.blackRule} />
           <AppText style={styles.or}>{T.or}</AppText>
-          <Pressable onPress={() => void signInWithGoogle()} style={[styles.provider, styles.google]} testID="signin.google">
+          <Pressable onPress={() => void signInWithGoogle()} style={[styles.provider, styles.google]} testID="signin.google" accessibilityRole="button" hitSlop={touchSlop(240, 40)}>
             <View style={styles.googleMark}>
               <FontAwesome name="google" size={18} color="#4285F4" />
             </View>
             <AppText style={styles.providerText}>{T.google}</AppText>
           </Pressable>
-          <Pressable onPress={() => void signInWithApple()} style={[styles.provider, styles.apple]} testID="signin.apple">
+          <Pressable onPress={() => void signInWithApple()} style={[styles.provider, styles.apple]} testID="signin.apple" accessibilityRole="button" hitSlop={touchSlop(240, 40)}>
             <FontAwesome name="apple" size={20} color="#FFFFFF" style={styles.appleMark} />
             <AppText style={styles.providerText}>{T.apple}</AppText>
           </Pressable>
           <AppText style={styles.legal}>
             {T.agreePrefix}
-            <AppText style={styles.link} onPress={() => void links.open(deploymentSettings.links.terms)} testID="signin.terms">
+            <AppText style={styles.link} onPress={() => void links.open(deploymentSettings.links.terms)} accessibilityRole="link" testID="signin.terms">
               {T.terms}
             </AppText>
             {T.and}
-            <AppText style={styles.link} onPress={() => void links.open(deploymentSettings.links.privacy)} testID="signin.privacy">
+            <AppText style={styles.link} onPress={() => void links.open(deploymentSettings.links.privacy)} accessibilityRole="link" testID="signin.privacy">
               {T.privacy}
             </AppText>
           </AppText>
@@ -303,7 +315,7 @@ export function SignInScreen() {
         />
         <Dots page={state.page} onPick={(page) => change({page})} />
       </SafeAreaView>
-      <AppDialog visible={state.googleBusy} dismissible={false} testID="signin.googleDialog">
+      <AppDialog visible={state.googleBusy} dismissible={false} accessibilityLabel={T.googleWait} testID="signin.googleDialog">
         <View style={styles.dialogBody}>
           <LoadingView caption={T.googleWait} />
         </View>
@@ -314,14 +326,17 @@ export function SignInScreen() {
 
 function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
   return (
-    <View style={styles.dots} testID="signin.dots">
+    <View style={styles.dots} testID="signin.dots" accessibilityRole="tablist">
       {Array.from({length: PAGE_COUNT}, (_, i) => (
         <Pressable
           key={i}
           onPress={() => onPick(i)}
+          onKeyDown={spaceToPress(() => onPick(i))}
           testID={`signin.dot.${i}`}
-          hitSlop={6}
+          style={styles.dotTarget}
+          hitSlop={DOT_SLOP}
           accessibilityRole="tab"
+          accessibilityLabel={i === PAGE_COUNT - 1 ? T.formPage : T.introPage(i + 1, PAGE_COUNT - 1)}
           aria-selected={i === page}
         >
           <View style={[styles.dot, i === page && styles.dotCurrent]} />
@@ -332,6 +347,9 @@ function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
 }
 
 function StatusLine({text}: {text: string}) {
+  useEffect(() => {
+    if (text !== NO_STATUS) announce(text, statusTone(text) === 'error' ? 'assertive' : 'polite')
+  }, [text])
   if (text === NO_STATUS) return null
   return (
     <AppText style={[styles.status, statusTone(text) === 'error' ? styles.statusError : styles.statusInfo]} testID="signin.status">
@@ -358,6 +376,7 @@ function Field({icon, error, trailing, inputRef, testID, ...input}: FieldProps) 
           placeholderTextColor={theme.muted}
           autoCapitalize="none"
           autoCorrect={false}
+          accessibilityLabel={input.placeholder}
           testID={testID}
           {...input}
         />
@@ -379,6 +398,7 @@ function FormButton({label, onPress, filled, testID}: {label: string; onPress: (
       style={[styles.button, filled ? styles.buttonFilled : styles.buttonWhite]}
       testID={testID}
       accessibilityRole="button"
+      hitSlop={touchSlop(120, 42)}
     >
       <AppText style={[styles.buttonText, filled && styles.buttonTextFilled]}>{label}</AppText>
     </Pressable>
@@ -432,15 +452,18 @@ const styles = StyleSheet.create({
     width: 240,
     overflow: 'hidden',
   },
-  google: {backgroundColor: '#4285F4', padding: 1},
+  // Google blue #4285F4 carries white text at 3.6:1; this darker shade of it at 4.5:1.
+  google: {backgroundColor: '#3A74D5', padding: 1},
   googleMark: {backgroundColor: '#FFFFFF', width: 38, height: 38, alignItems: 'center', justifyContent: 'center', borderRadius: 2},
   apple: {backgroundColor: '#000000'},
   appleMark: {width: 38, textAlign: 'center'},
   providerText: {flex: 1, color: '#FFFFFF', fontFamily: theme.fonts.semiBold, fontSize: 15, textAlign: 'center', marginRight: 38},
   legal: {fontFamily: theme.fonts.regular, fontSize: 13, textAlign: 'center', marginTop: 12, color: theme.text},
   link: {textDecorationLine: 'underline', color: theme.text},
-  dots: {flexDirection: 'row', justifyContent: 'center', paddingVertical: 10},
-  dot: {width: 12, height: 12, borderRadius: 6, backgroundColor: '#FFFFFF', marginHorizontal: 5, borderWidth: 1, borderColor: '#E0E0E0'},
+  dots: {flexDirection: 'row', justifyContent: 'center'},
+  // The old 10-point row padding and 5-point dot margins now belong to each dot's target.
+  dotTarget: {height: 32, paddingHorizontal: 5, justifyContent: 'center'},
+  dot: {width: 12, height: 12, borderRadius: 6, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#E0E0E0'},
   dotCurrent: {backgroundColor: theme.primary, borderColor: theme.primary},
   dialogBody: {height: 100},
 })

@@ -12,7 +12,7 @@ export type LoadingViewProps = {caption: string}
 export function LoadingView({caption}: LoadingViewProps) {
   return (
     <View style={styles.ground} testID="loading">
-      <Spinner size={SPINNER_SIZE} color={theme.primary} cycleMs={SPINNER_CYCLE_MS} testID="loading.spinner" />
+      <Spinner size={SPINNER_SIZE} color={theme.primary} cycleMs={SPINNER_CYCLE_MS} label={caption} testID="loading.spinner" />
       <AppText style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
         {caption}
       </AppText>

@@ -24,7 +24,8 @@ const startMetrics: Metrics = {frame: {x: 0, y: 0, width: 0, height: 0}, insets:
 /** The application shell: the navigator with the overlays that every screen may raise. */
 export function AppShell() {
   return (
-    <View style={styles.shell} testID="app.shell">
+    // The one landmark of the page: the browser build puts every screen inside it.
+    <View style={styles.shell} testID="app.shell" role="main">
       <AppNavigator />
       <SnackBarHost />
       <TourHost />

@@ -9,7 +9,7 @@ export type {SpinnerProps}
  * runs on the UI thread and the script schedules nothing per turn (the platform spinner's cycle
  * cannot be set).
  */
-export function Spinner({size, color, cycleMs, testID}: SpinnerProps) {
+export function Spinner({size, color, cycleMs, label, testID}: SpinnerProps) {
   const [turn] = useState(() => new Animated.Value(0))
   useEffect(() => {
     const loop = Animated.loop(
@@ -22,6 +22,7 @@ export function Spinner({size, color, cycleMs, testID}: SpinnerProps) {
   return (
     <Animated.View
       role="progressbar"
+      aria-label={label}
       testID={testID}
       style={[
         styles.ring,

@@ -15,14 +15,22 @@ export const deepPurple = {
 export const theme = {
   primary: deepPurple[500],
   accent: deepPurple[500],
-  /** The primary colour is declared light, so text and icons drawn on it are dark. */
-  onPrimary: '#000000',
+  /** Black on the primary colour reads at 2.9:1; white reads at 7.3:1. */
+  onPrimary: '#FFFFFF',
   scaffold: '#FFFFFF',
   appBar: '#FFFFFF',
   text: '#212121',
-  muted: '#757575',
-  error: '#F44336',
-  blueGrey: '#607D8B',
+  /** Material grey 600 (#757575) read at 4.3:1 on the tinted rows; this shade reads at 4.5:1 there. */
+  muted: '#717171',
+  // Material red 500 and blue grey 500, darkened to the nearest shades that read at 4.5:1 on white.
+  error: '#D93C30',
+  blueGrey: '#5E7A88',
+  /** Material orange 500 (2.2:1 on white), darkened to read at 4.5:1. */
+  pending: '#AB6600',
+  /** Material green 500 (2.8:1 under white text), darkened to 4.5:1. */
+  success: '#3A863D',
+  /** Faded primary text of empty lists; 0.5 read at 2.4:1 on white, 0.8 reads at 4.6:1. */
+  hintOpacity: 0.8,
   fonts: {
     regular: 'Nunito_400Regular',
     italic: 'Nunito_400Regular_Italic',

@@ -8,7 +8,7 @@ import {BackendCalls, UNAUTHORIZED} from '../data/callables'
 import {appLifecycle} from '../platform/lifecycle'
 import type {QrCipher} from '../teaching/qr-cipher'
 import {CodeProgressBar} from '../teaching/code-progress-bar'
-import {QrCodeView} from '../teaching/qr-code-view'
+import {attendanceCodeLabel, QrCodeView} from '../teaching/qr-code-view'
 import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
 
 export type RelayPanelProps = {
@@ -88,7 +88,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
       <View style={styles.card}>
         <View style={[styles.area, {width: areaWidth, height: areaHeight}]}>
           {shown ? (
-            <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} color={theme.primary} testID="relay.qr" />
+            <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} color={theme.primary} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="relay.qr" />
           ) : (
             <LoadingView caption={texts.fetching} />
           )}
@@ -97,6 +97,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
           value={relayProgress(state)}
           aria={{max: state.codeLimit + 1, now: state.codesShown}}
           style={styles.track}
+          accessibilityLabel="Codes relayed"
           testID="relay.count"
         />
       </View>

@@ -11,6 +11,7 @@ import {AppBar} from '../app/ui/app-bar'
 import {DatabaseService} from '../data/database-service'
 import type {SessionHeader} from '../data/records'
 import {loadAnimation, readAnimation} from '../guidance/load-animation'
+import {announce} from '../platform/announce/announce'
 import {AnimationPlayer} from '../platform/animation/animation-player'
 import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
 import {deviceIdentity} from '../platform/device-identity/device-identity'
@@ -181,6 +182,15 @@ export function ScanScreen({navigation}: ScanScreenProps) {
   )
   const back = () => navigation.goBack()
   const onUnauthorized = useCallback(() => change({outcome: 'unauthorized'}), [change])
+
+  // The result replaces the camera view without a word; a screen reader user hears it instead.
+  const heard = state.accepted ? state.outcome : null
+  useEffect(() => {
+    if (heard === null) return
+    if (heard === '') announce(scanTexts.enrolling)
+    else if (heard === 'success') announce(scanTexts.enrolled, 'assertive')
+    else announce(scanTexts[heard], 'assertive')
+  }, [heard])
 
   if (!state.accepted) {
     return (

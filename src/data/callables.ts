@@ -11,6 +11,7 @@ export const CallableNames = {
   finishSession: 'finishSession',
   endSession: 'endSession',
   requestEmail: 'requestEmail',
+  markPresent: 'markPresent',
 } as const
 
 /** What `tInit` records as the session header when it opens a new session. */
@@ -74,6 +75,11 @@ export class BackendCalls {
   /** Drops the running session without a sheet; the "stat" text, or null on failure. */
   endSession(classUid: string): Promise<string | null> {
     return this.read(CallableNames.endSession, {classuid: classUid}, 'stat')
+  }
+
+  /** Puts an enrolled student on the running session by hand; "marked" or "already", or null on refusal or failure. */
+  markPresent(teacherUid: string, classUid: string, studentUid: string): Promise<string | null> {
+    return this.read(CallableNames.markPresent, {tuid: teacherUid, classuid: classUid, uid: studentUid}, 'stat')
   }
 
   /** Asks the backend to mail the report's link to the signed-in teacher. */

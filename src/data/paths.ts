@@ -94,7 +94,7 @@ export const TeacherClassKeys = {
 export const EnrolledStudentKeys = {uid: 'uid', name: 'name', roll: 'roll'} as const
 
 /** `users/{tuid}/tclasses/{classUid}/sheets/{sheetId}` */
-export const SheetKeys = {date: 'date', time: 'time', students: 'students'} as const
+export const SheetKeys = {date: 'date', time: 'time', students: 'students', marked: 'marked'} as const
 
 /** `users/{uid}/sclasses/{classUid}` ("classuid" here, "class_uuid" in the teacher's document). */
 export const StudentClassKeys = {

@@ -58,6 +58,8 @@ export type AttendanceSheet = Readonly<{
   time: string
   /** Uids of the students present; a missing key means nobody. */
   students: readonly string[]
+  /** Uids the teacher marked present by hand; only those also in `students` count. */
+  marked: readonly string[]
 }>
 
 /** An enrolled student of a class, or one child of the live sheet. */
@@ -166,6 +168,7 @@ export function attendanceSheetFrom(snapshot: DocSnapshot): AttendanceSheet {
     date: integer(d[SheetKeys.date]),
     time: text(d[SheetKeys.time]),
     students: textList(d[SheetKeys.students]),
+    marked: textList(d[SheetKeys.marked]),
   })
 }
 export const attendanceSheetsFrom = (docs: readonly DocSnapshot[]): readonly AttendanceSheet[] =>

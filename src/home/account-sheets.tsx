@@ -1,6 +1,7 @@
 import {useState} from 'react'
 import {KeyboardAvoidingView, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {theme} from '../app/theme'
 import {BottomSheet} from '../app/ui/bottom-sheet'
 
@@ -43,7 +44,7 @@ function Field({label, value, onChange, error, testID}: FieldProps) {
 
 function SubmitButton({onPress, testID}: {onPress: () => void; testID: string}) {
   return (
-    <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button">
+    <Pressable onPress={onPress} style={styles.submit} testID={testID} accessibilityRole="button" hitSlop={touchSlop(109, 42)}>
       <AppText style={styles.submitText}>{texts.submit}</AppText>
     </Pressable>
   )
@@ -51,10 +52,10 @@ function SubmitButton({onPress, testID}: {onPress: () => void; testID: string}) 
 
 function SheetFrame({visible, onDismiss, caption, children, testID}: {visible: boolean; onDismiss: () => void; caption: string; children: React.ReactNode; testID: string}) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID={testID}>
+    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel={caption} testID={testID}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.sheet}>
-          <AppText style={styles.caption}>{caption}</AppText>
+          <AppText style={styles.caption} accessibilityRole="header">{caption}</AppText>
           {children}
         </View>
       </KeyboardAvoidingView>

@@ -43,5 +43,5 @@ export function ArchiveScreen({navigation, route}: AppScreenProps<'Archive'>) {
 const styles = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.scaffold},
   emptyBox: {flex: 1, alignItems: 'center', justifyContent: 'center'},
-  empty: {fontFamily: theme.fonts.bold, fontStyle: 'italic', fontSize: 20, color: theme.primary, opacity: 0.5},
+  empty: {fontFamily: theme.fonts.bold, fontStyle: 'italic', fontSize: 20, color: theme.primary, opacity: theme.hintOpacity},
 })

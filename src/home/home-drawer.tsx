@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useState} from 'react'
 import {Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {theme} from '../app/theme'
 import headerImage from '../images/logo-01.png'
@@ -34,7 +35,7 @@ export function HomeDrawer({visible, onClose, name, email, photoUrl, onEntry, on
   const insets = useSafeAreaInsets()
   const [photoFailed, setPhotoFailed] = useState(false)
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} accessibilityLabel="Menu">
       <View style={styles.frame}>
         <View style={[styles.panel, {paddingBottom: insets.bottom + 16}]} testID="home.drawer">
           <ScrollView>
@@ -58,7 +59,7 @@ export function HomeDrawer({visible, onClose, name, email, photoUrl, onEntry, on
                 <AppText style={styles.entryText}>{entry.label}</AppText>
               </Pressable>
             ))}
-            <Pressable onPress={onLogout} style={styles.logout} testID="home.drawer.logout" accessibilityRole="button">
+            <Pressable onPress={onLogout} style={styles.logout} testID="home.drawer.logout" accessibilityRole="button" hitSlop={touchSlop(131, 42)}>
               <MaterialIcons name="exit-to-app" size={22} color="#FFFFFF" />
               <AppText style={styles.logoutText}>Log out</AppText>
             </Pressable>

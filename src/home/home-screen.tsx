@@ -214,8 +214,8 @@ export function HomeScreen() {
     return (
       <View style={styles.screen} testID="home.screen">
         <View style={[styles.bar, {paddingTop: insets.top}]}>
-          <AppBarAction icon="menu" label="menu" onPress={() => change({drawerOpen: true})} testID="home.menu" />
-          <AppText style={styles.title}>{texts.title}</AppText>
+          <AppBarAction icon="menu" label="Menu" onPress={() => change({drawerOpen: true})} testID="home.menu" />
+          <AppText style={styles.title} accessibilityRole="header">{texts.title}</AppText>
           <AppBarAction icon="search" label={texts.search} onPress={() => navigation.push('Search', {isStudent})} testID="home.search" />
         </View>
         {role !== 'teacher' && role !== 'student' ? (
@@ -388,7 +388,7 @@ const styles = StyleSheet.create({
   title: {flex: 1, fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text, marginLeft: 12, lineHeight: 56},
   body: {flex: 1},
   emptyBox: {flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32},
-  empty: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.primary, opacity: 0.5, textAlign: 'center'},
+  empty: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.primary, opacity: theme.hintOpacity, textAlign: 'center'},
   archiveRow: {paddingVertical: 18, alignItems: 'center'},
   archiveText: {fontFamily: theme.fonts.bold, fontSize: 16, color: theme.text},
   fab: {

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useState} from 'react'
 import {FlatList, Pressable, StyleSheet, View} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {useStudentClasses, useTeacherClasses} from '../app/published-values'
 import type {AppScreenProps} from '../app/routes'
@@ -34,7 +35,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
   return (
     <View style={styles.screen} testID="search.screen">
       <View style={[styles.bar, {paddingTop: insets.top}]}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityLabel="Back" testID="search.back">
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" testID="search.back">
           <MaterialIcons name="arrow-back" size={24} color={theme.text} />
         </Pressable>
         <AppTextInput
@@ -45,6 +46,7 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
           onChangeText={(query) => filter(query, state.mode)}
           placeholder={texts.hint(state.mode)}
           placeholderTextColor={theme.muted}
+          accessibilityLabel={texts.hint(state.mode)}
           style={styles.input}
           testID="search.input"
         />
@@ -58,7 +60,15 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
       />
       <View style={[styles.filterBar, {bottom: 16 + insets.bottom}]}>
         <AppText style={styles.filterLabel}>{texts.filter}</AppText>
-        <Pressable onPress={() => change({menuOpen: !state.menuOpen})} style={styles.dropdown} testID="search.mode">
+        <Pressable
+          onPress={() => change({menuOpen: !state.menuOpen})}
+          style={styles.dropdown}
+          testID="search.mode"
+          hitSlop={touchSlop(49, 40)}
+          accessibilityRole="button"
+          accessibilityLabel={`${texts.filter} ${state.mode}`}
+          aria-expanded={state.menuOpen}
+        >
           <AppText style={styles.modeText}>{state.mode}</AppText>
           <MaterialIcons name="arrow-drop-down" size={24} color={theme.text} />
         </Pressable>
@@ -73,6 +83,8 @@ export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
                 }}
                 style={styles.menuItem}
                 testID={`search.mode.${mode}`}
+                hitSlop={touchSlop(102, 40)}
+                accessibilityRole="button"
               >
                 <AppText style={[styles.modeText, mode === state.mode && styles.current]}>{mode}</AppText>
               </Pressable>

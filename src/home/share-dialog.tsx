@@ -27,9 +27,9 @@ export function ShareDialog({visible, link, onDismiss, onShare}: ShareDialogProp
   // The dialog's own padding and margins take the rest of the width.
   const box = Math.max(120, Math.min(portrait ? width - 120 : height - 100, 420))
   return (
-    <AppDialog visible={visible} onDismiss={onDismiss} testID="home.shareDialog">
+    <AppDialog visible={visible} onDismiss={onDismiss} accessibilityLabel={shareTexts.panelTitle} testID="home.shareDialog">
       <View style={styles.body}>
-        <QrCodeView text={link} size={box} logoSize={Math.round(Math.min(width, height) / 10)} color={theme.primary} testID="home.shareDialog.qr" />
+        <QrCodeView text={link} size={box} logoSize={Math.round(Math.min(width, height) / 10)} color={theme.primary} accessibilityLabel={`QR code of ${link}`} testID="home.shareDialog.qr" />
         <AppText style={styles.link}>{link}</AppText>
         <AppText style={styles.line}>{shareTexts.scan}</AppText>
         <AppText style={styles.or}>{shareTexts.or}</AppText>

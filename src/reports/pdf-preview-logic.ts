@@ -3,6 +3,7 @@
  * and what the system back action does while an e-mail request is outstanding.
  */
 import {deploymentSettings} from '../app/settings'
+import {theme} from '../app/theme'
 import type {TeacherClass} from '../data/records'
 
 /** A Sign in with Apple relay address means nothing to its owner, so the dialog does not show it. */
@@ -11,6 +12,7 @@ export const APPLE_RELAY_DOMAIN = deploymentSettings.appleRelayDomain
 export const previewTexts = {
   title: 'PDF Preview',
   generating: 'Generating PDF',
+  ready: (pages: number) => `PDF ready, ${pages} ${pages === 1 ? 'page' : 'pages'}`,
   pageLoading: 'Loading, just a sec..',
   share: 'Share',
   requestEmail: 'Request Email',
@@ -39,8 +41,8 @@ export const previewTexts = {
 
 export const snackColors = {
   black: '#000000',
-  green: '#4CAF50',
-  red: '#F44336',
+  green: theme.success,
+  red: theme.error,
 } as const
 
 /** The subject of the mail, and of the share. */

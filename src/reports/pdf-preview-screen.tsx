@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState, type ComponentRef, type ComponentType} from 'react'
 import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
 import type {AppNavigation} from '../app/routes'
@@ -11,6 +12,7 @@ import {AppDialog} from '../app/ui/app-dialog'
 import {BackendCalls} from '../data/callables'
 import {reportObjectPath} from '../data/paths'
 import {useFirstTimeTour} from '../guidance/tour'
+import {announce} from '../platform/announce/announce'
 import {pdfConverter as platformConverter} from '../platform/pdf/pdf'
 import type {PdfConverter} from '../platform/pdf/types'
 import {PdfViewer as PlatformViewer} from '../platform/pdf-viewer/pdf-viewer'
@@ -90,7 +92,9 @@ export function PdfPreviewScreen({
   const [snack, setSnack] = useState<Snack | null>(null)
   const nextSnack = useRef(1)
   const showSnack = (text: string, color: string) => {
-    if (mounted.current) setSnack({id: nextSnack.current++, text, color})
+    if (!mounted.current) return
+    setSnack({id: nextSnack.current++, text, color})
+    announce(text, color === snackColors.red ? 'assertive' : 'polite')
   }
   useEffect(() => {
     if (!snack) return
@@ -108,6 +112,7 @@ export function PdfPreviewScreen({
   // Each opening builds the report anew, converts it, and replaces the teacher's uploaded copy.
   // A failure anywhere leaves the screen generating: there is nothing to show or send.
   useEffect(() => {
+    announce(texts.generating)
     const document = buildReport(
       {type: params.type, sheets: params.sheets, sheet: params.sheet, students: params.students, teacherClass, profile},
       {logoSrc: reportLogoDataUri},
@@ -235,7 +240,10 @@ export function PdfPreviewScreen({
             <Viewer
               ref={viewer}
               file={state.pdf}
-              onLoaded={(count) => update({pageCount: count})}
+              onLoaded={(count) => {
+                update({pageCount: count})
+                announce(texts.ready(count))
+              }}
               onPageChanged={(page) => update({currentPage: page})}
               onLongPress={() => showSnack(texts.pinch, snackColors.black)}
               loading={<LoadingView caption={texts.generating} />}
@@ -246,7 +254,7 @@ export function PdfPreviewScreen({
               <PageButton icon="first-page" label={texts.firstPage} onPress={() => goTo(() => 0)} testID="preview.first" />
               <PageButton icon="navigate-before" label={texts.previousPage} mirrored onPress={() => goTo((p) => Math.round(p) - 1)} testID="preview.previous" />
               <View ref={pageIndicator} collapsable={false}>
-                <Pressable style={styles.indicator} onPress={() => showSnack(texts.swipe, snackColors.black)} testID="preview.page" accessibilityRole="button">
+                <Pressable style={styles.indicator} onPress={() => showSnack(texts.swipe, snackColors.black)} testID="preview.page" accessibilityRole="button" hitSlop={touchSlop(38, 36)}>
                   <AppText style={styles.indicatorText}>{`${state.currentPage}/${state.pageCount}`}</AppText>
                 </Pressable>
               </View>
@@ -296,7 +304,7 @@ type IconName = keyof typeof MaterialIcons.glyphMap
 
 function PageButton({icon, label, onPress, mirrored = false, testID}: {icon: IconName; label: string; onPress: () => void; mirrored?: boolean; testID: string}) {
   return (
-    <Pressable style={styles.pageButton} onPress={onPress} accessibilityLabel={label} accessibilityRole="button" testID={testID}>
+    <Pressable style={styles.pageButton} onPress={onPress} accessibilityLabel={label} accessibilityRole="button" hitSlop={touchSlop(38, 38)} testID={testID}>
       <MaterialIcons name={icon} size={30} color={theme.primary} style={mirrored && I18nManager.isRTL ? styles.mirrored : undefined} />
     </Pressable>
   )
@@ -308,7 +316,8 @@ const styles = StyleSheet.create({
   controls: {position: 'absolute', top: 16, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', alignItems: 'center'},
   pageButton: {padding: 4},
   mirrored: {transform: [{scaleX: -1}]},
-  indicator: {backgroundColor: 'rgba(103, 58, 183, 0.5)', borderRadius: 5, padding: 8, marginHorizontal: 4},
+  // At half strength the white page number read at 2.9:1; at 0.8 it reads at 4.6:1 or better.
+  indicator: {backgroundColor: 'rgba(103, 58, 183, 0.8)', borderRadius: 5, padding: 8, marginHorizontal: 4},
   indicatorText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
   pageLoading: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.text},
   snackBar: {position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 16},

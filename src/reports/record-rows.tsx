@@ -14,6 +14,8 @@ export function timingText(timing: string): string {
   return `${timeOfDayText(from)} - ${timeOfDayText(to)}`
 }
 
+const presenceWord = (present: boolean) => (present ? 'present' : 'absent')
+
 const NO_BREAK = '\u00A0'
 
 /**
@@ -26,22 +28,37 @@ export function timingLineText(timing: string): string {
   return `${whole(from)}${NO_BREAK}- ${whole(to)}`
 }
 
+export type PresenceMarkProps = {
+  present: boolean
+  /** The teacher marked this presence by hand; shown to the teacher only. */
+  byHand?: boolean
+  testID?: string
+}
+
 /** The present or absent mark at the end of every record row. */
-export function PresenceMark({present, testID}: {present: boolean; testID?: string}) {
-  return (
+export function PresenceMark({present, byHand = false, testID}: PresenceMarkProps) {
+  const mark = (
     <MaterialIcons
       name={present ? 'check-circle' : 'cancel'}
       size={35}
       color={present ? theme.primary : ABSENT_GREY}
-      accessibilityLabel={present ? 'present' : 'absent'}
+      accessibilityLabel={present && byHand ? 'present, marked by the teacher' : presenceWord(present)}
       testID={testID}
     />
+  )
+  if (!(present && byHand)) return mark
+  return (
+    <View style={styles.markPair}>
+      <MaterialIcons name="back-hand" size={16} color={theme.primary} testID={testID ? `${testID}.byHand` : undefined} />
+      {mark}
+    </View>
   )
 }
 
 export type HistoryRowProps = {
   sheet: AttendanceSheet
   present: boolean
+  byHand?: boolean
   /** Adds the session's length after its times, as the teacher's view of a student does. */
   withHours?: boolean
   onPress?: () => void
@@ -49,11 +66,20 @@ export type HistoryRowProps = {
 }
 
 /** One sheet in a history: weekday, date, times and the mark; 64 high. */
-export function HistoryRow({sheet, present, withHours = false, onPress, testID}: HistoryRowProps) {
+export function HistoryRow({sheet, present, byHand, withHours = false, onPress, testID}: HistoryRowProps) {
   const date = new Date(sheet.date)
   const times = timingText(sheet.time) + (withHours ? ` ${hoursLabel(sheet.time)}` : '')
   return (
-    <Pressable style={styles.historyRow} onPress={onPress} disabled={!onPress} testID={testID} accessibilityRole={onPress ? 'button' : undefined}>
+    <Pressable
+      style={styles.historyRow}
+      onPress={onPress}
+      disabled={!onPress}
+      testID={testID}
+      // Named by its texts and the mark's label, in the order they are seen, so the name
+      // holds the visible words and speech control finds the row by them.
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessible
+    >
       <AppText style={styles.leading}>{formatDate(date, ['D'])}</AppText>
       <View style={styles.middle}>
         <AppText style={styles.title}>{formatDate(date, DATE_TOKENS)}</AppText>
@@ -61,27 +87,33 @@ export function HistoryRow({sheet, present, withHours = false, onPress, testID}:
           {times}
         </AppText>
       </View>
-      <PresenceMark present={present} testID={testID ? `${testID}.mark` : undefined} />
+      <PresenceMark present={present} byHand={byHand} testID={testID ? `${testID}.mark` : undefined} />
     </Pressable>
   )
 }
 
-export type StudentRowProps = {student: EnrolledStudent; present: boolean; onPress: () => void; testID?: string}
+export type StudentRowProps = {student: EnrolledStudent; present: boolean; byHand?: boolean; onPress: () => void; testID?: string}
 
 /** One enrolled student of a sheet: name, roll and the mark; 72 high. */
-export function StudentRow({student, present, onPress, testID}: StudentRowProps) {
+export function StudentRow({student, present, byHand, onPress, testID}: StudentRowProps) {
   return (
-    <Pressable style={styles.studentRow} onPress={onPress} testID={testID} accessibilityRole="button">
+    <Pressable
+      style={styles.studentRow}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+    >
       <View style={styles.middleLeft}>
         <AppText style={styles.name}>{student.name}</AppText>
         <AppText style={styles.roll}>{student.roll}</AppText>
       </View>
-      <PresenceMark present={present} testID={testID ? `${testID}.mark` : undefined} />
+      <PresenceMark present={present} byHand={byHand} testID={testID ? `${testID}.mark` : undefined} />
     </Pressable>
   )
 }
 
 const styles = StyleSheet.create({
+  markPair: {flexDirection: 'row', alignItems: 'center', gap: 4},
   historyRow: {height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16},
   studentRow: {height: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16},
   leading: {width: 48, fontFamily: theme.fonts.semiBold, fontSize: 14, color: theme.text},

@@ -39,6 +39,17 @@ describe('SheetDetailsScreen', () => {
     expect(marks).toEqual(['present', 'absent', 'present', 'absent', 'absent', 'absent', 'absent', 'present'])
   })
 
+  it('puts a small hand beside the presences the teacher marked, and none beside a uid no longer present', async () => {
+    // 'c' was marked and later taken off the sheet: only "students" decides presence.
+    const sheet = sheetOf('s1', 60, ['a', 'b'], 7, ['b', 'c'])
+    await openRecord('sheet', {sheets: [sheet], students: roster.slice(0, 3), index: 0})
+    const labels = [0, 1, 2].map((i) => screen.getByTestId(`sheet.student.${i}.mark`).props.accessibilityLabel)
+    expect(labels).toEqual(['present', 'present, marked by the teacher', 'absent'])
+    expect(screen.queryByTestId('sheet.student.0.mark.byHand')).toBeNull()
+    expect(screen.getByTestId('sheet.student.1.mark.byHand')).toBeTruthy()
+    expect(screen.queryByTestId('sheet.student.2.mark.byHand')).toBeNull()
+  })
+
   it('opens a student in its own place, exports this one sheet, and deletes it 1.5 s after closing', async () => {
     const sheet = sheetOf('s1', 60, ['a'])
     const {teacher, navigation, params} = await openRecord('sheet', {sheets: [sheet], students: roster.slice(0, 2), index: 0})
@@ -67,6 +78,13 @@ describe('StudentDetailsScreen', () => {
     expect(screen.getByTestId('student.history.0')).toHaveTextContent(/\(0\.5 hr\)/)
     expect(screen.getByTestId('student.history.0.mark').props.accessibilityLabel).toBe('absent')
     expect(screen.getByTestId('student.history.1.mark').props.accessibilityLabel).toBe('present')
+  })
+
+  it('marks the sheets where the teacher marked the student present by hand', async () => {
+    const sheets = [sheetOf('s2', 60, ['a'], 8, ['a']), sheetOf('s1', 60, ['a'], 7)]
+    await openRecord('student', {sheets, students: roster.slice(0, 1), index: 0})
+    expect(screen.getByTestId('student.history.0.mark.byHand')).toBeTruthy()
+    expect(screen.queryByTestId('student.history.1.mark.byHand')).toBeNull()
   })
 
   it('shows 0% (0 / 0 hr) and "No history to show" for a class without sheets', async () => {

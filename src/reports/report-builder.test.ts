@@ -1,6 +1,6 @@
 import {readFileSync} from 'node:fs'
 import {join} from 'node:path'
-import type {EnrolledStudent} from '../data/records'
+import {attendanceSheetFrom, type EnrolledStudent} from '../data/records'
 import {buildReport, escapeHtml, safeFileNamePart, type ReportRequest, type ReportSheet} from './report-builder'
 import {reportLogoDataUri} from './report-logo'
 import {logoFileSrc} from './report-pieces'
@@ -118,6 +118,20 @@ describe('buildReport: documents', () => {
     expect(cyCells).toEqual(['Yes', 'No<'])
     const summary = buildReport(request({type: 'assessment', sheets, students: [ada, late]}), fileLogo)!.html
     expect(summary).toContain('Cy' + original[16] + '50' + original[17])
+  })
+
+  it.each(['single', 'assessment', 'combined'])('prints the %s report the same whether or not the sheets list hand-marked students', type => {
+    // Sheets as they come out of the store, once as filed before hand-marking and once with it.
+    const docs = [
+      {id: 'b', path: 'sheets/b', exists: true, data: {date: at(2021, 3, 7, 9), time: timing(at(2021, 3, 7, 9), 60), students: ['u1', 'u2']}},
+      {id: 'a', path: 'sheets/a', exists: true, data: {date: at(2021, 3, 1, 9), time: timing(at(2021, 3, 1, 9), 90), students: ['u2']}},
+    ]
+    const plain = docs.map(attendanceSheetFrom)
+    const marked = docs.map(d => attendanceSheetFrom({...d, data: {...d.data, marked: ['u2']}}))
+    expect(marked[0].marked).toEqual(['u2'])
+    const plainDoc = buildReport(request({type, sheets: plain, sheet: plain[0]}), fileLogo)
+    expect(buildReport(request({type, sheets: marked, sheet: marked[0]}), fileLogo)).toEqual(plainDoc)
+    expect(Buffer.from(plainDoc!.html, 'utf8').includes(Buffer.from('marked'))).toBe(false)
   })
 
   it('treats a sheet without a students list as nobody present', () => {

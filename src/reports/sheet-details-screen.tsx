@@ -9,6 +9,7 @@ import {DatabaseService} from '../data/database-service'
 import {useFirstTimeTour} from '../guidance/tour'
 import {formatDate, hoursLabel} from '../util/format'
 import {DATE_TOKENS, StudentRow, timingText} from './record-rows'
+import {presenceOf} from '../teaching/attendance-figures'
 import {sheetSummary} from './record-figures'
 import type {RecordParams} from './record-params'
 import {recordStyles} from './record-styles'
@@ -103,6 +104,7 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
             key={student.uid}
             student={student}
             present={sheet.students.includes(student.uid)}
+            byHand={presenceOf(sheet, student.uid) === 'marked'}
             onPress={() => openStudent(i)}
             testID={`sheet.student.${i}`}
           />

@@ -42,7 +42,7 @@ const texts = {
     'You will not see any updates of this course until you enroll yourself back in. The attendance history will still be preserved in the sheets though.\nArchive it instead to hide only from your home-screen while still having access to the data.',
 } as const
 
-const PENDING_ORANGE = '#FF9800'
+const PENDING_ORANGE = theme.pending
 const DELETE_DELAY_MS = 500
 const PERCENT_DELAY_MS = 200
 const BANNER_DELAY_MS = 2000

@@ -6,6 +6,7 @@ import type {AppNavigation} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
 import {HistoryRow} from './record-rows'
+import {presenceOf} from '../teaching/attendance-figures'
 import {studentSummary} from './record-figures'
 import type {RecordParams} from './record-params'
 import {removeStudentFromClass} from './remove-student'
@@ -75,6 +76,7 @@ export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenPr
               key={sheet.id}
               sheet={sheet}
               present={sheet.students.includes(student.uid)}
+              byHand={presenceOf(sheet, student.uid) === 'marked'}
               withHours
               onPress={() => openSheet(i)}
               testID={`student.history.${i}`}

@@ -2,7 +2,11 @@ import type {AttendanceSheet} from '../data/records'
 import {
   NO_FIGURE,
   attendedHours,
+  byPercentage,
   classHours,
+  isLowAttendance,
+  lowAttendanceThreshold,
+  missingStudents,
   rosterCount,
   sheetShareText,
   sheetsTabLabel,
@@ -16,6 +20,7 @@ const sheet = (id: string, from: [number, number], to: [number, number], student
   date: at(9, 0),
   time: `${at(...from)} - ${at(...to)}`,
   students,
+  marked: [],
 })
 const hour = (id: string, students: string[]) => sheet(id, [9, 0], [10, 0], students)
 
@@ -65,10 +70,34 @@ describe('attendance figures', () => {
     expect(rolls).toEqual(['10', '9', 'A1', 'b2'])
   })
 
+  it('lists the enrolled students missing from the live sheet by roll text, leaving out the ones present', () => {
+    const student = (uid: string, roll: string) => ({uid, roll})
+    const enrolled = [student('a', '9'), student('b', 'B2'), student('c', '10'), student('d', 'a1')]
+    expect(missingStudents(enrolled, [{uid: 'b'}, {uid: 'x'}]).map((s) => s.uid)).toEqual(['c', 'a', 'd'])
+    expect(missingStudents(enrolled, enrolled)).toEqual([])
+    expect(missingStudents([], [{uid: 'x'}])).toEqual([])
+  })
+
   it('adds present students not yet enrolled to the roster', () => {
     const enrolled = [{uid: 'a'}, {uid: 'b'}]
     expect(rosterCount(enrolled, [{uid: 'a'}])).toBe(2)
     expect(rosterCount(enrolled, [{uid: 'a'}, {uid: 'c'}])).toBe(3)
     expect(rosterCount([], [])).toBe(0)
+  })
+
+  it.each([
+    ['75', 75], ['60.5', 60.5], ['0', 0], ['100', 100], ['', 75], ['abc', 75], ['-5', 75], ['101', 75], [undefined, 75],
+  ])('reads the low-attendance setting %j as %d', (text, threshold) => {
+    expect(lowAttendanceThreshold(text)).toBe(threshold)
+  })
+
+  it('flags students under the threshold once there are sheets, and sorts lowest first keeping roll order on ties', () => {
+    // a: 3/3, b: 1/3 (33.33%), c: 2/3 (66.67%), d: 1/3.
+    const sheets = [hour('s1', ['a', 'b', 'c']), hour('s2', ['a', 'c', 'd']), hour('s3', ['a'])]
+    const students = ['a', 'b', 'c', 'd'].map((uid) => ({uid}))
+    expect(students.map((s) => isLowAttendance(sheets, s.uid, 75))).toEqual([false, true, true, true])
+    expect(students.map((s) => isLowAttendance(sheets, s.uid, 50))).toEqual([false, true, false, true])
+    expect(isLowAttendance([], 'a', 75)).toBe(false)
+    expect(byPercentage(students, sheets).map((e) => `${e.student.uid}@${e.index}`)).toEqual(['b@1', 'd@3', 'c@2', 'a@0'])
   })
 })

@@ -15,6 +15,15 @@ export function hoursOf(sheets: readonly AttendanceSheet[]): number {
 
 export const classHours = hoursOf
 
+export type Presence = 'present' | 'marked' | 'absent'
+
+/** A student on a sheet: scanned in, marked present by the teacher, or absent. */
+export function presenceOf(sheet: Pick<AttendanceSheet, 'students' | 'marked'>, studentUid: string): Presence {
+  if (!sheet.students.includes(studentUid)) return 'absent'
+  // A uid left in "marked" after the student was taken off the sheet does not make them present.
+  return sheet.marked.includes(studentUid) ? 'marked' : 'present'
+}
+
 export function attendedHours(sheets: readonly AttendanceSheet[], studentUid: string): number {
   return hoursOf(sheets.filter((sheet) => sheet.students.includes(studentUid)))
 }
@@ -52,6 +61,35 @@ export function sheetsTabLabel(sheets: readonly AttendanceSheet[]): string {
   return `Classes: ${sheets.length} (${hours} ${hours > 1 ? 'hrs' : 'hr'})`
 }
 
+/** Remote setting: the percentage under which the class screen flags a student. */
+export const LOW_ATTENDANCE_KEY = 'lowAttendance'
+export const DEFAULT_LOW_ATTENDANCE = 75
+
+/** The threshold from its remote text; anything but a number from 0 to 100 keeps the default. */
+export function lowAttendanceThreshold(text: string | undefined): number {
+  const value = text === undefined || text.trim() === '' ? NaN : Number(text)
+  return Number.isFinite(value) && value >= 0 && value <= 100 ? value : DEFAULT_LOW_ATTENDANCE
+}
+
+/** Flagged only once there is something to judge by: a sheet, and hours to divide by. */
+export function isLowAttendance(sheets: readonly AttendanceSheet[], studentUid: string, threshold: number): boolean {
+  if (sheets.length === 0) return false
+  const value = studentPercentage(sheets, studentUid)
+  return value !== null && value < threshold
+}
+
+/**
+ * The students lowest percentage first, each with its place in the given list (the record screens
+ * are opened by that place). Equal figures keep the given (roll) order; no figure goes last.
+ */
+export function byPercentage<T extends {uid: string}>(students: readonly T[], sheets: readonly AttendanceSheet[]): Array<{student: T; index: number}> {
+  const figure = (uid: string) => studentPercentage(sheets, uid) ?? Infinity
+  return students
+    .map((student, index) => ({student, index, value: figure(student.uid)}))
+    .sort((a, b) => a.value - b.value || a.index - b.index)
+    .map(({student, index}) => ({student, index}))
+}
+
 export type LiveEntry = EnrolledStudent & {key: string}
 
 /** By roll text, ignoring letter case, in plain code-unit order (so "10" comes before "9"). */
@@ -61,6 +99,12 @@ export function sortByRoll<T extends {roll: string}>(entries: readonly T[]): T[]
     const y = b.roll.toLowerCase()
     return x < y ? -1 : x > y ? 1 : 0
   })
+}
+
+/** The enrolled students who are not on the live sheet, in the present list's order (by roll). */
+export function missingStudents<T extends {uid: string; roll: string}>(enrolled: readonly T[], present: readonly {uid: string}[]): T[] {
+  const here = new Set(present.map((student) => student.uid))
+  return sortByRoll(enrolled.filter((student) => !here.has(student.uid)))
 }
 
 /** Enrolled students plus those present today who are not enrolled yet. */

@@ -1,5 +1,6 @@
-import {useEffect, useReducer, useRef} from 'react'
-import {Pressable, StyleSheet, useWindowDimensions, View} from 'react-native'
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import {useEffect, useReducer, useRef, useState} from 'react'
+import {Platform, Pressable, StyleSheet, useWindowDimensions, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {readRemoteSettings} from '../ads/remote-settings'
 import {useBackend} from '../app/backend'
@@ -10,6 +11,7 @@ import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {BackendCalls} from '../data/callables'
 import {liveStudentsPath} from '../data/paths'
+import {fullscreen} from '../platform/fullscreen/fullscreen'
 import {appLifecycle} from '../platform/lifecycle'
 import {
   batchRunning,
@@ -21,7 +23,8 @@ import {
 } from './code-rotation'
 import {QrCipher} from './qr-cipher'
 import {CodeProgressBar} from './code-progress-bar'
-import {QrCodeView} from './qr-code-view'
+import {SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type Size} from './code-layout'
+import {attendanceCodeLabel, QrCodeView} from './qr-code-view'
 import {ScreenBanner} from './screen-banner'
 
 export type AttendanceSessionParams = {classUid: string; timingIndex: number; startedAt: number}
@@ -39,7 +42,11 @@ const texts = {
   heading: 'Show this code to one or a couple of students',
   fetching: 'Fetching QR codes',
   goToSheet: 'Go to the sheet ',
+  fullscreen: 'Full screen',
+  exitFullscreen: 'Exit full screen',
 } as const
+
+const web = Platform.OS === 'web'
 
 const PENDING_RETRY_MS = 2000
 
@@ -76,6 +83,16 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   const [state, dispatch] = useReducer(rotationReducer, undefined, initialRotation)
   const cipher = useRef(new QrCipher())
   const {width, height} = useWindowDimensions()
+  const [body, setBody] = useState<Size | null>(null)
+  const [projecting, setProjecting] = useState(false)
+
+  useEffect(() => {
+    const stop = fullscreen.onChange(setProjecting)
+    return () => {
+      stop()
+      void fullscreen.exit().catch(() => undefined)
+    }
+  }, [])
 
   // What the requests read when they run, so a later class list or profile is used.
   const latest = useRef({profile, teacherClass})
@@ -157,11 +174,20 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   useEffect(() => {
     if (state.sheetOpenings <= openedSheets.current) return
     openedSheets.current = state.sheetOpenings
+    // The live sheet is the teacher's own view, not one for the projector.
+    void fullscreen.exit().catch((error: unknown) => console.log('leaving full screen failed', error))
     void pushForResult<string>(navigation, 'LiveSheet', {classUid}).then((result) => {
       if (result === 'reset') dispatch({type: 'reset'})
     })
   }, [navigation, classUid, state.sheetOpenings])
 
+
+  const project = () => {
+    fullscreen.enter().then(
+      () => setProjecting(fullscreen.isActive()),
+      (error: unknown) => console.log('full screen refused', error instanceof Error ? error.message : error),
+    )
+  }
 
   const back = () => {
     dispatch({type: 'leave'})
@@ -189,47 +215,106 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     )
   }
 
-  const portrait = width < height
-  const area = portrait ? {width, height: width - 60} : {width: height - 100, height: height - 100}
-  const codeSize = Math.max(0, Math.min(area.width, area.height) - 16)
-  const logoSize = Math.round((portrait ? width : height) / 10)
+  const layout = codeLayout({width, height}, web, body)
   const codeShown = state.sessionKey !== null && state.codeText !== null
+
+  if (projecting) {
+    const size = fullscreenCodeSize({width, height})
+    return (
+      <View style={styles.projection} testID="session.projection">
+        {codeShown ? (
+          <QrCodeView text={state.codeText!} size={size} logoSize={Math.round(size / 10)} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="session.qr" />
+        ) : (
+          <View style={{width: size, height: size}}>
+            <LoadingView caption={texts.fetching} />
+          </View>
+        )}
+        <Pressable
+          style={styles.exitProjection}
+          onPress={() => void fullscreen.exit()}
+          accessibilityLabel={texts.exitFullscreen}
+          accessibilityRole="button"
+          testID="session.exitFullscreen"
+        >
+          <MaterialIcons name="fullscreen-exit" size={28} color={theme.muted} />
+        </Pressable>
+      </View>
+    )
+  }
+
+  const heading = <AppText style={styles.heading}>{texts.heading}</AppText>
+  const status = (
+    <AppText style={styles.status} testID="session.status">
+      {state.sessionStatus}
+    </AppText>
+  )
+  const card = (
+    <View style={styles.card}>
+      <View style={[styles.qrArea, layout.area]}>
+        {codeShown ? (
+          <QrCodeView text={state.codeText!} size={layout.codeSize} logoSize={layout.logoSize} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="session.qr" />
+        ) : (
+          <LoadingView caption={texts.fetching} />
+        )}
+      </View>
+      <CodeProgressBar value={progressValue(state)} style={styles.track} testID="session.progress" />
+    </View>
+  )
+  const buttons = (
+    <>
+      {codeShown ? (
+        <Pressable
+          style={styles.button}
+          onPress={() => batchRunning(state) && dispatch({type: 'openSheet'})}
+          testID="session.goToSheet"
+          accessibilityRole="button"
+        >
+          <AppText style={styles.buttonText} testID="session.countdown">
+            {texts.goToSheet + remainingLabel(state)}
+          </AppText>
+        </Pressable>
+      ) : null}
+      {fullscreen.supported ? (
+        <Pressable style={styles.outlineButton} onPress={project} accessibilityRole="button" testID="session.fullscreen">
+          <MaterialIcons name="fullscreen" size={22} color={theme.primary} />
+          <AppText style={styles.outlineText}>{texts.fullscreen}</AppText>
+        </Pressable>
+      ) : null}
+    </>
+  )
 
   return (
     <View style={styles.screen} testID="session.rotating">
       <AppBar title={texts.title} centerTitle onBack={back} />
-      <View style={styles.body}>
-        <AppText style={styles.heading}>{texts.heading}</AppText>
-        <AppText style={styles.status} testID="session.status">
-          {state.sessionStatus}
-        </AppText>
-        <View style={styles.card}>
-          <View style={[styles.qrArea, area]}>
-            {codeShown ? (
-              <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} testID="session.qr" />
-            ) : (
-              <LoadingView caption={texts.fetching} />
-            )}
-          </View>
-          <CodeProgressBar value={progressValue(state)} style={styles.track} testID="session.progress" />
-        </View>
-        {codeShown ? (
-          <Pressable
-            style={styles.button}
-            onPress={() => batchRunning(state) && dispatch({type: 'openSheet'})}
-            testID="session.goToSheet"
-            accessibilityRole="button"
-          >
-            <AppText style={styles.buttonText} testID="session.countdown">
-              {texts.goToSheet + remainingLabel(state)}
-            </AppText>
-          </Pressable>
-        ) : null}
+      <View
+        style={layout.arrangement === 'side' ? styles.sideBody : styles.body}
+        onLayout={web ? (event) => setBody(sizeOf(event.nativeEvent.layout)) : undefined}
+      >
+        {layout.arrangement === 'side' ? (
+          <>
+            {card}
+            <View style={styles.sideColumn}>
+              {heading}
+              {status}
+              {buttons}
+            </View>
+          </>
+        ) : (
+          <>
+            {heading}
+            {status}
+            {card}
+            {buttons}
+          </>
+        )}
       </View>
       <ScreenBanner startDelay={0} />
     </View>
   )
 }
+
+/** Whole pixels, so a sub-pixel change of the window does not redraw the code. */
+const sizeOf = (layout: {width: number; height: number}): Size => ({width: Math.floor(layout.width), height: Math.floor(layout.height)})
 
 const styles = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.scaffold},
@@ -237,6 +322,12 @@ const styles = StyleSheet.create({
   checkBox: {width: 400, height: 400, maxWidth: '100%'},
   found: {fontFamily: theme.fonts.bold, fontSize: 22, color: theme.text, textAlign: 'center', marginBottom: 24},
   body: {flex: 1, alignItems: 'center', paddingVertical: 12},
+  sideBody: {flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12, gap: SIDE_GAP},
+  sideColumn: {width: SIDE_COLUMN_WIDTH, alignItems: 'center'},
+  projection: {flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center'},
+  exitProjection: {position: 'absolute', top: 12, right: 12, padding: 8},
+  outlineButton: {flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 6, borderWidth: 1, borderColor: theme.primary, paddingVertical: 10, paddingHorizontal: 20, marginTop: 12},
+  outlineText: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.primary},
   heading: {fontFamily: theme.fonts.bold, fontSize: 18, color: theme.text, textAlign: 'center', paddingHorizontal: 16},
   status: {fontFamily: theme.fonts.regular, fontSize: 15, color: theme.error, marginVertical: 6, minHeight: 20},
   card: {backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 3, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 4, shadowOffset: {width: 0, height: 2}, overflow: 'hidden'},

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useRef, useState, type ComponentRef} from 'react'
 import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
+import {touchSlop} from '../app/ui/touch-target'
 import {useBackend} from '../app/backend'
 import {useAccount} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
@@ -178,7 +179,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
       ))}
       <View style={styles.rowButtons}>
         {rows < 2 ? (
-          <Pressable onPress={addRow} testID="editor.addMore" accessibilityRole="button">
+          <Pressable onPress={addRow} testID="editor.addMore" accessibilityRole="button" hitSlop={touchSlop(122, 20)}>
             <AppText style={styles.addMore}>{texts.addMore}</AppText>
           </Pressable>
         ) : (
@@ -215,7 +216,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
 
 function IconButton(props: {icon: 'add-circle-outline' | 'remove-circle-outline'; label: string; onPress: () => void; testID: string}) {
   return (
-    <Pressable onPress={props.onPress} testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" style={styles.iconButton}>
+    <Pressable onPress={props.onPress} testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" style={styles.iconButton} hitSlop={touchSlop(42, 42)}>
       <MaterialIcons name={props.icon} size={30} color={theme.primary} />
     </Pressable>
   )

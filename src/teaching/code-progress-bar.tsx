@@ -10,12 +10,13 @@ export type CodeProgressBarProps = {
   value: number
   /** What assistive technology and the browser read; by default the percentage. */
   aria?: {max: number; now: number}
+  accessibilityLabel?: string
   style?: StyleProp<ViewStyle>
   testID?: string
 }
 
 /** The progress bar under a rotating attendance code, the teacher's and a relaying student's alike. */
-export function CodeProgressBar({value, aria, style, testID}: CodeProgressBarProps) {
+export function CodeProgressBar({value, aria, accessibilityLabel = 'Codes shown in this batch', style, testID}: CodeProgressBarProps) {
   const [progress] = useState(() => new Animated.Value(0))
   useEffect(() => {
     const animation = Animated.timing(progress, {toValue: value, duration: PROGRESS_ANIMATION_MS, useNativeDriver: false})
@@ -28,6 +29,7 @@ export function CodeProgressBar({value, aria, style, testID}: CodeProgressBarPro
       style={[styles.track, style]}
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
       aria-valuemin={0}
       aria-valuemax={aria?.max ?? 100}
       aria-valuenow={aria?.now ?? Math.round(value * 100)}

@@ -48,6 +48,54 @@ describe('LiveSheetScreen', () => {
     expect(screen.getByTestId('livesheet.header')).toHaveTextContent('PH101 - Physics City College Semester 2 (2024)')
   })
 
+  it('lists the enrolled students not yet here, shrinking as they arrive, and marks one by hand', async () => {
+    const teacher = await teacherWithClass()
+    for (const s of [student('a', 'Ann', '9'), student('b', 'Ben', 'B2'), student('c', 'Cat', '10')]) {
+      await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, s.uid), s)
+    }
+    teacher.backend.handle('markPresent', async (data) => {
+      await teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, String(data.uid)), {...student('b', 'Ben', 'B2'), addedBy: teacher.uid})
+      return {stat: 'marked'}
+    })
+    await openSheet(teacher)
+    const missingRows = () => screen.queryAllByTestId(/^livesheet\.missing\.\d+$/)
+    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 3'))
+    expect(screen.getByTestId('livesheet.missing.0')).toHaveTextContent('Cat10', {exact: false})
+    expect(missingRows()).toHaveLength(3)
+
+    await mark(teacher, student('c', 'Cat', '10'))
+    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 2'))
+    expect(screen.getByTestId('livesheet.missing.0')).toHaveTextContent('Ann9', {exact: false})
+
+    await fireEvent.press(screen.getByTestId('livesheet.mark.B2'))
+    expect(screen.getByText('Mark Ben present?')).toBeTruthy()
+    await fireEvent.press(screen.getByTestId('livesheet.mark.confirm'))
+    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 1'))
+    expect(teacher.backend.calls).toContainEqual({name: 'markPresent', data: {tuid: teacher.uid, classuid: CLASS_ID, uid: 'b'}})
+    await settle()
+    expect(screen.getByTestId('livesheet.counts')).toHaveTextContent('STUDENTS PRESENT: 2/3')
+  })
+
+  it('says so when the class has nobody enrolled yet', async () => {
+    const teacher = await teacherWithClass()
+    await openSheet(teacher)
+    await waitFor(() => expect(screen.getByTestId('livesheet.noEnrolled')).toBeTruthy())
+    expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 0')
+  })
+
+  it('tells the teacher when a marking is refused, and keeps the student in the list', async () => {
+    const teacher = await teacherWithClass()
+    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '1'))
+    teacher.backend.handle('markPresent', () => {
+      throw new Error('failed-precondition')
+    })
+    await openSheet(teacher)
+    await fireEvent.press(await screen.findByTestId('livesheet.mark.1'))
+    await fireEvent.press(screen.getByTestId('livesheet.mark.confirm'))
+    expect(await screen.findByText('Error: Something went wrong')).toBeTruthy()
+    expect(screen.getByTestId('livesheet.missing.0')).toHaveTextContent('Ann1', {exact: false})
+  })
+
   it('removes a student after the dialog; removing the last one hides Finish', async () => {
     const teacher = await teacherWithClass()
     await openSheet(teacher)

@@ -18,7 +18,9 @@ import {enrolledStudentsFrom, liveStudentsFrom, sessionHeaderFrom, type Enrolled
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
-import {rosterCount, sortByRoll} from './attendance-figures'
+import {missingStudents, rosterCount, sortByRoll} from './attendance-figures'
+import {MissingStudentsList} from './missing-students-list'
+import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from './screen-banner'
 
 export type LiveSheetParams = {classUid: string}
@@ -45,6 +47,10 @@ const texts = {
   deleteText: 'Only this session will be deleted. You will have to re-register the students if they already enrolled themselves in.',
   stopTitle: 'Do you want to stop taking attendance?',
   stopText: "This sheet has been saved for use at a later time (access it by initiating another 'scan'). You can delete it otherwise!",
+  missing: 'NOT YET HERE: ',
+  markPresent: 'Mark present',
+  markTitle: (name: string) => `Mark ${name} present?`,
+  markText: 'For a student who cannot scan. The sheet will show that you marked them present.',
 } as const
 
 /** How long the counts wait for a burst of arrivals to settle before they change. */
@@ -56,6 +62,7 @@ const WITH_SESSION = 2
 type Dialog =
   | {kind: 'none'}
   | {kind: 'remove'; entry: EnrolledStudent}
+  | {kind: 'mark'; entry: EnrolledStudent}
   | {kind: 'confirm'}
   | {kind: 'submitting'}
   | {kind: 'delete'}
@@ -64,7 +71,10 @@ type Dialog =
 type SheetState = {
   /** null while the session has nobody on it (or the node cannot be read). */
   entries: EnrolledStudent[] | null
-  enrolled: readonly EnrolledStudent[]
+  /** null until the enrolled-students query first answers. */
+  enrolled: readonly EnrolledStudent[] | null
+  /** Uid of the student being marked present, while the call runs. */
+  marking: string | null
   presentCount: number
   rosterCount: number
   canFinish: boolean
@@ -82,7 +92,8 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const interstitial = useInterstitialAd()
   const [state, setState] = useState<SheetState>({
     entries: null,
-    enrolled: [],
+    enrolled: null,
+    marking: null,
     presentCount: 0,
     rosterCount: 0,
     canFinish: false,
@@ -91,6 +102,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   })
   const update = (change: Partial<SheetState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
+  useJoinAnnouncements(state.entries)
 
   useEffect(() => {
     if (!teacherUid) return
@@ -137,8 +149,10 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   }, [backend, classUid, teacherUid])
 
   const present = state.entries ?? []
+  const enrolled = state.enrolled ?? []
+  const missing = missingStudents(enrolled, present)
   const nextPresent = present.length
-  const nextRoster = state.entries ? rosterCount(state.enrolled, present) : 0
+  const nextRoster = state.entries ? rosterCount(enrolled, present) : 0
   useEffect(() => {
     const timer = setTimeout(() => {
       setState((s) => {
@@ -184,6 +198,14 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
     } catch (error) {
       console.log('removing the student failed', error instanceof Error ? error.message : error)
     }
+  }
+
+  const markPresent = async (entry: EnrolledStudent) => {
+    update({dialog: {kind: 'none'}, marking: entry.uid})
+    const stat = teacherUid ? await new BackendCalls(backend.functions).markPresent(teacherUid, classUid, entry.uid) : null
+    // The row moves to the present list with the next event of the students node.
+    update({marking: null})
+    if (stat === null) showSnack(texts.failed, {duration: 3000})
   }
 
   const submit = async () => {
@@ -246,10 +268,16 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             {state.sessionLine}
           </AppText>
         </View>
-        <AppText style={styles.counts} testID="livesheet.counts">
-          {texts.present}
-          <AppText style={styles.bold}>{state.presentCount}</AppText>/{state.rosterCount}
-        </AppText>
+        <View style={styles.countRow}>
+          <AppText style={styles.counts} testID="livesheet.counts">
+            {texts.present}
+            <AppText style={styles.bold}>{state.presentCount}</AppText>/{state.rosterCount}
+          </AppText>
+          <AppText style={styles.counts} testID="livesheet.missingCount">
+            {texts.missing}
+            <AppText style={styles.bold}>{missing.length}</AppText>
+          </AppText>
+        </View>
         <View style={styles.nameRow}>
           <MaterialIcons name="person" size={20} color={theme.text} />
           <AppText style={styles.nameHeading}>{texts.name}</AppText>
@@ -267,7 +295,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
               <View style={styles.row} testID={`livesheet.row.${index}`}>
-                <View style={styles.rowText}>
+                <View style={styles.rowText} accessible accessibilityLabel={`Roll ${item.roll}, ${item.name}, present`}>
                   <AppText style={styles.rowTitle}>{item.name}</AppText>
                   <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>
@@ -284,6 +312,12 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             )}
           />
         )}
+        <MissingStudentsList
+          enrolledCount={state.enrolled === null ? null : enrolled.length}
+          missing={missing}
+          marking={state.marking}
+          onMark={(entry) => update({dialog: {kind: 'mark', entry}})}
+        />
       </ScrollView>
       {state.canFinish ? (
         <Pressable style={styles.fab} onPress={() => update({dialog: {kind: 'confirm'}})} testID="livesheet.finish" accessibilityRole="button">
@@ -304,6 +338,16 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
         ]}
       />
       <AppDialog
+        visible={dialog.kind === 'mark'}
+        title={dialog.kind === 'mark' ? texts.markTitle(dialog.entry.name) : ''}
+        message={texts.markText}
+        onDismiss={closeDialog}
+        buttons={[
+          {label: 'Cancel', onPress: closeDialog},
+          {label: texts.markPresent, onPress: () => dialog.kind === 'mark' && void markPresent(dialog.entry), testID: 'livesheet.mark.confirm'},
+        ]}
+      />
+      <AppDialog
         visible={dialog.kind === 'confirm'}
         title={texts.confirmTitle}
         message={texts.confirmText}
@@ -313,7 +357,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           {label: 'Confirm', onPress: () => void submit(), testID: 'livesheet.confirm'},
         ]}
       />
-      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} testID="livesheet.submitting">
+      <AppDialog visible={dialog.kind === 'submitting'} dismissible={false} accessibilityLabel={texts.submitting} testID="livesheet.submitting">
         <View style={styles.progressBox}>
           <LoadingView caption={texts.submitting} />
         </View>
@@ -360,6 +404,7 @@ const styles = StyleSheet.create({
   card: {marginTop: 12, padding: 14, borderRadius: 8, backgroundColor: '#FFFFFF', elevation: 2, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 3, shadowOffset: {width: 0, height: 1}},
   header: {fontFamily: theme.fonts.bold, fontSize: 16, color: theme.text, textAlign: 'center'},
   sessionLine: {fontFamily: theme.fonts.regular, fontSize: 14, color: theme.muted, textAlign: 'center', marginTop: 6},
+  countRow: {flexDirection: 'row', flexWrap: 'wrap', columnGap: 24},
   counts: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text, marginTop: 16},
   bold: {fontFamily: theme.fonts.bold, fontWeight: 'bold'},
   nameRow: {flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8},

@@ -45,6 +45,29 @@ describe('TeacherClassScreen', () => {
     expect(screen.getByTestId('teacherclass.student.2.share')).toHaveTextContent('0%')
   })
 
+  it('flags students under the remote threshold and sorts by percentage, opening the tapped student', async () => {
+    const teacher = await teacherWithClass()
+    teacher.backend.setRemoteValues({lowAttendance: '50'})
+    await enrol(teacher, 'a', 'b', 'c')
+    // a: 100%, b: 33.33%, c: 66.67%
+    await addSheets(teacher, [
+      {time: timing(9, 0, 10, 0), students: ['a', 'b', 'c']},
+      {time: timing(9, 0, 10, 0), students: ['a', 'c']},
+      {time: timing(9, 0, 10, 0), students: ['a']},
+    ])
+    const navigation = await openClass(teacher)
+    await fireEvent.press(await screen.findByText('Students: 3'))
+    await waitFor(() => expect(screen.getByTestId('teacherclass.student.1.low').props.accessibilityLabel).toBe('below 50%'))
+    expect(screen.queryByTestId('teacherclass.student.0.low')).toBeNull()
+    expect(screen.queryByTestId('teacherclass.student.2.low')).toBeNull()
+
+    await fireEvent.press(screen.getByTestId('teacherclass.sort.percentage'))
+    const shares = [0, 1, 2].map((i) => screen.getByTestId(`teacherclass.student.${i}.share`))
+    expect(shares.map((e) => e.props.children)).toEqual(['33.33%', '66.67%', '100%'])
+    await fireEvent.press(screen.getByTestId('teacherclass.student.1'))
+    expect(navigation.push).toHaveBeenCalledWith('StudentDetails', expect.objectContaining({index: 2}))
+  })
+
   it('recommends the timing nearest to now and starts the session with its index', async () => {
     const now = new Date()
     const near = new Date(now.getTime() + 5 * 60_000)
@@ -78,6 +101,8 @@ describe('TeacherClassScreen', () => {
     await fireEvent.press(screen.getByTestId('teacherclass.export'))
     expect(screen.getByText('Select the Type of PDF')).toBeTruthy()
     expect(screen.getByText('Summary')).toBeTruthy()
+    expect(screen.getByText('Spreadsheet (.xlsx)')).toBeTruthy()
+    expect(screen.getByText('CSV')).toBeTruthy()
     await fireEvent.press(screen.getByText('Summary'))
     expect(navigation.push).toHaveBeenCalledWith('PdfPreview', expect.objectContaining({type: 'assessment', sheets: [expect.objectContaining({id: 's0'})]}))
     await fireEvent.press(screen.getByTestId('teacherclass.sheet.0'))

@@ -8,6 +8,7 @@ import {pushForResult, type AppNavigation} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
+import {spaceToPress} from '../app/ui/space-key'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
 import type {DocSnapshot} from '../data/backend/types'
@@ -15,8 +16,20 @@ import {DatabaseService} from '../data/database-service'
 import {enrolledStudentsOrder, enrolledStudentsPath, sheetsOrder, sheetsPath} from '../data/paths'
 import {attendanceSheetsFrom, enrolledStudentsFrom, type TeacherClass} from '../data/records'
 import {scheduleTour} from '../guidance/tour'
+import {deliverFile} from '../platform/files/deliver-file'
+import {registerFile, type RegisterKind} from '../reports/register-export'
 import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
-import {sheetShareText, sheetsTabLabel, studentPercentageText} from './attendance-figures'
+import {readRemoteSettings} from '../ads/remote-settings'
+import {
+  DEFAULT_LOW_ATTENDANCE,
+  LOW_ATTENDANCE_KEY,
+  byPercentage,
+  isLowAttendance,
+  lowAttendanceThreshold,
+  sheetShareText,
+  sheetsTabLabel,
+  studentPercentageText,
+} from './attendance-figures'
 import {ScreenBanner, useBannerSwapOnLeave} from './screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 
@@ -52,6 +65,13 @@ const texts = {
   deleteArchived: 'You will lose all the historical data. Forever!',
   deleteActive:
     'The students, if registered, will still have access to their personal stats and data.\nYou can archive it instead to hide from only your home-screen while maintaining access.',
+  spreadsheet: 'Spreadsheet (.xlsx)',
+  csv: 'CSV',
+  exportFailed: 'Error: Something went wrong',
+  sortBy: 'Sort by:',
+  sortRoll: 'Roll',
+  sortPercentage: 'Percentage',
+  below: (threshold: number) => `below ${threshold}%`,
   tourTitle: 'Start Taking Attendance\n(tap anywhere to dismiss)',
   gotIt: 'Got it',
 } as const
@@ -68,6 +88,8 @@ type ClassScreenState = {
   sheetDocs: DocSnapshot[] | null | 'failed'
   studentDocs: DocSnapshot[] | null | 'failed'
   tab: 'sheets' | 'students'
+  studentOrder: 'roll' | 'percentage'
+  lowAttendance: number
   dialog: Dialog
 }
 
@@ -98,7 +120,14 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
   const teacherUid = profile?.uid ?? account?.uid ?? null
   const leaving = useBannerSwapOnLeave(navigation)
-  const [state, setState] = useState<ClassScreenState>({sheetDocs: null, studentDocs: null, tab: 'sheets', dialog: 'none'})
+  const [state, setState] = useState<ClassScreenState>({
+    sheetDocs: null,
+    studentDocs: null,
+    tab: 'sheets',
+    studentOrder: 'roll',
+    lowAttendance: DEFAULT_LOW_ATTENDANCE,
+    dialog: 'none',
+  })
   const update = (change: Partial<ClassScreenState>) => setState((s) => ({...s, ...change}))
   const beginButton = useRef<ComponentRef<typeof View>>(null)
 
@@ -127,6 +156,16 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       stopStudents()
     }
   }, [backend, classUid, teacherUid])
+
+  useEffect(() => {
+    let live = true
+    void readRemoteSettings(backend.remoteConfig, [LOW_ATTENDANCE_KEY], {[LOW_ATTENDANCE_KEY]: String(DEFAULT_LOW_ATTENDANCE)}).then((values) => {
+      if (live) update({lowAttendance: lowAttendanceThreshold(values[LOW_ATTENDANCE_KEY])})
+    })
+    return () => {
+      live = false
+    }
+  }, [backend])
 
   const sheetDocs = Array.isArray(state.sheetDocs) ? state.sheetDocs : null
   const studentDocs = Array.isArray(state.studentDocs) ? state.studentDocs : null
@@ -167,6 +206,17 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     update({dialog: 'none'})
     if (!teacherClass || !profile) return
     navigation.push('PdfPreview', {type, sheets, students, teacherClass, profile})
+  }
+
+  const exportRegister = async (kind: RegisterKind) => {
+    update({dialog: 'none'})
+    if (!teacherClass) return
+    try {
+      await deliverFile(await registerFile(sheets, students, teacherClass, kind), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
+    } catch (error) {
+      console.log('register export failed', error instanceof Error ? error.message : error)
+      showSnack(texts.exportFailed, {duration: 3000})
+    }
   }
 
   const exportPdf = () => {
@@ -233,7 +283,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
         {listsReady ? (
           <View style={styles.card} testID="teacherclass.tabs">
-            <View style={styles.tabBar}>
+            <View style={styles.tabBar} accessibilityRole="tablist">
               <Tab label={sheetsTabLabel(sheets)} active={state.tab === 'sheets'} onPress={() => update({tab: 'sheets'})} testID="teacherclass.tab.sheets" />
               <Tab label={`Students: ${students.length}`} active={state.tab === 'students'} onPress={() => update({tab: 'students'})} testID="teacherclass.tab.students" />
             </View>
@@ -252,6 +302,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                         style={[styles.row, index % 2 === 0 && styles.tint]}
                         onPress={() => openRecord('SheetDetails', index)}
                         testID={`teacherclass.sheet.${index}`}
+                        accessibilityRole="button"
                       >
                         <AppText style={styles.leading}>{formatDate(new Date(item.date), ['D'])}</AppText>
                         <View style={styles.rowText}>
@@ -269,26 +320,58 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
             ) : students.length === 0 ? (
               <AppText style={styles.empty}>{texts.noStudents}</AppText>
             ) : (
-              <FlatList
-                scrollEnabled={false}
-                data={[...students]}
-                keyExtractor={(student) => student.uid}
-                renderItem={({item, index}) => (
-                  <Pressable
-                    style={[styles.row, index % 2 === 0 && styles.tint]}
-                    onPress={() => openRecord('StudentDetails', index)}
-                    testID={`teacherclass.student.${index}`}
-                  >
-                    <View style={styles.rowText}>
-                      <AppText style={styles.studentName}>{item.name}</AppText>
-                      <AppText style={styles.studentRoll}>{item.roll}</AppText>
-                    </View>
-                    <AppText style={styles.trailing} testID={`teacherclass.student.${index}.share`}>
-                      {studentPercentageText(sheets, item.uid)}
-                    </AppText>
-                  </Pressable>
-                )}
-              />
+              <>
+                <View style={styles.sortRow} accessibilityRole="radiogroup">
+                  <AppText style={styles.sortLabel}>{texts.sortBy}</AppText>
+                  {(['roll', 'percentage'] as const).map((order) => (
+                    <Pressable
+                      key={order}
+                      style={[styles.sortChip, state.studentOrder === order && styles.sortChipActive]}
+                      onPress={() => update({studentOrder: order})}
+                      accessibilityRole="radio"
+                      accessibilityState={{checked: state.studentOrder === order}}
+                      testID={`teacherclass.sort.${order}`}
+                    >
+                      <AppText style={[styles.sortText, state.studentOrder === order && styles.sortTextActive]}>
+                        {order === 'roll' ? texts.sortRoll : texts.sortPercentage}
+                      </AppText>
+                    </Pressable>
+                  ))}
+                </View>
+                <FlatList
+                  scrollEnabled={false}
+                  data={state.studentOrder === 'percentage' ? byPercentage(students, sheets) : students.map((student, index) => ({student, index}))}
+                  keyExtractor={(entry) => entry.student.uid}
+                  renderItem={({item: {student: item, index: place}, index}) => {
+                    const low = isLowAttendance(sheets, item.uid, state.lowAttendance)
+                    return (
+                      <Pressable
+                        style={[styles.row, index % 2 === 0 && styles.tint]}
+                        onPress={() => openRecord('StudentDetails', place)}
+                        testID={`teacherclass.student.${index}`}
+                        accessibilityRole="button"
+                      >
+                        <View style={styles.rowText}>
+                          <AppText style={styles.studentName}>{item.name}</AppText>
+                          <AppText style={styles.studentRoll}>{item.roll}</AppText>
+                        </View>
+                        {low ? (
+                          <MaterialIcons
+                            name="warning"
+                            size={18}
+                            color={theme.error}
+                            accessibilityLabel={texts.below(state.lowAttendance)}
+                            testID={`teacherclass.student.${index}.low`}
+                          />
+                        ) : null}
+                        <AppText style={[styles.trailing, low && styles.low]} testID={`teacherclass.student.${index}.share`}>
+                          {studentPercentageText(sheets, item.uid)}
+                        </AppText>
+                      </Pressable>
+                    )
+                  }}
+                />
+              </>
             )}
           </View>
         ) : null}
@@ -320,7 +403,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       </View>
       <ScreenBanner hidden={leaving} startDelay={500} />
 
-      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.timingDialog">
+      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectTiming} testID="teacherclass.timingDialog">
         <AppText style={styles.dialogTitle}>{texts.selectTiming}</AppText>
         <View style={styles.divider} />
         <View style={{height: TIMING_ROW_HEIGHT * (timings.length + 1)}}>
@@ -350,7 +433,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         </View>
       </AppDialog>
 
-      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} testID="teacherclass.pdfDialog">
+      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectPdf} testID="teacherclass.pdfDialog">
         <AppText style={styles.dialogTitle}>{texts.selectPdf}</AppText>
         <View style={styles.pdfChoices}>
           {[texts.summary, texts.allSheets].map((label) => (
@@ -363,6 +446,20 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
             >
               <MaterialIcons name={label === texts.summary ? 'summarize' : 'library-books'} size={32} color={theme.primary} />
               <AppText style={styles.pdfLabel}>{label}</AppText>
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.pdfChoices}>
+          {(['xlsx', 'csv'] as const).map((kind) => (
+            <Pressable
+              key={kind}
+              style={styles.pdfCard}
+              onPress={() => void exportRegister(kind)}
+              testID={`teacherclass.export.${kind}`}
+              accessibilityRole="button"
+            >
+              <MaterialIcons name={kind === 'xlsx' ? 'table-chart' : 'description'} size={32} color={theme.primary} />
+              <AppText style={styles.pdfLabel}>{kind === 'xlsx' ? texts.spreadsheet : texts.csv}</AppText>
             </Pressable>
           ))}
         </View>
@@ -383,7 +480,14 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
 function Tab({label, active, onPress, testID}: {label: string; active: boolean; onPress: () => void; testID: string}) {
   return (
-    <Pressable style={[styles.tab, active && styles.tabActive]} onPress={onPress} testID={testID} accessibilityRole="tab" accessibilityState={{selected: active}}>
+    <Pressable
+      style={[styles.tab, active && styles.tabActive]}
+      onPress={onPress}
+      onKeyDown={spaceToPress(onPress)}
+      testID={testID}
+      accessibilityRole="tab"
+      aria-selected={active}
+    >
       <AppText style={[styles.tabText, active && styles.tabTextActive]}>{label}</AppText>
     </Pressable>
   )
@@ -437,5 +541,12 @@ const styles = StyleSheet.create({
   recommendedNote: {fontFamily: theme.fonts.regular, fontSize: 13, color: theme.primary},
   pdfChoices: {flexDirection: 'row', gap: 12, marginVertical: 12},
   pdfCard: {flex: 1, alignItems: 'center', padding: 16, borderRadius: 8, borderWidth: 1, borderColor: deepPurple[100]},
+  sortRow: {flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 8},
+  sortLabel: {fontFamily: theme.fonts.regular, fontSize: 13, color: theme.muted},
+  sortChip: {paddingHorizontal: 12, paddingVertical: 4, borderRadius: 14, borderWidth: 1, borderColor: deepPurple[100]},
+  sortChipActive: {backgroundColor: theme.primary, borderColor: theme.primary},
+  sortText: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.text},
+  sortTextActive: {color: '#FFFFFF'},
+  low: {color: theme.error},
   pdfLabel: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, marginTop: 8},
 })

@@ -23,11 +23,11 @@ export function AppBar({title, centerTitle = false, onBack, actions, testID}: Ap
     <View style={[styles.bar, {paddingTop: insets.top}]} testID={testID ?? 'appbar'}>
       <View style={styles.row}>
         {onBack ? (
-          <Pressable onPress={onBack} style={styles.icon} accessibilityLabel="Back" testID="appbar.back">
+          <Pressable onPress={onBack} style={styles.icon} accessibilityRole="button" accessibilityLabel="Back" testID="appbar.back">
             <MaterialIcons name="arrow-back" size={24} color={theme.text} />
           </Pressable>
         ) : null}
-        <AppText style={[styles.title, centerTitle && styles.centered]} numberOfLines={1}>
+        <AppText style={[styles.title, centerTitle && styles.centered]} numberOfLines={1} accessibilityRole="header">
           {title}
         </AppText>
         {centerTitle ? <View style={styles.fill} /> : null}
@@ -41,7 +41,7 @@ export type AppBarActionProps = {icon: keyof typeof MaterialIcons.glyphMap; labe
 
 export function AppBarAction({icon, label, onPress, testID}: AppBarActionProps) {
   return (
-    <Pressable onPress={onPress} style={styles.icon} accessibilityLabel={label} testID={testID}>
+    <Pressable onPress={onPress} style={styles.icon} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
       <MaterialIcons name={icon} size={24} color={theme.text} />
     </Pressable>
   )

@@ -17,20 +17,22 @@ export type AppDialogProps = {
   dismissible?: boolean
   /** Replaces title and message (e.g. a LoadingView while something runs). */
   children?: React.ReactNode
+  /** What a screen reader calls the dialog when it has no title. */
+  accessibilityLabel?: string
   testID?: string
 }
 
 /** The app's dialog: a title, one paragraph and its text buttons, right-aligned. */
-export function AppDialog({visible, title, message, buttons = [], onDismiss, dismissible = true, children, testID}: AppDialogProps) {
+export function AppDialog({visible, title, message, buttons = [], onDismiss, dismissible = true, children, accessibilityLabel, testID}: AppDialogProps) {
   const dismiss = () => {
     if (dismissible) onDismiss?.()
   }
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={dismiss} accessibilityLabel={title ?? accessibilityLabel}>
       <Pressable style={styles.backdrop} onPress={dismiss} accessible={false}>
         <Pressable style={styles.card} onPress={() => undefined} accessible={false} testID={testID ?? 'dialog'}>
           {children}
-          {title ? <AppText style={styles.title}>{title}</AppText> : null}
+          {title ? <AppText style={styles.title} accessibilityRole="header">{title}</AppText> : null}
           {message ? <AppText style={styles.message}>{message}</AppText> : null}
           {buttons.length > 0 ? (
             <View style={styles.buttons}>
@@ -53,7 +55,7 @@ const styles = StyleSheet.create({
   title: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text, marginBottom: 16},
   message: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text, marginBottom: 8},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8},
-  button: {paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4},
+  button: {paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4, minHeight: 44, justifyContent: 'center'},
   buttonText: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.primary},
   danger: {color: theme.error},
 })

@@ -1,5 +1,6 @@
 import {useEffect, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
+import {announce} from '../../platform/announce/announce'
 import {AppText} from './app-text'
 import {deepPurple, theme} from '../theme'
 
@@ -33,6 +34,7 @@ export function SnackBarHost() {
   }, [])
   useEffect(() => {
     if (!snack) return
+    announce(snack.text)
     const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), snack.options.duration ?? 4000)
     return () => clearTimeout(timer)
   }, [snack])
@@ -48,6 +50,8 @@ export function SnackBarHost() {
             action.onPress()
           }}
           testID="snackbar.action"
+          accessibilityRole="button"
+          style={styles.actionButton}
         >
           <AppText style={styles.action}>{action.label}</AppText>
         </Pressable>
@@ -69,5 +73,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   text: {flex: 1, color: '#FFFFFF', fontFamily: theme.fonts.regular, fontSize: 14},
+  // A 44-point target that the bar's padding absorbs, so the bar keeps its height.
+  actionButton: {minHeight: 44, marginVertical: -12, justifyContent: 'center'},
   action: {color: deepPurple[200], fontFamily: theme.fonts.bold, fontSize: 14, marginLeft: 16},
 })

@@ -5,3 +5,6 @@ export type FileService = {
   writeCache(name: string, text: string): Promise<void>
   readCache(name: string): Promise<string | null>
 }
+
+/** A file the app made in memory for the user to keep: shared on phones, downloaded on the web. */
+export type DeliveredFile = {name: string; mimeType: string; bytes: Uint8Array}

@@ -12,4 +12,9 @@ export const share: ShareService = {
   },
 }
 
-const utiFor = (mimeType: string) => (mimeType === 'application/pdf' ? 'com.adobe.pdf' : undefined)
+const UTIS: Record<string, string> = {
+  'application/pdf': 'com.adobe.pdf',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'org.openxmlformats.spreadsheetml.sheet',
+  'text/csv': 'public.comma-separated-values-text',
+}
+const utiFor = (mimeType: string): string | undefined => UTIS[mimeType]

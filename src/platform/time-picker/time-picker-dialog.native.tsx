@@ -47,7 +47,7 @@ function IosTimePicker({visible, initial, onDone, testID}: TimePickerDialogProps
     if (visible) setValue(dateAt(initial))
   }
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)} accessibilityLabel="Select time">
       <View style={styles.scrim}>
         <View style={styles.dialog}>
           <DateTimePicker

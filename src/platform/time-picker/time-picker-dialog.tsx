@@ -30,7 +30,7 @@ export function TimePickerDialog({visible, initial, onDone, testID}: TimePickerD
   }
   const picked = parseInput(text)
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDone(null)} accessibilityLabel="Select time">
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityRole="none">
           <AppText style={styles.title}>Select time</AppText>
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   dialog: {backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, minWidth: 260},
   title: {fontFamily: theme.fonts.bold, fontSize: 18, marginBottom: 12, color: theme.text},
   buttons: {flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16},
-  button: {paddingHorizontal: 16, paddingVertical: 10},
+  button: {paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center'},
   buttonText: {fontFamily: theme.fonts.semiBold, fontSize: 16, color: theme.primary},
   disabled: {color: theme.muted},
 })

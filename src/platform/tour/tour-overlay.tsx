@@ -2,9 +2,11 @@
  * A coach-mark overlay of our own: it dims the window in purple, cuts a circle around one control
  * at a time and explains it in white. Tapping anywhere moves on; the skip label ends the tour.
  */
-import {useEffect, useState, type RefObject} from 'react'
+import {useEffect, useRef, useState, type RefObject} from 'react'
 import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native'
 import {AppText} from '../../app/ui/app-text'
+import {useFocusWhile} from '../focus/focus'
+import {touchSlop} from '../../app/ui/touch-target'
 
 /** Any mounted view: `useRef<View>(null)` on the control gives one. */
 export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
@@ -85,6 +87,9 @@ export function TourHost() {
     }
   }, [current, width, height])
 
+  const advanceButton = useRef<React.ComponentRef<typeof Pressable>>(null)
+  useFocusWhile(advanceButton, current ? `${index}` : null)
+
   if (!tour || !current) return null
 
   const finish = (how: string) => {
@@ -115,7 +120,13 @@ export function TourHost() {
       <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
         <Path d={`M0 0 H${width} V${height} H0 Z${hole}`} fill={DIM} fillOpacity={DIM_OPACITY} fillRule="evenodd" />
       </Svg>
-      <Pressable style={StyleSheet.absoluteFill} onPress={advance} testID="tour.advance" accessibilityRole="button">
+      <Pressable
+        ref={advanceButton}
+        style={StyleSheet.absoluteFill}
+        onPress={advance}
+        testID="tour.advance"
+        accessibilityRole="button"
+      >
         <View style={[styles.content, contentPlace]}>
           <AppText style={styles.title} testID="tour.title">
             {current.title}
@@ -124,7 +135,7 @@ export function TourHost() {
         </View>
       </Pressable>
       {tour.skipLabel ? (
-        <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip">
+        <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip" accessibilityRole="button" hitSlop={touchSlop(58, 38)}>
           <AppText style={styles.skipText}>{tour.skipLabel}</AppText>
         </Pressable>
       ) : null}

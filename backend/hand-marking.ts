@@ -1,0 +1,48 @@
+import {CLASS_MEMBERS_ROOT} from './constants'
+import {CallableError, type BackendHost, type Caller} from './host'
+import {isKeyText, textOr} from './values'
+
+/** The live-sheet child's key that says the teacher put the student there, holding the teacher's uid. */
+export const ADDED_BY_KEY = 'addedBy'
+
+// Object prototype names would reach into the stores' own objects rather than name a child.
+const RESERVED = new Set(['__proto__', 'constructor', 'prototype'])
+
+function idArg(data: Record<string, unknown>, name: string): string {
+  const value = data[name]
+  if (!isKeyText(value) || RESERVED.has(value)) throw new CallableError('invalid-argument', `"${name}" must be an id`)
+  return value
+}
+
+/**
+ * The teacher of a running session marks an enrolled student present by hand, for a student whose
+ * phone cannot scan. The child carries `addedBy`, so the submitted sheet can tell these apart.
+ * A student already on the sheet keeps their own entry.
+ */
+export async function markPresent(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{stat: string}> {
+  if (!caller) throw new CallableError('unauthenticated', 'Sign in first')
+  const tuid = idArg(data, 'tuid')
+  const classUid = idArg(data, 'classuid')
+  const studentUid = idArg(data, 'uid')
+  if (tuid !== caller.uid) throw new CallableError('permission-denied', 'Only the class teacher marks students present')
+  const classPath = `users/${tuid}/tclasses/${classUid}`
+  if (!(await host.docs.get(classPath))) throw new CallableError('not-found', 'No such class')
+  const header = await host.tree.get(`${tuid}/${classUid}/classInfo`)
+  if (header === null || header === undefined) throw new CallableError('failed-precondition', 'No session of this class is running')
+  const enrolled = await host.docs.get(`${classPath}/students/${studentUid}`)
+  if (!enrolled) throw new CallableError('not-found', 'Not a student of this class')
+  const livePath = `${tuid}/${classUid}/students/${studentUid}`
+  const present = await host.tree.get(livePath)
+  if (present !== null && present !== undefined) return {stat: 'already'}
+  await host.tree.update({
+    [livePath]: {
+      uid: studentUid,
+      name: textOr(enrolled.name, ''),
+      roll: textOr(enrolled.roll, ''),
+      acceptedAt: host.now(),
+      [ADDED_BY_KEY]: tuid,
+    },
+    [`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${studentUid}`]: true,
+  })
+  return {stat: 'marked'}
+}

@@ -1,0 +1,63 @@
+import {Workbook} from 'exceljs'
+import {asTextCell, registerCsv, registerFileName, registerOf, registerXlsx} from './register-export'
+import {dataStructures, sheetOf, student} from './test-kit/records'
+
+// Newest first, as the class screen holds them: 30 min on the 8th (Bob marked by hand), 60 min on the 7th.
+const sheets = [sheetOf('s2', 30, ['u2'], 8, ['u2']), sheetOf('s1', 60, ['u1', 'u2'], 7)]
+const students = [student('u1', '01', 'Ada'), student('u2', '02', '=HYPERLINK("http://x.test","Bob")'), student('u3', '@03', 'Cy, Jr.')]
+
+describe('the register', () => {
+  it('has a row per student, sheets oldest first, and the figures the screens show', () => {
+    const register = registerOf(sheets, students)
+    expect(register.sessions).toEqual([
+      {year: 2021, month: 3, day: 7, hour: 9, minute: 0},
+      {year: 2021, month: 3, day: 8, hour: 9, minute: 0},
+    ])
+    expect(register.rows.map((r) => [r.marks, r.classesAttended, r.hoursAttended, r.percentage])).toEqual([
+      [['Yes', 'No'], 1, 1, 66.67],
+      [['Yes', 'Yes (marked)'], 2, 1.5, 100],
+      [['No', 'No'], 0, 0, 0],
+    ])
+  })
+
+  it('shows no figure where the sheets last no time, as the screens do', () => {
+    const register = registerOf([sheetOf('s1', 0, ['u1'])], students.slice(0, 1))
+    expect(register.rows[0].percentage).toBeNull()
+    expect(registerCsv(register)).toContain('01,Ada,Yes,1,0,–\r\n')
+  })
+
+  it('writes CSV with quoting where needed and typed text that cannot run as a formula', () => {
+    const csv = registerCsv(registerOf(sheets, students))
+    expect(csv.split('\r\n')).toEqual([
+      '\uFEFFRoll,Name,2021-03-07 09:00,2021-03-08 09:00,Classes attended,Hours attended,Percentage',
+      '01,Ada,Yes,No,1,1,66.67',
+      `02,"'=HYPERLINK(""http://x.test"",""Bob"")",Yes,Yes (marked),2,1.5,100`,
+      `'@03,"Cy, Jr.",No,No,0,0,0`,
+      '',
+    ])
+  })
+
+  it.each([
+    ['=1+1', "'=1+1"], ['+1', "'+1"], ['-1', "'-1"], ['@SUM(A1)', "'@SUM(A1)"], ['\tx', "'\tx"], ['Ada', 'Ada'], ['1-2', '1-2'],
+  ])('writes %j as %j', (value, cell) => {
+    expect(asTextCell(value)).toBe(cell)
+  })
+
+  it('writes .xlsx with real dates, a frozen header, set widths, and typed text as plain text', async () => {
+    const workbook = new Workbook()
+    await workbook.xlsx.load((await registerXlsx(registerOf(sheets, students))) as unknown as ArrayBuffer)
+    const sheet = workbook.getWorksheet('Attendance')!
+    expect(sheet.views[0]).toMatchObject({state: 'frozen', xSplit: 2, ySplit: 1})
+    const header = sheet.getRow(1).values as unknown[]
+    expect(header.slice(1, 3)).toEqual(['Roll', 'Name'])
+    expect(header.slice(3, 5)).toEqual([new Date(Date.UTC(2021, 2, 7, 9, 0)), new Date(Date.UTC(2021, 2, 8, 9, 0))])
+    expect(header.slice(5)).toEqual(['Classes attended', 'Hours attended', 'Percentage'])
+    expect(sheet.getRow(3).values).toEqual([undefined, '02', '=HYPERLINK("http://x.test","Bob")', 'Yes', 'Yes (marked)', 2, 1.5, 100])
+    expect(sheet.getCell('B3').type).toBe(3 /* ValueType.String: text, not a formula */)
+    expect(sheet.columns.map((c) => c.width)).toEqual([14, 28, 18, 18, 16, 16, 16])
+  })
+
+  it('names the file after the date span and the course, like the reports', () => {
+    expect(registerFileName(sheets, {...dataStructures, courseName: 'Data/Structures'}, 'xlsx')).toBe('register_07-Mar-2021_08-Mar-2021_CS101_Data-Structures.xlsx')
+  })
+})

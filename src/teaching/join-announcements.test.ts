@@ -1,0 +1,26 @@
+import {renderHook} from '@testing-library/react-native'
+import {AccessibilityInfo} from 'react-native'
+import {useJoinAnnouncements} from './join-announcements'
+
+const student = (uid: string, name = uid) => ({uid, name})
+
+describe('useJoinAnnouncements', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  it('says nothing of the students already there, then names newcomers once per burst', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => undefined)
+    type Entries = ReturnType<typeof student>[] | null
+    const {rerender} = await renderHook(({entries}: {entries: Entries}) => useJoinAnnouncements(entries), {initialProps: {entries: null}})
+    await rerender({entries: [student('a'), student('b')]})
+    jest.advanceTimersByTime(5000)
+    expect(said).not.toHaveBeenCalled()
+
+    await rerender({entries: [student('a'), student('b'), student('c', 'Asha Rao')]})
+    jest.advanceTimersByTime(5000)
+    await rerender({entries: [student('a'), student('b'), student('c'), student('d'), student('e')]})
+    jest.advanceTimersByTime(5000)
+    expect(said.mock.calls.map(([text]) => text)).toEqual(['Asha Rao joined', '2 students joined'])
+    said.mockRestore()
+  })
+})
