@@ -205,7 +205,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const allowed = options.outboxPublic || sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
         [givenToken, typeof header === 'string' ? header : null].some((t) => sameSecret(t, outboxToken))
       if (!allowed) {
-        throw new HttpError(403, 'The outbox opens with the token printed when the server started: open the address it printed, or add ?token=...')
+        throw new HttpError(403, 'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again')
       }
       if (pathname === '/api/outbox') return sendJson(res, 200, {mails: engine.outbox.list()})
       return sendHtml(res, 200, outboxPage(engine.outbox.list()))
