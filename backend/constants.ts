@@ -9,6 +9,11 @@ export const WEEK_MS = 7 * 24 * 3600 * 1000
  */
 export const SESSION_KEYS_ROOT = 'sessionKeys'
 export const CLASS_MEMBERS_ROOT = 'classMembers'
+/** relays/{tuid}/{classUid}/{studentUid}: the pace of one student's relayed keys in the running session. */
+export const RELAYS_ROOT = 'relays'
+
+/** The app's code pace when the remote settings give none: "tot" codes per batch, "delay" ms apart. */
+export const DEFAULT_CODE_PACE = {tot: 10, delayMs: 2000}
 
 export const defaultBackendSettings: BackendSettings = {
   // A code is on screen for about the code delay (2 s); the rest covers a slow scan and the write.

@@ -32,17 +32,10 @@ export async function markPresent(host: BackendHost, caller: Caller, data: Recor
   const enrolled = await host.docs.get(`${classPath}/students/${studentUid}`)
   if (!enrolled) throw new CallableError('not-found', 'Not a student of this class')
   const livePath = `${tuid}/${classUid}/students/${studentUid}`
-  const present = await host.tree.get(livePath)
-  if (present !== null && present !== undefined) return {stat: 'already'}
-  await host.tree.update({
-    [livePath]: {
-      uid: studentUid,
-      name: textOr(enrolled.name, ''),
-      roll: textOr(enrolled.roll, ''),
-      acceptedAt: host.now(),
-      [ADDED_BY_KEY]: tuid,
-    },
-    [`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${studentUid}`]: true,
-  })
+  const record = {uid: studentUid, name: textOr(enrolled.name, ''), roll: textOr(enrolled.roll, ''), acceptedAt: host.now(), [ADDED_BY_KEY]: tuid}
+  // A scan landing at the same moment keeps its own entry: the child is written only while absent.
+  const claim = await host.tree.transaction(livePath, (current) => (current === null || current === undefined ? record : undefined))
+  if (!claim.committed) return {stat: 'already'}
+  await host.tree.set(`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${studentUid}`, true)
   return {stat: 'marked'}
 }

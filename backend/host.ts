@@ -5,8 +5,18 @@
  */
 import type {DocData, QueryOrder} from '../src/data/backend/types'
 
-/** The account that made a request, as the host verified it; null for an anonymous request. */
-export type Caller = {uid: string; email: string | null; emailVerified: boolean} | null
+/**
+ * The account that made a request, as the host verified it; null for an anonymous request. `provider`
+ * is how it signed in ("password", "google.com", ...), when the host knows it.
+ */
+export type Caller = {uid: string; email: string | null; emailVerified: boolean; provider?: string} | null
+
+/**
+ * Whether an account may open sessions, relay codes and enrol. A password account must have verified
+ * its address first (the app gates the same screens); Google and Apple accounts come verified.
+ */
+export const mayTakePart = (caller: NonNullable<Caller>): boolean =>
+  caller.emailVerified || (caller.provider !== undefined && caller.provider !== 'password')
 
 /** Document store with admin rights: no access rules apply. Sentinels (serverTimestamp, arrayRemove) are honoured. */
 export type AdminDocs = {
@@ -41,6 +51,11 @@ export type Mailer = {send(mail: OutgoingMail): Promise<void>}
 export type AdminFiles = {
   /** The download address of a stored object, or null when there is none. */
   downloadUrl(path: string): Promise<string | null>
+  /**
+   * Keeps a copy of a stored object as it is now and answers the copy's download address (null when
+   * there is no object), so a link mailed today still opens today's file after later uploads.
+   */
+  snapshotUrl?(path: string): Promise<string | null>
 }
 
 export type BackendSettings = {
@@ -62,6 +77,11 @@ export type BackendHost = {
   files?: AdminFiles
   /** Looks up an account's e-mail address (the verified one the backend knows), or null. */
   emailOf(uid: string): Promise<string | null>
+  /**
+   * The code pace the app runs at (remote settings "tot" and "delay"), which relayed keys are held to;
+   * without it the app's defaults apply.
+   */
+  codePace?(): Promise<{tot: number; delayMs: number}>
 }
 
 /** A callable's failure, with the Firebase functions error code the client receives. */

@@ -3,8 +3,8 @@
  * Cloud Functions (functions/). Callables have the shape (host, caller, data) => result.
  */
 export type {BackendHost, Caller, AdminDocs, AdminTree, AdminFiles, Mailer, OutgoingMail, BackendSettings} from './host'
-export {CallableError} from './host'
-export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, defaultBackendSettings} from './constants'
+export {CallableError, mayTakePart} from './host'
+export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT, DEFAULT_CODE_PACE, defaultBackendSettings} from './constants'
 export {tInit, sInit, finishSession, endSession, acceptEnrolment} from './session'
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'

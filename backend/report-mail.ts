@@ -26,7 +26,9 @@ export async function requestEmail(host: BackendHost, caller: Caller, data: Reco
   if (!to) throw new CallableError('failed-precondition', 'The account has no verified e-mail address')
   let link: string | null
   if (host.files) {
-    link = await host.files.downloadUrl(`PDFs/${caller.uid}`)
+    // The object is replaced by every upload; the mail must keep pointing at the report it was sent for.
+    const path = `PDFs/${caller.uid}`
+    link = host.files.snapshotUrl ? await host.files.snapshotUrl(path) : await host.files.downloadUrl(path)
     if (!link) throw new CallableError('not-found', 'No report has been uploaded yet')
   } else {
     link = textOr(data.pdfURL, '')

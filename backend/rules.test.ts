@@ -1,5 +1,6 @@
+import type {DocData} from '../src/data/backend/types'
 import {WEEK_MS} from './constants'
-import {canReadTree, canWriteDoc, canWriteTree, type RuleData} from './rules'
+import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteTree, type RuleData} from './rules'
 
 const NOW = 1_000_000_000_000
 const stamp = (millis: number) => ({kind: 'timestamp' as const, millis})
@@ -64,5 +65,46 @@ describe('enrolment writes', () => {
     expect(canWriteTree(null, path, record, data({'sessionKeys/t1/c1/k1': key}))).toBe(false)
     expect(canWriteTree({...me, uid: 'sessionKeys'}, 'sessionKeys/x/y', {}, data())).toBe(false)
     expect(canReadTree(me, 'classMembers/t1/c1', data())).toBe(false)
+  })
+})
+
+describe('class records a student reads', () => {
+  const student = {uid: 's1', email: 's1@x.test', emailVerified: true}
+  const own = {'users/s1/sclasses/c1': {classuid: 'c1', tuid: 't1'}}
+  it.each([
+    ['only their own class copy', own, false],
+    ['an enrolled-student document', {'users/t1/tclasses/c1/students/s1': {uid: 's1'}}, true],
+    ['an attendee record of the running session', {'users/t1/tclasses/c1/attendees/s1': {uid: 's1'}}, true],
+    ["a classmate's enrolled-student document", {'users/t1/tclasses/c1/students/s2': {uid: 's2'}}, false],
+    ['an enrolment in another class of the teacher', {'users/t1/tclasses/c2/students/s1': {uid: 's1'}}, false],
+  ])('with %s: reads allowed %s', (_label, docs, allowed) => {
+    const rules = data({'classMembers/t1/c1/s1': true}, docs)
+    expect(canReadQuery(student, 'users/t1/tclasses/c1/sheets', rules)).toBe(allowed)
+    expect(canReadDoc(student, 'users/t1/tclasses/c1/students/s2', rules)).toBe(allowed)
+    expect(canReadTree(student, 't1/c1/students', rules)).toBe(allowed)
+  })
+
+  it('keeps attendee records to the teacher and the backend', () => {
+    const rules = data({}, {'users/t1/tclasses/c1/attendees/s1': {uid: 's1'}})
+    expect(canReadQuery(student, 'users/t1/tclasses/c1/attendees', rules)).toBe(false)
+    expect(canWriteDoc({...me, uid: 't1'}, 'users/t1/tclasses/c1/attendees/s9', null, {uid: 's9'}, rules)).toBe(false)
+    expect(canWriteDoc({...me, uid: 't1'}, 'users/t1/tclasses/c1/attendees/s1', {uid: 's1'}, null, rules)).toBe(false)
+  })
+
+  it('refuses an enrolment write from a password account that has not verified its address', () => {
+    const key = {'sessionKeys/t1/c1/k1': {expiresAt: NOW + 1, issuedTo: 't1'}}
+    const value = {roll: '1', name: 'A', identifier: null}
+    expect(canWriteTree({...me, emailVerified: false, provider: 'password'}, 't1/c1/authKeys/k1/student', value, data(key))).toBe(false)
+    expect(canWriteTree({...me, emailVerified: false, provider: 'google.com'}, 't1/c1/authKeys/k1/student', value, data(key))).toBe(true)
+  })
+})
+
+describe('inherited fields', () => {
+  it('count for nothing: a binding whose fields come from a prototype is no binding', () => {
+    const stored = {identifier: 'A', deviceName: 'P', deviceLastUsed: stamp(NOW - 1000)}
+    const inheriting = Object.create(stored) as DocData
+    const path = 'users/u1/deviceInfo/info'
+    expect(canWriteDoc(me, path, inheriting, {identifier: 'B', deviceName: 'Q', deviceLastUsed: stamp(NOW)}, data())).toBe(true)
+    expect(canWriteDoc(me, path, stored, Object.create({...stored, identifier: 'B'}) as DocData, data())).toBe(false)
   })
 })

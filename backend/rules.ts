@@ -3,10 +3,10 @@
  * them on every request; firebase/*.rules state the same conditions for the cloud.
  */
 import type {DocData} from '../src/data/backend/types'
-import {CLASS_MEMBERS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
-import type {Caller} from './host'
+import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
+import {mayTakePart, type Caller} from './host'
 import type {EnrolmentTarget} from './session'
-import {isKeyText, isRecord, millisOf} from './values'
+import {isKeyText, isRecord, millisOf, own} from './values'
 
 /** Read access to the stored data with admin rights, as of the request. */
 export type RuleData = {
@@ -16,30 +16,41 @@ export type RuleData = {
   tree(path: string): unknown
 }
 
-const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT])
+const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT])
 
 const segmentsOf = (path: string): string[] => path.split('/')
 
-/** The student's own class document names this teacher and class. */
+/**
+ * Membership rests on records only the backend writes: the class's enrolled-student document (written
+ * when a sheet with the student is submitted, deleted when the teacher removes the student), or the
+ * attendee record of the running session (written when the enrolment is accepted, cleared with the
+ * session). The student's own class copy proves nothing: the student writes it.
+ */
 function enrolledIn(uid: string, tuid: string, classUid: string, data: RuleData): boolean {
-  const copy = data.doc(`users/${uid}/sclasses/${classUid}`)
-  return copy !== null && copy.tuid === tuid && copy.classuid === classUid
+  const classPath = `users/${tuid}/tclasses/${classUid}`
+  return data.doc(`${classPath}/students/${uid}`) !== null || data.doc(`${classPath}/attendees/${uid}`) !== null
 }
 
-/** Sheets and enrolled students of a class: users/{tuid}/tclasses/{classUid}/(sheets|students)[/{id}]. */
-function classRecordOwner(s: string[]): {tuid: string; classUid: string} | null {
-  if ((s.length === 5 || s.length === 6) && s[0] === 'users' && s[2] === 'tclasses' && (s[4] === 'students' || s[4] === 'sheets')) {
-    return {tuid: s[1], classUid: s[3]}
+/** Collections of a teacher's class that only the backend writes. */
+const BACKEND_RECORDS = new Set(['students', 'sheets', 'attendees'])
+
+/** users/{tuid}/tclasses/{classUid}/(students|sheets|attendees)[/{id}]. */
+function classRecordOwner(s: string[]): {tuid: string; classUid: string; collection: string} | null {
+  if ((s.length === 5 || s.length === 6) && s[0] === 'users' && s[2] === 'tclasses' && BACKEND_RECORDS.has(s[4])) {
+    return {tuid: s[1], classUid: s[3], collection: s[4]}
   }
   return null
 }
+
+/** What a student of the class may read: its sheets and its enrolled students, not its attendee records. */
+const studentReadable = (collection: string): boolean => collection === 'students' || collection === 'sheets'
 
 export function canReadDoc(caller: Caller, path: string, data: RuleData): boolean {
   const s = segmentsOf(path)
   if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0) return false
   if (s[1] === caller.uid) return true
   const owner = s.length === 6 ? classRecordOwner(s) : null
-  return owner !== null && enrolledIn(caller.uid, owner.tuid, owner.classUid, data)
+  return owner !== null && studentReadable(owner.collection) && enrolledIn(caller.uid, owner.tuid, owner.classUid, data)
 }
 
 export function canReadQuery(caller: Caller, collection: string, data: RuleData): boolean {
@@ -47,7 +58,7 @@ export function canReadQuery(caller: Caller, collection: string, data: RuleData)
   if (!caller || s[0] !== 'users' || s.length < 3 || s.length % 2 !== 1) return false
   if (s[1] === caller.uid) return true
   const owner = s.length === 5 ? classRecordOwner(s) : null
-  return owner !== null && enrolledIn(caller.uid, owner.tuid, owner.classUid, data)
+  return owner !== null && studentReadable(owner.collection) && enrolledIn(caller.uid, owner.tuid, owner.classUid, data)
 }
 
 const sameValue = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
@@ -55,9 +66,10 @@ const sameValue = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSO
 /** The one change the app makes to a sheet: taking uids out of "students". */
 function onlyRemovesStudents(before: DocData, after: DocData): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)])
-  for (const key of keys) if (key !== 'students' && !sameValue(before[key], after[key])) return false
-  const was = Array.isArray(before.students) ? before.students : []
-  const now = after.students
+  for (const key of keys) if (key !== 'students' && !sameValue(own(before, key), own(after, key))) return false
+  const wasStudents = own(before, 'students')
+  const was = Array.isArray(wasStudents) ? wasStudents : []
+  const now = own(after, 'students')
   if (!Array.isArray(now) || now.length > was.length) return false
   return now.every((uid) => was.some((w) => sameValue(w, uid)))
 }
@@ -67,14 +79,14 @@ function onlyRemovesStudents(before: DocData, after: DocData): boolean {
  * the server's own time, so a client cannot backdate its binding to open the week early.
  */
 function deviceBindingAllowed(before: DocData | null, after: DocData | null, now: number): boolean {
-  const last = before ? millisOf(before.deviceLastUsed) : null
+  const last = before ? millisOf(own(before, 'deviceLastUsed')) : null
   const inCooldown = last !== null && now - last < WEEK_MS
   if (after === null) return !inCooldown
-  const fresh = millisOf(after.deviceLastUsed) === now
+  const fresh = millisOf(own(after, 'deviceLastUsed')) === now
   if (before === null) return fresh
   // A move restarts the week, so only a fresh stamp may go with it; other changes may keep the stored one.
-  const moved = !sameValue(before.identifier ?? null, after.identifier ?? null)
-  const stampUnchanged = sameValue(before.deviceLastUsed, after.deviceLastUsed)
+  const moved = !sameValue(own(before, 'identifier') ?? null, own(after, 'identifier') ?? null)
+  const stampUnchanged = sameValue(own(before, 'deviceLastUsed'), own(after, 'deviceLastUsed'))
   if (!fresh && !(stampUnchanged && !moved)) return false
   return !(inCooldown && moved)
 }
@@ -83,8 +95,9 @@ function deviceBindingAllowed(before: DocData | null, after: DocData | null, now
 export function canWriteDoc(caller: Caller, path: string, before: DocData | null, after: DocData | null, data: RuleData): boolean {
   const s = segmentsOf(path)
   if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0 || s[1] !== caller.uid) return false
-  if (classRecordOwner(s)) {
-    if (after === null) return true
+  const owner = classRecordOwner(s)
+  if (owner) {
+    if (after === null) return owner.collection !== 'attendees'
     return s[4] === 'sheets' && before !== null && onlyRemovesStudents(before, after)
   }
   if (s.length === 4 && s[2] === 'deviceInfo') return deviceBindingAllowed(before, after, data.now)
@@ -98,8 +111,9 @@ export function enrolmentTargetOf(path: string): EnrolmentTarget | null {
   return {tuid: s[0], classUid: s[1], authKey: s[3]}
 }
 
+/** The cloud's realtime rules can only see classMembers; here the documents decide, so a removed student loses the live view too. */
 const isMember = (uid: string, tuid: string, classUid: string, data: RuleData): boolean =>
-  data.tree(`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${uid}`) === true
+  data.tree(`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${uid}`) === true && enrolledIn(uid, tuid, classUid, data)
 
 /**
  * The teacher reads everything under their uid. A student reads their own entry of a live sheet (to
@@ -121,17 +135,18 @@ function isEnrolmentRecord(value: unknown): boolean {
   if (!isRecord(value)) return false
   const allowed = new Set(['roll', 'name', 'identifier'])
   if (!Object.keys(value).every((k) => allowed.has(k))) return false
-  const identifier = value.identifier
-  return typeof value.roll === 'string' && typeof value.name === 'string' &&
+  const identifier = own(value, 'identifier')
+  return typeof own(value, 'roll') === 'string' && typeof own(value, 'name') === 'string' &&
     (identifier === undefined || identifier === null || typeof identifier === 'string')
 }
 
 /** An enrolment write is accepted for an issued, unexpired, unused key, once. */
-function enrolmentAllowed(uid: string, target: EnrolmentTarget, value: unknown, data: RuleData): boolean {
-  if (!isEnrolmentRecord(value)) return false
+function enrolmentAllowed(caller: NonNullable<Caller>, target: EnrolmentTarget, value: unknown, data: RuleData): boolean {
+  const uid = caller.uid
+  if (!mayTakePart(caller) || !isEnrolmentRecord(value)) return false
   const key = data.tree(`${SESSION_KEYS_ROOT}/${target.tuid}/${target.classUid}/${target.authKey}`)
-  if (!isRecord(key) || key.usedBy !== undefined) return false
-  const expiresAt = millisOf(key.expiresAt)
+  if (!isRecord(key) || own(key, 'usedBy') !== undefined) return false
+  const expiresAt = millisOf(own(key, 'expiresAt'))
   if (expiresAt === null || expiresAt <= data.now) return false
   if (data.tree(`${target.tuid}/${target.classUid}/authKeys/${target.authKey}/student`) != null) return false
   // A student already on the sheet keeps the key unspent for a classmate.
@@ -143,7 +158,7 @@ export function canWriteTree(caller: Caller, path: string, value: unknown, data:
   const s = segmentsOf(path)
   if (!caller || !s.every(isKeyText) || RESERVED_TREE_ROOTS.has(s[0])) return false
   const target = enrolmentTargetOf(path)
-  if (target) return enrolmentAllowed(caller.uid, target, value, data)
+  if (target) return enrolmentAllowed(caller, target, value, data)
   if (s.length >= 3 && s[2] === 'authKeys') return false
   // Writes that replace a whole class node would reach into authKeys, so the teacher writes below it.
   return s[0] === caller.uid && s.length >= 3

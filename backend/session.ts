@@ -1,7 +1,7 @@
-import {CLASS_MEMBERS_ROOT, SESSION_KEYS_ROOT} from './constants'
+import {CLASS_MEMBERS_ROOT, DEFAULT_CODE_PACE, RELAYS_ROOT, SESSION_KEYS_ROOT} from './constants'
 import {ADDED_BY_KEY} from './hand-marking'
-import {CallableError, type BackendHost, type Caller} from './host'
-import {isKeyText, isRecord, millisOf, textList, textOr} from './values'
+import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
+import {isKeyText, isRecord, millisOf, own, textList, textOr} from './values'
 
 /** What the backend keeps for each issued session key, under sessionKeys/{tuid}/{classUid}/{key}. */
 export type IssuedKey = {
@@ -20,8 +20,13 @@ export type EnrolmentTarget = {tuid: string; classUid: string; authKey: string}
 
 const HEADER_TEXT_KEYS = ['time', 'teacher', 'course_name', 'course_code', 'inst_name', 'session_name', 'semester'] as const
 
+/** One student's relay in the running session: the last key handed out, when, and how many so far. */
+type RelayState = {lastKey: string; lastAt: number; count: number}
+
 const keysPath = (tuid: string, classUid: string) => `${SESSION_KEYS_ROOT}/${tuid}/${classUid}`
 const livePath = (tuid: string, classUid: string) => `${tuid}/${classUid}`
+const relaysPath = (tuid: string, classUid: string) => `${RELAYS_ROOT}/${tuid}/${classUid}`
+const attendeesPath = (tuid: string, classUid: string) => `users/${tuid}/tclasses/${classUid}/attendees`
 
 function signedIn(caller: Caller): NonNullable<Caller> {
   if (!caller) throw new CallableError('unauthenticated', 'Sign in first')
@@ -34,11 +39,18 @@ function idArg(data: Record<string, unknown>, name: string): string {
   return value
 }
 
-async function issueKey(host: BackendHost, tuid: string, classUid: string, issuedTo: string, prune: boolean): Promise<string> {
+function verified(caller: NonNullable<Caller>): void {
+  if (!mayTakePart(caller)) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
+}
+
+/** Issues one key (`authKey` when given); `alongside` holds further changes that land in the same write. */
+async function issueKey(
+  host: BackendHost, tuid: string, classUid: string, issuedTo: string, prune: boolean,
+  alongside: Record<string, unknown> = {}, authKey = host.newKey(),
+): Promise<string> {
   const now = host.now()
-  const authKey = host.newKey()
   const record: IssuedKey = {expiresAt: now + host.settings.sessionKeyTtlMs, issuedTo}
-  const changes: Record<string, unknown> = {[`${keysPath(tuid, classUid)}/${authKey}`]: record}
+  const changes: Record<string, unknown> = {...alongside, [`${keysPath(tuid, classUid)}/${authKey}`]: record}
   // The teacher's pace sweeps expired keys, so the node holds about one key lifetime of codes;
   // relays do not sweep, or every relayed code would read all keys of the class.
   const issued = prune ? await host.tree.get(keysPath(tuid, classUid)) : null
@@ -64,6 +76,7 @@ export async function tInit(host: BackendHost, caller: Caller, data: Record<stri
   const tuid = idArg(data, 'tuid')
   const classUid = idArg(data, 'classuid')
   if (tuid !== who.uid) throw new CallableError('permission-denied', 'Only the class teacher opens its session')
+  verified(who)
   if (!(await host.docs.get(`users/${tuid}/tclasses/${classUid}`))) {
     throw new CallableError('not-found', 'No such class')
   }
@@ -78,14 +91,76 @@ export async function tInit(host: BackendHost, caller: Caller, data: Record<stri
   return {authKey: await issueKey(host, tuid, classUid, tuid, true)}
 }
 
-/** Issues a key to a student who is on the running session's live sheet, for relaying to classmates. */
+function relayStateOf(value: unknown): RelayState | null {
+  if (!isRecord(value)) return null
+  const lastKey = own(value, 'lastKey')
+  const lastAt = millisOf(own(value, 'lastAt'))
+  const count = own(value, 'count')
+  return typeof lastKey === 'string' && lastAt !== null && typeof count === 'number' ? {lastKey, lastAt, count} : null
+}
+
+/**
+ * The app asks for the next relayed code "delay" ms after the previous one arrived; a request may
+ * reach the backend a little early when the previous answer was slow to leave the queue.
+ */
+const earlyAllowance = (delayMs: number): number => Math.min(500, delayMs / 4)
+
+/**
+ * Issues a key to a student who is on the running session's live sheet, for relaying to classmates, at
+ * the pace of the app's relay: one key at a time, the next after the code delay, and a batch of at most
+ * "tot" + 1. A request that comes early gets the key already on screen again, so asking faster than the
+ * app gains nothing. The replaced key stays good for one more code delay, so a classmate's scan that is
+ * already on its way still counts.
+ */
 export async function sInit(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{authKey: string}> {
   const who = signedIn(caller)
   const tuid = idArg(data, 'tuid')
   const classUid = idArg(data, 'classuid')
+  if (!mayTakePart(who)) return {authKey: 'unauthorized'}
   const present = await host.tree.get(`${livePath(tuid, classUid)}/students/${who.uid}`)
   if (present === null || present === undefined) return {authKey: 'unauthorized'}
-  return {authKey: await issueKey(host, tuid, classUid, who.uid, false)}
+  const pace = host.codePace ? await host.codePace() : DEFAULT_CODE_PACE
+  const now = host.now()
+  const statePath = `${relaysPath(tuid, classUid)}/${who.uid}`
+  const tooEarly = (state: RelayState) => now - state.lastAt < pace.delayMs - earlyAllowance(pace.delayMs)
+  // The relay's turn is claimed in a transaction, so calls made side by side (the cloud runs them at
+  // once) cannot both pass the pace check.
+  const authKey = host.newKey()
+  let replaced: string | null = null
+  const claim = await host.tree.transaction(statePath, (current) => {
+    const state = relayStateOf(current)
+    replaced = state?.lastKey ?? null
+    if (state && (tooEarly(state) || state.count >= pace.tot + 1)) return undefined
+    return {lastKey: authKey, lastAt: now, count: (state?.count ?? 0) + 1} satisfies RelayState
+  })
+  if (!claim.committed) {
+    const state = relayStateOf(claim.value)
+    if (!state || !tooEarly(state)) return {authKey: 'unauthorized'}
+    const last = await host.tree.get(`${keysPath(tuid, classUid)}/${state.lastKey}`)
+    const showing = isRecord(last) && own(last, 'usedBy') === undefined && (millisOf(own(last, 'expiresAt')) ?? 0) > now
+    return {authKey: showing ? state.lastKey : 'unauthorized'}
+  }
+  const changes: Record<string, unknown> = {}
+  if (replaced !== null) {
+    const lastPath = `${keysPath(tuid, classUid)}/${replaced}`
+    const last = await host.tree.get(lastPath)
+    if (isRecord(last) && own(last, 'usedBy') === undefined) {
+      changes[lastPath] = {...last, expiresAt: Math.min(millisOf(own(last, 'expiresAt')) ?? 0, now + pace.delayMs)}
+    }
+  }
+  await issueKey(host, tuid, classUid, who.uid, false, changes, authKey)
+  return {authKey}
+}
+
+/**
+ * The name and roll the live sheet shows: the student's own profile, as the teacher later sees it
+ * everywhere else, whatever the phone put in the request. Only an account without a profile (which the
+ * app never lets enrol) falls back to the request.
+ */
+async function studentIdentity(host: BackendHost, studentUid: string, record: EnrolmentRecord): Promise<{name: string; roll: string}> {
+  const profile = await host.docs.get(`users/${studentUid}`)
+  if (!profile) return {name: record.name, roll: record.roll}
+  return {name: textOr(own(profile, 'displayName'), ''), roll: textOr(own(profile, 'rollno'), '')}
 }
 
 /**
@@ -102,20 +177,21 @@ export async function acceptEnrolment(
   const keyPath = `${keysPath(target.tuid, target.classUid)}/${target.authKey}`
   const now = host.now()
   const claim = await host.tree.transaction(keyPath, (current) => {
-    if (!isRecord(current) || current.usedBy !== undefined) return undefined
-    const expiresAt = millisOf(current.expiresAt)
+    if (!isRecord(current) || own(current, 'usedBy') !== undefined) return undefined
+    const expiresAt = millisOf(own(current, 'expiresAt'))
     if (expiresAt === null || expiresAt <= now) return undefined
     return {...current, usedBy: studentUid}
   })
   if (!claim.committed) return false
+  const {name, roll} = await studentIdentity(host, studentUid, record)
+  // The attendee record lets the student read the class's sheets and students from now on; it lasts
+  // until the session is submitted (which enrols the student) or deleted.
+  await host.docs.set(`${attendeesPath(target.tuid, target.classUid)}/${studentUid}`, {uid: studentUid, acceptedAt: now})
   await host.tree.update({
-    [`${livePath(target.tuid, target.classUid)}/students/${studentUid}`]: {
-      uid: studentUid,
-      name: record.name,
-      roll: record.roll,
-      acceptedAt: now,
-    },
+    [`${livePath(target.tuid, target.classUid)}/students/${studentUid}`]: {uid: studentUid, name, roll, acceptedAt: now},
     [`${CLASS_MEMBERS_ROOT}/${target.tuid}/${target.classUid}/${studentUid}`]: true,
+    // Each acceptance starts a fresh relay batch (a student the teacher took off the sheet may scan again).
+    [`${relaysPath(target.tuid, target.classUid)}/${studentUid}`]: null,
   })
   return true
 }
@@ -133,14 +209,18 @@ function liveStudents(value: unknown): LiveStudent[] {
     .sort((a, b) => (a.roll < b.roll ? -1 : a.roll > b.roll ? 1 : a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0))
 }
 
-/** Clears the live nodes and every outstanding key of a class's session, in one write. */
+/** Clears the live nodes, every outstanding key and the relay pace of a class's session, in one write, then its attendee records. */
 async function clearSession(host: BackendHost, tuid: string, classUid: string): Promise<void> {
   await host.tree.update({
     [`${livePath(tuid, classUid)}/students`]: null,
     [`${livePath(tuid, classUid)}/classInfo`]: null,
     [`${livePath(tuid, classUid)}/authKeys`]: null,
     [keysPath(tuid, classUid)]: null,
+    [relaysPath(tuid, classUid)]: null,
   })
+  for (const attendee of await host.docs.query(attendeesPath(tuid, classUid), {by: 'uid', direction: 'asc'})) {
+    await host.docs.delete(`${attendeesPath(tuid, classUid)}/${attendee.id}`)
+  }
 }
 
 /**

@@ -1,11 +1,19 @@
 /** Small readers for the untyped maps that callables and the stores hand over. */
+import {isReservedKey} from '../src/data/backend/reserved-keys'
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A child name the realtime tree accepts as one path segment. */
 export const isKeyText = (v: unknown): v is string =>
-  typeof v === 'string' && v.length > 0 && v.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(v)
+  typeof v === 'string' && v.length > 0 && v.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(v) && !isReservedKey(v)
+
+/**
+ * A field of a stored or sent map, read only when the map itself holds it: an inherited field (from a
+ * poisoned prototype, say) must never pass for data.
+ */
+export const own = (record: Record<string, unknown>, key: string): unknown =>
+  Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined
 
 export const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback)
 
@@ -18,6 +26,6 @@ export const textList = (v: unknown): string[] => {
 
 export const millisOf = (v: unknown): number | null => {
   if (typeof v === 'number' && Number.isFinite(v)) return v
-  if (isRecord(v) && v.kind === 'timestamp' && typeof v.millis === 'number') return v.millis
+  if (isRecord(v) && own(v, 'kind') === 'timestamp' && typeof own(v, 'millis') === 'number') return v.millis as number
   return null
 }

@@ -8,13 +8,15 @@
  *   npm run bench:checkin -- --students 300 [--tot 10] [--delay 2000] [--scan-ms 300] [--runs 1] [--in-process]
  */
 import {spawn, type ChildProcess} from 'node:child_process'
-import {mkdtempSync, rmSync} from 'node:fs'
+import {randomBytes} from 'node:crypto'
+import {mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
 import {performance} from 'node:perf_hooks'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {startServer} from '../server/index'
+import {verifyThroughOutbox} from '../server/test-kit'
 
 type Options = {students: number; tot: number; delay: number; scanMs: number; runs: number; inProcess: boolean}
 
@@ -43,33 +45,51 @@ const quantile = (values: number[], q: number) => {
 }
 const median = (values: number[]) => quantile(values, 0.5)
 
-type Server = {url: string; stop(): Promise<void>}
+type Server = {url: string; outboxToken: string; stop(): Promise<void>}
 
-/** The server runs in its own process by default, so phones and server do not share one thread. */
-async function launchServer(inProcess: boolean): Promise<Server> {
+/**
+ * The server runs in its own process by default, so phones and server do not share one thread. It
+ * publishes the bench's code pace, which relayed keys are held to, and lets one address (all the
+ * simulated phones) create and verify every account.
+ */
+async function launchServer(options: Options): Promise<Server> {
+  const {inProcess} = options
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-bench-'))
   const cleanup = () => rmSync(dataDir, {recursive: true, force: true})
+  const remoteConfig = path.join(dataDir, 'remote-config.json')
+  const template = JSON.parse(readFileSync(path.join(__dirname, '..', 'firebase', 'remote-config.template.json'), 'utf8'))
+  template.parameters.tot.defaultValue.value = String(options.tot)
+  template.parameters.delay.defaultValue.value = String(options.delay)
+  writeFileSync(remoteConfig, JSON.stringify(template))
+  const outboxToken = randomBytes(12).toString('hex')
+  const perClient = options.runs * (2 * options.students + 10)
   if (inProcess) {
-    const running = await startServer({port: 0, dataDir, webRoot: null})
-    return {url: running.url, stop: async () => {
+    const running = await startServer({
+      port: 0, dataDir, webRoot: null, remoteConfigPath: remoteConfig, outboxToken,
+      limits: {signUpsPerClient: perClient, mailsPerClient: perClient},
+    })
+    return {url: running.url, outboxToken, stop: async () => {
       await running.close()
       cleanup()
     }}
   }
   const child: ChildProcess = spawn(process.execPath, [...process.execArgv, path.join(__dirname, '..', 'server', 'main.ts')], {
-    env: {...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: ''},
+    env: {
+      ...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_REMOTE_CONFIG: remoteConfig,
+      TALLYVO_OUTBOX_TOKEN: outboxToken, TALLYVO_PER_CLIENT_HOURLY: String(perClient),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      const match = /running at (http:\/\/\S+)/.exec(out)
+      const match = /running at (http:\/\/[^\s/?#]+)/.exec(out)
       if (match) resolve(match[1])
     })
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)))
   })
-  return {url, stop: async () => {
+  return {url, outboxToken, stop: async () => {
     child.kill('SIGTERM')
     await new Promise((resolve) => child.once('exit', resolve))
     cleanup()
@@ -94,14 +114,18 @@ async function run(options: Options, server: Server): Promise<RunResult> {
 
   // Accounts and connections first: the figures cover the check-in only.
   const teacher = client()
-  const tuid = (await teacher.auth.createUserWithEmailAndPassword(`teacher-${Date.now()}@bench.test`, 'bench-password')).uid
+  const teacherEmail = `teacher-${Date.now()}@bench.test`
+  const tuid = (await teacher.auth.createUserWithEmailAndPassword(teacherEmail, 'bench-password')).uid
+  await verifyThroughOutbox(teacher, teacherEmail, server.url, server.outboxToken)
   const phones: Array<{backend: LocalBackend; uid: string; roll: string}> = []
   for (let start = 0; start < n; start += 50) {
     const batch = await Promise.all(Array.from({length: Math.min(50, n - start)}, async (_, j) => {
       const backend = client()
       const i = start + j
-      const user = await backend.auth.createUserWithEmailAndPassword(`s${i}-${Date.now()}@bench.test`, 'bench-password')
+      const email = `s${i}-${Date.now()}@bench.test`
+      const user = await backend.auth.createUserWithEmailAndPassword(email, 'bench-password')
       await backend.auth.updateProfile({displayName: `Student ${i}`})
+      await verifyThroughOutbox(backend, email, server.url, server.outboxToken)
       await backend.connected()
       return {backend, uid: user.uid, roll: String(1000 + i)}
     }))
@@ -252,7 +276,7 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2))
   console.log(`Check-in bench: ${options.students} students, tot ${options.tot}, delay ${options.delay} ms, scan ${options.scanMs} ms, ` +
     `${options.runs} run(s), server ${options.inProcess ? 'in this process' : 'in its own process'}`)
-  const server = await launchServer(options.inProcess)
+  const server = await launchServer(options)
   const results: RunResult[] = []
   try {
     for (let i = 0; i < options.runs; i++) {

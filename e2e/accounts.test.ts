@@ -15,7 +15,7 @@ const webRoot = process.env.E2E_WEB_ROOT || builtWebRoot
 const phone = {width: 420, height: 860}
 const PASSWORD = 'correct-horse'
 
-let server: {url: string; stop(): Promise<void>}
+let server: {url: string; openPath: string; stop(): Promise<void>}
 let browser: AppBrowser
 
 before(async () => {
@@ -31,6 +31,8 @@ before(async () => {
   })
   server = {
     url: running.url,
+    // The address the server prints: the app, with the outbox token for this browser.
+    openPath: new URL(running.openUrl).search.replace(/^/, '/'),
     async stop() {
       await running.close()
       await rm(dataDir, {recursive: true, force: true})
@@ -103,14 +105,19 @@ async function signIn(page: Page, email: string, password = PASSWORD) {
   await byTestId(page, 'signin.submit').click()
 }
 
-/** The verification link the embedded backend delivered to this address. */
-async function verificationLink(email: string): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const response = await fetch(new URL('/api/outbox', server.url))
-    const {mails} = (await response.json()) as {mails: {to: string; subject: string; links: string[]}[]}
-    const mail = mails.find((m) => m.to === email && /verif/i.test(`${m.subject} ${m.links.join(' ')}`))
-    if (mail?.links[0]) return mail.links[0]
-    await new Promise((resolve) => setTimeout(resolve, 100))
+/** The verification link to this address, read off /outbox in the browser that opened the printed address. */
+async function verificationLink(context: BrowserContext, email: string): Promise<string> {
+  const outbox = await context.newPage()
+  try {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const response = await outbox.goto(new URL('/outbox', server.url).href)
+      assert.equal(response?.status(), 200, 'the outbox opens in the browser that opened the printed address')
+      const links = await outbox.locator('li', {hasText: email}).locator('a[href*="/auth/verify"]').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))
+      if (links[0]) return links[0]
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  } finally {
+    await outbox.close()
   }
   throw new Error(`no verification mail for ${email}`)
 }
@@ -125,7 +132,7 @@ async function newVerifiedAccount(page: Page, email: string, shotPrefix?: string
   await byTestId(page, 'setup.backToLogin').click()
   await byTestId(page, 'signin.email').waitFor()
 
-  const link = await verificationLink(email)
+  const link = await verificationLink(page.context(), email)
   const mailPage = await page.context().newPage()
   const response = await mailPage.goto(link)
   assert.equal(response?.status(), 200, 'the verification link opens')
@@ -138,7 +145,7 @@ async function newVerifiedAccount(page: Page, email: string, shotPrefix?: string
 test('a new student swipes the intro, registers, verifies the address and completes the setup', async () => {
   const {context, page, errors} = await freshDevice()
   try {
-    await openApp(page, server.url)
+    await openApp(page, server.url, server.openPath)
     await byTestId(page, 'intro.page.1').waitFor({timeout: 20_000})
     await expectText(page, 'One time setup')
     assert.equal(await selectedDot(page), 0, 'a new device starts on the first intro page')
@@ -190,7 +197,7 @@ test('a new student swipes the intro, registers, verifies the address and comple
 test('a teacher on another device registers and lands on the home screen without a roll number', async () => {
   const {context, page} = await freshDevice()
   try {
-    await openApp(page, server.url)
+    await openApp(page, server.url, server.openPath)
     await byTestId(page, 'signin.dot.4').click()
     await waitForDot(page, 4)
     await newVerifiedAccount(page, 'tia@example.com')
@@ -210,7 +217,7 @@ test('a teacher on another device registers and lands on the home screen without
 test('a returning user starts on the form, and every form message shows as written', async () => {
   const {context, page} = await freshDevice()
   try {
-    await openApp(page, server.url)
+    await openApp(page, server.url, server.openPath)
     await byTestId(page, 'signin.dot.4').click()
     await newVerifiedAccount(page, 'rex@example.com')
     await fill(page, 'setup.name', 'Rex')
@@ -233,12 +240,13 @@ test('a returning user starts on the form, and every form message shows as writt
         })
       },
     )
-    await openApp(page, server.url)
+    await openApp(page, server.url, server.openPath)
     await waitForDot(page, 4)
     await expectText(page, 'Sign in to your account')
 
     await signIn(page, 'rex@example.com', 'wrong-password')
     await expectStatus(page, 'Error: Incorrect Password')
+    await page.waitForFunction(() => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'Error: Incorrect Password')
     const red = await byTestId(page, 'signin.status').evaluate((e) => getComputedStyle(e).color)
     assert.equal(red, 'rgb(217, 60, 48)', 'errors are red (a shade that reads at 4.5:1 on white)')
     // The fields were typed into while the form was still sliding in: it must sit where the slide put it.
@@ -324,6 +332,32 @@ test('a returning user starts on the form, and every form message shows as writt
     holdLookups = false
     for (const send of held.splice(0)) send()
     await byTestId(page, 'home.screen').waitFor({timeout: 15_000})
+  } finally {
+    await context.close()
+  }
+})
+
+test('a guesser who keeps typing wrong passwords is told to wait, in words', async () => {
+  const {context, page} = await freshDevice()
+  try {
+    const email = 'locked@example.com'
+    const created = await fetch(new URL('/api/auth/signup', server.url), {
+      method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: PASSWORD}),
+    })
+    assert.equal(created.status, 200)
+    await openApp(page, server.url, server.openPath)
+    await byTestId(page, 'signin.dot.4').click()
+    await signIn(page, email, 'wrong-password')
+    await expectStatus(page, 'Error: Incorrect Password')
+    // A script keeps guessing from the same place.
+    for (let i = 0; i < 5; i++) {
+      await fetch(new URL('/api/auth/signin', server.url), {
+        method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: `guess-${i}`}),
+      })
+    }
+    await signIn(page, email, PASSWORD)
+    await expectStatus(page, 'Error: Too many attempts. Please wait a few minutes and try again.')
+    await screenshot(page, 'accounts-locked-out')
   } finally {
     await context.close()
   }

@@ -1,6 +1,6 @@
 /**
- * Starts the Firestore emulator from the JAR the machine image ships, for the rules test. The JAR is run
- * straight with java (its launcher class), so neither firebase-tools nor a download is involved.
+ * The Firestore emulator for the rules tests: the one firebase-tools runs, or the JAR the machine image
+ * ships started straight with java (its launcher class), so no download is involved either way.
  */
 import {spawn, type ChildProcess} from 'node:child_process'
 import {existsSync} from 'node:fs'
@@ -9,7 +9,7 @@ import {createServer, connect} from 'node:net'
 export const FIRESTORE_EMULATOR_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar'
 
-export const emulatorJarExists = (): boolean => existsSync(FIRESTORE_EMULATOR_JAR)
+export const emulatorJarExists = (): boolean => Boolean(process.env.FIRESTORE_EMULATOR_HOST) || existsSync(FIRESTORE_EMULATOR_JAR)
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -31,7 +31,16 @@ const answers = (port: number): Promise<boolean> =>
 
 export type RunningEmulator = {host: string; port: number; stop(): Promise<void>}
 
+/**
+ * The Firestore emulator that `firebase emulators:exec` started (FIRESTORE_EMULATOR_HOST, npm run
+ * test:firebase), else one of our own from the JAR.
+ */
 export async function startFirestoreEmulator(timeoutMs = 60000): Promise<RunningEmulator> {
+  const running = process.env.FIRESTORE_EMULATOR_HOST
+  if (running) {
+    const at = running.lastIndexOf(':')
+    return {host: running.slice(0, at), port: Number(running.slice(at + 1)), stop: async () => undefined}
+  }
   const port = await freePort()
   const child: ChildProcess = spawn(
     'java',

@@ -129,18 +129,25 @@ describeWithEmulator('Firestore rules', () => {
       await assertSucceeds(deleteDoc(doc(as('t1'), student)))
     })
 
-    it('a student reads them only while their own class copy names that teacher and class', async () => {
+    it('a student reads them only through what the backend wrote: an enrolled-student or an attendee record', async () => {
       const sheets = (uid: string) => getDocs(query(collection(as(uid), 'users/t1/tclasses/c1/sheets'), orderBy('date', 'desc')))
       const students = (uid: string) => getDocs(query(collection(as(uid), 'users/t1/tclasses/c1/students'), orderBy('roll', 'asc')))
-      await assertFails(sheets('s1'))
-      await seed('users/s1/sclasses/c1', {classuid: 'c1', tuid: 't1', archived: false})
+      // s1 is enrolled; a class copy that s2 writes for itself opens nothing.
       await assertSucceeds(sheets('s1'))
       await assertSucceeds(students('s1'))
       await assertSucceeds(getDoc(doc(as('s1'), sheet)))
-      // A copy that names another teacher opens nothing.
-      await seed('users/s2/sclasses/c1', {classuid: 'c1', tuid: 'someone-else'})
+      await seed('users/s2/sclasses/c1', {classuid: 'c1', tuid: 't1', archived: false})
       await assertFails(sheets('s2'))
       await assertFails(students('s2'))
+      // Accepted into the running session: the backend's attendee record opens the class, and nobody else writes one.
+      await assertFails(setDoc(doc(as('s2'), 'users/t1/tclasses/c1/attendees/s2'), {uid: 's2'}))
+      await assertFails(setDoc(doc(as('t1'), 'users/t1/tclasses/c1/attendees/s2'), {uid: 's2'}))
+      await seed('users/t1/tclasses/c1/attendees/s2', {uid: 's2', acceptedAt: 1})
+      await assertSucceeds(sheets('s2'))
+      await assertFails(getDocs(query(collection(as('s2'), 'users/t1/tclasses/c1/attendees'), orderBy('uid', 'asc'))))
+      // Removed by the teacher: the enrolled-student document goes, and with it the access.
+      await assertSucceeds(deleteDoc(doc(as('t1'), student)))
+      await assertFails(sheets('s1'))
     })
   })
 })

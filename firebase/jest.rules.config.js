@@ -1,12 +1,15 @@
 /**
- * Tests against the Firestore emulator (a JVM) run apart from the unit tests: npm run test:rules.
- * They cover the rules and the app's Firestore adapter.
+ * Tests against the Firebase emulators (npm run test:firebase, inside `firebase emulators:exec`; part of
+ * npm test). They cover the rules, the app's Firebase adapter and the deployed functions.
  */
 module.exports = {
   rootDir: '..',
-  displayName: 'rules',
+  displayName: 'emulators',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/firebase/**/*.rules-test.ts', '<rootDir>/src/data/backend/firebase/**/*.emulator-test.ts'],
+  testMatch: ['<rootDir>/firebase/**/*.rules-test.ts', '<rootDir>/**/*.emulator-test.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
   transform: {'\\.[jt]sx?$': ['babel-jest', {presets: ['babel-preset-expo']}]},
-  testTimeout: 30000,
+  // expo/virtual/env is where babel-preset-expo sends the EXPO_PUBLIC_ reads of the app's settings.
+  transformIgnorePatterns: ['/node_modules/(?!(@noble|expo/virtual)/)'],
+  testTimeout: 60000,
 }

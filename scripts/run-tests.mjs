@@ -1,13 +1,15 @@
-// npm test: system packages, unit tests, the native build checks, the web build, then the
-// browser tests against it. Exits non-zero when anything failed or could not run.
+// npm test: system packages, unit tests, the native build checks, the Firebase side (functions build,
+// emulator suites and its browser tests), the web build, then the browser tests against it.
+// Exits non-zero when anything failed or could not run.
 import {runNativeChecks} from './native-builds.mjs'
 import {warnOnOldNode} from './node-version.mjs'
 import {ensureWebBuild} from './web-build.mjs'
 import {ensureSystemDeps, report, runBrowserTests, runJest} from './test-runners.mjs'
+import {runFirebaseSuites} from './test-firebase.mjs'
 
 warnOnOldNode()
 const depsReady = ensureSystemDeps()
-const results = [runJest(), runNativeChecks()]
+const results = [runJest(), runNativeChecks(), ...(await runFirebaseSuites({browser: depsReady}))]
 
 if (!depsReady) {
   console.error('Browser tests skipped: the system packages above are missing.')

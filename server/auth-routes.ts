@@ -3,12 +3,16 @@ import {AuthErrorCodes} from '../src/data/backend/types'
 import {normalEmail, userOf} from './accounts'
 import type {Engine} from './engine'
 import {HttpError, bearerToken, escapeHtml, readForm, readJson, sendHtml, sendJson} from './http-util'
+import type {Limits} from './limits'
 import {page} from './outbox'
 
 const HOUR = 3600 * 1000
 
 /** Account routes: sign-up, sign-in, the signed-in account, and the links that mails carry. */
-export async function handleAuth(engine: Engine, publicUrl: string, pathname: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function handleAuth(
+  engine: Engine, publicUrl: string, pathname: string, req: IncomingMessage, res: ServerResponse,
+  guard: {limits: Limits; client: string},
+): Promise<boolean> {
   const signedIn = () => {
     const caller = engine.callerFromToken(bearerToken(req))
     if (!caller) throw new HttpError(401, 'unauthenticated: Sign in first', 'unauthenticated')
@@ -25,13 +29,17 @@ export async function handleAuth(engine: Engine, publicUrl: string, pathname: st
 
   if (pathname === '/api/auth/signup' && post) {
     const body = await readJson(req)
+    await guard.limits.signUp(guard.client)
     const row = await engine.accounts.create(body.email, body.password)
     answer(row.uid)
     return true
   }
   if (pathname === '/api/auth/signin' && post) {
     const body = await readJson(req)
-    const row = await engine.accounts.signIn(body.email, body.password)
+    const row = await guard.limits.signIn(normalEmail(body.email), guard.client, () => engine.accounts.signIn(body.email, body.password),
+      (error) => !(error instanceof HttpError) ? null
+        : error.code === AuthErrorCodes.wrongPassword ? 'wrong-password'
+          : error.code === AuthErrorCodes.userNotFound ? 'unknown-account' : null)
     answer(row.uid)
     return true
   }
@@ -48,6 +56,7 @@ export async function handleAuth(engine: Engine, publicUrl: string, pathname: st
   }
   if (pathname === '/api/auth/verification' && post) {
     const row = signedIn()
+    await guard.limits.mail(row.email, guard.client)
     const token = engine.tokens.sign({uid: row.uid, purpose: 'verify', email: row.email, exp: engine.now() + 72 * HOUR})
     const link = `${publicUrl}/auth/verify?token=${encodeURIComponent(token)}`
     await engine.outbox.send({
@@ -62,6 +71,7 @@ export async function handleAuth(engine: Engine, publicUrl: string, pathname: st
     const body = await readJson(req)
     const row = engine.accounts.byEmail(normalEmail(body.email))
     if (!row) throw new HttpError(404, `${AuthErrorCodes.userNotFound}: There is no account with this e-mail address.`, AuthErrorCodes.userNotFound)
+    await guard.limits.mail(row.email, guard.client)
     const token = engine.tokens.sign({uid: row.uid, purpose: 'reset', v: row.password_version, exp: engine.now() + HOUR})
     const link = `${publicUrl}/auth/reset?token=${encodeURIComponent(token)}`
     await engine.outbox.send({

@@ -1,6 +1,7 @@
 import {randomBytes} from 'node:crypto'
 import {isRecord} from '../backend/values'
 import type {DocData, DocValue, QueryOrder} from '../src/data/backend/types'
+import {isReservedKey, reservedKeyMessage} from '../src/data/backend/reserved-keys'
 import {compareValues} from '../src/data/backend/value-order'
 import type {Db} from './database'
 import {HttpError} from './http-util'
@@ -27,6 +28,7 @@ export function checkDocData(data: unknown, depth = 0): DocData {
   if (!isRecord(data)) throw new HttpError(400, 'Document data must be a map')
   for (const [key, value] of Object.entries(data)) {
     if (key.length === 0 || key.length > 1500) throw new HttpError(400, 'Invalid field name')
+    if (isReservedKey(key)) throw new HttpError(400, reservedKeyMessage(key))
     checkValue(value, depth + 1)
   }
   return data as DocData
@@ -62,6 +64,11 @@ function checkValue(value: unknown, depth: number): void {
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
 
+/** Maps built here take field names from clients, so they have no prototype a name could reach. */
+const bareMap = (from?: DocData): DocData => Object.assign(Object.create(null) as DocData, from)
+const field = (data: DocData, key: string): DocValue | undefined =>
+  Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined
+
 /** Resolves the sentinels of one value against what was stored before. */
 function resolve(value: DocValue, before: DocValue | undefined, now: number): DocValue {
   if (isRecord(value)) {
@@ -71,8 +78,8 @@ function resolve(value: DocValue, before: DocValue | undefined, now: number): Do
       return Array.isArray(before) ? before.filter((v) => !removed.some((r) => same(r, v))) : []
     }
     if (isTimestamp(value)) return value
-    const out: DocData = {}
-    for (const [k, v] of Object.entries(value as DocData)) out[k] = resolve(v, isRecord(before) ? (before as DocData)[k] : undefined, now)
+    const out = bareMap()
+    for (const [k, v] of Object.entries(value as DocData)) out[k] = resolve(v, isRecord(before) ? field(before as DocData, k) : undefined, now)
     return out
   }
   if (Array.isArray(value)) return value.map((v) => resolve(v, undefined, now))
@@ -81,12 +88,13 @@ function resolve(value: DocValue, before: DocValue | undefined, now: number): Do
 
 /** Merge writes merge maps field by field, as the document database does with merge: true. */
 function mergeInto(before: DocData, data: DocData, now: number): DocData {
-  const out: DocData = {...before}
+  const out = bareMap(before)
   for (const [k, v] of Object.entries(data)) {
     const plainMap = isRecord(v) && v.kind === undefined
-    out[k] = plainMap && isRecord(before[k]) && !isTimestamp(before[k])
-      ? mergeInto(before[k] as DocData, v as DocData, now)
-      : resolve(v, before[k], now)
+    const was = field(before, k)
+    out[k] = plainMap && isRecord(was) && !isTimestamp(was)
+      ? mergeInto(was as DocData, v as DocData, now)
+      : resolve(v, was, now)
   }
   return out
 }
@@ -104,8 +112,8 @@ export function applyWrite(before: DocData | null, write: DocWrite, now: number)
       return mergeInto(before ?? {}, write.data ?? {}, now)
     case 'update': {
       if (!before) throw new HttpError(404, 'not-found: No document to update', 'not-found')
-      const out: DocData = {...before}
-      for (const [k, v] of Object.entries(write.data ?? {})) out[k] = resolve(v, before[k], now)
+      const out = bareMap(before)
+      for (const [k, v] of Object.entries(write.data ?? {})) out[k] = resolve(v, field(before, k), now)
       return out
     }
   }

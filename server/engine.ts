@@ -25,9 +25,15 @@ export type EngineOptions = {
   smtp?: SmtpSettings | null
   /** Address that links in mails point to. */
   publicUrl: () => string
+  /** The app's code pace from the remote settings, which relayed keys are held to. */
+  codePace?: () => Promise<{tot: number; delayMs: number}>
 }
 
 export type ChangeSet = {tree: string[]; docs: string[]}
+
+/** Copies of mailed reports live under this storage root, which no client may write. */
+const MAILED_ROOT = 'mailed'
+const MAILED_COPIES_KEPT = 20
 
 const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denied')
 const docDenied = () => new HttpError(403, 'permission-denied: Missing or insufficient permissions.', 'permission-denied')
@@ -96,7 +102,7 @@ export class Engine {
     const row = claims ? this.accounts.byUid(claims.uid) : null
     // A token signed before a password change no longer signs anyone in.
     if (!row || !claims || (claims.v ?? 1) !== row.password_version) return null
-    return {uid: row.uid, email: row.email, emailVerified: row.verified === 1}
+    return {uid: row.uid, email: row.email, emailVerified: row.verified === 1, provider: 'password'}
   }
 
   sessionToken(uid: string): string {
@@ -211,6 +217,23 @@ export class Engine {
     return row ? `/files/${row.token}` : null
   }
 
+  /** Copies a stored file under mailed/ with a token of its own; an account keeps its latest copies only. */
+  private snapshotFile(path: string): string | null {
+    const row = this.db.prepare('SELECT content_type, data FROM files WHERE path = ?').get(path) as {content_type: string; data: Buffer} | undefined
+    if (!row) return null
+    const token = randomBytes(24).toString('base64url')
+    const prefix = `${MAILED_ROOT}/${path}/`
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
+        .run(`${prefix}${newDocId()}`, token, row.content_type, row.data, this.now())
+      // "/" sorts just before "0": [prefix, prefix with its last "/" turned to "0") is every copy of this path.
+      this.db.prepare(`DELETE FROM files WHERE path >= ? AND path < ? AND path NOT IN
+        (SELECT path FROM files WHERE path >= ? AND path < ? ORDER BY updated DESC, rowid DESC LIMIT ${MAILED_COPIES_KEPT})`)
+        .run(prefix, prefix.slice(0, -1) + '0', prefix, prefix.slice(0, -1) + '0')
+    })()
+    return `/files/${token}`
+  }
+
   fileByToken(token: string): {contentType: string; data: Buffer} | null {
     const row = this.db.prepare('SELECT content_type, data FROM files WHERE token = ?').get(token) as {content_type: string; data: Buffer} | undefined
     return row ? {contentType: row.content_type, data: row.data} : null
@@ -247,6 +270,7 @@ export class Engine {
       },
       mailer: this.outbox,
       now,
+      ...(this.options.codePace ? {codePace: this.options.codePace} : {}),
       newKey: () => randomBytes(18).toString('base64url'),
       settings,
       emailOf: async (uid) => {
@@ -256,6 +280,10 @@ export class Engine {
       files: {
         downloadUrl: async (path) => {
           const address = this.fileAddressAsAdmin(path)
+          return address ? this.options.publicUrl() + address : null
+        },
+        snapshotUrl: async (path) => {
+          const address = this.snapshotFile(path)
           return address ? this.options.publicUrl() + address : null
         },
       },

@@ -81,3 +81,14 @@ export function bearerToken(req: IncomingMessage): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(header)
   return match ? match[1] : null
 }
+
+/**
+ * A write refused because the disk (or the database's size cap) is full. The unit rolled back, so
+ * nothing was stored and nothing is lost: the client is told to try later rather than that the server
+ * failed.
+ */
+export function storageFull(error: unknown): HttpError | null {
+  const code = (error as {code?: unknown} | null)?.code
+  if (code !== 'SQLITE_FULL' && code !== 'ENOSPC' && code !== 'EDQUOT') return null
+  return new HttpError(503, 'unavailable: The server has no room left to store this; nothing was saved. Try again later.', 'unavailable')
+}

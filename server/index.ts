@@ -1,44 +1,65 @@
+import {createHash, randomBytes, timingSafeEqual} from 'node:crypto'
+import {mkdirSync, readFileSync} from 'node:fs'
 import {readFile} from 'node:fs/promises'
 import http from 'node:http'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
+import {DEFAULT_CODE_PACE} from '../backend/constants'
 import {handleAuth} from './auth-routes'
+import {lockDataDir} from './data-dir-lock'
+import {FairQueue, QueueFullError} from './fair-queue'
+import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
-import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson} from './http-util'
+import {sendRevalidatedJson} from './http-caching'
+import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {outboxPage} from './outbox'
+import {handlePdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {serveStatic} from './static-files'
 
 export type {ServerOptions} from './settings'
 export {optionsFromEnv} from './settings'
 
-export type RunningServer = {url: string; port: number; close(): Promise<void>}
+export type RunningServer = {
+  url: string
+  port: number
+  /** The secret that opens /outbox; whoever started the server has it, nobody else. */
+  outboxToken: string
+  /** The app's address carrying the outbox token: opening it lets that browser open /outbox. */
+  openUrl: string
+  close(): Promise<void>
+}
 
-type PdfModule = {handlePdfRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<void>; closePdfRenderer?: () => Promise<void>}
+const OUTBOX_COOKIE = 'tallyvo_outbox'
 
-/** The report renderer is an optional part of this server; without it there is no /api/pdf. */
-async function loadPdfModule(): Promise<PdfModule | null> {
-  const specifier = './pdf/index'
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
+const sameSecret = (given: string | null | undefined, secret: string): boolean =>
+  typeof given === 'string' && given.length > 0 && timingSafeEqual(digest(given), digest(secret))
+
+function cookie(req: http.IncomingMessage, name: string): string | null {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return null
+}
+
+/** The deploy template, or null when it is missing or not JSON. */
+function readTemplate(file: string | undefined): unknown {
+  if (!file) return null
   try {
-    const loaded = (await import(specifier)) as Partial<PdfModule>
-    return typeof loaded.handlePdfRequest === 'function' ? (loaded as PdfModule) : null
+    return JSON.parse(readFileSync(file, 'utf8'))
   } catch {
     return null
   }
 }
 
-/** Remote settings: the default values of the deploy template, read afresh on every request. */
-async function remoteValues(file: string | undefined): Promise<Record<string, string>> {
-  if (!file) return {}
-  let template: unknown
-  try {
-    template = JSON.parse(await readFile(file, 'utf8'))
-  } catch {
-    return {}
-  }
-  const values: Record<string, string> = {}
+/** Remote settings: the default values of the deploy template. */
+function templateValues(template: unknown): Record<string, string> {
+  const values = Object.create(null) as Record<string, string>
+  if (typeof template !== 'object' || template === null) return values
   const take = (parameters: unknown) => {
     if (typeof parameters !== 'object' || parameters === null) return
     for (const [key, p] of Object.entries(parameters as Record<string, {defaultValue?: {value?: unknown}}>)) {
@@ -52,38 +73,93 @@ async function remoteValues(file: string | undefined): Promise<Record<string, st
   return values
 }
 
-const isLoopback = (address: string | undefined): boolean =>
-  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
+/** Read afresh on every request, so an edited template takes effect without a restart. */
+async function remoteValues(file: string | undefined): Promise<Record<string, string>> {
+  if (!file) return {}
+  try {
+    return templateValues(JSON.parse(await readFile(file, 'utf8')))
+  } catch {
+    return {}
+  }
+}
+
+function positiveEnv(name: string, fallback: number): number {
+  const value = Number(process.env[name])
+  return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
+}
+
+/** "tot" and "delay" as the app reads them, with the app's defaults for a missing or unusable value. */
+function codePaceOf(values: Record<string, string>): {tot: number; delayMs: number} {
+  const whole = (text: string | undefined, fallback: number) => (text !== undefined && /^\d+$/.test(text.trim()) ? Number(text) : fallback)
+  return {tot: whole(values.tot, DEFAULT_CODE_PACE.tot), delayMs: whole(values.delay, DEFAULT_CODE_PACE.delayMs)}
+}
 
 const statusName: Record<string, string> = {
   'unauthenticated': 'UNAUTHENTICATED', 'permission-denied': 'PERMISSION_DENIED', 'invalid-argument': 'INVALID_ARGUMENT',
   'not-found': 'NOT_FOUND', 'failed-precondition': 'FAILED_PRECONDITION', 'internal': 'INTERNAL',
 }
 
+/** Starts the server on the data directory, which it holds for itself until close(). */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = options.inMemory ? null : options.dataDir ?? path.resolve('.data')
+  let releaseDataDir = () => {}
+  if (dataDir) {
+    mkdirSync(dataDir, {recursive: true, mode: 0o700})
+    releaseDataDir = lockDataDir(dataDir)
+  }
+  try {
+    return await serve(options, dataDir, releaseDataDir)
+  } catch (error) {
+    releaseDataDir()
+    throw error
+  }
+}
+
+async function serve(options: ServerOptions, dataDir: string | null, releaseDataDir: () => void): Promise<RunningServer> {
   const webRoot = options.webRoot ?? null
+  const outboxToken = options.outboxToken || randomBytes(18).toString('base64url')
+  // The cookie holds a digest, so a token of any characters fits in it.
+  const cookieProof = digest(outboxToken).toString('hex')
   const corsOrigins = new Set(options.corsOrigins ?? [])
   let publicUrl = options.publicUrl ?? ''
   const engine = new Engine({
-    dataDir: options.inMemory ? null : options.dataDir ?? path.resolve('.data'),
+    dataDir,
     tokenSecret: options.tokenSecret,
     now: options.now,
     sessionKeyTtlMs: options.sessionKeyTtlMs,
     smtp: options.smtp ?? null,
     publicUrl: () => publicUrl,
+    codePace: () => codePace(),
   })
+  // Relayed keys ask for the pace on every code, inside the write queue's transaction, so it is read
+  // without waiting on the disk there: from a copy at most a second old.
+  let paceRead: {at: number; pace: {tot: number; delayMs: number}} | null = null
+  function codePace(): Promise<{tot: number; delayMs: number}> {
+    const at = Date.now()
+    if (!paceRead || at - paceRead.at > 1000) paceRead = {at, pace: codePaceOf(templateValues(readTemplate(options.remoteConfigPath)))}
+    return Promise.resolve(paceRead.pace)
+  }
+  if (options.maxDatabaseBytes) {
+    const pageSize = Number(engine.db.pragma('page_size', {simple: true}))
+    engine.db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxDatabaseBytes / pageSize))}`)
+  }
+  const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
   const hub = new LiveHub(engine)
-  const pdf = await loadPdfModule()
+  const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      if (!(error instanceof HttpError) && !options.quiet) console.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, error instanceof Error ? error.message : error)
+      const full = storageFull(error)
+      if (full && !options.quiet) console.error('write refused, storage full:', error instanceof Error ? error.message : error)
+      if (!(error instanceof HttpError) && !full && !options.quiet) console.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, error instanceof Error ? error.message : error)
       if (res.headersSent) {
         res.destroy()
         return
       }
       const body = errorBody(error)
-      sendJson(res, error instanceof HttpError ? error.status : 500, {error: {...body, status: statusName[body.code] ?? body.code}})
+      const retryAfter = (error as {retryAfterS?: unknown}).retryAfterS
+      if (typeof retryAfter === 'number') res.setHeader('Retry-After', String(retryAfter))
+      sendJson(res, error instanceof HttpError ? error.status : full ? full.status : 500, {error: {...body, status: statusName[body.code] ?? body.code}})
     })
   })
 
@@ -116,15 +192,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const post = req.method === 'POST'
 
     if (pathname === '/api/health') return sendJson(res, 200, {ok: true})
-    if (await handleAuth(engine, publicUrl, pathname, req, res)) return
+    if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client: clientOf(req, options.trustProxy === true)})) return
+    // The outbox holds every account's verification and reset links. The peer address proves nothing
+    // (behind a reverse proxy every visitor comes from this machine), so it opens with the token printed
+    // at start-up: given once in an address, it is kept in a cookie for that browser.
+    const givenToken = url.searchParams.get(pathname === '/outbox' || pathname === '/api/outbox' ? 'token' : 'outbox')
+    if (sameSecret(givenToken, outboxToken)) {
+      res.setHeader('Set-Cookie', `${OUTBOX_COOKIE}=${cookieProof}; Path=/; HttpOnly; SameSite=Strict`)
+    }
     if (pathname === '/outbox' || pathname === '/api/outbox') {
-      // The outbox holds sign-in links of every account: it is for the developer's own machine.
-      if (!options.outboxPublic && !isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'The outbox is only served to this machine')
+      const header = req.headers['x-outbox-token']
+      const allowed = options.outboxPublic || sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
+        [givenToken, typeof header === 'string' ? header : null].some((t) => sameSecret(t, outboxToken))
+      if (!allowed) {
+        throw new HttpError(403, 'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again')
+      }
       if (pathname === '/api/outbox') return sendJson(res, 200, {mails: engine.outbox.list()})
       return sendHtml(res, 200, outboxPage(engine.outbox.list()))
     }
     if (pathname === '/api/remote-config' && req.method === 'GET') {
-      return sendJson(res, 200, {values: await remoteValues(options.remoteConfigPath)})
+      return sendRevalidatedJson(req, res, {values: await remoteValues(options.remoteConfigPath)})
     }
     let match = /^\/api\/functions\/([A-Za-z0-9_]+)$/.exec(pathname)
     if (match && post) {
@@ -166,7 +253,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end(req.method === 'HEAD' ? undefined : file.data)
       return
     }
-    if (pathname === '/api/pdf' && pdf) return pdf.handlePdfRequest(req, res)
+    if (pathname === '/api/pdf') {
+      // Renders are the heaviest work here: only signed-in accounts get them, each account takes its
+      // turn, and a full line is told so at once.
+      const who = caller()
+      if (!who) throw new HttpError(401, 'unauthenticated: Sign in to make a report', 'unauthenticated')
+      try {
+        return await pdfQueue.run(who.uid, () => handlePdfRequest(req, res))
+      } catch (error) {
+        if (!(error instanceof QueueFullError)) throw error
+        req.resume()
+        throw new HttpError(429, error.scope === 'account'
+          ? 'resource-exhausted: Your earlier reports are still being made; try again when they are done'
+          : 'resource-exhausted: Too many reports are being made right now; try again in a minute', 'resource-exhausted')
+      }
+    }
     if (pathname.startsWith('/api/') || pathname.startsWith('/files/') || pathname.startsWith('/auth/')) throw new HttpError(404, 'Not found')
     if (webRoot && (await serveStatic(webRoot, req, res))) return
     throw new HttpError(404, 'Not found')
@@ -190,11 +291,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port,
+    outboxToken,
+    openUrl: `${url}/?outbox=${encodeURIComponent(outboxToken)}`,
     close: async () => {
       hub.close()
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
       engine.close()
+      limits.close()
+      releaseDataDir()
     },
   }
 }

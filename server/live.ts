@@ -6,7 +6,7 @@ import {canReadDoc, canReadQuery, canReadTree} from '../backend/rules'
 import {PERMISSION_DENIED, type QueryOrder} from '../src/data/backend/types'
 import {checkOrder, docPathSegments, parentOf} from './doc-store'
 import type {ChangeSet, Engine} from './engine'
-import {HttpError} from './http-util'
+import {HttpError, storageFull} from './http-util'
 import {dispatch} from './operations'
 import {normalTreePath} from './tree-store'
 
@@ -25,6 +25,8 @@ const STATUS_CODES: Record<number, string> = {
 }
 
 export function errorBody(error: unknown): {code: string; message: string} {
+  const full = storageFull(error)
+  if (full) return {code: 'unavailable', message: full.message}
   if (error instanceof HttpError) return {code: error.code ?? STATUS_CODES[error.status] ?? 'invalid-argument', message: error.message}
   return {code: 'internal', message: 'Internal error'}
 }

@@ -4,20 +4,22 @@ import {tmpdir} from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
-import {classHeader, enrolPath} from './test-kit'
+import {classHeader, enrolPath, verifyThroughOutbox} from './test-kit'
+
+const OUTBOX_TOKEN = 'kill-test-outbox'
 
 // The server as it runs in production: its own process, so a kill takes nothing with it but the process.
 function launch(dataDir: string, port: number): Promise<{child: ChildProcess; url: string}> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     cwd: path.join(__dirname, '..'),
-    env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: ''},
+    env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_OUTBOX_TOKEN: OUTBOX_TOKEN},
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      const match = /running at (http:\/\/\S+)/.exec(out)
+      const match = /running at (http:\/\/[^\s/?#]+)/.exec(out)
       if (match) resolve({child, url: match[1]})
     })
     child.once('exit', (code, signal) => reject(new Error(`server exited (${code ?? signal})`)))
@@ -58,7 +60,9 @@ describe('a server process killed in the middle of a session', () => {
     }
     const signUp = async (email: string) => {
       const backend = client()
-      return {backend, uid: (await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')).uid}
+      const uid = (await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')).uid
+      await verifyThroughOutbox(backend, email, url, OUTBOX_TOKEN)
+      return {backend, uid}
     }
     const teacher = await signUp('teacher@school.test')
     const classUid = 'class-1'

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type {LimitSettings} from './limits'
 
 export type SmtpSettings = {host: string; port: number; user?: string; pass?: string; from?: string}
 
@@ -25,8 +26,24 @@ export type ServerOptions = {
   sessionKeyTtlMs?: number
   /** Leaves out the diagnostics of failed requests (tests that provoke them on purpose). */
   quiet?: boolean
-  /** Serves /outbox to other machines too (it holds every account's sign-in links). */
+  /** Serves /outbox without its token (it holds every account's sign-in links). */
   outboxPublic?: boolean
+  /** Limits on guessing passwords, creating accounts and asking for mail; unset ones keep their defaults. */
+  limits?: Partial<LimitSettings>
+  /** Take the client's address from X-Forwarded-For, as a reverse proxy on this machine appends it. */
+  trustProxy?: boolean
+  /** A cap on the database file; writes past it are refused as a full disk would refuse them. */
+  maxDatabaseBytes?: number
+  /** Report renders at once, and the most one account or everyone may have running or waiting. */
+  pdfQueue?: {concurrency: number; perAccount: number; total: number}
+  /** The secret that opens /outbox; a fresh one is made at every start when not given. */
+  outboxToken?: string
+}
+
+/** One number for the two per-address budgets: accounts created, and verification or reset mails. */
+function perClientHourly(text: string | undefined): Partial<LimitSettings> | undefined {
+  const n = Number(text)
+  return text && Number.isInteger(n) && n > 0 ? {signUpsPerClient: n, mailsPerClient: n} : undefined
 }
 
 /** Settings from the environment, each with its default. Secrets are passed on, never printed. */
@@ -46,6 +63,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     remoteConfigPath: env.TALLYVO_REMOTE_CONFIG || path.resolve('firebase/remote-config.template.json'),
     publicUrl: env.TALLYVO_PUBLIC_URL || undefined,
     outboxPublic: env.TALLYVO_OUTBOX_PUBLIC === '1',
+    outboxToken: env.TALLYVO_OUTBOX_TOKEN || undefined,
+    trustProxy: env.TALLYVO_TRUST_PROXY === '1',
+    maxDatabaseBytes: env.TALLYVO_MAX_DB_MB ? Number(env.TALLYVO_MAX_DB_MB) * 1024 * 1024 : undefined,
+    limits: perClientHourly(env.TALLYVO_PER_CLIENT_HOURLY),
     sessionKeyTtlMs: env.TALLYVO_SESSION_KEY_TTL_MS ? Number(env.TALLYVO_SESSION_KEY_TTL_MS) : undefined,
   }
 }

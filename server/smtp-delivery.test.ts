@@ -32,12 +32,11 @@ describe('mail over SMTP', () => {
   })
 
   it('sends the verification mail through the configured server as well as to the outbox', async () => {
-    const {backend} = await rig.signUp('smtp@school.test')
+    const {backend} = await rig.signUp('smtp@school.test', {verified: false})
     await backend.auth.sendEmailVerification()
     expect(received).toHaveLength(1)
     expect(received[0].to).toEqual(['smtp@school.test'])
     expect(received[0].body).toContain('Subject: Verify your e-mail for Tallyvo')
-    const outbox = (await (await fetch(`${rig.server.url}/api/outbox`)).json()) as {mails: unknown[]}
-    expect(outbox.mails).toHaveLength(1)
+    expect(await rig.outbox()).toHaveLength(1)
   })
 })

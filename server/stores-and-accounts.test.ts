@@ -1,10 +1,11 @@
 import {mkdtempSync, rmSync, writeFileSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
+import {brotliDecompressSync} from 'node:zlib'
 import WebSocket from 'ws'
 import {createLocalBackend} from '../src/data/backend/local'
 import {AuthErrorCodes, arrayRemove, serverTimestamp, type DocSnapshot} from '../src/data/backend/types'
-import {nextValue, startRig, type Rig} from './test-kit'
+import {nextValue, rawGet, startRig, type Rig} from './test-kit'
 
 let rig: Rig
 beforeEach(async () => {
@@ -15,7 +16,7 @@ afterEach(async () => {
 })
 
 type Mail = {to: string; subject: string; text: string; links: string[]}
-const outbox = async (): Promise<Mail[]> => ((await (await fetch(`${rig.server.url}/api/outbox`)).json()) as {mails: Mail[]}).mails
+const outbox = (): Promise<Mail[]> => rig.outbox()
 
 describe('accounts', () => {
   it.each([
@@ -36,7 +37,7 @@ describe('accounts', () => {
   })
 
   it('verifies an address through the outbox link', async () => {
-    const {backend} = await rig.signUp('v@school.test')
+    const {backend} = await rig.signUp('v@school.test', {verified: false})
     expect(backend.auth.currentUser()?.isEmailVerified).toBe(false)
     await backend.auth.sendEmailVerification()
     const [mail] = await outbox()
@@ -45,11 +46,11 @@ describe('accounts', () => {
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('E-mail verified')
     expect((await backend.auth.reload())?.isEmailVerified).toBe(true)
-    expect(await (await fetch(`${rig.server.url}/outbox`)).text()).toContain('Verify your e-mail')
+    expect(await (await fetch(`${rig.server.url}/outbox?token=${rig.server.outboxToken}`)).text()).toContain('Verify your e-mail')
   })
 
   it('resets a password once through the link, retiring the old password and sessions', async () => {
-    const {backend} = await rig.signUp('r@school.test')
+    const {backend} = await rig.signUp('r@school.test', {verified: false})
     await rig.client().auth.sendPasswordResetEmail('r@school.test')
     const link = (await outbox())[0].links[0]
     const form = await (await fetch(link)).text()
@@ -116,7 +117,7 @@ describe('document store', () => {
 
 describe('files and report mail', () => {
   it('mails the link of the stored report to the verified address of the caller only', async () => {
-    const {backend, uid} = await rig.signUp('t@school.test')
+    const {backend, uid} = await rig.signUp('t@school.test', {verified: false})
     const mailArgs = {pdfURL: 'https://elsewhere.example/phish', filename: 'Sheet.pdf', subject: 'Attendance Sheet: MA101 Algebra', displayName: 'Dr. T'}
     await expect(backend.functions.call('requestEmail', mailArgs)).rejects.toMatchObject({code: 'failed-precondition'})
     await backend.auth.sendEmailVerification()
@@ -134,8 +135,14 @@ describe('files and report mail', () => {
     expect(await backend.functions.call('requestEmail', mailArgs)).toEqual({stat: 'sent'})
     const [mail] = await outbox()
     expect(mail).toEqual(expect.objectContaining({to: 't@school.test', subject: 'Attendance Sheet: MA101 Algebra'}))
-    expect(mail.links).toEqual([url])
+    expect(mail.links).toHaveLength(1)
     expect(mail.text).not.toContain('elsewhere.example')
+
+    // The mailed link keeps the report it was sent for, whatever the teacher uploads later.
+    await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1 third']), contentType: 'application/pdf'})
+    expect(await (await fetch(mail.links[0])).text()).toBe('%PDF-1 second')
+    expect(await (await fetch(url)).text()).toBe('%PDF-1 third')
+    await expect(backend.files.downloadUrl(mail.links[0].replace(/^.*\/files\//, 'mailed/'))).rejects.toThrow('permission-denied')
   })
 })
 
@@ -154,5 +161,41 @@ describe('remote settings', () => {
     expect([client.remoteConfig.getString('tot'), client.remoteConfig.getString('delay'), client.remoteConfig.getString('encryptKey'), client.remoteConfig.getString('none')])
       .toEqual(['5', '2000', 'k', ''])
     rmSync(dir, {recursive: true, force: true})
+  })
+
+  it('answers fetches asked together with one request, then follows a changed template', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tallyvo-rc-'))
+    const file = path.join(dir, 'template.json')
+    const template = (tot: string) => JSON.stringify({parameters: {tot: {defaultValue: {value: tot}}}})
+    writeFileSync(file, template('5'))
+    await rig.stop()
+    rig = await startRig({remoteConfigPath: file})
+    let requests = 0
+    const client = createLocalBackend({url: rig.server.url, WebSocket: WebSocket as never, fetch: (input, init) => {
+      requests++
+      return fetch(input, init as RequestInit)
+    }})
+    rig.clients.push(client)
+    await Promise.all([1, 2, 3, 4, 5].map(() => client.remoteConfig.fetchAndActivate()))
+    expect([requests, client.remoteConfig.getString('tot')]).toEqual([1, '5'])
+    writeFileSync(file, template('7'))
+    await client.remoteConfig.fetchAndActivate()
+    expect([requests, client.remoteConfig.getString('tot')]).toEqual([2, '7'])
+    rmSync(dir, {recursive: true, force: true})
+  })
+
+  it('sends the settings compressed and tagged, and an unchanged answer as a bare 304', async () => {
+    await rig.stop()
+    rig = await startRig({remoteConfigPath: path.join(__dirname, '..', 'firebase', 'remote-config.template.json')})
+    const url = `${rig.server.url}/api/remote-config`
+    const first = await rawGet(url, {'Accept-Encoding': 'gzip, br'})
+    expect(first.headers['content-encoding']).toBe('br')
+    const values = JSON.parse(brotliDecompressSync(first.body).toString()).values
+    expect(values.tot).toEqual(expect.any(String))
+    expect(first.body.length).toBeLessThan(Buffer.byteLength(JSON.stringify({values})) / 4)
+    const again = await rawGet(url, {'Accept-Encoding': 'gzip, br', 'If-None-Match': String(first.headers.etag)})
+    expect([again.status, again.body.length]).toEqual([304, 0])
+    // A tag of the brotli bytes does not stand for the plain ones.
+    expect((await rawGet(url, {'If-None-Match': String(first.headers.etag)})).status).toBe(200)
   })
 })

@@ -1,3 +1,4 @@
+import http from 'node:http'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {startServer, type RunningServer, type ServerOptions} from './index'
@@ -8,7 +9,10 @@ export type Rig = {
   clock: {now: number}
   clients: LocalBackend[]
   client(): LocalBackend
-  signUp(email: string): Promise<{backend: LocalBackend; uid: string}>
+  /** A new account whose address is verified through the mailed link, unless `verified` is false. */
+  signUp(email: string, options?: {verified?: boolean}): Promise<{backend: LocalBackend; uid: string}>
+  /** The mails in the outbox, newest first, as the developer's token opens them. */
+  outbox(): Promise<Array<{to: string; subject: string; text: string; links: string[]}>>
   stop(): Promise<void>
 }
 
@@ -26,17 +30,37 @@ export async function startRig(options: ServerOptions = {}): Promise<Rig> {
     clock,
     clients,
     client,
-    async signUp(email) {
+    async signUp(email, options = {}) {
       const backend = client()
       const user = await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')
+      if (options.verified !== false) await verifyThroughOutbox(backend, email, rig.server.url, rig.server.outboxToken)
       return {backend, uid: user.uid}
     },
+    outbox: () => readOutbox(rig.server.url, rig.server.outboxToken),
     async stop() {
       for (const c of clients) c.close()
       await rig.server.close()
     },
   }
   return rig
+}
+
+type OutboxMail = {to: string; subject: string; text: string; links: string[]}
+
+export async function readOutbox(url: string, token: string): Promise<OutboxMail[]> {
+  const response = await fetch(`${url}/api/outbox?token=${encodeURIComponent(token)}`)
+  if (response.status !== 200) throw new Error(`the outbox answered ${response.status}`)
+  return ((await response.json()) as {mails: OutboxMail[]}).mails
+}
+
+/** Asks for the verification mail and follows its link, as the account's owner would. */
+export async function verifyThroughOutbox(backend: LocalBackend, email: string, url: string, token: string): Promise<void> {
+  await backend.auth.sendEmailVerification()
+  const link = (await readOutbox(url, token))
+    .filter((m) => m.to === email.trim().toLowerCase())
+    .flatMap((m) => m.links)
+    .find((l) => l.includes('/auth/verify'))
+  if (!link || (await fetch(link)).status !== 200) throw new Error(`could not verify ${email}`)
 }
 
 /** Resolves with the first value of a watch that satisfies `test`. */
@@ -84,3 +108,14 @@ export async function openSession(rig: Rig, email = 'teacher@school.test') {
 }
 
 export const enrolPath = (tuid: string, classUid: string, key: string) => `${tuid}/${classUid}/authKeys/${key}/student`
+
+/** A GET that shows the bytes and headers as sent: fetch would decode the body and hide a 304. */
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<{status: number; headers: http.IncomingHttpHeaders; body: Buffer}> {
+  return new Promise((resolve, reject) => {
+    http.get(url, {headers}, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks)}))
+    }).on('error', reject)
+  })
+}

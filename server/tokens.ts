@@ -21,7 +21,11 @@ export class Tokens {
     const dot = token.indexOf('.')
     if (dot <= 0) return null
     const body = token.slice(0, dot)
-    const given = Buffer.from(token.slice(dot + 1), 'base64url')
+    const macText = token.slice(dot + 1)
+    const given = Buffer.from(macText, 'base64url')
+    // Node's decoder skips characters outside the alphabet and trailing bits, so "MAC!!" or "MAC=" would
+    // decode to the MAC: only the one canonical spelling of each part is accepted.
+    if (b64(given) !== macText || b64(Buffer.from(body, 'base64url')) !== body) return null
     const expected = this.mac(body)
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
     let claims: TokenClaims

@@ -1,4 +1,5 @@
 import {isKeyText, isRecord} from '../backend/values'
+import {isReservedKey, reservedKeyMessage} from '../src/data/backend/reserved-keys'
 import type {Db} from './database'
 import {HttpError} from './http-util'
 
@@ -11,6 +12,8 @@ const MAX_DEPTH = 32
 export function treePathSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length > 2048) throw new HttpError(400, 'Invalid realtime path')
   const segments = path.split('/').filter((s) => s.length > 0)
+  const reserved = segments.find(isReservedKey)
+  if (reserved !== undefined) throw new HttpError(400, reservedKeyMessage(reserved))
   if (segments.length > MAX_DEPTH || !segments.every(isKeyText)) throw new HttpError(400, 'Invalid realtime path')
   return segments
 }
@@ -34,6 +37,7 @@ function flatten(base: string, value: unknown, depth: number, out: Array<[string
     ? value.map((v, i) => [String(i), v])
     : isRecord(value) ? Object.entries(value) : (() => { throw new HttpError(400, 'Unsupported value') })()
   for (const [key, child] of entries) {
+    if (isReservedKey(key)) throw new HttpError(400, reservedKeyMessage(key))
     if (!isKeyText(key)) throw new HttpError(400, `Invalid key "${key}"`)
     flatten(base === '' ? key : `${base}/${key}`, child, depth + 1, out)
   }
@@ -45,21 +49,28 @@ function arrayLike(node: Record<string, unknown>): unknown {
   if (keys.length === 0 || !keys.every((k) => /^(0|[1-9]\d{0,8})$/.test(k))) return node
   const max = Math.max(...keys.map(Number))
   if (keys.length * 2 <= max + 1) return node
-  return Array.from({length: max + 1}, (_, i) => (String(i) in node ? node[String(i)] : null))
+  return Array.from({length: max + 1}, (_, i) => (hasOwn(node, String(i)) ? node[String(i)] : null))
 }
 
+/**
+ * Nodes are built without a prototype and entered by own property only, so a name like "__proto__"
+ * stored before such names were refused stays an ordinary child instead of reaching Object.prototype.
+ */
+const bareNode = (): Record<string, unknown> => Object.create(null) as Record<string, unknown>
+const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key)
+
 function assemble(base: string, rows: Array<{path: string; value: string}>): unknown {
-  const root: Record<string, unknown> = {}
+  const root = bareNode()
   const cut = base === '' ? 0 : base.length + 1
   for (const row of rows) {
     const parts = row.path.slice(cut).split('/')
-    let node = root
+    let at = root
     for (let i = 0; i < parts.length - 1; i++) {
-      const next = node[parts[i]]
-      if (isRecord(next)) node = next
-      else node = node[parts[i]] = {}
+      const next = hasOwn(at, parts[i]) ? at[parts[i]] : undefined
+      if (isRecord(next)) at = next
+      else at = at[parts[i]] = bareNode()
     }
-    node[parts[parts.length - 1]] = JSON.parse(row.value)
+    at[parts[parts.length - 1]] = JSON.parse(row.value)
   }
   const fold = (value: unknown): unknown => {
     if (!isRecord(value)) return value

@@ -9,6 +9,8 @@ export type AppServer = {
   /** The origin the app is served from, e.g. http://localhost:41234 */
   url: string
   port: number
+  /** The address the server prints: the app, carrying the token that lets this browser open /outbox. */
+  openUrl: string
   /** The server's data directory; a fresh temporary one unless given. */
   dataDir: string
   stop(): Promise<void>
@@ -32,6 +34,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   return {
     url: running.url,
     port: running.port,
+    openUrl: running.openUrl,
     dataDir,
     async stop() {
       await running.close()

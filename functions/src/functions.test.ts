@@ -7,7 +7,9 @@ const fft = functionsTest()
 afterAll(() => fft.cleanup())
 
 type Auth = {uid: string; token: Record<string, unknown>}
-const user = (uid: string, email?: string): Auth => ({uid, token: {email, email_verified: email !== undefined}})
+// Google accounts, as the backend sees them; a password account must have verified its address to take part.
+const user = (uid: string, email?: string): Auth => ({uid, token: {email, email_verified: email !== undefined, firebase: {sign_in_provider: 'google.com'}}})
+const unverifiedPasswordUser = (uid: string): Auth => ({uid, token: {email: `${uid}@x.test`, email_verified: false, firebase: {sign_in_provider: 'password'}}})
 
 function setup(options: Parameters<typeof fakeHost>[0] = {}) {
   const host: FakeHost = fakeHost(options)
@@ -40,6 +42,7 @@ describe('callables run the backend logic for the verified caller', () => {
     expect(treeAt(host, 't1/c1/classInfo')).toMatchObject({teacher: 'Dr T', time: '1 - 2', date: 5})
     expect(treeAt(host, `${SESSION_KEYS_ROOT}/t1/c1/k1`)).toMatchObject({issuedTo: 't1'})
     await expect(call('tInit', user('s1'), header)).rejects.toMatchObject({code: 'permission-denied'})
+    await expect(call('tInit', unverifiedPasswordUser('t1'), header)).rejects.toMatchObject({code: 'failed-precondition'})
     await expect(call('tInit', undefined, header)).rejects.toMatchObject({code: 'unauthenticated'})
   })
 

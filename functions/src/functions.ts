@@ -29,7 +29,13 @@ type AuthData = CallableRequest['auth']
 export function callerOf(auth: AuthData): Caller {
   if (!auth) return null
   const email = auth.token.email
-  return {uid: auth.uid, email: typeof email === 'string' ? email : null, emailVerified: auth.token.email_verified === true}
+  const provider = auth.token.firebase?.sign_in_provider
+  return {
+    uid: auth.uid,
+    email: typeof email === 'string' ? email : null,
+    emailVerified: auth.token.email_verified === true,
+    ...(typeof provider === 'string' ? {provider} : {}),
+  }
 }
 
 const dataOf = (data: unknown): Record<string, unknown> =>

@@ -1,7 +1,8 @@
 /**
  * Cloud Functions entry: the callables tInit, sInit, finishSession, endSession, requestEmail,
- * markPresent and the enrolment trigger, over firebase-admin. SMTP settings are deployment parameters; the login is a
- * secret (`firebase functions:secrets:set SMTP_USER` and `SMTP_PASSWORD`).
+ * markPresent, the enrolment trigger and the web app's report renderer, over firebase-admin. SMTP
+ * settings are parameters (functions/.env, overridden per project by .env.<project>); the password is a
+ * secret (`firebase functions:secrets:set SMTP_PASSWORD`), asked for only once SMTP_HOST is set.
  */
 import {initializeApp, getApps} from 'firebase-admin/app'
 import {getAuth} from 'firebase-admin/auth'
@@ -9,18 +10,22 @@ import {getDatabase} from 'firebase-admin/database'
 import {getFirestore} from 'firebase-admin/firestore'
 import {getStorage} from 'firebase-admin/storage'
 import {defineBoolean, defineInt, defineSecret, defineString} from 'firebase-functions/params'
+import {onRequest} from 'firebase-functions/v2/https'
 import {defaultBackendSettings, type BackendHost} from '../../backend'
 import {adminHost, type AdminServices} from './admin-host'
 import {createFunctions} from './functions'
 import {smtpMailer} from './mailer'
+import {reportPdfHandler} from './report-pdf'
 
 const smtpHost = defineString('SMTP_HOST', {default: '', description: 'SMTP relay host for report mails'})
 const smtpPort = defineInt('SMTP_PORT', {default: 587})
 const smtpSecure = defineBoolean('SMTP_SECURE', {default: false, description: 'TLS from the start (port 465) rather than STARTTLS'})
 const mailFrom = defineString('MAIL_FROM', {default: defaultBackendSettings.mailFrom})
 const sessionKeyTtl = defineInt('SESSION_KEY_TTL_MS', {default: defaultBackendSettings.sessionKeyTtlMs})
-const smtpUser = defineSecret('SMTP_USER')
-const smtpPassword = defineSecret('SMTP_PASSWORD')
+const smtpUser = defineString('SMTP_USER', {default: '', description: 'SMTP login name; empty for a relay without login'})
+// Every declared secret must exist before a deploy goes through, so the password is declared only for a
+// deployment that mails (the CLI loads this file with the .env values in process.env).
+const smtpPassword = process.env.SMTP_HOST ? defineSecret('SMTP_PASSWORD') : null
 const region = process.env.FUNCTIONS_REGION
 
 let services: AdminServices | null = null
@@ -39,7 +44,7 @@ function adminServices(): AdminServices {
         port: smtpPort.value(),
         secure: smtpSecure.value(),
         user: smtpUser.value(),
-        password: smtpPassword.value(),
+        password: smtpPassword?.value() ?? '',
         from: mailFrom.value(),
       })),
       settings: {sessionKeyTtlMs: sessionKeyTtl.value(), mailFrom: mailFrom.value()},
@@ -53,5 +58,11 @@ const hostAt = (now?: number): BackendHost => adminHost(adminServices(), now ===
 export const {tInit, sInit, finishSession, endSession, requestEmail, markPresent, acceptEnrolment} = createFunctions({
   hostAt,
   region,
-  mailSecrets: [smtpUser, smtpPassword],
+  mailSecrets: smtpPassword ? [smtpPassword] : [],
 })
+
+// Chromium needs about a gigabyte; one instance serves a few renders at once (server/pdf queues the rest).
+export const renderPdf = onRequest(
+  {...(region ? {region} : {}), memory: '2GiB', timeoutSeconds: 180, concurrency: 4, cors: true},
+  reportPdfHandler((token) => getAuth(getApps()[0] ?? initializeApp()).verifyIdToken(token)),
+)

@@ -14,7 +14,9 @@ import {CHROMIUM_FLAGS, findChromium} from '../chromium'
 import {splitAtForcedBreaks} from './split-at-breaks'
 
 /** Largest accepted request body; a 300-student, 60-sheet report is about 3 MB. */
-const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 32 * 1024 * 1024)
+const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 8 * 1024 * 1024)
+/** Most pages one document may have; printing stops one page past it and the request is refused. */
+const maxPages = positiveSetting('PDF_MAX_PAGES', 1000)
 /** Renders that may run at once; each holds a page of the shared browser and its memory. */
 const maxConcurrentRenders = positiveSetting('PDF_MAX_CONCURRENT', 2)
 /** A render that takes longer than this is given up, so one pathological document cannot hold a slot forever. */
@@ -31,6 +33,13 @@ const piecesPerDocument = positiveSetting('PDF_PIECES_PER_DOCUMENT', Math.min(4,
 
 export type RenderedPdf = {pdf: Buffer; pages: number}
 
+/** A document longer than the page cap; it is refused rather than cut short. */
+export class PageLimitError extends Error {
+  constructor() {
+    super(`The report has more than ${maxPages} pages`)
+  }
+}
+
 export type RenderOptions = {
   /** Documents larger than this (UTF-8 bytes) are printed in pieces when they can be cut cleanly. */
   splitAboveBytes?: number
@@ -46,6 +55,16 @@ const pdfOptions = {
 
 let browserStart: Promise<Browser> | null = null
 
+export type ChromiumLaunch = {executablePath: string; args: string[]}
+
+/** The system Chromium with the closed-network flags; a host without one (Cloud Functions) brings its own. */
+let chromiumLaunch: () => Promise<ChromiumLaunch> = async () => ({executablePath: findChromium(), args: CHROMIUM_FLAGS})
+
+/** Chooses the Chromium later renders start; the running one, if any, serves on until it closes. */
+export function setPdfChromium(launch: () => Promise<ChromiumLaunch>): void {
+  chromiumLaunch = launch
+}
+
 function positiveSetting(name: string, fallback: number): number {
   const value = Number(process.env[name])
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
@@ -55,7 +74,7 @@ function positiveSetting(name: string, fallback: number): number {
 /** One warm browser serves every render; it is started again if it crashed or was closed. */
 function sharedBrowser(): Promise<Browser> {
   if (!browserStart) {
-    const start = chromium.launch({executablePath: findChromium(), args: CHROMIUM_FLAGS})
+    const start = chromiumLaunch().then(launch => chromium.launch(launch))
     browserStart = start
     start.then(
       browser => browser.on('disconnected', () => {
@@ -119,11 +138,11 @@ export function renderPdf(html: string, options: RenderOptions = {}): Promise<Re
       await context.route('**/*', route =>
         route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient'),
       )
-      if (!pieces) {
-        const pdf = await printPage(context, html)
-        return {pdf, pages: countPdfPages(pdf)}
-      }
-      return joinPdfs(await Promise.all(pieces.map(piece => printPage(context, piece))))
+      const rendered = pieces
+        ? await joinPdfs(await Promise.all(pieces.map(piece => printPage(context, piece))))
+        : await printPage(context, html).then(pdf => ({pdf, pages: countPdfPages(pdf)}))
+      if (rendered.pages > maxPages) throw new PageLimitError()
+      return rendered
     }
     try {
       return await withTimeout(render(), renderTimeoutMs, () => void context.close().catch(() => undefined))
@@ -137,7 +156,8 @@ async function printPage(context: BrowserContext, html: string): Promise<Buffer>
   const page = await context.newPage()
   try {
     await page.setContent(html, {waitUntil: 'load', timeout: renderTimeoutMs})
-    return await page.pdf(pdfOptions)
+    // One page past the cap is enough to tell an over-long document; printing the rest would be wasted.
+    return await page.pdf({...pdfOptions, pageRanges: `1-${maxPages + 1}`})
   } finally {
     // Frees the piece's renderer memory as soon as it is printed rather than when the whole document is.
     await page.close().catch(() => undefined)
@@ -256,9 +276,29 @@ export async function handlePdfRequest(req: IncomingMessage, res: ServerResponse
     sendError(res, 415, 'Send application/json')
     return
   }
+  let body: Buffer
+  try {
+    body = await readBody(req, maxBodyBytes)
+  } catch (error) {
+    if (error instanceof HttpError) sendError(res, error.status, error.message)
+    else sendError(res, 400, 'Could not read the request')
+    return
+  }
+  await answerPdf(body, res)
+}
+
+/**
+ * Renders a request body that was already read ({html, fileName} as JSON) and answers the PDF. Hosts that
+ * read bodies themselves (Cloud Functions hands over `rawBody`) start here.
+ */
+export async function answerPdf(body: Buffer, res: ServerResponse): Promise<void> {
+  if (body.length > maxBodyBytes) {
+    sendError(res, 413, 'Request body too large')
+    return
+  }
   let request: {html: string; fileName: string}
   try {
-    request = parseRequest(await readBody(req, maxBodyBytes))
+    request = parseRequest(body)
   } catch (error) {
     if (error instanceof HttpError) sendError(res, error.status, error.message)
     else sendError(res, 400, 'Could not read the request')
@@ -268,6 +308,10 @@ export async function handlePdfRequest(req: IncomingMessage, res: ServerResponse
   try {
     rendered = await renderPdf(request.html)
   } catch (error) {
+    if (error instanceof PageLimitError) {
+      sendError(res, 413, error.message)
+      return
+    }
     console.log('pdf render failed', error)
     sendError(res, 500, 'Could not render the PDF')
     return

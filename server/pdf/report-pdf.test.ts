@@ -99,7 +99,7 @@ describe('report PDFs', () => {
     const doc = buildReport({...base, type: 'combined'}, options)!
     const urls: Blob[] = []
     const converter = createWebPdfConverter({
-      baseUrl: baseUrl + '/',
+      endpoint: baseUrl + '/api/pdf',
       fetch: (input, init) => fetch(input, init),
       createObjectUrl: blob => {
         urls.push(blob)

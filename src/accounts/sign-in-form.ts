@@ -66,6 +66,7 @@ export function validateResetEmail(value: string): string | null {
 /** The status text for a failed sign-in or registration; the codes are tried in this order. */
 export function authErrorMessage(error: unknown): string {
   const text = error instanceof Error ? `${error.message} ${(error as {code?: unknown}).code ?? ''}` : String(error)
+  if (text.includes(AuthErrorCodes.tooManyRequests)) return 'Error: Too many attempts. Please wait a few minutes and try again.'
   if (text.includes(AuthErrorCodes.userNotFound)) return 'Error: Email Not Registered'
   if (text.includes(AuthErrorCodes.wrongPassword)) return 'Error: Incorrect Password'
   if (text.includes(AuthErrorCodes.emailInUse)) return 'Error: Email Already Used. Reset password to gain access.'

@@ -15,7 +15,11 @@ export function createConfiguredBackend(settings: DeploymentSettings): Backend {
     if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const {createFirebaseBackend} = require('../data/backend/firebase') as typeof import('../data/backend/firebase')
-      return createFirebaseBackend(settings.firebase)
+      return createFirebaseBackend({
+        ...settings.firebase,
+        functionsRegion: settings.firebaseFunctionsRegion,
+        emulators: settings.firebaseEmulators,
+      })
     }
   } else if (process.env.EXPO_PUBLIC_BACKEND !== 'firebase') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports

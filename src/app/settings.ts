@@ -17,6 +17,10 @@ export type FirebaseWebConfig = {
   databaseURL: string
 }
 
+/** Emulators the Firebase adapter talks to in place of the cloud services (development and tests). */
+export type FirebaseEmulators = Partial<Record<FirebaseEmulatorName, {host: string; port: number}>>
+export type FirebaseEmulatorName = 'auth' | 'firestore' | 'functions' | 'database' | 'storage'
+
 export type PlatformAdIds = {appId: string; bannerId: string; interstitialId: string}
 
 export type DeploymentSettings = {
@@ -24,6 +28,12 @@ export type DeploymentSettings = {
   /** Address of the embedded backend (HTTP; its WebSocket lives at the same origin). */
   localBackendUrl: string
   firebase: FirebaseWebConfig
+  /** The region the Cloud Functions are deployed to (callables and the report renderer). */
+  firebaseFunctionsRegion: string
+  /** Null in production: every service is the project's own. */
+  firebaseEmulators: FirebaseEmulators | null
+  /** Where the web app has its reports turned into PDF files (POST {html, fileName}). */
+  pdfRendererUrl: string
   /** Web client id for Google sign-in; empty when Google sign-in is not configured. */
   googleWebClientId: string
   /** iOS client id for Google sign-in; its reversed form is the URL scheme the account picker returns to. */
@@ -79,6 +89,46 @@ function pageOrigin(): string | undefined {
 
 const site = 'https://tallyvo.app'
 
+const emulatorNames: readonly FirebaseEmulatorName[] = ['auth', 'firestore', 'functions', 'database', 'storage']
+/** The ports of firebase.json, for a bare host. */
+const defaultEmulatorPorts: Record<FirebaseEmulatorName, number> = {auth: 9099, firestore: 8085, functions: 5001, database: 9000, storage: 9199}
+
+/**
+ * EXPO_PUBLIC_FIREBASE_EMULATORS: either a host alone ("10.0.2.2", every emulator on firebase.json's
+ * ports) or a comma list of NAME=HOST:PORT ("auth=127.0.0.1:9099,functions=127.0.0.1:5001"); services
+ * left out of the list stay the project's own.
+ */
+export function firebaseEmulatorsFrom(value: string): FirebaseEmulators {
+  const fail = (why: string): never => {
+    throw new Error(`EXPO_PUBLIC_FIREBASE_EMULATORS ${why}: give a host, or NAME=HOST:PORT entries (${emulatorNames.join(', ')})`)
+  }
+  const portOf = (text: string): number => {
+    const port = Number(text)
+    return /^\d+$/.test(text) && port > 0 && port < 65536 ? port : fail(`has a bad port "${text}"`)
+  }
+  if (!value.includes('=')) {
+    if (!/^[\w.-]+$/.test(value)) fail(`has a bad host "${value}"`)
+    return Object.fromEntries(emulatorNames.map(name => [name, {host: value, port: defaultEmulatorPorts[name]}]))
+  }
+  const emulators: FirebaseEmulators = {}
+  for (const entry of value.split(',').map(e => e.trim()).filter(Boolean)) {
+    const match = /^(\w+)=([\w.-]+|\[[\da-fA-F:]+\]):(\w+)$/.exec(entry)
+    if (!match) fail(`has a bad entry "${entry}"`)
+    const [, name, host, port] = match as RegExpExecArray
+    if (!(emulatorNames as readonly string[]).includes(name)) fail(`names an unknown emulator "${name}"`)
+    emulators[name as FirebaseEmulatorName] = {host, port: portOf(port)}
+  }
+  return emulators
+}
+
+/** The deployed report renderer (the `renderPdf` HTTPS function), or its emulated address. */
+function firebasePdfRendererUrl(projectId: string, region: string, emulators: FirebaseEmulators | null): string {
+  const functions = emulators?.functions
+  return functions
+    ? `http://${functions.host}:${functions.port}/${projectId}/${region}/renderPdf`
+    : `https://${region}-${projectId}.cloudfunctions.net/renderPdf`
+}
+
 /** The EXPO_PUBLIC_ variables this module reads. */
 export type SettingsEnv = Partial<
   Record<
@@ -91,6 +141,9 @@ export type SettingsEnv = Partial<
     | 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'
     | 'EXPO_PUBLIC_FIREBASE_APP_ID'
     | 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'
+    | 'EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION'
+    | 'EXPO_PUBLIC_FIREBASE_EMULATORS'
+    | 'EXPO_PUBLIC_PDF_RENDERER_URL'
     | 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'
     | 'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'
     | 'EXPO_PUBLIC_QR_CIPHER_KEY'
@@ -118,18 +171,31 @@ export type SettingsEnv = Partial<
 
 /** The settings for a set of variables; a missing or blank variable takes the built-in default. */
 export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
-    return {
-    backend: backendChoice(env.EXPO_PUBLIC_BACKEND),
-    localBackendUrl: given(env.EXPO_PUBLIC_LOCAL_BACKEND_URL) ?? pageOrigin() ?? 'http://localhost:8080',
-    firebase: {
-      apiKey: given(env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
-      authDomain: given(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ?? 'tallyvo.firebaseapp.com',
-      projectId: given(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? 'tallyvo',
-      storageBucket: given(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? 'tallyvo.appspot.com',
-      messagingSenderId: given(env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID) ?? '',
-      appId: given(env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
-      databaseURL: given(env.EXPO_PUBLIC_FIREBASE_DATABASE_URL) ?? 'https://tallyvo-default-rtdb.firebaseio.com',
-    },
+  const backend = backendChoice(env.EXPO_PUBLIC_BACKEND)
+  const localBackendUrl = given(env.EXPO_PUBLIC_LOCAL_BACKEND_URL) ?? pageOrigin() ?? 'http://localhost:8080'
+  const firebase: FirebaseWebConfig = {
+    apiKey: given(env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
+    authDomain: given(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ?? 'tallyvo.firebaseapp.com',
+    projectId: given(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID) ?? 'tallyvo',
+    storageBucket: given(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? 'tallyvo.appspot.com',
+    messagingSenderId: given(env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID) ?? '',
+    appId: given(env.EXPO_PUBLIC_FIREBASE_APP_ID) ?? '',
+    databaseURL: given(env.EXPO_PUBLIC_FIREBASE_DATABASE_URL) ?? 'https://tallyvo-default-rtdb.firebaseio.com',
+  }
+  const region = given(env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION) ?? 'us-central1'
+  if (!/^[a-z]+-[a-z]+\d+$/.test(region)) {
+    throw new Error(`EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION must be a Cloud Functions region such as "europe-west1", not "${region}"`)
+  }
+  const emulatorsText = given(env.EXPO_PUBLIC_FIREBASE_EMULATORS)
+  const emulators = emulatorsText ? firebaseEmulatorsFrom(emulatorsText) : null
+  return {
+    backend,
+    localBackendUrl,
+    firebase,
+    firebaseFunctionsRegion: region,
+    firebaseEmulators: emulators,
+    pdfRendererUrl: given(env.EXPO_PUBLIC_PDF_RENDERER_URL) ??
+      (backend === 'firebase' ? firebasePdfRendererUrl(firebase.projectId, region, emulators) : `${localBackendUrl.replace(/\/+$/, '')}/api/pdf`),
     googleWebClientId: given(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
     googleIosClientId: given(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID) ?? 'tallyvo-ios-client.apps.googleusercontent.com',
     qrCipherKey: given(env.EXPO_PUBLIC_QR_CIPHER_KEY) ?? 'tV7q2LmX9pR4sW8zK3nB6yH1dF5gJ0cA',
@@ -178,6 +244,9 @@ export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom({
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
   EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+  EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION,
+  EXPO_PUBLIC_FIREBASE_EMULATORS: process.env.EXPO_PUBLIC_FIREBASE_EMULATORS,
+  EXPO_PUBLIC_PDF_RENDERER_URL: process.env.EXPO_PUBLIC_PDF_RENDERER_URL,
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
   EXPO_PUBLIC_QR_CIPHER_KEY: process.env.EXPO_PUBLIC_QR_CIPHER_KEY,

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {useEffect, useRef, useState, type ComponentRef, type ComponentType} from 'react'
+import {useEffect, useMemo, useRef, useState, type ComponentRef, type ComponentType} from 'react'
 import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {touchSlop} from '../app/ui/touch-target'
@@ -13,7 +13,8 @@ import {BackendCalls} from '../data/callables'
 import {reportObjectPath} from '../data/paths'
 import {useFirstTimeTour} from '../guidance/tour'
 import {announce} from '../platform/announce/announce'
-import {pdfConverter as platformConverter} from '../platform/pdf/pdf'
+import {bearerHeaders} from '../platform/pdf/bearer-headers'
+import {createPdfConverter} from '../platform/pdf/pdf'
 import type {PdfConverter} from '../platform/pdf/types'
 import {PdfViewer as PlatformViewer} from '../platform/pdf-viewer/pdf-viewer'
 import type {PdfViewerHandle, PdfViewerProps} from '../platform/pdf-viewer/types'
@@ -58,7 +59,7 @@ const SNACK_MS = 2000
 export function PdfPreviewScreen({
   navigation,
   route,
-  converter = platformConverter,
+  converter: givenConverter,
   viewer: Viewer = PlatformViewer,
   share = platformShare,
   relayDomain = APPLE_RELAY_DOMAIN,
@@ -66,6 +67,10 @@ export function PdfPreviewScreen({
   const params = route.params
   const {profile, teacherClass} = params
   const backend = useBackend()
+  const converter = useMemo(
+    () => givenConverter ?? createPdfConverter({headers: bearerHeaders(backend.auth.idToken?.bind(backend.auth))}),
+    [givenConverter, backend],
+  )
   const [state, setState] = useState<PreviewState>({
     pdf: null,
     reportName: '',

@@ -47,7 +47,8 @@ export function MissingStudentsList({enrolledCount, missing, marking, onMark}: M
               testID={`livesheet.mark.${student.roll}`}
               accessibilityLabel={`${texts.markPresent}: ${student.name}`}
               accessibilityRole="button"
-              accessibilityState={{disabled: marking !== null, busy: marking === student.uid}}
+              aria-disabled={marking !== null}
+              aria-busy={marking === student.uid}
               style={[styles.markButton, marking === student.uid && styles.busy]}
             >
               <MaterialIcons name="how-to-reg" size={20} color={theme.primary} />

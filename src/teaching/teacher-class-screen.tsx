@@ -329,7 +329,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                       style={[styles.sortChip, state.studentOrder === order && styles.sortChipActive]}
                       onPress={() => update({studentOrder: order})}
                       accessibilityRole="radio"
-                      accessibilityState={{checked: state.studentOrder === order}}
+                      aria-checked={state.studentOrder === order}
                       testID={`teacherclass.sort.${order}`}
                     >
                       <AppText style={[styles.sortText, state.studentOrder === order && styles.sortTextActive]}>

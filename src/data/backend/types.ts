@@ -42,6 +42,11 @@ export type AuthPort = {
   /** Web popup sign-in; adapters without the provider reject with an error. */
   signInWithPopup(provider: PopupProvider): Promise<AuthUser>
   signOut(): Promise<void>
+  /**
+   * A short-lived proof of the signed-in account for HTTP endpoints of the backend (the report renderer);
+   * null when nobody is signed in. Adapters whose endpoints ask for none leave it out.
+   */
+  idToken?(): Promise<string | null>
 }
 
 /** Values a document can hold. Timestamps arrive as `Timestamp`. */
@@ -149,5 +154,6 @@ export const AuthErrorCodes = {
   emailInUse: 'ERROR_EMAIL_ALREADY_IN_USE',
   invalidEmail: 'ERROR_INVALID_EMAIL',
   weakPassword: 'ERROR_WEAK_PASSWORD',
+  tooManyRequests: 'ERROR_TOO_MANY_REQUESTS',
 } as const
 export const PERMISSION_DENIED = 'Permission denied'

@@ -2,10 +2,10 @@ import {deploymentSettings} from '../../app/settings'
 import type {PdfConverter, PdfConverterOptions} from './types'
 import {createWebPdfConverter} from './web-pdf-converter'
 
-/** The web's converter: the embedded backend renders the PDF (see server/pdf). */
+/** The web's converter: the backend renders the PDF (server/pdf, or the deployment's renderPdf function). */
 export function createPdfConverter(options: PdfConverterOptions = {}): PdfConverter {
   return createWebPdfConverter({
-    baseUrl: options.baseUrl ?? deploymentSettings.localBackendUrl,
+    endpoint: options.endpoint ?? deploymentSettings.pdfRendererUrl,
     headers: options.headers,
     fetch: (input, init) => fetch(input, init),
     createObjectUrl: blob => URL.createObjectURL(blob),

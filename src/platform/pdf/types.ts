@@ -4,8 +4,8 @@ import type {SavedFile} from '../files/types'
 export type PdfConverter = {htmlToPdf(html: string, fileName: string): Promise<SavedFile & {pages: number}>}
 
 export type PdfConverterOptions = {
-  /** Web: address of the embedded backend that renders PDFs; the deployment setting when absent. */
-  baseUrl?: string
+  /** Web: address of the renderer (POST {html, fileName}); the deployment setting when absent. */
+  endpoint?: string
   /** Web: extra request headers, for a deployment whose PDF route wants the signed-in session's token. */
   headers?: () => Record<string, string> | Promise<Record<string, string>>
 }

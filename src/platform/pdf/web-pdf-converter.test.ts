@@ -20,10 +20,10 @@ function fakeFetch(status: number, headers: Record<string, string>, body: string
 const twoPages = '%PDF-1.4 << /Type /Pages /Count 2 >> << /Type /Page >> << /Type /Page >>'
 
 describe('web PDF converter', () => {
-  it('posts the HTML and file name as JSON to /api/pdf and keeps the page count the server reports', async () => {
+  it('posts the HTML and file name as JSON to the renderer and keeps the page count the server reports', async () => {
     const sent: Sent[] = []
     const converter = createWebPdfConverter({
-      baseUrl: 'http://host:8080/',
+      endpoint: 'http://host:8080/api/pdf',
       fetch: fakeFetch(200, {'content-type': 'application/pdf', 'x-page-count': '7'}, twoPages, sent),
       createObjectUrl: () => 'blob:x',
       headers: async () => ({Authorization: 'Bearer t'}),
@@ -38,7 +38,7 @@ describe('web PDF converter', () => {
 
   it('counts the pages itself when the server does not say', async () => {
     const converter = createWebPdfConverter({
-      baseUrl: 'http://host',
+      endpoint: 'http://host/api/pdf',
       fetch: fakeFetch(200, {'content-type': 'application/pdf'}, twoPages, []),
       createObjectUrl: () => 'blob:x',
     })
@@ -50,7 +50,7 @@ describe('web PDF converter', () => {
     [413, {'content-type': 'application/json'}, '{"error":"Request body too large"}', /413/],
     [200, {'content-type': 'text/html'}, '<html>login</html>', /answered text\/html/],
   ])('fails instead of handing on a non-PDF (status %i)', async (status, headers, body, message) => {
-    const converter = createWebPdfConverter({baseUrl: 'http://host', fetch: fakeFetch(status, headers, body, []), createObjectUrl: () => 'blob:x'})
+    const converter = createWebPdfConverter({endpoint: 'http://host/api/pdf', fetch: fakeFetch(status, headers, body, []), createObjectUrl: () => 'blob:x'})
     await expect(converter.htmlToPdf('x', 'r')).rejects.toThrow(message)
   })
 })

@@ -2,7 +2,8 @@ import {pdfFileName} from './pdf-file-name'
 import type {PdfConverter} from './types'
 
 export type WebPdfConverterDeps = {
-  baseUrl: string
+  /** The renderer's address: the embedded backend's /api/pdf, or the deployment's renderPdf function. */
+  endpoint: string
   fetch: typeof fetch
   createObjectUrl: (blob: Blob) => string
   headers?: () => Record<string, string> | Promise<Record<string, string>>
@@ -19,11 +20,11 @@ export function countPdfPages(bytes: Uint8Array): number {
 }
 
 /**
- * Browsers cannot print to a file, so the embedded backend renders the report (POST /api/pdf) and
+ * Browsers cannot print to a file, so the backend renders the report (POST {html, fileName}) and
  * answers a real PDF, whose page count it puts in X-Page-Count.
  */
 export function createWebPdfConverter(deps: WebPdfConverterDeps): PdfConverter {
-  const endpoint = deps.baseUrl.replace(/\/+$/, '') + '/api/pdf'
+  const endpoint = deps.endpoint
   return {
     async htmlToPdf(html, fileName) {
       const name = pdfFileName(fileName)

@@ -61,6 +61,7 @@ export function createAuthPort(auth: Auth): AuthPort {
 
   return {
     currentUser: () => authUserFrom(auth.currentUser),
+    idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     onAuthStateChanged: (next) => onAuthStateChanged(auth, (user) => next(authUserFrom(user))),
     createUserWithEmailAndPassword: (email, password) =>
       account('register', () => createUserWithEmailAndPassword(auth, email, password)),

@@ -1,7 +1,9 @@
-import type {FirebaseWebConfig} from '../../../app/settings'
+import type {FirebaseEmulators, FirebaseWebConfig} from '../../../app/settings'
 
 /** The Firebase project an installation talks to (the web app config from the Firebase console). */
 export type FirebaseBackendConfig = FirebaseWebConfig & {
   /** Where the callables are deployed; Cloud Functions' default region when left out. */
   functionsRegion?: string
+  /** Services answered by local emulators instead of the project's own. */
+  emulators?: FirebaseEmulators | null
 }

@@ -16,7 +16,10 @@ describeWithEmulator('document store over the Firestore SDK', () => {
 
   beforeAll(async () => {
     emulator = await startFirestoreEmulator()
-    env = await initializeTestEnvironment({projectId: 'demo-tallyvo-adapter', firestore: {host: emulator.host, port: emulator.port}})
+    // The store's own semantics are under test here, so this project's rules let everything through
+    // (an emulator started by firebase-tools would otherwise apply firestore.rules).
+    const rules = "rules_version = '2'; service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read, write: if true; } } }"
+    env = await initializeTestEnvironment({projectId: 'demo-tallyvo-adapter', firestore: {host: emulator.host, port: emulator.port, rules}})
     docs = createDocumentStore(env.unauthenticatedContext().firestore() as unknown as Firestore)
   }, 90000)
 

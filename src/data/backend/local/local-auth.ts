@@ -43,6 +43,12 @@ export class LocalAuth implements AuthPort {
     return this.session?.token ?? null
   }
 
+  /** The session token, which the backend's HTTP endpoints (the report renderer) take as a bearer proof. */
+  async idToken(): Promise<string | null> {
+    await this.restored
+    return this.token()
+  }
+
   /** Resolves once a stored session has been looked at, so requests made at start carry it. */
   ready(): Promise<void> {
     return this.restored

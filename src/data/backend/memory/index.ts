@@ -4,6 +4,7 @@
  * queries that leave out documents without the order key, asynchronous listeners, error texts),
  * and offers test hooks to register callables, verify accounts, refuse writes and fail fetches.
  */
+import {isReservedKey, reservedKeyIn, reservedKeyMessage} from '../reserved-keys'
 import {compareValues} from '../value-order'
 import {
   AuthErrorCodes,
@@ -94,6 +95,12 @@ function stableText(v: unknown): string {
 
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '')
+}
+
+/** Like the embedded server, refuses names that would reach an object's prototype. */
+function refuseReserved(value: unknown): void {
+  const key = reservedKeyIn(value)
+  if (key !== null) throw codedError('invalid-argument', reservedKeyMessage(key))
 }
 
 function codedError(code: string, message: string): Error {
@@ -302,6 +309,7 @@ export function createMemoryBackend(): MemoryBackend {
   }
   const checkDocWrite = (path: string, value: unknown) => {
     online()
+    refuseReserved(value)
     if (docRule && !docRule(path, value, current?.uid ?? null)) {
       throw codedError('permission-denied', 'Missing or insufficient permissions.')
     }
@@ -367,6 +375,8 @@ export function createMemoryBackend(): MemoryBackend {
 
   const treePath = (path: string): string[] => {
     const parts = segments(path)
+    const reserved = parts.find(isReservedKey)
+    if (reserved !== undefined) throw codedError('invalid-argument', reservedKeyMessage(reserved))
     const bad = parts.find((p) => /[.#$[\]]/.test(p))
     if (bad !== undefined) throw new Error(`Invalid realtime path "${path}": keys may not contain . # $ [ ]`)
     return parts
@@ -374,7 +384,7 @@ export function createMemoryBackend(): MemoryBackend {
   const valueAt = (parts: string[]): Value => {
     let node: Value = root
     for (const part of parts) {
-      if (!isPlainObject(node) || !(part in node)) return null
+      if (!isPlainObject(node) || !Object.prototype.hasOwnProperty.call(node, part)) return null
       node = node[part]
     }
     return node
@@ -410,6 +420,7 @@ export function createMemoryBackend(): MemoryBackend {
     async set(path, value) {
       const parts = treePath(path)
       online()
+      refuseReserved(value)
       if (treeRule && !treeRule(parts.join('/'), value, current?.uid ?? null)) throw new Error(`${PERMISSION_DENIED}: ${parts.join('/')}`)
       root = withValue(root, parts, normalize(clone(value)))
       treeWatchers.changed()

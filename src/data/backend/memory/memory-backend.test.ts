@@ -20,6 +20,16 @@ describe('memory document store', () => {
     expect((await docs.get('users/nobody')).exists).toBe(false)
   })
 
+  it('refuses reserved names as fields, realtime keys and path segments, as the embedded server does', async () => {
+    const {docs, tree} = createMemoryBackend()
+    const poisoned = JSON.parse('{"__proto__": {"role": "teacher"}}') as Record<string, never>
+    await expect(docs.set('users/u1', poisoned)).rejects.toThrow('"__proto__" is a reserved name')
+    await expect(docs.set('users/u1', {a: {constructor: 1}})).rejects.toThrow('reserved name')
+    await expect(tree.set('t1/c1/x', poisoned)).rejects.toThrow('reserved name')
+    await expect(tree.get('t1/prototype')).rejects.toThrow('reserved name')
+    expect(({} as Record<string, unknown>).role).toBeUndefined()
+  })
+
   it('resolves server timestamps and removes array members atomically', async () => {
     const memory = createMemoryBackend()
     memory.setClock(() => 1234)

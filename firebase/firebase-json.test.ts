@@ -1,0 +1,30 @@
+import {mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {tmpdir} from 'node:os'
+import {dirname, join, relative} from 'node:path'
+// firebase-tools' own file walker, as its functions deploy uses it with firebase.json's ignore list.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const {readdirRecursive} = require('firebase-tools/lib/fsAsync') as {
+  readdirRecursive(options: {path: string; ignore: string[]}): Promise<{name: string}[]>
+}
+
+const config = JSON.parse(readFileSync(join(__dirname, '..', 'firebase.json'), 'utf8'))
+
+describe('the functions upload', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tallyvo-upload-'))
+    for (const file of ['package.json', '.env', '.env.local', '.secret.local', 'tsconfig.json', 'src/index.ts', 'src/report-pdf.test.ts',
+      'lib/functions/src/index.js', 'lib/functions/src/index.js.map', 'lib/server/pdf/index.js', 'lib/src/data/backend/types.js',
+      'node_modules/x/index.js', 'firebase-debug.log']) {
+      mkdirSync(dirname(join(dir, file)), {recursive: true})
+      writeFileSync(join(dir, file), '')
+    }
+  })
+  afterAll(() => rmSync(dir, {recursive: true, force: true}))
+
+  it('holds the compiled code and its parameters, and no sources, local secrets or emulator settings', async () => {
+    const ignore = [...config.functions[0].ignore, 'firebase-debug.log']
+    const files = (await readdirRecursive({path: dir, ignore})).map((f) => relative(dir, f.name)).sort()
+    expect(files).toEqual(['.env', 'lib/functions/src/index.js', 'lib/server/pdf/index.js', 'lib/src/data/backend/types.js', 'package.json'])
+  })
+})

@@ -1,0 +1,64 @@
+/**
+ * The web app's report renderer on Firebase: the same renderer as the embedded server's /api/pdf
+ * (server/pdf), as an HTTPS function for signed-in accounts. Chromium comes from @sparticuz/chromium,
+ * a build packed for serverless hosts, unless CHROMIUM_PATH names one (a developer's machine).
+ */
+import type {Request} from 'firebase-functions/v2/https'
+import type {Response} from 'express'
+import {CHROMIUM_FLAGS, findChromium} from '../../server/chromium'
+import {answerPdf, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
+
+/** Flags of the serverless build that would loosen what a rendered page may reach; reports need none. */
+const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content'])
+
+/** The serverless build's own flags (it needs them to start there) less the unsafe ones, plus ours for a closed network. */
+export function serverlessArgs(buildArgs: readonly string[]): string[] {
+  const own = buildArgs.filter((flag) => !unsafeFlags.has(flag.split('=')[0]))
+  // The build names its headless mode itself.
+  return [...own, ...CHROMIUM_FLAGS.filter((flag) => flag !== '--headless')]
+}
+
+export async function serverlessChromium(env: NodeJS.ProcessEnv = process.env): Promise<ChromiumLaunch> {
+  if (env.CHROMIUM_PATH) return {executablePath: findChromium(env), args: CHROMIUM_FLAGS}
+  const {default: chromium} = await import('@sparticuz/chromium')
+  return {executablePath: await chromium.executablePath(), args: serverlessArgs(chromium.args)}
+}
+
+export type VerifyIdToken = (token: string) => Promise<{uid: string}>
+
+const bearerToken = (header: string | undefined): string | null => /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1] ?? null
+
+function refuse(res: Response, status: number, message: string): void {
+  res.status(status).set('Cache-Control', 'no-store').json({error: message})
+}
+
+/**
+ * POST {html, fileName} with `Authorization: Bearer <ID token>`: answers the PDF with its page count in
+ * X-Page-Count, exactly as /api/pdf does. Anybody else is refused before a browser starts.
+ */
+export function reportPdfHandler(verifyIdToken: VerifyIdToken) {
+  setPdfChromium(() => serverlessChromium())
+  return async (req: Request, res: Response): Promise<void> => {
+    if (req.method !== 'POST') {
+      res.set('Allow', 'POST')
+      refuse(res, 405, 'Use POST')
+      return
+    }
+    const token = bearerToken(req.get('authorization'))
+    if (!token) {
+      refuse(res, 401, 'Sign in first')
+      return
+    }
+    try {
+      await verifyIdToken(token)
+    } catch {
+      refuse(res, 401, 'Sign in first')
+      return
+    }
+    if (!/^application\/json\b/i.test(req.get('content-type') ?? '')) {
+      refuse(res, 415, 'Send application/json')
+      return
+    }
+    await answerPdf(req.rawBody ?? Buffer.alloc(0), res)
+  }
+}

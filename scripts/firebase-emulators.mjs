@@ -1,0 +1,217 @@
+// Runs a command inside `firebase emulators:exec` with nothing downloaded: Auth and Functions come with
+// firebase-tools, Firestore from the JAR that the machine's Google Cloud SDK ships. The Realtime Database
+// and Storage emulators are downloads, so they never run here.
+//
+//   node scripts/firebase-emulators.mjs -- COMMAND [ARGS...]   run COMMAND, then stop them
+//   node scripts/firebase-emulators.mjs --keep                 keep them running (npm run emulators)
+//
+// For a command, ports are picked free for every run (engineers and CI share machines), so it reads
+// the addresses from the variables firebase-tools sets (FIREBASE_AUTH_EMULATOR_HOST, ...) and from
+// TALLYVO_FUNCTIONS_EMULATOR and TALLYVO_EMULATOR_PROJECT. --keep uses firebase.json's ports.
+import {spawn, spawnSync, execFileSync} from 'node:child_process'
+import {existsSync, mkdirSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {createServer} from 'node:net'
+import {tmpdir} from 'node:os'
+import {join} from 'node:path'
+import {crc32} from 'node:zlib'
+import {fileURLToPath} from 'node:url'
+import {startStorageStandIn} from './storage-stand-in.mjs'
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+export const emulatorProject = 'demo-tallyvo'
+const firestoreMainClass = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'
+
+/** The SDK root that `gcloud info` names, or null without gcloud. */
+function gcloudSdkRoot() {
+  try {
+    return execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
+      encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 30000,
+    }).trim() || null
+  } catch {
+    return null
+  }
+}
+
+/** FIRESTORE_EMULATOR_JAR, else the JAR in the Cloud SDK; null when neither exists. */
+export function findFirestoreJar(env = process.env) {
+  if (env.FIRESTORE_EMULATOR_JAR) return existsSync(env.FIRESTORE_EMULATOR_JAR) ? env.FIRESTORE_EMULATOR_JAR : null
+  const roots = [gcloudSdkRoot(), '/usr/lib/google-cloud-sdk'].filter(Boolean)
+  for (const root of roots) {
+    const jar = join(root, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar')
+    if (existsSync(jar)) return jar
+  }
+  return null
+}
+
+/** A ZIP with stored (uncompressed) entries: all a manifest-only JAR needs. */
+function storedZip(entries) {
+  const locals = []
+  const centrals = []
+  let offset = 0
+  for (const {name, data} of entries) {
+    const nameBytes = Buffer.from(name, 'utf8')
+    const crc = crc32(data)
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(10, 4)
+    local.writeUInt32LE(crc, 14)
+    local.writeUInt32LE(data.length, 18)
+    local.writeUInt32LE(data.length, 22)
+    local.writeUInt16LE(nameBytes.length, 26)
+    const central = Buffer.alloc(46)
+    central.writeUInt32LE(0x02014b50, 0)
+    central.writeUInt16LE(20, 4)
+    central.writeUInt16LE(10, 6)
+    central.writeUInt32LE(crc, 16)
+    central.writeUInt32LE(data.length, 20)
+    central.writeUInt32LE(data.length, 24)
+    central.writeUInt16LE(nameBytes.length, 28)
+    central.writeUInt32LE(offset, 42)
+    locals.push(local, nameBytes, data)
+    centrals.push(central, nameBytes)
+    offset += local.length + nameBytes.length + data.length
+  }
+  const centralSize = centrals.reduce((n, b) => n + b.length, 0)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(entries.length, 8)
+  end.writeUInt16LE(entries.length, 10)
+  end.writeUInt32LE(centralSize, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...locals, ...centrals, end])
+}
+
+/**
+ * firebase-tools starts the Firestore emulator with `java -jar`, and the SDK's JAR names no main class:
+ * this JAR names it and puts the real one on its class path.
+ */
+export function writeFirestoreLauncher(realJar, dir) {
+  mkdirSync(dir, {recursive: true})
+  const launcher = join(dir, 'cloud-firestore-emulator-launcher.jar')
+  // Class-Path entries are URLs; lines of a manifest wrap at 72 bytes with a leading space.
+  const classPath = `Class-Path: ${new URL(`file://${realJar}`).href}`
+  const wrapped = classPath.match(/.{1,70}/g).join('\r\n ')
+  const manifest = `Manifest-Version: 1.0\r\nMain-Class: ${firestoreMainClass}\r\n${wrapped}\r\n\r\n`
+  writeFileSync(launcher, storedZip([
+    {name: 'META-INF/', data: Buffer.alloc(0)},
+    {name: 'META-INF/MANIFEST.MF', data: Buffer.from(manifest, 'utf8')},
+  ]))
+  return launcher
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const {port} = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** firebase.json with the emulators on free ports; everything else (functions source, rules) unchanged. */
+async function emulatorConfig(names) {
+  const config = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8'))
+  const emulators = {singleProjectMode: false, ui: {enabled: false}}
+  // firebase-tools also starts Eventarc and Cloud Tasks emulators for the functions; each gets a port too.
+  for (const name of [...names, 'hub', 'logging', 'eventarc', 'tasks']) emulators[name] = {host: '127.0.0.1', port: await freePort()}
+  if (emulators.firestore) emulators.firestore.websocketPort = await freePort()
+  config.emulators = emulators
+  // Relative paths in the config resolve from its own folder, so it sits beside firebase.json.
+  const file = join(repoRoot, `.firebase-emulators.${process.pid}.json`)
+  writeFileSync(file, JSON.stringify(config, null, 2))
+  return {file, emulators}
+}
+
+/** Java that firebase-tools accepts: the one on PATH, else a newer JDK from /usr/lib/jvm. */
+function javaEnv(env) {
+  const major = (bin) => {
+    try {
+      const out = spawnSync(bin, ['-version'], {encoding: 'utf8'}).stderr ?? ''
+      return Number(/version "(\d+)/.exec(out)?.[1] ?? 0)
+    } catch {
+      return 0
+    }
+  }
+  if (major('java') >= 17) return env
+  for (const home of ['/usr/lib/jvm/temurin-25-jdk-amd64', '/usr/lib/jvm/java-21-openjdk-amd64']) {
+    if (major(join(home, 'bin', 'java')) >= 17) return {...env, JAVA_HOME: home, PATH: `${join(home, 'bin')}:${env.PATH}`}
+  }
+  return env
+}
+
+/**
+ * Starts the emulators that can run here, runs `command` with their addresses in its environment, and
+ * returns its exit status. Prints which emulators ran, and says loudly when Firestore could not.
+ */
+export async function runWithEmulators(command, {log = console.log} = {}) {
+  const jar = findFirestoreJar()
+  const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
+  const dir = join(tmpdir(), 'tallyvo-emulators')
+  const env = javaEnv({...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? 'true'})
+  if (jar) {
+    env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, dir)
+  } else {
+    log('')
+    log('!!! Firestore emulator JAR not found (FIRESTORE_EMULATOR_JAR, or platform/cloud-firestore-emulator/ of the')
+    log('!!! Google Cloud SDK that `gcloud info` names): the Firestore suites are SKIPPED, the rest runs.')
+    log('')
+  }
+  const {file, emulators} = await emulatorConfig(names)
+  // The functions' parameters for this run (read by firebase-tools for the demo project only): report
+  // mail goes to a local SMTP peer that the test command listens with on TALLYVO_SMTP_PORT.
+  const smtpPort = await freePort()
+  const projectEnv = join(repoRoot, 'functions', `.env.${emulatorProject}`)
+  writeFileSync(projectEnv, `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\n`)
+  env.TALLYVO_SMTP_PORT = String(smtpPort)
+  // Storage has no emulator here; the functions (firebase-admin) and the tests reach the stand-in instead.
+  const storage = await startStorageStandIn()
+  env.FIREBASE_STORAGE_EMULATOR_HOST = storage.host
+  env.TALLYVO_STORAGE_STAND_IN = storage.host
+  env.TALLYVO_EMULATOR_PROJECT = emulatorProject
+  env.TALLYVO_FUNCTIONS_EMULATOR = `127.0.0.1:${emulators.functions.port}`
+  env.TALLYVO_EMULATORS_RUNNING = names.join(',')
+  log(`Firebase emulators: ${names.join(', ')} (project ${emulatorProject}); not available here: database, storage ` +
+    `(a Storage stand-in answers at ${storage.host})`)
+  try {
+    const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
+    // Not spawnSync: the stand-in answers from this process while the command runs.
+    const child = spawn(process.execPath, [firebase, 'emulators:exec', '--config', file, '--project', emulatorProject,
+      '--only', names.join(','), '--non-interactive', command], {cwd: repoRoot, env, stdio: 'inherit'})
+    return await new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
+  } finally {
+    rmSync(file, {force: true})
+    rmSync(projectEnv, {force: true})
+    await storage.close()
+  }
+}
+
+/** The emulators on firebase.json's ports until Ctrl-C, for a web or phone build made against them. */
+export function keepEmulatorsRunning() {
+  const jar = findFirestoreJar()
+  const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
+  const env = javaEnv({...process.env, NO_UPDATE_NOTIFIER: '1'})
+  if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, join(tmpdir(), 'tallyvo-emulators'))
+  else console.log('!!! Firestore emulator JAR not found: starting without Firestore')
+  const ports = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8')).emulators
+  const list = names.map((n) => `${n}=127.0.0.1:${ports[n].port}`).join(',')
+  console.log(`Build the app against them with:\n  EXPO_PUBLIC_BACKEND=firebase EXPO_PUBLIC_FIREBASE_PROJECT_ID=${emulatorProject} ` +
+    `EXPO_PUBLIC_FIREBASE_EMULATORS=${list} npm start -- --build`)
+  const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
+  return spawnSync(process.execPath, [firebase, 'emulators:start', '--project', emulatorProject, '--only', names.join(',')],
+    {cwd: repoRoot, env, stdio: 'inherit'}).status ?? 1
+}
+
+const quote = (arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`)
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (process.argv.includes('--keep')) process.exit(keepEmulatorsRunning())
+  const at = process.argv.indexOf('--')
+  const args = at >= 0 ? process.argv.slice(at + 1) : []
+  if (args.length === 0) {
+    console.error('usage: node scripts/firebase-emulators.mjs -- COMMAND [ARGS...] | --keep')
+    process.exit(2)
+  }
+  process.exit(await runWithEmulators(args.map(quote).join(' ')))
+}
