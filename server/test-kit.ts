@@ -1,5 +1,6 @@
 import {spawn, type ChildProcess} from 'node:child_process'
 import path from 'node:path'
+import http from 'node:http'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {startServer, type RunningServer, type ServerOptions} from './index'
@@ -160,4 +161,14 @@ export async function until(test: () => boolean, ms = 15000): Promise<void> {
     if (waited > ms) throw new Error('condition not met in time')
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
+}
+/** A GET that shows the bytes and headers as sent: fetch would decode the body and hide a 304. */
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<{status: number; headers: http.IncomingHttpHeaders; body: Buffer}> {
+  return new Promise((resolve, reject) => {
+    http.get(url, {headers}, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks)}))
+    }).on('error', reject)
+  })
 }
