@@ -131,16 +131,22 @@ it('lets an enrolment through while another account queues big realtime writes',
   const leaves = Object.fromEntries(Array.from({length: 45000}, (_, i) => [`k${String(i).padStart(5, '0')}`, i % 10]))
   expect(JSON.stringify(leaves).length).toBeLessThan(1024 * 1024)
 
+  let bulkDone = 0
+  // How many bulk writes were answered while each enrolment waited: its share of the queue.
+  const overtaken: number[] = []
   const enrol = async (i: number): Promise<number> => {
     const key = await issue()
     const started = performance.now()
+    const doneBefore = bulkDone
     await phones[i].backend.tree.set(enrolPath(teacher.uid, classUid, key), record(String(i), `P${i}`))
+    if (doneBefore < 20) overtaken.push(bulkDone - doneBefore)
     return performance.now() - started
   }
   const alone = [await enrol(0), await enrol(1)]
+  overtaken.length = 0
 
   const bulkStarted = performance.now()
-  const writes = Array.from({length: 20}, (_, i) => bulk.backend.tree.set(`${bulk.uid}/bulk/n${i}`, leaves))
+  const writes = Array.from({length: 20}, (_, i) => bulk.backend.tree.set(`${bulk.uid}/bulk/n${i}`, leaves).then(() => void bulkDone++))
   let bulkMs = 0
   const allWritten = Promise.all(writes).then(() => {
     bulkMs = performance.now() - bulkStarted
@@ -153,8 +159,11 @@ it('lets an enrolment through while another account queues big realtime writes',
   await allWritten
   const p95 = quantile(waits, 0.95)
   console.log(`20 writes of 45k leaves took ${(bulkMs / 1000).toFixed(2)} s; an enrolment meanwhile waited p50 ${quantile(waits, 0.5).toFixed(0)} ms, ` +
-    `p95 ${p95.toFixed(0)} ms (alone ${Math.max(...alone).toFixed(0)} ms) [${waits.map((w) => w.toFixed(0)).join(", ")}]`)
-  expect(p95).toBeLessThan(250)
+    `p95 ${p95.toFixed(0)} ms (alone ${Math.max(...alone).toFixed(0)} ms); bulk writes answered during each: [${overtaken.join(', ')}]`)
+  // Figures are printed, not asserted (the machine is shared); the order is: an enrolment waits for
+  // the big write that is running and at most the one queued next to it, never for the whole queue.
+  expect(overtaken.length).toBeGreaterThan(0)
+  for (const n of overtaken) expect(n).toBeLessThanOrEqual(2)
   expect(Object.keys((await bulk.backend.tree.get(`${bulk.uid}/bulk/n19`)) as object)).toHaveLength(45000)
   const present = await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)
   expect(Object.keys(present as object)).toHaveLength(phones.length)
