@@ -1,16 +1,14 @@
 import {CLASS_MEMBERS_ROOT} from './constants'
-import {CallableError, type BackendHost, type Caller} from './host'
-import {isKeyText, textOr} from './values'
+import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
+import {isKeyText, own, textOr} from './values'
 
 /** The live-sheet child's key that says the teacher put the student there, holding the teacher's uid. */
 export const ADDED_BY_KEY = 'addedBy'
 
-// Object prototype names would reach into the stores' own objects rather than name a child.
-const RESERVED = new Set(['__proto__', 'constructor', 'prototype'])
-
 function idArg(data: Record<string, unknown>, name: string): string {
   const value = data[name]
-  if (!isKeyText(value) || RESERVED.has(value)) throw new CallableError('invalid-argument', `"${name}" must be an id`)
+  // isKeyText also refuses the reserved names (__proto__ and the like).
+  if (!isKeyText(value)) throw new CallableError('invalid-argument', `"${name}" must be an id`)
   return value
 }
 
@@ -25,6 +23,7 @@ export async function markPresent(host: BackendHost, caller: Caller, data: Recor
   const classUid = idArg(data, 'classuid')
   const studentUid = idArg(data, 'uid')
   if (tuid !== caller.uid) throw new CallableError('permission-denied', 'Only the class teacher marks students present')
+  if (!mayTakePart(caller)) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
   const classPath = `users/${tuid}/tclasses/${classUid}`
   if (!(await host.docs.get(classPath))) throw new CallableError('not-found', 'No such class')
   const header = await host.tree.get(`${tuid}/${classUid}/classInfo`)
@@ -32,17 +31,10 @@ export async function markPresent(host: BackendHost, caller: Caller, data: Recor
   const enrolled = await host.docs.get(`${classPath}/students/${studentUid}`)
   if (!enrolled) throw new CallableError('not-found', 'Not a student of this class')
   const livePath = `${tuid}/${classUid}/students/${studentUid}`
-  const present = await host.tree.get(livePath)
-  if (present !== null && present !== undefined) return {stat: 'already'}
-  await host.tree.update({
-    [livePath]: {
-      uid: studentUid,
-      name: textOr(enrolled.name, ''),
-      roll: textOr(enrolled.roll, ''),
-      acceptedAt: host.now(),
-      [ADDED_BY_KEY]: tuid,
-    },
-    [`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${studentUid}`]: true,
-  })
+  const record = {uid: studentUid, name: textOr(own(enrolled, 'name'), ''), roll: textOr(own(enrolled, 'roll'), ''), acceptedAt: host.now(), [ADDED_BY_KEY]: tuid}
+  // A scan landing at the same moment keeps its own entry: the child is written only while absent.
+  const claim = await host.tree.transaction(livePath, (current) => (current === null || current === undefined ? record : undefined))
+  if (!claim.committed) return {stat: 'already'}
+  await host.tree.set(`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${studentUid}`, true)
   return {stat: 'marked'}
 }

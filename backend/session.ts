@@ -43,15 +43,14 @@ function verified(caller: NonNullable<Caller>): void {
   if (!mayTakePart(caller)) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
 }
 
-/** Issues one key; `alongside` names further changes that must land in the same write as the key. */
+/** Issues one key (`authKey` when given); `alongside` holds further changes that land in the same write. */
 async function issueKey(
   host: BackendHost, tuid: string, classUid: string, issuedTo: string, prune: boolean,
-  alongside: (authKey: string) => Record<string, unknown> = () => ({}),
+  alongside: Record<string, unknown> = {}, authKey = host.newKey(),
 ): Promise<string> {
   const now = host.now()
-  const authKey = host.newKey()
   const record: IssuedKey = {expiresAt: now + host.settings.sessionKeyTtlMs, issuedTo}
-  const changes: Record<string, unknown> = {...alongside(authKey), [`${keysPath(tuid, classUid)}/${authKey}`]: record}
+  const changes: Record<string, unknown> = {...alongside, [`${keysPath(tuid, classUid)}/${authKey}`]: record}
   // The teacher's pace sweeps expired keys, so the node holds about one key lifetime of codes;
   // relays do not sweep, or every relayed code would read all keys of the class.
   const issued = prune ? await host.tree.get(keysPath(tuid, classUid)) : null
@@ -123,27 +122,33 @@ export async function sInit(host: BackendHost, caller: Caller, data: Record<stri
   const pace = host.codePace ? await host.codePace() : DEFAULT_CODE_PACE
   const now = host.now()
   const statePath = `${relaysPath(tuid, classUid)}/${who.uid}`
-  const state = relayStateOf(await host.tree.get(statePath))
+  const tooEarly = (state: RelayState) => now - state.lastAt < pace.delayMs - earlyAllowance(pace.delayMs)
+  // The relay's turn is claimed in a transaction, so calls made side by side (the cloud runs them at
+  // once) cannot both pass the pace check.
+  const authKey = host.newKey()
+  let replaced: string | null = null
+  const claim = await host.tree.transaction(statePath, (current) => {
+    const state = relayStateOf(current)
+    replaced = state?.lastKey ?? null
+    if (state && (tooEarly(state) || state.count >= pace.tot + 1)) return undefined
+    return {lastKey: authKey, lastAt: now, count: (state?.count ?? 0) + 1} satisfies RelayState
+  })
+  if (!claim.committed) {
+    const state = relayStateOf(claim.value)
+    if (!state || !tooEarly(state)) return {authKey: 'unauthorized'}
+    const last = await host.tree.get(`${keysPath(tuid, classUid)}/${state.lastKey}`)
+    const showing = isRecord(last) && own(last, 'usedBy') === undefined && (millisOf(own(last, 'expiresAt')) ?? 0) > now
+    return {authKey: showing ? state.lastKey : 'unauthorized'}
+  }
   const changes: Record<string, unknown> = {}
-  if (state) {
-    const lastPath = `${keysPath(tuid, classUid)}/${state.lastKey}`
+  if (replaced !== null) {
+    const lastPath = `${keysPath(tuid, classUid)}/${replaced}`
     const last = await host.tree.get(lastPath)
-    const lastUnused = isRecord(last) && own(last, 'usedBy') === undefined
-    if (now - state.lastAt < pace.delayMs - earlyAllowance(pace.delayMs)) {
-      if (lastUnused && (millisOf(own(last, 'expiresAt')) ?? 0) > now) return {authKey: state.lastKey}
-      return {authKey: 'unauthorized'}
-    }
-    if (state.count >= pace.tot + 1) return {authKey: 'unauthorized'}
-    if (lastUnused) {
-      const expiresAt = Math.min(millisOf(own(last, 'expiresAt')) ?? 0, now + pace.delayMs)
-      changes[lastPath] = {...last, expiresAt}
+    if (isRecord(last) && own(last, 'usedBy') === undefined) {
+      changes[lastPath] = {...last, expiresAt: Math.min(millisOf(own(last, 'expiresAt')) ?? 0, now + pace.delayMs)}
     }
   }
-  const count = (state?.count ?? 0) + 1
-  const authKey = await issueKey(host, tuid, classUid, who.uid, false, (key) => ({
-    ...changes,
-    [statePath]: {lastKey: key, lastAt: now, count} satisfies RelayState,
-  }))
+  await issueKey(host, tuid, classUid, who.uid, false, changes, authKey)
   return {authKey}
 }
 

@@ -62,7 +62,7 @@ async function launchServer(options: Options): Promise<Server> {
   template.parameters.delay.defaultValue.value = String(options.delay)
   writeFileSync(remoteConfig, JSON.stringify(template))
   const outboxToken = randomBytes(12).toString('hex')
-  const perClient = 2 * options.students + 10
+  const perClient = options.runs * (2 * options.students + 10)
   if (inProcess) {
     const running = await startServer({
       port: 0, dataDir, webRoot: null, remoteConfigPath: remoteConfig, outboxToken,

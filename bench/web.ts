@@ -12,6 +12,7 @@
 import http from 'node:http'
 import type {AddressInfo} from 'node:net'
 import net from 'node:net'
+import path from 'node:path'
 import {chromium, type Browser, type BrowserContext} from 'playwright-core'
 import {CHROMIUM_FLAGS, findChromium} from '../server/chromium'
 import {startServer, type RunningServer} from '../server/index'
@@ -26,8 +27,9 @@ function parseArgs(argv: string[]): Options {
   }
   const runs = Number(text('runs') ?? 3)
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number of at least 1')
-  const webRoot = text('web-root') ?? defaultOutDir()
-  return {runs, webRoot, referenceRoot: text('reference-root') ?? webRoot, reference: !argv.includes('--no-reference'), list: argv.includes('--list')}
+  const webRoot = path.resolve(text('web-root') ?? defaultOutDir())
+  const referenceRoot = text('reference-root')
+  return {runs, webRoot, referenceRoot: referenceRoot ? path.resolve(referenceRoot) : webRoot, reference: !argv.includes('--no-reference'), list: argv.includes('--list')}
 }
 
 // 10 Mbit/s both ways, 40 ms round trip: a fair phone on a busy campus network.
@@ -151,7 +153,9 @@ async function main() {
   if (options.webRoot === defaultOutDir() && !ensureWebBuild()) process.exit(1)
   const servers: RunningServer[] = []
   const started = async (webRoot: string) => {
-    const server = await startServer({port: 0, inMemory: true, webRoot, quiet: true})
+    // The remote settings that npm start publishes: a new device's sign-in screen plays their intro animations.
+    const remoteConfigPath = path.resolve(__dirname, '..', 'firebase', 'remote-config.template.json')
+    const server = await startServer({port: 0, inMemory: true, webRoot, quiet: true, remoteConfigPath})
     servers.push(server)
     return server
   }

@@ -184,6 +184,7 @@ test('a student sees their classes, changes role and details, and logs out', asy
   await byTestId(page, 'home.detailsSheet.name').fill('Sam Renamed')
   await byTestId(page, 'home.detailsSheet.submit').click()
   await page.getByText('Successfully updated').waitFor()
+  await page.waitForFunction(() => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-polite') === 'Successfully updated')
   assert.equal((await student.backend.docs.get(`users/${student.uid}`)).data?.displayName, 'Sam Renamed')
 
   // A browser has no device identity, so no cool-down is known and "Log out" signs out at once.

@@ -3,7 +3,7 @@
 // student, and every report type previewed, paged, downloaded and mailed.
 import assert from 'node:assert/strict'
 import {execFileSync} from 'node:child_process'
-import {writeFile} from 'node:fs/promises'
+import {readFile, writeFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {SMTPServer} from 'smtp-server'
@@ -237,6 +237,20 @@ test('students see their figures and teachers their records, remove a student, a
   const [newest] = await teacher.backend.docs.query(sheetsPath, {by: 'date', direction: 'desc'})
   assert.deepEqual(newest.data?.students, [ann.uid])
   await waitForText(page, 'teacherclass.tab.students', 'Students: 2')
+
+  // The register as a spreadsheet: its writer comes with the first export, not with the page.
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+  })
+  const writer = (name: string) => /\/exceljs-[0-9a-f]+\.js$/.test(name)
+  assert.deepEqual(scripts.filter(writer), [], 'the spreadsheet writer is not loaded before an export')
+  const download = page.waitForEvent('download')
+  await inScreen(page, 'teacherclass', 'teacherclass.export').click()
+  await byTestId(page, 'teacherclass.export.xlsx').click()
+  const workbook = await readFile((await (await download).path())!)
+  assert.equal(workbook.subarray(0, 2).toString(), 'PK', 'the register downloads as an .xlsx archive')
+  assert.equal(scripts.filter(writer).length, 1)
 
   // The summary: one page, Ann 100 %, Ben 80 %, mailed with its download link.
   await openPreview(page, 'summary')

@@ -173,6 +173,8 @@ test('a session end to end: codes, scans, a relayed code, refusals, the live she
     assert.equal(posterSays, 'The QR code was not a valid Tallyvo code.')
     await screenshot(danB.page, 'e2e-used-key')
     await expectAccessible(danB.page, 'scan refused')
+    // The refusal is said, not only shown.
+    await danB.page.waitForFunction(() => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'The QR code was invalid. Please try again!')
     await screenshot(danPoster.page, 'e2e-web-link-result')
 
     // Ann's relay counts its codes; she leaves, finds the class, and scans once more.

@@ -82,3 +82,18 @@ test('the sign-in icons find their glyphs in the icon fonts the build ships', as
   assert.ok(icons.length >= 4, `the sign-in screen shows its icons: ${JSON.stringify(icons)}`)
   assert.deepEqual(icons.filter((icon) => !icon.drawn), [])
 })
+
+test('the first load is the compressed main script alone: players and writers come when used', async () => {
+  const page = await browser.newPage()
+  const scripts: {path: string; encoding: string | undefined}[] = []
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      scripts.push({path: new URL(response.url()).pathname, encoding: response.headers()['content-encoding']})
+    }
+  })
+  await openApp(page, server.url)
+  await byTestId(page, 'signin.email').waitFor()
+  await page.waitForLoadState('networkidle')
+  assert.deepEqual(scripts.map((s) => s.path.replace(/-[0-9a-f]{32}\.js$/, '.js')), ['/_expo/static/js/web/index.js'])
+  assert.equal(scripts[0].encoding, 'br')
+})

@@ -129,6 +129,8 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await page.getByText(/tap anywhere to dismiss/).waitFor()
   await screenshot(page, 'teaching-tour')
   await expectAccessible(page, 'teacher class tour')
+  // The tour takes the focus, so a keyboard user is on it and Enter moves it on.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'tour.advance')
   await page.getByText('Got it').click()
   await page.getByText(/tap anywhere to dismiss/).waitFor({state: 'detached'})
   await byTestId(page, 'teacherclass.edit').click()

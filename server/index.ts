@@ -10,6 +10,7 @@ import {lockDataDir} from './data-dir-lock'
 import {FairQueue, QueueFullError} from './fair-queue'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
+import {sendRevalidatedJson} from './http-caching'
 import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
@@ -204,13 +205,13 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const allowed = options.outboxPublic || sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
         [givenToken, typeof header === 'string' ? header : null].some((t) => sameSecret(t, outboxToken))
       if (!allowed) {
-        throw new HttpError(403, 'The outbox opens with the token printed when the server started: open the address it printed, or add ?token=...')
+        throw new HttpError(403, 'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again')
       }
       if (pathname === '/api/outbox') return sendJson(res, 200, {mails: engine.outbox.list()})
       return sendHtml(res, 200, outboxPage(engine.outbox.list()))
     }
     if (pathname === '/api/remote-config' && req.method === 'GET') {
-      return sendJson(res, 200, {values: await remoteValues(options.remoteConfigPath)})
+      return sendRevalidatedJson(req, res, {values: await remoteValues(options.remoteConfigPath)})
     }
     let match = /^\/api\/functions\/([A-Za-z0-9_]+)$/.exec(pathname)
     if (match && post) {

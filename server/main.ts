@@ -2,8 +2,9 @@ import {optionsFromEnv, startServer} from './index'
 
 async function main(): Promise<void> {
   const running = await startServer(optionsFromEnv())
-  console.log(`Tallyvo is running at ${running.openUrl}`)
-  console.log(`The outbox (every mail the backend sent) is at ${running.url}/outbox in the browser that opened that address.`)
+  // The first line stays the bare address: scripts and tools read it.
+  console.log(`Tallyvo is running at ${running.url}`)
+  console.log(`Open ${running.openUrl} to use it: that browser can then read the outbox (verification and reset links) at ${running.url}/outbox`)
   const stop = () => {
     running.close().then(() => process.exit(0), () => process.exit(1))
   }

@@ -1,10 +1,10 @@
 import {mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync} from 'node:fs'
-import http from 'node:http'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
 import {brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync} from 'node:zlib'
 import {startServer, type RunningServer} from './index'
-import {acceptedEncodings} from './static-files'
+import {acceptedEncodings} from './http-caching'
+import {rawGet} from './test-kit'
 
 const bundleName = 'index-0123456789abcdef0123456789abcdef.js'
 const bundle = 'globalThis.app = "' + 'x'.repeat(5000) + '"'
@@ -12,16 +12,8 @@ const bundle = 'globalThis.app = "' + 'x'.repeat(5000) + '"'
 let server: RunningServer
 let root: string
 
-/** A raw GET, so the test sees the bytes and headers as sent (fetch would decode them). */
-function get(route: string, headers: Record<string, string> = {}): Promise<{status: number; headers: http.IncomingHttpHeaders; body: Buffer}> {
-  return new Promise((resolve, reject) => {
-    http.get(server.url + route, {headers}, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks)}))
-    }).on('error', reject)
-  })
-}
+const get = (route: string, headers: Record<string, string> = {}) => rawGet(server.url + route, headers)
+
 beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'tallyvo-web-'))
   mkdirSync(path.join(root, 'assets'))

@@ -1,6 +1,7 @@
 import {createReadStream, promises as fs} from 'node:fs'
 import type {IncomingMessage, ServerResponse} from 'node:http'
 import path from 'node:path'
+import {acceptedEncodings, matchesTag} from './http-caching'
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,24 +65,6 @@ async function fileAt(file: string): Promise<string | null> {
   }
 }
 
-/** The content codings a browser accepts, from its Accept-Encoding header ("q=0" refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const accepted = new Set<string>()
-  const refused = new Set<string>()
-  let star = false
-  for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (!name) continue
-    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean)
-    const weight = q ? Number(q[1]) : 1
-    if (name === '*') star = weight > 0
-    else if (weight > 0) accepted.add(name)
-    else refused.add(name)
-  }
-  if (star) for (const name of ['br', 'gzip']) if (!refused.has(name)) accepted.add(name)
-  return accepted
-}
-
 // Preferred first: brotli is about a fifth smaller than gzip on the bundle.
 const encodings = [{name: 'br', suffix: '.br'}, {name: 'gzip', suffix: '.gz'}] as const
 
@@ -101,14 +84,6 @@ async function freshCopy(file: string, original: {mtimeMs: number}): Promise<{si
   } catch {
     return null
   }
-}
-
-/** True when one of the request's If-None-Match tags names this response. */
-function matchesTag(header: string | undefined, etag: string): boolean {
-  if (!header) return false
-  if (header.trim() === '*') return true
-  const bare = etag.replace(/^W\//, '')
-  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare)
 }
 
 async function send(file: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {

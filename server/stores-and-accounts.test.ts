@@ -1,10 +1,11 @@
 import {mkdtempSync, rmSync, writeFileSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
+import {brotliDecompressSync} from 'node:zlib'
 import WebSocket from 'ws'
 import {createLocalBackend} from '../src/data/backend/local'
 import {AuthErrorCodes, arrayRemove, serverTimestamp, type DocSnapshot} from '../src/data/backend/types'
-import {nextValue, startRig, type Rig} from './test-kit'
+import {nextValue, rawGet, startRig, type Rig} from './test-kit'
 
 let rig: Rig
 beforeEach(async () => {
@@ -160,5 +161,41 @@ describe('remote settings', () => {
     expect([client.remoteConfig.getString('tot'), client.remoteConfig.getString('delay'), client.remoteConfig.getString('encryptKey'), client.remoteConfig.getString('none')])
       .toEqual(['5', '2000', 'k', ''])
     rmSync(dir, {recursive: true, force: true})
+  })
+
+  it('answers fetches asked together with one request, then follows a changed template', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tallyvo-rc-'))
+    const file = path.join(dir, 'template.json')
+    const template = (tot: string) => JSON.stringify({parameters: {tot: {defaultValue: {value: tot}}}})
+    writeFileSync(file, template('5'))
+    await rig.stop()
+    rig = await startRig({remoteConfigPath: file})
+    let requests = 0
+    const client = createLocalBackend({url: rig.server.url, WebSocket: WebSocket as never, fetch: (input, init) => {
+      requests++
+      return fetch(input, init as RequestInit)
+    }})
+    rig.clients.push(client)
+    await Promise.all([1, 2, 3, 4, 5].map(() => client.remoteConfig.fetchAndActivate()))
+    expect([requests, client.remoteConfig.getString('tot')]).toEqual([1, '5'])
+    writeFileSync(file, template('7'))
+    await client.remoteConfig.fetchAndActivate()
+    expect([requests, client.remoteConfig.getString('tot')]).toEqual([2, '7'])
+    rmSync(dir, {recursive: true, force: true})
+  })
+
+  it('sends the settings compressed and tagged, and an unchanged answer as a bare 304', async () => {
+    await rig.stop()
+    rig = await startRig({remoteConfigPath: path.join(__dirname, '..', 'firebase', 'remote-config.template.json')})
+    const url = `${rig.server.url}/api/remote-config`
+    const first = await rawGet(url, {'Accept-Encoding': 'gzip, br'})
+    expect(first.headers['content-encoding']).toBe('br')
+    const values = JSON.parse(brotliDecompressSync(first.body).toString()).values
+    expect(values.tot).toEqual(expect.any(String))
+    expect(first.body.length).toBeLessThan(Buffer.byteLength(JSON.stringify({values})) / 4)
+    const again = await rawGet(url, {'Accept-Encoding': 'gzip, br', 'If-None-Match': String(first.headers.etag)})
+    expect([again.status, again.body.length]).toEqual([304, 0])
+    // A tag of the brotli bytes does not stand for the plain ones.
+    expect((await rawGet(url, {'If-None-Match': String(first.headers.etag)})).status).toBe(200)
   })
 })

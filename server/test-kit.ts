@@ -1,3 +1,4 @@
+import http from 'node:http'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {startServer, type RunningServer, type ServerOptions} from './index'
@@ -107,3 +108,14 @@ export async function openSession(rig: Rig, email = 'teacher@school.test') {
 }
 
 export const enrolPath = (tuid: string, classUid: string, key: string) => `${tuid}/${classUid}/authKeys/${key}/student`
+
+/** A GET that shows the bytes and headers as sent: fetch would decode the body and hide a 304. */
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<{status: number; headers: http.IncomingHttpHeaders; body: Buffer}> {
+  return new Promise((resolve, reject) => {
+    http.get(url, {headers}, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks)}))
+    }).on('error', reject)
+  })
+}

@@ -41,4 +41,23 @@ export async function openSignInForm(page: Page, timeoutMs = 30_000): Promise<vo
   await byTestId(page, 'signin.email').waitFor({state: 'attached', timeout: timeoutMs})
   if ((await formDot.getAttribute('aria-selected')) !== 'true') await formDot.click()
   await page.waitForFunction(() => !document.querySelector('[data-testid="signin.email"]')?.closest('[inert]'))
+  // Then until the slide has brought the form to rest: a click while it moves lands beside it.
+  // A page whose clock a test has stopped never runs the slide, and is not waited for.
+  const clockStopped = await page.evaluate(async () => {
+    const before = Date.now()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    return Date.now() === before
+  })
+  if (clockStopped) return
+  await page
+    .waitForFunction(
+      () => {
+        const form = document.querySelector('[data-testid="signin.form"]')
+        const pager = document.querySelector('[data-testid="signin.pager"]')
+        return !!form && !!pager && Math.abs(form.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1
+      },
+      undefined,
+      {timeout: 3000},
+    )
+    .catch(() => undefined)
 }

@@ -142,6 +142,7 @@ describe('markPresent', () => {
   it.each([
     ['nobody signed in', undefined, {tuid: 't1', classuid: 'c1', uid: 's1'}, 'unauthenticated'],
     ['another teacher', user('t2'), {tuid: 't1', classuid: 'c1', uid: 's1'}, 'permission-denied'],
+    ['the teacher before verifying their address', unverifiedPasswordUser('t1'), {tuid: 't1', classuid: 'c1', uid: 's1'}, 'failed-precondition'],
     ['another teacher on their own uid', user('t2'), {tuid: 't2', classuid: 'c1', uid: 's1'}, 'not-found'],
     ['a class with no session running', user('t2'), {tuid: 't2', classuid: 'c2', uid: 's1'}, 'failed-precondition'],
     ['a uid not in the class', user('t1'), {tuid: 't1', classuid: 'c1', uid: 's9'}, 'not-found'],

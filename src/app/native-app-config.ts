@@ -15,7 +15,8 @@ export function nativeAppConfig(config: Partial<ExpoConfig>, settings: Deploymen
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './src/images/logo-01.png',
-    scheme: 'tallyvo',
+    // The second scheme takes Apple's web sign-in answer back on Android (see apple-web-flow.ts).
+    scheme: ['tallyvo', 'signinwithapple'],
     ios: {bundleIdentifier: 'app.tallyvo', supportsTablet: true},
     android: {package: 'app.tallyvo'},
     web: {bundler: 'metro', output: 'single', name: 'Tallyvo', favicon: './src/images/logo-01.png'},

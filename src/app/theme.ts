@@ -29,6 +29,8 @@ export const theme = {
   pending: '#AB6600',
   /** Material green 500 (2.8:1 under white text), darkened to 4.5:1. */
   success: '#3A863D',
+  /** The absent mark: Material grey 500 (#9E9E9E) drew at 2.7:1 on white; a mark needs 3:1. */
+  absent: '#949494',
   /** Faded primary text of empty lists; 0.5 read at 2.4:1 on white, 0.8 reads at 4.6:1. */
   hintOpacity: 0.8,
   fonts: {

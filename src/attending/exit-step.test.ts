@@ -23,13 +23,18 @@ describe('createExitStep', () => {
     expect(leave).toHaveBeenCalledTimes(1)
   })
 
-  it('a request made halfway through a pending one counts from its own time', () => {
+  it.each([
+    [900, 950],
+    [980, 1000],
+  ])('back %i ms into the relay\'s last second leaves at %i ms, whichever is sooner', (backAt, leavesAt) => {
     const leave = jest.fn()
     const step = createExitStep()
     step.request(1000, leave)
-    jest.advanceTimersByTime(980)
+    jest.advanceTimersByTime(backAt)
     step.request(50, leave)
-    jest.advanceTimersByTime(20)
+    jest.advanceTimersByTime(leavesAt - backAt - 1)
+    expect(leave).not.toHaveBeenCalled()
+    jest.advanceTimersByTime(1)
     expect(leave).toHaveBeenCalledTimes(1)
   })
 

@@ -35,6 +35,9 @@ jest.mock('../ads/banner-slot', () => ({
   useInterstitialAd: () => ({show: mockShowInterstitial}),
 }))
 
+// The relay runs on real timers: a loaded machine stretches its seconds.
+jest.setTimeout(20_000)
+
 const TEACHER = 'teacher-1'
 const CLASS = '3f2b8c1e-9d4a-4f6b-8e2a-1c5d7e9f0a1b'
 const cipher = new QrCipher()

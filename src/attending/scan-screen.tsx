@@ -370,7 +370,7 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
     <Animated.View style={[StyleSheet.absoluteFill, styles.overlay, {opacity: fade}]} testID="scan.overlay">
       <Animated.View style={{width: size, height: size, transform: [{scale: caption}]}}>
         {animation === null ? (
-          <ActivityIndicator size="large" color={theme.primary} style={styles.fill} />
+          <ActivityIndicator size="large" color={theme.primary} style={styles.fill} accessibilityLabel="Loading the animation" />
         ) : animation === 'failed' ? null : (
           <AnimationPlayer animation={animation.animation} fraction={animation.fraction} started={false} onStarted={fadeOut} testID="scan.animation" />
         )}

@@ -50,8 +50,9 @@ describe('records', () => {
     expect(userProfileFrom('u1', doc('u1', null))).toBeNull()
   })
 
-  it('reads a sheet without students as nobody present', () => {
-    expect(attendanceSheetFrom(doc('s1', {date: 10, time: '1 - 2'}))).toEqual({id: 's1', date: 10, time: '1 - 2', students: []})
+  it('reads a sheet without students as nobody present, and one without "marked" as nobody marked by hand', () => {
+    expect(attendanceSheetFrom(doc('s1', {date: 10, time: '1 - 2'}))).toEqual({id: 's1', date: 10, time: '1 - 2', students: [], marked: []})
+    expect(attendanceSheetFrom(doc('s1', {date: 10, time: '1 - 2', students: ['a'], marked: ['a', 7]})).marked).toEqual(['a'])
   })
 
   it('reads the live sheet and the session header from realtime values', () => {

@@ -65,7 +65,7 @@ export function IntroPage({index, started, onStarted}: IntroPageProps) {
             testID={`intro.animation.${index + 1}`}
           />
         ) : (
-          <ActivityIndicator size="large" color={theme.primary} />
+          <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Loading the animation" />
         )}
       </View>
       <View style={styles.words}>

@@ -6,7 +6,7 @@ import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
 
 export const DATE_TOKENS = ['dd', '/', 'M', '/', 'yyyy'] as const
-const ABSENT_GREY = '#9E9E9E'
+const ABSENT_GREY = theme.absent
 
 /** "9:00 AM - 10:00 AM" for a timing text. */
 export function timingText(timing: string): string {

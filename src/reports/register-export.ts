@@ -3,7 +3,6 @@
  * per sheet, then classes attended, hours attended and the percentage, computed as the screens do.
  * Written as .xlsx (exceljs) or CSV.
  */
-import {Workbook} from 'exceljs'
 import type {AttendanceSheet, EnrolledStudent, TeacherClass} from '../data/records'
 import {NO_FIGURE, attendedHours, presenceOf, studentPercentage, type Presence} from '../teaching/attendance-figures'
 import {formatDate} from '../util/format'
@@ -118,6 +117,9 @@ const widths = {roll: 14, name: 28, session: 18, figure: 16}
 
 /** The .xlsx file's bytes: a header row frozen in place, real dates over the sheet columns, set widths. */
 export async function registerXlsx(register: Register, created: Date = new Date()): Promise<Uint8Array> {
+  // Fetched when a register is first written: the writer is about 0.9 MB of script, more than the
+  // rest of the web app's first load together.
+  const {Workbook} = await import('exceljs')
   const workbook = new Workbook()
   workbook.creator = 'Tallyvo'
   workbook.created = created

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {useEffect, useRef, useState} from 'react'
+import {useEffect, useState} from 'react'
 import {ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {useBackend} from '../app/backend'
@@ -13,7 +13,7 @@ import type {DocSnapshot} from '../data/backend/types'
 import {DatabaseService} from '../data/database-service'
 import {enrolledStudentsOrder, enrolledStudentsPath, liveStudentsPath, sheetsOrder, sheetsPath} from '../data/paths'
 import {attendanceSheetsFrom, type StudentClass} from '../data/records'
-import {ScreenBanner} from '../teaching/screen-banner'
+import {ScreenBanner, useBannerSwapOnLeave} from '../teaching/screen-banner'
 import {HistoryRow, timingLineText} from './record-rows'
 import {AttendanceRing} from './attendance-ring'
 import {attendanceMessages, studentAttendance} from './student-attendance'
@@ -57,7 +57,6 @@ type ScreenState = {
   sheetDocs: QueryState
   attendancePercent: number
   dialog: 'none' | 'archive' | 'delete'
-  leaving: boolean
 }
 
 /** A student's view of one class: the live session line, the course, their figures and history. */
@@ -72,10 +71,10 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
     sheetDocs: null,
     attendancePercent: 0,
     dialog: 'none',
-    leaving: false,
   })
   const update = (change: Partial<ScreenState>) => setState((s) => ({...s, ...change}))
-  const leaving = useRef(false)
+  // Leaving drops the banner first, so no ad view outlives the screen's last frame.
+  const leaving = useBannerSwapOnLeave(navigation)
   // The timing column widens past its share when a timing would otherwise wrap inside a time.
   const [timingWidth, setTimingWidth] = useState(0)
 
@@ -126,22 +125,8 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
     return () => clearTimeout(timer)
   }, [target])
 
-  // Leaving drops the banner first, so no ad view outlives the screen's last frame.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return
-        event.preventDefault()
-        leaving.current = true
-        update({leaving: true})
-        setTimeout(() => navigation.dispatch(event.data.action), 50)
-      }),
-    [navigation],
-  )
-
   const close = () => {
-    leaving.current = true
-    update({leaving: true, dialog: 'none'})
+    update({dialog: 'none'})
     navigation.goBack()
   }
 
@@ -262,7 +247,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
           </View>
         )}
       </ScrollView>
-      <ScreenBanner hidden={state.leaving} startDelay={BANNER_DELAY_MS} />
+      <ScreenBanner hidden={leaving} startDelay={BANNER_DELAY_MS} />
 
       <ArchiveDeleteDialogs
         open={state.dialog === 'archive' || state.dialog === 'delete' ? state.dialog : 'none'}

@@ -24,6 +24,11 @@ describe('the code layout', () => {
     expect(layout.logoSize).toBe(Math.round(layout.codeSize / 10))
   })
 
+  it('sizes the code from the window while the body is not laid out yet', () => {
+    expect(codeLayout({width: 1280, height: 800}, true, {width: 0, height: 0})).toEqual(codeLayout({width: 1280, height: 800}, true))
+    expect(codeLayout({width: 1280, height: 800}, true).logoSize).toBeGreaterThan(0)
+  })
+
   it('gives the full-screen code the largest square that fits, less its margins', () => {
     expect(fullscreenCodeSize({width: 1920, height: 1080})).toBe(1048)
     expect(fullscreenCodeSize({width: 300, height: 700})).toBe(268)

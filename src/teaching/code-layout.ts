@@ -38,7 +38,9 @@ export function codeLayout(window: Size, web: boolean, body: Size | null = null)
       logoSize: Math.round((portrait ? window.width : window.height) / 10),
     }
   }
-  const space = body ?? {width: window.width, height: window.height - APP_BAR_HEIGHT - BANNER_HEIGHT}
+  // Before the body has been laid out (or while a screen transition has it at zero) the window says enough.
+  const measured = body !== null && body.width > 0 && body.height > 0
+  const space = measured ? body : {width: window.width, height: window.height - APP_BAR_HEIGHT - BANNER_HEIGHT}
   const side = Math.max(0, Math.floor(Math.min(
     space.height - 2 * BODY_PADDING - BELOW_CODE,
     space.width - 2 * BODY_PADDING - SIDE_GAP - SIDE_COLUMN_WIDTH,

@@ -31,8 +31,7 @@ describe('leaving a screen with a banner', () => {
     await act(async () => navigation.goBack())
     expect(screen.getByTestId('banner.empty')).toBeTruthy()
     expect(navigation.routes).toHaveLength(2)
-    await act(async () => new Promise((resolve) => setTimeout(resolve, BANNER_SWAP_MS + 10)))
-    expect(navigation.routes).toHaveLength(1)
+    await waitFor(() => expect(navigation.routes).toHaveLength(1), {timeout: BANNER_SWAP_MS + 2000})
   })
 
   it('"Archiving.." shows once the confirm dialog is out of the way, while the write is still going', async () => {

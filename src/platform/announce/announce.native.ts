@@ -1,9 +1,12 @@
 import {AccessibilityInfo} from 'react-native'
 import type {Announce} from './types'
 
-// iOS drops an announcement made while VoiceOver is still speaking unless it is queued; Android
-// (TalkBack) always queues, so politeness only decides whether to queue on iOS.
+// VoiceOver drops an announcement made while it is still speaking unless it is queued, and lets
+// a high-priority one cut in; TalkBack has neither option and always queues.
 export const announce: Announce = (text, politeness = 'polite') => {
   if (!text) return
-  AccessibilityInfo.announceForAccessibilityWithOptions(text, {queue: politeness === 'polite'})
+  AccessibilityInfo.announceForAccessibilityWithOptions(
+    text,
+    politeness === 'polite' ? {queue: true, priority: 'low'} : {queue: false, priority: 'high'},
+  )
 }

@@ -28,7 +28,8 @@ type Rect = {x: number; y: number; width: number; height: number}
 type Tour = {targets: TourTarget[]; skipLabel: string}
 
 const DIM = '#9C27B0'
-const DIM_OPACITY = 0.8
+// At 0.8 over a white screen the white body text read at 4.4:1; at 0.85 it reads at 4.8:1.
+const DIM_OPACITY = 0.85
 /** The highlight reaches this far beyond the control. */
 const PADDING = 10
 

@@ -102,13 +102,20 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
   let defaults: Record<string, string> = {}
   let active: Record<string, string> = {}
+  let fetching: Promise<void> | null = null
   const remoteConfig: RemoteConfig = {
     setDefaults: async (d) => {
       defaults = {...d}
     },
-    fetchAndActivate: async () => {
-      const body = (await http.get('/api/remote-config')) as {values?: Record<string, string>}
-      active = {...(body.values ?? {})}
+    // Every setting is read with a fetch of its own, and a starting app reads several at once:
+    // callers that ask while a fetch is under way share its answer instead of each sending one.
+    fetchAndActivate: () => {
+      fetching ??= http.get('/api/remote-config').then((body) => {
+        active = {...((body as {values?: Record<string, string>}).values ?? {})}
+      }).finally(() => {
+        fetching = null
+      })
+      return fetching
     },
     getString: (key) => active[key] ?? defaults[key] ?? '',
   }

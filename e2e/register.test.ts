@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict'
+import {readFile} from 'node:fs/promises'
+import {after, before, test} from 'node:test'
+import {Workbook} from 'exceljs'
+import type {Page} from 'playwright-core'
+import {enrolPath, startRig, type Rig} from '../server/test-kit'
+import {QrCipher} from '../src/teaching/qr-cipher'
+import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, readQrPng, screenshot, signIn, type AppBrowser} from './harness'
+import {webRoot} from './harness/paths'
+
+/**
+ * The teacher's register tools in one session: the live sheet's list of who is not here yet
+ * shrinks as two students scan, the teacher marks the third by hand and submits, the records show
+ * the hand-marked presence, and the register is exported as .xlsx and CSV and read back cell by cell.
+ */
+
+const PASSWORD = 'correct horse'
+const CLASS_UID = '7b8c9d0e-1f2a-4b3c-8d4e-5f6a7b8c9d0e'
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+let rig: Rig
+let remoteKey: string
+let browser: AppBrowser
+
+before(async () => {
+  const {file, encryptKey} = await pacedRemoteConfig({tot: 30, delayMs: 1500})
+  remoteKey = encryptKey
+  // Keys live long enough for the test to film two codes and use them from the live sheet.
+  rig = await startRig({webRoot, remoteConfigPath: file, sessionKeyTtlMs: 180_000, now: () => Date.now()})
+  browser = await launchBrowser({viewport: {width: 1280, height: 900}})
+  await markFirstTimeSeen(browser.context)
+})
+
+after(async () => {
+  await browser?.close()
+  await rig?.stop()
+})
+
+type Person = Awaited<ReturnType<Rig['signUp']>> & {email: string; name: string; roll: string | null}
+
+async function person(email: string, name: string, roll: string | null): Promise<Person> {
+  const made = await rig.signUp(email)
+  const role = roll === null ? 'teacher' : 'student'
+  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, rollno: roll, displayName: name, photoURL: null})
+  return {...made, email, name, roll}
+}
+
+const scanWith = (student: Person, tuid: string, key: string) =>
+  student.backend.tree.set(enrolPath(tuid, CLASS_UID, key), {roll: student.roll, name: student.name, identifier: null})
+
+/** The key of a code on screen other than the ones given, read back from a screenshot as a phone would. */
+async function keyOnScreen(page: Page, seen: readonly string[]): Promise<string> {
+  const cipher = new QrCipher(remoteKey)
+  for (let attempt = 0; attempt < 60; attempt++) {
+    const png = await screenshot(byTestId(page, 'session.qr'), 'register-code')
+    const text = await readQrPng(new Uint8Array(await readFile(png)))
+    const key = text ? cipher.readCode(text)?.tosee : undefined
+    if (key && !seen.includes(key)) return key
+    await page.waitForTimeout(300)
+  }
+  throw new Error('no fresh code on screen')
+}
+
+const textOf = (page: Page, testId: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '', testId)
+
+async function waitForText(page: Page, testId: string, expected: string) {
+  await page.waitForFunction(([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text, [testId, expected], {timeout: 20_000})
+    .catch(async () => assert.fail(`${testId} reads "${await textOf(page, testId)}", not "${expected}"`))
+}
+
+const missingNames = async (page: Page) =>
+  (await page.locator('[data-testid^="livesheet.missing."]').allInnerTexts()).map((row) => row.split('\n')[0])
+
+async function download(page: Page, testId: string, name: string): Promise<string> {
+  if (!(await byTestId(page, testId).isVisible())) await byTestId(page, 'teacherclass.export').click()
+  const [file] = await Promise.all([page.waitForEvent('download'), byTestId(page, testId).click()])
+  const path = artifactPath(name)
+  await file.saveAs(path)
+  assert.match(file.suggestedFilename(), new RegExp(`^register_.*_PH210_Optics\\.${name.split('.').pop()}$`))
+  return path
+}
+
+/** "Yes", "Yes (marked)" or "No" for a student on a stored sheet, as the register should say. */
+function expectedMark(sheet: Record<string, unknown>, uid: string): string {
+  const present = (sheet.students as string[]).includes(uid)
+  return !present ? 'No' : ((sheet.marked as string[] | undefined) ?? []).includes(uid) ? 'Yes (marked)' : 'Yes'
+}
+
+test('the missing list shrinks as students scan, one is marked by hand, and the register reads back cell by cell', async () => {
+  const teacher = await person('teacher@school.test', 'Tess Teacher', null)
+  const [ann, ben, cat] = await Promise.all([
+    person('ann@school.test', 'Ann', 'S01'),
+    person('ben@school.test', 'Ben', 'S02'),
+    person('cat@school.test', '=Cat+1', 'S03'),
+  ])
+  const now = new Date()
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
+  const timing = `${start} - ${start + HOUR}`
+  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
+    course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', class_uuid: CLASS_UID,
+    timings: [timing], archived: false, session_name: '2024-25', semester: '3', lastUsed: 1,
+  })
+  // Two earlier sessions: all three scanned two days ago, only Ann yesterday.
+  for (const [daysAgo, present] of [[2, [ann, ben, cat]], [1, [ann]]] as const) {
+    const header = {tuid: teacher.uid, classuid: CLASS_UID, time: timing, times: [timing], date: start - daysAgo * DAY,
+      course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', semester: '3', session_name: '2024-25', teacher: 'Tess Teacher'}
+    for (const student of present) {
+      const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
+      await scanWith(student, teacher.uid, authKey)
+    }
+    await teacher.backend.functions.call('finishSession', {classuid: CLASS_UID})
+  }
+
+  const page = await browser.newPage()
+  const errors = collectPageErrors(page)
+  try {
+    await openApp(page, rig.server.url)
+    await signIn(page, teacher.email, PASSWORD)
+    await byTestId(page, `classTile.${CLASS_UID}`).click()
+    await byTestId(page, 'teacherclass.begin').click()
+    await byTestId(page, 'teacherclass.pick.0').click()
+    await byTestId(page, 'session.qr').waitFor({timeout: 30_000})
+    const annKey = await keyOnScreen(page, [])
+    const benKey = await keyOnScreen(page, [annKey])
+
+    // The live sheet: nobody here yet, all three missing.
+    await byTestId(page, 'session.goToSheet').click()
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 3')
+    assert.deepEqual(await missingNames(page), ['Ann', 'Ben', '=Cat+1'])
+    await screenshot(page, 'register-live-sheet-nobody-yet')
+
+    await scanWith(ann, teacher.uid, annKey)
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 2')
+    await scanWith(ben, teacher.uid, benKey)
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 1')
+    await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 2/3')
+    assert.deepEqual(await missingNames(page), ['=Cat+1'])
+    await screenshot(page, 'register-live-sheet-two-scanned')
+
+    // Cat's phone is flat: the teacher marks her.
+    await byTestId(page, 'livesheet.mark.S03').click()
+    await page.getByText('Mark =Cat+1 present?').waitFor()
+    await screenshot(page, 'register-mark-dialog')
+    await byTestId(page, 'livesheet.mark.confirm').click()
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 0')
+    await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 3/3')
+    await byTestId(page, 'livesheet.allHere').waitFor()
+    await screenshot(page, 'register-live-sheet-all-here')
+    await byTestId(page, 'livesheet.finish').click()
+    await byTestId(page, 'livesheet.confirm').click()
+    await byTestId(page, 'teacherclass.sheet.2').waitFor({timeout: 20_000})
+
+    const sheets = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${CLASS_UID}/sheets`, {by: 'date', direction: 'desc'})
+    assert.equal(sheets.length, 3)
+    // Today's sheet is dated when the teacher began.
+    assert.deepEqual({...sheets[0].data, date: 0}, {date: 0, time: timing, students: [ann.uid, ben.uid, cat.uid], marked: [cat.uid]})
+    assert.equal('marked' in (sheets[1].data ?? {}), false, 'scanned sheets keep their old shape')
+
+    // The records show the hand-marked presence; the student list flags the two under 75%.
+    await byTestId(page, 'teacherclass.sheet.0').click()
+    await byTestId(page, 'sheet.student.2.mark.byHand').waitFor()
+    assert.equal(await byTestId(page, 'sheet.student.0.mark.byHand').count(), 0)
+    await screenshot(page, 'register-sheet-details')
+    await byTestId(page, 'sheet.student.2').click()
+    await byTestId(page, 'student.history.0.mark.byHand').waitFor()
+    await screenshot(page, 'register-student-details')
+    await page.locator('[data-testid="student"] [data-testid="appbar.back"]').click()
+    await byTestId(page, 'teacherclass.tab.students').click()
+    await byTestId(page, 'teacherclass.sort.percentage').click()
+    assert.equal(await textOf(page, 'teacherclass.student.0.share'), '66.67%')
+    assert.equal(await byTestId(page, 'teacherclass.student.0.low').count(), 1)
+    assert.equal(await byTestId(page, 'teacherclass.student.2.low').count(), 0)
+    await screenshot(page, 'register-students-by-percentage')
+    await byTestId(page, 'teacherclass.export').click()
+    await byTestId(page, 'teacherclass.export.xlsx').waitFor()
+    await screenshot(page, 'register-export-choice')
+
+    // What the register must say, worked out from the stored sheets (oldest first) and students.
+    const students = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${CLASS_UID}/students`, {by: 'roll', direction: 'asc'})
+    const chronological = [...sheets].reverse().map((s) => s.data as Record<string, unknown>)
+    const expected = students.map(({data}) => {
+      const uid = String(data?.uid)
+      const marks = chronological.map((sheet) => expectedMark(sheet, uid))
+      const attended = marks.filter((m) => m !== 'No').length
+      // Every sheet is one hour long.
+      return [String(data?.roll), String(data?.name), ...marks, attended, attended, Math.round((10000 * attended) / chronological.length) / 100]
+    })
+    assert.deepEqual(expected.map((row) => row.slice(2)), [
+      ['Yes', 'Yes', 'Yes', 3, 3, 100],
+      ['Yes', 'No', 'Yes', 2, 2, 66.67],
+      ['Yes', 'No', 'Yes (marked)', 2, 2, 66.67],
+    ])
+    const sessionStarts = chronological.map((sheet) => {
+      const d = new Date(sheet.date as number)
+      const slot = new Date(Number(String(sheet.time).split(' - ')[0]))
+      return {d, slot}
+    })
+
+    const xlsxPath = await download(page, 'teacherclass.export.xlsx', 'register.xlsx')
+    const workbook = new Workbook()
+    await workbook.xlsx.readFile(xlsxPath)
+    const sheet = workbook.worksheets[0]
+    assert.equal(sheet.rowCount, 1 + students.length)
+    assert.deepEqual(sheet.views[0], {...sheet.views[0], state: 'frozen', ySplit: 1})
+    const header = (sheet.getRow(1).values as unknown[]).slice(1)
+    assert.deepEqual(header.slice(0, 2), ['Roll', 'Name'])
+    assert.deepEqual(header.slice(-3), ['Classes attended', 'Hours attended', 'Percentage'])
+    assert.deepEqual(header.slice(2, -3), sessionStarts.map(({d, slot}) =>
+      new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), slot.getHours(), slot.getMinutes()))))
+    for (const [i, row] of expected.entries()) {
+      assert.deepEqual((sheet.getRow(2 + i).values as unknown[]).slice(1), row, `xlsx row ${i + 2}`)
+    }
+    assert.equal(sheet.getCell('B4').value, '=Cat+1', 'a name that looks like a formula is stored as text')
+    assert.equal(sheet.getCell('B4').formula, undefined)
+
+    // Headless Chromium lets a page download one file on its own; the second goes from a fresh tab.
+    const csvPage = await browser.newPage()
+    await openApp(csvPage, rig.server.url)
+    await byTestId(csvPage, `classTile.${CLASS_UID}`).click()
+    await byTestId(csvPage, 'teacherclass.sheet.2').waitFor({timeout: 20_000})
+    const csvPath = await download(csvPage, 'teacherclass.export.csv', 'register.csv')
+    const csv = await readFile(csvPath, 'utf8')
+    const lines = csv.replace(/^\uFEFF/, '').split('\r\n')
+    assert.equal(lines.pop(), '')
+    const pad = (n: number) => String(n).padStart(2, '0')
+    assert.deepEqual(lines[0].split(','), ['Roll', 'Name',
+      ...sessionStarts.map(({d, slot}) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(slot.getHours())}:${pad(slot.getMinutes())}`),
+      'Classes attended', 'Hours attended', 'Percentage'])
+    assert.deepEqual(lines.slice(1).map((line) => line.split(',')), expected.map((row) =>
+      row.map((cell, i) => (i === 1 && String(cell).startsWith('=') ? `'${cell}` : String(cell)))))
+    assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+  } catch (error) {
+    await screenshot(page, 'register-failure').catch(() => undefined)
+    throw error
+  }
+})
