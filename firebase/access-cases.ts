@@ -43,7 +43,7 @@ export type TreeCase = {
   value?: unknown
   /** Values stored before the request, by path. */
   tree?: Record<string, unknown>
-  /** Documents stored before the request (the embedded backend's rules may read them). */
+  /** Documents stored before the request; the embedded backend's realtime rules also read them. */
   docs?: Record<string, DocData>
   allowed: Expected
 }
@@ -53,7 +53,10 @@ export const expectedFor = (allowed: Expected, host: 'backend' | 'cloud'): boole
 
 const sheet = {date: 5, time: '1 - 2', students: ['s1', 's2']}
 const classCopy = {classuid: 'c1', tuid: 't1', archived: false}
-const enrolled = (uid: string) => ({uid, name: uid.toUpperCase(), roll: uid})
+/** Membership of s1 in t1's class c1, as the backend records it. */
+const enrolledS1 = 'users/t1/tclasses/c1/students/s1'
+const enrolledRecord = {uid: 's1', name: 'Sam', roll: '7'}
+const attendeeS1 = 'users/t1/tclasses/c1/attendees/s1'
 const binding = (identifier: string, at: DocValue | typeof SERVER_TIME) => ({identifier, deviceName: 'Phone', deviceLastUsed: at}) as DocData
 
 export const docCases: DocCase[] = [
@@ -75,22 +78,21 @@ export const docCases: DocCase[] = [
     value: {...sheet, date: 6}, docs: {'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: false},
   {case: 'a teacher deletes a sheet', as: 't1', op: 'delete', path: 'users/t1/tclasses/c1/sheets/sh1', docs: {'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: true},
   {case: "a student deletes the teacher's sheet", as: 's1', op: 'delete', path: 'users/t1/tclasses/c1/sheets/sh1', docs: {'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: false},
-  // Membership rests on what only the backend writes: the enrolled-student document, or the attendee
-  // record of the running session. The student's own class copy proves nothing.
-  {case: 'a student the backend enrolled lists the sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
-    docs: {'users/t1/tclasses/c1/students/s1': enrolled('s1'), 'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: true},
-  {case: 'a student the backend enrolled reads a classmate', as: 's1', op: 'get', path: 'users/t1/tclasses/c1/students/s2',
-    docs: {'users/t1/tclasses/c1/students/s1': enrolled('s1'), 'users/t1/tclasses/c1/students/s2': enrolled('s2')}, allowed: true},
-  {case: 'an attendee of the running session lists the sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
-    docs: {'users/t1/tclasses/c1/attendees/s1': {uid: 's1'}}, allowed: true},
-  {case: 'a student with only their own copy of the class lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
-    docs: {'users/s1/sclasses/c1': classCopy}, allowed: false},
+  {case: 'a student enrolled in the class lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
+    docs: {[enrolledS1]: enrolledRecord, 'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: true},
+  {case: 'a student enrolled in the class reads an enrolled student', as: 's1', op: 'get', path: 'users/t1/tclasses/c1/students/s2',
+    docs: {[enrolledS1]: enrolledRecord, 'users/t1/tclasses/c1/students/s2': {uid: 's2', name: 'B', roll: '2'}}, allowed: true},
+  {case: 'a student accepted into the running session lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
+    docs: {[attendeeS1]: {uid: 's1', acceptedAt: 1}, 'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: true},
   {case: 'a student without the class lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets', allowed: false},
-  {case: "an enrolled student lists the session's attendee records", as: 's1', op: 'list', path: 'users/t1/tclasses/c1/attendees',
-    docs: {'users/t1/tclasses/c1/students/s1': enrolled('s1'), 'users/t1/tclasses/c1/attendees/s1': {uid: 's1'}}, allowed: false},
-  {case: 'a teacher writes an attendee record', as: 't1', op: 'set', path: 'users/t1/tclasses/c1/attendees/s9', value: {uid: 's9'}, allowed: false},
-  {case: 'a teacher deletes an attendee record', as: 't1', op: 'delete', path: 'users/t1/tclasses/c1/attendees/s1',
-    docs: {'users/t1/tclasses/c1/attendees/s1': {uid: 's1'}}, allowed: false},
+  {case: 'a student whose own class copy names the class lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
+    docs: {'users/s1/sclasses/c1': classCopy, 'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: false},
+  {case: "a student enrolled in another of the teacher's classes lists this one's sheets", as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
+    docs: {'users/t1/tclasses/c2/students/s1': enrolledRecord}, allowed: false},
+  {case: 'a student accepted into the session lists its attendee records', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/attendees',
+    docs: {[attendeeS1]: {uid: 's1', acceptedAt: 1}}, allowed: false},
+  {case: 'a student writes themselves an attendee record', as: 's1', op: 'set', path: attendeeS1, value: {uid: 's1', acceptedAt: 1}, allowed: false},
+  {case: 'a teacher writes an attendee record', as: 't1', op: 'set', path: attendeeS1, value: {uid: 's1', acceptedAt: 1}, allowed: false},
   {case: 'a first device binding with the server time', as: 'u1', op: 'set', path: 'users/u1/deviceInfo/info', value: binding('A', SERVER_TIME), allowed: true},
   {case: 'a first device binding with a device time', as: 'u1', op: 'set', path: 'users/u1/deviceInfo/info', value: binding('A', ago(DAY)), allowed: false},
   {case: 'a move to another device within the week', as: 'u1', op: 'set', path: 'users/u1/deviceInfo/info',
@@ -114,9 +116,9 @@ const member = {[`${CLASS_MEMBERS_ROOT}/t1/c1/s1`]: true}
 export const treeCases: TreeCase[] = [
   {case: "a teacher reads their class's live sheet", as: 't1', op: 'read', path: 't1/c1/students', allowed: true},
   {case: 'a class member reads the live sheet', as: 's1', op: 'read', path: 't1/c1/students', tree: member,
-    docs: {'users/t1/tclasses/c1/students/s1': enrolled('s1')}, allowed: true},
+    docs: {'users/t1/tclasses/c1/students/s1': {uid: 's1', name: 'Sam', roll: '7'}}, allowed: true},
   {case: 'a student the teacher removed from the class reads the live sheet', as: 's1', op: 'read', path: 't1/c1/students', tree: member,
-    allowed: {backend: false, cloud: true, why: 'realtime rules cannot read documents, so the cloud goes by the membership record alone'}},
+    allowed: {backend: false, cloud: true, why: 'the realtime rules cannot see documents; the cloud keeps classMembers after a removal'}},
   {case: 'a stranger reads the live sheet', as: 's2', op: 'read', path: 't1/c1/students', tree: member, allowed: false},
   {case: 'a student reads their own entry of the live sheet', as: 's2', op: 'read', path: 't1/c1/students/s2', allowed: true},
   {case: "a student reads a classmate's entry", as: 's2', op: 'read', path: 't1/c1/students/s1', allowed: false},

@@ -56,6 +56,18 @@ const screenAnimations: {[R in RouteName]?: NativeStackNavigationOptions['animat
   Archive: 'slide_from_right',
 }
 
+/**
+ * Screens that hold their removal back in `beforeRemove` (the banner swap, the scanner's exit
+ * step, the live sheet's and the preview's own leaving). The native stack lets a listener refuse
+ * a pop, but not iOS's back swipe, which the system completes before the screen hears of it; on
+ * these screens the swipe is off and the app bar's back leads out.
+ */
+const holdsItsRemoval = new Set<RouteName>(['classScreen', 'ClassEditor', 'LiveSheet', 'StudentClass', 'PdfPreview', 'Scan'])
+
+export function screenOptions(name: RouteName): NativeStackNavigationOptions {
+  return {animation: screenAnimations[name], gestureEnabled: !holdsItsRemoval.has(name)}
+}
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {...DefaultTheme.colors, primary: theme.primary, background: theme.scaffold, card: theme.appBar, text: theme.text},
@@ -71,7 +83,7 @@ export function AppNavigator() {
         {(Object.keys(screenRegistry) as RouteName[]).map((name) => {
           const component = screenRegistry[name]
           return component ? (
-            <Stack.Screen key={name} name={name} component={component} options={{animation: screenAnimations[name]}} />
+            <Stack.Screen key={name} name={name} component={component} options={screenOptions(name)} />
           ) : null
         })}
       </Stack.Navigator>

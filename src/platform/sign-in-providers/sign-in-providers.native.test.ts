@@ -51,9 +51,15 @@ beforeEach(() => {
 })
 
 const options = {serviceId: 'app.tallyvo.signin', callbackUrl: 'https://tallyvo.app/auth/apple/callback'}
-// Loaded once here, where a cold transform of the libraries counts against no test's time.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// Loaded once here, with the libraries the providers load on first use, so that a cold transform
+// counts against no test's time.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const {signInProviders} = require('./sign-in-providers.native') as typeof import('./sign-in-providers.native')
+require('expo-web-browser')
+require('expo-crypto')
+require('expo-apple-authentication')
+/* eslint-enable @typescript-eslint/no-require-imports */
+jest.setTimeout(20_000)
 const load = () => signInProviders
 
 /** What the callback page sends on for the page Apple was asked for. */

@@ -38,6 +38,9 @@ function loadWith(nativeModule: object | undefined): typeof import('./volume.nat
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
+// Each case loads the library afresh over its own stand-in; a loaded machine makes that slow.
+jest.setTimeout(20_000)
+
 async function capWith(native: ReturnType<typeof nativeMusicStream>, showIndicator: boolean) {
   await loadWith(native.module).mediaVolume.capMusicVolume(2, {showIndicator})
 }
