@@ -9,6 +9,7 @@
 import type {DocData, DocSnapshot} from './backend/types'
 import {
   EnrolledStudentKeys,
+  LIVE_ADDED_BY_KEY,
   ProfileKeys,
   SessionHeaderKeys,
   SheetKeys,
@@ -193,6 +194,14 @@ export function liveStudentsFrom(value: unknown): readonly EnrolledStudent[] {
       .filter(([, child]) => typeof child === 'object' && child !== null)
       .map(([key, child]) => enrolledStudentFrom(child, key)),
   )
+}
+
+/** The uids of the live-sheet children the teacher marked present by hand. */
+export function handMarkedUids(value: unknown): ReadonlySet<string> {
+  const uids = Object.entries(asMap(value))
+    .filter(([, child]) => typeof asMap(child)[LIVE_ADDED_BY_KEY] === 'string')
+    .map(([key, child]) => enrolledStudentFrom(child, key).uid)
+  return new Set(uids)
 }
 
 /** The session header, or null when the node holds nothing usable. */

@@ -14,7 +14,8 @@ import {showSnack} from '../app/ui/snack-bar'
 import {BackendCalls} from '../data/callables'
 import {DatabaseService} from '../data/database-service'
 import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
-import {enrolledStudentsFrom, liveStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {enrolledStudentsFrom, handMarkedUids, liveStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {HandMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
@@ -71,6 +72,8 @@ type Dialog =
 type SheetState = {
   /** null while the session has nobody on it (or the node cannot be read). */
   entries: EnrolledStudent[] | null
+  /** Uids of the present students the teacher marked by hand. */
+  byHand: ReadonlySet<string>
   /** null until the enrolled-students query first answers. */
   enrolled: readonly EnrolledStudent[] | null
   /** Uid of the student being marked present, while the call runs. */
@@ -92,6 +95,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const interstitial = useInterstitialAd()
   const [state, setState] = useState<SheetState>({
     entries: null,
+    byHand: new Set(),
     enrolled: null,
     marking: null,
     presentCount: 0,
@@ -135,7 +139,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
       liveStudentsPath(teacherUid, classUid),
       (value) => {
         const present = liveStudentsFrom(value)
-        update({entries: value === null || value === undefined ? null : sortByRoll(present)})
+        update({entries: value === null || value === undefined ? null : sortByRoll(present), byHand: handMarkedUids(value)})
       },
       (error) => {
         console.log('live sheet subscription failed', error.message)
@@ -291,14 +295,20 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           <FlatList
             scrollEnabled={false}
             data={state.entries}
+            extraData={state.byHand}
             keyExtractor={(entry) => entry.uid}
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
               <View style={styles.row} testID={`livesheet.row.${index}`}>
-                <View style={styles.rowText} accessible accessibilityLabel={`Roll ${item.roll}, ${item.name}, present`}>
+                <View
+                  style={styles.rowText}
+                  accessible
+                  accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${state.byHand.has(item.uid) ? 'present, marked by the teacher' : 'present'}`}
+                >
                   <AppText style={styles.rowTitle}>{item.name}</AppText>
                   <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>
+                {state.byHand.has(item.uid) ? <HandMark testID={`livesheet.byHand.${item.roll}`} /> : null}
                 <Pressable
                   onPress={() => update({dialog: {kind: 'remove', entry: item}})}
                   testID={`livesheet.remove.${item.roll}`}
