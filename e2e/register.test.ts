@@ -146,6 +146,8 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 0')
     await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 3/3')
     await byTestId(page, 'livesheet.allHere').waitFor()
+    await byTestId(page, 'livesheet.byHand.S03').waitFor()
+    assert.equal(await page.locator('[data-testid^="livesheet.byHand."]').count(), 1, 'only Cat was marked by hand')
     await screenshot(page, 'register-live-sheet-all-here')
     await byTestId(page, 'livesheet.finish').click()
     await byTestId(page, 'livesheet.confirm').click()
