@@ -39,8 +39,16 @@ function idArg(data: Record<string, unknown>, name: string): string {
   return value
 }
 
-function verified(caller: NonNullable<Caller>): void {
-  if (!mayTakePart(caller)) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
+/**
+ * Whether the caller may take part, asking the account store when the caller's proof says the address
+ * is not verified: a Firebase ID token minted before the user followed the link still says so.
+ */
+async function takesPart(host: BackendHost, caller: NonNullable<Caller>): Promise<boolean> {
+  return mayTakePart(caller) || (await host.emailOf(caller.uid)) !== null
+}
+
+async function verified(host: BackendHost, caller: NonNullable<Caller>): Promise<void> {
+  if (!(await takesPart(host, caller))) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
 }
 
 /** Issues one key (`authKey` when given); `alongside` holds further changes that land in the same write. */
@@ -76,7 +84,7 @@ export async function tInit(host: BackendHost, caller: Caller, data: Record<stri
   const tuid = idArg(data, 'tuid')
   const classUid = idArg(data, 'classuid')
   if (tuid !== who.uid) throw new CallableError('permission-denied', 'Only the class teacher opens its session')
-  verified(who)
+  await verified(host, who)
   if (!(await host.docs.get(`users/${tuid}/tclasses/${classUid}`))) {
     throw new CallableError('not-found', 'No such class')
   }
@@ -116,7 +124,7 @@ export async function sInit(host: BackendHost, caller: Caller, data: Record<stri
   const who = signedIn(caller)
   const tuid = idArg(data, 'tuid')
   const classUid = idArg(data, 'classuid')
-  if (!mayTakePart(who)) return {authKey: 'unauthorized'}
+  if (!(await takesPart(host, who))) return {authKey: 'unauthorized'}
   const present = await host.tree.get(`${livePath(tuid, classUid)}/students/${who.uid}`)
   if (present === null || present === undefined) return {authKey: 'unauthorized'}
   const pace = host.codePace ? await host.codePace() : DEFAULT_CODE_PACE

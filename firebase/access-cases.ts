@@ -3,7 +3,7 @@
  * (the embedded server), firestore.rules (Firestore emulator) and database.rules.json (an independent
  * rules evaluator). A new rule or a changed one gets its rows here, and every host must agree.
  */
-import {CLASS_MEMBERS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from '../backend/constants'
+import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from '../backend/constants'
 import type {DocData, DocValue} from '../src/data/backend/types'
 
 const DAY = 24 * 3600 * 1000
@@ -17,10 +17,12 @@ export const SERVER_TIME = {kind: 'serverTimestamp'} as const
 
 type Expected = boolean | {backend: boolean; cloud: boolean; why: string}
 
+/** Every account signs in with e-mail and password; `unverified` ones have not confirmed the address yet. */
 export type DocCase = {
   case: string
   /** The signed-in account's uid; null when signed out. */
   as: string | null
+  unverified?: true
   op: 'get' | 'list' | 'set' | 'delete'
   /** A document path, or a collection path for 'list'. */
   path: string
@@ -34,12 +36,15 @@ export type DocCase = {
 export type TreeCase = {
   case: string
   as: string | null
+  unverified?: true
   op: 'read' | 'write'
   path: string
   /** The value 'write' sets; null removes. */
   value?: unknown
   /** Values stored before the request, by path. */
   tree?: Record<string, unknown>
+  /** Documents stored before the request; the embedded backend's realtime rules also read them. */
+  docs?: Record<string, DocData>
   allowed: Expected
 }
 
@@ -48,6 +53,10 @@ export const expectedFor = (allowed: Expected, host: 'backend' | 'cloud'): boole
 
 const sheet = {date: 5, time: '1 - 2', students: ['s1', 's2']}
 const classCopy = {classuid: 'c1', tuid: 't1', archived: false}
+/** Membership of s1 in t1's class c1, as the backend records it. */
+const enrolledS1 = 'users/t1/tclasses/c1/students/s1'
+const enrolledRecord = {uid: 's1', name: 'Sam', roll: '7'}
+const attendeeS1 = 'users/t1/tclasses/c1/attendees/s1'
 const binding = (identifier: string, at: DocValue | typeof SERVER_TIME) => ({identifier, deviceName: 'Phone', deviceLastUsed: at}) as DocData
 
 export const docCases: DocCase[] = [
@@ -70,12 +79,20 @@ export const docCases: DocCase[] = [
   {case: 'a teacher deletes a sheet', as: 't1', op: 'delete', path: 'users/t1/tclasses/c1/sheets/sh1', docs: {'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: true},
   {case: "a student deletes the teacher's sheet", as: 's1', op: 'delete', path: 'users/t1/tclasses/c1/sheets/sh1', docs: {'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: false},
   {case: 'a student enrolled in the class lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
-    docs: {'users/s1/sclasses/c1': classCopy, 'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: true},
+    docs: {[enrolledS1]: enrolledRecord, 'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: true},
   {case: 'a student enrolled in the class reads an enrolled student', as: 's1', op: 'get', path: 'users/t1/tclasses/c1/students/s2',
-    docs: {'users/s1/sclasses/c1': classCopy, 'users/t1/tclasses/c1/students/s2': {uid: 's2', name: 'B', roll: '2'}}, allowed: true},
+    docs: {[enrolledS1]: enrolledRecord, 'users/t1/tclasses/c1/students/s2': {uid: 's2', name: 'B', roll: '2'}}, allowed: true},
+  {case: 'a student accepted into the running session lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
+    docs: {[attendeeS1]: {uid: 's1', acceptedAt: 1}, 'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: true},
   {case: 'a student without the class lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets', allowed: false},
-  {case: "a student whose copy names another teacher lists this teacher's sheets", as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
-    docs: {'users/s1/sclasses/c1': {...classCopy, tuid: 't2'}}, allowed: false},
+  {case: 'a student whose own class copy names the class lists its sheets', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
+    docs: {'users/s1/sclasses/c1': classCopy, 'users/t1/tclasses/c1/sheets/sh1': sheet}, allowed: false},
+  {case: "a student enrolled in another of the teacher's classes lists this one's sheets", as: 's1', op: 'list', path: 'users/t1/tclasses/c1/sheets',
+    docs: {'users/t1/tclasses/c2/students/s1': enrolledRecord}, allowed: false},
+  {case: 'a student accepted into the session lists its attendee records', as: 's1', op: 'list', path: 'users/t1/tclasses/c1/attendees',
+    docs: {[attendeeS1]: {uid: 's1', acceptedAt: 1}}, allowed: false},
+  {case: 'a student writes themselves an attendee record', as: 's1', op: 'set', path: attendeeS1, value: {uid: 's1', acceptedAt: 1}, allowed: false},
+  {case: 'a teacher writes an attendee record', as: 't1', op: 'set', path: attendeeS1, value: {uid: 's1', acceptedAt: 1}, allowed: false},
   {case: 'a first device binding with the server time', as: 'u1', op: 'set', path: 'users/u1/deviceInfo/info', value: binding('A', SERVER_TIME), allowed: true},
   {case: 'a first device binding with a device time', as: 'u1', op: 'set', path: 'users/u1/deviceInfo/info', value: binding('A', ago(DAY)), allowed: false},
   {case: 'a move to another device within the week', as: 'u1', op: 'set', path: 'users/u1/deviceInfo/info',
@@ -98,7 +115,10 @@ const member = {[`${CLASS_MEMBERS_ROOT}/t1/c1/s1`]: true}
 
 export const treeCases: TreeCase[] = [
   {case: "a teacher reads their class's live sheet", as: 't1', op: 'read', path: 't1/c1/students', allowed: true},
-  {case: 'a class member reads the live sheet', as: 's1', op: 'read', path: 't1/c1/students', tree: member, allowed: true},
+  {case: 'a class member reads the live sheet', as: 's1', op: 'read', path: 't1/c1/students', tree: member,
+    docs: {'users/t1/tclasses/c1/students/s1': {uid: 's1', name: 'Sam', roll: '7'}}, allowed: true},
+  {case: 'a student the teacher removed from the class reads the live sheet', as: 's1', op: 'read', path: 't1/c1/students', tree: member,
+    allowed: {backend: false, cloud: true, why: 'the realtime rules cannot see documents; the cloud keeps classMembers after a removal'}},
   {case: 'a stranger reads the live sheet', as: 's2', op: 'read', path: 't1/c1/students', tree: member, allowed: false},
   {case: 'a student reads their own entry of the live sheet', as: 's2', op: 'read', path: 't1/c1/students/s2', allowed: true},
   {case: "a student reads a classmate's entry", as: 's2', op: 'read', path: 't1/c1/students/s1', allowed: false},
@@ -124,9 +144,12 @@ export const treeCases: TreeCase[] = [
   {case: 'an enrolment record with extra keys', as: 's1', op: 'write', path: 't1/c1/authKeys/k1/student', value: {...enrolment, admin: true},
     tree: key(), allowed: false},
   {case: 'an enrolment record without a name', as: 's1', op: 'write', path: 't1/c1/authKeys/k1/student', value: {roll: '7'}, tree: key(), allowed: false},
+  {case: 'an enrolment by an account whose address is not verified yet', as: 's1', unverified: true, op: 'write',
+    path: 't1/c1/authKeys/k1/student', value: enrolment, tree: key(), allowed: false},
   {case: 'an enrolment while signed out', as: null, op: 'write', path: 't1/c1/authKeys/k1/student', value: enrolment, tree: key(), allowed: false},
   {case: 'a teacher issues a key by hand', as: 't1', op: 'write', path: `${SESSION_KEYS_ROOT}/t1/c1/k2`, value: {expiresAt: NOW + DAY}, allowed: false},
   {case: 'a teacher reads the issued keys', as: 't1', op: 'read', path: `${SESSION_KEYS_ROOT}/t1/c1`, tree: key(), allowed: false},
+  {case: 'a teacher reads the relay records', as: 't1', op: 'read', path: RELAYS_ROOT, allowed: false},
   {case: 'a student makes themselves a member', as: 's1', op: 'write', path: `${CLASS_MEMBERS_ROOT}/t1/c1/s1`, value: true, allowed: false},
 ]
 

@@ -196,12 +196,14 @@ export function liveStudentsFrom(value: unknown): readonly EnrolledStudent[] {
   )
 }
 
-/** The uids of the live-sheet children the teacher marked present by hand. */
-export function handMarkedUids(value: unknown): ReadonlySet<string> {
-  const uids = Object.entries(asMap(value))
-    .filter(([, child]) => typeof asMap(child)[LIVE_ADDED_BY_KEY] === 'string')
-    .map(([key, child]) => enrolledStudentFrom(child, key).uid)
-  return new Set(uids)
+export type LiveStudent = EnrolledStudent & {
+  /** The teacher marked this student present by hand. */
+  byHand: boolean
+}
+
+/** One child of a running session's students node (`fallbackUid` is its key). */
+export function liveStudentFrom(value: unknown, fallbackUid: string): LiveStudent {
+  return Object.freeze({...enrolledStudentFrom(value, fallbackUid), byHand: typeof asMap(value)[LIVE_ADDED_BY_KEY] === 'string'})
 }
 
 /** The session header, or null when the node holds nothing usable. */

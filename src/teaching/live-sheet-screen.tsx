@@ -14,12 +14,13 @@ import {showSnack} from '../app/ui/snack-bar'
 import {BackendCalls} from '../data/callables'
 import {DatabaseService} from '../data/database-service'
 import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
-import {enrolledStudentsFrom, handMarkedUids, liveStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {useLiveStudents} from '../data/live-students'
+import {enrolledStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
 import {HandMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
-import {missingStudents, rosterCount, sortByRoll} from './attendance-figures'
+import {missingStudents, rosterCount} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from './screen-banner'
@@ -70,10 +71,6 @@ type Dialog =
   | {kind: 'stop'}
 
 type SheetState = {
-  /** null while the session has nobody on it (or the node cannot be read). */
-  entries: EnrolledStudent[] | null
-  /** Uids of the present students the teacher marked by hand. */
-  byHand: ReadonlySet<string>
   /** null until the enrolled-students query first answers. */
   enrolled: readonly EnrolledStudent[] | null
   /** Uid of the student being marked present, while the call runs. */
@@ -94,8 +91,6 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
   const interstitial = useInterstitialAd()
   const [state, setState] = useState<SheetState>({
-    entries: null,
-    byHand: new Set(),
     enrolled: null,
     marking: null,
     presentCount: 0,
@@ -106,7 +101,6 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   })
   const update = (change: Partial<SheetState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
-  useJoinAnnouncements(state.entries)
 
   useEffect(() => {
     if (!teacherUid) return
@@ -135,28 +129,16 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
       (docs) => update({enrolled: enrolledStudentsFrom(docs)}),
       (error) => console.log('enrolled students query failed', error.message),
     )
-    const stopLive = backend.tree.watch(
-      liveStudentsPath(teacherUid, classUid),
-      (value) => {
-        const present = liveStudentsFrom(value)
-        update({entries: value === null || value === undefined ? null : sortByRoll(present), byHand: handMarkedUids(value)})
-      },
-      (error) => {
-        console.log('live sheet subscription failed', error.message)
-        update({entries: null})
-      },
-    )
-    return () => {
-      stopEnrolled()
-      stopLive()
-    }
+    return stopEnrolled
   }, [backend, classUid, teacherUid])
 
-  const present = state.entries ?? []
+  const entries = useLiveStudents(backend.tree, teacherUid ? liveStudentsPath(teacherUid, classUid) : null)
+  useJoinAnnouncements(entries)
+  const present = entries ?? []
   const enrolled = state.enrolled ?? []
   const missing = missingStudents(enrolled, present)
   const nextPresent = present.length
-  const nextRoster = state.entries ? rosterCount(enrolled, present) : 0
+  const nextRoster = entries ? rosterCount(enrolled, present) : 0
   useEffect(() => {
     const timer = setTimeout(() => {
       setState((s) => {
@@ -287,15 +269,14 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           <AppText style={styles.nameHeading}>{texts.name}</AppText>
         </View>
         <View style={styles.divider} />
-        {state.entries === null ? (
+        {entries === null ? (
           <View style={styles.waiting} testID="livesheet.waiting">
             <LoadingView caption={texts.waiting} />
           </View>
         ) : (
           <FlatList
             scrollEnabled={false}
-            data={state.entries}
-            extraData={state.byHand}
+            data={entries}
             keyExtractor={(entry) => entry.uid}
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
@@ -303,12 +284,12 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
                 <View
                   style={styles.rowText}
                   accessible
-                  accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${state.byHand.has(item.uid) ? 'present, marked by the teacher' : 'present'}`}
+                  accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${item.byHand ? 'present, marked by the teacher' : 'present'}`}
                 >
                   <AppText style={styles.rowTitle}>{item.name}</AppText>
                   <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>
-                {state.byHand.has(item.uid) ? <HandMark testID={`livesheet.byHand.${item.roll}`} /> : null}
+                {item.byHand ? <HandMark testID={`livesheet.byHand.${item.roll}`} /> : null}
                 <Pressable
                   onPress={() => update({dialog: {kind: 'remove', entry: item}})}
                   testID={`livesheet.remove.${item.roll}`}

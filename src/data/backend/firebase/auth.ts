@@ -3,6 +3,8 @@ import {
   GoogleAuthProvider,
   OAuthProvider,
   onAuthStateChanged,
+  getIdToken,
+  getIdTokenResult,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -73,6 +75,11 @@ export function createAuthPort(auth: Auth): AuthPort {
       mapped('other', async () => {
         if (!auth.currentUser) return null
         await reload(auth.currentUser)
+        // The ID token keeps the address's state from when it was minted; the backend's rules read the
+        // token, so a newly verified address needs a fresh one before the first scan.
+        if (auth.currentUser.emailVerified && (await getIdTokenResult(auth.currentUser)).claims.email_verified !== true) {
+          await getIdToken(auth.currentUser, true)
+        }
         return authUserFrom(auth.currentUser)
       }),
     updateProfile: (changes) =>
