@@ -381,7 +381,7 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
     console.log(`run ${i + 1}: ${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
       `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
       `server CPU ${r.cpuSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms` +
-      (r.failures.length ? ` | FAILED: ${r.failures.join('; ')}` : ''))
+      (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''))
   }
   for (const room of rooms) {
     for (const p of room.phones) p.backend.close()
@@ -504,7 +504,7 @@ async function main(): Promise<void> {
   } finally {
     await server.stop()
   }
-  console.log(failed.length ? `checks FAILED: ${failed.slice(0, 20).join('; ')}` : '  checks: every sheet holds exactly its students, no key accepted twice, nothing lost')
+  console.log(failed.length ? `checks FAILED (${failed.length}): ${[...new Set(failed)].slice(0, 10).join('; ')}` : '  checks: every sheet holds exactly its students, no key accepted twice, nothing lost')
   process.exit(failed.length ? 1 : 0)
 }
 
