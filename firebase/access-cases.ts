@@ -3,7 +3,7 @@
  * (the embedded server), firestore.rules (Firestore emulator) and database.rules.json (an independent
  * rules evaluator). A new rule or a changed one gets its rows here, and every host must agree.
  */
-import {CLASS_MEMBERS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from '../backend/constants'
+import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from '../backend/constants'
 import type {DocData, DocValue} from '../src/data/backend/types'
 
 const DAY = 24 * 3600 * 1000
@@ -17,10 +17,12 @@ export const SERVER_TIME = {kind: 'serverTimestamp'} as const
 
 type Expected = boolean | {backend: boolean; cloud: boolean; why: string}
 
+/** Every account signs in with e-mail and password; `unverified` ones have not confirmed the address yet. */
 export type DocCase = {
   case: string
   /** The signed-in account's uid; null when signed out. */
   as: string | null
+  unverified?: true
   op: 'get' | 'list' | 'set' | 'delete'
   /** A document path, or a collection path for 'list'. */
   path: string
@@ -34,6 +36,7 @@ export type DocCase = {
 export type TreeCase = {
   case: string
   as: string | null
+  unverified?: true
   op: 'read' | 'write'
   path: string
   /** The value 'write' sets; null removes. */
@@ -141,9 +144,12 @@ export const treeCases: TreeCase[] = [
   {case: 'an enrolment record with extra keys', as: 's1', op: 'write', path: 't1/c1/authKeys/k1/student', value: {...enrolment, admin: true},
     tree: key(), allowed: false},
   {case: 'an enrolment record without a name', as: 's1', op: 'write', path: 't1/c1/authKeys/k1/student', value: {roll: '7'}, tree: key(), allowed: false},
+  {case: 'an enrolment by an account whose address is not verified yet', as: 's1', unverified: true, op: 'write',
+    path: 't1/c1/authKeys/k1/student', value: enrolment, tree: key(), allowed: false},
   {case: 'an enrolment while signed out', as: null, op: 'write', path: 't1/c1/authKeys/k1/student', value: enrolment, tree: key(), allowed: false},
   {case: 'a teacher issues a key by hand', as: 't1', op: 'write', path: `${SESSION_KEYS_ROOT}/t1/c1/k2`, value: {expiresAt: NOW + DAY}, allowed: false},
   {case: 'a teacher reads the issued keys', as: 't1', op: 'read', path: `${SESSION_KEYS_ROOT}/t1/c1`, tree: key(), allowed: false},
+  {case: 'a teacher reads the relay records', as: 't1', op: 'read', path: RELAYS_ROOT, allowed: false},
   {case: 'a student makes themselves a member', as: 's1', op: 'write', path: `${CLASS_MEMBERS_ROOT}/t1/c1/s1`, value: true, allowed: false},
 ]
 

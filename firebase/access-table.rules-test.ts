@@ -30,8 +30,11 @@ describeWithEmulator('document access: firestore.rules agrees with the table', (
     await emulator?.stop()
   })
 
-  const storeAs = (uid: string | null): DocumentStore =>
-    createDocumentStore((uid ? env.authenticatedContext(uid) : env.unauthenticatedContext()).firestore() as unknown as Firestore)
+  const storeAs = (c: DocCase): DocumentStore => {
+    const token = {email_verified: !c.unverified, firebase: {sign_in_provider: 'password' as const}}
+    const context = c.as ? env.authenticatedContext(c.as, token) : env.unauthenticatedContext()
+    return createDocumentStore(context.firestore() as unknown as Firestore)
+  }
 
   const list = (docs: DocumentStore, collection: string) =>
     new Promise<void>((resolve, reject) => {
@@ -42,7 +45,7 @@ describeWithEmulator('document access: firestore.rules agrees with the table', (
     })
 
   async function allowed(c: DocCase): Promise<boolean> {
-    const docs = storeAs(c.as)
+    const docs = storeAs(c)
     const request = c.op === 'get' ? docs.get(c.path)
       : c.op === 'list' ? list(docs, c.path)
         : c.op === 'set' ? docs.set(c.path, c.value ?? {})

@@ -4,7 +4,7 @@ import {join} from 'node:path'
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const targaryen = require('targaryen') as {
   database(rules: unknown, data: unknown, now: number): {
-    as(auth: {uid: string} | null): {read(path: string): {allowed: boolean}; write(path: string, value: unknown): {allowed: boolean}}
+    as(auth: {uid: string; token: object} | null): {read(path: string): {allowed: boolean}; write(path: string, value: unknown): {allowed: boolean}}
   }
 }
 import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteTree, type RuleData} from '../backend'
@@ -12,7 +12,8 @@ import type {DocData} from '../src/data/backend/types'
 import {docCases, expectedFor, NOW, treeCases, treeFrom, type DocCase, type TreeCase} from './access-cases'
 
 const databaseRules = JSON.parse(readFileSync(join(__dirname, 'database.rules.json'), 'utf8'))
-const caller = (uid: string | null) => (uid ? {uid, email: `${uid}@example.com`, emailVerified: true} : null)
+const caller = (c: {as: string | null; unverified?: true}) =>
+  c.as ? {uid: c.as, email: `${c.as}@example.com`, emailVerified: !c.unverified, provider: 'password'} : null
 
 /** The value at a path of nested tree data, null when absent (as the backend's store answers). */
 const at = (root: unknown, path: string): unknown =>
@@ -30,7 +31,7 @@ const written = (value: DocData): DocData =>
 
 export function backendAllowsDoc(c: DocCase): boolean {
   const data = ruleData(c)
-  const who = caller(c.as)
+  const who = caller(c)
   switch (c.op) {
     case 'get': return canReadDoc(who, c.path, data)
     case 'list': return canReadQuery(who, c.path, data)
@@ -41,11 +42,12 @@ export function backendAllowsDoc(c: DocCase): boolean {
 
 function backendAllowsTree(c: TreeCase): boolean {
   const data = ruleData(c)
-  return c.op === 'read' ? canReadTree(caller(c.as), c.path, data) : canWriteTree(caller(c.as), c.path, c.value ?? null, data)
+  return c.op === 'read' ? canReadTree(caller(c), c.path, data) : canWriteTree(caller(c), c.path, c.value ?? null, data)
 }
 
 function databaseRulesAllow(c: TreeCase): boolean {
-  const db = targaryen.database(databaseRules, treeFrom(c.tree), NOW).as(c.as ? {uid: c.as} : null)
+  const auth = c.as ? {uid: c.as, token: {email_verified: !c.unverified, firebase: {sign_in_provider: 'password'}}} : null
+  const db = targaryen.database(databaseRules, treeFrom(c.tree), NOW).as(auth)
   return (c.op === 'read' ? db.read(`/${c.path}`) : db.write(`/${c.path}`, c.value ?? null)).allowed
 }
 

@@ -124,21 +124,22 @@ async function emulatorConfig(names) {
   return {file, emulators}
 }
 
-/** Java that firebase-tools accepts: the one on PATH, else a newer JDK from /usr/lib/jvm. */
+const javaMajor = (bin) => {
+  try {
+    const out = spawnSync(bin, ['-version'], {encoding: 'utf8'}).stderr ?? ''
+    return Number(/version "(\d+)/.exec(out)?.[1] ?? 0)
+  } catch {
+    return 0
+  }
+}
+
+/** Java that firebase-tools accepts (17 or newer): the one on PATH, else a newer JDK from /usr/lib/jvm; null without one. */
 function javaEnv(env) {
-  const major = (bin) => {
-    try {
-      const out = spawnSync(bin, ['-version'], {encoding: 'utf8'}).stderr ?? ''
-      return Number(/version "(\d+)/.exec(out)?.[1] ?? 0)
-    } catch {
-      return 0
-    }
-  }
-  if (major('java') >= 17) return env
+  if (javaMajor('java') >= 17) return env
   for (const home of ['/usr/lib/jvm/temurin-25-jdk-amd64', '/usr/lib/jvm/java-21-openjdk-amd64']) {
-    if (major(join(home, 'bin', 'java')) >= 17) return {...env, JAVA_HOME: home, PATH: `${join(home, 'bin')}:${env.PATH}`}
+    if (javaMajor(join(home, 'bin', 'java')) >= 17) return {...env, JAVA_HOME: home, PATH: `${join(home, 'bin')}:${env.PATH}`}
   }
-  return env
+  return null
 }
 
 /**
@@ -146,10 +147,13 @@ function javaEnv(env) {
  * returns its exit status. Prints which emulators ran, and says loudly when Firestore could not.
  */
 export async function runWithEmulators(command, {log = console.log} = {}) {
-  const jar = findFirestoreJar()
+  const base = {...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? 'true'}
+  const withJava = javaEnv(base)
+  if (!withJava) log('!!! No Java 17 or newer found: the Firestore emulator cannot run.')
+  const env = withJava ?? base
+  const jar = withJava ? findFirestoreJar() : null
   const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
   const dir = join(tmpdir(), 'tallyvo-emulators')
-  const env = javaEnv({...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? 'true'})
   if (jar) {
     env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, dir)
   } else {
@@ -189,9 +193,10 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
 
 /** The emulators on firebase.json's ports until Ctrl-C, for a web or phone build made against them. */
 export function keepEmulatorsRunning() {
-  const jar = findFirestoreJar()
+  const withJava = javaEnv({...process.env, NO_UPDATE_NOTIFIER: '1'})
+  const jar = withJava ? findFirestoreJar() : null
   const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
-  const env = javaEnv({...process.env, NO_UPDATE_NOTIFIER: '1'})
+  const env = withJava ?? {...process.env, NO_UPDATE_NOTIFIER: '1'}
   if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, join(tmpdir(), 'tallyvo-emulators'))
   else console.log('!!! Firestore emulator JAR not found: starting without Firestore')
   const ports = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8')).emulators

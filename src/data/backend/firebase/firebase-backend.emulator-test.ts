@@ -74,6 +74,9 @@ async function verifiedAccount(name: string): Promise<string> {
   const mail = (await oobCodes()).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
   if (!mail) throw new Error(`no verification mail for ${email}`)
   expect((await fetch(mail.oobLink)).ok).toBe(true)
+  // As in the app, the account signs in again after confirming, so its ID token says it is verified.
+  await accounts.signOut()
+  await accounts.signInWithEmail(email, PASSWORD)
   return email
 }
 
