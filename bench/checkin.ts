@@ -13,7 +13,7 @@
  * --rooms R starts R rooms of --students each within one code delay of each other. --contention K lets
  * K phones see each code and try it within --scan-ms of each other; one is accepted, the others are
  * refused and try the next code they see. --sustained drives enrolments at fixed rates across rooms
- * and prints the highest rate whose listener p95 stays under 100 ms.
+ * (keys from the teachers' tInit) and prints the highest rate whose listener p95 stays under 100 ms.
  */
 import {spawn, type ChildProcess} from 'node:child_process'
 import {randomBytes} from 'node:crypto'
@@ -381,7 +381,7 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
     console.log(`run ${i + 1}: ${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
       `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
       `server CPU ${r.cpuSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms` +
-      (r.failures.length ? ` | FAILED: ${r.failures.join('; ')}` : ''))
+      (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''))
   }
   for (const room of rooms) {
     for (const p of room.phones) p.backend.close()
@@ -410,7 +410,7 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
   return results.flatMap((r) => r.failures)
 }
 
-/** Enrolments at fixed rates across rooms, keys relayed by students already present (sInit). */
+/** Enrolments at fixed rates across rooms of the given size, each with a fresh key from its teacher. */
 async function sustainedBench(options: Options, server: Server): Promise<string[]> {
   const maxRate = Math.max(...options.rates)
   const roomCount = Math.max(options.rooms, Math.ceil((maxRate * options.stepSeconds) / (options.students - 1)))
@@ -438,7 +438,7 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
           if (t0 !== undefined) latencies.push(now - t0)
         }
       })
-      return {room, classUid, base, relays: [seed], rest, writeStarted, latencies, stop, accepted: 0, added: () => added}
+      return {room, classUid, base, rest, writeStarted, latencies, stop, accepted: 0, added: () => added}
     }))
     await sleep(300)
     const t0 = performance.now()
@@ -450,15 +450,15 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
       const s = sessions[i % sessions.length]
       const phone = s.rest.shift()
       if (!phone) continue
-      const relayer = s.relays[i % s.relays.length]
       jobs.push((async () => {
-        const answer = await relayer.backend.functions.call<{authKey: string}>('sInit', {tuid: s.room.tuid, classuid: s.classUid})
+        // Keys from the teacher's screen: relayed keys come at the app's pace, one per phone and code
+        // delay, which would cap the rate at half the students present.
+        const answer = await s.room.teacher.functions.call<{authKey: string}>('tInit', {tuid: s.room.tuid, classuid: s.classUid})
         const started = performance.now()
         s.writeStarted.set(phone.uid, started)
         try {
           await phone.backend.tree.set(`${s.base}/authKeys/${answer.authKey}/student`, {roll: phone.roll, name: `Student ${phone.roll}`, identifier: null})
           s.accepted++
-          s.relays.push(phone)
         } catch (error) {
           failures.push(`rate ${rate}: enrolment refused: ${(error as Error).message}`)
         }
@@ -504,7 +504,7 @@ async function main(): Promise<void> {
   } finally {
     await server.stop()
   }
-  console.log(failed.length ? `checks FAILED: ${failed.slice(0, 20).join('; ')}` : '  checks: every sheet holds exactly its students, no key accepted twice, nothing lost')
+  console.log(failed.length ? `checks FAILED (${failed.length}): ${[...new Set(failed)].slice(0, 10).join('; ')}` : '  checks: every sheet holds exactly its students, no key accepted twice, nothing lost')
   process.exit(failed.length ? 1 : 0)
 }
 

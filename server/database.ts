@@ -116,6 +116,8 @@ export class WriteQueue {
   private readonly lines = new Map<string, Job[]>()
   /** The turn number of each account's last turn. */
   private readonly lastTurn = new Map<string, number>()
+  /** Each account with waiting units, once, keyed by its last turn. */
+  private readonly turnOrder: Array<{account: string; turn: number}> = []
   private turns = 0
   private scheduled = false
   private running = false
@@ -145,7 +147,10 @@ export class WriteQueue {
       }
       const job: Job = {heavy: size >= HEAVY_UNIT, unit, resolve: resolve as (value: unknown) => void, reject}
       if (line) line.push(job)
-      else this.lines.set(account, [job])
+      else {
+        this.lines.set(account, [job])
+        this.pushTurn({account, turn: this.lastTurn.get(account) ?? -1})
+      }
       this.schedule()
     })
   }
@@ -168,19 +173,17 @@ export class WriteQueue {
 
   /** The next unit: from the waiting account whose last turn is oldest; a heavy one only to start a group. */
   private next(groupStarted: boolean): Job | null {
-    let pick: string | null = null
-    let oldest = Infinity
-    for (const account of this.lines.keys()) {
-      const turn = this.lastTurn.get(account) ?? -1
-      if (turn < oldest) [pick, oldest] = [account, turn]
-    }
-    if (pick === null) return null
-    const line = this.lines.get(pick) as Job[]
+    const top = this.turnOrder[0]
+    if (top === undefined) return null
+    const line = this.lines.get(top.account) as Job[]
     if (groupStarted && line[0].heavy) return null
     const job = line.shift() as Job
-    if (line.length === 0) this.lines.delete(pick)
-    this.lastTurn.delete(pick)
-    this.lastTurn.set(pick, this.turns++)
+    this.popTurn()
+    const turn = this.turns++
+    this.lastTurn.delete(top.account)
+    this.lastTurn.set(top.account, turn)
+    if (line.length === 0) this.lines.delete(top.account)
+    else this.pushTurn({account: top.account, turn})
     if (this.lastTurn.size > MAX_REMEMBERED) {
       for (const account of this.lastTurn.keys()) {
         if (this.lastTurn.size <= MAX_REMEMBERED / 2) break
@@ -188,6 +191,35 @@ export class WriteQueue {
       }
     }
     return job
+  }
+
+  // A binary min-heap of the waiting accounts by last turn: thousands of phones may wait at once.
+  private pushTurn(entry: {account: string; turn: number}): void {
+    const heap = this.turnOrder
+    heap.push(entry)
+    for (let i = heap.length - 1; i > 0;) {
+      const parent = (i - 1) >> 1
+      if (heap[parent].turn <= heap[i].turn) break
+      ;[heap[parent], heap[i]] = [heap[i], heap[parent]]
+      i = parent
+    }
+  }
+
+  private popTurn(): void {
+    const heap = this.turnOrder
+    const last = heap.pop() as {account: string; turn: number}
+    if (heap.length === 0) return
+    heap[0] = last
+    for (let i = 0; ;) {
+      const left = 2 * i + 1
+      const right = left + 1
+      let least = i
+      if (left < heap.length && heap[left].turn < heap[least].turn) least = left
+      if (right < heap.length && heap[right].turn < heap[least].turn) least = right
+      if (least === i) break
+      ;[heap[least], heap[i]] = [heap[i], heap[least]]
+      i = least
+    }
   }
 
   private async group(): Promise<void> {
