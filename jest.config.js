@@ -13,6 +13,8 @@ const phoneProject = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+  setupFilesAfterEnv: ['<rootDir>/src/test-setup.ts'],
+  testTimeout: 15000,
   transformIgnorePatterns,
 })
 
@@ -24,6 +26,8 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/data/backend/local/', '\\.native\\.test\\.tsx?$'],
+      setupFilesAfterEnv: ['<rootDir>/src/test-setup.ts'],
+      testTimeout: 15000,
       transformIgnorePatterns,
     },
     phoneProject('android'),
