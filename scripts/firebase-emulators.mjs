@@ -180,10 +180,31 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
     `(a Storage stand-in answers at ${storage.host})`)
   try {
     const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
-    // Not spawnSync: the stand-in answers from this process while the command runs.
+    // Not spawnSync: the stand-in answers from this process while the command runs. In a process group of
+    // its own, because firebase-tools leaves a functions worker running after it stops the emulators:
+    // the whole group is ended once it exits (or when this run is interrupted).
     const child = spawn(process.execPath, [firebase, 'emulators:exec', '--config', file, '--project', emulatorProject,
-      '--only', names.join(','), '--non-interactive', command], {cwd: repoRoot, env, stdio: 'inherit'})
-    return await new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
+      '--only', names.join(','), '--non-interactive', command], {cwd: repoRoot, env, stdio: 'inherit', detached: true})
+    const endGroup = () => {
+      try {
+        process.kill(-child.pid, 'SIGKILL')
+      } catch {
+        // the group is already gone
+      }
+    }
+    const interrupted = () => {
+      endGroup()
+      process.exit(130)
+    }
+    process.once('SIGINT', interrupted)
+    process.once('SIGTERM', interrupted)
+    try {
+      return await new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
+    } finally {
+      process.off('SIGINT', interrupted)
+      process.off('SIGTERM', interrupted)
+      endGroup()
+    }
   } finally {
     rmSync(file, {force: true})
     rmSync(projectEnv, {force: true})
