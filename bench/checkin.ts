@@ -1,11 +1,19 @@
 /**
- * Check-in load: N phones (the app's own local client) enrol in one session at the app's pace. The
- * teacher shows tInit codes, each scanned by one waiting student; accepted students relay sInit codes
- * to the rest. Prints the time until all are present, the latency from an enrolment write to the
- * teacher's live listener, throughput, and that latency against a bare WebSocket round trip measured
- * in the same run. Exits non-zero when a correctness check fails.
+ * Check-in load: phones (the app's own local client) enrol in sessions at the app's pace, through
+ * the embedded backend in its own process. The teacher shows tInit codes; accepted students relay
+ * sInit codes to the rest. Prints the time until all are present against the pace's own limit, the
+ * latency from an enrolment write to the teacher's live listener (and that against a bare WebSocket
+ * round trip in the same run), the server's CPU per enrolment, and the checks on what the sheets hold.
+ * Exits non-zero when a correctness check fails.
  *
- *   npm run bench:checkin -- --students 300 [--tot 10] [--delay 2000] [--scan-ms 300] [--runs 1] [--in-process]
+ *   npm run bench:checkin -- --students 300 [--rooms 1] [--contention 1] [--tot 10] [--delay 2000]
+ *                            [--scan-ms 300] [--runs 1] [--in-process]
+ *   npm run bench:checkin -- --sustained [--students 300] [--rates 200,400,600,800,1000] [--step-s 3]
+ *
+ * --rooms R starts R rooms of --students each within one code delay of each other. --contention K lets
+ * K phones see each code and try it within --scan-ms of each other; one is accepted, the others are
+ * refused and try the next code they see. --sustained drives enrolments at fixed rates across rooms
+ * and prints the highest rate whose listener p95 stays under 100 ms.
  */
 import {spawn, type ChildProcess} from 'node:child_process'
 import {randomBytes} from 'node:crypto'
@@ -18,7 +26,10 @@ import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src
 import {startServer} from '../server/index'
 import {verifyThroughOutbox} from '../server/test-kit'
 
-type Options = {students: number; tot: number; delay: number; scanMs: number; runs: number; inProcess: boolean}
+type Options = {
+  students: number; tot: number; delay: number; scanMs: number; runs: number; inProcess: boolean
+  rooms: number; contention: number; sustained: boolean; rates: number[]; stepSeconds: number
+}
 
 function parseArgs(argv: string[]): Options {
   const value = (name: string, fallback: number) => {
@@ -27,6 +38,9 @@ function parseArgs(argv: string[]): Options {
     if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} needs a number`)
     return n
   }
+  const ratesAt = argv.indexOf('--rates')
+  const rates = ratesAt >= 0 ? argv[ratesAt + 1].split(',').map(Number) : [200, 400, 600, 800, 1000]
+  if (!rates.every((r) => Number.isFinite(r) && r > 0)) throw new Error('--rates needs numbers, e.g. 200,400,600')
   return {
     students: value('students', 300),
     tot: value('tot', 10),
@@ -34,6 +48,11 @@ function parseArgs(argv: string[]): Options {
     scanMs: value('scan-ms', 300),
     runs: Math.max(1, value('runs', 1)),
     inProcess: argv.includes('--in-process'),
+    rooms: Math.max(1, value('rooms', 1)),
+    contention: Math.max(1, value('contention', 1)),
+    sustained: argv.includes('--sustained'),
+    rates,
+    stepSeconds: value('step-s', 3),
   }
 }
 
@@ -44,15 +63,16 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
 }
 const median = (values: number[]) => quantile(values, 0.5)
+const isRefusal = (error: unknown) => String((error as Error)?.message).includes('Permission denied')
 
-type Server = {url: string; outboxToken: string; stop(): Promise<void>}
+type Server = {url: string; outboxToken: string; stop(): Promise<void>; cpuSeconds(): number}
 
 /**
  * The server runs in its own process by default, so phones and server do not share one thread. It
  * publishes the bench's code pace, which relayed keys are held to, and lets one address (all the
  * simulated phones) create and verify every account.
  */
-async function launchServer(options: Options): Promise<Server> {
+async function launchServer(options: Options, accounts: number): Promise<Server> {
   const {inProcess} = options
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-bench-'))
   const cleanup = () => rmSync(dataDir, {recursive: true, force: true})
@@ -62,24 +82,37 @@ async function launchServer(options: Options): Promise<Server> {
   template.parameters.delay.defaultValue.value = String(options.delay)
   writeFileSync(remoteConfig, JSON.stringify(template))
   const outboxToken = randomBytes(12).toString('hex')
-  const perClient = options.runs * (2 * options.students + 10)
+  const perClient = 2 * accounts + 10
   if (inProcess) {
     const running = await startServer({
       port: 0, dataDir, webRoot: null, remoteConfigPath: remoteConfig, outboxToken,
       limits: {signUpsPerClient: perClient, mailsPerClient: perClient},
     })
-    return {url: running.url, outboxToken, stop: async () => {
-      await running.close()
-      cleanup()
-    }}
+    return {
+      url: running.url,
+      outboxToken,
+      cpuSeconds: () => {
+        const usage = process.cpuUsage()
+        return (usage.user + usage.system) / 1e6
+      },
+      stop: async () => {
+        await running.close()
+        cleanup()
+      },
+    }
   }
-  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, path.join(__dirname, '..', 'server', 'main.ts')], {
+  // BENCH_SERVER_PROFILE=DIR writes the server's CPU profile there when it stops.
+  const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, ...profile, path.join(__dirname, '..', 'server', 'main.ts')], {
+    // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
     env: {
       ...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_REMOTE_CONFIG: remoteConfig,
-      TALLYVO_OUTBOX_TOKEN: outboxToken, TALLYVO_PER_CLIENT_HOURLY: String(perClient),
+      TALLYVO_OUTBOX_TOKEN: outboxToken, TALLYVO_PER_CLIENT_HOURLY: String(perClient), UV_THREADPOOL_SIZE: '16',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  // However the bench ends, the server does not outlive it.
+  process.once('exit', () => child.kill('SIGKILL'))
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -89,77 +122,119 @@ async function launchServer(options: Options): Promise<Server> {
     })
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)))
   })
-  return {url, outboxToken, stop: async () => {
-    child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
-    cleanup()
-  }}
+  return {
+    url,
+    outboxToken,
+    // utime + stime of the server process (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms).
+    cpuSeconds: () => {
+      try {
+        const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+        return (Number(fields[11]) + Number(fields[12])) / 100
+      } catch {
+        return NaN
+      }
+    },
+    stop: async () => {
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('exit', resolve))
+      cleanup()
+    },
+  }
 }
 
-type RunResult = {
-  allPresentMs: number
-  p50: number
-  p95: number
-  perSecond: number
-  rttP50: number
-  rttP95: number
-  idleRttP50: number
-  failures: string[]
+type Phone = {backend: LocalBackend; uid: string; roll: string}
+type Room = {teacher: LocalBackend; tuid: string; phones: Phone[]; index: number}
+
+function clientOf(server: Server): LocalBackend {
+  return createLocalBackend({url: server.url, WebSocket: WebSocket as unknown as WebSocketClass})
 }
 
-async function run(options: Options, server: Server): Promise<RunResult> {
-  const {students: n, tot, delay, scanMs} = options
-  const client = () => createLocalBackend({url: server.url, WebSocket: WebSocket as unknown as WebSocketClass})
-  const failures: string[] = []
-
-  // Accounts and connections first: the figures cover the check-in only.
-  const teacher = client()
-  const teacherEmail = `teacher-${Date.now()}@bench.test`
-  const tuid = (await teacher.auth.createUserWithEmailAndPassword(teacherEmail, 'bench-password')).uid
-  await verifyThroughOutbox(teacher, teacherEmail, server.url, server.outboxToken)
-  const phones: Array<{backend: LocalBackend; uid: string; roll: string}> = []
-  for (let start = 0; start < n; start += 50) {
-    const batch = await Promise.all(Array.from({length: Math.min(50, n - start)}, async (_, j) => {
-      const backend = client()
-      const i = start + j
-      const email = `s${i}-${Date.now()}@bench.test`
+/** Accounts and connections first: the figures cover the check-in only. */
+async function setUpRooms(server: Server, rooms: number, n: number): Promise<Room[]> {
+  const stamp = Date.now()
+  const out: Room[] = []
+  const accounts: Array<{room: number; i: number}> = []
+  for (let r = 0; r < rooms; r++) for (let i = 0; i < n; i++) accounts.push({room: r, i})
+  for (let r = 0; r < rooms; r++) {
+    const teacher = clientOf(server)
+    const email = `teacher-${r}-${stamp}@bench.test`
+    const tuid = (await teacher.auth.createUserWithEmailAndPassword(email, 'bench-password')).uid
+    await verifyThroughOutbox(teacher, email, server.url, server.outboxToken)
+    await teacher.connected()
+    out.push({teacher, tuid, phones: [], index: r})
+  }
+  for (let start = 0; start < accounts.length; start += 100) {
+    await Promise.all(accounts.slice(start, start + 100).map(async ({room, i}) => {
+      const backend = clientOf(server)
+      const email = `s${room}-${i}-${stamp}@bench.test`
       const user = await backend.auth.createUserWithEmailAndPassword(email, 'bench-password')
       await backend.auth.updateProfile({displayName: `Student ${i}`})
       await verifyThroughOutbox(backend, email, server.url, server.outboxToken)
       await backend.connected()
-      return {backend, uid: user.uid, roll: String(1000 + i)}
+      out[room].phones.push({backend, uid: user.uid, roll: String(1000 + i)})
     }))
-    phones.push(...batch)
   }
-  await teacher.connected()
-  const pinger = client()
-  await pinger.connected()
-  const idle: number[] = []
-  for (let i = 0; i < 200; i++) idle.push(await pinger.roundTrip())
+  return out
+}
 
-  const classUid = `bench-${Date.now()}`
-  await teacher.docs.set(`users/${tuid}/tclasses/${classUid}`, {course_name: 'Bench', course_code: 'B1', lastUsed: Date.now(), timings: []})
+async function openClass(room: Room, label: string): Promise<{classUid: string; header: Record<string, unknown>}> {
+  const classUid = `bench-${label}-${room.index}-${Date.now()}`
+  await room.teacher.docs.set(`users/${room.tuid}/tclasses/${classUid}`, {course_name: 'Bench', course_code: 'B1', lastUsed: Date.now(), timings: []})
   const header = {
-    tuid, classuid: classUid, time: `${Date.now()} - ${Date.now() + 3600000}`, times: [], date: Date.now(),
+    tuid: room.tuid, classuid: classUid, time: `${Date.now()} - ${Date.now() + 3600000}`, times: [], date: Date.now(),
     course_name: 'Bench', course_code: 'B1', inst_name: 'Bench Institute', semester: '1', session_name: '2024', teacher: 'Teacher',
   }
+  return {classUid, header}
+}
+
+/** The hidden-state checks after a submission: one sheet, exactly the students, each once. */
+async function checkSheet(room: Room, classUid: string, expected: Phone[], failures: string[]): Promise<void> {
+  const {teacher, tuid} = room
+  await teacher.functions.call('finishSession', {classuid: classUid})
+  const sheets = await teacher.docs.query(`users/${tuid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
+  const sheetStudents = (sheets[0]?.data?.students ?? []) as string[]
+  const enrolled = await teacher.docs.query(`users/${tuid}/tclasses/${classUid}/students`, {by: 'roll', direction: 'asc'})
+  const uids = new Set(expected.map((p) => p.uid))
+  const n = expected.length
+  const where = `room ${room.index + 1}`
+  if (sheets.length !== 1) failures.push(`${where}: expected one sheet, found ${sheets.length}`)
+  if (sheetStudents.length !== n || new Set(sheetStudents).size !== n || !sheetStudents.every((u) => uids.has(u))) {
+    failures.push(`${where}: the sheet holds ${sheetStudents.length} students (${new Set(sheetStudents).size} distinct), expected exactly the ${n}`)
+  }
+  if (enrolled.length !== n) failures.push(`${where}: ${enrolled.length} enrolled-student documents, expected ${n}`)
+  if ((await teacher.tree.get(`${tuid}/${classUid}`)) !== null) failures.push(`${where}: the live session was not cleared`)
+}
+
+type RoomResult = {allPresentMs: number; latencies: number[]; refusals: number; accepted: number; failures: string[]}
+
+/** One room at the app's pace, started after `startAfterMs`. */
+async function checkIn(room: Room, options: Options, startAfterMs: number, label: string): Promise<RoomResult> {
+  const {tot, delay, scanMs, contention} = options
+  const {teacher, tuid, phones} = room
+  const n = phones.length
+  const failures: string[] = []
+  await sleep(startAfterMs)
+  const {classUid, header} = await openClass(room, label)
+  const base = `${tuid}/${classUid}`
 
   const writeStarted = new Map<string, number>()
   const seenAt = new Map<string, number>()
   const latencies: number[] = []
   const acceptedKeys = new Map<string, string>()
   let duplicateKeys = 0
+  let refusals = 0
   let allPresent: () => void = () => undefined
   const everyonePresent = new Promise<void>((resolve) => {
     allPresent = resolve
   })
   const started = performance.now()
-  const stopWatch = teacher.tree.watch(`${tuid}/${classUid}/students`, (value) => {
+  // The teacher's live sheet, as the app follows it: child events.
+  const stopWatch = teacher.tree.watchChildren(`${base}/students`, (events) => {
     const now = performance.now()
-    for (const uid of Object.keys((value ?? {}) as object)) {
-      if (seenAt.has(uid)) continue
-      seenAt.set(uid, now)
-      const t0 = writeStarted.get(uid)
+    for (const event of events) {
+      if (event.type !== 'added' || seenAt.has(event.key)) continue
+      seenAt.set(event.key, now)
+      const t0 = writeStarted.get(event.key)
       if (t0 !== undefined) latencies.push(now - t0)
     }
     if (seenAt.size >= n) allPresent()
@@ -167,50 +242,50 @@ async function run(options: Options, server: Server): Promise<RunResult> {
 
   const waiting = [...phones]
   let done = false
-  const rtts: number[] = []
-  const pinging = (async () => {
-    while (!done) {
-      rtts.push(await pinger.roundTrip())
-      await sleep(20)
-    }
-  })()
 
-  /** A code on some screen: one waiting student scans it and goes through the scanner's steps. */
+  /** One phone tries a code it saw, as the scanner does. */
+  const tryCode = async (phone: Phone, key: string) => {
+    await sleep(scanMs * (0.5 + Math.random()))
+    const t0 = performance.now()
+    try {
+      if (done || (await phone.backend.tree.get(`${base}/students/${phone.uid}`)) !== null) return
+      await phone.backend.tree.set(`${base}/authKeys/${key}/student`, {roll: phone.roll, name: `Student ${phone.roll}`, identifier: null})
+    } catch (error) {
+      if (isRefusal(error)) refusals++
+      else failures.push(`enrolment failed: ${(error as Error).message}`)
+      waiting.push(phone)
+      return
+    }
+    if (!writeStarted.has(phone.uid)) writeStarted.set(phone.uid, t0)
+    if (acceptedKeys.has(key)) duplicateKeys++
+    acceptedKeys.set(key, phone.uid)
+    // The listener may already have heard of it: latency counts from this write.
+    const seen = seenAt.get(phone.uid)
+    if (seen !== undefined && !latencies.includes(seen - t0)) latencies.push(seen - t0)
+    const info = (await phone.backend.tree.get(`${base}/classInfo`).catch(() => null)) as Record<string, unknown> | null
+    if (info) {
+      phone.backend.docs.set(`users/${phone.uid}/sclasses/${classUid}`, {classuid: classUid, tuid, archived: false, lastUsed: Date.now()})
+        .catch((error: Error) => failures.push(`class copy failed: ${error.message}`))
+    }
+    void relay(phone.backend)
+  }
+
+  /** A code on some screen: up to K waiting phones see it and try it. */
   const show = (key: string) => {
-    const phone = waiting.shift()
-    if (!phone) return
-    void (async () => {
-      await sleep(scanMs * (0.5 + Math.random()))
-      const base = `${tuid}/${classUid}`
-      if ((await phone.backend.tree.get(`${base}/students/${phone.uid}`)) !== null) return
-      writeStarted.set(phone.uid, performance.now())
-      try {
-        await phone.backend.tree.set(`${base}/authKeys/${key}/student`, {roll: phone.roll, name: `Student ${phone.roll}`, identifier: null})
-      } catch (error) {
-        writeStarted.delete(phone.uid)
-        if (!String((error as Error).message).includes('Permission denied')) failures.push(`enrolment failed: ${(error as Error).message}`)
-        waiting.push(phone)
-        return
-      }
-      if (acceptedKeys.has(key)) duplicateKeys++
-      acceptedKeys.set(key, phone.uid)
-      const info = (await phone.backend.tree.get(`${base}/classInfo`)) as Record<string, unknown> | null
-      if (info) void phone.backend.docs.set(`users/${phone.uid}/sclasses/${classUid}`, {classuid: classUid, tuid, archived: false, lastUsed: Date.now()})
-      void relay(phone.backend)
-    })()
+    for (const phone of waiting.splice(0, contention)) void tryCode(phone, key)
   }
 
   /** The relay panel: tot + 1 codes from sInit, one per delay. */
   const relay = async (backend: LocalBackend) => {
     let shown = 0
-    let refusals = 0
+    let refused = 0
     while (!done && shown <= tot) {
       await sleep(delay)
       if (done) return
       const answer = await backend.functions.call<{authKey: string}>('sInit', {tuid, classuid: classUid}).catch(() => null)
       if (!answer) continue
       if (answer.authKey === 'unauthorized') {
-        if (++refusals > 3) return
+        if (++refused > 3) return
         continue
       }
       shown++
@@ -236,70 +311,200 @@ async function run(options: Options, server: Server): Promise<RunResult> {
   const timedOut = await Promise.race([everyonePresent.then(() => false), sleep(limit).then(() => true)])
   const allPresentMs = performance.now() - started
   done = true
-  if (timedOut) failures.push(`only ${seenAt.size} of ${n} present after ${limit} ms`)
-  await Promise.all([teaching, pinging])
+  if (timedOut) failures.push(`room ${room.index + 1}: only ${seenAt.size} of ${n} present after ${limit} ms`)
+  await teaching
   stopWatch()
+  // Relays see `done` within one code delay; their last calls must not outlive the phones.
+  await sleep(delay + 1000)
+  if (duplicateKeys > 0) failures.push(`room ${room.index + 1}: ${duplicateKeys} keys were accepted more than once`)
+  if (acceptedKeys.size !== n) failures.push(`room ${room.index + 1}: ${acceptedKeys.size} accepted enrolments for ${n} students`)
+  await checkSheet(room, classUid, phones, failures)
+  return {allPresentMs, latencies, refusals, accepted: acceptedKeys.size, failures}
+}
 
-  await teacher.functions.call('finishSession', {classuid: classUid})
-  const sheets = await teacher.docs.query(`users/${tuid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
-  const sheetStudents = (sheets[0]?.data?.students ?? []) as string[]
-  const enrolled = await teacher.docs.query(`users/${tuid}/tclasses/${classUid}/students`, {by: 'roll', direction: 'asc'})
-  const expected = new Set(phones.map((p) => p.uid))
-  if (sheets.length !== 1) failures.push(`expected one sheet, found ${sheets.length}`)
-  if (sheetStudents.length !== n || new Set(sheetStudents).size !== n || !sheetStudents.every((u) => expected.has(u))) {
-    failures.push(`the sheet holds ${sheetStudents.length} students (${new Set(sheetStudents).size} distinct), expected exactly the ${n}`)
-  }
-  if (duplicateKeys > 0) failures.push(`${duplicateKeys} keys were accepted more than once`)
-  if (acceptedKeys.size !== n) failures.push(`${acceptedKeys.size} accepted enrolments for ${n} students`)
-  if (enrolled.length !== n) failures.push(`${enrolled.length} enrolled-student documents, expected ${n}`)
-  if ((await teacher.tree.get(`${tuid}/${classUid}`)) !== null) failures.push('the live session was not cleared')
+type RunResult = {
+  roomsFullMs: number[]
+  p50: number
+  p95: number
+  refusalsPerEnrolment: number
+  cpuPerEnrolmentMs: number
+  cpuSeconds: number
+  rttP50: number
+  rttP95: number
+  failures: string[]
+}
 
-  for (const p of phones) p.backend.close()
-  teacher.close()
-  pinger.close()
-
-  const firstWrite = Math.min(...writeStarted.values())
-  const lastSeen = Math.max(...seenAt.values())
+async function paced(options: Options, server: Server, rooms: Room[], pinger: LocalBackend, runIndex: number): Promise<RunResult> {
+  let pinging = true
+  const rtts: number[] = []
+  const pings = (async () => {
+    while (pinging) {
+      rtts.push(await pinger.roundTrip())
+      await sleep(20)
+    }
+  })()
+  const cpu0 = server.cpuSeconds()
+  // Rooms start within one code delay of each other.
+  const results = await Promise.all(rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, `r${runIndex}`)))
+  const cpuSeconds = server.cpuSeconds() - cpu0
+  pinging = false
+  await pings
+  const latencies = results.flatMap((r) => r.latencies)
+  const accepted = results.reduce((sum, r) => sum + r.accepted, 0)
   return {
-    allPresentMs,
+    roomsFullMs: results.map((r) => r.allPresentMs),
     p50: median(latencies),
     p95: quantile(latencies, 0.95),
-    perSecond: (seenAt.size / Math.max(1, lastSeen - firstWrite)) * 1000,
+    refusalsPerEnrolment: results.reduce((sum, r) => sum + r.refusals, 0) / Math.max(1, accepted),
+    cpuSeconds,
+    cpuPerEnrolmentMs: (cpuSeconds * 1000) / Math.max(1, accepted),
     rttP50: median(rtts),
     rttP95: quantile(rtts, 0.95),
-    idleRttP50: median(idle),
-    failures,
+    failures: results.flatMap((r) => r.failures),
   }
+}
+
+/** log2(N) doublings of the present students, each one code delay plus the quickest scan. */
+const paceLimitMs = (options: Options) => Math.log2(Math.max(2, options.students)) * (options.delay + options.scanMs / 2)
+
+async function pacedBench(options: Options, server: Server): Promise<string[]> {
+  const rooms = await setUpRooms(server, options.rooms, options.students)
+  const pinger = clientOf(server)
+  await pinger.connected()
+  const idle: number[] = []
+  for (let i = 0; i < 200; i++) idle.push(await pinger.roundTrip())
+  const results: RunResult[] = []
+  for (let i = 0; i < options.runs; i++) {
+    const r = await paced(options, server, rooms, pinger, i)
+    results.push(r)
+    const slowest = Math.max(...r.roomsFullMs)
+    console.log(`run ${i + 1}: ${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
+      `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
+      `server CPU ${r.cpuSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms` +
+      (r.failures.length ? ` | FAILED: ${r.failures.join('; ')}` : ''))
+  }
+  for (const room of rooms) {
+    for (const p of room.phones) p.backend.close()
+    room.teacher.close()
+  }
+  pinger.close()
+
+  const m = (pick: (r: RunResult) => number) => median(results.map(pick))
+  const slowest = m((r) => Math.max(...r.roomsFullMs))
+  const limit = paceLimitMs(options)
+  const p95 = m((r) => r.p95)
+  const ratio = m((r) => r.p95 / r.rttP95)
+  const n = options.students
+  const goalMs = options.contention >= 5 ? 60000 : rooms.length > 1 ? 25000 : n >= 3000 ? 30000 : 60000
+  console.log('')
+  console.log(`medians over ${results.length} run(s):`)
+  console.log(`  ${rooms.length > 1 ? `slowest of ${rooms.length} rooms of ${n}` : `all ${n}`} present: ${(slowest / 1000).toFixed(2)} s ` +
+    `(goal < ${goalMs / 1000} s: ${slowest < goalMs ? 'met' : 'missed'}); pace limit log2(${n}) x (delay + quickest scan) = ${(limit / 1000).toFixed(2)} s, ` +
+    `distance ${((slowest - limit) / 1000).toFixed(2)} s (${(slowest / limit).toFixed(2)}x)`)
+  if (rooms.length > 1) console.log(`  median room full: ${(m((r) => median(r.roomsFullMs)) / 1000).toFixed(2)} s`)
+  console.log(`  enrolment write -> teacher's live listener: p50 ${m((r) => r.p50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (goal < 100 ms: ${p95 < 100 ? 'met' : 'missed'})`)
+  console.log(`  refusals per enrolment (contention ${options.contention}): ${m((r) => r.refusalsPerEnrolment).toFixed(2)}`)
+  console.log(`  server CPU: ${m((r) => r.cpuSeconds).toFixed(2)} s, ${m((r) => r.cpuPerEnrolmentMs).toFixed(3)} ms per enrolment`)
+  console.log(`  bare WebSocket round trip during the run: p50 ${m((r) => r.rttP50).toFixed(2)} ms, p95 ${m((r) => r.rttP95).toFixed(2)} ms; idle p50 ${median(idle).toFixed(2)} ms`)
+  console.log(`  ratio of listener p95 to round-trip p95: ${ratio.toFixed(2)}x`)
+  return results.flatMap((r) => r.failures)
+}
+
+/** Enrolments at fixed rates across rooms, keys relayed by students already present (sInit). */
+async function sustainedBench(options: Options, server: Server): Promise<string[]> {
+  const maxRate = Math.max(...options.rates)
+  const roomCount = Math.max(options.rooms, Math.ceil((maxRate * options.stepSeconds) / (options.students - 1)))
+  console.log(`sustained: ${roomCount} rooms of ${options.students}, ${options.stepSeconds} s per rate`)
+  const rooms = await setUpRooms(server, roomCount, options.students)
+  const failures: string[] = []
+  const lines: Array<{rate: number; achieved: number; p50: number; p95: number}> = []
+  for (const [step, rate] of options.rates.entries()) {
+    const total = Math.round(rate * options.stepSeconds)
+    const sessions = await Promise.all(rooms.map(async (room) => {
+      const {classUid, header} = await openClass(room, `s${step}`)
+      const base = `${room.tuid}/${classUid}`
+      const [seed, ...rest] = room.phones
+      const {authKey} = await room.teacher.functions.call<{authKey: string}>('tInit', header)
+      await seed.backend.tree.set(`${base}/authKeys/${authKey}/student`, {roll: seed.roll, name: 'Seed', identifier: null})
+      const writeStarted = new Map<string, number>()
+      const latencies: number[] = []
+      let added = 0
+      const stop = room.teacher.tree.watchChildren(`${base}/students`, (events) => {
+        const now = performance.now()
+        for (const e of events) {
+          if (e.type !== 'added') continue
+          added++
+          const t0 = writeStarted.get(e.key)
+          if (t0 !== undefined) latencies.push(now - t0)
+        }
+      })
+      return {room, classUid, base, relays: [seed], rest, writeStarted, latencies, stop, accepted: 0, added: () => added}
+    }))
+    await sleep(300)
+    const t0 = performance.now()
+    const jobs: Promise<void>[] = []
+    for (let i = 0; i < total; i++) {
+      const due = t0 + (i * 1000) / rate
+      const wait = due - performance.now()
+      if (wait > 1) await sleep(wait)
+      const s = sessions[i % sessions.length]
+      const phone = s.rest.shift()
+      if (!phone) continue
+      const relayer = s.relays[i % s.relays.length]
+      jobs.push((async () => {
+        const answer = await relayer.backend.functions.call<{authKey: string}>('sInit', {tuid: s.room.tuid, classuid: s.classUid})
+        const started = performance.now()
+        s.writeStarted.set(phone.uid, started)
+        try {
+          await phone.backend.tree.set(`${s.base}/authKeys/${answer.authKey}/student`, {roll: phone.roll, name: `Student ${phone.roll}`, identifier: null})
+          s.accepted++
+          s.relays.push(phone)
+        } catch (error) {
+          failures.push(`rate ${rate}: enrolment refused: ${(error as Error).message}`)
+        }
+      })())
+    }
+    await Promise.all(jobs)
+    const span = performance.now() - t0
+    await sleep(500)
+    const latencies = sessions.flatMap((s) => s.latencies)
+    for (const s of sessions) {
+      s.stop()
+      if (s.added() !== s.accepted + 1) failures.push(`rate ${rate}, room ${s.room.index + 1}: listener heard ${s.added()} of ${s.accepted + 1}`)
+      const present = await s.room.teacher.tree.get(`${s.base}/students`)
+      if (Object.keys((present ?? {}) as object).length !== s.accepted + 1) failures.push(`rate ${rate}, room ${s.room.index + 1}: sheet does not hold exactly the accepted students`)
+      await s.room.teacher.functions.call('endSession', {classuid: s.classUid})
+    }
+    const accepted = sessions.reduce((sum, s) => sum + s.accepted, 0)
+    const line = {rate, achieved: (accepted / span) * 1000, p50: median(latencies), p95: quantile(latencies, 0.95)}
+    lines.push(line)
+    console.log(`rate ${rate}/s: achieved ${line.achieved.toFixed(0)}/s | listener p50 ${line.p50.toFixed(2)} ms p95 ${line.p95.toFixed(2)} ms`)
+  }
+  for (const room of rooms) {
+    for (const p of room.phones) p.backend.close()
+    room.teacher.close()
+  }
+  const best = lines.filter((l) => l.p95 < 100).reduce((top, l) => Math.max(top, l.achieved), 0)
+  console.log('')
+  console.log(`  highest sustained rate with listener p95 < 100 ms: ${best.toFixed(0)} enrolments/s (goal >= 600: ${best >= 600 ? 'met' : 'missed'})`)
+  return failures
 }
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2))
-  console.log(`Check-in bench: ${options.students} students, tot ${options.tot}, delay ${options.delay} ms, scan ${options.scanMs} ms, ` +
-    `${options.runs} run(s), server ${options.inProcess ? 'in this process' : 'in its own process'}`)
-  const server = await launchServer(options)
-  const results: RunResult[] = []
+  console.log(`Check-in bench: ${options.rooms} room(s) of ${options.students} students, contention ${options.contention}, tot ${options.tot}, ` +
+    `delay ${options.delay} ms, scan ${options.scanMs} ms, ${options.runs} run(s), server ${options.inProcess ? 'in this process' : 'in its own process'}`)
+  const rooms = options.sustained
+    ? Math.max(options.rooms, Math.ceil((Math.max(...options.rates) * options.stepSeconds) / (options.students - 1)))
+    : options.rooms
+  const server = await launchServer(options, rooms * (options.students + 1) + 1)
+  let failed: string[] = []
   try {
-    for (let i = 0; i < options.runs; i++) {
-      const r = await run(options, server)
-      results.push(r)
-      console.log(`run ${i + 1}: all present ${(r.allPresentMs / 1000).toFixed(2)} s | latency p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | ` +
-        `${r.perSecond.toFixed(1)} accepted/s | round trip p50 ${r.rttP50.toFixed(2)} ms p95 ${r.rttP95.toFixed(2)} ms (idle p50 ${r.idleRttP50.toFixed(2)} ms) | ` +
-        `p95 ratio ${(r.p95 / r.rttP95).toFixed(2)}x` + (r.failures.length ? ` | FAILED: ${r.failures.join('; ')}` : ''))
-    }
+    failed = options.sustained ? await sustainedBench(options, server) : await pacedBench(options, server)
   } finally {
     await server.stop()
   }
-  const m = (pick: (r: RunResult) => number) => median(results.map(pick))
-  const ratio = m((r) => r.p95 / r.rttP95)
-  console.log('')
-  console.log(`medians over ${results.length} run(s):`)
-  console.log(`  time until all ${options.students} present: ${(m((r) => r.allPresentMs) / 1000).toFixed(2)} s (goal < 60 s: ${m((r) => r.allPresentMs) < 60000 ? 'met' : 'missed'})`)
-  console.log(`  enrolment write -> teacher's live listener: p50 ${m((r) => r.p50).toFixed(2)} ms, p95 ${m((r) => r.p95).toFixed(2)} ms`)
-  console.log(`  enrolments accepted per second: ${m((r) => r.perSecond).toFixed(1)}`)
-  console.log(`  bare WebSocket round trip during the run: p50 ${m((r) => r.rttP50).toFixed(2)} ms, p95 ${m((r) => r.rttP95).toFixed(2)} ms; idle p50 ${m((r) => r.idleRttP50).toFixed(2)} ms`)
-  console.log(`  ratio of latency p95 to round-trip p95: ${ratio.toFixed(2)}x (goal < 5x: ${ratio < 5 ? 'met' : 'missed'})`)
-  const failed = results.flatMap((r) => r.failures)
-  console.log(failed.length ? `checks FAILED: ${failed.join('; ')}` : '  checks: the sheet holds exactly the students, no key accepted twice, nothing lost')
+  console.log(failed.length ? `checks FAILED: ${failed.slice(0, 20).join('; ')}` : '  checks: every sheet holds exactly its students, no key accepted twice, nothing lost')
   process.exit(failed.length ? 1 : 0)
 }
 

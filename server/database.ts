@@ -25,7 +25,7 @@ CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
 CREATE TABLE IF NOT EXISTS tree (
   path TEXT PRIMARY KEY,
   value TEXT NOT NULL
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token TEXT NOT NULL UNIQUE,
@@ -58,48 +58,205 @@ export function openDatabase(dataDir: string | null): Db {
   return db
 }
 
+type Job = {
+  heavy: boolean
+  unit: () => unknown
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+export type WriteQueueOptions = {
+  /** Runs once after every committed group, before the next group starts. */
+  afterGroup?: () => void
+  /** Units one account may have waiting; more are refused rather than held in memory. */
+  maxQueuedPerAccount?: number
+}
+
+/** Stop adding units to a group once it has run this long, so its commit (and fan-out) is not held back. */
+const GROUP_BUDGET_MS = 8
+const MAX_GROUP = 128
+const DEFAULT_MAX_QUEUED = 1000
+/** A unit at least this big (see `sizeAtMost`) runs in a group of its own, so small neighbours do not wait for its commit. */
+export const HEAVY_UNIT = 64 * 1024
+/** Accounts remembered for their last turn beyond those waiting; past it the oldest memories go. */
+const MAX_REMEMBERED = 4096
+
+/** About how many bytes a value takes, counting no further than `limit`. */
+export function sizeAtMost(value: unknown, limit = HEAVY_UNIT): number {
+  let size = 0
+  const stack: unknown[] = [value]
+  while (stack.length > 0 && size < limit) {
+    const v = stack.pop()
+    if (typeof v === 'string') size += v.length + 2
+    else if (typeof v === 'object' && v !== null) {
+      for (const key in v) {
+        size += key.length + 4
+        stack.push((v as Record<string, unknown>)[key])
+        if (size >= limit) break
+      }
+    } else size += 8
+  }
+  return size
+}
+
+export class QueueFullError extends Error {}
+
 /**
- * Runs mutating work one unit at a time, each inside one SQLite transaction: a unit either lands as a
- * whole or not at all. Units may await, so the queue (not SQLite) keeps them from interleaving.
+ * Runs mutating work one unit at a time: a unit either lands as a whole or not at all, and units may
+ * await, so the queue (not SQLite) keeps them from interleaving. What is waiting when a group starts
+ * commits in one transaction, each unit inside its own savepoint (one refused unit does not undo its
+ * neighbours), and no unit's caller hears of success before the commit.
+ *
+ * Each account has its own line, and the line whose account had its last turn longest ago goes next,
+ * one unit a turn: an account that queues many big writes delays another account's enrolment by at
+ * most the unit that is running, not by its queue.
  */
-export class Serial {
-  private tail: Promise<unknown> = Promise.resolve()
-  private afterCommit: Array<() => void> = []
+export class WriteQueue {
+  /** Waiting units by account. */
+  private readonly lines = new Map<string, Job[]>()
+  /** The turn number of each account's last turn. */
+  private readonly lastTurn = new Map<string, number>()
+  private turns = 0
+  private scheduled = false
+  private running = false
+  private unitTasks: Array<() => void> | null = null
+  private readonly maxQueued: number
+  /** Prepared once: parsing these on every unit cost more than the units' own work. */
+  private readonly sql: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db, private readonly options: WriteQueueOptions = {}) {
+    this.maxQueued = options.maxQueuedPerAccount ?? DEFAULT_MAX_QUEUED
+    this.sql = {
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT unit'),
+      release: db.prepare('RELEASE unit'),
+      rollbackTo: db.prepare('ROLLBACK TO unit'),
+    }
+  }
 
-  run<T>(unit: () => Promise<T> | T): Promise<T> {
-    const result = this.tail.then(() => this.inTransaction(unit))
-    this.tail = result.catch(() => undefined)
-    return result
+  run<T>(account: string, unit: () => Promise<T> | T, size = 0): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const line = this.lines.get(account)
+      if (line && line.length >= this.maxQueued) {
+        reject(new QueueFullError('Too many writes waiting for this account'))
+        return
+      }
+      const job: Job = {heavy: size >= HEAVY_UNIT, unit, resolve: resolve as (value: unknown) => void, reject}
+      if (line) line.push(job)
+      else this.lines.set(account, [job])
+      this.schedule()
+    })
   }
 
   /** Queues work (listener pushes, SMTP) for after the current unit commits; dropped on rollback. */
   onCommit(task: () => void): void {
-    this.afterCommit.push(task)
+    if (this.unitTasks) this.unitTasks.push(task)
+    else task()
   }
 
-  private async inTransaction<T>(unit: () => Promise<T> | T): Promise<T> {
-    this.afterCommit = []
-    this.db.exec('BEGIN IMMEDIATE')
-    let value: T
-    try {
-      value = await unit()
-      this.db.exec('COMMIT')
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK')
-      this.afterCommit = []
-      throw error
+  private schedule(): void {
+    if (this.scheduled || this.running) return
+    this.scheduled = true
+    // A turn of the event loop first, so what arrives together goes in together.
+    setImmediate(() => {
+      this.scheduled = false
+      void this.group()
+    })
+  }
+
+  /** The next unit: from the waiting account whose last turn is oldest; a heavy one only to start a group. */
+  private next(groupStarted: boolean): Job | null {
+    let pick: string | null = null
+    let oldest = Infinity
+    for (const account of this.lines.keys()) {
+      const turn = this.lastTurn.get(account) ?? -1
+      if (turn < oldest) [pick, oldest] = [account, turn]
     }
-    const tasks = this.afterCommit
-    this.afterCommit = []
-    for (const task of tasks) {
-      try {
-        task()
-      } catch (error) {
-        console.error('after-commit task failed:', error instanceof Error ? error.message : error)
+    if (pick === null) return null
+    const line = this.lines.get(pick) as Job[]
+    if (groupStarted && line[0].heavy) return null
+    const job = line.shift() as Job
+    if (line.length === 0) this.lines.delete(pick)
+    this.lastTurn.delete(pick)
+    this.lastTurn.set(pick, this.turns++)
+    if (this.lastTurn.size > MAX_REMEMBERED) {
+      for (const account of this.lastTurn.keys()) {
+        if (this.lastTurn.size <= MAX_REMEMBERED / 2) break
+        if (!this.lines.has(account)) this.lastTurn.delete(account)
       }
     }
-    return value
+    return job
+  }
+
+  private async group(): Promise<void> {
+    this.running = true
+    const started = performance.now()
+    const done: Array<{job: Job; value: unknown; tasks: Array<() => void>}> = []
+    const failed: Array<{job: Job; error: unknown}> = []
+    let lost: unknown = null
+    try {
+      this.sql.begin.run()
+    } catch (error) {
+      for (let job = this.next(false); job; job = this.next(false)) job.reject(error)
+      this.running = false
+      return
+    }
+    for (let count = 0; count < MAX_GROUP && (count === 0 || performance.now() - started < GROUP_BUDGET_MS); count++) {
+      const job = this.next(count > 0)
+      if (!job) break
+      this.sql.savepoint.run()
+      this.unitTasks = []
+      try {
+        const value = await job.unit()
+        this.sql.release.run()
+        done.push({job, value, tasks: this.unitTasks})
+      } catch (error) {
+        failed.push({job, error})
+        if (!this.db.inTransaction) {
+          // SQLite gave up the whole transaction (a full disk): the group's earlier units went with it.
+          lost = error
+          break
+        }
+        this.sql.rollbackTo.run()
+        this.sql.release.run()
+      } finally {
+        this.unitTasks = null
+      }
+      // Alone in its group: nothing else waits for this commit.
+      if (job.heavy) break
+    }
+    let commitError: unknown = lost
+    if (lost === null) {
+      try {
+        this.sql.commit.run()
+      } catch (error) {
+        commitError = error
+        if (this.db.inTransaction) this.sql.rollback.run()
+      }
+    }
+    for (const {job, error} of failed) job.reject(error)
+    if (commitError) {
+      for (const {job} of done) job.reject(commitError)
+    } else {
+      for (const {tasks} of done) {
+        for (const task of tasks) {
+          try {
+            task()
+          } catch (error) {
+            console.error('after-commit task failed:', error instanceof Error ? error.message : error)
+          }
+        }
+      }
+      try {
+        this.options.afterGroup?.()
+      } catch (error) {
+        console.error('after-commit fan-out failed:', error instanceof Error ? error.message : error)
+      }
+      for (const {job, value} of done) job.resolve(value)
+    }
+    this.running = false
+    if (this.lines.size > 0) this.schedule()
   }
 }

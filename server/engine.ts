@@ -9,13 +9,13 @@ import {
 import {isRecord} from '../backend/values'
 import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../src/data/backend/types'
 import {Accounts} from './accounts'
-import {openDatabase, Serial, type Db} from './database'
+import {openDatabase, QueueFullError, sizeAtMost, WriteQueue, type Db} from './database'
 import {applyWrite, checkDocData, checkOrder, DocStore, docPathSegments, newDocId, parentOf, type DocWrite} from './doc-store'
 import {HttpError} from './http-util'
 import {Outbox} from './outbox'
 import type {SmtpSettings} from './settings'
 import {Tokens, loadTokenSecret} from './tokens'
-import {TreeStore, normalTreePath} from './tree-store'
+import {TreeStore, leavesOf, normalTreePath} from './tree-store'
 
 export type EngineOptions = {
   dataDir: string | null
@@ -54,17 +54,19 @@ export class Engine {
   readonly outbox: Outbox
   readonly tokens: Tokens
   readonly now: () => number
-  private readonly serial: Serial
+  private readonly queue: WriteQueue
   private readonly docs: DocStore
   private readonly tree: TreeStore
   private pending: ChangeSet = {tree: [], docs: []}
+  /** Changes of the units committed in the current group, told to listeners once per group. */
+  private committed: ChangeSet = {tree: [], docs: []}
   private readonly listeners = new Set<(changes: ChangeSet) => void>()
   private readonly host: BackendHost
 
   constructor(private readonly options: EngineOptions) {
     this.now = options.now ?? Date.now
     this.db = openDatabase(options.dataDir)
-    this.serial = new Serial(this.db)
+    this.queue = new WriteQueue(this.db, {afterGroup: () => this.tellListeners()})
     this.docs = new DocStore(this.db, (p) => this.pending.docs.push(p))
     this.tree = new TreeStore(this.db, (p) => this.pending.tree.push(p))
     this.accounts = new Accounts(this.db, this.now)
@@ -83,17 +85,31 @@ export class Engine {
     return () => this.listeners.delete(listener)
   }
 
-  /** One atomic unit of mutating work; listeners hear of its changes only once it has committed. */
-  private unit<T>(work: () => Promise<T> | T): Promise<T> {
-    return this.serial.run(async () => {
+  /**
+   * One atomic unit of mutating work, queued in the line of the account that asked for it; listeners
+   * hear of its changes only once it has committed.
+   */
+  private unit<T>(caller: Caller, work: () => Promise<T> | T, size = 0): Promise<T> {
+    return this.queue.run(caller?.uid ?? '', async () => {
       this.pending = {tree: [], docs: []}
       const value = await work()
       const changes = this.pending
-      this.serial.onCommit(() => {
-        for (const listener of this.listeners) listener(changes)
+      this.queue.onCommit(() => {
+        this.committed.tree.push(...changes.tree)
+        this.committed.docs.push(...changes.docs)
       })
       return value
+    }, size).catch((error: unknown) => {
+      if (error instanceof QueueFullError) throw new HttpError(429, `resource-exhausted: ${error.message}`, 'resource-exhausted')
+      throw error
     })
+  }
+
+  private tellListeners(): void {
+    const changes = this.committed
+    this.committed = {tree: [], docs: []}
+    if (changes.tree.length === 0 && changes.docs.length === 0) return
+    for (const listener of this.listeners) listener(changes)
   }
 
   callerFromToken(token: unknown): Caller {
@@ -140,13 +156,13 @@ export class Engine {
   writeDoc(caller: Caller, pathInput: unknown, kind: DocWrite['kind'], dataInput?: unknown): Promise<void> {
     const path = docPathSegments(pathInput, 'doc').join('/')
     const data = kind === 'delete' ? undefined : checkDocData(dataInput)
-    return this.unit(() => {
+    return this.unit(caller, () => {
       const now = this.now()
       const before = this.docs.get(path)
       const after = applyWrite(before, {kind, data}, now)
       if (!canWriteDoc(caller, path, before, after, this.ruleData(now))) throw docDenied()
       this.docs.store(path, after)
-    })
+    }, sizeAtMost(data))
   }
 
   // Realtime tree
@@ -164,16 +180,22 @@ export class Engine {
   /** An enrolment write and its acceptance commit together, or neither does. */
   setTree(caller: Caller, pathInput: unknown, value: unknown): Promise<void> {
     const path = normalTreePath(pathInput)
-    return this.unit(async () => {
+    let prepared: ReturnType<typeof leavesOf>
+    try {
+      prepared = leavesOf(path, value)
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return this.unit(caller, async () => {
       const now = this.now()
       if (!caller || !canWriteTree(caller, path, value, this.ruleData(now))) throw treeDenied()
-      this.tree.set(path, value)
+      this.tree.setLeaves(prepared)
       const target = enrolmentTargetOf(path)
       if (target && isRecord(value)) {
         const record = {roll: String(value.roll), name: String(value.name), identifier: typeof value.identifier === 'string' ? value.identifier : null}
         if (!(await acceptEnrolment(this.host, target, caller.uid, record))) throw treeDenied()
       }
-    })
+    }, prepared.bulk?.length ?? 0)
   }
 
   // Callables
@@ -185,7 +207,7 @@ export class Engine {
     const run = (): Promise<unknown> => callables[name as CallableName](this.host, caller, data)
     try {
       // Mail goes out over the network; it writes nothing, so it does not hold up the queue.
-      return await (name === 'requestEmail' ? run() : this.unit<unknown>(run))
+      return await (name === 'requestEmail' ? run() : this.unit<unknown>(caller, run))
     } catch (error) {
       if (error instanceof CallableError) throw new HttpError(CALLABLE_STATUS[error.code], error.message, error.code)
       throw error

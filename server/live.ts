@@ -2,7 +2,7 @@ import type {IncomingMessage} from 'node:http'
 import type {Duplex} from 'node:stream'
 import {WebSocketServer, type WebSocket} from 'ws'
 import type {Caller} from '../backend/host'
-import {canReadDoc, canReadQuery, canReadTree} from '../backend/rules'
+import {canReadDoc, canReadQuery, canReadTree, type RuleData} from '../backend/rules'
 import {PERMISSION_DENIED, type QueryOrder} from '../src/data/backend/types'
 import {checkOrder, docPathSegments, parentOf} from './doc-store'
 import type {ChangeSet, Engine} from './engine'
@@ -10,15 +10,57 @@ import {HttpError, storageFull} from './http-util'
 import {dispatch} from './operations'
 import {normalTreePath} from './tree-store'
 
-type Subscription = {id: string; kind: 'doc' | 'query' | 'tree'; path: string; order?: QueryOrder; last?: string}
+type FeedKind = 'doc' | 'query' | 'tree' | 'children'
 
-type Client = {socket: WebSocket; caller: Caller; subs: Map<string, Subscription>; alive: boolean}
+/**
+ * What one socket follows at one place. Subscriptions of a socket to the same place share a feed,
+ * so a change is read, encoded and sent once per socket whatever the number of subscriptions.
+ */
+type Feed = {
+  key: string
+  kind: FeedKind
+  path: string
+  segments: string[]
+  order?: QueryOrder
+  client: Client
+  ids: Set<string>
+  /** The last value sent (doc, query, tree), as JSON. */
+  last?: string
+  /** Child key -> the child's value as last sent, as JSON (children). */
+  children?: Map<string, string>
+}
+
+type Client = {
+  socket: WebSocket
+  caller: Caller
+  subs: Map<string, Feed>
+  feeds: Map<string, Feed>
+  alive: boolean
+  shed: boolean
+  /** Requests read from the socket and not yet answered, and their size. */
+  inflight: number
+  inflightBytes: number
+}
+
+type TreeNode = {feeds: Set<Feed>; kids: Map<string, TreeNode>}
+
+type ChildEvent = {type: 'added' | 'changed' | 'removed'; key: string; json: string}
 
 const MAX_SUBSCRIPTIONS = 500
 
-/** Segment-wise: a change at one path touches a watcher of any ancestor or descendant path. */
-const treeRelated = (a: string, b: string): boolean =>
-  a === b || a === '' || b === '' || a.startsWith(b + '/') || b.startsWith(a + '/')
+/**
+ * Unread data a socket may hold in this server before it is closed as a slow consumer. Without a
+ * budget, one socket that stops reading keeps every push queued in memory.
+ */
+export const SEND_BUDGET_BYTES = 4 * 1024 * 1024
+/** The close code a slow consumer sees; the client reconnects and subscribes again. */
+export const SLOW_CONSUMER_CLOSE = 4008
+/**
+ * A socket with this much unanswered is not read further until answers go out: its own requests
+ * then queue in its own TCP buffers instead of being parsed ahead of everyone else's.
+ */
+const MAX_INFLIGHT = 32
+const MAX_INFLIGHT_BYTES = 1024 * 1024
 
 const STATUS_CODES: Record<number, string> = {
   400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'out-of-range', 429: 'resource-exhausted',
@@ -31,14 +73,34 @@ export function errorBody(error: unknown): {code: string; message: string} {
   return {code: 'internal', message: 'Internal error'}
 }
 
+const splitPath = (path: string): string[] => (path === '' ? [] : path.split('/'))
+
+/** `"id":"s1"` for one subscription, `"ids":["s1","s2"]` for several. */
+function addressOf(ids: Iterable<string>): string {
+  const list = [...ids]
+  return list.length === 1 ? `"id":${JSON.stringify(list[0])}` : `"ids":${JSON.stringify(list)}`
+}
+
+/** The children of a value as child key -> JSON; a leaf or nothing has none. */
+function childrenOf(value: unknown): Map<string, string> {
+  const out = new Map<string, string>()
+  if (typeof value !== 'object' || value === null) return out
+  for (const [key, child] of Object.entries(value)) if (child !== null && child !== undefined) out.set(key, JSON.stringify(child))
+  return out
+}
+
 /**
  * The live channel: requests (same operations as the HTTP API), subscriptions to documents,
- * queries and realtime paths pushed after every committed change, and a bare ping for round trips.
+ * queries and realtime paths pushed after every committed change, child events for a realtime
+ * list, and a bare ping for round trips.
  */
 export class LiveHub {
   private readonly wss = new WebSocketServer({noServer: true, maxPayload: 1024 * 1024})
   private readonly clients = new Set<Client>()
   private readonly heartbeat: NodeJS.Timeout
+  private readonly docFeeds = new Map<string, Set<Feed>>()
+  private readonly queryFeeds = new Map<string, Set<Feed>>()
+  private readonly treeRoot: TreeNode = {feeds: new Set(), kids: new Map()}
 
   constructor(private readonly engine: Engine) {
     engine.onChange((changes) => this.changed(changes))
@@ -66,21 +128,44 @@ export class LiveHub {
   }
 
   private connected(socket: WebSocket): void {
-    const client: Client = {socket, caller: null, subs: new Map(), alive: true}
+    const client: Client = {socket, caller: null, subs: new Map(), feeds: new Map(), alive: true, shed: false, inflight: 0, inflightBytes: 0}
     this.clients.add(client)
     socket.on('pong', () => {
       client.alive = true
     })
-    socket.on('close', () => this.clients.delete(client))
+    socket.on('close', () => {
+      this.clients.delete(client)
+      this.dropFeeds(client)
+    })
     socket.on('error', () => socket.terminate())
-    socket.on('message', (raw) => this.received(client, raw.toString()))
+    socket.on('message', (raw: Buffer) => this.received(client, raw.toString(), raw.length))
+  }
+
+  /** Sends within the socket's budget; a socket over it is closed rather than buffered further. */
+  private sendText(client: Client, text: string): void {
+    const socket = client.socket
+    if (client.shed || socket.readyState !== socket.OPEN) return
+    const queued = socket.bufferedAmount
+    if (queued > 0 && queued + text.length > SEND_BUDGET_BYTES) {
+      this.shed(client)
+      return
+    }
+    socket.send(text)
   }
 
   private send(client: Client, message: unknown): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message))
+    this.sendText(client, JSON.stringify(message))
   }
 
-  private received(client: Client, raw: string): void {
+  private shed(client: Client): void {
+    client.shed = true
+    this.dropFeeds(client)
+    // The close frame queues behind the unread data; ws cuts the socket if it is not read within 30 s.
+    client.socket.close(SLOW_CONSUMER_CLOSE, 'slow consumer: too much unread data')
+  }
+
+  private received(client: Client, raw: string, size: number): void {
+    if (client.shed) return
     let message: Record<string, unknown>
     try {
       message = JSON.parse(raw)
@@ -97,19 +182,34 @@ export class LiveHub {
       case 'auth':
         client.caller = this.engine.callerFromToken(message.token)
         this.send(client, {t: 'ready', uid: client.caller?.uid ?? null})
-        for (const sub of client.subs.values()) this.push(client, sub)
+        for (const feed of [...client.feeds.values()]) this.snapshot(feed, feed.ids)
         return
-      case 'rpc':
+      case 'rpc': {
+        client.inflight++
+        client.inflightBytes += size
+        if (client.inflight >= MAX_INFLIGHT || client.inflightBytes >= MAX_INFLIGHT_BYTES) client.socket.pause()
+        const answered = () => {
+          client.inflight--
+          client.inflightBytes -= size
+          if (client.socket.isPaused && client.inflight < MAX_INFLIGHT && client.inflightBytes < MAX_INFLIGHT_BYTES) client.socket.resume()
+        }
         dispatch(this.engine, client.caller, String(message.op), isArgs(message.args) ? message.args : {}).then(
-          (result) => this.send(client, {t: 'res', id, result: result ?? null}),
-          (error: unknown) => this.send(client, {t: 'res', id, error: errorBody(error)}),
+          (result) => {
+            answered()
+            this.send(client, {t: 'res', id, result: result ?? null})
+          },
+          (error: unknown) => {
+            answered()
+            this.send(client, {t: 'res', id, error: errorBody(error)})
+          },
         )
         return
+      }
       case 'sub':
         this.subscribe(client, id, message)
         return
       case 'unsub':
-        client.subs.delete(id)
+        this.unsubscribe(client, id)
         return
       default:
         this.send(client, {t: 'error', id, error: {code: 'invalid-argument', message: 'Unknown message type'}})
@@ -120,52 +220,205 @@ export class LiveHub {
     try {
       if (!id) throw new HttpError(400, 'A subscription needs an id')
       if (client.subs.size >= MAX_SUBSCRIPTIONS && !client.subs.has(id)) throw new HttpError(429, 'Too many subscriptions')
-      let sub: Subscription
-      if (message.kind === 'doc') sub = {id, kind: 'doc', path: docPathSegments(message.path, 'doc').join('/')}
-      else if (message.kind === 'query') sub = {id, kind: 'query', path: docPathSegments(message.path, 'collection').join('/'), order: checkOrder(message.order)}
-      else if (message.kind === 'tree') sub = {id, kind: 'tree', path: normalTreePath(message.path)}
+      let kind: FeedKind
+      let path: string
+      let order: QueryOrder | undefined
+      if (message.kind === 'doc') [kind, path] = ['doc', docPathSegments(message.path, 'doc').join('/')]
+      else if (message.kind === 'query') [kind, path, order] = ['query', docPathSegments(message.path, 'collection').join('/'), checkOrder(message.order)]
+      else if (message.kind === 'tree' || message.kind === 'children') [kind, path] = [message.kind, normalTreePath(message.path)]
       else throw new HttpError(400, 'Unknown subscription kind')
-      client.subs.set(id, sub)
-      this.push(client, sub)
+      this.unsubscribe(client, id)
+      const key = `${kind}\u0000${path}\u0000${order ? `${order.by}\u0000${order.direction}` : ''}`
+      let feed = client.feeds.get(key)
+      if (!feed) {
+        feed = {key, kind, path, segments: splitPath(path), order, client, ids: new Set()}
+        client.feeds.set(key, feed)
+        this.index(feed)
+      }
+      feed.ids.add(id)
+      client.subs.set(id, feed)
+      this.snapshot(feed, [id])
     } catch (error) {
       this.send(client, {t: 'err', id, error: errorBody(error)})
     }
   }
 
-  /** Sends the subscription's current value when it differs from the last one sent. */
-  private push(client: Client, sub: Subscription): void {
-    const data = this.engine.ruleData()
-    const c = client.caller
-    const allowed = sub.kind === 'doc' ? canReadDoc(c, sub.path, data)
-      : sub.kind === 'query' ? canReadQuery(c, sub.path, data)
-        : canReadTree(c, sub.path, data)
-    if (!allowed) {
-      client.subs.delete(sub.id)
-      const message = sub.kind === 'tree' ? PERMISSION_DENIED : 'permission-denied: Missing or insufficient permissions.'
-      this.send(client, {t: 'err', id: sub.id, error: {code: 'permission-denied', message}})
-      return
-    }
-    const value = sub.kind === 'doc' ? this.engine.snapshot(sub.path, data.doc(sub.path))
-      : sub.kind === 'query' ? this.engine.queryAsAdmin(sub.path, sub.order as QueryOrder)
-        : this.engine.readTreeAsAdmin(sub.path)
-    const json = JSON.stringify(value ?? null)
-    if (json === sub.last) return
-    sub.last = json
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(`{"t":"val","id":${JSON.stringify(sub.id)},"value":${json}}`)
+  private unsubscribe(client: Client, id: string): void {
+    const feed = client.subs.get(id)
+    if (!feed) return
+    client.subs.delete(id)
+    feed.ids.delete(id)
+    if (feed.ids.size === 0) this.dropFeed(feed)
   }
 
-  private changed(changes: ChangeSet): void {
-    if (changes.tree.length === 0 && changes.docs.length === 0) return
-    const docPaths = new Set(changes.docs)
-    const collections = new Set(changes.docs.map(parentOf))
-    for (const client of this.clients) {
-      for (const sub of client.subs.values()) {
-        const touched = sub.kind === 'tree' ? changes.tree.some((p) => treeRelated(sub.path, p))
-          : sub.kind === 'doc' ? docPaths.has(sub.path)
-            : collections.has(sub.path)
-        if (touched) this.push(client, sub)
+  private dropFeeds(client: Client): void {
+    for (const feed of [...client.feeds.values()]) this.dropFeed(feed)
+    client.subs.clear()
+  }
+
+  private dropFeed(feed: Feed): void {
+    feed.client.feeds.delete(feed.key)
+    for (const id of feed.ids) feed.client.subs.delete(id)
+    if (feed.kind === 'doc') this.unindexIn(this.docFeeds, feed.path, feed)
+    else if (feed.kind === 'query') this.unindexIn(this.queryFeeds, feed.path, feed)
+    else {
+      const trail: TreeNode[] = [this.treeRoot]
+      for (const segment of feed.segments) {
+        const next = trail[trail.length - 1].kids.get(segment)
+        if (!next) return
+        trail.push(next)
+      }
+      trail[trail.length - 1].feeds.delete(feed)
+      // Prune the branch so the index holds only places someone follows.
+      for (let i = trail.length - 1; i > 0 && trail[i].feeds.size === 0 && trail[i].kids.size === 0; i--) {
+        trail[i - 1].kids.delete(feed.segments[i - 1])
       }
     }
+  }
+
+  private index(feed: Feed): void {
+    if (feed.kind === 'doc') this.indexIn(this.docFeeds, feed.path, feed)
+    else if (feed.kind === 'query') this.indexIn(this.queryFeeds, feed.path, feed)
+    else {
+      let node = this.treeRoot
+      for (const segment of feed.segments) {
+        let next = node.kids.get(segment)
+        if (!next) node.kids.set(segment, (next = {feeds: new Set(), kids: new Map()}))
+        node = next
+      }
+      node.feeds.add(feed)
+    }
+  }
+
+  private indexIn(map: Map<string, Set<Feed>>, key: string, feed: Feed): void {
+    const set = map.get(key)
+    if (set) set.add(feed)
+    else map.set(key, new Set([feed]))
+  }
+
+  private unindexIn(map: Map<string, Set<Feed>>, key: string, feed: Feed): void {
+    const set = map.get(key)
+    set?.delete(feed)
+    if (set && set.size === 0) map.delete(key)
+  }
+
+  /** Refuses the feed (telling each of its subscriptions) when the caller may no longer read it. */
+  private allowed(feed: Feed, data: RuleData): boolean {
+    const c = feed.client.caller
+    const ok = feed.kind === 'doc' ? canReadDoc(c, feed.path, data)
+      : feed.kind === 'query' ? canReadQuery(c, feed.path, data)
+        : canReadTree(c, feed.path, data)
+    if (ok) return true
+    const message = feed.kind === 'doc' || feed.kind === 'query' ? 'permission-denied: Missing or insufficient permissions.' : PERMISSION_DENIED
+    const ids = [...feed.ids]
+    this.dropFeed(feed)
+    for (const id of ids) this.send(feed.client, {t: 'err', id, error: {code: 'permission-denied', message}})
+    return false
+  }
+
+  private valueJson(feed: Feed, data: RuleData, cache: Map<string, string>): string {
+    const cacheKey = feed.kind === 'children' ? `tree\u0000${feed.path}\u0000` : feed.key
+    let json = cache.get(cacheKey)
+    if (json === undefined) {
+      const value = feed.kind === 'doc' ? this.engine.snapshot(feed.path, data.doc(feed.path))
+        : feed.kind === 'query' ? this.engine.queryAsAdmin(feed.path, feed.order as QueryOrder)
+          : this.engine.readTreeAsAdmin(feed.path)
+      json = JSON.stringify(value ?? null)
+      cache.set(cacheKey, json)
+    }
+    return json
+  }
+
+  /** The full current value to the given subscriptions of a feed (a new subscription, a new identity). */
+  private snapshot(feed: Feed, ids: Iterable<string>): void {
+    const data = this.engine.ruleData()
+    if (!this.allowed(feed, data)) return
+    const json = this.valueJson(feed, data, new Map())
+    if (feed.kind === 'children') feed.children = childrenOf(JSON.parse(json))
+    else feed.last = json
+    this.sendText(feed.client, `{"t":"val",${addressOf(ids)},"value":${json}}`)
+  }
+
+  /** One committed group of changes: each touched feed hears once, with its change alone where it can. */
+  private changed(changes: ChangeSet): void {
+    // Feed -> the child keys that changed, or 'all' when the list itself was replaced.
+    const touched = new Map<Feed, Set<string> | 'all'>()
+    const mark = (feed: Feed, key: string | 'all') => {
+      const had = touched.get(feed)
+      if (feed.kind !== 'children' || key === 'all' || had === 'all') touched.set(feed, 'all')
+      else if (had) had.add(key)
+      else touched.set(feed, new Set([key]))
+    }
+    for (const path of new Set(changes.tree)) {
+      const segments = splitPath(path)
+      let node: TreeNode | undefined = this.treeRoot
+      for (let depth = 0; node; depth++) {
+        // Feeds at an ancestor of the change (or at it).
+        for (const feed of node.feeds) mark(feed, depth < segments.length ? segments[depth] : 'all')
+        if (depth === segments.length) break
+        node = node.kids.get(segments[depth])
+      }
+      // Feeds below the change.
+      if (node) {
+        const below = [...node.kids.values()]
+        for (let n = below.pop(); n; n = below.pop()) {
+          for (const feed of n.feeds) mark(feed, 'all')
+          below.push(...n.kids.values())
+        }
+      }
+    }
+    for (const path of new Set(changes.docs)) {
+      for (const feed of this.docFeeds.get(path) ?? []) mark(feed, 'all')
+      for (const feed of this.queryFeeds.get(parentOf(path)) ?? []) mark(feed, 'all')
+    }
+    if (touched.size === 0) return
+    const data = this.engine.ruleData()
+    const cache = new Map<string, string>()
+    for (const [feed, keys] of touched) {
+      if (!feed.client.feeds.has(feed.key) || !this.allowed(feed, data)) continue
+      if (feed.kind === 'children') this.pushChildren(feed, keys, data, cache)
+      else {
+        const json = this.valueJson(feed, data, cache)
+        if (json === feed.last) continue
+        feed.last = json
+        this.sendText(feed.client, `{"t":"val",${addressOf(feed.ids)},"value":${json}}`)
+      }
+    }
+  }
+
+  private pushChildren(feed: Feed, keys: Set<string> | 'all', data: RuleData, cache: Map<string, string>): void {
+    const known = feed.children ?? new Map<string, string>()
+    feed.children = known
+    const events: ChildEvent[] = []
+    const settle = (key: string, json: string | null) => {
+      const before = known.get(key)
+      if (json === null) {
+        if (before === undefined) return
+        known.delete(key)
+        events.push({type: 'removed', key, json: before})
+      } else if (before !== json) {
+        known.set(key, json)
+        events.push({type: before === undefined ? 'added' : 'changed', key, json})
+      }
+    }
+    if (keys === 'all') {
+      const now = childrenOf(JSON.parse(this.valueJson(feed, data, cache)))
+      for (const key of [...known.keys()]) if (!now.has(key)) settle(key, null)
+      for (const [key, json] of now) settle(key, json)
+    } else {
+      for (const key of keys) {
+        const childPath = feed.path === '' ? key : `${feed.path}/${key}`
+        let json = cache.get(`tree\u0000${childPath}\u0000`)
+        if (json === undefined) {
+          json = JSON.stringify(this.engine.readTreeAsAdmin(childPath) ?? null)
+          cache.set(`tree\u0000${childPath}\u0000`, json)
+        }
+        settle(key, json === 'null' ? null : json)
+      }
+    }
+    if (events.length === 0) return
+    const list = events.map((e) => `{"type":"${e.type}","key":${JSON.stringify(e.key)},"value":${e.json}}`).join(',')
+    this.sendText(feed.client, `{"t":"child",${addressOf(feed.ids)},"events":[${list}]}`)
   }
 }
 

@@ -1,3 +1,5 @@
+import {spawn, type ChildProcess} from 'node:child_process'
+import path from 'node:path'
 import http from 'node:http'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
@@ -43,6 +45,25 @@ export async function startRig(options: ServerOptions = {}): Promise<Rig> {
     },
   }
   return rig
+}
+
+/**
+ * Clients made of the app's adapter for a server started by `launch` at `url`, kept in `clients` to
+ * close at the end; `signUp` verifies the address through the outbox.
+ */
+export function clientsOf(url: () => string, clients: LocalBackend[]) {
+  const client = () => {
+    const backend = createLocalBackend({url: url(), WebSocket: WebSocket as unknown as WebSocketClass})
+    clients.push(backend)
+    return backend
+  }
+  const signUp = async (email: string) => {
+    const backend = client()
+    const uid = (await backend.auth.createUserWithEmailAndPassword(email, 'correct horse')).uid
+    await verifyThroughOutbox(backend, email, url(), PROCESS_OUTBOX_TOKEN)
+    return {backend, uid}
+  }
+  return {client, signUp}
 }
 
 type OutboxMail = {to: string; subject: string; text: string; links: string[]}
@@ -109,6 +130,38 @@ export async function openSession(rig: Rig, email = 'teacher@school.test') {
 
 export const enrolPath = (tuid: string, classUid: string, key: string) => `${tuid}/${classUid}/authKeys/${key}/student`
 
+// The server as it runs in production: its own process, so a kill takes nothing with it but the process.
+/** The outbox token of a server started by `launch`. */
+export const PROCESS_OUTBOX_TOKEN = 'process-test-outbox'
+
+export function launch(dataDir: string, port: number, env: Record<string, string> = {}): Promise<{child: ChildProcess; url: string}> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    cwd: path.join(__dirname, '..'),
+    env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_OUTBOX_TOKEN: PROCESS_OUTBOX_TOKEN, ...env},
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = /running at (http:\/\/[^\s/?#]+)/.exec(out)
+      if (match) resolve({child, url: match[1]})
+    })
+    child.once('exit', (code, signal) => reject(new Error(`server exited (${code ?? signal})`)))
+  })
+}
+
+export const killHard = (child: ChildProcess) => new Promise<void>((resolve) => {
+  child.once('exit', () => resolve())
+  child.kill('SIGKILL')
+})
+
+export async function until(test: () => boolean, ms = 15000): Promise<void> {
+  for (let waited = 0; !test(); waited += 50) {
+    if (waited > ms) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
 /** A GET that shows the bytes and headers as sent: fetch would decode the body and hide a 304. */
 export function rawGet(url: string, headers: Record<string, string> = {}): Promise<{status: number; headers: http.IncomingHttpHeaders; body: Buffer}> {
   return new Promise((resolve, reject) => {

@@ -8,6 +8,7 @@ import {HttpError} from './http-util'
  * without rewriting its siblings and a subtree is one range scan.
  */
 const MAX_DEPTH = 32
+const BULK_LEAVES = 8
 
 export function treePathSegments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length > 2048) throw new HttpError(400, 'Invalid realtime path')
@@ -80,6 +81,19 @@ function assemble(base: string, rows: Array<{path: string; value: string}>): unk
   return fold(root)
 }
 
+/** A value checked and flattened into its leaves, ready to be written at its path. */
+export type PreparedValue = {path: string; leaves: Array<[string, string]>; bulk: string | null}
+
+/**
+ * Checks and flattens a value for `setLeaves`. This is the costly half of a big write, and needs
+ * nothing stored, so it runs before the write takes its turn in the queue.
+ */
+export function leavesOf(path: string, value: unknown): PreparedValue {
+  const leaves: Array<[string, string]> = []
+  flatten(path, value, path === '' ? 0 : path.split('/').length, leaves)
+  return {path, leaves, bulk: leaves.length > BULK_LEAVES ? JSON.stringify(leaves) : null}
+}
+
 export class TreeStore {
   private readonly exact
   private readonly range
@@ -87,6 +101,7 @@ export class TreeStore {
   private readonly removeExact
   private readonly removeRange
   private readonly insert
+  private readonly insertMany
 
   constructor(db: Db, private readonly changed: (path: string) => void) {
     this.exact = db.prepare<[string], {value: string}>('SELECT value FROM tree WHERE path = ?')
@@ -96,6 +111,11 @@ export class TreeStore {
     this.removeExact = db.prepare<[string]>('DELETE FROM tree WHERE path = ?')
     this.removeRange = db.prepare<[string, string]>('DELETE FROM tree WHERE path >= ? AND path < ?')
     this.insert = db.prepare<[string, string]>('INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)')
+    // A big subtree goes in as one statement over a JSON list of [path, value] pairs: one call into
+    // SQLite instead of one per leaf.
+    this.insertMany = db.prepare<[string]>(
+      "INSERT OR REPLACE INTO tree (path, value) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)",
+    )
   }
 
   /** The value at a normalised path, or null. */
@@ -112,8 +132,11 @@ export class TreeStore {
 
   /** Replaces the value at a normalised path; null removes. Call inside a transaction. */
   set(path: string, value: unknown): void {
-    const leaves: Array<[string, string]> = []
-    flatten(path, value, path === '' ? 0 : path.split('/').length, leaves)
+    this.setLeaves(leavesOf(path, value))
+  }
+
+  /** Writes what `leavesOf` prepared. Call inside a transaction. */
+  setLeaves({path, leaves, bulk}: PreparedValue): void {
     if (path === '') this.removeRange.run('', '\uffff')
     else {
       this.removeExact.run(path)
@@ -122,7 +145,8 @@ export class TreeStore {
       const parts = path.split('/')
       for (let i = 1; i < parts.length; i++) this.removeExact.run(parts.slice(0, i).join('/'))
     }
-    for (const [leafPath, json] of leaves) this.insert.run(leafPath, json)
+    if (bulk !== null) this.insertMany.run(bulk)
+    else for (const [leafPath, json] of leaves) this.insert.run(leafPath, json)
     this.changed(path)
   }
 

@@ -80,10 +80,18 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
 
   useEffect(() => {
     if (!teacherUid || !classUid) return
+    const present = new Set<string>()
     const stops = [
-      backend.tree.watch(
+      // Child events: a classmate's enrolment costs this phone one child, not the whole sheet.
+      backend.tree.watchChildren(
         liveStudentsPath(teacherUid, classUid),
-        (value) => update({sheetPending: value !== null && value !== undefined}),
+        (events) => {
+          for (const event of events) {
+            if (event.type === 'removed') present.delete(event.key)
+            else present.add(event.key)
+          }
+          update({sheetPending: present.size > 0})
+        },
         (error) => {
           console.log('live session watch failed', error.message)
           update({sheetPending: false})

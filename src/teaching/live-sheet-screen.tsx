@@ -14,11 +14,12 @@ import {showSnack} from '../app/ui/snack-bar'
 import {BackendCalls} from '../data/callables'
 import {DatabaseService} from '../data/database-service'
 import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
-import {enrolledStudentsFrom, liveStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {useLiveStudents} from '../data/live-students'
+import {enrolledStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
-import {missingStudents, rosterCount, sortByRoll} from './attendance-figures'
+import {missingStudents, rosterCount} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from './screen-banner'
@@ -69,8 +70,6 @@ type Dialog =
   | {kind: 'stop'}
 
 type SheetState = {
-  /** null while the session has nobody on it (or the node cannot be read). */
-  entries: EnrolledStudent[] | null
   /** null until the enrolled-students query first answers. */
   enrolled: readonly EnrolledStudent[] | null
   /** Uid of the student being marked present, while the call runs. */
@@ -91,7 +90,6 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
   const interstitial = useInterstitialAd()
   const [state, setState] = useState<SheetState>({
-    entries: null,
     enrolled: null,
     marking: null,
     presentCount: 0,
@@ -102,7 +100,6 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   })
   const update = (change: Partial<SheetState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
-  useJoinAnnouncements(state.entries)
 
   useEffect(() => {
     if (!teacherUid) return
@@ -131,28 +128,16 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
       (docs) => update({enrolled: enrolledStudentsFrom(docs)}),
       (error) => console.log('enrolled students query failed', error.message),
     )
-    const stopLive = backend.tree.watch(
-      liveStudentsPath(teacherUid, classUid),
-      (value) => {
-        const present = liveStudentsFrom(value)
-        update({entries: value === null || value === undefined ? null : sortByRoll(present)})
-      },
-      (error) => {
-        console.log('live sheet subscription failed', error.message)
-        update({entries: null})
-      },
-    )
-    return () => {
-      stopEnrolled()
-      stopLive()
-    }
+    return stopEnrolled
   }, [backend, classUid, teacherUid])
 
-  const present = state.entries ?? []
+  const entries = useLiveStudents(backend.tree, teacherUid ? liveStudentsPath(teacherUid, classUid) : null)
+  useJoinAnnouncements(entries)
+  const present = entries ?? []
   const enrolled = state.enrolled ?? []
   const missing = missingStudents(enrolled, present)
   const nextPresent = present.length
-  const nextRoster = state.entries ? rosterCount(enrolled, present) : 0
+  const nextRoster = entries ? rosterCount(enrolled, present) : 0
   useEffect(() => {
     const timer = setTimeout(() => {
       setState((s) => {
@@ -283,14 +268,14 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           <AppText style={styles.nameHeading}>{texts.name}</AppText>
         </View>
         <View style={styles.divider} />
-        {state.entries === null ? (
+        {entries === null ? (
           <View style={styles.waiting} testID="livesheet.waiting">
             <LoadingView caption={texts.waiting} />
           </View>
         ) : (
           <FlatList
             scrollEnabled={false}
-            data={state.entries}
+            data={entries}
             keyExtractor={(entry) => entry.uid}
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (

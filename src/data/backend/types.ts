@@ -104,12 +104,26 @@ export type DocumentStore = {
   query(collection: string, order: QueryOrder): Promise<DocSnapshot[]>
 }
 
+/** One change among the children of a realtime node, as the realtime database reports it. */
+export type ChildEvent = {
+  type: 'added' | 'changed' | 'removed'
+  key: string
+  /** The child's new value; for "removed", the value it had. */
+  value: unknown
+}
+
 /** The realtime database: a JSON tree addressed by slash-separated child names. */
 export type RealtimeTree = {
   /** The value at the path, or null when absent. */
   get(path: string): Promise<unknown>
   /** Fires with the current value at once, then on every change. */
   watch(path: string, next: (value: unknown) => void, fail?: (error: Error) => void): Unsubscribe
+  /**
+   * Follows the children of the node at the path: every existing child arrives as "added", then each
+   * change as it happens, so a long list costs one child per change rather than the whole node. After
+   * a lost connection the listener hears only what changed meanwhile: no child twice, none missed.
+   */
+  watchChildren(path: string, next: (events: readonly ChildEvent[]) => void, fail?: (error: Error) => void): Unsubscribe
   /** Replaces the value at the path; null removes it. A refused write rejects with "Permission denied". */
   set(path: string, value: unknown): Promise<void>
 }

@@ -1,5 +1,5 @@
-import {get, onValue, ref, set, type Database} from 'firebase/database'
-import type {RealtimeTree} from '../types'
+import {get, onChildAdded, onChildChanged, onChildRemoved, onValue, ref, set, type Database, type DataSnapshot} from 'firebase/database'
+import type {ChildEvent, RealtimeTree} from '../types'
 import {toTreeError} from './errors'
 
 export function createRealtimeTree(db: Database): RealtimeTree {
@@ -21,6 +21,26 @@ export function createRealtimeTree(db: Database): RealtimeTree {
           else console.log('realtime listener failed', error)
         },
       ),
+    watchChildren: (path, next, fail) => {
+      const node = at(path)
+      let failed = false
+      const cancel = (error: Error) => {
+        // The three listeners share one fate; the caller hears of a refusal once.
+        if (failed) return
+        failed = true
+        if (fail) fail(toTreeError(error))
+        else console.log('realtime child listener failed', error)
+      }
+      const event = (type: ChildEvent['type']) => (snapshot: DataSnapshot) => {
+        if (snapshot.key !== null) next([{type, key: snapshot.key, value: snapshot.val()}])
+      }
+      const stops = [
+        onChildAdded(node, event('added'), cancel),
+        onChildChanged(node, event('changed'), cancel),
+        onChildRemoved(node, event('removed'), cancel),
+      ]
+      return () => stops.forEach((stop) => stop())
+    },
     set: async (path, value) => {
       try {
         await set(at(path), value ?? null)

@@ -1,4 +1,5 @@
-import type {QueryOrder} from '../types'
+import {childEventsTo} from '../child-events'
+import type {ChildEvent, QueryOrder} from '../types'
 import {BackendError, errorFrom, networkError} from './backend-error'
 
 /** The subset of the WebSocket interface this client uses; browsers, React Native and `ws` all fit. */
@@ -15,12 +16,15 @@ export type WebSocketClass = new (url: string) => WebSocketLike
 
 type Pending = {resolve(value: unknown): void; reject(error: Error): void; message: string; sent: boolean; timer: ReturnType<typeof setTimeout>}
 type Subscription = {
-  kind: 'doc' | 'query' | 'tree'
+  kind: 'doc' | 'query' | 'tree' | 'children'
   path: string
   order?: QueryOrder
+  /** The value (doc, query, tree), or the list of child events (children). */
   next(value: unknown): void
   fail?(error: Error): void
   lastJson?: string
+  /** Children the listener has been told of, key -> JSON (children). */
+  children?: Map<string, string>
 }
 
 const OPEN = 1
@@ -198,8 +202,51 @@ export class LiveConnection {
     this.socket?.send(JSON.stringify({t: 'sub', id, kind: sub.kind, path: sub.path, order: sub.order}))
   }
 
+  /** The subscriptions a push is for: one "id", or "ids" when several follow the same place. */
+  private addressed(message: {id?: unknown; ids?: unknown}): Subscription[] {
+    const ids = Array.isArray(message.ids) ? message.ids : [message.id]
+    const subs: Subscription[] = []
+    for (const id of ids) {
+      const sub = this.subs.get(String(id ?? ''))
+      if (sub) subs.push(sub)
+    }
+    return subs
+  }
+
+  private receivedValue(sub: Subscription, value: unknown): void {
+    if (sub.kind === 'children') {
+      // A snapshot (first, or after a reconnect) reaches the listener as what changed since it was told.
+      const events = childEventsTo((sub.children ??= new Map()), value)
+      if (events.length > 0) sub.next(events)
+      return
+    }
+    // A resubscription after a reconnect repeats the value; listeners hear only of changes.
+    const json = JSON.stringify(value)
+    if (json === sub.lastJson) return
+    sub.lastJson = json
+    sub.next(value)
+  }
+
+  private receivedChildren(sub: Subscription, events: ChildEvent[]): void {
+    const known = (sub.children ??= new Map())
+    const told: ChildEvent[] = []
+    for (const event of events) {
+      if (typeof event?.key !== 'string') continue
+      if (event.type === 'removed') {
+        if (known.delete(event.key)) told.push(event)
+        continue
+      }
+      const json = JSON.stringify(event.value ?? null)
+      const before = known.get(event.key)
+      if (before === json) continue
+      known.set(event.key, json)
+      told.push({type: before === undefined ? 'added' : 'changed', key: event.key, value: event.value})
+    }
+    if (told.length > 0) sub.next(told)
+  }
+
   private received(raw: string): void {
-    let message: {t?: string; id?: string; result?: unknown; error?: unknown; value?: unknown}
+    let message: {t?: string; id?: string; ids?: unknown; result?: unknown; error?: unknown; value?: unknown; events?: unknown}
     try {
       message = JSON.parse(raw)
     } catch {
@@ -216,16 +263,13 @@ export class LiveConnection {
         else p.resolve(message.result)
         return
       }
-      case 'val': {
-        const sub = this.subs.get(id)
-        if (!sub) return
-        // A resubscription after a reconnect repeats the value; listeners hear only of changes.
-        const json = JSON.stringify(message.value ?? null)
-        if (json === sub.lastJson) return
-        sub.lastJson = json
-        sub.next(message.value ?? null)
+      case 'val':
+        for (const sub of this.addressed(message)) this.receivedValue(sub, message.value ?? null)
         return
-      }
+      case 'child':
+        if (!Array.isArray(message.events)) return
+        for (const sub of this.addressed(message)) this.receivedChildren(sub, message.events as ChildEvent[])
+        return
       case 'err': {
         const sub = this.subs.get(id)
         if (!sub) return

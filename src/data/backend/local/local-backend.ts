@@ -1,5 +1,5 @@
 import type {
-  Backend, Callables, DocData, DocSnapshot, DocumentStore, FileStore, LocalFile, QueryOrder, RealtimeTree, RemoteConfig,
+  Backend, Callables, ChildEvent, DocData, DocSnapshot, DocumentStore, FileStore, LocalFile, QueryOrder, RealtimeTree, RemoteConfig,
 } from '../types'
 import {BackendError} from './backend-error'
 import {HttpClient, type FetchLike} from './http-client'
@@ -40,7 +40,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     await auth.ready()
     return live.request(op, args)
   }
-  const subscribe = (kind: 'doc' | 'query' | 'tree', path: string, order: QueryOrder | undefined, next: (v: unknown) => void, fail?: (e: Error) => void) => {
+  const subscribe = (kind: 'doc' | 'query' | 'tree' | 'children', path: string, order: QueryOrder | undefined, next: (v: unknown) => void, fail?: (e: Error) => void) => {
     let stop: (() => void) | null = null
     let cancelled = false
     auth.ready().then(() => {
@@ -74,6 +74,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       await request('tree.set', {path, value: value ?? null})
     },
     watch: (path, next, fail) => subscribe('tree', path, undefined, next, fail),
+    watchChildren: (path, next, fail) => subscribe('children', path, undefined, (events) => next(events as ChildEvent[]), fail),
   }
 
   const functions: Callables = {

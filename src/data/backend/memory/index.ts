@@ -4,6 +4,7 @@
  * queries that leave out documents without the order key, asynchronous listeners, error texts),
  * and offers test hooks to register callables, verify accounts, refuse writes and fail fetches.
  */
+import {childEventsTo} from '../child-events'
 import {isReservedKey, reservedKeyIn, reservedKeyMessage} from '../reserved-keys'
 import {compareValues} from '../value-order'
 import {
@@ -428,6 +429,14 @@ export function createMemoryBackend(): MemoryBackend {
     watch(path, next) {
       const parts = treePath(path)
       return treeWatchers.add(() => clone(valueAt(parts)), next)
+    },
+    watchChildren(path, next) {
+      const parts = treePath(path)
+      const known = new Map<string, string>()
+      return treeWatchers.add(() => clone(valueAt(parts)), (value) => {
+        const events = childEventsTo(known, value)
+        if (events.length > 0) next(events)
+      })
     },
   }
 

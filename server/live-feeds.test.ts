@@ -1,0 +1,87 @@
+import WebSocket from 'ws'
+import type {ChildEvent} from '../src/data/backend/types'
+import {enrolPath, openSession, startRig, until, type Rig} from './test-kit'
+
+let rig: Rig
+beforeEach(async () => {
+  rig = await startRig()
+})
+afterEach(async () => {
+  await rig.stop()
+})
+
+const record = (roll: string, name: string) => ({roll, name, identifier: null})
+
+/** A bare socket that records every message, signed in with the account's token. */
+async function rawSocket(email: string): Promise<{socket: WebSocket; messages: Array<Record<string, unknown>>}> {
+  const res = await fetch(`${rig.server.url}/api/auth/signin`, {
+    method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: 'correct horse'}),
+  })
+  const {token} = (await res.json()) as {token: string}
+  const socket = new WebSocket(rig.server.url.replace('http', 'ws') + '/api/live')
+  const messages: Array<Record<string, unknown>> = []
+  socket.on('message', (raw) => messages.push(JSON.parse(raw.toString())))
+  await new Promise((resolve) => socket.once('open', resolve))
+  socket.send(JSON.stringify({t: 'auth', token}))
+  await until(() => messages.some((m) => m.t === 'ready'))
+  return {socket, messages}
+}
+
+describe('child events of a realtime list', () => {
+  it('sends the list once, then each enrolment, change and removal as one child', async () => {
+    const {teacher, classUid, issue} = await openSession(rig)
+    const students = `${teacher.uid}/${classUid}/students`
+    const ann = await rig.signUp('ann@school.test')
+    await ann.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('7', 'Ann'))
+    const events: ChildEvent[] = []
+    teacher.backend.tree.watchChildren(students, (batch) => events.push(...batch))
+    await until(() => events.length === 1)
+
+    const bob = await rig.signUp('bob@school.test')
+    await bob.backend.tree.set(enrolPath(teacher.uid, classUid, await issue(false)), record('8', 'Bob'))
+    await teacher.backend.tree.set(`${students}/${ann.uid}/name`, 'Ann B.')
+    await teacher.backend.tree.set(`${students}/${bob.uid}`, null)
+    await until(() => events.length === 4)
+
+    expect(events.map((e) => [e.type, e.key])).toEqual([
+      ['added', ann.uid], ['added', bob.uid], ['changed', ann.uid], ['removed', bob.uid],
+    ])
+    expect(events[2].value).toEqual(expect.objectContaining({name: 'Ann B.', roll: '7'}))
+    expect(events[3].value).toEqual(expect.objectContaining({name: 'Bob'}))
+
+    // The session ends: the whole node goes, and so does every child.
+    await teacher.backend.functions.call('endSession', {classuid: classUid})
+    await until(() => events.length === 5)
+    expect(events[4]).toEqual(expect.objectContaining({type: 'removed', key: ann.uid}))
+  })
+
+  it('sends a change once per socket, addressed to all its subscriptions of that place', async () => {
+    const {teacher, classUid, issue} = await openSession(rig)
+    const {socket, messages} = await rawSocket('teacher@school.test')
+    const path = `${teacher.uid}/${classUid}/students`
+    for (const id of ['a', 'b', 'c']) socket.send(JSON.stringify({t: 'sub', id, kind: 'children', path}))
+    socket.send(JSON.stringify({t: 'sub', id: 'd', kind: 'tree', path}))
+    await until(() => messages.filter((m) => m.t === 'val').length === 4)
+    const ann = await rig.signUp('ann@school.test')
+    await ann.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('7', 'Ann'))
+    await until(() => messages.some((m) => m.t === 'child') && messages.filter((m) => m.t === 'val').length === 5)
+
+    const pushes = messages.filter((m) => m.t === 'child')
+    expect(pushes).toHaveLength(1)
+    expect(pushes[0]).toEqual({
+      t: 'child', ids: ['a', 'b', 'c'],
+      events: [{type: 'added', key: ann.uid, value: expect.objectContaining({name: 'Ann', roll: '7'})}],
+    })
+    socket.close()
+  })
+
+  it('tells a student who may not read the list so, for each subscription', async () => {
+    const {teacher, classUid} = await openSession(rig)
+    await rig.signUp('eve@school.test')
+    const {socket, messages} = await rawSocket('eve@school.test')
+    socket.send(JSON.stringify({t: 'sub', id: 'x', kind: 'children', path: `${teacher.uid}/${classUid}/students`}))
+    await until(() => messages.some((m) => m.t === 'err'))
+    expect(messages.find((m) => m.t === 'err')).toEqual({t: 'err', id: 'x', error: {code: 'permission-denied', message: 'Permission denied'}})
+    socket.close()
+  })
+})
