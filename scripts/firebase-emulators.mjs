@@ -192,17 +192,25 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
         // the group is already gone
       }
     }
-    const interrupted = () => {
-      endGroup()
-      process.exit(130)
+    // On an interrupt firebase-tools gets it too and stops the emulators it started (the Firestore JVM runs
+    // apart from its group); the run then ends as below.
+    let interrupted = false
+    const interrupt = () => {
+      interrupted = true
+      try {
+        process.kill(-child.pid, 'SIGINT')
+      } catch {
+        // already gone
+      }
     }
-    process.once('SIGINT', interrupted)
-    process.once('SIGTERM', interrupted)
+    process.on('SIGINT', interrupt)
+    process.on('SIGTERM', interrupt)
     try {
-      return await new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
+      const code = await new Promise((resolve) => child.once('exit', (c) => resolve(c ?? 1)))
+      return interrupted ? 130 : code
     } finally {
-      process.off('SIGINT', interrupted)
-      process.off('SIGTERM', interrupted)
+      process.off('SIGINT', interrupt)
+      process.off('SIGTERM', interrupt)
       endGroup()
     }
   } finally {
