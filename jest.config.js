@@ -31,6 +31,9 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
+      // Suites start real servers (some in their own process): on a busy machine that alone can
+      // take longer than jest's 5 s default.
+      testTimeout: 30000,
       testMatch: [
         '<rootDir>/backend/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',

@@ -5,7 +5,7 @@ import {Workbook} from 'exceljs'
 import type {Page} from 'playwright-core'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/teaching/qr-cipher'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, readQrPng, screenshot, signIn, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, readQrPng, screenshot, signIn, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 /**
@@ -146,6 +146,9 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 0')
     await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 3/3')
     await byTestId(page, 'livesheet.allHere').waitFor()
+    await byTestId(page, 'livesheet.byHand.S03').waitFor()
+    assert.equal(await page.locator('[data-testid^="livesheet.byHand."]').count(), 1, 'only Cat was marked by hand')
+    await expectAccessible(page, 'live sheet with a hand-marked student')
     await screenshot(page, 'register-live-sheet-all-here')
     await byTestId(page, 'livesheet.finish').click()
     await byTestId(page, 'livesheet.confirm').click()

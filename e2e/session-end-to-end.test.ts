@@ -22,13 +22,15 @@ const KEY_LIFETIME_MS = 180_000
 const VIEWPORT = {width: 420, height: 860}
 
 let rig: Rig
+// Set while a classmate films a relayed code: see where it is set.
+let frozenAt: number | null = null
 let remoteKey: string
 const browsers: AppBrowser[] = []
 
 before(async () => {
   const {file, encryptKey} = await pacedRemoteConfig({tot: CODES_PER_BATCH, delayMs: CODE_DELAY_MS})
   remoteKey = encryptKey
-  rig = await startRig({webRoot, remoteConfigPath: file, sessionKeyTtlMs: KEY_LIFETIME_MS, now: () => Date.now()})
+  rig = await startRig({webRoot, remoteConfigPath: file, sessionKeyTtlMs: KEY_LIFETIME_MS, now: () => frozenAt ?? Date.now()})
 })
 
 after(async () => {
@@ -162,12 +164,17 @@ test('a session end to end: codes, scans, a relayed code, refusals, the live she
     assert.match(await byTestId(annB.page, 'scan.header').innerText(), /instructed by Tess Teacher/)
 
     // Cat films the code Ann's phone relays; Dan films Ann's used code, and then the poster.
+    // A relayed key that Ann's phone has replaced lives one code delay more, which a loaded machine
+    // can spend starting Cat's browser alone; with the backend's clock held, Ann keeps being handed
+    // the key on screen, as a phone is while a classmate is still filming it.
+    frozenAt = Date.now()
     const relayed = await freshCode(annB.page, 'relay.qr', 'e2e-relayed-code', [first.tosee])
     await screenshot(annB.page, 'e2e-ann-relaying')
     assert.equal(relayed.nothing, teacher.uid)
     assert.equal(relayed.here, classUid)
     const [catB, danB, danPoster] = await Promise.all([browserFor(cat, relayed.clip), browserFor(dan, first.clip), browserFor(dan, link.clip)])
     const [catSays, danSays, posterSays] = await Promise.all([scan(catB.page), scan(danB.page), scan(danPoster.page)])
+    frozenAt = null
     assert.equal(catSays, 'success', `Cat: ${catB.errors.join('\n')}`)
     assert.equal(danSays, 'The QR code was invalid. Please try again!')
     assert.equal(posterSays, 'The QR code was not a valid Tallyvo code.')

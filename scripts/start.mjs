@@ -19,7 +19,9 @@ const env = {
   TALLYVO_DATA_DIR: process.env.TALLYVO_DATA_DIR ?? join(repoRoot, '.data'),
 }
 const port = env.TALLYVO_PORT ?? '8080'
-console.log(`Starting the embedded backend (data in ${env.TALLYVO_DATA_DIR}); open http://localhost:${port} once it is running.`)
+// The address to open is the one the backend prints once it listens: it carries the outbox token,
+// without which a newcomer cannot read the verification mail.
+console.log(`Starting the embedded backend on port ${port} (data in ${env.TALLYVO_DATA_DIR}); it prints the address to open.`)
 const server = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
   cwd: repoRoot,
   env,

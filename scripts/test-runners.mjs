@@ -18,7 +18,10 @@ export function runJest(extraArgs = []) {
   const report = join(dir, 'report.json')
   try {
     const result = spawnSync(process.execPath, [join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'),
-      '--json', `--outputFile=${report}`, '--passWithNoTests', ...extraArgs], {cwd: repoRoot, stdio: 'inherit'})
+      // Half the cores: the screen and server suites keep real timers and child processes, and a
+      // fully loaded machine turns their waits into timeouts. A server that a failed hook left
+      // running must not hold the whole run open once every test has reported.
+      '--json', `--outputFile=${report}`, '--passWithNoTests', '--maxWorkers=50%', '--forceExit', ...extraArgs], {cwd: repoRoot, stdio: 'inherit'})
     let summary
     try {
       summary = JSON.parse(readFileSync(report, 'utf8'))

@@ -14,7 +14,7 @@ import {sendRevalidatedJson} from './http-caching'
 import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
-import {outboxPage} from './outbox'
+import {outboxPage, outboxRefusedPage} from './outbox'
 import {handlePdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {serveStatic} from './static-files'
@@ -205,7 +205,9 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const allowed = options.outboxPublic || sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
         [givenToken, typeof header === 'string' ? header : null].some((t) => sameSecret(t, outboxToken))
       if (!allowed) {
-        throw new HttpError(403, 'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again')
+        const refusal = 'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again'
+        if (pathname === '/outbox') return sendHtml(res, 403, outboxRefusedPage(refusal))
+        throw new HttpError(403, refusal)
       }
       if (pathname === '/api/outbox') return sendJson(res, 200, {mails: engine.outbox.list()})
       return sendHtml(res, 200, outboxPage(engine.outbox.list()))

@@ -44,7 +44,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close()
-  if (server.exitCode === null) await killHard(server)
+  if (server?.exitCode === null) await killHard(server)
   rmSync(dataDir, {recursive: true, force: true})
 })
 

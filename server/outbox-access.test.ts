@@ -20,6 +20,8 @@ describe('the outbox', () => {
     const response = await fetch(`${rig.server.url}${route}`, {headers})
     expect(response.status).toBe(403)
     expect(await response.text()).toContain('token printed when the server started')
+    // The page a browser opens is a page; the API answers its callers in JSON.
+    expect(response.headers.get('content-type')).toMatch(route.startsWith('/outbox') ? /^text\/html/ : /^application\/json/)
   })
 
   it('opens with the printed address: the browser that opened it keeps the token in a cookie', async () => {

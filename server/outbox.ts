@@ -56,6 +56,11 @@ export function outboxPage(mails: StoredMail[]): string {
   return page('Tallyvo outbox', `<h1>Outbox</h1>${mails.length ? `<ol>${items}</ol>` : '<p>No mail has been sent yet.</p>'}`)
 }
 
+/** What a browser that opens /outbox without the token sees: the way in, not a JSON error. */
+export function outboxRefusedPage(message: string): string {
+  return page('Tallyvo outbox', `<h1>Outbox</h1><p>${escapeHtml(message)}</p>`)
+}
+
 export function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:720px;margin:2em auto;padding:0 1em}

@@ -1,15 +1,15 @@
 import {useEffect, useState} from 'react'
 import type {ChildEvent, RealtimeTree} from './backend/types'
-import {enrolledStudentFrom, type EnrolledStudent} from './records'
+import {liveStudentFrom, type LiveStudent} from './records'
 
-const rollKey = (s: EnrolledStudent) => s.roll.toLowerCase()
+const rollKey = (s: LiveStudent) => s.roll.toLowerCase()
 
 /** By roll text ignoring letter case, in code-unit order ("10" before "9"); equal rolls by key. */
 function before(a: {roll: string; key: string}, b: {roll: string; key: string}): boolean {
   return a.roll < b.roll || (a.roll === b.roll && a.key < b.key)
 }
 
-type Row = {roll: string; key: string; student: EnrolledStudent}
+type Row = {roll: string; key: string; student: LiveStudent}
 
 /**
  * The present students of a running session, kept in roll order as child events arrive: an
@@ -31,7 +31,7 @@ export class LiveStudentList {
       }
       // A child that is not a student's map is not a row, as in a read of the whole node.
       if (event.type === 'removed' || typeof event.value !== 'object' || event.value === null) continue
-      const student = enrolledStudentFrom(event.value, event.key)
+      const student = liveStudentFrom(event.value, event.key)
       const row: Row = {roll: rollKey(student), key: event.key, student}
       this.rows.splice(this.insertionPoint(row), 0, row)
       this.byKey.set(event.key, row)
@@ -46,7 +46,7 @@ export class LiveStudentList {
   }
 
   /** The students in roll order, or null while nobody is on the sheet. */
-  entries(): readonly EnrolledStudent[] | null {
+  entries(): readonly LiveStudent[] | null {
     return this.rows.length === 0 ? null : Object.freeze(this.rows.map((row) => row.student))
   }
 
@@ -71,8 +71,8 @@ export class LiveStudentList {
  * The live list of a realtime students node (null while it is empty, has failed or is not yet
  * known), following its child events.
  */
-export function useLiveStudents(tree: RealtimeTree, path: string | null): readonly EnrolledStudent[] | null {
-  const [state, setState] = useState<{path: string | null; entries: readonly EnrolledStudent[] | null}>({path: null, entries: null})
+export function useLiveStudents(tree: RealtimeTree, path: string | null): readonly LiveStudent[] | null {
+  const [state, setState] = useState<{path: string | null; entries: readonly LiveStudent[] | null}>({path: null, entries: null})
   useEffect(() => {
     if (!path) return
     const list = new LiveStudentList()

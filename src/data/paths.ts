@@ -92,6 +92,8 @@ export const TeacherClassKeys = {
 
 /** `users/{tuid}/tclasses/{classUid}/students/{studentUid}`, and each child of the live sheet. */
 export const EnrolledStudentKeys = {uid: 'uid', name: 'name', roll: 'roll'} as const
+/** Set by the backend on a live-sheet child the teacher marked present by hand: the teacher's uid. */
+export const LIVE_ADDED_BY_KEY = 'addedBy'
 
 /** `users/{tuid}/tclasses/{classUid}/sheets/{sheetId}` */
 export const SheetKeys = {date: 'date', time: 'time', students: 'students', marked: 'marked'} as const

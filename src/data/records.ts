@@ -9,6 +9,7 @@
 import type {DocData, DocSnapshot} from './backend/types'
 import {
   EnrolledStudentKeys,
+  LIVE_ADDED_BY_KEY,
   ProfileKeys,
   SessionHeaderKeys,
   SheetKeys,
@@ -193,6 +194,16 @@ export function liveStudentsFrom(value: unknown): readonly EnrolledStudent[] {
       .filter(([, child]) => typeof child === 'object' && child !== null)
       .map(([key, child]) => enrolledStudentFrom(child, key)),
   )
+}
+
+export type LiveStudent = EnrolledStudent & {
+  /** The teacher marked this student present by hand. */
+  byHand: boolean
+}
+
+/** One child of a running session's students node (`fallbackUid` is its key). */
+export function liveStudentFrom(value: unknown, fallbackUid: string): LiveStudent {
+  return Object.freeze({...enrolledStudentFrom(value, fallbackUid), byHand: typeof asMap(value)[LIVE_ADDED_BY_KEY] === 'string'})
 }
 
 /** The session header, or null when the node holds nothing usable. */

@@ -49,10 +49,15 @@ export function PresenceMark({present, byHand = false, testID}: PresenceMarkProp
   if (!(present && byHand)) return mark
   return (
     <View style={styles.markPair}>
-      <MaterialIcons name="back-hand" size={16} color={theme.primary} testID={testID ? `${testID}.byHand` : undefined} />
+      <HandMark testID={testID ? `${testID}.byHand` : undefined} />
       {mark}
     </View>
   )
+}
+
+/** The small hand beside a presence the teacher marked; the row's label says it in words. */
+export function HandMark({testID}: {testID?: string}) {
+  return <MaterialIcons name="back-hand" size={16} color={theme.primary} testID={testID} />
 }
 
 export type HistoryRowProps = {

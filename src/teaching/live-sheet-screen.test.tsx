@@ -74,6 +74,11 @@ describe('LiveSheetScreen', () => {
     expect(teacher.backend.calls).toContainEqual({name: 'markPresent', data: {tuid: teacher.uid, classuid: CLASS_ID, uid: 'b'}})
     await settle()
     expect(screen.getByTestId('livesheet.counts')).toHaveTextContent('STUDENTS PRESENT: 2/3')
+    // Only the hand-marked row carries the hand, and says so to a screen reader.
+    expect(screen.getByTestId('livesheet.byHand.B2')).toBeTruthy()
+    expect(screen.queryByTestId('livesheet.byHand.10')).toBeNull()
+    expect(screen.getByLabelText('Roll B2, Ben, present, marked by the teacher')).toBeTruthy()
+    expect(screen.getByLabelText('Roll 10, Cat, present')).toBeTruthy()
   })
 
   it('says so when the class has nobody enrolled yet', async () => {

@@ -16,6 +16,7 @@ import {DatabaseService} from '../data/database-service'
 import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
 import {useLiveStudents} from '../data/live-students'
 import {enrolledStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {HandMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
@@ -280,10 +281,15 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
             renderItem={({item, index}) => (
               <View style={styles.row} testID={`livesheet.row.${index}`}>
-                <View style={styles.rowText} accessible accessibilityLabel={`Roll ${item.roll}, ${item.name}, present`}>
+                <View
+                  style={styles.rowText}
+                  accessible
+                  accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${item.byHand ? 'present, marked by the teacher' : 'present'}`}
+                >
                   <AppText style={styles.rowTitle}>{item.name}</AppText>
                   <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
                 </View>
+                {item.byHand ? <HandMark testID={`livesheet.byHand.${item.roll}`} /> : null}
                 <Pressable
                   onPress={() => update({dialog: {kind: 'remove', entry: item}})}
                   testID={`livesheet.remove.${item.roll}`}

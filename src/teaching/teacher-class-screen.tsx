@@ -17,8 +17,9 @@ import {enrolledStudentsOrder, enrolledStudentsPath, sheetsOrder, sheetsPath} fr
 import {attendanceSheetsFrom, enrolledStudentsFrom, type TeacherClass} from '../data/records'
 import {scheduleTour} from '../guidance/tour'
 import {deliverFile} from '../platform/files/deliver-file'
+import {timingLineText, timingText} from '../reports/record-rows'
 import {registerFile, type RegisterKind} from '../reports/register-export'
-import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
+import {formatDate, hoursLabel} from '../util/format'
 import {readRemoteSettings} from '../ads/remote-settings'
 import {
   DEFAULT_LOW_ATTENDANCE,
@@ -91,11 +92,6 @@ type ClassScreenState = {
   studentOrder: 'roll' | 'percentage'
   lowAttendance: number
   dialog: Dialog
-}
-
-const timingText = (timing: string) => {
-  const [from = '', to = ''] = timing.split(' - ')
-  return `${timeOfDayText(from)} - ${timeOfDayText(to)}`
 }
 
 /** The editor's inputs for this class, in edit mode. */
@@ -275,7 +271,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
             <AppText style={styles.timingsLabel}>{timings.length < 2 ? texts.timing : texts.timings}</AppText>
             {timings.map((timing, index) => (
               <AppText key={index} style={styles.detail} testID={`teacherclass.timing.${index}`}>
-                {timingText(timing)}
+                {timingLineText(timing)}
               </AppText>
             ))}
           </View>
