@@ -9,7 +9,7 @@
 // the addresses from the variables firebase-tools sets (FIREBASE_AUTH_EMULATOR_HOST, ...) and from
 // TALLYVO_FUNCTIONS_EMULATOR and TALLYVO_EMULATOR_PROJECT. --keep uses firebase.json's ports.
 import {spawn, spawnSync, execFileSync} from 'node:child_process'
-import {existsSync, mkdirSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {createServer} from 'node:net'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
@@ -153,7 +153,8 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   const env = withJava ?? base
   const jar = withJava ? findFirestoreJar() : null
   const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
-  const dir = join(tmpdir(), 'tallyvo-emulators')
+  // A folder of its own: other checkouts on this machine run their emulators too.
+  const dir = mkdtempSync(join(tmpdir(), 'tallyvo-emulators-'))
   if (jar) {
     env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, dir)
   } else {
@@ -216,6 +217,7 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   } finally {
     rmSync(file, {force: true})
     rmSync(projectEnv, {force: true})
+    rmSync(dir, {recursive: true, force: true})
     await storage.close()
   }
 }
@@ -226,7 +228,7 @@ export function keepEmulatorsRunning() {
   const jar = withJava ? findFirestoreJar() : null
   const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
   const env = withJava ?? {...process.env, NO_UPDATE_NOTIFIER: '1'}
-  if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, join(tmpdir(), 'tallyvo-emulators'))
+  if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, mkdtempSync(join(tmpdir(), 'tallyvo-emulators-')))
   else console.log('!!! Firestore emulator JAR not found: starting without Firestore')
   const ports = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8')).emulators
   const list = names.map((n) => `${n}=127.0.0.1:${ports[n].port}`).join(',')
