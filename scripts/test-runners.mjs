@@ -21,7 +21,8 @@ export function runJest(extraArgs = []) {
       // Half the cores: the screen and server suites keep real timers and child processes, and a
       // fully loaded machine turns their waits into timeouts. A server that a failed hook left
       // running must not hold the whole run open once every test has reported.
-      '--json', `--outputFile=${report}`, '--passWithNoTests', '--maxWorkers=50%', '--forceExit', ...extraArgs], {cwd: repoRoot, stdio: 'inherit'})
+      '--json', `--outputFile=${report}`, '--passWithNoTests', '--forceExit',
+      ...(extraArgs.includes('--runInBand') ? [] : ['--maxWorkers=50%']), ...extraArgs], {cwd: repoRoot, stdio: 'inherit'})
     let summary
     try {
       summary = JSON.parse(readFileSync(report, 'utf8'))
