@@ -33,7 +33,7 @@ describeWithEmulator('Firestore rules', () => {
   beforeAll(async () => {
     emulator = await startFirestoreEmulator()
     env = await initializeTestEnvironment({
-      projectId: 'demo-tallyvo',
+      projectId: 'demo-tallyvo-rules',
       firestore: {host: emulator.host, port: emulator.port, rules: readFileSync(join(__dirname, 'firestore.rules'), 'utf8')},
     })
   }, 90000)

@@ -9,7 +9,7 @@
 // the addresses from the variables firebase-tools sets (FIREBASE_AUTH_EMULATOR_HOST, ...) and from
 // TALLYVO_FUNCTIONS_EMULATOR and TALLYVO_EMULATOR_PROJECT. --keep uses firebase.json's ports.
 import {spawn, spawnSync, execFileSync} from 'node:child_process'
-import {existsSync, mkdirSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {createServer} from 'node:net'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
@@ -153,7 +153,8 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   const env = withJava ?? base
   const jar = withJava ? findFirestoreJar() : null
   const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
-  const dir = join(tmpdir(), 'tallyvo-emulators')
+  // A folder of its own: other checkouts on this machine run their emulators too.
+  const dir = mkdtempSync(join(tmpdir(), 'tallyvo-emulators-'))
   if (jar) {
     env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, dir)
   } else {
@@ -180,13 +181,43 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
     `(a Storage stand-in answers at ${storage.host})`)
   try {
     const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
-    // Not spawnSync: the stand-in answers from this process while the command runs.
+    // Not spawnSync: the stand-in answers from this process while the command runs. In a process group of
+    // its own, because firebase-tools leaves a functions worker running after it stops the emulators:
+    // the whole group is ended once it exits (or when this run is interrupted).
     const child = spawn(process.execPath, [firebase, 'emulators:exec', '--config', file, '--project', emulatorProject,
-      '--only', names.join(','), '--non-interactive', command], {cwd: repoRoot, env, stdio: 'inherit'})
-    return await new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)))
+      '--only', names.join(','), '--non-interactive', command], {cwd: repoRoot, env, stdio: 'inherit', detached: true})
+    const endGroup = () => {
+      try {
+        process.kill(-child.pid, 'SIGKILL')
+      } catch {
+        // the group is already gone
+      }
+    }
+    // On an interrupt firebase-tools gets it too and stops the emulators it started (the Firestore JVM runs
+    // apart from its group); the run then ends as below.
+    let interrupted = false
+    const interrupt = () => {
+      interrupted = true
+      try {
+        process.kill(-child.pid, 'SIGINT')
+      } catch {
+        // already gone
+      }
+    }
+    process.on('SIGINT', interrupt)
+    process.on('SIGTERM', interrupt)
+    try {
+      const code = await new Promise((resolve) => child.once('exit', (c) => resolve(c ?? 1)))
+      return interrupted ? 130 : code
+    } finally {
+      process.off('SIGINT', interrupt)
+      process.off('SIGTERM', interrupt)
+      endGroup()
+    }
   } finally {
     rmSync(file, {force: true})
     rmSync(projectEnv, {force: true})
+    rmSync(dir, {recursive: true, force: true})
     await storage.close()
   }
 }
@@ -197,7 +228,7 @@ export function keepEmulatorsRunning() {
   const jar = withJava ? findFirestoreJar() : null
   const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
   const env = withJava ?? {...process.env, NO_UPDATE_NOTIFIER: '1'}
-  if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, join(tmpdir(), 'tallyvo-emulators'))
+  if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, mkdtempSync(join(tmpdir(), 'tallyvo-emulators-')))
   else console.log('!!! Firestore emulator JAR not found: starting without Firestore')
   const ports = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8')).emulators
   const list = names.map((n) => `${n}=127.0.0.1:${ports[n].port}`).join(',')

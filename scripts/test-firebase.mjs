@@ -51,7 +51,8 @@ async function inside(countsFile, browser) {
   const {runJest, runBrowserTests} = await import('./test-runners.mjs')
   const running = process.env.TALLYVO_EMULATORS_RUNNING ?? ''
   const missing = running.includes('firestore') ? '' : '; Firestore JAR missing, its suites SKIPPED'
-  const results = [{...runJest(['-c', 'firebase/jest.rules.config.js', '--runInBand']), name: `emulator suites (jest; ${running}${missing})`}]
+  // Suites may run side by side: each keeps its documents in a demo project of its own.
+  const results = [{...runJest(['-c', 'firebase/jest.rules.config.js']), name: `emulator suites (jest; ${running}${missing})`}]
   if (browser) {
     const {runFirebaseBrowserTests} = await import('./firebase-web-build.mjs')
     results.push(runFirebaseBrowserTests(runBrowserTests))
