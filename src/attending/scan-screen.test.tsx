@@ -205,7 +205,10 @@ describe('ScanScreen', () => {
     expect(await screen.findByTestId('scan.result')).toHaveTextContent('The QR code was invalid. Please try again!')
 
     screen.unmount()
+    // The first screen's camera callback must not take the second scan.
+    mockDeliver = null
     const second = await openScanner(backend)
+    await waitFor(() => expect(mockDeliver).not.toBeNull())
     await scan('not a code')
     await screen.findByTestId('scan.result')
     await fireEvent.press(screen.getByTestId('appbar.back'))
