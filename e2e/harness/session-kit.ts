@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type {BrowserContext, Page} from 'playwright-core'
 import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
+import {screenshot} from './artifacts'
 import {repoRoot} from './paths'
 
 /**
@@ -44,6 +45,21 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.locator('[data-testid="signin.email"]').waitFor({timeout: 30_000})
   await page.locator('[data-testid="signin.email"]').fill(email)
   await page.locator('[data-testid="signin.password"]').fill(password)
-  await page.locator('[data-testid="signin.submit"]').click()
-  await page.locator('[data-testid="home.screen"]').waitFor({timeout: 30_000})
+  const submit = page.locator('[data-testid="signin.submit"]')
+  const home = page.locator('[data-testid="home.screen"]')
+  await submit.click()
+  try {
+    await home.waitFor({timeout: 15_000})
+  } catch {
+    // A press that lands while the form is still settling in does nothing: press once more, and
+    // if the home screen still does not come, say what the sign-in page shows.
+    if (await submit.isVisible()) await submit.click()
+    try {
+      await home.waitFor({timeout: 30_000})
+    } catch (error) {
+      await screenshot(page, `signin-timeout-${email.replace(/[^a-z0-9]+/gi, '-')}`)
+      const status = await page.locator('[data-testid="signin.status"]').textContent().catch(() => null)
+      throw new Error(`${(error as Error).message}\nsign-in status: ${JSON.stringify(status)}`)
+    }
+  }
 }
