@@ -20,6 +20,10 @@ const rawText = {name: 'react-native', importNames: ['Text', 'TextInput'],
 const iconIndex = {name: '@expo/vector-icons',
   message: "Import each icon family from its own module: '@expo/vector-icons/MaterialIcons'."}
 
+// Layers: what the app and the trusted side share lives in contract/; neither reaches into the other.
+const noServer = {regex: '^(\\.\\./)+server(/|$)', message: 'The app reaches the embedded backend only through its client in src/data/backend/local/.'}
+const noApp = {regex: '^(\\.\\./)+src(/|$)', message: 'The trusted side does not import the app: shared types and values live in contract/.'}
+
 export default tseslint.config(
   {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js', '**/*.mjs']},
   ...tseslint.configs.recommended,
@@ -29,21 +33,30 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', {argsIgnorePattern: '^_', varsIgnorePattern: '^_'}],
-      'no-restricted-imports': ['error', {paths: [rawText, iconIndex], patterns: sdkImports}],
+      'no-restricted-imports': ['error', {paths: [rawText, iconIndex], patterns: [...sdkImports, noServer]}],
     },
   },
   {
     // Tests may render bare Text as probes; the device SDKs stay behind their ports there too.
     files: ['src/**/*.test.{ts,tsx}', 'src/**/test-kit/**', 'src/**/*-test-kit.tsx'],
-    rules: {'no-restricted-imports': ['error', {patterns: sdkImports}]},
+    rules: {'no-restricted-imports': ['error', {patterns: [...sdkImports, noServer]}]},
   },
   {
     files: ['src/data/backend/firebase/**', 'src/platform/**'],
-    rules: {'no-restricted-imports': ['error', {paths: [rawText]}]},
+    rules: {'no-restricted-imports': ['error', {paths: [rawText], patterns: [noServer]}]},
   },
   {
     files: ['functions/**', 'firebase/**', 'e2e/**', 'scripts/**', 'bench/**', 'server/**', 'backend/**',
       'src/app/ui/app-text.tsx'],
+    rules: {'no-restricted-imports': 'off'},
+  },
+  {
+    files: ['backend/**', 'server/**', 'functions/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [noApp]}]},
+  },
+  {
+    // The server's tests drive it as phones do, through the app's own client and report builder.
+    files: ['server/**/*.test.ts', 'server/test-kit.ts'],
     rules: {'no-restricted-imports': 'off'},
   },
 )

@@ -3,7 +3,7 @@
  * SQLite-backed stores, Cloud Functions (functions/) give it firebase-admin. The logic in this folder is
  * written once against these types and never imports either host.
  */
-import type {DocData, QueryOrder} from '../src/data/backend/types'
+import type {DocData, QueryOrder} from '../contract/types'
 
 /**
  * The account that made a request, as the host verified it; null for an anonymous request. `provider`

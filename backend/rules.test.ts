@@ -1,4 +1,4 @@
-import type {DocData} from '../src/data/backend/types'
+import type {DocData} from '../contract/types'
 import {WEEK_MS} from './constants'
 import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteTree, type RuleData} from './rules'
 

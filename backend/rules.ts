@@ -2,7 +2,7 @@
  * The access rules, as pure functions of the request and the stored data. The embedded server asks
  * them on every request; firebase/*.rules state the same conditions for the cloud.
  */
-import type {DocData} from '../src/data/backend/types'
+import type {DocData} from '../contract/types'
 import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
 import {mayTakePart, type Caller} from './host'
 import type {EnrolmentTarget} from './session'

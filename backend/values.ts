@@ -1,5 +1,5 @@
 /** Small readers for the untyped maps that callables and the stores hand over. */
-import {isReservedKey} from '../src/data/backend/reserved-keys'
+import {isReservedKey} from '../contract/reserved-keys'
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)

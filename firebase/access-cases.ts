@@ -4,7 +4,7 @@
  * rules evaluator). A new rule or a changed one gets its rows here, and every host must agree.
  */
 import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from '../backend/constants'
-import type {DocData, DocValue} from '../src/data/backend/types'
+import type {DocData, DocValue} from '../contract/types'
 
 const DAY = 24 * 3600 * 1000
 /** The table's clock; cases are days away from their limits, so the seconds a run takes do not matter. */

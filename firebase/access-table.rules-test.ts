@@ -3,7 +3,7 @@ import {join} from 'node:path'
 import {initializeTestEnvironment, type RulesTestEnvironment} from '@firebase/rules-unit-testing'
 import {setLogLevel, type Firestore} from 'firebase/firestore'
 import {createDocumentStore} from '../src/data/backend/firebase/docs'
-import type {DocumentStore} from '../src/data/backend/types'
+import type {DocumentStore} from '../contract/types'
 import {docCases, expectedFor, type DocCase} from './access-cases'
 import {emulatorJarExists, FIRESTORE_EMULATOR_JAR, startFirestoreEmulator, type RunningEmulator} from './emulator'
 

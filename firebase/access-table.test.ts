@@ -8,7 +8,7 @@ const targaryen = require('targaryen') as {
   }
 }
 import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteTree, type RuleData} from '../backend'
-import type {DocData} from '../src/data/backend/types'
+import type {DocData} from '../contract/types'
 import {docCases, expectedFor, NOW, treeCases, treeFrom, type DocCase, type TreeCase} from './access-cases'
 
 const databaseRules = JSON.parse(readFileSync(join(__dirname, 'database.rules.json'), 'utf8'))

@@ -1,5 +1,5 @@
 import {randomBytes, scrypt, timingSafeEqual} from 'node:crypto'
-import {AuthErrorCodes, type AuthUser} from '../src/data/backend/types'
+import {AuthErrorCodes, type AuthUser} from '../contract/types'
 import type {Db} from './database'
 import {HttpError} from './http-util'
 

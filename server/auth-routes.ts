@@ -1,5 +1,5 @@
 import type {IncomingMessage, ServerResponse} from 'node:http'
-import {AuthErrorCodes} from '../src/data/backend/types'
+import {AuthErrorCodes} from '../contract/types'
 import {normalEmail, userOf} from './accounts'
 import type {Engine} from './engine'
 import {HttpError, bearerToken, escapeHtml, readForm, readJson, sendHtml, sendJson} from './http-util'

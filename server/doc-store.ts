@@ -1,8 +1,8 @@
 import {randomBytes} from 'node:crypto'
 import {isRecord} from '../backend/values'
-import type {DocData, DocValue, QueryOrder} from '../src/data/backend/types'
-import {isReservedKey, reservedKeyMessage} from '../src/data/backend/reserved-keys'
-import {compareValues} from '../src/data/backend/value-order'
+import type {DocData, DocValue, QueryOrder} from '../contract/types'
+import {isReservedKey, reservedKeyMessage} from '../contract/reserved-keys'
+import {compareValues} from '../contract/value-order'
 import type {Db} from './database'
 import {HttpError} from './http-util'
 

@@ -7,7 +7,7 @@ import {
   canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData,
 } from '../backend/rules'
 import {isRecord} from '../backend/values'
-import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../src/data/backend/types'
+import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../contract/types'
 import {Accounts} from './accounts'
 import {openDatabase, QueueFullError, sizeAtMost, WriteQueue, type Db} from './database'
 import {applyWrite, checkDocData, checkOrder, DocStore, docPathSegments, newDocId, parentOf, type DocWrite} from './doc-store'

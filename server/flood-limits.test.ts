@@ -2,7 +2,7 @@ import {spawn} from 'node:child_process'
 import {mkdtempSync, rmSync, writeFileSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
-import {AuthErrorCodes} from '../src/data/backend/types'
+import {AuthErrorCodes} from '../contract/types'
 import {startServer} from './index'
 import {startRig, type Rig} from './test-kit'
 

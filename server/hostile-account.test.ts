@@ -3,7 +3,7 @@ import {mkdtempSync, rmSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
 import {DEFAULT_CODE_PACE} from '../backend/constants'
-import {serverTimestamp} from '../src/data/backend/types'
+import {serverTimestamp} from '../contract/types'
 import {enrolPath, openSession, startRig, type Rig} from './test-kit'
 
 const record = (roll: string, name: string) => ({roll, name, identifier: null})

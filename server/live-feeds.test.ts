@@ -1,5 +1,5 @@
 import WebSocket from 'ws'
-import type {ChildEvent} from '../src/data/backend/types'
+import type {ChildEvent} from '../contract/types'
 import {enrolPath, openSession, startRig, until, type Rig} from './test-kit'
 
 let rig: Rig

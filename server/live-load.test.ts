@@ -7,7 +7,7 @@ import {performance} from 'node:perf_hooks'
 import WebSocket from 'ws'
 import type {LocalBackend} from '../src/data/backend/local'
 import {LiveStudentList} from '../src/data/live-students'
-import type {ChildEvent} from '../src/data/backend/types'
+import type {ChildEvent} from '../contract/types'
 import {SLOW_CONSUMER_CLOSE} from './live'
 import {classHeader, clientsOf, enrolPath, killHard, launch, until} from './test-kit'
 

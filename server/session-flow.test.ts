@@ -1,5 +1,5 @@
 import {WEEK_MS} from '../backend/constants'
-import {arrayRemove} from '../src/data/backend/types'
+import {arrayRemove} from '../contract/types'
 import {mkdtempSync, rmSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'

@@ -4,7 +4,7 @@ import path from 'node:path'
 import {brotliDecompressSync} from 'node:zlib'
 import WebSocket from 'ws'
 import {createLocalBackend} from '../src/data/backend/local'
-import {AuthErrorCodes, arrayRemove, serverTimestamp, type DocSnapshot} from '../src/data/backend/types'
+import {AuthErrorCodes, arrayRemove, serverTimestamp, type DocSnapshot} from '../contract/types'
 import {nextValue, rawGet, startRig, type Rig} from './test-kit'
 
 let rig: Rig

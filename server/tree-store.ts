@@ -1,5 +1,5 @@
 import {isKeyText, isRecord} from '../backend/values'
-import {isReservedKey, reservedKeyMessage} from '../src/data/backend/reserved-keys'
+import {isReservedKey, reservedKeyMessage} from '../contract/reserved-keys'
 import type {Db} from './database'
 import {HttpError} from './http-util'
 

@@ -1,6 +1,6 @@
 /** The port's document values over firebase-admin's Firestore types (its own Timestamp and FieldValue classes). */
 import {FieldValue, Timestamp} from 'firebase-admin/firestore'
-import type {DocData, DocValue} from '../../src/data/backend/types'
+import type {DocData, DocValue} from '../../contract/types'
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 

@@ -1,6 +1,6 @@
 /** In-memory stores behind the host interface, for tests of the function wiring. */
 import type {BackendHost, Mailer, OutgoingMail} from '../../backend'
-import type {DocData} from '../../src/data/backend/types'
+import type {DocData} from '../../contract/types'
 
 const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
 

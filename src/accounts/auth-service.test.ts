@@ -1,5 +1,5 @@
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
-import type {OAuthCredential} from '../data/backend/types'
+import type {OAuthCredential} from '../../contract/types'
 import type {SignInProviders} from '../platform/sign-in-providers/types'
 import {AuthService} from './auth-service'
 import {authErrorMessage} from './sign-in-form'

@@ -3,7 +3,7 @@
  * It keeps no session state: the auth client remembers the account, and screens follow `onUser`.
  */
 import {deploymentSettings} from '../app/settings'
-import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../data/backend/types'
+import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
 import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
 
 export type Role = 'teacher' | 'student'

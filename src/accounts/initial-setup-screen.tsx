@@ -7,7 +7,7 @@ import {SafeAreaView} from 'react-native-safe-area-context'
 import {useAccount, useAuthService} from '../app/published-values'
 import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
-import type {AuthUser} from '../data/backend/types'
+import type {AuthUser} from '../../contract/types'
 import {setupTexts as T, validateName, validateRollno, type SetupRole} from './setup-form'
 
 type TextInputHandle = React.ComponentRef<typeof AppTextInput>

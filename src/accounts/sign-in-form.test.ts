@@ -1,4 +1,4 @@
-import {AuthErrorCodes} from '../data/backend/types'
+import {AuthErrorCodes} from '../../contract/types'
 import {authErrorMessage, statusTone, validateConfirmation, validateEmail, validatePassword, validateResetEmail} from './sign-in-form'
 import {validateName, validateRollno} from './setup-form'
 

@@ -1,5 +1,5 @@
 /** The account form's rules and texts, kept apart from the screen so they can be read and tested alone. */
-import {AuthErrorCodes} from '../data/backend/types'
+import {AuthErrorCodes} from '../../contract/types'
 
 export type FormMode = 'sign' | 'register' | 'forgot'
 

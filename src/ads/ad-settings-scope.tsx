@@ -1,5 +1,5 @@
 import {createContext, useContext, useEffect, useState, type ReactNode} from 'react'
-import type {RemoteConfig} from '../data/backend/types'
+import type {RemoteConfig} from '../../contract/types'
 import {adsPlatform} from '../platform/ads/ads'
 import type {AdsPlatform} from '../platform/ads/types'
 import {RemoteSettings, type AdSettings} from './remote-settings'

@@ -1,5 +1,5 @@
 import {createMemoryBackend} from '../data/backend/memory'
-import type {RemoteConfig} from '../data/backend/types'
+import type {RemoteConfig} from '../../contract/types'
 import {readRemoteSettings, RemoteSettings} from './remote-settings'
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}))

@@ -1,5 +1,5 @@
 import {Platform} from 'react-native'
-import type {RemoteConfig} from '../data/backend/types'
+import type {RemoteConfig} from '../../contract/types'
 
 /** [app id, banner unit id, interstitial unit id]; empty until the remote settings have been loaded. */
 export type AdSettings = (string | null)[]

@@ -1,4 +1,4 @@
-import type {Backend} from '../data/backend/types'
+import type {Backend} from '../../contract/types'
 import {deviceStorage} from '../platform/preferences/preferences'
 import type {DeploymentSettings} from './settings'
 

@@ -3,7 +3,7 @@
  * through `useBackend()`, so a test can hand the whole tree a memory backend with `BackendProvider`.
  */
 import {createContext, createElement, useContext, type ReactNode} from 'react'
-import type {Backend} from '../data/backend/types'
+import type {Backend} from '../../contract/types'
 import {deploymentSettings} from './settings'
 import {createConfiguredBackend} from './backend-choice'
 

@@ -6,7 +6,7 @@
  */
 import {createContext, useContext, useEffect, useMemo, useState, type ReactNode} from 'react'
 import {AuthService} from '../accounts/auth-service'
-import type {AuthUser, DocumentStore, DocSnapshot, Unsubscribe} from '../data/backend/types'
+import type {AuthUser, DocumentStore, DocSnapshot, Unsubscribe} from '../../contract/types'
 import {studentClassesFrom, teacherClassesFrom, userProfileFrom, type StudentClass, type TeacherClass, type UserProfile} from '../data/records'
 import {useBackend} from './backend'
 

@@ -2,7 +2,7 @@
  * A student's enrolment from one scanned code, as plain steps over the ports. The backend's rules
  * decide whether a key is good: the app writes its request under the key and reads what happened.
  */
-import {PERMISSION_DENIED, type RealtimeTree} from '../data/backend/types'
+import {PERMISSION_DENIED, type RealtimeTree} from '../../contract/types'
 import type {StudentClassFields} from '../data/database-service'
 import {classInfoPath, EnrolmentKeys, enrolmentPath, liveStudentPath} from '../data/paths'
 import {sessionHeaderFrom, type SessionHeader} from '../data/records'

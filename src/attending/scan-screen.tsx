@@ -22,6 +22,7 @@ import {mediaVolume} from '../platform/volume/volume'
 import {QrCipher, type QrCodeValues} from '../teaching/qr-cipher'
 import {ScreenBanner} from '../teaching/screen-banner'
 import {formatDate, timeOfDayText} from '../util/format'
+import {splitTiming} from '../util/timing'
 import {enrol, readScannedCode, type EnrolOutcome} from './enrolment'
 import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
@@ -311,7 +312,7 @@ function CoursePage({payload, header, state, cipher, onBack, onExit, onUnauthori
 }
 
 function HeaderCard({header}: {header: SessionHeader}) {
-  const [start = '', end = ''] = header.time.split(' - ')
+  const [start, end] = splitTiming(header.time)
   return (
     <View style={styles.headerCard} testID="scan.header">
       <AppText style={styles.headerText}>

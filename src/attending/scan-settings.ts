@@ -1,5 +1,5 @@
 import {readRemoteSettings} from '../ads/remote-settings'
-import type {RemoteConfig} from '../data/backend/types'
+import type {RemoteConfig} from '../../contract/types'
 import {QrCipher} from '../teaching/qr-cipher'
 
 /** What the scanner takes from the remote settings; a value is absent when it could not be applied. */

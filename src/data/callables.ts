@@ -3,7 +3,7 @@
  * result key the app reads. A thrown call or a missing key is no result (null), logged once, so
  * callers decide between "Bad internet. Retrying.." and silence.
  */
-import type {Callables} from './backend/types'
+import type {Callables} from '../../contract/types'
 
 export const CallableNames = {
   tInit: 'tInit',

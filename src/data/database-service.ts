@@ -3,7 +3,7 @@
  * device record, sheet edits and realtime writes stay with their owners. Errors of the store
  * (refused permission, update of a missing document) reach the caller unchanged.
  */
-import type {DocData, DocumentStore} from './backend/types'
+import type {DocData, DocumentStore} from '../../contract/types'
 import {
   StudentClassKeys,
   TeacherClassKeys,

@@ -1,4 +1,4 @@
-import type {ChildEvent} from './backend/types'
+import type {ChildEvent} from '../../contract/types'
 import {LiveStudentList} from './live-students'
 
 const added = (key: string, roll: string, name = key): ChildEvent => ({type: 'added', key, value: {uid: key, roll, name}})

@@ -1,5 +1,5 @@
 import {useEffect, useState} from 'react'
-import type {ChildEvent, RealtimeTree} from './backend/types'
+import type {ChildEvent, RealtimeTree} from '../../contract/types'
 import {liveStudentFrom, type LiveStudent} from './records'
 
 const rollKey = (s: LiveStudent) => s.roll.toLowerCase()

@@ -4,7 +4,7 @@
  * Ids are checked before they become part of a path, so an empty or hostile id cannot address
  * another user's data or a parent node.
  */
-import type {QueryOrder} from './backend/types'
+import type {QueryOrder} from '../../contract/types'
 
 export class InvalidPathIdError extends Error {
   constructor(what: string, id: unknown, reason: string) {

@@ -1,4 +1,4 @@
-import type {DocData, DocSnapshot} from './backend/types'
+import type {DocData, DocSnapshot} from '../../contract/types'
 import {
   attendanceSheetFrom,
   classTimingText,

@@ -6,7 +6,7 @@
  * "course_name", a text in "archived"). The published class lists leave such a document out
  * instead, so one damaged document neither blanks nor freezes the rest of the list.
  */
-import type {DocData, DocSnapshot} from './backend/types'
+import type {DocData, DocSnapshot} from '../../contract/types'
 import {
   EnrolledStudentKeys,
   LIVE_ADDED_BY_KEY,

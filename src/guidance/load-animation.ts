@@ -1,5 +1,5 @@
 import {readRemoteSettings} from '../ads/remote-settings'
-import type {RemoteConfig} from '../data/backend/types'
+import type {RemoteConfig} from '../../contract/types'
 import {fileService} from '../platform/files/file-service'
 import type {FileService} from '../platform/files/types'
 

@@ -1,4 +1,4 @@
-import {isTimestamp, serverTimestamp, type DocumentStore} from '../data/backend/types'
+import {isTimestamp, serverTimestamp, type DocumentStore} from '../../contract/types'
 import {deviceInfoPath} from '../data/paths'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {timeOfDayText} from '../util/format'

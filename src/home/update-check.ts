@@ -1,5 +1,5 @@
 import {readRemoteSettings} from '../ads/remote-settings'
-import type {RemoteConfig} from '../data/backend/types'
+import type {RemoteConfig} from '../../contract/types'
 
 /** The remote setting that labels the update dialog's button, beside "ut" (title) and "ub" (text). */
 export const UPDATE_BUTTON_KEY = 'ubtn'

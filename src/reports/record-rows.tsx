@@ -4,13 +4,14 @@ import {AppText} from '../app/ui/app-text'
 import {theme} from '../app/theme'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
+import {splitTiming} from '../util/timing'
 
 export const DATE_TOKENS = ['dd', '/', 'M', '/', 'yyyy'] as const
 const ABSENT_GREY = theme.absent
 
 /** "9:00 AM - 10:00 AM" for a timing text. */
 export function timingText(timing: string): string {
-  const [from = '', to = ''] = timing.split(' - ')
+  const [from, to] = splitTiming(timing)
   return `${timeOfDayText(from)} - ${timeOfDayText(to)}`
 }
 
@@ -23,7 +24,7 @@ const NO_BREAK = '\u00A0'
  * over "10:30 AM"), never inside one ("10:30" over "AM").
  */
 export function timingLineText(timing: string): string {
-  const [from = '', to = ''] = timing.split(' - ')
+  const [from, to] = splitTiming(timing)
   const whole = (ms: string) => timeOfDayText(ms).replace(/\s/g, NO_BREAK)
   return `${whole(from)}${NO_BREAK}- ${whole(to)}`
 }

@@ -6,6 +6,7 @@
 import type {AttendanceSheet, EnrolledStudent, TeacherClass} from '../data/records'
 import {NO_FIGURE, attendedHours, presenceOf, studentPercentage, type Presence} from '../teaching/attendance-figures'
 import {formatDate} from '../util/format'
+import {splitTiming} from '../util/timing'
 import {safeFileNamePart} from './report-builder'
 
 export type RegisterKind = 'xlsx' | 'csv'
@@ -39,7 +40,7 @@ const markText: Record<Presence, string> = {present: 'Yes', marked: 'Yes (marked
 
 function sessionStart(sheet: AttendanceSheet): SessionStart {
   const day = new Date(sheet.date)
-  const timingStart = Number(sheet.time.split(' - ')[0])
+  const timingStart = Number(splitTiming(sheet.time)[0])
   const slot = Number.isFinite(timingStart) && sheet.time !== '' ? new Date(timingStart) : day
   return {year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate(), hour: slot.getHours(), minute: slot.getMinutes()}
 }

@@ -1,4 +1,4 @@
-import {arrayRemove, type DocumentStore} from '../data/backend/types'
+import {arrayRemove, type DocumentStore} from '../../contract/types'
 import {DatabaseService, type Owner} from '../data/database-service'
 import {SheetKeys, sheetPath} from '../data/paths'
 import type {AttendanceSheet} from '../data/records'

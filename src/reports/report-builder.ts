@@ -7,6 +7,7 @@
 import type {AttendanceSheet, EnrolledStudent, TeacherClass, UserProfile} from '../data/records'
 import {attendancePercentage, NO_FIGURE} from '../teaching/attendance-figures'
 import {formatDate, roundedHours, timeOfDayText, timingDuration, type TimeOfDayContext} from '../util/format'
+import {splitTiming} from '../util/timing'
 import * as piece from './report-pieces'
 
 export type ReportType = 'single' | 'assessment' | 'combined'
@@ -72,7 +73,7 @@ function dateText(millis: number): string {
 }
 
 function sheetTimeText(time: string, context: TimeOfDayContext | undefined): string {
-  const [start = '', end = ''] = time.split(' - ')
+  const [start, end] = splitTiming(time)
   return timeOfDayText(start, context) + ' - ' + timeOfDayText(end, context)
 }
 

@@ -13,7 +13,8 @@ import {DatabaseService} from '../data/database-service'
 import {newUuid} from '../platform/uuid'
 import {ScreenBanner, useBannerSwapOnLeave} from './screen-banner'
 import {TimingPicker} from './timing-picker'
-import {TIMING_SEPARATOR, UNSET_ROW, hasIncompleteTiming} from './timing-rules'
+import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
+import {TIMING_SEPARATOR} from '../util/timing'
 
 export type ClassEditorParams = {
   isEdit: boolean

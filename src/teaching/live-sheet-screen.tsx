@@ -20,6 +20,7 @@ import {HandMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
+import {splitTiming} from '../util/timing'
 import {missingStudents, rosterCount} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
@@ -110,7 +111,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
         const header = sessionHeaderFrom(value)
         if (!live) return
         if (!header) return update({sessionLine: ''})
-        const [from = '', to = ''] = header.time.split(' - ')
+        const [from, to] = splitTiming(header.time)
         const date = formatDate(new Date(header.date), ['dd', '/', 'M', '/', 'yyyy'])
         update({sessionLine: `${date} from ${timeOfDayText(from)} to ${timeOfDayText(to)}`})
       },

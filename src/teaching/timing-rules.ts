@@ -3,11 +3,11 @@
  * check that blocks saving them, how a picked time becomes the stored text, and which timing is
  * recommended when a session starts.
  */
+import {TIMING_SEPARATOR, splitTiming} from '../util/timing'
 
 export const UNSET_ROW = 'dummy'
 export const UNSET_FROM = 'FromData'
 export const UNSET_TO = 'ToData'
-export const TIMING_SEPARATOR = ' - '
 
 export type TimeOfDay = {hour: number; minute: number}
 
@@ -34,7 +34,7 @@ export function timeOfDayOf(part: string): TimeOfDay | null {
 
 /** The start and end of a timing text, or null for either half that is not a stored time. */
 export function timingTimes(timing: string): {from: TimeOfDay | null; to: TimeOfDay | null} {
-  const [from = '', to = ''] = timing.split(TIMING_SEPARATOR)
+  const [from, to] = splitTiming(timing)
   return {from: timeOfDayOf(from), to: timeOfDayOf(to)}
 }
 

@@ -1,4 +1,4 @@
-import type {ChildEvent} from './types'
+import type {ChildEvent} from '../../../contract/types'
 
 /** The present children of a realtime value: an object's members or an array's non-null items. */
 export function childEntries(value: unknown): Array<[string, unknown]> {

@@ -1,4 +1,4 @@
-import type {Unsubscribe} from '../../data/backend/types'
+import type {Unsubscribe} from '../../../contract/types'
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused'
 export type AppLifecycle = {onChange(next: (state: AppLifecycleState) => void): Unsubscribe}

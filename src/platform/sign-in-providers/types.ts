@@ -1,4 +1,4 @@
-import type {OAuthCredential} from '../../data/backend/types'
+import type {OAuthCredential} from '../../../contract/types'
 
 /** What a provider yields: a credential to hand the auth client, or 'popup' where the backend runs the browser flow itself. */
 export type ProviderAnswer = OAuthCredential | 'popup'

@@ -16,7 +16,7 @@ import {
   type AuthCredential,
   type User,
 } from 'firebase/auth'
-import type {AuthPort, AuthUser, OAuthCredential} from '../types'
+import type {AuthPort, AuthUser, OAuthCredential} from '../../../../contract/types'
 import {toAuthError, type AuthOperation} from './errors'
 import {popupSignIn} from './popup-sign-in'
 

@@ -1,5 +1,5 @@
 import {httpsCallable, type Functions} from 'firebase/functions'
-import type {Callables} from '../types'
+import type {Callables} from '../../../../contract/types'
 import {toCallError} from './errors'
 
 export function createCallables(functions: Functions): Callables {

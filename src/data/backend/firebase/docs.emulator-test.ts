@@ -1,7 +1,7 @@
 import {initializeTestEnvironment, type RulesTestEnvironment} from '@firebase/rules-unit-testing'
 import {setLogLevel, type Firestore} from 'firebase/firestore'
 import {emulatorJarExists, FIRESTORE_EMULATOR_JAR, startFirestoreEmulator, type RunningEmulator} from '../../../../firebase/emulator'
-import {arrayRemove, serverTimestamp, type DocSnapshot, type DocumentStore} from '../types'
+import {arrayRemove, serverTimestamp, type DocSnapshot, type DocumentStore} from '../../../../contract/types'
 import {createDocumentStore} from './docs'
 
 setLogLevel('silent')

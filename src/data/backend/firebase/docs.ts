@@ -12,7 +12,7 @@ import {
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore'
-import type {DocSnapshot, DocumentStore, QueryOrder} from '../types'
+import type {DocSnapshot, DocumentStore, QueryOrder} from '../../../../contract/types'
 import {toDocError} from './errors'
 import {fromFirestoreData, toFirestoreData} from './values'
 

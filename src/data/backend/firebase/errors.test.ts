@@ -1,4 +1,4 @@
-import {AuthErrorCodes, PERMISSION_DENIED} from '../types'
+import {AuthErrorCodes, PERMISSION_DENIED} from '../../../../contract/types'
 import {authErrorCode, toAuthError, toCallError, toDocError, toTreeError, type AuthOperation} from './errors'
 
 const sdkError = (code: string, message: string) => Object.assign(new Error(message), {code})

@@ -3,7 +3,7 @@
  * authentication failures apart by "ERROR_..." codes and refused realtime writes by "Permission denied";
  * the SDK's own messages ("Firebase: Error (auth/user-not-found).") hold neither.
  */
-import {AuthErrorCodes, PERMISSION_DENIED} from '../types'
+import {AuthErrorCodes, PERMISSION_DENIED} from '../../../../contract/types'
 
 /** The error the adapter hands on: the searched text first, the SDK's message after it, the SDK's code kept. */
 export class BackendError extends Error {

@@ -1,5 +1,5 @@
 import {getDownloadURL, ref, uploadBytes, type FirebaseStorage} from 'firebase/storage'
-import type {FileStore, LocalFile} from '../types'
+import type {FileStore, LocalFile} from '../../../../contract/types'
 import {toPlainError} from './errors'
 
 /** A browser file is already a Blob; a device file (file:// URI) is read into one by fetch, which React Native supports. */

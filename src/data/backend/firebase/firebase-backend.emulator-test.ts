@@ -4,7 +4,7 @@ import {authErrorMessage} from '../../../accounts/sign-in-form'
 import {firebaseEmulatorsFrom} from '../../../app/settings'
 import {BackendCalls} from '../../callables'
 import {DatabaseService} from '../../database-service'
-import {serverTimestamp, type Backend} from '../types'
+import {serverTimestamp, type Backend} from '../../../../contract/types'
 import {createFirebaseBackend} from './index'
 
 // The app's own Firebase adapter against the emulators that `npm run test:firebase` starts: accounts

@@ -8,7 +8,7 @@ import {connectDatabaseEmulator, getDatabase, type Database} from 'firebase/data
 import {connectFirestoreEmulator, getFirestore, type Firestore} from 'firebase/firestore'
 import {connectFunctionsEmulator, getFunctions, type Functions} from 'firebase/functions'
 import {connectStorageEmulator, getStorage, type FirebaseStorage} from 'firebase/storage'
-import type {Backend} from '../types'
+import type {Backend} from '../../../../contract/types'
 import {createAuthPort} from './auth'
 import {authInstance} from './auth-instance'
 import {createCallables} from './callables'

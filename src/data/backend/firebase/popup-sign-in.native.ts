@@ -1,5 +1,5 @@
 import type {Auth, UserCredential} from 'firebase/auth'
-import type {PopupProvider} from '../types'
+import type {PopupProvider} from '../../../../contract/types'
 
 /** Phones sign in through the native Google and Apple libraries and `signInWithCredential`; there is no popup. */
 export function popupSignIn(_auth: Auth, provider: PopupProvider): Promise<UserCredential> {

@@ -1,5 +1,5 @@
 import {GoogleAuthProvider, OAuthProvider, signInWithPopup, type Auth, type UserCredential} from 'firebase/auth'
-import type {PopupProvider} from '../types'
+import type {PopupProvider} from '../../../../contract/types'
 
 export function popupSignIn(auth: Auth, provider: PopupProvider): Promise<UserCredential> {
   if (provider === 'google.com') return signInWithPopup(auth, new GoogleAuthProvider())

@@ -4,7 +4,7 @@
  * installation to get a token, then fetch the active template's values with it. Values live in memory;
  * a fresh start reads the defaults until its first fetch succeeds, which every reader does first anyway.
  */
-import type {RemoteConfig} from '../types'
+import type {RemoteConfig} from '../../../../contract/types'
 import {BackendError} from './errors'
 
 export type RestRemoteConfigOptions = {

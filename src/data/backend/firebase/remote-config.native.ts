@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import type {FirebaseApp} from 'firebase/app'
-import type {RemoteConfig} from '../types'
+import type {RemoteConfig} from '../../../../contract/types'
 import type {FirebaseBackendConfig} from './config'
 import {createRestRemoteConfig} from './remote-config-rest'
 

@@ -1,6 +1,6 @@
 import type {FirebaseApp} from 'firebase/app'
 import {fetchAndActivate, getRemoteConfig, getValue, isSupported, type RemoteConfig as SdkRemoteConfig} from 'firebase/remote-config'
-import type {RemoteConfig} from '../types'
+import type {RemoteConfig} from '../../../../contract/types'
 import {toPlainError} from './errors'
 import {createRestRemoteConfig} from './remote-config-rest'
 import type {FirebaseBackendConfig} from './config'

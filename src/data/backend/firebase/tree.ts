@@ -1,5 +1,5 @@
 import {get, onChildAdded, onChildChanged, onChildRemoved, onValue, ref, set, type Database, type DataSnapshot} from 'firebase/database'
-import type {ChildEvent, RealtimeTree} from '../types'
+import type {ChildEvent, RealtimeTree} from '../../../../contract/types'
 import {toTreeError} from './errors'
 
 export function createRealtimeTree(db: Database): RealtimeTree {

@@ -1,5 +1,5 @@
 import {arrayRemove as firestoreArrayRemove, serverTimestamp as firestoreServerTimestamp, Timestamp as FirestoreTimestamp} from 'firebase/firestore'
-import {arrayRemove, serverTimestamp, type DocData} from '../types'
+import {arrayRemove, serverTimestamp, type DocData} from '../../../../contract/types'
 import {fromFirestoreData, toFirestoreData} from './values'
 
 describe('document values between the port and Firestore', () => {

@@ -11,7 +11,7 @@ import {
   serverTimestamp as firestoreServerTimestamp,
   Timestamp as FirestoreTimestamp,
 } from 'firebase/firestore'
-import type {DocData, DocValue, FieldSentinel, Timestamp} from '../types'
+import type {DocData, DocValue, FieldSentinel, Timestamp} from '../../../../contract/types'
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)

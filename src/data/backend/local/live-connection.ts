@@ -1,5 +1,5 @@
 import {childEventsTo} from '../child-events'
-import type {ChildEvent, QueryOrder} from '../types'
+import type {ChildEvent, QueryOrder} from '../../../../contract/types'
 import {BackendError, errorFrom, networkError} from './backend-error'
 
 /** The subset of the WebSocket interface this client uses; browsers, React Native and `ws` all fit. */

@@ -1,4 +1,4 @@
-import type {AuthPort, AuthUser, OAuthCredential, PopupProvider, Unsubscribe} from '../types'
+import type {AuthPort, AuthUser, OAuthCredential, PopupProvider, Unsubscribe} from '../../../../contract/types'
 import {BackendError} from './backend-error'
 import type {HttpClient} from './http-client'
 

@@ -1,6 +1,6 @@
 import type {
   Backend, Callables, ChildEvent, DocData, DocSnapshot, DocumentStore, FileStore, LocalFile, QueryOrder, RealtimeTree, RemoteConfig,
-} from '../types'
+} from '../../../../contract/types'
 import {BackendError} from './backend-error'
 import {HttpClient, type FetchLike} from './http-client'
 import {LiveConnection, type WebSocketClass} from './live-connection'

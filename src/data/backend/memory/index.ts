@@ -5,8 +5,8 @@
  * and offers test hooks to register callables, verify accounts, refuse writes and fail fetches.
  */
 import {childEventsTo} from '../child-events'
-import {isReservedKey, reservedKeyIn, reservedKeyMessage} from '../reserved-keys'
-import {compareValues} from '../value-order'
+import {isReservedKey, reservedKeyIn, reservedKeyMessage} from '../../../../contract/reserved-keys'
+import {compareValues} from '../../../../contract/value-order'
 import {
   AuthErrorCodes,
   PERMISSION_DENIED,
@@ -25,7 +25,7 @@ import {
   type RealtimeTree,
   type RemoteConfig,
   type Unsubscribe,
-} from '../types'
+} from '../../../../contract/types'
 
 export type CallableHandler = (
   data: Record<string, unknown>,

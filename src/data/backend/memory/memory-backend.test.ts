@@ -1,4 +1,4 @@
-import {arrayRemove, serverTimestamp, type DocSnapshot} from '../types'
+import {arrayRemove, serverTimestamp, type DocSnapshot} from '../../../../contract/types'
 import {createMemoryBackend} from '.'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

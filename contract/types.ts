@@ -1,7 +1,8 @@
 /**
  * The ports through which the app reaches its backend. They mirror the Firebase modular API so the
  * Firebase adapter stays thin, and the embedded backend's client has a clear target.
- * Nothing outside src/data/backend/<adapter>/ imports a backend SDK.
+ * The trusted side (backend/, server/, functions/) speaks the same values, so they live outside the
+ * app's tree. Nothing outside src/data/backend/<adapter>/ imports a backend SDK.
  */
 
 export type Unsubscribe = () => void
