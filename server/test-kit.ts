@@ -134,12 +134,24 @@ export const enrolPath = (tuid: string, classUid: string, key: string) => `${tui
 /** The outbox token of a server started by `launch`. */
 export const PROCESS_OUTBOX_TOKEN = 'process-test-outbox'
 
+// Every server process a suite starts ends with the suite, also when a hook timed out before the
+// test could keep hold of it: a stray server would hold the run's output open after jest is done.
+const launched = new Set<ChildProcess>()
+if (typeof afterAll === 'function') {
+  afterAll(() => {
+    for (const child of launched) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+    launched.clear()
+  })
+}
+
 export function launch(dataDir: string, port: number, env: Record<string, string> = {}): Promise<{child: ChildProcess; url: string}> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     cwd: path.join(__dirname, '..'),
     env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_OUTBOX_TOKEN: PROCESS_OUTBOX_TOKEN, ...env},
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  launched.add(child)
+  child.once('exit', () => launched.delete(child))
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout?.on('data', (chunk: Buffer) => {
