@@ -54,6 +54,16 @@ test('a student enrols, relays a whole batch of codes, and lands on the class wh
   const browser = await launch(clip)
   const page = await browser.newPage()
   const errors = collectPageErrors(page)
+  // The page itself notes when the course page shows and when the first relayed code does: the test's
+  // own steps in between (the accessibility check) may run past both.
+  await page.addInitScript(() => {
+    const marks: {course?: number; relayed?: number} = {}
+    ;(window as unknown as {relayMarks: typeof marks}).relayMarks = marks
+    new MutationObserver(() => {
+      if (marks.course === undefined && document.querySelector('[data-testid="scan.course"]')) marks.course = performance.now()
+      if (marks.relayed === undefined && document.querySelector('[data-testid="relay.qr"]')) marks.relayed = performance.now()
+    }).observe(document, {subtree: true, childList: true, characterData: true})
+  })
   await openApp(page, rig.server.url)
   await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
   await byTestId(page, 'signin.email').fill('sam@school.test')
@@ -66,10 +76,10 @@ test('a student enrols, relays a whole batch of codes, and lands on the class wh
   await expectAccessible(page, 'scanner')
 
   await byTestId(page, 'scan.course').waitFor({timeout: 30_000})
-  const started = Date.now()
   await page.getByText('Successfully Enrolled!').waitFor()
   await byTestId(page, 'relay.qr').waitFor({timeout: 15_000})
-  const firstCodeMs = Date.now() - started
+  const marks = await page.evaluate(() => (window as unknown as {relayMarks: {course?: number; relayed?: number}}).relayMarks)
+  const firstCodeMs = Math.round((marks.relayed ?? 0) - (marks.course ?? 0))
   assert.ok(firstCodeMs >= CODE_DELAY_MS - 300, `the first relayed code waits the delay (${firstCodeMs} ms)`)
   await screenshot(page, 'attending-relay')
   await expectAccessible(page, 'relay panel')

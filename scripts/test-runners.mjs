@@ -60,7 +60,7 @@ export function runBrowserTests(files = browserTestFiles()) {
   }
   const dir = mkdtempSync(join(tmpdir(), 'tallyvo-e2e-'))
   const countsFile = join(dir, 'counts.txt')
-  const concurrency = process.env.E2E_CONCURRENCY ?? String(Math.max(1, Math.min(4, Math.floor(cpus().length / 2))))
+  const concurrency = process.env.E2E_CONCURRENCY ?? String(Math.max(1, Math.min(3, Math.floor(cpus().length / 2))))
   try {
     const result = spawnSync(process.execPath, ['--import', 'tsx', '--test',
       `--test-concurrency=${concurrency}`,
