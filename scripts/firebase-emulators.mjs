@@ -110,6 +110,24 @@ function freePort() {
   })
 }
 
+/**
+ * A free port below the system's ephemeral range (32768 and up on Linux). The SMTP peer listens on it
+ * only once the test command runs, long after it was picked: a port the system hands out to any
+ * socket in the meantime (a functions worker, a browser) would be taken by then.
+ */
+async function freeFixedPort() {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20000 + Math.floor(Math.random() * 10000)
+    const free = await new Promise((resolve) => {
+      const server = createServer()
+      server.once('error', () => resolve(false))
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)))
+    })
+    if (free) return port
+  }
+  return freePort()
+}
+
 /** firebase.json with the emulators on free ports; everything else (functions source, rules) unchanged. */
 async function emulatorConfig(names) {
   const config = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8'))
@@ -166,7 +184,7 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   const {file, emulators} = await emulatorConfig(names)
   // The functions' parameters for this run (read by firebase-tools for the demo project only): report
   // mail goes to a local SMTP peer that the test command listens with on TALLYVO_SMTP_PORT.
-  const smtpPort = await freePort()
+  const smtpPort = await freeFixedPort()
   const projectEnv = join(repoRoot, 'functions', `.env.${emulatorProject}`)
   writeFileSync(projectEnv, `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\n`)
   env.TALLYVO_SMTP_PORT = String(smtpPort)
