@@ -1,5 +1,7 @@
 import type {BackendSettings} from './host'
 
+export {DEFAULT_CODE_PACE} from '../contract/remote-settings'
+
 /** Cool-down between two device bindings of one account. */
 export const WEEK_MS = 7 * 24 * 3600 * 1000
 
@@ -12,8 +14,6 @@ export const CLASS_MEMBERS_ROOT = 'classMembers'
 /** relays/{tuid}/{classUid}/{studentUid}: the pace of one student's relayed keys in the running session. */
 export const RELAYS_ROOT = 'relays'
 
-/** The app's code pace when the remote settings give none: "tot" codes per batch, "delay" ms apart. */
-export const DEFAULT_CODE_PACE = {tot: 10, delayMs: 2000}
 
 export const defaultBackendSettings: BackendSettings = {
   // A code is on screen for about the code delay (2 s); the rest covers a slow scan and the write.
