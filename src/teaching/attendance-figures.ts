@@ -94,7 +94,7 @@ export function byPercentage<T extends {uid: string}>(students: readonly T[], sh
 export type LiveEntry = EnrolledStudent & {key: string}
 
 /** By roll text, ignoring letter case, in plain code-unit order (so "10" comes before "9"). */
-export function sortByRoll<T extends {roll: string}>(entries: readonly T[]): T[] {
+function sortByRoll<T extends {roll: string}>(entries: readonly T[]): T[] {
   return [...entries].sort((a, b) => {
     const x = a.roll.toLowerCase()
     const y = b.roll.toLowerCase()
