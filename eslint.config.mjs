@@ -24,9 +24,21 @@ const iconIndex = {name: '@expo/vector-icons',
 const noServer = {regex: '^(\\.\\./)+server(/|$)', message: 'The app reaches the embedded backend only through its client in src/data/backend/local/.'}
 const noApp = {regex: '^(\\.\\./)+src(/|$)', message: 'The trusted side does not import the app: shared types and values live in contract/.'}
 
+// Node's globals, for the .mjs tools that tsc does not check: an undefined name there fails only when
+// that branch runs.
+const nodeGlobals = Object.fromEntries(['process', 'console', 'Buffer', 'URL', 'URLSearchParams', 'fetch', 'AbortController',
+  'AbortSignal', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate',
+  'queueMicrotask', 'structuredClone', 'TextEncoder', 'TextDecoder', 'Response', 'Request', 'Headers', 'performance',
+  'globalThis'].map((name) => [name, 'readonly']))
+
 export default tseslint.config(
-  {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js', '**/*.mjs']},
+  {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js']},
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.mjs'],
+    languageOptions: {sourceType: 'module', globals: nodeGlobals},
+    rules: {'no-undef': 'error'},
+  },
   {
     files: ['**/*.{ts,tsx}'],
     plugins: {'react-hooks': reactHooks},
