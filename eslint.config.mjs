@@ -40,6 +40,27 @@ export default tseslint.config(
     rules: {'no-undef': 'error'},
   },
   {
+    // Type-aware rules that catch faults: a promise nobody awaits loses its rejection, a promise
+    // where a boolean or a void callback is expected is always truthy or never awaited.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {parserOptions: {project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname}},
+    rules: {
+      // node:test reports a failing test itself; the promise test() returns needs no await.
+      '@typescript-eslint/no-floating-promises': ['error', {allowForKnownSafeCalls: [
+        {from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite', 'before', 'after', 'beforeEach', 'afterEach']},
+      ]}],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-for-in-array': 'error',
+      '@typescript-eslint/no-implied-eval': 'error',
+      '@typescript-eslint/no-array-delete': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      // A caught error passed on as it came is fine; a string or a plain object made up here is not.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', {allowThrowingUnknown: true}],
+      '@typescript-eslint/restrict-plus-operands': 'error',
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     plugins: {'react-hooks': reactHooks},
     rules: {
