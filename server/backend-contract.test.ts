@@ -40,6 +40,7 @@ const memory: BackendTarget = {
       },
       now: () => clock,
       clockSlackMs: 0,
+      storesReports: false,
       stop: async () => undefined,
     }
   },
@@ -61,6 +62,7 @@ const embedded: BackendTarget = {
       verify: (account: Account) => verifyThroughOutbox(account.backend as never, account.email, rig.server.url, rig.server.outboxToken),
       now: () => rig.clock.now,
       clockSlackMs: 0,
+      storesReports: true,
       stop: () => rig.stop(),
     }
   },
@@ -119,6 +121,8 @@ const firebase: BackendTarget = {
       now: () => Date.now(),
       // The emulator stamps with its own clock, on the same machine.
       clockSlackMs: 60000,
+      // The functions reach the Storage stand-in of the emulator run, when it runs.
+      storesReports: Boolean(process.env.TALLYVO_STORAGE_STAND_IN),
       stop: () => backend.auth.signOut(),
     }
   },

@@ -84,25 +84,7 @@ export async function verifyThroughOutbox(backend: LocalBackend, email: string, 
   if (!link || (await fetch(link)).status !== 200) throw new Error(`could not verify ${email}`)
 }
 
-/** Resolves with the first value of a watch that satisfies `test`. */
-export function nextValue<T>(watch: (next: (v: T) => void, fail: (e: Error) => void) => () => void, test: (v: T) => boolean, ms = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null
-    const timer = setTimeout(() => {
-      stop?.()
-      reject(new Error('no matching value in time'))
-    }, ms)
-    stop = watch((v) => {
-      if (!test(v)) return
-      clearTimeout(timer)
-      setTimeout(() => stop?.(), 0)
-      resolve(v)
-    }, (e) => {
-      clearTimeout(timer)
-      reject(e)
-    })
-  })
-}
+export {nextValue} from '../src/data/backend/test-kit/backend-contract'
 
 export const classHeader = {
   time: '1709542800000 - 1709546400000',

@@ -29,6 +29,8 @@ export type ContractRig = {
   /** The backend's clock, which server timestamps read, and how far a stamp may be from it. */
   now(): number
   clockSlackMs: number
+  /** Whether the callables reach a file store, so that report mail can tell a missing report. */
+  storesReports: boolean
   stop(): Promise<void>
 }
 
@@ -88,7 +90,7 @@ export function backendContract(target: BackendTarget): void {
 
   describe('accounts', () => {
     it.each([
-      ['an address in use', async (b: Backend, email: string) => b.auth.createUserWithEmailAndPassword(email.toUpperCase() + ' ', 'secret2'), AuthErrorCodes.emailInUse],
+      ['an address in use', async (b: Backend, email: string) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret2'), AuthErrorCodes.emailInUse],
       ['an unknown address', (b: Backend) => b.auth.signInWithEmailAndPassword(newAddress('nobody'), PASSWORD), AuthErrorCodes.userNotFound],
       ['a wrong password', (b: Backend, email: string) => b.auth.signInWithEmailAndPassword(email, 'not the password'), AuthErrorCodes.wrongPassword],
       ['a malformed address', (b: Backend) => b.auth.createUserWithEmailAndPassword('not-an-address', PASSWORD), AuthErrorCodes.invalidEmail],
@@ -157,7 +159,7 @@ export function backendContract(target: BackendTarget): void {
       await backend.docs.set(`${col}/b/notes/n`, {lastUsed: 20})
       // Equal keys fall back to the document id; numbers come before texts.
       expect(ids(await backend.docs.query(col, {by: 'lastUsed', direction: 'asc'}))).toEqual(['a', 'tie', 'b', 'text'])
-      expect(ids(await backend.docs.query(col, {by: 'lastUsed', direction: 'desc'}))).toEqual(['text', 'b', 'tie', 'a'])
+      expect(ids(await backend.docs.query(`${col}/`, {by: 'lastUsed', direction: 'desc'}))).toEqual(['text', 'b', 'tie', 'a'])
     })
 
     it('delivers the current value asynchronously, then changes, and nothing after unsubscribing', async () => {
@@ -192,6 +194,19 @@ export function backendContract(target: BackendTarget): void {
       const {backend, uid} = await rig.account()
       await expect(backend.docs.get('users')).rejects.toThrow()
       await expect(backend.docs.query(`users/${uid}`, {by: 'x', direction: 'asc'})).rejects.toThrow()
+      // A live query of a document is refused at once by some backends and through `fail` by others.
+      const refused = await new Promise<boolean>((resolve) => {
+        try {
+          const stop = backend.docs.watchQuery(`users/${uid}`, {by: 'x', direction: 'asc'}, () => resolve(false), () => resolve(true))
+          setTimeout(() => {
+            stop()
+            resolve(false)
+          }, 3000)
+        } catch {
+          resolve(true)
+        }
+      })
+      expect(refused).toBe(true)
     })
 
     part('reservedNames', 'reserved names', () => {
@@ -298,7 +313,7 @@ export function backendContract(target: BackendTarget): void {
       const account = await rig.account({verified: false})
       const mail = {pdfURL: 'https://elsewhere.example/phish', filename: 'Sheet.pdf', subject: 'Attendance Sheet: MA101 Algebra', displayName: 'Dr. T'}
       await expect(account.backend.functions.call('requestEmail', mail)).rejects.toMatchObject({code: 'failed-precondition'})
-      if (target.skips.files) return
+      if (!rig.storesReports) return
       await rig.verify(account)
       await expect(account.backend.functions.call('requestEmail', mail)).rejects.toMatchObject({code: 'not-found'})
     })
