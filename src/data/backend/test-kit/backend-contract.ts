@@ -69,6 +69,14 @@ export function nextValue<T>(watch: (next: (v: T) => void, fail: (e: Error) => v
   })
 }
 
+/** Waits until `test` holds, checking every 50 ms. */
+export async function until(test: () => boolean, ms = 15000): Promise<void> {
+  for (let waited = 0; !test(); waited += 50) {
+    if (waited > ms) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
 const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms))
 const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id)
 
@@ -170,19 +178,13 @@ export function backendContract(target: BackendTarget): void {
       const stop = backend.docs.watchQuery(col, {by: 'n', direction: 'asc'}, (list) => seen.push(ids(list)))
       expect(seen).toEqual([])
       const doc = nextValue<DocSnapshot>((n, f) => backend.docs.watchDoc(`${col}/c`, n, f), (d) => d.data?.n === 2)
-      await nextValue<string[]>((n) => {
-        const timer = setInterval(() => seen.length > 0 && n(seen[0]), 20)
-        return () => clearInterval(timer)
-      }, () => true)
+      await until(() => seen.length > 0)
       expect(seen[0]).toEqual([])
 
       await backend.docs.set(`${col}/b`, {n: 3})
       await backend.docs.set(`${col}/c`, {n: 2}, {merge: true})
       expect((await doc).data).toEqual({course_name: 'x', n: 2})
-      await nextValue<string[]>((n) => {
-        const timer = setInterval(() => n(seen[seen.length - 1]), 20)
-        return () => clearInterval(timer)
-      }, (last) => last.join() === 'c,b')
+      await until(() => seen[seen.length - 1].join() === 'c,b')
       stop()
       const count = seen.length
       await backend.docs.delete(`${col}/b`)
@@ -231,10 +233,7 @@ export function backendContract(target: BackendTarget): void {
       const parent: unknown[] = []
       const child: unknown[] = []
       const stops = [backend.tree.watch(node, (v) => parent.push(v)), backend.tree.watch(`${node}/s1/name`, (v) => child.push(v))]
-      await nextValue<number>((n) => {
-        const timer = setInterval(() => n(parent.length + child.length), 20)
-        return () => clearInterval(timer)
-      }, (count) => count === 2)
+      await until(() => parent.length + child.length === 2)
       await backend.tree.set(`${node}/s1`, {uid: 's1', name: 'Ann', roll: '7'})
       expect(await backend.tree.get(`${node}/s1/roll`)).toBe('7')
       await backend.tree.set(`${node}/s1`, null)
@@ -252,15 +251,11 @@ export function backendContract(target: BackendTarget): void {
       await backend.tree.set(`${node}/s2`, {name: 'Bo'})
       const events: ChildEvent[] = []
       const stop = backend.tree.watchChildren(node, (batch) => events.push(...batch))
-      const arrived = (count: number) => nextValue<number>((n) => {
-        const timer = setInterval(() => n(events.length), 20)
-        return () => clearInterval(timer)
-      }, (length) => length >= count)
-      await arrived(2)
+      await until(() => events.length >= 2)
       await backend.tree.set(`${node}/s1/name`, 'Anna')
       await backend.tree.set(`${node}/s2`, null)
       await backend.tree.set(`${node}/s3`, {name: 'Cy'})
-      await arrived(5)
+      await until(() => events.length >= 5)
       stop()
       expect(events.slice(0, 2).sort((a, b) => a.key.localeCompare(b.key))).toEqual([
         {type: 'added', key: 's1', value: {name: 'Ann'}},
