@@ -6,7 +6,6 @@
  * server's test kit.
  */
 import {backendContract, newAddress, PASSWORD, type Account, type BackendTarget, type ContractRig} from '../src/data/backend/test-kit/backend-contract'
-import type {Backend} from '../contract/types'
 import {startRig, verifyThroughOutbox} from './test-kit'
 
 const emulatorProject = process.env.TALLYVO_EMULATOR_PROJECT ?? ''
@@ -77,28 +76,13 @@ const firebase: BackendTarget = {
     reservedNames: 'Firestore keeps "constructor" as a plain field; the refusal guards the stores built of plain objects',
   },
   async start(): Promise<ContractRig> {
-    const {createFirebaseBackend} = await import('../src/data/backend/firebase')
-    const {firebaseEmulatorsFrom} = await import('../src/app/settings')
-    const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST
-    const emulators = firebaseEmulatorsFrom([`auth=${auth}`, `functions=${process.env.TALLYVO_FUNCTIONS_EMULATOR}`,
-      `firestore=${process.env.FIRESTORE_EMULATOR_HOST}`].join(','))
-    const backend: Backend = createFirebaseBackend({
-      apiKey: 'demo-api-key',
-      authDomain: `${emulatorProject}.firebaseapp.com`,
-      projectId: emulatorProject,
-      storageBucket: `${emulatorProject}.appspot.com`,
-      messagingSenderId: '',
-      appId: '1:000000000000:web:0000000000000000000000',
-      databaseURL: `https://${emulatorProject}-default-rtdb.firebaseio.com`,
-      functionsRegion: 'us-central1',
-      emulators,
-    })
-    type OobCode = {email: string; requestType: string; oobLink: string}
+    // Loaded only here: the unit run never reaches the Firebase SDK.
+    const {emulatorBackend, oobCodes} = await import('../src/data/backend/firebase/emulator-test-kit')
+    const backend = emulatorBackend()
     const verify = async (account: Account) => {
       if (!backend.auth.currentUser()) await backend.auth.signInWithEmailAndPassword(account.email, PASSWORD)
       await backend.auth.sendEmailVerification()
-      const codes = ((await (await fetch(`http://${auth}/emulator/v1/projects/${emulatorProject}/oobCodes`)).json()) as {oobCodes: OobCode[]}).oobCodes
-      const mail = codes.filter((c) => c.email === account.email && c.requestType === 'VERIFY_EMAIL').pop()
+      const mail = (await oobCodes()).filter((c) => c.email === account.email && c.requestType === 'VERIFY_EMAIL').pop()
       if (!mail || !(await fetch(mail.oobLink)).ok) throw new Error(`could not verify ${account.email}`)
       // As in the app, the account signs in again after confirming, so its ID token says it is verified.
       await backend.auth.signOut()

@@ -1,10 +1,9 @@
 import {startSmtpPeer, mailText, type SmtpPeer} from '../../../../firebase/smtp-peer'
 import {AuthService} from '../../../accounts/auth-service'
-import {firebaseEmulatorsFrom} from '../../../app/settings'
 import {BackendCalls} from '../../callables'
 import {DatabaseService} from '../../database-service'
 import {serverTimestamp, type Backend} from '../../../../contract/types'
-import {createFirebaseBackend} from './index'
+import {emulatorBackend, emulatorEnv, emulatorsRunning, oobCodes} from './emulator-test-kit'
 
 // The app's own Firebase adapter against the emulators that `npm run test:firebase` starts: accounts
 // (Auth emulator), the documents of a session under the deployed rules (Firestore emulator), and the
@@ -12,12 +11,8 @@ import {createFirebaseBackend} from './index'
 // peer. Storage is the stand-in of scripts/storage-stand-in.mjs. What every backend does alike (error
 // codes, documents, queries, the callables' refusals) is in the backend contract
 // (server/backend-contract.test.ts), which the emulator run also takes.
-const project = process.env.TALLYVO_EMULATOR_PROJECT ?? ''
-const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST
-const firestore = process.env.FIRESTORE_EMULATOR_HOST
-const functions = process.env.TALLYVO_FUNCTIONS_EMULATOR
-const storage = process.env.TALLYVO_STORAGE_STAND_IN
-const running = Boolean(project && auth && functions)
+const {firestore, storage} = emulatorEnv
+const running = emulatorsRunning
 if (!running) console.log('Firebase emulators not running (npm run test:firebase starts them): adapter suite skipped')
 const describeRunning = running ? describe : describe.skip
 const describeWithFirestore = running && firestore ? describe : describe.skip
@@ -29,33 +24,13 @@ let accounts: AuthService
 
 beforeAll(() => {
   if (!running) return
-  const emulators = firebaseEmulatorsFrom([`auth=${auth}`, `functions=${functions}`, firestore ? `firestore=${firestore}` : '',
-    storage ? `storage=${storage}` : ''].filter(Boolean).join(','))
-  backend = createFirebaseBackend({
-    apiKey: 'demo-api-key',
-    authDomain: `${project}.firebaseapp.com`,
-    projectId: project,
-    storageBucket: `${project}.appspot.com`,
-    messagingSenderId: '',
-    appId: '1:000000000000:web:0000000000000000000000',
-    databaseURL: `https://${project}-default-rtdb.firebaseio.com`,
-    functionsRegion: 'us-central1',
-    emulators,
-  })
+  backend = emulatorBackend()
   accounts = new AuthService(backend)
 })
 
 afterAll(async () => {
   if (running) await backend.auth.signOut()
 })
-
-type OobCode = {email: string; requestType: string; oobLink: string}
-
-/** The mails the Auth emulator would have sent, newest last. */
-async function oobCodes(): Promise<OobCode[]> {
-  const response = await fetch(`http://${auth}/emulator/v1/projects/${project}/oobCodes`)
-  return ((await response.json()) as {oobCodes: OobCode[]}).oobCodes
-}
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   for (let attempt = 0; ; attempt++) {
