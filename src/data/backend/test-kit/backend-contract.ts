@@ -117,9 +117,9 @@ export function backendContract(target: BackendTarget): void {
       expect(await account.backend.auth.reload()).toMatchObject({uid: account.uid, isEmailVerified: true})
       const states: (string | null)[] = []
       const stop = account.backend.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null))
-      await settle(100)
+      await until(() => states.length === 1)
       await account.backend.auth.signOut()
-      await settle(100)
+      await until(() => states.length === 2)
       stop()
       expect(account.backend.auth.currentUser()).toBeNull()
       expect(states).toEqual([account.uid, null])
