@@ -98,7 +98,7 @@ export function backendContract(target: BackendTarget): void {
 
   describe('accounts', () => {
     it.each([
-      ['an address in use', async (b: Backend, email: string) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret2'), AuthErrorCodes.emailInUse],
+      ['an address in use', (b: Backend, email: string) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret2'), AuthErrorCodes.emailInUse],
       ['an unknown address', (b: Backend) => b.auth.signInWithEmailAndPassword(newAddress('nobody'), PASSWORD), AuthErrorCodes.userNotFound],
       ['a wrong password', (b: Backend, email: string) => b.auth.signInWithEmailAndPassword(email, 'not the password'), AuthErrorCodes.wrongPassword],
       ['a malformed address', (b: Backend) => b.auth.createUserWithEmailAndPassword('not-an-address', PASSWORD), AuthErrorCodes.invalidEmail],
