@@ -148,6 +148,16 @@ const studentClassFields = {
 export const teacherClassFrom = (snapshot: DocSnapshot): TeacherClass => recordFrom(teacherClassFields, snapshot)
 export const studentClassFrom = (snapshot: DocSnapshot): StudentClass => recordFrom(studentClassFields, snapshot)
 
+/** The document data of a record, under the keys its reader takes them from. */
+function dataOf<S extends FieldSpec>(spec: S, record: RecordOf<S>): DocData {
+  return Object.fromEntries(Object.entries(spec).map(([field, [key]]) => {
+    const value = record[field] as string | boolean | readonly string[]
+    return [key, Array.isArray(value) ? [...value] : value]
+  })) as DocData
+}
+export const teacherClassData = (record: TeacherClass): DocData => dataOf(teacherClassFields, record)
+export const studentClassData = (record: StudentClass): DocData => dataOf(studentClassFields, record)
+
 /** One record per readable document, in query order. */
 export const teacherClassesFrom = (docs: readonly DocSnapshot[]): readonly TeacherClass[] =>
   Object.freeze(docs.filter((doc) => readable(doc, teacherClassFields)).map(teacherClassFrom))
