@@ -1,7 +1,7 @@
 import {useEffect, useReducer, type RefObject} from 'react'
 import {StyleSheet, useWindowDimensions, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useBackend} from '../app/backend'
+import {useBackend} from '../data/services'
 import {LoadingView} from '../app/loading-view'
 import {theme} from '../app/theme'
 import {BackendCalls, UNAUTHORIZED} from '../data/callables'

@@ -3,7 +3,7 @@ import {useEffect, useMemo, useRef, useState, type ComponentRef, type ComponentT
 import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {touchSlop} from '../app/ui/touch-target'
-import {useBackend} from '../app/backend'
+import {useBackend} from '../data/services'
 import {LoadingView} from '../app/loading-view'
 import type {AppNavigation} from '../app/routes'
 import {theme} from '../app/theme'

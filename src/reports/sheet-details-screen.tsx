@@ -1,7 +1,7 @@
 import {useRef, useState, type ComponentRef} from 'react'
 import {ScrollView, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useBackend} from '../app/backend'
+import {useBackend} from '../data/services'
 import type {AppNavigation} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
