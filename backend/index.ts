@@ -8,7 +8,7 @@ export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT, DEFAULT_COD
 export {tInit, sInit, finishSession, endSession, acceptEnrolment} from './session'
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'
-export {markPresent, ADDED_BY_KEY} from './hand-marking'
+export {markPresent} from './hand-marking'
 export {
   canReadDoc,
   canReadQuery,

@@ -6,9 +6,9 @@ import {LoadingView} from '../app/loading-view'
 import {theme} from '../app/theme'
 import {BackendCalls, UNAUTHORIZED} from '../data/callables'
 import {appLifecycle} from '../platform/lifecycle'
-import type {QrCipher} from '../teaching/qr-cipher'
-import {CodeProgressBar} from '../teaching/code-progress-bar'
-import {attendanceCodeLabel, QrCodeView} from '../teaching/qr-code-view'
+import type {QrCipher} from '../qr-kit/qr-cipher'
+import {CodeProgressBar} from '../qr-kit/code-progress-bar'
+import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
 
 export type RelayPanelProps = {

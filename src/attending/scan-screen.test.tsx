@@ -4,7 +4,7 @@ import type {MemoryBackend} from '../data/backend/memory'
 import {createMemoryBackend} from '../data/backend/memory'
 import {classInfoPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'
 import type {ScanResult} from '../platform/scanner/types'
-import {QrCipher} from '../teaching/qr-cipher'
+import {QrCipher} from '../qr-kit/qr-cipher'
 import {fakeNavigation, renderWith} from '../teaching/teaching-test-kit'
 import {ScanScreen} from './scan-screen'
 

@@ -1,6 +1,6 @@
-import {readRemoteSettings} from '../ads/remote-settings'
+import {readRemoteSettings} from '../data/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
-import {QrCipher} from '../teaching/qr-cipher'
+import {QrCipher} from '../qr-kit/qr-cipher'
 
 /** What the scanner takes from the remote settings; a value is absent when it could not be applied. */
 export type ScanSettings = {codeLimit?: number; codeDelay?: number; cipher?: QrCipher}

@@ -3,6 +3,7 @@
  * result key the app reads. A thrown call or a missing key is no result (null), logged once, so
  * callers decide between "Bad internet. Retrying.." and silence.
  */
+import {SessionHeaderKeys} from '../../contract/record-fields'
 import type {Callables} from '../../contract/types'
 
 export const CallableNames = {
@@ -48,15 +49,15 @@ export class BackendCalls {
     const data = details
       ? {
           ...ids,
-          time: details.time,
-          times: [...details.times],
-          date: Math.trunc(details.date),
-          course_name: details.courseName,
-          course_code: details.courseCode,
-          inst_name: details.instituteName,
-          semester: details.semester,
-          session_name: details.sessionName,
-          teacher: details.teacher,
+          [SessionHeaderKeys.time]: details.time,
+          [SessionHeaderKeys.times]: [...details.times],
+          [SessionHeaderKeys.date]: Math.trunc(details.date),
+          [SessionHeaderKeys.courseName]: details.courseName,
+          [SessionHeaderKeys.courseCode]: details.courseCode,
+          [SessionHeaderKeys.instituteName]: details.instituteName,
+          [SessionHeaderKeys.semester]: details.semester,
+          [SessionHeaderKeys.sessionName]: details.sessionName,
+          [SessionHeaderKeys.teacher]: details.teacher,
         }
       : ids
     return this.read(CallableNames.tInit, data, 'authKey')

@@ -1,4 +1,4 @@
-import {readRemoteSettings} from '../ads/remote-settings'
+import {readRemoteSettings} from '../data/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 import {fileService} from '../platform/files/file-service'
 import type {FileService} from '../platform/files/types'

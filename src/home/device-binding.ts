@@ -1,5 +1,5 @@
 import {isTimestamp, serverTimestamp, type DocumentStore} from '../../contract/types'
-import {deviceInfoPath} from '../data/paths'
+import {DeviceInfoKeys, deviceInfoPath} from '../data/paths'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {timeOfDayText} from '../util/format'
 
@@ -14,10 +14,12 @@ export async function readDeviceRecord(docs: DocumentStore, uid: string): Promis
   const snapshot = await docs.get(deviceInfoPath(uid))
   if (!snapshot.exists || !snapshot.data) return null
   const d = snapshot.data
-  const last = d.deviceLastUsed
+  const last = d[DeviceInfoKeys.deviceLastUsed]
+  const identifier = d[DeviceInfoKeys.identifier]
+  const deviceName = d[DeviceInfoKeys.deviceName]
   return {
-    identifier: typeof d.identifier === 'string' ? d.identifier : '',
-    deviceName: typeof d.deviceName === 'string' ? d.deviceName : '',
+    identifier: typeof identifier === 'string' ? identifier : '',
+    deviceName: typeof deviceName === 'string' ? deviceName : '',
     deviceLastUsed: isTimestamp(last) ? last.millis : typeof last === 'number' ? last : null,
   }
 }
@@ -29,7 +31,11 @@ export async function readDeviceRecord(docs: DocumentStore, uid: string): Promis
 export function bindThisDevice(docs: DocumentStore, uid: string, device: DeviceIdentity): Promise<void> {
   return docs.set(
     deviceInfoPath(uid),
-    {identifier: device.identifier, deviceName: device.deviceName, deviceLastUsed: serverTimestamp()},
+    {
+      [DeviceInfoKeys.identifier]: device.identifier,
+      [DeviceInfoKeys.deviceName]: device.deviceName,
+      [DeviceInfoKeys.deviceLastUsed]: serverTimestamp(),
+    },
     {merge: true},
   )
 }

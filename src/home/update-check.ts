@@ -1,4 +1,4 @@
-import {readRemoteSettings} from '../ads/remote-settings'
+import {readRemoteSettings} from '../data/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 
 /** The remote setting that labels the update dialog's button, beside "ut" (title) and "ub" (text). */

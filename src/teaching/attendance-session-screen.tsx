@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useReducer, useRef, useState} from 'react'
 import {Platform, Pressable, StyleSheet, useWindowDimensions, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {readRemoteSettings} from '../ads/remote-settings'
+import {readRemoteSettings} from '../data/remote-settings'
 import {useBackend} from '../data/services'
 import {LoadingView} from '../app/loading-view'
 import {useProfile, useTeacherClasses} from '../app/published-values'
@@ -20,12 +20,12 @@ import {
   remainingLabel,
   rotationReducer,
   type RotationAction,
-} from './code-rotation'
-import {QrCipher} from './qr-cipher'
-import {CodeProgressBar} from './code-progress-bar'
+} from '../qr-kit/code-rotation'
+import {QrCipher} from '../qr-kit/qr-cipher'
+import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type Size} from './code-layout'
-import {attendanceCodeLabel, QrCodeView} from './qr-code-view'
-import {ScreenBanner} from './screen-banner'
+import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
+import {ScreenBanner} from '../qr-kit/screen-banner'
 
 export type AttendanceSessionParams = {classUid: string; timingIndex: number; startedAt: number}
 

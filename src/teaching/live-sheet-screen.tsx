@@ -24,7 +24,7 @@ import {splitTiming} from '../util/timing'
 import {missingStudents, rosterCount} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
-import {ScreenBanner} from './screen-banner'
+import {ScreenBanner} from '../qr-kit/screen-banner'
 
 export type LiveSheetParams = {classUid: string}
 

@@ -3,7 +3,7 @@ import type {ReactElement} from 'react'
 import {teacherClassPath} from '../data/paths'
 import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import {ClassEditorScreen} from './class-editor-screen'
-import {BANNER_SWAP_MS} from './screen-banner'
+import {BANNER_SWAP_MS} from '../qr-kit/screen-banner'
 import {TeacherClassScreen} from './teacher-class-screen'
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
 

@@ -20,7 +20,7 @@ import {deliverFile} from '../platform/files/deliver-file'
 import {timingLineText, timingText} from '../reports/record-rows'
 import {registerFile, type RegisterKind} from '../reports/register-export'
 import {formatDate, hoursLabel} from '../util/format'
-import {readRemoteSettings} from '../ads/remote-settings'
+import {readRemoteSettings} from '../data/remote-settings'
 import {
   DEFAULT_LOW_ATTENDANCE,
   LOW_ATTENDANCE_KEY,
@@ -31,7 +31,7 @@ import {
   sheetsTabLabel,
   studentPercentageText,
 } from './attendance-figures'
-import {ScreenBanner, useBannerSwapOnLeave} from './screen-banner'
+import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 
 /** Reached as "/classScreen"; without a class id the screen shows an empty class. */

@@ -1,0 +1,85 @@
+/**
+ * The keys of every stored record, as the app, the trusted side and the embedded server write and
+ * read them. Stored data and installed apps depend on these exact names, so they never change.
+ */
+
+// ------------------------------------------------------------------ document database
+
+/** `users/{uid}` */
+export const ProfileKeys = {
+  uid: 'uid',
+  role: 'role',
+  rollno: 'rollno',
+  email: 'email',
+  photoUrl: 'photoURL',
+  displayName: 'displayName',
+  lastSeen: 'lastSeen',
+} as const
+
+export const Roles = {teacher: 'teacher', student: 'student'} as const
+
+/** `users/{uid}/deviceInfo/info` */
+export const DeviceInfoKeys = {
+  identifier: 'identifier',
+  deviceName: 'deviceName',
+  deviceLastUsed: 'deviceLastUsed',
+} as const
+
+/** `users/{tuid}/tclasses/{classUid}` */
+export const TeacherClassKeys = {
+  courseName: 'course_name',
+  courseCode: 'course_code',
+  instituteName: 'inst_name',
+  classUid: 'class_uuid',
+  timings: 'timings',
+  archived: 'archived',
+  sessionName: 'session_name',
+  semester: 'semester',
+  lastUsed: 'lastUsed',
+} as const
+
+/** `users/{tuid}/tclasses/{classUid}/students/{studentUid}`, and each child of the live sheet. */
+export const EnrolledStudentKeys = {uid: 'uid', name: 'name', roll: 'roll'} as const
+/** Set by the backend on a live-sheet child the teacher marked present by hand: the teacher's uid. */
+export const LIVE_ADDED_BY_KEY = 'addedBy'
+
+/** `users/{tuid}/tclasses/{classUid}/sheets/{sheetId}` */
+export const SheetKeys = {date: 'date', time: 'time', students: 'students', marked: 'marked'} as const
+
+/** `users/{uid}/sclasses/{classUid}` ("classuid" here, "class_uuid" in the teacher's document). */
+export const StudentClassKeys = {
+  classUid: 'classuid',
+  teacherUid: 'tuid',
+  archived: 'archived',
+  teacherName: 'teacher',
+  courseName: 'course_name',
+  courseCode: 'course_code',
+  instituteName: 'inst_name',
+  timings: 'timings',
+  sessionName: 'session_name',
+  semester: 'semester',
+  lastUsed: 'lastUsed',
+} as const
+
+// ------------------------------------------------------------------ realtime database
+
+/** The children of a class's running session, `{tuid}/{classUid}`. */
+export const SessionNodes = {header: 'classInfo', students: 'students', authKeys: 'authKeys'} as const
+/** The child of `{tuid}/{classUid}/authKeys/{authKey}` that holds the enrolment request. */
+export const ENROLMENT_NODE = 'student'
+
+/** `{tuid}/{classUid}/classInfo` */
+export const SessionHeaderKeys = {
+  date: 'date',
+  time: 'time',
+  times: 'times',
+  teacher: 'teacher',
+  courseName: 'course_name',
+  courseCode: 'course_code',
+  instituteName: 'inst_name',
+  sessionName: 'session_name',
+  semester: 'semester',
+} as const
+
+/** `{tuid}/{classUid}/authKeys/{authKey}/student` */
+export const EnrolmentKeys = {roll: 'roll', name: 'name', identifier: 'identifier'} as const
