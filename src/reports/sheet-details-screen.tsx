@@ -53,11 +53,11 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
   const summary = sheetSummary(sheet, students.length)
 
   const exportSheet = () =>
-    navigation.push('PdfPreview', {type: 'single', sheets, sheet, students, teacherClass, profile})
+    navigation.push('PdfPreview', {classUid: teacherClass.classUid, type: 'single', sheetId: sheet.id})
 
   const openStudent = (studentIndex: number) =>
     // Replacing this screen keeps the way back leading to the class.
-    navigation.replace('StudentDetails', {sheets, students, index: studentIndex, teacherClass, profile})
+    navigation.replace('StudentDetails', {classUid: teacherClass.classUid, studentUid: students[studentIndex].uid})
 
   const deleteSheet = () => {
     setConfirming(false)

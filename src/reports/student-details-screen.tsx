@@ -37,7 +37,7 @@ export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenPr
 
   const openSheet = (sheetIndex: number) =>
     // Replacing this screen keeps the way back leading to the class.
-    navigation.replace('SheetDetails', {sheets, students, index: sheetIndex, teacherClass, profile})
+    navigation.replace('SheetDetails', {classUid: teacherClass.classUid, sheetId: sheets[sheetIndex].id})
 
   const remove = () => {
     setConfirming(false)
