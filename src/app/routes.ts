@@ -18,10 +18,8 @@
  */
 import type {NavigationState, ParamListBase} from '@react-navigation/native'
 import type {NativeStackNavigationProp, NativeStackScreenProps} from '@react-navigation/native-stack'
-import type {StudentClass} from '../data/records'
 import type {ArchiveParams} from '../home/archive-screen'
 import type {SearchParams} from '../home/search-screen'
-import type {PdfPreviewParams, RecordParams} from '../reports/record-params'
 import type {AttendanceSessionParams} from '../teaching/attendance-session-screen'
 import type {ClassEditorParams} from '../teaching/class-editor-screen'
 import type {LiveSheetParams} from '../teaching/live-sheet-screen'
@@ -42,14 +40,14 @@ export type RootStackParamList = {
   LiveSheet: LiveSheetParams
   Search: SearchParams
   Archive: ArchiveParams
-  /** The student's class screen; its owner registers the screen in navigator.tsx. */
-  StudentClass: {studentClass: StudentClass}
-  /** One submitted sheet of a teacher's class. */
-  SheetDetails: RecordParams
-  /** One enrolled student of a teacher's class. */
-  StudentDetails: RecordParams
-  /** Builds, shows, shares and mails a report. */
-  PdfPreview: PdfPreviewParams
+  /** The student's view of one of their classes. */
+  StudentClass: {classUid: string}
+  /** One submitted sheet of the signed-in teacher's class; `sheetId` is the sheet document's id. */
+  SheetDetails: {classUid: string; sheetId: string}
+  /** One enrolled student of the signed-in teacher's class. */
+  StudentDetails: {classUid: string; studentUid: string}
+  /** Builds, shows, shares and mails a report of the teacher's class; "single" prints the sheet `sheetId`. */
+  PdfPreview: {classUid: string; type: 'single' | 'assessment' | 'combined'; sheetId?: string}
   /** The scanner; it pops with the id of the class it enrolled in. */
   Scan: undefined
 }
