@@ -8,8 +8,9 @@ import {deploymentSettings} from '../app/settings'
 import {theme} from '../app/theme'
 import type {Loadable} from '../data/loadable'
 import type {TeacherClass, UserProfile} from '../data/records'
-import {recordOf, within, type ClassRecords, type RecordLookup} from './record-lookup'
+import {recordOf, within, type RecordLookup} from './record-lookup'
 import type {ReportRequest} from './report-builder'
+import type {TeacherRecords} from './use-class-records'
 
 /** A Sign in with Apple relay address means nothing to its owner, so the dialog does not show it. */
 export const APPLE_RELAY_DOMAIN = deploymentSettings.appleRelayDomain
@@ -86,14 +87,12 @@ export type ReportInputs = ReportRequest & {teacherClass: TeacherClass; profile:
  */
 export function reportInputs(
   params: RootStackParamList['PdfPreview'],
-  records: RecordLookup<ClassRecords>,
+  records: RecordLookup<TeacherRecords>,
   teacherClass: Loadable<TeacherClass | null>,
-  profile: UserProfile | null,
 ): RecordLookup<ReportInputs> {
   const theClass = recordOf(teacherClass)
   if (theClass.status !== 'found') return theClass
-  if (!profile) return {status: 'loading'}
-  return within(records, ({sheets, students}) => {
+  return within(records, ({sheets, students, profile}) => {
     const inputs = {type: params.type, sheets, students, teacherClass: theClass.record, profile}
     if (params.type !== 'single') return inputs
     const sheet = sheets.find((s) => s.id === params.sheetId)

@@ -4,12 +4,11 @@ import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {touchSlop} from '../app/ui/touch-target'
 import {LoadingView} from '../app/loading-view'
-import {useProfile, useTeacherClass} from '../app/published-values'
+import {useTeacherClass} from '../app/published-values'
 import type {AppNavigation, RootStackParamList} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
-import {useEnrolledStudents, useSheets} from '../data/class-hooks'
 import {reportObjectPath} from '../data/paths'
 import {useServices} from '../data/services'
 import {useFirstTimeTour} from '../guidance/tour'
@@ -23,9 +22,9 @@ import {share as platformShare} from '../platform/share/share'
 import type {ShareService} from '../platform/share/types'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, reportInputs, reportSubject, snackColors, type ReportInputs} from './pdf-preview-logic'
-import {classRecords} from './record-lookup'
 import {buildReport} from './report-builder'
 import {reportLogoDataUri} from './report-logo'
+import {useClassRecords} from './use-class-records'
 
 export type PdfPreviewScreenProps = {
   navigation: AppNavigation
@@ -61,10 +60,7 @@ const SNACK_MS = 2000
  */
 export function PdfPreviewScreen({route, ...props}: PdfPreviewScreenProps) {
   const params = route.params
-  const profile = useProfile()
-  const teacherUid = profile?.uid
-  const records = classRecords(useSheets(teacherUid, params.classUid), useEnrolledStudents(teacherUid, params.classUid))
-  const current = reportInputs(params, records, useTeacherClass(params.classUid), profile)
+  const current = reportInputs(params, useClassRecords(params.classUid), useTeacherClass(params.classUid))
   const [opened, setOpened] = useState<ReportInputs | null>(null)
   if (!opened && current.status === 'found') setOpened(current.record)
   if (opened) return <PdfPreview {...props} inputs={opened} />

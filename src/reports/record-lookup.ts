@@ -33,13 +33,13 @@ export function within<T, U>(lookup: RecordLookup<T>, pick: (record: T) => U | u
   return record === undefined ? GONE : {status: 'found', record}
 }
 
-export const sheetRecord = (records: RecordLookup<ClassRecords>, sheetId: string) =>
+export const sheetRecord = <R extends ClassRecords>(records: RecordLookup<R>, sheetId: string) =>
   within(records, (r) => {
     const sheet = r.sheets.find((s) => s.id === sheetId)
     return sheet && {...r, sheet}
   })
 
-export const studentRecord = (records: RecordLookup<ClassRecords>, studentUid: string) =>
+export const studentRecord = <R extends ClassRecords>(records: RecordLookup<R>, studentUid: string) =>
   within(records, (r) => {
     const student = r.students.find((s) => s.uid === studentUid)
     return student && {...r, student}

@@ -5,18 +5,19 @@ import {recordStyles as styles} from './record-styles'
 
 export type RecordPlaceholderProps = {
   title: string
-  /** Shown once the record is known to be gone; nothing is shown while it loads. */
-  goneText: string | null
+  /** Nothing is shown while the record loads; `goneText` once it is known to be gone. */
+  status: 'loading' | 'gone'
+  goneText: string
   onBack: () => void
   testID: string
 }
 
 /** A record screen before its record has arrived, or after it was deleted: the bar and a way back. */
-export function RecordPlaceholder({title, goneText, onBack, testID}: RecordPlaceholderProps) {
+export function RecordPlaceholder({title, status, goneText, onBack, testID}: RecordPlaceholderProps) {
   return (
     <View style={styles.screen} testID={testID}>
       <AppBar title={title} onBack={onBack} />
-      {goneText ? (
+      {status === 'gone' ? (
         <AppText style={styles.noHistory} testID={`${testID}.gone`} accessibilityRole="alert">
           {goneText}
         </AppText>

@@ -1,21 +1,20 @@
 import {useRef, useState, type ComponentRef} from 'react'
 import {ScrollView, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useProfile} from '../app/published-values'
 import type {AppNavigation, RootStackParamList} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
-import {useEnrolledStudents, useSheets} from '../data/class-hooks'
-import type {AttendanceSheet, EnrolledStudent, UserProfile} from '../data/records'
+import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {useServices} from '../data/services'
 import {useFirstTimeTour} from '../guidance/tour'
 import {formatDate, hoursLabel} from '../util/format'
 import {DATE_TOKENS, StudentRow, timingText} from './record-rows'
 import {presenceOf} from '../teaching/attendance-figures'
 import {sheetSummary} from './record-figures'
-import {classRecords, sheetRecord} from './record-lookup'
+import {sheetRecord} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
 import {recordStyles} from './record-styles'
+import {useClassRecords, type TeacherRecords} from './use-class-records'
 
 export type SheetDetailsScreenProps = {navigation: AppNavigation; route: {params: RootStackParamList['SheetDetails']}}
 
@@ -38,24 +37,14 @@ const DELETE_DELAY_MS = 1500
 /** One submitted sheet: when, how long, how many were there, and who. */
 export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps) {
   const {classUid, sheetId} = route.params
-  const profile = useProfile()
-  const teacherUid = profile?.uid
-  const found = sheetRecord(classRecords(useSheets(teacherUid, classUid), useEnrolledStudents(teacherUid, classUid)), sheetId)
-  if (found.status !== 'found' || !profile) {
-    return (
-      <RecordPlaceholder title={texts.title} goneText={found.status === 'gone' ? texts.gone : null} onBack={() => navigation.goBack()} testID="sheet.placeholder" />
-    )
+  const found = sheetRecord(useClassRecords(classUid), sheetId)
+  if (found.status !== 'found') {
+    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="sheet.placeholder" />
   }
-  return <SheetDetails navigation={navigation} classUid={classUid} profile={profile} sheet={found.record.sheet} students={found.record.students} />
+  return <SheetDetails navigation={navigation} classUid={classUid} {...found.record} />
 }
 
-type SheetDetailsProps = {
-  navigation: AppNavigation
-  classUid: string
-  profile: UserProfile
-  sheet: AttendanceSheet
-  students: readonly EnrolledStudent[]
-}
+type SheetDetailsProps = TeacherRecords & {navigation: AppNavigation; classUid: string; sheet: AttendanceSheet}
 
 function SheetDetails({navigation, classUid, profile, sheet, students}: SheetDetailsProps) {
   const {database} = useServices()

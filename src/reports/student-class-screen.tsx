@@ -57,9 +57,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
   const {classUid} = route.params
   const found = recordOf(useStudentClass(classUid))
   if (found.status !== 'found') {
-    return (
-      <RecordPlaceholder title={texts.title} goneText={found.status === 'gone' ? texts.gone : null} onBack={() => navigation.goBack()} testID="studentclass.placeholder" />
-    )
+    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="studentclass.placeholder" />
   }
   return <StudentClassDetails navigation={navigation} studentClass={found.record} />
 }

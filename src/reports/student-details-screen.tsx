@@ -1,20 +1,19 @@
 import {useState} from 'react'
 import {ScrollView, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useProfile} from '../app/published-values'
 import type {AppNavigation, RootStackParamList} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
-import {useEnrolledStudents, useSheets} from '../data/class-hooks'
-import type {AttendanceSheet, EnrolledStudent, UserProfile} from '../data/records'
+import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {useServices} from '../data/services'
 import {HistoryRow} from './record-rows'
 import {presenceOf} from '../teaching/attendance-figures'
 import {studentSummary} from './record-figures'
-import {classRecords, studentRecord} from './record-lookup'
+import {studentRecord} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
 import {removeStudentFromClass} from './remove-student'
 import {recordStyles} from './record-styles'
+import {useClassRecords, type TeacherRecords} from './use-class-records'
 
 export type StudentDetailsScreenProps = {navigation: AppNavigation; route: {params: RootStackParamList['StudentDetails']}}
 
@@ -31,24 +30,14 @@ const texts = {
 /** One enrolled student: attendance in hours and every sheet with the mark. */
 export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenProps) {
   const {classUid, studentUid} = route.params
-  const profile = useProfile()
-  const teacherUid = profile?.uid
-  const found = studentRecord(classRecords(useSheets(teacherUid, classUid), useEnrolledStudents(teacherUid, classUid)), studentUid)
-  if (found.status !== 'found' || !profile) {
-    return (
-      <RecordPlaceholder title={texts.title} goneText={found.status === 'gone' ? texts.gone : null} onBack={() => navigation.goBack()} testID="student.placeholder" />
-    )
+  const found = studentRecord(useClassRecords(classUid), studentUid)
+  if (found.status !== 'found') {
+    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="student.placeholder" />
   }
-  return <StudentDetails navigation={navigation} classUid={classUid} profile={profile} student={found.record.student} sheets={found.record.sheets} />
+  return <StudentDetails navigation={navigation} classUid={classUid} {...found.record} />
 }
 
-type StudentDetailsProps = {
-  navigation: AppNavigation
-  classUid: string
-  profile: UserProfile
-  student: EnrolledStudent
-  sheets: readonly AttendanceSheet[]
-}
+type StudentDetailsProps = TeacherRecords & {navigation: AppNavigation; classUid: string; student: EnrolledStudent}
 
 function StudentDetails({navigation, classUid, profile, student, sheets}: StudentDetailsProps) {
   const services = useServices()
