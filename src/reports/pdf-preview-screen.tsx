@@ -5,7 +5,7 @@ import {AppText} from '../app/ui/app-text'
 import {touchSlop} from '../app/ui/touch-target'
 import {LoadingView} from '../app/loading-view'
 import {useTeacherClass} from '../app/published-values'
-import type {AppNavigation, RootStackParamList} from '../app/routes'
+import type {ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
@@ -26,9 +26,7 @@ import {buildReport} from './report-builder'
 import {reportLogoDataUri} from './report-logo'
 import {useClassRecords} from './use-class-records'
 
-export type PdfPreviewScreenProps = {
-  navigation: AppNavigation
-  route: {params: RootStackParamList['PdfPreview']}
+export type PdfPreviewScreenProps = ScreenProps<'PdfPreview'> & {
   /** The platform's services unless given (tests hand in their own). */
   converter?: PdfConverter
   viewer?: ComponentType<PdfViewerProps>

@@ -1,7 +1,7 @@
 import {useRef, useState, type ComponentRef} from 'react'
 import {ScrollView, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import type {AppNavigation, RootStackParamList} from '../app/routes'
+import type {AppNavigation, ScreenProps} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
@@ -16,7 +16,7 @@ import {RecordPlaceholder} from './record-placeholder'
 import {recordStyles} from './record-styles'
 import {useClassRecords, type TeacherRecords} from './use-class-records'
 
-export type SheetDetailsScreenProps = {navigation: AppNavigation; route: {params: RootStackParamList['SheetDetails']}}
+export type SheetDetailsScreenProps = ScreenProps<'SheetDetails'>
 
 const texts = {
   title: 'Class Details',

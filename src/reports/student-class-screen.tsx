@@ -3,7 +3,7 @@ import {useEffect, useState} from 'react'
 import {ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {useProfile, useStudentClass} from '../app/published-values'
-import type {AppNavigation, RootStackParamList} from '../app/routes'
+import type {AppNavigation, ScreenProps} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
@@ -18,7 +18,7 @@ import {recordOf} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
 import {attendanceMessages, studentAttendance} from './student-attendance'
 
-export type StudentClassScreenProps = {navigation: AppNavigation; route: {params: RootStackParamList['StudentClass']}}
+export type StudentClassScreenProps = ScreenProps<'StudentClass'>
 
 const texts = {
   title: 'Course Details',

@@ -1,7 +1,7 @@
 import {useState} from 'react'
 import {ScrollView, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import type {AppNavigation, RootStackParamList} from '../app/routes'
+import type {AppNavigation, ScreenProps} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
@@ -15,7 +15,7 @@ import {removeStudentFromClass} from './remove-student'
 import {recordStyles} from './record-styles'
 import {useClassRecords, type TeacherRecords} from './use-class-records'
 
-export type StudentDetailsScreenProps = {navigation: AppNavigation; route: {params: RootStackParamList['StudentDetails']}}
+export type StudentDetailsScreenProps = ScreenProps<'StudentDetails'>
 
 const texts = {
   title: 'Student Details',
