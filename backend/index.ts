@@ -20,12 +20,13 @@ export {
 } from './rules'
 export type {RuleData} from './rules'
 
+import type {CallableName} from '../contract/callables'
 import {tInit, sInit, finishSession, endSession} from './session'
 import {requestEmail} from './report-mail'
 import {markPresent} from './hand-marking'
 
 /** The callables by the name the app calls them with. */
-export const callables = {tInit, sInit, finishSession, endSession, requestEmail, markPresent} as const
-export type CallableName = keyof typeof callables
+export const callables = {tInit, sInit, finishSession, endSession, requestEmail, markPresent} as const satisfies Record<CallableName, unknown>
+export type {CallableName}
 export const isCallableName = (name: string): name is CallableName =>
   Object.prototype.hasOwnProperty.call(callables, name)

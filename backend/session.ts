@@ -1,3 +1,4 @@
+import {UNAUTHORIZED} from '../contract/callables'
 import {
   EnrolledStudentKeys,
   LIVE_ADDED_BY_KEY,
@@ -133,9 +134,9 @@ export async function sInit(host: BackendHost, caller: Caller, data: Record<stri
   const who = signedIn(caller)
   const tuid = idArg(data, 'tuid')
   const classUid = idArg(data, 'classuid')
-  if (!(await takesPart(host, who))) return {authKey: 'unauthorized'}
+  if (!(await takesPart(host, who))) return {authKey: UNAUTHORIZED}
   const present = await host.tree.get(`${livePath(tuid, classUid)}/${SessionNodes.students}/${who.uid}`)
-  if (present === null || present === undefined) return {authKey: 'unauthorized'}
+  if (present === null || present === undefined) return {authKey: UNAUTHORIZED}
   const pace = host.codePace ? await host.codePace() : DEFAULT_CODE_PACE
   const now = host.now()
   const statePath = `${relaysPath(tuid, classUid)}/${who.uid}`
@@ -152,10 +153,10 @@ export async function sInit(host: BackendHost, caller: Caller, data: Record<stri
   })
   if (!claim.committed) {
     const state = relayStateOf(claim.value)
-    if (!state || !tooEarly(state)) return {authKey: 'unauthorized'}
+    if (!state || !tooEarly(state)) return {authKey: UNAUTHORIZED}
     const last = await host.tree.get(`${keysPath(tuid, classUid)}/${state.lastKey}`)
     const showing = isRecord(last) && own(last, 'usedBy') === undefined && (millisOf(own(last, 'expiresAt')) ?? 0) > now
-    return {authKey: showing ? state.lastKey : 'unauthorized'}
+    return {authKey: showing ? state.lastKey : UNAUTHORIZED}
   }
   const changes: Record<string, unknown> = {}
   if (replaced !== null) {

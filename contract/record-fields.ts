@@ -18,6 +18,12 @@ export const ProfileKeys = {
 
 export const Roles = {teacher: 'teacher', student: 'student'} as const
 
+/**
+ * How long an account stays bound to a device, counted on the backend's clock from "deviceLastUsed",
+ * before another device may take it over.
+ */
+export const DEVICE_COOLDOWN_MS = 7 * 24 * 3600 * 1000
+
 /** `users/{uid}/deviceInfo/info` */
 export const DeviceInfoKeys = {
   identifier: 'identifier',

@@ -45,7 +45,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
   const requestDelay = state.request?.delay ?? 0
   useEffect(() => {
     if (requestId === null) return
-    const timer = setTimeout(async () => {
+    const timer = setTimeout(() => void (async () => {
       console.log('relay code', requestId)
       dispatch({type: 'requestCalling', id: requestId})
       const key = await new BackendCalls(backend.functions).sInit(teacherUid, classUid)
@@ -58,7 +58,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
         }
       }
       dispatch({type: 'result', id: requestId, key, codeText})
-    }, requestDelay)
+    })(), requestDelay)
     return () => clearTimeout(timer)
   }, [backend, cipher, classUid, teacherUid, requestId, requestDelay])
 

@@ -204,7 +204,7 @@ describe('ScanScreen', () => {
     await scan(cipher.codeFor(TEACHER, 'spent-key', CLASS))
     expect(await screen.findByTestId('scan.result')).toHaveTextContent('The QR code was invalid. Please try again!')
 
-    screen.unmount()
+    await screen.unmount()
     // The first screen's camera callback must not take the second scan.
     mockDeliver = null
     const second = await openScanner(backend)

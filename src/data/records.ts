@@ -16,6 +16,7 @@ import {
   StudentClassKeys,
   TeacherClassKeys,
 } from './paths'
+import {joinTiming} from '../util/timing'
 
 export type UserProfile = Readonly<{
   uid: string
@@ -187,15 +188,6 @@ export function enrolledStudentFrom(value: unknown, fallbackUid = ''): EnrolledS
 export const enrolledStudentsFrom = (docs: readonly DocSnapshot[]): readonly EnrolledStudent[] =>
   Object.freeze(docs.map((doc) => enrolledStudentFrom(doc.data, doc.id)))
 
-/** The children of `{tuid}/{classUid}/students`, in key order; an absent node is an empty sheet. */
-export function liveStudentsFrom(value: unknown): readonly EnrolledStudent[] {
-  return Object.freeze(
-    Object.entries(asMap(value))
-      .filter(([, child]) => typeof child === 'object' && child !== null)
-      .map(([key, child]) => enrolledStudentFrom(child, key)),
-  )
-}
-
 export type LiveStudent = EnrolledStudent & {
   /** The teacher marked this student present by hand. */
   byHand: boolean
@@ -246,5 +238,5 @@ export function parseClassTiming(timing: string): ClassTiming | null {
 
 export function classTimingText(startMs: number, endMs: number): string {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) throw new Error('A timing needs two finite millisecond values')
-  return `${Math.round(startMs)} - ${Math.round(endMs)}`
+  return joinTiming(String(Math.round(startMs)), String(Math.round(endMs)))
 }

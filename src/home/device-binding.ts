@@ -1,10 +1,11 @@
 import {isTimestamp, serverTimestamp, type DocumentStore} from '../../contract/types'
+import {DEVICE_COOLDOWN_MS} from '../../contract/record-fields'
 import {DeviceInfoKeys, deviceInfoPath} from '../data/paths'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {timeOfDayText} from '../util/format'
 
 /** How long an account stays bound to a device before another device may take it over. */
-export const ONE_WEEK_MS = 7 * 24 * 3600 * 1000
+export const ONE_WEEK_MS = DEVICE_COOLDOWN_MS
 
 /** The device an account is bound to, as the backend recorded it; `deviceLastUsed` is the backend's clock. */
 export type DeviceRecord = DeviceIdentity & {deviceLastUsed: number | null}

@@ -134,7 +134,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   const sendClassDetails = state.sendClassDetails
   useEffect(() => {
     if (requestId === null) return
-    const timer = setTimeout(async () => {
+    const timer = setTimeout(() => void (async () => {
       dispatch({type: 'requestCalling', id: requestId})
       const {profile: teacher, teacherClass: current} = latest.current
       let key: string | null = null
@@ -166,7 +166,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
         }
       }
       dispatch({type: 'codeResult', id: requestId, key, codeText})
-    }, requestDelay)
+    })(), requestDelay)
     return () => clearTimeout(timer)
   }, [backend, classUid, requestId, requestDelay, sendClassDetails, startedAt, timingIndex])
 
