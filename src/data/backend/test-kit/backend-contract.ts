@@ -8,6 +8,7 @@
  * backend's access rules let its owner write, and make a fresh account each, so backends that keep
  * their data between cases (the emulators) need no cleaning.
  */
+import {CallableNames} from '../../../../contract/callables'
 import {AuthErrorCodes, arrayRemove, serverTimestamp, type Backend, type ChildEvent, type DocSnapshot} from '../../../../contract/types'
 
 /** The parts of the contract a backend can leave out in a run, each with the reason it gives. */
@@ -292,7 +293,7 @@ export function backendContract(target: BackendTarget): void {
   })
 
   part('callables', 'callables', () => {
-    it.each(['tInit', 'sInit', 'finishSession', 'endSession', 'requestEmail', 'markPresent'])('%s refuses a signed-out caller with "unauthenticated"', async (name) => {
+    it.each(Object.values(CallableNames))('%s refuses a signed-out caller with "unauthenticated"', async (name) => {
       const client = await rig.signedOut()
       await expect(client.functions.call(name, {tuid: 't1', classuid: 'c1'})).rejects.toMatchObject({code: 'unauthenticated'})
     })
