@@ -93,6 +93,18 @@ export default tseslint.config(
     rules: {'no-restricted-imports': ['error', {patterns: [...sdkImports, noApp, noTrusted]}]},
   },
   {
+    // Features read data through the hooks of src/data, whose services come once from context: a
+    // service built or a subscription opened in a screen would bypass both.
+    files: ['src/{accounts,home,teaching,attending,reports,guidance,ads,qr-kit}/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-kit/**', 'src/**/*-test-kit.tsx'],
+    rules: {'no-restricted-syntax': ['error',
+      {selector: 'NewExpression[callee.name=/^(DatabaseService|BackendCalls)$/]',
+        message: 'Take the services from useServices() (src/data/services.tsx).'},
+      {selector: 'CallExpression[callee.property.name=/^(watchDoc|watchQuery|watchChildren)$/]',
+        message: 'Subscribe through a data hook in src/data (useSheets, useLiveSheet, ...).'},
+    ]},
+  },
+  {
     // The server's tests drive it as phones do, through the app's own client and report builder.
     files: ['server/**/*.test.ts', 'server/test-kit.ts'],
     rules: {'no-restricted-imports': 'off'},
