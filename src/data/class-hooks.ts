@@ -138,3 +138,37 @@ export function useSessionHeader(teacherUid: string | null | undefined, classUid
     }
   })
 }
+
+const OPEN_SESSION_RETRY_MS = 2000
+
+/**
+ * Whether the class has a session open with students on its sheet, read once per ids and tried
+ * again every 2 s while the read fails (the teacher waits on it before any code is shown); null
+ * until known.
+ */
+export function useOpenSessionCheck(teacherUid: string | null | undefined, classUid: string | null | undefined): boolean | null {
+  const backend = useBackend()
+  const ids = both(teacherUid, classUid)
+  const state = useSourced<boolean>(ids && liveStudentsPath(...ids), (publish) => {
+    const path = liveStudentsPath(...(ids as [string, string]))
+    let live = true
+    let retry: ReturnType<typeof setTimeout> | undefined
+    const check = () => {
+      backend.tree.get(path).then(
+        (value) => {
+          if (live) publish(ready(value !== null && value !== undefined))
+        },
+        (error: unknown) => {
+          console.log('pending session check failed', error instanceof Error ? error.message : error)
+          if (live) retry = setTimeout(check, OPEN_SESSION_RETRY_MS)
+        },
+      )
+    }
+    check()
+    return () => {
+      live = false
+      clearTimeout(retry)
+    }
+  })
+  return state.status === 'ready' ? state.data : null
+}
