@@ -23,6 +23,7 @@ import type {ShareService} from '../platform/share/types'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, reportInputs, reportSubject, snackColors, type ReportInputs} from './pdf-preview-logic'
 import {buildReport} from './report-builder'
+import {RecordPlaceholder} from './record-placeholder'
 import {reportLogoDataUri} from './report-logo'
 import {useClassRecords} from './use-class-records'
 
@@ -63,16 +64,14 @@ export function PdfPreviewScreen({route, ...props}: PdfPreviewScreenProps) {
   if (!opened && current.status === 'found') setOpened(current.record)
   if (opened) return <PdfPreview {...props} inputs={opened} />
   return (
-    <View style={styles.screen} testID="preview">
-      <AppBar title={texts.title} onBack={() => props.navigation.goBack()} />
-      {current.status === 'gone' ? (
-        <AppText style={styles.gone} testID="preview.gone" accessibilityRole="alert">
-          {texts.gone}
-        </AppText>
-      ) : (
-        <LoadingView caption={texts.generating} />
-      )}
-    </View>
+    <RecordPlaceholder
+      title={texts.title}
+      status={current.status === 'gone' ? 'gone' : 'loading'}
+      goneText={texts.gone}
+      whileLoading={<LoadingView caption={texts.generating} />}
+      onBack={() => props.navigation.goBack()}
+      testID="preview"
+    />
   )
 }
 
@@ -346,5 +345,4 @@ const styles = StyleSheet.create({
   snackBar: {position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 16},
   snackBox: {borderRadius: 5, padding: 12},
   snackText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
-  gone: {color: theme.primary, fontSize: 20, fontFamily: theme.fonts.bold, textAlign: 'center', padding: 24},
 })
