@@ -32,6 +32,10 @@ async function pick(row: number, side: 'from' | 'to', hour: number, minute: numb
 
 jest.setTimeout(20_000)
 
+// Fake time: the waits are advanced over the same spans instead of slept through.
+beforeEach(() => jest.useFakeTimers({doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate']}))
+afterEach(() => jest.useRealTimers())
+
 describe('ClassEditorScreen', () => {
   it('refuses an untouched row and a row with only its start picked', async () => {
     const teacher = await teacherWithClass()
@@ -134,7 +138,7 @@ describe('ClassEditorScreen', () => {
     const teacher = await teacherWithClass()
     const navigation = await openEditor(teacher, {isEdit: true, ...{courseName: 'A', courseCode: 'B', semester: 'C', sessionName: 'D', instituteName: 'E'}, classUid: 'gone-class', timings: [timing(9, 0, 10, 0)]})
     await fireEvent.press(screen.getByTestId('editor.save'))
-    await act(async () => new Promise((r) => setTimeout(r, 10)))
+    await act(() => jest.advanceTimersByTimeAsync(10))
     expect(navigation.goBack).not.toHaveBeenCalled()
     expect(screen.getByTestId('editor.courseName').props.value).toBe('A')
   })

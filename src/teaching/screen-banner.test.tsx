@@ -24,6 +24,10 @@ const screens: [string, (navigation: ReturnType<typeof fakeNavigation>) => React
   ['class editor', (navigation) => <ClassEditorScreen navigation={navigation} route={{params: {isEdit: false}}} />],
 ]
 
+// Fake time: the waits are advanced over the same spans instead of slept through.
+beforeEach(() => jest.useFakeTimers({doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate']}))
+afterEach(() => jest.useRealTimers())
+
 describe('leaving a screen with a banner', () => {
   it.each(screens)('the system back on the %s shows the empty box first and pops 50 ms later', async (_name, make) => {
     const {navigation} = await open(make)
@@ -44,7 +48,7 @@ describe('leaving a screen with a banner', () => {
     await fireEvent.press(screen.getByTestId('teacherclass.archive.confirm'))
     expect(screen.queryByText('Confirm Archive')).toBeNull()
     expect(screen.getByText('Archiving..')).toBeTruthy()
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)))
+    await act(() => jest.advanceTimersByTimeAsync(200))
     expect(navigation.routes).toHaveLength(2)
 
     await act(async () => finish())

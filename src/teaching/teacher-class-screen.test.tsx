@@ -27,6 +27,10 @@ async function enrol(teacher: Teacher, ...uids: string[]) {
 
 jest.setTimeout(20_000)
 
+// Fake time: the waits are advanced over the same spans instead of slept through.
+beforeEach(() => jest.useFakeTimers({doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate']}))
+afterEach(() => jest.useRealTimers())
+
 describe('TeacherClassScreen', () => {
   it('shows hours and percentages on both tabs', async () => {
     const teacher = await teacherWithClass()
@@ -131,7 +135,7 @@ describe('TeacherClassScreen', () => {
     await fireEvent.press(screen.getByTestId('teacherclass.delete.confirm'))
     expect(navigation.goBack).toHaveBeenCalled()
     expect((await teacher.backend.docs.get(teacherClassPath(teacher.uid, CLASS_ID))).exists).toBe(true)
-    await act(async () => new Promise((r) => setTimeout(r, 600)))
+    await act(() => jest.advanceTimersByTimeAsync(600))
     expect((await teacher.backend.docs.get(teacherClassPath(teacher.uid, CLASS_ID))).exists).toBe(false)
   })
 })

@@ -89,9 +89,9 @@ export async function renderWith(backend: MemoryBackend, element: ReactElement) 
       </BackendProvider>
     </SafeAreaProvider>,
   )
-  // Let the account, profile and class list arrive.
+  // Let the account, profile and class list arrive (a macrotask that fake timers leave alone).
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await new Promise((resolve) => setImmediate(resolve))
   })
   return result
 }
