@@ -1,6 +1,7 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import {createMemoryBackend} from '../data/backend/memory'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
+import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
+import {createMemoryPreferences} from '../platform/preferences/preferences'
 import {BackendProvider} from './backend'
 import {homeFace} from './home-gate'
 import RootApp from './root-app'
@@ -8,15 +9,16 @@ import RootApp from './root-app'
 let prefs: ReturnType<typeof createMemoryPreferences>
 beforeEach(() => {
   prefs = createMemoryPreferences()
-  replaceDevicePreferences(prefs)
 })
 
 async function renderApp() {
   const backend = createMemoryBackend()
   await render(
-    <BackendProvider backend={backend}>
-      <RootApp />
-    </BackendProvider>,
+    <DeviceServicesProvider services={memoryDeviceServices({preferences: prefs})}>
+      <BackendProvider backend={backend}>
+        <RootApp />
+      </BackendProvider>
+    </DeviceServicesProvider>,
   )
   return backend
 }
@@ -46,9 +48,11 @@ describe('the gate', () => {
     await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, displayName: 'Bo'})
     backend.signInAs(user.uid)
     await render(
-      <BackendProvider backend={backend}>
-        <RootApp />
-      </BackendProvider>,
+      <DeviceServicesProvider services={memoryDeviceServices({preferences: prefs})}>
+        <BackendProvider backend={backend}>
+          <RootApp />
+        </BackendProvider>
+      </DeviceServicesProvider>,
     )
     await waitFor(() => expect(screen.getByTestId('home.screen')).toBeTruthy())
     expect(screen.queryByTestId('setup.screen')).toBeNull()

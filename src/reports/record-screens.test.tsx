@@ -1,6 +1,5 @@
 import {fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {enrolledStudentPath, sheetPath} from '../data/paths'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import type {RecordParams} from './record-params'
 import {timingText} from './record-rows'
 import {SheetDetailsScreen} from './sheet-details-screen'
@@ -8,7 +7,6 @@ import {StudentDetailsScreen} from './student-details-screen'
 import {dataStructures, sheetOf, student} from './test-kit/records'
 import {fakeNavigation, renderScreen, settle, signedIn} from './test-kit/screen-kit'
 
-beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 const raw = {normalizer: (text: string) => text}
 
 const roster = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((uid, i) => student(uid, `R${i + 1}`, `Student ${uid.toUpperCase()}`))

@@ -1,15 +1,12 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import type {ReactElement} from 'react'
 import {teacherClassPath} from '../data/paths'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import {ClassEditorScreen} from './class-editor-screen'
 import {BANNER_SWAP_MS} from './screen-banner'
 import {TeacherClassScreen} from './teacher-class-screen'
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
 
 jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
-
-beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 
 async function open(make: (navigation: ReturnType<typeof fakeNavigation>) => ReactElement) {
   const teacher = await teacherWithClass()

@@ -1,0 +1,21 @@
+import type {Preferences} from '../preferences/types'
+import {newUuid} from '../uuid'
+import type {DeviceIdentity} from './types'
+
+/** Where a browser that keeps an identity of its own stores it. */
+export const BROWSER_IDENTITY_KEY = 'tallyvo.browserIdentity'
+const BROWSER_NAME = 'Web browser'
+
+/** This browser profile's identity: made up on first use and kept in its store; none when the store fails. */
+export async function browserIdentity(preferences: Preferences): Promise<DeviceIdentity | null> {
+  try {
+    const kept = await preferences.getString(BROWSER_IDENTITY_KEY)
+    if (kept) return {identifier: kept, deviceName: BROWSER_NAME}
+    const identifier = newUuid()
+    await preferences.setString(BROWSER_IDENTITY_KEY, identifier)
+    return {identifier, deviceName: BROWSER_NAME}
+  } catch (error) {
+    console.log('device identity unavailable', error)
+    return null
+  }
+}
