@@ -2,7 +2,8 @@
 jest.mock('../uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
 
 import {createMemoryPreferences} from '../preferences/preferences'
-import {BROWSER_IDENTITY_KEY, browserIdentity} from './browser-identity'
+import {browserIdentity} from './browser-identity'
+import {BROWSER_IDENTITY_KEY} from './types'
 
 describe('a browser that keeps an identity of its own', () => {
   it('makes it up once and keeps it, and two browsers differ', async () => {

@@ -1,9 +1,7 @@
 import type {Preferences} from '../preferences/types'
 import {newUuid} from '../uuid'
-import type {DeviceIdentity} from './types'
+import {BROWSER_IDENTITY_KEY, type DeviceIdentity} from './types'
 
-/** Where a browser that keeps an identity of its own stores it. */
-export const BROWSER_IDENTITY_KEY = 'tallyvo.browserIdentity'
 const BROWSER_NAME = 'Web browser'
 
 /** This browser profile's identity: made up on first use and kept in its store; none when the store fails. */

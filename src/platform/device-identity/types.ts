@@ -10,5 +10,8 @@ export type DeviceIdentityService = {readThisDevice(): Promise<DeviceIdentity | 
  */
 export type WebDeviceIdentity = 'none' | 'per-browser'
 
+/** Where a browser that keeps an identity of its own stores it (browser tests read it there). */
+export const BROWSER_IDENTITY_KEY = 'tallyvo.browserIdentity'
+
 /** What the web's identity is made from; phones read theirs from the system and need neither. */
 export type DeviceIdentityOptions = {webDeviceIdentity: WebDeviceIdentity; preferences: Preferences}
