@@ -14,6 +14,7 @@ export const previewTexts = {
   generating: 'Generating PDF',
   ready: (pages: number) => `PDF ready, ${pages} ${pages === 1 ? 'page' : 'pages'}`,
   pageLoading: 'Loading, just a sec..',
+  openFailed: 'The PDF could not be shown. Go back and try again.',
   share: 'Share',
   requestEmail: 'Request Email',
   sharing: 'Sharing..',
