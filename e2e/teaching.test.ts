@@ -211,7 +211,7 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await byTestId(page, 'teacherclass.begin').click()
   await byTestId(page, 'teacherclass.pick.1').click()
   await page.getByText('Active Attendance Sheet found!').waitFor()
-  await untilStill(page, 'dialog')
+  await untilStill(page, 'session.found')
   await screenshot(page, 'teaching-pending-session')
   await expectAccessible(page, 'pending session dialog')
   assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
