@@ -24,9 +24,42 @@ const iconIndex = {name: '@expo/vector-icons',
 const noServer = {regex: '^(\\.\\./)+server(/|$)', message: 'The app reaches the embedded backend only through its client in src/data/backend/local/.'}
 const noApp = {regex: '^(\\.\\./)+src(/|$)', message: 'The trusted side does not import the app: shared types and values live in contract/.'}
 
+// Node's globals, for the .mjs tools that tsc does not check: an undefined name there fails only when
+// that branch runs.
+const nodeGlobals = Object.fromEntries(['process', 'console', 'Buffer', 'URL', 'URLSearchParams', 'fetch', 'AbortController',
+  'AbortSignal', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate',
+  'queueMicrotask', 'structuredClone', 'TextEncoder', 'TextDecoder', 'Response', 'Request', 'Headers', 'performance',
+  'globalThis'].map((name) => [name, 'readonly']))
+
 export default tseslint.config(
-  {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js', '**/*.mjs']},
+  {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js']},
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.mjs'],
+    languageOptions: {sourceType: 'module', globals: nodeGlobals},
+    rules: {'no-undef': 'error'},
+  },
+  {
+    // Type-aware rules that catch faults: a promise nobody awaits loses its rejection, a promise
+    // where a boolean or a void callback is expected is always truthy or never awaited.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {parserOptions: {project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname}},
+    rules: {
+      // node:test reports a failing test itself; the promise test() returns needs no await.
+      '@typescript-eslint/no-floating-promises': ['error', {allowForKnownSafeCalls: [
+        {from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite', 'before', 'after', 'beforeEach', 'afterEach']},
+      ]}],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-for-in-array': 'error',
+      '@typescript-eslint/no-implied-eval': 'error',
+      '@typescript-eslint/no-array-delete': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      // A caught error passed on as it came is fine; a string or a plain object made up here is not.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', {allowThrowingUnknown: true}],
+      '@typescript-eslint/restrict-plus-operands': 'error',
+    },
+  },
   {
     files: ['**/*.{ts,tsx}'],
     plugins: {'react-hooks': reactHooks},

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import {openSession, startRig, type Rig} from '../server/test-kit'
-import {QrCipher} from '../src/teaching/qr-cipher'
+import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 

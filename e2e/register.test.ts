@@ -4,7 +4,7 @@ import {after, before, test} from 'node:test'
 import {Workbook} from 'exceljs'
 import type {Page} from 'playwright-core'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
-import {QrCipher} from '../src/teaching/qr-cipher'
+import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, readQrPng, screenshot, signIn, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 

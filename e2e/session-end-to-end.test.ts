@@ -3,7 +3,7 @@ import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
-import {QrCipher} from '../src/teaching/qr-cipher'
+import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, readQrPng, screenshot, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 

@@ -3,7 +3,7 @@ import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
-import {QrCipher} from '../src/teaching/qr-cipher'
+import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, pacedRemoteConfig, readQrPng, screenshot, untilStill, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 

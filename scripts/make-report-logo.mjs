@@ -21,6 +21,7 @@ const browser = await chromium.launch({executablePath: process.env.CHROMIUM_PATH
   args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']})
 const page = await browser.newPage({viewport: {width: 500, height: 100}})
 await page.setContent(html)
+// eslint-disable-next-line no-undef -- runs in the page
 await page.evaluate(() => document.fonts.ready)
 // Opaque on white, the report's own ground: a PDF keeps one image per logo, with no alpha mask.
 const png = await page.locator('.mark').screenshot()

@@ -53,7 +53,7 @@ function openStore(dataDir: string | null): Store {
   const options = {storeClient: db, storeType: 'better-sqlite3', tableName: 'limits'}
   // The first limiter makes the table that all of them share, told apart by their key prefixes.
   const ready = new Promise<void>((resolve, reject) => {
-    new RateLimiterSQLite({...options, keyPrefix: 'setup', points: 1, duration: 1}, (error?: unknown) => (error ? reject(error) : resolve()))
+    new RateLimiterSQLite({...options, keyPrefix: 'setup', points: 1, duration: 1}, (error?: Error) => (error ? reject(error) : resolve()))
   })
   // Expired counters are swept here rather than by the library's own timers, which would outlive close().
   const sweep = setInterval(() => {

@@ -193,12 +193,12 @@ export function SignInScreen() {
             error={state.errors.email}
             keyboardType="email-address"
             returnKeyType="done"
-            onSubmitEditing={reset}
+            onSubmitEditing={() => void reset()}
             testID="signin.email"
           />
           <View style={styles.buttons}>
             <FormButton label={T.signIn} onPress={backToSignIn} testID="signin.back" />
-            <FormButton label={T.reset} onPress={reset} filled testID="signin.reset" />
+            <FormButton label={T.reset} onPress={() => void reset()} filled testID="signin.reset" />
           </View>
           <StatusLine text={state.statusText} />
         </View>

@@ -2,7 +2,7 @@ import {createContext, useContext, useEffect, useState, type ReactNode} from 're
 import type {RemoteConfig} from '../../contract/types'
 import {adsPlatform} from '../platform/ads/ads'
 import type {AdsPlatform} from '../platform/ads/types'
-import {RemoteSettings, type AdSettings} from './remote-settings'
+import {RemoteSettings, type AdSettings} from '../data/remote-settings'
 
 const noSettings: AdSettings = []
 const AdSettingsContext = createContext<AdSettings>(noSettings)

@@ -2,7 +2,6 @@ import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-na
 import {createMemoryBackend} from '../data/backend/memory'
 import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
 import {createMemoryPreferences} from '../platform/preferences/preferences'
-import {BackendProvider} from './backend'
 import {homeFace} from './home-gate'
 import RootApp from './root-app'
 
@@ -15,9 +14,7 @@ async function renderApp() {
   const backend = createMemoryBackend()
   await render(
     <DeviceServicesProvider services={memoryDeviceServices({preferences: prefs})}>
-      <BackendProvider backend={backend}>
-        <RootApp />
-      </BackendProvider>
+      <RootApp backend={backend} />
     </DeviceServicesProvider>,
   )
   return backend
@@ -49,9 +46,7 @@ describe('the gate', () => {
     backend.signInAs(user.uid)
     await render(
       <DeviceServicesProvider services={memoryDeviceServices({preferences: prefs})}>
-        <BackendProvider backend={backend}>
-          <RootApp />
-        </BackendProvider>
+        <RootApp backend={backend} />
       </DeviceServicesProvider>,
     )
     await waitFor(() => expect(screen.getByTestId('home.screen')).toBeTruthy())

@@ -3,7 +3,7 @@ import {Platform, StyleSheet, View} from 'react-native'
 import {AppText} from './ui/app-text'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
-import {QrCodeView} from '../teaching/qr-code-view'
+import {QrCodeView} from '../qr-kit/qr-code-view'
 
 export const SCANNER_CHECK_PATH = '/scanner-check'
 

@@ -141,46 +141,12 @@ function firebasePdfRendererUrl(projectId: string, region: string, emulators: Fi
     : `https://${region}-${projectId}.cloudfunctions.net/renderPdf`
 }
 
-/** The EXPO_PUBLIC_ variables this module reads. */
-export type SettingsEnv = Partial<
-  Record<
-    | 'EXPO_PUBLIC_BACKEND'
-    | 'EXPO_PUBLIC_LOCAL_BACKEND_URL'
-    | 'EXPO_PUBLIC_FIREBASE_API_KEY'
-    | 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN'
-    | 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'
-    | 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'
-    | 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'
-    | 'EXPO_PUBLIC_FIREBASE_APP_ID'
-    | 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'
-    | 'EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION'
-    | 'EXPO_PUBLIC_FIREBASE_EMULATORS'
-    | 'EXPO_PUBLIC_PDF_RENDERER_URL'
-    | 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'
-    | 'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'
-    | 'EXPO_PUBLIC_QR_CIPHER_KEY'
-    | 'EXPO_PUBLIC_QR_CIPHER_IV'
-    | 'EXPO_PUBLIC_ADS_IOS_APP_ID'
-    | 'EXPO_PUBLIC_ADS_IOS_BANNER_ID'
-    | 'EXPO_PUBLIC_ADS_IOS_INTERSTITIAL_ID'
-    | 'EXPO_PUBLIC_ADS_ANDROID_APP_ID'
-    | 'EXPO_PUBLIC_ADS_ANDROID_BANNER_ID'
-    | 'EXPO_PUBLIC_ADS_ANDROID_INTERSTITIAL_ID'
-    | 'EXPO_PUBLIC_STORE_LINK_IOS'
-    | 'EXPO_PUBLIC_STORE_LINK_ANDROID'
-    | 'EXPO_PUBLIC_CONTACT_EMAIL'
-    | 'EXPO_PUBLIC_APPLE_RELAY_DOMAIN'
-    | 'EXPO_PUBLIC_PRIVACY_URL'
-    | 'EXPO_PUBLIC_TERMS_URL'
-    | 'EXPO_PUBLIC_WEBSITE_URL'
-    | 'EXPO_PUBLIC_SHARE_URL'
-    | 'EXPO_PUBLIC_DEFAULT_PHOTO_URL'
-    | 'EXPO_PUBLIC_APPLE_SERVICE_ID'
-    | 'EXPO_PUBLIC_APPLE_CALLBACK_URL'
-    | 'EXPO_PUBLIC_WEB_DEVICE_IDENTITY',
-    string
-  >
->
+/**
+ * The EXPO_PUBLIC_ variables this module reads, named once: by the literal reads of
+ * `deploymentSettings` below.
+ */
+export type SettingsVariable = keyof typeof buildVariables
+export type SettingsEnv = Partial<Record<SettingsVariable, string>>
 
 /** The settings for a set of variables; a missing or blank variable takes the built-in default. */
 export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
@@ -248,7 +214,7 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
 }
 
 // Each variable is written out in full: Expo inlines only literal process.env.EXPO_PUBLIC_ reads.
-export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom({
+const buildVariables = {
   EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
   EXPO_PUBLIC_LOCAL_BACKEND_URL: process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL,
   EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
@@ -283,4 +249,6 @@ export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom({
   EXPO_PUBLIC_APPLE_SERVICE_ID: process.env.EXPO_PUBLIC_APPLE_SERVICE_ID,
   EXPO_PUBLIC_APPLE_CALLBACK_URL: process.env.EXPO_PUBLIC_APPLE_CALLBACK_URL,
   EXPO_PUBLIC_WEB_DEVICE_IDENTITY: process.env.EXPO_PUBLIC_WEB_DEVICE_IDENTITY,
-})
+}
+
+export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom(buildVariables)

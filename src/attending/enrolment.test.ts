@@ -1,7 +1,7 @@
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {DatabaseService} from '../data/database-service'
 import {classInfoPath, liveStudentPath, studentClassPath} from '../data/paths'
-import {QrCipher} from '../teaching/qr-cipher'
+import {QrCipher} from '../qr-kit/qr-cipher'
 import {enrol, readScannedCode, type EnrolPorts, type Enrollee} from './enrolment'
 
 const TEACHER = 'teacher-1'

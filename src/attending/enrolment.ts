@@ -7,7 +7,7 @@ import type {StudentClassFields} from '../data/database-service'
 import {classInfoPath, EnrolmentKeys, enrolmentPath, liveStudentPath} from '../data/paths'
 import {sessionHeaderFrom, type SessionHeader} from '../data/records'
 import type {DeviceIdentityService} from '../platform/device-identity/types'
-import type {QrCipher, QrCodeValues} from '../teaching/qr-cipher'
+import type {QrCipher, QrCodeValues} from '../qr-kit/qr-cipher'
 
 export type EnrolOutcome = '' | 'invalid' | 'invalid2' | 'internet' | 'already' | 'success' | 'unauthorized'
 

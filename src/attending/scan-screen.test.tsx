@@ -4,7 +4,7 @@ import type {MemoryBackend} from '../data/backend/memory'
 import {createMemoryBackend} from '../data/backend/memory'
 import {classInfoPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'
 import type {ScanResult} from '../platform/scanner/types'
-import {QrCipher} from '../teaching/qr-cipher'
+import {QrCipher} from '../qr-kit/qr-cipher'
 import {fakeNavigation, renderWith} from '../teaching/teaching-test-kit'
 import {ScanScreen} from './scan-screen'
 
@@ -213,7 +213,7 @@ describe('ScanScreen', () => {
     await scan(cipher.codeFor(TEACHER, 'spent-key', CLASS))
     expect(await screen.findByTestId('scan.result')).toHaveTextContent('The QR code was invalid. Please try again!')
 
-    screen.unmount()
+    await screen.unmount()
     // The first screen's camera callback must not take the second scan.
     mockDeliver = null
     const second = await openScanner(backend)

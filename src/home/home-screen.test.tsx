@@ -1,5 +1,4 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
-import {BackendProvider} from '../app/backend'
 import RootApp from '../app/root-app'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {appInfo} from '../platform/app-info/app-info'
@@ -21,9 +20,7 @@ async function signedIn({role, rollno = null, name = 'Ann Lee'}: Seed) {
   await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role, rollno, email: 'ann@example.com', displayName: name})
   await render(
     <DeviceServicesProvider services={device}>
-      <BackendProvider backend={backend}>
-        <RootApp />
-      </BackendProvider>
+      <RootApp backend={backend} />
     </DeviceServicesProvider>,
   )
   await act(async () => backend.signInAs(user.uid))
@@ -122,9 +119,7 @@ describe('HomeScreen', () => {
     await backend.docs.set(`users/${user.uid}`, {role: 'teacher', displayName: 'Bo'})
     await render(
       <DeviceServicesProvider services={device}>
-        <BackendProvider backend={backend}>
-          <RootApp />
-        </BackendProvider>
+        <RootApp backend={backend} />
       </DeviceServicesProvider>,
     )
     await act(async () => backend.signInAs(user.uid))
@@ -183,9 +178,7 @@ describe('device binding on the home screen', () => {
     await backend.docs.set(`users/${user.uid}/deviceInfo/info`, {identifier: 'phone-a', deviceName: 'Phone A', deviceLastUsed: {kind: 'timestamp', millis: boundAt}})
     await render(
       <DeviceServicesProvider services={device}>
-        <BackendProvider backend={backend}>
-          <RootApp />
-        </BackendProvider>
+        <RootApp backend={backend} />
       </DeviceServicesProvider>,
     )
     await act(async () => backend.signInAs(user.uid))

@@ -3,7 +3,7 @@ import {Platform, Pressable, StyleSheet, useWindowDimensions, View} from 'react-
 import {AppText} from '../app/ui/app-text'
 import {theme} from '../app/theme'
 import {AppDialog} from '../app/ui/app-dialog'
-import {QrCodeView} from '../teaching/qr-code-view'
+import {QrCodeView} from '../qr-kit/qr-code-view'
 
 export const shareTexts = {
   message: (link: string) =>

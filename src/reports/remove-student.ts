@@ -1,7 +1,8 @@
-import {arrayRemove, type DocumentStore} from '../../contract/types'
-import {DatabaseService, type Owner} from '../data/database-service'
+import {arrayRemove} from '../../contract/types'
+import type {Owner} from '../data/database-service'
 import {SheetKeys, sheetPath} from '../data/paths'
 import type {AttendanceSheet} from '../data/records'
+import type {Services} from '../data/services'
 
 /**
  * Takes a student out of a class: their uid leaves every sheet that holds it, then their
@@ -10,7 +11,7 @@ import type {AttendanceSheet} from '../data/records'
  * it was while the others proceed. Resolves once every write has settled.
  */
 export async function removeStudentFromClass(
-  docs: DocumentStore,
+  {backend, database}: Pick<Services, 'backend' | 'database'>,
   teacher: Owner,
   classUid: string,
   sheets: readonly AttendanceSheet[],
@@ -19,12 +20,12 @@ export async function removeStudentFromClass(
   const updates = sheets
     .filter((sheet) => sheet.students.includes(studentUid))
     .map((sheet) =>
-      docs.update(sheetPath(teacher.uid, classUid, sheet.id), {[SheetKeys.students]: arrayRemove(studentUid)}).catch((error: unknown) => {
+      backend.docs.update(sheetPath(teacher.uid, classUid, sheet.id), {[SheetKeys.students]: arrayRemove(studentUid)}).catch((error: unknown) => {
         console.log('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
       }),
     )
   try {
-    await new DatabaseService(docs).deleteEnrolledStudent(teacher, classUid, studentUid)
+    await database.deleteEnrolledStudent(teacher, classUid, studentUid)
   } catch (error) {
     console.log('student delete failed', error instanceof Error ? error.message : error)
   }

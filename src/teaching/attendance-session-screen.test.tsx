@@ -1,7 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {liveStudentPath} from '../data/paths'
 import {AttendanceSessionScreen} from './attendance-session-screen'
-import {QrCipher} from './qr-cipher'
+import {QrCipher} from '../qr-kit/qr-cipher'
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
 
 jest.setTimeout(20_000)

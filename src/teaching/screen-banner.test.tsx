@@ -2,7 +2,7 @@ import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import type {ReactElement} from 'react'
 import {teacherClassPath} from '../data/paths'
 import {ClassEditorScreen} from './class-editor-screen'
-import {BANNER_SWAP_MS} from './screen-banner'
+import {BANNER_SWAP_MS} from '../qr-kit/screen-banner'
 import {TeacherClassScreen} from './teacher-class-screen'
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
 
@@ -18,7 +18,7 @@ async function open(make: (navigation: ReturnType<typeof fakeNavigation>) => Rea
 
 const screens: [string, (navigation: ReturnType<typeof fakeNavigation>) => ReactElement][] = [
   ['teacher class screen', (navigation) => <TeacherClassScreen navigation={navigation} route={{params: {classId: CLASS_ID}}} />],
-  ['class editor', (navigation) => <ClassEditorScreen navigation={navigation} route={{params: {isEdit: false}}} />],
+  ['class editor', (navigation) => <ClassEditorScreen navigation={navigation} route={{params: {}}} />],
 ]
 
 // Fake time: the waits are advanced over the same spans instead of slept through.

@@ -4,9 +4,10 @@ import {utf8Decode, utf8Encode} from './utf8'
 describe('UTF-8 and Base64 codecs', () => {
   it.each(['', 'a', 'ab', 'abc', 'é', '漢字', '😀 x', '{"nothing": "ü"}'])('agree with the platform for %j', (text) => {
     const bytes = utf8Encode(text)
-    expect(Buffer.from(bytes).equals(Buffer.from(text, 'utf8'))).toBe(true)
+    const platformBytes = new TextEncoder().encode(text)
+    expect(Array.from(bytes)).toEqual(Array.from(platformBytes))
     expect(utf8Decode(bytes)).toBe(text)
-    expect(base64Encode(bytes)).toBe(Buffer.from(text, 'utf8').toString('base64'))
+    expect(base64Encode(bytes)).toBe(btoa(String.fromCharCode(...platformBytes)))
     expect(Array.from(base64Decode(base64Encode(bytes))!)).toEqual(Array.from(bytes))
   })
 

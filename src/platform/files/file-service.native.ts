@@ -6,7 +6,7 @@ export const fileService: FileService = {
   async writeCache(name, text) {
     const file = new File(Paths.document, name)
     if (!file.exists) file.create()
-    file.write(text)
+    await file.write(text)
   },
   async readCache(name) {
     const file = new File(Paths.document, name)

@@ -25,6 +25,7 @@ function loadPdfJs(): Promise<PdfJs> {
   if (!pdfjsModule) {
     const base = new URL(PDFJS_BASE, window.location.href).href
     // A variable specifier: the bundler must leave this import to the browser.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- a constant body, no outside text
     const importModule = new Function('url', 'return import(url)') as (url: string) => Promise<PdfJs>
     pdfjsModule = importModule(base + 'pdf.min.mjs').then((pdfjs) => {
       pdfjs.GlobalWorkerOptions.workerSrc = base + 'pdf.worker.min.mjs'

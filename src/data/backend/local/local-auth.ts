@@ -60,7 +60,7 @@ export class LocalAuth implements AuthPort {
 
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
     this.listeners.add(next)
-    this.restored.then(() => {
+    void this.restored.then(() => {
       if (this.listeners.has(next)) next(this.currentUser())
     })
     return () => {

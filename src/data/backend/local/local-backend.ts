@@ -43,7 +43,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const subscribe = (kind: 'doc' | 'query' | 'tree' | 'children', path: string, order: QueryOrder | undefined, next: (v: unknown) => void, fail?: (e: Error) => void) => {
     let stop: (() => void) | null = null
     let cancelled = false
-    auth.ready().then(() => {
+    void auth.ready().then(() => {
       if (!cancelled) stop = live.subscribe(kind, path, order, next, fail)
     })
     return () => {

@@ -1,4 +1,4 @@
-import {createMemoryBackend} from '../data/backend/memory'
+import {createMemoryBackend} from './backend/memory'
 import type {RemoteConfig} from '../../contract/types'
 import {readRemoteSettings, RemoteSettings} from './remote-settings'
 
