@@ -8,7 +8,6 @@ import {PdfPreviewScreen} from './pdf-preview-screen'
 import {dataStructures, sheetOf, student} from './test-kit/records'
 import {fakeNavigation, renderScreen, settle, signedIn, storeClass, type Signed} from './test-kit/screen-kit'
 
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)))
 
 const handle = {goToPage: jest.fn(), position: jest.fn(() => 0)}
 let viewerProps: PdfViewerProps | null = null
