@@ -336,6 +336,17 @@ test('students see their figures and teachers their records, remove a student, a
   await screenshot(page, 'reports-sheet-gone')
   await expectAccessible(page, 'sheet gone')
 
+  // A browser that cannot load the PDF viewer's code says so instead of generating for ever.
+  const withoutViewer = await context.newPage()
+  await withoutViewer.route('**/pdfjs/pdf.min.mjs', (route) => route.abort())
+  await openApp(withoutViewer, rig.server.url)
+  await byTestId(withoutViewer, `classTile.${CLASS_ID}`).click({timeout: 30_000})
+  await openPreview(withoutViewer, 'summary')
+  await waitForText(withoutViewer, 'preview.failed', 'The PDF could not be shown. Go back and try again.', 30_000)
+  await screenshot(withoutViewer, 'reports-preview-failed')
+  await expectAccessible(withoutViewer, 'preview failed')
+  await withoutViewer.close()
+
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
   await context.close()
 })
