@@ -269,6 +269,13 @@ function PdfPreview({
               onPageChanged={(page) => update({currentPage: page})}
               onLongPress={() => showSnack(texts.pinch, snackColors.black)}
               loading={<LoadingView caption={texts.generating} />}
+              failed={
+                <View style={styles.openFailedBox}>
+                  <AppText style={styles.openFailed} testID="preview.failed">
+                    {texts.openFailed}
+                  </AppText>
+                </View>
+              }
               pageLoading={<AppText style={styles.pageLoading}>{texts.pageLoading}</AppText>}
               testID="preview.viewer"
             />
@@ -342,6 +349,8 @@ const styles = StyleSheet.create({
   indicator: {backgroundColor: 'rgba(103, 58, 183, 0.8)', borderRadius: 5, padding: 8, marginHorizontal: 4},
   indicatorText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
   pageLoading: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.text},
+  openFailedBox: {flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24},
+  openFailed: {textAlign: 'center', fontSize: 15, fontFamily: theme.fonts.regular, color: theme.text},
   snackBar: {position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 16},
   snackBox: {borderRadius: 5, padding: 12},
   snackText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
