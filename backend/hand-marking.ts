@@ -1,3 +1,4 @@
+import {CallableArgs} from '../contract/callables'
 import {EnrolledStudentKeys, LIVE_ADDED_BY_KEY, SessionNodes} from '../contract/record-fields'
 import {CLASS_MEMBERS_ROOT} from './constants'
 import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
@@ -18,9 +19,9 @@ function idArg(data: Record<string, unknown>, name: string): string {
  */
 export async function markPresent(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{stat: string}> {
   if (!caller) throw new CallableError('unauthenticated', 'Sign in first')
-  const tuid = idArg(data, 'tuid')
-  const classUid = idArg(data, 'classuid')
-  const studentUid = idArg(data, 'uid')
+  const tuid = idArg(data, CallableArgs.teacherUid)
+  const classUid = idArg(data, CallableArgs.classUid)
+  const studentUid = idArg(data, CallableArgs.studentUid)
   if (tuid !== caller.uid) throw new CallableError('permission-denied', 'Only the class teacher marks students present')
   if (!mayTakePart(caller)) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
   const classPath = `users/${tuid}/tclasses/${classUid}`

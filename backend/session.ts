@@ -1,4 +1,4 @@
-import {UNAUTHORIZED} from '../contract/callables'
+import {CallableArgs, UNAUTHORIZED} from '../contract/callables'
 import {
   EnrolledStudentKeys,
   EnrolmentKeys,
@@ -102,8 +102,8 @@ async function issueKey(
  */
 export async function tInit(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{authKey: string}> {
   const who = signedIn(caller)
-  const tuid = idArg(data, 'tuid')
-  const classUid = idArg(data, 'classuid')
+  const tuid = idArg(data, CallableArgs.teacherUid)
+  const classUid = idArg(data, CallableArgs.classUid)
   if (tuid !== who.uid) throw new CallableError('permission-denied', 'Only the class teacher opens its session')
   await verified(host, who)
   if (!(await host.docs.get(`users/${tuid}/tclasses/${classUid}`))) {
@@ -143,8 +143,8 @@ const earlyAllowance = (delayMs: number): number => Math.min(500, delayMs / 4)
  */
 export async function sInit(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{authKey: string}> {
   const who = signedIn(caller)
-  const tuid = idArg(data, 'tuid')
-  const classUid = idArg(data, 'classuid')
+  const tuid = idArg(data, CallableArgs.teacherUid)
+  const classUid = idArg(data, CallableArgs.classUid)
   if (!(await takesPart(host, who))) return {authKey: UNAUTHORIZED}
   const present = await host.tree.get(`${livePath(tuid, classUid)}/${SessionNodes.students}/${who.uid}`)
   if (present === null || present === undefined) return {authKey: UNAUTHORIZED}
@@ -267,7 +267,7 @@ async function clearSession(host: BackendHost, tuid: string, classUid: string): 
  */
 export async function finishSession(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{stat: string}> {
   const who = signedIn(caller)
-  const classUid = idArg(data, 'classuid')
+  const classUid = idArg(data, CallableArgs.classUid)
   const tuid = who.uid
   const header = await host.tree.get(`${livePath(tuid, classUid)}/${SessionNodes.header}`)
   const present = liveStudents(await host.tree.get(`${livePath(tuid, classUid)}/${SessionNodes.students}`))
@@ -299,7 +299,7 @@ export async function finishSession(host: BackendHost, caller: Caller, data: Rec
 /** Deletes the running session without a sheet. */
 export async function endSession(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{stat: string}> {
   const who = signedIn(caller)
-  const classUid = idArg(data, 'classuid')
+  const classUid = idArg(data, CallableArgs.classUid)
   await clearSession(host, who.uid, classUid)
   return {stat: 'ended'}
 }

@@ -9,5 +9,8 @@ export const CallableNames = {
 } as const
 export type CallableName = (typeof CallableNames)[keyof typeof CallableNames]
 
+/** The ids the callables take, under the argument names both sides use. */
+export const CallableArgs = {teacherUid: 'tuid', classUid: 'classuid', studentUid: 'uid'} as const
+
 /** The text `sInit` gives instead of a key to a student who may not hand out codes. */
 export const UNAUTHORIZED = 'unauthorized'

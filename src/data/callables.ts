@@ -3,7 +3,7 @@
  * result key the app reads. A thrown call or a missing key is no result (null), logged once, so
  * callers decide between "Bad internet. Retrying.." and silence.
  */
-import {CallableNames} from '../../contract/callables'
+import {CallableArgs as Args, CallableNames} from '../../contract/callables'
 import {SessionHeaderKeys} from '../../contract/record-fields'
 import type {Callables} from '../../contract/types'
 
@@ -38,7 +38,7 @@ export class BackendCalls {
    * without them (a pending session was found) it only issues a key for the open one.
    */
   tInit(teacherUid: string, classUid: string, details?: SessionDetails): Promise<string | null> {
-    const ids = {tuid: teacherUid, classuid: classUid}
+    const ids = {[Args.teacherUid]: teacherUid, [Args.classUid]: classUid}
     const data = details
       ? {
           ...ids,
@@ -58,22 +58,22 @@ export class BackendCalls {
 
   /** A key for a relayed code, `UNAUTHORIZED` when this student may not hand out keys, or null. */
   sInit(teacherUid: string, classUid: string): Promise<string | null> {
-    return this.read(CallableNames.sInit, {tuid: teacherUid, classuid: classUid}, 'authKey')
+    return this.read(CallableNames.sInit, {[Args.teacherUid]: teacherUid, [Args.classUid]: classUid}, 'authKey')
   }
 
   /** Turns the running session into a sheet; the "stat" text, or null on failure. */
   finishSession(classUid: string): Promise<string | null> {
-    return this.read(CallableNames.finishSession, {classuid: classUid}, 'stat')
+    return this.read(CallableNames.finishSession, {[Args.classUid]: classUid}, 'stat')
   }
 
   /** Drops the running session without a sheet; the "stat" text, or null on failure. */
   endSession(classUid: string): Promise<string | null> {
-    return this.read(CallableNames.endSession, {classuid: classUid}, 'stat')
+    return this.read(CallableNames.endSession, {[Args.classUid]: classUid}, 'stat')
   }
 
   /** Puts an enrolled student on the running session by hand; "marked" or "already", or null on refusal or failure. */
   markPresent(teacherUid: string, classUid: string, studentUid: string): Promise<string | null> {
-    return this.read(CallableNames.markPresent, {tuid: teacherUid, classuid: classUid, uid: studentUid}, 'stat')
+    return this.read(CallableNames.markPresent, {[Args.teacherUid]: teacherUid, [Args.classUid]: classUid, [Args.studentUid]: studentUid}, 'stat')
   }
 
   /** Asks the backend to mail the report's link to the signed-in teacher. */
