@@ -4,6 +4,7 @@ import type {UserProfile} from '../data/records'
 import {isFirstTime} from '../guidance/first-time'
 import {LoadingView} from './loading-view'
 import {useAccount, useAuthService, useProfile} from './published-values'
+import {log} from './log'
 
 export type HomeMode = 'none' | 'new' | 'old'
 
@@ -47,14 +48,14 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
 
   useEffect(() => {
     // Later visits to the sign-in screen skip the intro pages once this device has reached home.
-    void isFirstTime('firstLogin', true).catch((error) => console.log('firstLogin flag', error))
+    void isFirstTime('firstLogin', true).catch((error) => log.info('firstLogin flag', error))
   }, [])
 
   useEffect(() => {
     if (!uid || !needsLookup) return
     let live = true
     let timer: ReturnType<typeof setTimeout> | undefined
-    console.log('home lookup', new Date().toISOString())
+    log.info('home lookup', new Date().toISOString())
     auth.getDisplayName(uid).then(
       (name) => {
         if (!live) return
@@ -66,7 +67,7 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
         }
       },
       (error) => {
-        console.log('display name lookup failed', error instanceof Error ? error.message : error)
+        log.info('display name lookup failed', error instanceof Error ? error.message : error)
         // A lookup that failed (e.g. offline) is asked again, or the screen would wait forever.
         if (live) timer = setTimeout(() => setRetry((n) => n + 1), RETRY_MS)
       },

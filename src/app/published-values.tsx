@@ -9,6 +9,7 @@ import {AuthService} from '../accounts/auth-service'
 import type {AuthUser, DocumentStore, DocSnapshot, Unsubscribe} from '../../contract/types'
 import {studentClassesFrom, teacherClassesFrom, userProfileFrom, type StudentClass, type TeacherClass, type UserProfile} from '../data/records'
 import {useBackend} from './backend'
+import {log} from './log'
 
 const AuthServiceContext = createContext<AuthService | null>(null)
 /** undefined: the auth client has not answered yet; the gate treats it like null. */
@@ -73,10 +74,10 @@ function watchClasses<T>(
     collection,
     {by: 'lastUsed', direction: 'desc'},
     (snapshots) => {
-      console.log(`${collection}: ${snapshots.length} classes`)
+      log.info(`${collection}: ${snapshots.length} classes`)
       publish(from(snapshots))
     },
-    (error) => console.log(`${collection} stream failed`, error.message),
+    (error) => log.info(`${collection} stream failed`, error.message),
   )
 }
 
@@ -101,7 +102,7 @@ export function PublishedValues({children, authService}: PublishedValuesProps) {
     backend.docs.watchDoc(
       `users/${id}`,
       (snapshot) => publish(userProfileFrom(id, snapshot)),
-      (error) => console.log('profile stream failed', error.message),
+      (error) => log.info('profile stream failed', error.message),
     ),
   )
   const studentClasses = useFollowing<readonly StudentClass[]>(uid, (id, publish) =>

@@ -5,6 +5,8 @@
  * Remote settings may override some of these at run time (ad ids, links, code pace, cipher key).
  */
 
+import {logLevelFrom, type LogLevel} from '../../contract/logger'
+
 export type BackendChoice = 'local' | 'firebase'
 
 export type FirebaseWebConfig = {
@@ -51,6 +53,8 @@ export type DeploymentSettings = {
   links: {privacy: string; terms: string; website: string; share: string}
   defaultPhotoUrl: string
   appleSignIn: {serviceId: string; callbackUrl: string}
+  /** The least severe diagnostics the app writes to the console. */
+  logLevel: LogLevel
 }
 
 const given = (value: string | undefined): string | undefined => {
@@ -197,6 +201,7 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
       serviceId: given(env.EXPO_PUBLIC_APPLE_SERVICE_ID) ?? 'app.tallyvo.signin',
       callbackUrl: given(env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
     },
+    logLevel: logLevelFrom(env.EXPO_PUBLIC_LOG_LEVEL, 'EXPO_PUBLIC_LOG_LEVEL'),
   }
 }
 
@@ -235,6 +240,7 @@ const buildVariables = {
   EXPO_PUBLIC_DEFAULT_PHOTO_URL: process.env.EXPO_PUBLIC_DEFAULT_PHOTO_URL,
   EXPO_PUBLIC_APPLE_SERVICE_ID: process.env.EXPO_PUBLIC_APPLE_SERVICE_ID,
   EXPO_PUBLIC_APPLE_CALLBACK_URL: process.env.EXPO_PUBLIC_APPLE_CALLBACK_URL,
+  EXPO_PUBLIC_LOG_LEVEL: process.env.EXPO_PUBLIC_LOG_LEVEL,
 }
 
 export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom(buildVariables)

@@ -10,6 +10,7 @@ import type {QrCipher} from '../qr-kit/qr-cipher'
 import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
+import {log} from '../app/log'
 
 export type RelayPanelProps = {
   teacherUid: string
@@ -46,7 +47,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
   useEffect(() => {
     if (requestId === null) return
     const timer = setTimeout(() => void (async () => {
-      console.log('relay code', requestId)
+      log.info('relay code', requestId)
       dispatch({type: 'requestCalling', id: requestId})
       const key = await new BackendCalls(backend.functions).sInit(teacherUid, classUid)
       let codeText: string | null = null
@@ -54,7 +55,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
         try {
           codeText = cipher.current.codeFor(teacherUid, key, classUid)
         } catch (error) {
-          console.log('relay code could not be encrypted', error instanceof Error ? error.message : error)
+          log.info('relay code could not be encrypted', error instanceof Error ? error.message : error)
         }
       }
       dispatch({type: 'result', id: requestId, key, codeText})

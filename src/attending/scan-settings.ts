@@ -1,6 +1,7 @@
 import {readRemoteSettings} from '../data/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 import {QrCipher} from '../qr-kit/qr-cipher'
+import {log} from '../app/log'
 
 /** What the scanner takes from the remote settings; a value is absent when it could not be applied. */
 export type ScanSettings = {codeLimit?: number; codeDelay?: number; cipher?: QrCipher}
@@ -16,13 +17,13 @@ export async function loadScanSettings(remoteConfig: RemoteConfig): Promise<Scan
   const settings: ScanSettings = {}
   const codeLimit = integer(values.tot)
   if (codeLimit === null) {
-    console.log('scan settings: "tot" is not an integer', values.tot)
+    log.info('scan settings: "tot" is not an integer', values.tot)
     return settings
   }
   settings.codeLimit = codeLimit
   const codeDelay = integer(values.delay)
   if (codeDelay === null) {
-    console.log('scan settings: "delay" is not an integer', values.delay)
+    log.info('scan settings: "delay" is not an integer', values.delay)
     return settings
   }
   settings.codeDelay = codeDelay
@@ -32,7 +33,7 @@ export async function loadScanSettings(remoteConfig: RemoteConfig): Promise<Scan
     cipher.encrypt('')
     settings.cipher = cipher
   } catch (error) {
-    console.log('scan settings: "encryptKey" cannot be used', error instanceof Error ? error.message : error)
+    log.info('scan settings: "encryptKey" cannot be used', error instanceof Error ? error.message : error)
   }
   return settings
 }

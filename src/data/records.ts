@@ -16,6 +16,7 @@ import {
   StudentClassKeys,
   TeacherClassKeys,
 } from './paths'
+import {log} from '../app/log'
 
 export type UserProfile = Readonly<{
   uid: string
@@ -152,7 +153,7 @@ const studentClassKinds: Record<string, ValueKind> = {
 function readable(doc: DocSnapshot, kinds: Record<string, ValueKind>): boolean {
   const d = doc.data ?? {}
   const ok = Object.entries(kinds).every(([key, kind]) => fits(d[key], kind))
-  if (!ok) console.log('class document with a value of the wrong type left out', doc.path)
+  if (!ok) log.info('class document with a value of the wrong type left out', doc.path)
   return ok
 }
 

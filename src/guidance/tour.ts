@@ -1,6 +1,7 @@
 import {useEffect, useRef} from 'react'
 import {showTour, type TourTarget} from '../platform/tour/tour-overlay'
 import {isFirstTime, type FirstTimeKey} from './first-time'
+import {log} from '../app/log'
 
 export {showTour, type TourTarget}
 
@@ -23,7 +24,7 @@ export function scheduleTour(
     if (!onScreen()) return
     isFirstTime(key, true).then(
       (first) => first && showTour(targets(), skipLabel),
-      (error) => console.log('tour flag', error),
+      (error) => log.info('tour flag', error),
     )
   }, TOUR_DELAY_MS)
   return () => clearTimeout(timer)

@@ -1,5 +1,6 @@
 import {readRemoteSettings} from '../data/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
+import {log} from '../app/log'
 
 /** The remote setting that labels the update dialog's button, beside "ut" (title) and "ub" (text). */
 export const UPDATE_BUTTON_KEY = 'ubtn'
@@ -54,7 +55,7 @@ export async function checkForUpdate(
 ): Promise<UpdateCheckResult> {
   const current = versionParts(installedVersion)
   if (!current) {
-    console.log('RC Error', `the installed version "${installedVersion}" is not a version`)
+    log.info('RC Error', `the installed version "${installedVersion}" is not a version`)
     return {...noLinks, update: null}
   }
   const keys = ['fucv', 'ut', 'ub', UPDATE_BUTTON_KEY, 'email', 'website', 'privacy', 'terms', 'share']
@@ -62,7 +63,7 @@ export async function checkForUpdate(
   if (!('fucv' in values)) return {...noLinks, update: null}
   const latest = versionParts(values.fucv)
   if (!latest) {
-    console.log('RC Error', `"fucv" holds "${values.fucv}", which is not a version`)
+    log.info('RC Error', `"fucv" holds "${values.fucv}", which is not a version`)
     return {...noLinks, update: null}
   }
   return {

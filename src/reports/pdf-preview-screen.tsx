@@ -25,6 +25,7 @@ import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, r
 import type {PdfPreviewParams} from './record-params'
 import {buildReport} from './report-builder'
 import {reportLogoDataUri} from './report-logo'
+import {log} from '../app/log'
 
 export type {PdfPreviewParams}
 
@@ -123,7 +124,7 @@ export function PdfPreviewScreen({
       {logoSrc: reportLogoDataUri},
     )
     if (!document) {
-      console.log('no report for type', params.type)
+      log.info('no report for type', params.type)
       return
     }
     void (async () => {
@@ -131,7 +132,7 @@ export function PdfPreviewScreen({
       try {
         saved = await converter.htmlToPdf(document.html, document.reportName)
       } catch (error) {
-        console.log('the report could not be converted', error instanceof Error ? error.message : error)
+        log.info('the report could not be converted', error instanceof Error ? error.message : error)
         return
       }
       if (!mounted.current) return
@@ -140,10 +141,10 @@ export function PdfPreviewScreen({
           const path = reportObjectPath(profile.uid)
           await backend.files.upload(path, {uri: saved.uri, blob: saved.blob, contentType: 'application/pdf'})
           const url = await backend.files.downloadUrl(path)
-          console.log('report uploaded', url)
+          log.info('report uploaded', url)
           if (mounted.current) update({downloadUrl: url})
         } catch (error) {
-          console.log('the report upload failed', error instanceof Error ? error.message : error)
+          log.info('the report upload failed', error instanceof Error ? error.message : error)
         }
       })()
       update({pdf: {uri: saved.uri, blob: saved.blob, name: saved.name}, reportName: document.reportName})
@@ -161,7 +162,7 @@ export function PdfPreviewScreen({
       displayName: profile.displayName ?? '',
     })
     requestInFlight.current = false
-    console.log('requestEmail answered', stat)
+    log.info('requestEmail answered', stat)
     if (!mounted.current) return
     // The confirmation waits for the backend's answer: a failed request must not read as sent.
     if (stat !== null) showSnack(texts.emailed, snackColors.green)
@@ -192,7 +193,7 @@ export function PdfPreviewScreen({
     showSnack(texts.sharing, snackColors.black)
     share
       .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject, texts.shareTitle)
-      .catch((error: unknown) => console.log('share failed', error instanceof Error ? error.message : error))
+      .catch((error: unknown) => log.info('share failed', error instanceof Error ? error.message : error))
   }
 
   useEffect(

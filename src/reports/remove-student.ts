@@ -2,6 +2,7 @@ import {arrayRemove, type DocumentStore} from '../../contract/types'
 import {DatabaseService, type Owner} from '../data/database-service'
 import {SheetKeys, sheetPath} from '../data/paths'
 import type {AttendanceSheet} from '../data/records'
+import {log} from '../app/log'
 
 /**
  * Takes a student out of a class: their uid leaves every sheet that holds it, then their
@@ -20,13 +21,13 @@ export async function removeStudentFromClass(
     .filter((sheet) => sheet.students.includes(studentUid))
     .map((sheet) =>
       docs.update(sheetPath(teacher.uid, classUid, sheet.id), {[SheetKeys.students]: arrayRemove(studentUid)}).catch((error: unknown) => {
-        console.log('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
+        log.info('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
       }),
     )
   try {
     await new DatabaseService(docs).deleteEnrolledStudent(teacher, classUid, studentUid)
   } catch (error) {
-    console.log('student delete failed', error instanceof Error ? error.message : error)
+    log.info('student delete failed', error instanceof Error ? error.message : error)
   }
   await Promise.all(updates)
 }

@@ -13,6 +13,7 @@ import {presenceOf} from '../teaching/attendance-figures'
 import {sheetSummary} from './record-figures'
 import type {RecordParams} from './record-params'
 import {recordStyles} from './record-styles'
+import {log} from '../app/log'
 
 export type SheetDetailsParams = RecordParams
 
@@ -65,7 +66,7 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
     setTimeout(() => {
       new DatabaseService(backend.docs)
         .deleteSheet(profile, teacherClass.classUid, sheet.id)
-        .catch((error: unknown) => console.log('sheet delete failed', error instanceof Error ? error.message : error))
+        .catch((error: unknown) => log.info('sheet delete failed', error instanceof Error ? error.message : error))
     }, DELETE_DELAY_MS)
   }
 

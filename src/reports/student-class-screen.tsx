@@ -17,6 +17,7 @@ import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {HistoryRow, timingLineText} from './record-rows'
 import {AttendanceRing} from './attendance-ring'
 import {attendanceMessages, studentAttendance} from './student-attendance'
+import {log} from '../app/log'
 
 export type StudentClassParams = {studentClass: StudentClass}
 
@@ -93,7 +94,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
           update({sheetPending: present.size > 0})
         },
         (error) => {
-          console.log('live session watch failed', error.message)
+          log.info('live session watch failed', error.message)
           update({sheetPending: false})
         },
       ),
@@ -102,7 +103,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
         enrolledStudentsOrder,
         (docs) => update({studentDocs: docs}),
         (error) => {
-          console.log('students query failed', error.message)
+          log.info('students query failed', error.message)
           update({studentDocs: 'failed'})
         },
       ),
@@ -111,7 +112,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
         sheetsOrder,
         (docs) => update({sheetDocs: docs}),
         (error) => {
-          console.log('sheets query failed', error.message)
+          log.info('sheets query failed', error.message)
           update({sheetDocs: 'failed'})
         },
       ),
@@ -147,7 +148,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
       await new DatabaseService(backend.docs).setStudentClassArchived(profile, classUid, value)
       close()
     } catch (error) {
-      console.log('archive write failed', error instanceof Error ? error.message : error)
+      log.info('archive write failed', error instanceof Error ? error.message : error)
     }
   }
 
@@ -157,7 +158,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
     setTimeout(() => {
       new DatabaseService(backend.docs)
         .deleteStudentClass(profile, classUid)
-        .catch((error: unknown) => console.log('class delete failed', error instanceof Error ? error.message : error))
+        .catch((error: unknown) => log.info('class delete failed', error instanceof Error ? error.message : error))
     }, DELETE_DELAY_MS)
   }
 

@@ -26,6 +26,7 @@ import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type Size} from './code-layout'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {ScreenBanner} from '../qr-kit/screen-banner'
+import {log} from '../app/log'
 
 export type AttendanceSessionParams = {classUid: string; timingIndex: number; startedAt: number}
 
@@ -59,10 +60,10 @@ async function refreshSessionSettings(
   const values = await readRemoteSettings(remoteConfig, ['tot', 'delay', 'encryptKey'], {tot: '10', delay: '2000'})
   const integer = (text: string | undefined) => (text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number(text) : null)
   const codeLimit = integer(values.tot)
-  if (codeLimit === null) return console.log('session settings: "tot" is not an integer', values.tot)
+  if (codeLimit === null) return log.info('session settings: "tot" is not an integer', values.tot)
   dispatch({type: 'settingsApplied', codeLimit})
   const codeDelay = integer(values.delay)
-  if (codeDelay === null) return console.log('session settings: "delay" is not an integer', values.delay)
+  if (codeDelay === null) return log.info('session settings: "delay" is not an integer', values.delay)
   dispatch({type: 'settingsApplied', codeDelay})
   try {
     const cipher = new QrCipher(values.encryptKey ?? '')
@@ -70,7 +71,7 @@ async function refreshSessionSettings(
     cipher.encrypt('')
     setCipher(cipher)
   } catch (error) {
-    console.log('session settings: "encryptKey" cannot be used', error instanceof Error ? error.message : error)
+    log.info('session settings: "encryptKey" cannot be used', error instanceof Error ? error.message : error)
   }
 }
 
@@ -115,7 +116,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
       backend.tree.get(liveStudentsPath(teacherUid, classUid)).then(
         (value) => live && dispatch({type: 'pendingChecked', found: value !== null && value !== undefined}),
         (error) => {
-          console.log('pending session check failed', error instanceof Error ? error.message : error)
+          log.info('pending session check failed', error instanceof Error ? error.message : error)
           if (live) retry = setTimeout(check, PENDING_RETRY_MS)
         },
       )
@@ -155,14 +156,14 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
             : undefined
         key = await new BackendCalls(backend.functions).tInit(teacher.uid, classUid, details)
       } else {
-        console.log('session key not requested: the class or profile is not loaded yet')
+        log.info('session key not requested: the class or profile is not loaded yet')
       }
       let codeText: string | null = null
       if (key && teacher) {
         try {
           codeText = cipher.current.codeFor(teacher.uid, key, classUid)
         } catch (error) {
-          console.log('code could not be encrypted', error instanceof Error ? error.message : error)
+          log.info('code could not be encrypted', error instanceof Error ? error.message : error)
         }
       }
       dispatch({type: 'codeResult', id: requestId, key, codeText})
@@ -175,7 +176,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     if (state.sheetOpenings <= openedSheets.current) return
     openedSheets.current = state.sheetOpenings
     // The live sheet is the teacher's own view, not one for the projector.
-    void fullscreen.exit().catch((error: unknown) => console.log('leaving full screen failed', error))
+    void fullscreen.exit().catch((error: unknown) => log.info('leaving full screen failed', error))
     void pushForResult<string>(navigation, 'LiveSheet', {classUid}).then((result) => {
       if (result === 'reset') dispatch({type: 'reset'})
     })
@@ -185,7 +186,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   const project = () => {
     fullscreen.enter().then(
       () => setProjecting(fullscreen.isActive()),
-      (error: unknown) => console.log('full screen refused', error instanceof Error ? error.message : error),
+      (error: unknown) => log.info('full screen refused', error instanceof Error ? error.message : error),
     )
   }
 

@@ -15,6 +15,7 @@ import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
 import {TIMING_SEPARATOR} from '../util/timing'
+import {log} from '../app/log'
 
 export type ClassEditorParams = {
   isEdit: boolean
@@ -125,7 +126,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
       navigation.goBack()
     } catch (error) {
       // The form stays as entered so the teacher can submit again.
-      console.log('class save failed', error)
+      log.info('class save failed', error)
       setState((s) => ({...s, saving: false}))
     }
   }

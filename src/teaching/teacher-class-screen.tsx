@@ -33,6 +33,7 @@ import {
 } from './attendance-figures'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
+import {log} from '../app/log'
 
 /** Reached as "/classScreen"; without a class id the screen shows an empty class. */
 export type TeacherClassParams = {classId?: string} | undefined
@@ -134,7 +135,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       sheetsOrder,
       (docs) => update({sheetDocs: docs}),
       (error) => {
-        console.log('sheets query failed', error.message)
+        log.info('sheets query failed', error.message)
         update({sheetDocs: 'failed'})
       },
     )
@@ -143,7 +144,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       enrolledStudentsOrder,
       (docs) => update({studentDocs: docs}),
       (error) => {
-        console.log('students query failed', error.message)
+        log.info('students query failed', error.message)
         update({studentDocs: 'failed'})
       },
     )
@@ -210,7 +211,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     try {
       await deliverFile(await registerFile(sheets, students, teacherClass, kind), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
     } catch (error) {
-      console.log('register export failed', error instanceof Error ? error.message : error)
+      log.info('register export failed', error instanceof Error ? error.message : error)
       showSnack(texts.exportFailed, {duration: 3000})
     }
   }
@@ -229,7 +230,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       await new DatabaseService(backend.docs).setTeacherClassArchived(profile, classUid, archived)
       navigation.goBack()
     } catch (error) {
-      console.log('archive write failed', error)
+      log.info('archive write failed', error)
     }
   }
 
@@ -241,7 +242,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     setTimeout(() => {
       new DatabaseService(backend.docs)
         .deleteTeacherClass(owner, classUid)
-        .catch((error: unknown) => console.log('class delete failed', error))
+        .catch((error: unknown) => log.info('class delete failed', error))
     }, DELETE_DELAY_MS)
   }
 

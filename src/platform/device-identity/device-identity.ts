@@ -1,4 +1,5 @@
 import type {DeviceIdentity, DeviceIdentityService} from './types'
+import {log} from '../../app/log'
 
 /**
  * Browsers have no stable device identity, so the one-device rule does not apply on the web.
@@ -24,7 +25,7 @@ export const deviceIdentity: DeviceIdentityService = {
     try {
       return identityFromText(globalThis.localStorage?.getItem(DEVICE_IDENTITY_STORAGE_KEY) ?? null)
     } catch (error) {
-      console.log('device identity unavailable', error)
+      log.info('device identity unavailable', error)
       return null
     }
   },

@@ -8,6 +8,7 @@ import {createElement, useImperativeHandle, useRef, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {clampPageIndex} from './page-motion'
 import type {PdfViewerProps} from './types'
+import {log} from '../../app/log'
 
 type PdfComponent = typeof PdfView
 
@@ -55,7 +56,7 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
             page.current = current
             onPageChanged(current)
           },
-          onError: (error: object) => console.log('the PDF could not be opened', error),
+          onError: (error: object) => log.info('the PDF could not be opened', error),
         })}
       </Pressable>
     </View>
