@@ -1,7 +1,8 @@
 import type {BackendSettings} from './host'
 
 /** Cool-down between two device bindings of one account. */
-export const WEEK_MS = 7 * 24 * 3600 * 1000
+export {DEVICE_COOLDOWN_MS as WEEK_MS} from '../contract/record-fields'
+export {DEFAULT_CODE_PACE} from '../contract/remote-settings'
 
 /**
  * Realtime roots the backend keeps for itself. Clients can neither read nor write them; the rules
@@ -11,9 +12,6 @@ export const SESSION_KEYS_ROOT = 'sessionKeys'
 export const CLASS_MEMBERS_ROOT = 'classMembers'
 /** relays/{tuid}/{classUid}/{studentUid}: the pace of one student's relayed keys in the running session. */
 export const RELAYS_ROOT = 'relays'
-
-/** The app's code pace when the remote settings give none: "tot" codes per batch, "delay" ms apart. */
-export const DEFAULT_CODE_PACE = {tot: 10, delayMs: 2000}
 
 export const defaultBackendSettings: BackendSettings = {
   // A code is on screen for about the code delay (2 s); the rest covers a slow scan and the write.

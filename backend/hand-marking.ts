@@ -1,9 +1,8 @@
+import {EnrolledStudentKeys, LIVE_ADDED_BY_KEY, SessionNodes} from '../contract/record-fields'
 import {CLASS_MEMBERS_ROOT} from './constants'
 import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
 import {isKeyText, own, textOr} from './values'
 
-/** The live-sheet child's key that says the teacher put the student there, holding the teacher's uid. */
-export const ADDED_BY_KEY = 'addedBy'
 
 function idArg(data: Record<string, unknown>, name: string): string {
   const value = data[name]
@@ -26,12 +25,18 @@ export async function markPresent(host: BackendHost, caller: Caller, data: Recor
   if (!mayTakePart(caller)) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
   const classPath = `users/${tuid}/tclasses/${classUid}`
   if (!(await host.docs.get(classPath))) throw new CallableError('not-found', 'No such class')
-  const header = await host.tree.get(`${tuid}/${classUid}/classInfo`)
+  const header = await host.tree.get(`${tuid}/${classUid}/${SessionNodes.header}`)
   if (header === null || header === undefined) throw new CallableError('failed-precondition', 'No session of this class is running')
   const enrolled = await host.docs.get(`${classPath}/students/${studentUid}`)
   if (!enrolled) throw new CallableError('not-found', 'Not a student of this class')
-  const livePath = `${tuid}/${classUid}/students/${studentUid}`
-  const record = {uid: studentUid, name: textOr(own(enrolled, 'name'), ''), roll: textOr(own(enrolled, 'roll'), ''), acceptedAt: host.now(), [ADDED_BY_KEY]: tuid}
+  const livePath = `${tuid}/${classUid}/${SessionNodes.students}/${studentUid}`
+  const record = {
+    [EnrolledStudentKeys.uid]: studentUid,
+    [EnrolledStudentKeys.name]: textOr(own(enrolled, EnrolledStudentKeys.name), ''),
+    [EnrolledStudentKeys.roll]: textOr(own(enrolled, EnrolledStudentKeys.roll), ''),
+    acceptedAt: host.now(),
+    [LIVE_ADDED_BY_KEY]: tuid,
+  }
   // A scan landing at the same moment keeps its own entry: the child is written only while absent.
   const claim = await host.tree.transaction(livePath, (current) => (current === null || current === undefined ? record : undefined))
   if (!claim.committed) return {stat: 'already'}

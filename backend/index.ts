@@ -8,7 +8,7 @@ export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT, DEFAULT_COD
 export {tInit, sInit, finishSession, endSession, acceptEnrolment} from './session'
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'
-export {markPresent, ADDED_BY_KEY} from './hand-marking'
+export {markPresent} from './hand-marking'
 export {
   canReadDoc,
   canReadQuery,
@@ -20,12 +20,13 @@ export {
 } from './rules'
 export type {RuleData} from './rules'
 
+import type {CallableName} from '../contract/callables'
 import {tInit, sInit, finishSession, endSession} from './session'
 import {requestEmail} from './report-mail'
 import {markPresent} from './hand-marking'
 
 /** The callables by the name the app calls them with. */
-export const callables = {tInit, sInit, finishSession, endSession, requestEmail, markPresent} as const
-export type CallableName = keyof typeof callables
+export const callables = {tInit, sInit, finishSession, endSession, requestEmail, markPresent} as const satisfies Record<CallableName, unknown>
+export type {CallableName}
 export const isCallableName = (name: string): name is CallableName =>
   Object.prototype.hasOwnProperty.call(callables, name)

@@ -2,6 +2,7 @@
  * The access rules, as pure functions of the request and the stored data. The embedded server asks
  * them on every request; firebase/*.rules state the same conditions for the cloud.
  */
+import {DeviceInfoKeys, ENROLMENT_NODE, EnrolmentKeys, SessionNodes, SheetKeys} from '../contract/record-fields'
 import type {DocData} from '../contract/types'
 import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
 import {mayTakePart, type Caller} from './host'
@@ -66,10 +67,10 @@ const sameValue = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSO
 /** The one change the app makes to a sheet: taking uids out of "students". */
 function onlyRemovesStudents(before: DocData, after: DocData): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)])
-  for (const key of keys) if (key !== 'students' && !sameValue(own(before, key), own(after, key))) return false
-  const wasStudents = own(before, 'students')
+  for (const key of keys) if (key !== SheetKeys.students && !sameValue(own(before, key), own(after, key))) return false
+  const wasStudents = own(before, SheetKeys.students)
   const was = Array.isArray(wasStudents) ? wasStudents : []
-  const now = own(after, 'students')
+  const now = own(after, SheetKeys.students)
   if (!Array.isArray(now) || now.length > was.length) return false
   return now.every((uid) => was.some((w) => sameValue(w, uid)))
 }
@@ -79,14 +80,14 @@ function onlyRemovesStudents(before: DocData, after: DocData): boolean {
  * the server's own time, so a client cannot backdate its binding to open the week early.
  */
 function deviceBindingAllowed(before: DocData | null, after: DocData | null, now: number): boolean {
-  const last = before ? millisOf(own(before, 'deviceLastUsed')) : null
+  const last = before ? millisOf(own(before, DeviceInfoKeys.deviceLastUsed)) : null
   const inCooldown = last !== null && now - last < WEEK_MS
   if (after === null) return !inCooldown
-  const fresh = millisOf(own(after, 'deviceLastUsed')) === now
+  const fresh = millisOf(own(after, DeviceInfoKeys.deviceLastUsed)) === now
   if (before === null) return fresh
   // A move restarts the week, so only a fresh stamp may go with it; other changes may keep the stored one.
-  const moved = !sameValue(own(before, 'identifier') ?? null, own(after, 'identifier') ?? null)
-  const stampUnchanged = sameValue(own(before, 'deviceLastUsed'), own(after, 'deviceLastUsed'))
+  const moved = !sameValue(own(before, DeviceInfoKeys.identifier) ?? null, own(after, DeviceInfoKeys.identifier) ?? null)
+  const stampUnchanged = sameValue(own(before, DeviceInfoKeys.deviceLastUsed), own(after, DeviceInfoKeys.deviceLastUsed))
   if (!fresh && !(stampUnchanged && !moved)) return false
   return !(inCooldown && moved)
 }
@@ -107,7 +108,7 @@ export function canWriteDoc(caller: Caller, path: string, before: DocData | null
 /** The realtime path of an enrolment request: {tuid}/{classUid}/authKeys/{authKey}/student. */
 export function enrolmentTargetOf(path: string): EnrolmentTarget | null {
   const s = segmentsOf(path)
-  if (s.length !== 5 || s[2] !== 'authKeys' || s[4] !== 'student' || !s.every(isKeyText)) return null
+  if (s.length !== 5 || s[2] !== SessionNodes.authKeys || s[4] !== ENROLMENT_NODE || !s.every(isKeyText)) return null
   return {tuid: s[0], classUid: s[1], authKey: s[3]}
 }
 
@@ -124,8 +125,8 @@ export function canReadTree(caller: Caller, path: string, data: RuleData): boole
   const s = segmentsOf(path)
   if (!caller || !s.every(isKeyText) || RESERVED_TREE_ROOTS.has(s[0])) return false
   if (s[0] === caller.uid) return true
-  if (s.length >= 4 && s[2] === 'students' && s[3] === caller.uid) return true
-  if ((s.length === 3 && s[2] === 'students') || (s.length >= 3 && s[2] === 'classInfo')) {
+  if (s.length >= 4 && s[2] === SessionNodes.students && s[3] === caller.uid) return true
+  if ((s.length === 3 && s[2] === SessionNodes.students) || (s.length >= 3 && s[2] === SessionNodes.header)) {
     return isMember(caller.uid, s[0], s[1], data)
   }
   return false
@@ -133,10 +134,10 @@ export function canReadTree(caller: Caller, path: string, data: RuleData): boole
 
 function isEnrolmentRecord(value: unknown): boolean {
   if (!isRecord(value)) return false
-  const allowed = new Set(['roll', 'name', 'identifier'])
+  const allowed = new Set<string>(Object.values(EnrolmentKeys))
   if (!Object.keys(value).every((k) => allowed.has(k))) return false
-  const identifier = own(value, 'identifier')
-  return typeof own(value, 'roll') === 'string' && typeof own(value, 'name') === 'string' &&
+  const identifier = own(value, EnrolmentKeys.identifier)
+  return typeof own(value, EnrolmentKeys.roll) === 'string' && typeof own(value, EnrolmentKeys.name) === 'string' &&
     (identifier === undefined || identifier === null || typeof identifier === 'string')
 }
 
@@ -148,9 +149,9 @@ function enrolmentAllowed(caller: NonNullable<Caller>, target: EnrolmentTarget, 
   if (!isRecord(key) || own(key, 'usedBy') !== undefined) return false
   const expiresAt = millisOf(own(key, 'expiresAt'))
   if (expiresAt === null || expiresAt <= data.now) return false
-  if (data.tree(`${target.tuid}/${target.classUid}/authKeys/${target.authKey}/student`) != null) return false
+  if (data.tree(`${target.tuid}/${target.classUid}/${SessionNodes.authKeys}/${target.authKey}/${ENROLMENT_NODE}`) != null) return false
   // A student already on the sheet keeps the key unspent for a classmate.
-  return data.tree(`${target.tuid}/${target.classUid}/students/${uid}`) == null
+  return data.tree(`${target.tuid}/${target.classUid}/${SessionNodes.students}/${uid}`) == null
 }
 
 /** `value` is the new value at the path; null removes. */
@@ -159,7 +160,7 @@ export function canWriteTree(caller: Caller, path: string, value: unknown, data:
   if (!caller || !s.every(isKeyText) || RESERVED_TREE_ROOTS.has(s[0])) return false
   const target = enrolmentTargetOf(path)
   if (target) return enrolmentAllowed(caller, target, value, data)
-  if (s.length >= 3 && s[2] === 'authKeys') return false
+  if (s.length >= 3 && s[2] === SessionNodes.authKeys) return false
   // Writes that replace a whole class node would reach into authKeys, so the teacher writes below it.
   return s[0] === caller.uid && s.length >= 3
 }

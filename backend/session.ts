@@ -1,5 +1,13 @@
+import {UNAUTHORIZED} from '../contract/callables'
+import {
+  EnrolledStudentKeys,
+  LIVE_ADDED_BY_KEY,
+  ProfileKeys,
+  SessionHeaderKeys,
+  SessionNodes,
+  SheetKeys,
+} from '../contract/record-fields'
 import {CLASS_MEMBERS_ROOT, DEFAULT_CODE_PACE, RELAYS_ROOT, SESSION_KEYS_ROOT} from './constants'
-import {ADDED_BY_KEY} from './hand-marking'
 import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
 import {isKeyText, isRecord, millisOf, own, textList, textOr} from './values'
 
@@ -18,7 +26,9 @@ export type EnrolmentRecord = {roll: string; name: string; identifier: string | 
 
 export type EnrolmentTarget = {tuid: string; classUid: string; authKey: string}
 
-const HEADER_TEXT_KEYS = ['time', 'teacher', 'course_name', 'course_code', 'inst_name', 'session_name', 'semester'] as const
+/** The header's text values; "date" and "times" are read apart. */
+const {date: HEADER_DATE, times: HEADER_TIMES, ...headerTextKeys} = SessionHeaderKeys
+const HEADER_TEXT_KEYS = Object.values(headerTextKeys)
 
 /** One student's relay in the running session: the last key handed out, when, and how many so far. */
 type RelayState = {lastKey: string; lastAt: number; count: number}
@@ -67,7 +77,7 @@ async function issueKey(
       const expiresAt = isRecord(value) ? millisOf(value.expiresAt) : null
       if (expiresAt === null || expiresAt <= now) {
         changes[`${keysPath(tuid, classUid)}/${key}`] = null
-        changes[`${livePath(tuid, classUid)}/authKeys/${key}`] = null
+        changes[`${livePath(tuid, classUid)}/${SessionNodes.authKeys}/${key}`] = null
       }
     }
   }
@@ -92,9 +102,9 @@ export async function tInit(host: BackendHost, caller: Caller, data: Record<stri
     const date = millisOf(data.date)
     if (date === null) throw new CallableError('invalid-argument', '"date" must be milliseconds since the epoch')
     if (typeof data.time !== 'string') throw new CallableError('invalid-argument', '"time" must be a timing text')
-    const header: Record<string, unknown> = {date, times: textList(data.times)}
+    const header: Record<string, unknown> = {[HEADER_DATE]: date, [HEADER_TIMES]: textList(data.times)}
     for (const key of HEADER_TEXT_KEYS) header[key] = textOr(data[key], '')
-    await host.tree.set(`${livePath(tuid, classUid)}/classInfo`, header)
+    await host.tree.set(`${livePath(tuid, classUid)}/${SessionNodes.header}`, header)
   }
   return {authKey: await issueKey(host, tuid, classUid, tuid, true)}
 }
@@ -124,9 +134,9 @@ export async function sInit(host: BackendHost, caller: Caller, data: Record<stri
   const who = signedIn(caller)
   const tuid = idArg(data, 'tuid')
   const classUid = idArg(data, 'classuid')
-  if (!(await takesPart(host, who))) return {authKey: 'unauthorized'}
-  const present = await host.tree.get(`${livePath(tuid, classUid)}/students/${who.uid}`)
-  if (present === null || present === undefined) return {authKey: 'unauthorized'}
+  if (!(await takesPart(host, who))) return {authKey: UNAUTHORIZED}
+  const present = await host.tree.get(`${livePath(tuid, classUid)}/${SessionNodes.students}/${who.uid}`)
+  if (present === null || present === undefined) return {authKey: UNAUTHORIZED}
   const pace = host.codePace ? await host.codePace() : DEFAULT_CODE_PACE
   const now = host.now()
   const statePath = `${relaysPath(tuid, classUid)}/${who.uid}`
@@ -143,10 +153,10 @@ export async function sInit(host: BackendHost, caller: Caller, data: Record<stri
   })
   if (!claim.committed) {
     const state = relayStateOf(claim.value)
-    if (!state || !tooEarly(state)) return {authKey: 'unauthorized'}
+    if (!state || !tooEarly(state)) return {authKey: UNAUTHORIZED}
     const last = await host.tree.get(`${keysPath(tuid, classUid)}/${state.lastKey}`)
     const showing = isRecord(last) && own(last, 'usedBy') === undefined && (millisOf(own(last, 'expiresAt')) ?? 0) > now
-    return {authKey: showing ? state.lastKey : 'unauthorized'}
+    return {authKey: showing ? state.lastKey : UNAUTHORIZED}
   }
   const changes: Record<string, unknown> = {}
   if (replaced !== null) {
@@ -168,7 +178,7 @@ export async function sInit(host: BackendHost, caller: Caller, data: Record<stri
 async function studentIdentity(host: BackendHost, studentUid: string, record: EnrolmentRecord): Promise<{name: string; roll: string}> {
   const profile = await host.docs.get(`users/${studentUid}`)
   if (!profile) return {name: record.name, roll: record.roll}
-  return {name: textOr(own(profile, 'displayName'), ''), roll: textOr(own(profile, 'rollno'), '')}
+  return {name: textOr(own(profile, ProfileKeys.displayName), ''), roll: textOr(own(profile, ProfileKeys.rollno), '')}
 }
 
 /**
@@ -196,7 +206,9 @@ export async function acceptEnrolment(
   // until the session is submitted (which enrols the student) or deleted.
   await host.docs.set(`${attendeesPath(target.tuid, target.classUid)}/${studentUid}`, {uid: studentUid, acceptedAt: now})
   await host.tree.update({
-    [`${livePath(target.tuid, target.classUid)}/students/${studentUid}`]: {uid: studentUid, name, roll, acceptedAt: now},
+    [`${livePath(target.tuid, target.classUid)}/${SessionNodes.students}/${studentUid}`]: {
+      [EnrolledStudentKeys.uid]: studentUid, [EnrolledStudentKeys.name]: name, [EnrolledStudentKeys.roll]: roll, acceptedAt: now,
+    },
     [`${CLASS_MEMBERS_ROOT}/${target.tuid}/${target.classUid}/${studentUid}`]: true,
     // Each acceptance starts a fresh relay batch (a student the teacher took off the sheet may scan again).
     [`${relaysPath(target.tuid, target.classUid)}/${studentUid}`]: null,
@@ -212,7 +224,12 @@ function liveStudents(value: unknown): LiveStudent[] {
     .filter(([, child]) => isRecord(child))
     .map(([key, child]) => {
       const c = child as Record<string, unknown>
-      return {uid: textOr(c.uid, key), name: textOr(c.name, ''), roll: textOr(c.roll, ''), byHand: typeof c[ADDED_BY_KEY] === 'string'}
+      return {
+        uid: textOr(c[EnrolledStudentKeys.uid], key),
+        name: textOr(c[EnrolledStudentKeys.name], ''),
+        roll: textOr(c[EnrolledStudentKeys.roll], ''),
+        byHand: typeof c[LIVE_ADDED_BY_KEY] === 'string',
+      }
     })
     .sort((a, b) => (a.roll < b.roll ? -1 : a.roll > b.roll ? 1 : a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0))
 }
@@ -220,9 +237,9 @@ function liveStudents(value: unknown): LiveStudent[] {
 /** Clears the live nodes, every outstanding key and the relay pace of a class's session, in one write, then its attendee records. */
 async function clearSession(host: BackendHost, tuid: string, classUid: string): Promise<void> {
   await host.tree.update({
-    [`${livePath(tuid, classUid)}/students`]: null,
-    [`${livePath(tuid, classUid)}/classInfo`]: null,
-    [`${livePath(tuid, classUid)}/authKeys`]: null,
+    [`${livePath(tuid, classUid)}/${SessionNodes.students}`]: null,
+    [`${livePath(tuid, classUid)}/${SessionNodes.header}`]: null,
+    [`${livePath(tuid, classUid)}/${SessionNodes.authKeys}`]: null,
     [keysPath(tuid, classUid)]: null,
     [relaysPath(tuid, classUid)]: null,
   })
@@ -241,8 +258,8 @@ export async function finishSession(host: BackendHost, caller: Caller, data: Rec
   const who = signedIn(caller)
   const classUid = idArg(data, 'classuid')
   const tuid = who.uid
-  const header = await host.tree.get(`${livePath(tuid, classUid)}/classInfo`)
-  const present = liveStudents(await host.tree.get(`${livePath(tuid, classUid)}/students`))
+  const header = await host.tree.get(`${livePath(tuid, classUid)}/${SessionNodes.header}`)
+  const present = liveStudents(await host.tree.get(`${livePath(tuid, classUid)}/${SessionNodes.students}`))
   if (!isRecord(header) && present.length === 0) {
     await clearSession(host, tuid, classUid)
     return {stat: 'no session'}
@@ -252,15 +269,17 @@ export async function finishSession(host: BackendHost, caller: Caller, data: Rec
   for (const student of present) {
     const enrolledPath = `${classPath}/students/${student.uid}`
     if (!(await host.docs.get(enrolledPath))) {
-      await host.docs.set(enrolledPath, {uid: student.uid, name: student.name, roll: student.roll})
+      await host.docs.set(enrolledPath, {
+        [EnrolledStudentKeys.uid]: student.uid, [EnrolledStudentKeys.name]: student.name, [EnrolledStudentKeys.roll]: student.roll,
+      })
     }
   }
   const marked = present.filter((s) => s.byHand).map((s) => s.uid)
   const sheetId = await host.docs.add(`${classPath}/sheets`, {
-    date: millisOf(info.date) ?? host.now(),
-    time: textOr(info.time, ''),
-    students: present.map((s) => s.uid),
-    ...(marked.length > 0 ? {marked} : {}),
+    [SheetKeys.date]: millisOf(info[SessionHeaderKeys.date]) ?? host.now(),
+    [SheetKeys.time]: textOr(info[SessionHeaderKeys.time], ''),
+    [SheetKeys.students]: present.map((s) => s.uid),
+    ...(marked.length > 0 ? {[SheetKeys.marked]: marked} : {}),
   })
   await clearSession(host, tuid, classUid)
   return {stat: `submitted ${sheetId}`}

@@ -327,6 +327,14 @@ test('students see their figures and teachers their records, remove a student, a
   assert.match(single.text, /R01\s+Ann Archer\s+Yes/)
   assert.match(single.text, /R02\s+Ben Baker\s+Yes/)
 
+  // The same sheet deleted from another device while its details are open: the screen says so.
+  await leavePreview(page)
+  const shown = (await teacher.backend.docs.query(sheetsPath, {by: 'date', direction: 'desc'}))[1]
+  await teacher.backend.docs.delete(`${sheetsPath}/${shown.id}`)
+  await waitForText(page, 'sheet.placeholder.gone', 'This sheet is no longer available')
+  await screenshot(page, 'reports-sheet-gone')
+  await expectAccessible(page, 'sheet gone')
+
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
   await context.close()
 })

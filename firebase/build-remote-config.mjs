@@ -1,17 +1,15 @@
 // Writes firebase/remote-config.template.json, the template `firebase deploy` publishes to Remote Config.
-// Values that the app also builds in (cipher key, ad ids, links, contact address) come from the app's
-// own defaults in src/app/settings.ts, so the two cannot drift; the animations come from
-// firebase/animations/animation_N.json. Run with `npm run build:remote-config` (tsx loads the settings).
+// The names come from contract/remote-settings.ts, which the app reads them by. Values that the app
+// also builds in (cipher key, ad ids, links, contact address) come from the app's own defaults in
+// src/app/settings.ts, so the two cannot drift; the animations come from
+// firebase/animations/animation_N.json. Run with `npm run build:remote-config` (tsx loads the .ts files).
 import {existsSync, mkdirSync, readFileSync, writeFileSync} from 'node:fs'
 import {dirname, join} from 'node:path'
 import {fileURLToPath} from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const root = join(here, '..')
 const animationsDir = join(here, 'animations')
 const templatePath = join(here, 'remote-config.template.json')
-
-export const SLOTS = [0, 1, 2, 3, 4]
 
 /**
  * The fraction of each animation that keeps playing after the first run (slot 0 scales the enrolment
@@ -19,13 +17,6 @@ export const SLOTS = [0, 1, 2, 3, 4]
  * overrides them.
  */
 const defaultDurations = {duration_0: '0.5', duration_1: '0.3', duration_2: '0.3', duration_3: '0.3', duration_4: '0.3'}
-
-/** The label key of the update dialog's button, as the account menu reads it. */
-function updateButtonKey() {
-  const file = join(root, 'src/home/update-check.ts')
-  const match = existsSync(file) ? /UPDATE_BUTTON_KEY\s*=\s*'([^']+)'/.exec(readFileSync(file, 'utf8')) : null
-  return match ? match[1] : 'ubtn'
-}
 
 const purple = [0.404, 0.227, 0.718, 1]
 
@@ -55,9 +46,9 @@ function placeholderAnimation(slot) {
 }
 
 /** firebase/animations/ is shared with whoever draws the animations: only missing files are created. */
-function ensurePlaceholders() {
+function ensurePlaceholders(slots) {
   mkdirSync(animationsDir, {recursive: true})
-  for (const slot of SLOTS) {
+  for (const slot of slots) {
     const file = join(animationsDir, `animation_${slot}.json`)
     if (!existsSync(file)) {
       writeFileSync(file, JSON.stringify(placeholderAnimation(slot)) + '\n')
@@ -70,43 +61,51 @@ const text = (value, description) => ({defaultValue: {value}, description, value
 const number = (value, description) => ({defaultValue: {value}, description, valueType: 'NUMBER'})
 const json = (value, description) => ({defaultValue: {value}, description, valueType: 'JSON'})
 
-export function buildTemplate(settings, animations, durations, buttonKey) {
+/** `names` is contract/remote-settings.ts; `settings` the app's built-in deployment settings. */
+export function buildTemplate(names, settings, animations, durations) {
+  const {RemoteSettingKeys: key, ANIMATION_SLOTS, animationSettingKey, durationSettingKey, DEFAULT_CODE_PACE, DEFAULT_LOW_ATTENDANCE} = names
   const parameters = {
-    iosAppID: text(settings.ads.ios.appId, 'AdMob app id (iOS)'),
-    androidAppID: text(settings.ads.android.appId, 'AdMob app id (Android and others)'),
-    iosBannerID: text(settings.ads.ios.bannerId, 'Banner ad unit id (iOS)'),
-    androidBannerID: text(settings.ads.android.bannerId, 'Banner ad unit id (Android and others)'),
-    iosInterID: text(settings.ads.ios.interstitialId, 'Interstitial ad unit id (iOS)'),
-    androidInterID: text(settings.ads.android.interstitialId, 'Interstitial ad unit id (Android and others)'),
-    fucv: text('1.0.0', 'Lowest app version allowed to run; older ones are asked to update'),
-    ut: text('Update available', 'Title of the update dialog'),
-    ub: text('A new version of Tallyvo is available. Please update the app to keep taking attendance.', 'Text of the update dialog'),
-    [buttonKey]: text('Update', 'Button label of the update dialog'),
-    email: text(settings.contactEmail, 'Contact address for feedback'),
-    website: text(settings.links.website, 'Website'),
-    privacy: text(settings.links.privacy, 'Privacy policy'),
-    terms: text(settings.links.terms, 'Terms and conditions'),
-    share: text(settings.links.share, 'Link shared with "Share the app"'),
-    tot: number('10', 'QR codes per round'),
-    delay: number('2000', 'Milliseconds between QR codes'),
-    encryptKey: text(settings.qrCipherKey, 'QR cipher key; must equal the key the apps build in until every app reads it'),
+    [key.iosAppId]: text(settings.ads.ios.appId, 'AdMob app id (iOS)'),
+    [key.androidAppId]: text(settings.ads.android.appId, 'AdMob app id (Android and others)'),
+    [key.iosBannerId]: text(settings.ads.ios.bannerId, 'Banner ad unit id (iOS)'),
+    [key.androidBannerId]: text(settings.ads.android.bannerId, 'Banner ad unit id (Android and others)'),
+    [key.iosInterstitialId]: text(settings.ads.ios.interstitialId, 'Interstitial ad unit id (iOS)'),
+    [key.androidInterstitialId]: text(settings.ads.android.interstitialId, 'Interstitial ad unit id (Android and others)'),
+    [key.minimumVersion]: text('1.0.0', 'Lowest app version allowed to run; older ones are asked to update'),
+    [key.updateTitle]: text('Update available', 'Title of the update dialog'),
+    [key.updateText]: text('A new version of Tallyvo is available. Please update the app to keep taking attendance.', 'Text of the update dialog'),
+    [key.updateButton]: text('Update', 'Button label of the update dialog'),
+    [key.contactEmail]: text(settings.contactEmail, 'Contact address for feedback'),
+    [key.website]: text(settings.links.website, 'Website'),
+    [key.privacy]: text(settings.links.privacy, 'Privacy policy'),
+    [key.terms]: text(settings.links.terms, 'Terms and conditions'),
+    [key.share]: text(settings.links.share, 'Link shared with "Share the app"'),
+    [key.codeLimit]: number(String(DEFAULT_CODE_PACE.tot), 'QR codes per round'),
+    [key.codeDelay]: number(String(DEFAULT_CODE_PACE.delayMs), 'Milliseconds between QR codes'),
+    [key.lowAttendance]: number(String(DEFAULT_LOW_ATTENDANCE), "Attendance percentage under which the teacher's class screen flags a student"),
+    [key.cipherKey]: text(settings.qrCipherKey, 'QR cipher key; must equal the key the apps build in until every app reads it'),
   }
-  for (const slot of SLOTS) {
-    parameters[`animation_${slot}`] = json(animations[slot], slot === 0 ? 'Enrolment success animation (Lottie)' : `Intro page ${slot} animation (Lottie)`)
-    parameters[`duration_${slot}`] = number(durations[`duration_${slot}`], `Fraction of animation_${slot} that keeps playing after the first run`)
+  for (const slot of ANIMATION_SLOTS) {
+    parameters[animationSettingKey(slot)] = json(animations[slot], slot === 0 ? 'Enrolment success animation (Lottie)' : `Intro page ${slot} animation (Lottie)`)
+    parameters[durationSettingKey(slot)] = number(durations[durationSettingKey(slot)], `Fraction of ${animationSettingKey(slot)} that keeps playing after the first run`)
   }
   return {conditions: [], parameters}
 }
 
-async function main() {
+/** The template as the current names, settings and animation files make it, as the file's text. */
+export async function currentTemplateText() {
+  const names = await import('../contract/remote-settings.ts')
   const {deploymentSettingsFrom} = await import('../src/app/settings.ts')
-  ensurePlaceholders()
+  ensurePlaceholders(names.ANIMATION_SLOTS)
   // Minified: Remote Config counts the template's size, and the app reads the value as one text anyway.
-  const animations = SLOTS.map((slot) => JSON.stringify(JSON.parse(readFileSync(join(animationsDir, `animation_${slot}.json`), 'utf8'))))
+  const animations = names.ANIMATION_SLOTS.map((slot) => JSON.stringify(JSON.parse(readFileSync(join(animationsDir, `animation_${slot}.json`), 'utf8'))))
   const overrides = join(animationsDir, 'durations.json')
   const durations = {...defaultDurations, ...(existsSync(overrides) ? JSON.parse(readFileSync(overrides, 'utf8')) : {})}
-  const template = buildTemplate(deploymentSettingsFrom({}), animations, durations, updateButtonKey())
-  writeFileSync(templatePath, JSON.stringify(template, null, 2) + '\n')
+  return JSON.stringify(buildTemplate(names, deploymentSettingsFrom({}), animations, durations), null, 2) + '\n'
+}
+
+async function main() {
+  writeFileSync(templatePath, await currentTemplateText())
   console.log(`wrote ${templatePath}`)
 }
 

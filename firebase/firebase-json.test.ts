@@ -14,7 +14,7 @@ describe('the functions upload', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'tallyvo-upload-'))
     for (const file of ['package.json', '.env', '.env.local', '.secret.local', 'tsconfig.json', 'src/index.ts', 'src/report-pdf.test.ts',
-      'lib/functions/src/index.js', 'lib/functions/src/index.js.map', 'lib/server/pdf/index.js', 'lib/src/data/backend/types.js',
+      'lib/functions/src/index.js', 'lib/functions/src/index.js.map', 'lib/server/pdf/index.js', 'lib/contract/types.js',
       'node_modules/x/index.js', 'firebase-debug.log']) {
       mkdirSync(dirname(join(dir, file)), {recursive: true})
       writeFileSync(join(dir, file), '')
@@ -25,6 +25,6 @@ describe('the functions upload', () => {
   it('holds the compiled code and its parameters, and no sources, local secrets or emulator settings', async () => {
     const ignore = [...config.functions[0].ignore, 'firebase-debug.log']
     const files = (await readdirRecursive({path: dir, ignore})).map((f) => relative(dir, f.name)).sort()
-    expect(files).toEqual(['.env', 'lib/functions/src/index.js', 'lib/server/pdf/index.js', 'lib/src/data/backend/types.js', 'package.json'])
+    expect(files).toEqual(['.env', 'lib/contract/types.js', 'lib/functions/src/index.js', 'lib/server/pdf/index.js', 'package.json'])
   })
 })

@@ -6,7 +6,8 @@ module.exports = {
   rootDir: '..',
   displayName: 'emulators',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/firebase/**/*.rules-test.ts', '<rootDir>/**/*.emulator-test.ts'],
+  // The backend contract runs its Firebase part here, its other backends in the unit run.
+  testMatch: ['<rootDir>/firebase/**/*.rules-test.ts', '<rootDir>/**/*.emulator-test.ts', '<rootDir>/server/backend-contract.test.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
   transform: {'\\.[jt]sx?$': ['babel-jest', {presets: ['babel-preset-expo']}]},
   // expo/virtual/env is where babel-preset-expo sends the EXPO_PUBLIC_ reads of the app's settings.

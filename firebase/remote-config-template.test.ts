@@ -1,28 +1,32 @@
+import {execFileSync} from 'node:child_process'
 import {readFileSync} from 'node:fs'
 import {join} from 'node:path'
+import {ANIMATION_SLOTS, RemoteSettingKeys, animationSettingKey, durationSettingKey} from '../contract/remote-settings'
 import {deploymentSettingsFrom} from '../src/app/settings'
 
 // The Expo Babel preset reads EXPO_PUBLIC_ variables through this ES module, which plain Node tests cannot load.
 jest.mock('expo/virtual/env', () => ({env: process.env}))
 
 type Template = {parameters: Record<string, {defaultValue: {value: string}}>}
-const template = JSON.parse(readFileSync(join(__dirname, 'remote-config.template.json'), 'utf8')) as Template
+const templateText = readFileSync(join(__dirname, 'remote-config.template.json'), 'utf8')
+const template = JSON.parse(templateText) as Template
 const value = (key: string) => template.parameters[key]?.defaultValue.value
-const slots = [0, 1, 2, 3, 4]
+const slots = [...ANIMATION_SLOTS]
 
 describe('remote config template', () => {
   it('publishes every key the app reads', () => {
-    const keys = ['iosAppID', 'androidAppID', 'iosBannerID', 'androidBannerID', 'iosInterID', 'androidInterID', 'fucv', 'ut', 'ub',
-      'email', 'website', 'privacy', 'terms', 'share', 'tot', 'delay', 'encryptKey',
-      ...slots.flatMap((n) => [`animation_${n}`, `duration_${n}`])]
+    const keys = [...Object.values(RemoteSettingKeys), ...slots.flatMap((n) => [animationSettingKey(n), durationSettingKey(n)])]
     for (const key of keys) expect({key, value: typeof value(key)}).toEqual({key, value: 'string'})
-    expect([value('tot'), value('delay'), value('fucv'), value('email')]).toEqual(['10', '2000', '1.0.0', 'feedback@tallyvo.app'])
+    expect([value('tot'), value('delay'), value('lowAttendance'), value('fucv'), value('email'), value('ubtn')])
+      .toEqual(['10', '2000', '75', '1.0.0', 'feedback@tallyvo.app', 'Update'])
   })
 
-  it('labels the update button under the key the account menu reads', () => {
-    const source = readFileSync(join(__dirname, '../src/home/update-check.ts'), 'utf8')
-    const key = /UPDATE_BUTTON_KEY\s*=\s*'([^']+)'/.exec(source)?.[1]
-    expect(key && value(key)).toBeTruthy()
+  // A hand edit of the template would be lost at the next `npm run build:remote-config`.
+  it('is exactly what build-remote-config writes', () => {
+    const built = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e',
+      "process.stdout.write(await (await import('./firebase/build-remote-config.mjs')).currentTemplateText())"],
+    {cwd: join(__dirname, '..'), encoding: 'utf8'})
+    expect(built).toBe(templateText)
   })
 
   // Codes made by an app that has not fetched yet must open on phones that have, and the other way round.

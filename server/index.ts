@@ -5,6 +5,7 @@ import http from 'node:http'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
 import {DEFAULT_CODE_PACE} from '../backend/constants'
+import {RemoteSettingKeys} from '../contract/remote-settings'
 import {handleAuth} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
 import {FairQueue, QueueFullError} from './fair-queue'
@@ -92,7 +93,10 @@ function positiveEnv(name: string, fallback: number): number {
 /** "tot" and "delay" as the app reads them, with the app's defaults for a missing or unusable value. */
 function codePaceOf(values: Record<string, string>): {tot: number; delayMs: number} {
   const whole = (text: string | undefined, fallback: number) => (text !== undefined && /^\d+$/.test(text.trim()) ? Number(text) : fallback)
-  return {tot: whole(values.tot, DEFAULT_CODE_PACE.tot), delayMs: whole(values.delay, DEFAULT_CODE_PACE.delayMs)}
+  return {
+    tot: whole(values[RemoteSettingKeys.codeLimit], DEFAULT_CODE_PACE.tot),
+    delayMs: whole(values[RemoteSettingKeys.codeDelay], DEFAULT_CODE_PACE.delayMs),
+  }
 }
 
 const statusName: Record<string, string> = {

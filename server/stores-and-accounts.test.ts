@@ -4,8 +4,8 @@ import path from 'node:path'
 import {brotliDecompressSync} from 'node:zlib'
 import WebSocket from 'ws'
 import {createLocalBackend} from '../src/data/backend/local'
-import {AuthErrorCodes, arrayRemove, serverTimestamp, type DocSnapshot} from '../contract/types'
-import {nextValue, rawGet, startRig, type Rig} from './test-kit'
+import {AuthErrorCodes} from '../contract/types'
+import {rawGet, startRig, type Rig} from './test-kit'
 
 let rig: Rig
 beforeEach(async () => {
@@ -18,21 +18,16 @@ afterEach(async () => {
 type Mail = {to: string; subject: string; text: string; links: string[]}
 const outbox = (): Promise<Mail[]> => rig.outbox()
 
+// What every backend does alike (error codes, documents, queries, files, the callables' refusals) is in
+// the backend contract (backend-contract.test.ts); these are the embedded server's own ways.
 describe('accounts', () => {
   it.each([
-    ['an address in use', async () => {
+    ['an address in use, written with spaces around it', async () => {
       await rig.client().auth.createUserWithEmailAndPassword('a@school.test', 'secret1')
-      return rig.client().auth.createUserWithEmailAndPassword('A@School.test ', 'secret2')
+      return rig.client().auth.createUserWithEmailAndPassword(' a@school.test ', 'secret2')
     }, AuthErrorCodes.emailInUse],
-    ['an unknown address', () => rig.client().auth.signInWithEmailAndPassword('nobody@school.test', 'secret1'), AuthErrorCodes.userNotFound],
-    ['a wrong password', async () => {
-      await rig.client().auth.createUserWithEmailAndPassword('a@school.test', 'secret1')
-      return rig.client().auth.signInWithEmailAndPassword('a@school.test', 'secret2')
-    }, AuthErrorCodes.wrongPassword],
-    ['a malformed address', () => rig.client().auth.createUserWithEmailAndPassword('not-an-address', 'secret1'), AuthErrorCodes.invalidEmail],
-    ['a short password', () => rig.client().auth.createUserWithEmailAndPassword('a@school.test', '123'), AuthErrorCodes.weakPassword],
     ['a provider sign-in', () => rig.client().auth.signInWithPopup('google.com'), 'not available on this backend'],
-  ])('refuses %s with its error code', async (_label, attempt, text) => {
+  ])('refuses %s', async (_label, attempt, text) => {
     await expect(attempt()).rejects.toThrow(text)
   })
 
@@ -82,56 +77,12 @@ describe('accounts', () => {
   })
 })
 
-describe('document store', () => {
-  it('merges, overwrites, updates only existing documents and resolves sentinels', async () => {
-    const {backend, uid} = await rig.signUp('d@school.test')
-    const path = `users/${uid}`
-    await backend.docs.set(path, {role: 'student', rollno: '12', nested: {a: 1}})
-    await backend.docs.set(path, {role: 'teacher', nested: {b: 2}}, {merge: true})
-    expect((await backend.docs.get(path)).data).toEqual({role: 'teacher', rollno: '12', nested: {a: 1, b: 2}})
-    await backend.docs.set(path, {role: 'x', lastSeen: serverTimestamp(), list: ['a', 'b', 'a', 'c']})
-    await backend.docs.update(path, {list: arrayRemove('a', 'zz')})
-    expect((await backend.docs.get(path)).data).toEqual({role: 'x', lastSeen: {kind: 'timestamp', millis: rig.clock.now}, list: ['b', 'c']})
-    await expect(backend.docs.update(`users/${uid}/sclasses/gone`, {archived: true})).rejects.toThrow('not-found')
-    expect((await backend.docs.get(`users/${uid}/sclasses/gone`)).exists).toBe(false)
-    await backend.docs.delete(path)
-    expect(await backend.docs.get(path)).toEqual({id: uid, path, exists: false, data: null})
-  })
-
-  it('orders queries by one key, leaves out documents without it, and pushes changes live', async () => {
-    const {backend, uid} = await rig.signUp('q@school.test')
-    const col = `users/${uid}/tclasses`
-    await backend.docs.set(`${col}/a`, {lastUsed: 10})
-    await backend.docs.set(`${col}/b`, {lastUsed: 30})
-    await backend.docs.set(`${col}/c`, {course_name: 'no lastUsed'})
-    const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id)
-    expect(ids(await backend.docs.query(col, {by: 'lastUsed', direction: 'desc'}))).toEqual(['b', 'a'])
-    expect(ids(await backend.docs.query(`${col}/`, {by: 'lastUsed', direction: 'asc'}))).toEqual(['a', 'b'])
-    const live = nextValue<DocSnapshot[]>((n, f) => backend.docs.watchQuery(col, {by: 'lastUsed', direction: 'asc'}, n, f), (d) => d.length === 3)
-    const doc = nextValue<DocSnapshot>((n, f) => backend.docs.watchDoc(`${col}/c`, n, f), (d) => d.data?.lastUsed === 20)
-    await backend.docs.set(`${col}/c`, {lastUsed: 20}, {merge: true})
-    expect(ids(await live)).toEqual(['a', 'c', 'b'])
-    expect((await doc).data).toEqual({course_name: 'no lastUsed', lastUsed: 20})
-  })
-})
-
-describe('files and report mail', () => {
-  it('mails the link of the stored report to the verified address of the caller only', async () => {
-    const {backend, uid} = await rig.signUp('t@school.test', {verified: false})
+describe('report mail', () => {
+  it('mails the link of the stored report, kept as it was when mailed, not the address the client sent', async () => {
+    const {backend, uid} = await rig.signUp('t@school.test')
     const mailArgs = {pdfURL: 'https://elsewhere.example/phish', filename: 'Sheet.pdf', subject: 'Attendance Sheet: MA101 Algebra', displayName: 'Dr. T'}
-    await expect(backend.functions.call('requestEmail', mailArgs)).rejects.toMatchObject({code: 'failed-precondition'})
-    await backend.auth.sendEmailVerification()
-    await fetch((await outbox())[0].links[0])
-    await expect(backend.functions.call('requestEmail', mailArgs)).rejects.toMatchObject({code: 'not-found'})
-
-    await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1 first']), contentType: 'application/pdf'})
-    const url = await backend.files.downloadUrl(`PDFs/${uid}`)
     await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1 second']), contentType: 'application/pdf'})
-    expect(await backend.files.downloadUrl(`PDFs/${uid}`)).toBe(url)
-    const download = await fetch(url)
-    expect(download.headers.get('content-type')).toBe('application/pdf')
-    expect(await download.text()).toBe('%PDF-1 second')
-
+    const url = await backend.files.downloadUrl(`PDFs/${uid}`)
     expect(await backend.functions.call('requestEmail', mailArgs)).toEqual({stat: 'sent'})
     const [mail] = await outbox()
     expect(mail).toEqual(expect.objectContaining({to: 't@school.test', subject: 'Attendance Sheet: MA101 Algebra'}))

@@ -84,25 +84,7 @@ export async function verifyThroughOutbox(backend: LocalBackend, email: string, 
   if (!link || (await fetch(link)).status !== 200) throw new Error(`could not verify ${email}`)
 }
 
-/** Resolves with the first value of a watch that satisfies `test`. */
-export function nextValue<T>(watch: (next: (v: T) => void, fail: (e: Error) => void) => () => void, test: (v: T) => boolean, ms = 5000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null
-    const timer = setTimeout(() => {
-      stop?.()
-      reject(new Error('no matching value in time'))
-    }, ms)
-    stop = watch((v) => {
-      if (!test(v)) return
-      clearTimeout(timer)
-      setTimeout(() => stop?.(), 0)
-      resolve(v)
-    }, (e) => {
-      clearTimeout(timer)
-      reject(e)
-    })
-  })
-}
+export {nextValue, until} from '../src/data/backend/test-kit/backend-contract'
 
 export const classHeader = {
   time: '1709542800000 - 1709546400000',
@@ -168,12 +150,6 @@ export const killHard = (child: ChildProcess) => new Promise<void>((resolve) => 
   child.kill('SIGKILL')
 })
 
-export async function until(test: () => boolean, ms = 15000): Promise<void> {
-  for (let waited = 0; !test(); waited += 50) {
-    if (waited > ms) throw new Error('condition not met in time')
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
 /** A GET that shows the bytes and headers as sent: fetch would decode the body and hide a 304. */
 export function rawGet(url: string, headers: Record<string, string> = {}): Promise<{status: number; headers: http.IncomingHttpHeaders; body: Buffer}> {
   return new Promise((resolve, reject) => {

@@ -1,5 +1,5 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
-import {BackendProvider} from '../app/backend'
+import {ServicesProvider} from '../data/services'
 import {PublishedValues} from '../app/published-values'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {InitialSetupScreen} from './initial-setup-screen'
@@ -10,11 +10,11 @@ async function renderSetup({verified = true, suggestedName = null as string | nu
   const user = backend.createUser({email: 'new@example.com', password: 'password1', verified})
   backend.signInAs(user.uid)
   await render(
-    <BackendProvider backend={backend}>
+    <ServicesProvider backend={backend}>
       <PublishedValues>
         <InitialSetupScreen suggestedName={suggestedName} />
       </PublishedValues>
-    </BackendProvider>,
+    </ServicesProvider>,
   )
   await act(async () => undefined)
   return user.uid
@@ -44,11 +44,11 @@ describe('verification pending', () => {
     backend.signInAs(user.uid)
     backend.verifyEmail(user.uid)
     await render(
-      <BackendProvider backend={backend}>
+      <ServicesProvider backend={backend}>
         <PublishedValues>
           <InitialSetupScreen suggestedName={null} />
         </PublishedValues>
-      </BackendProvider>,
+      </ServicesProvider>,
     )
     await waitFor(() => expect(screen.getByTestId('setup.screen')).toBeTruthy())
   })

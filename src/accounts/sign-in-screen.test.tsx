@@ -1,6 +1,6 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import {StyleSheet} from 'react-native'
-import {BackendProvider} from '../app/backend'
+import {ServicesProvider} from '../data/services'
 import {PublishedValues} from '../app/published-values'
 import {theme} from '../app/theme'
 import {SnackBarHost} from '../app/ui/snack-bar'
@@ -23,12 +23,12 @@ let backend: MemoryBackend
 
 async function renderScreen(p: SignInProviders = providers()) {
   await render(
-    <BackendProvider backend={backend}>
+    <ServicesProvider backend={backend}>
       <PublishedValues authService={new AuthService(backend, p)}>
         <SignInScreen />
         <SnackBarHost />
       </PublishedValues>
-    </BackendProvider>,
+    </ServicesProvider>,
   )
 }
 

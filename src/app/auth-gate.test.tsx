@@ -1,7 +1,6 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import {createMemoryBackend} from '../data/backend/memory'
 import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
-import {BackendProvider} from './backend'
 import {homeFace} from './home-gate'
 import RootApp from './root-app'
 
@@ -14,9 +13,7 @@ beforeEach(() => {
 async function renderApp() {
   const backend = createMemoryBackend()
   await render(
-    <BackendProvider backend={backend}>
-      <RootApp />
-    </BackendProvider>,
+    <RootApp backend={backend} />,
   )
   return backend
 }
@@ -46,9 +43,7 @@ describe('the gate', () => {
     await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, displayName: 'Bo'})
     backend.signInAs(user.uid)
     await render(
-      <BackendProvider backend={backend}>
-        <RootApp />
-      </BackendProvider>,
+      <RootApp backend={backend} />,
     )
     await waitFor(() => expect(screen.getByTestId('home.screen')).toBeTruthy())
     expect(screen.queryByTestId('setup.screen')).toBeNull()

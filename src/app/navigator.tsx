@@ -1,6 +1,6 @@
 import {DefaultTheme, NavigationContainer, type Theme} from '@react-navigation/native'
 import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@react-navigation/native-stack'
-import type {ComponentType} from 'react'
+import type {ComponentProps, ComponentType} from 'react'
 import {InitialSetupScreen} from '../accounts/initial-setup-screen'
 import {SignInScreen} from '../accounts/sign-in-screen'
 import {ScanScreen} from '../attending/scan-screen'
@@ -16,10 +16,16 @@ import {LiveSheetScreen} from '../teaching/live-sheet-screen'
 import {TeacherClassScreen} from '../teaching/teacher-class-screen'
 import {AuthGate} from './auth-gate'
 import {useAccount} from './published-values'
-import {linking, type RootStackParamList, type RouteName} from './routes'
+import {linking, type RootStackParamList, type RouteName, type ScreenProps} from './routes'
 import {theme} from './theme'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
+
+/**
+ * The stack hands each screen a navigation object typed for its own route; the screens read it as
+ * the app's one `AppNavigation` (the same object), which the registry's type checks per route.
+ */
+type StackScreenComponent = NonNullable<ComponentProps<typeof Stack.Screen>['component']>
 
 /** The setup under "/Fresh": it opens with no suggested name, and needs someone signed in. */
 function FreshSetup() {
@@ -31,8 +37,7 @@ function FreshSetup() {
  * Every screen of the stack by route name. A new screen adds one line here and its params in
  * routes.ts. "/HomePage" shows the gate too: a home screen without an account has nobody to show.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const screenRegistry: {[R in RouteName]?: ComponentType<any>} = {
+export const screenRegistry: {[R in RouteName]: ComponentType<ScreenProps<R>>} = {
   AuthGate,
   Cards: SignInScreen,
   HomePage: AuthGate,
@@ -80,12 +85,9 @@ export function AppNavigator() {
         initialRouteName="AuthGate"
         screenOptions={{headerShown: false, contentStyle: {backgroundColor: theme.scaffold}}}
       >
-        {(Object.keys(screenRegistry) as RouteName[]).map((name) => {
-          const component = screenRegistry[name]
-          return component ? (
-            <Stack.Screen key={name} name={name} component={component} options={screenOptions(name)} />
-          ) : null
-        })}
+        {(Object.keys(screenRegistry) as RouteName[]).map((name) => (
+          <Stack.Screen key={name} name={name} component={screenRegistry[name] as StackScreenComponent} options={screenOptions(name)} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   )

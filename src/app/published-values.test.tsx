@@ -1,7 +1,7 @@
 import {act, render, screen} from '@testing-library/react-native'
 import {Text} from 'react-native'
 import {createMemoryBackend} from '../data/backend/memory'
-import {BackendProvider} from './backend'
+import {ServicesProvider} from '../data/services'
 import {PublishedValues, useAccount, useProfile, useStudentClasses, useTeacherClasses} from './published-values'
 
 function Probe() {
@@ -35,11 +35,11 @@ describe('the published values', () => {
     await backend.docs.set(`users/${bob.uid}/sclasses/s`, {course_code: 'BIO', lastUsed: 3})
 
     await render(
-      <BackendProvider backend={backend}>
+      <ServicesProvider backend={backend}>
         <PublishedValues>
           <Probe />
         </PublishedValues>
-      </BackendProvider>,
+      </ServicesProvider>,
     )
     await act(async () => undefined)
     expect(published()).toEqual({account: null, profile: null, teacher: null, student: null})

@@ -8,7 +8,8 @@ import {createContext, useContext, useEffect, useMemo, useState, type ReactNode}
 import {AuthService} from '../accounts/auth-service'
 import type {AuthUser, DocumentStore, DocSnapshot, Unsubscribe} from '../../contract/types'
 import {studentClassesFrom, teacherClassesFrom, userProfileFrom, type StudentClass, type TeacherClass, type UserProfile} from '../data/records'
-import {useBackend} from './backend'
+import {useBackend} from '../data/services'
+import {LOADING, ready, type Loadable} from '../data/loadable'
 import {log} from './log'
 
 const AuthServiceContext = createContext<AuthService | null>(null)
@@ -48,6 +49,21 @@ export function useProfile(): UserProfile | null {
 /** The account's student classes, newest "lastUsed" first. */
 export function useStudentClasses(): readonly StudentClass[] | null {
   return useContext(StudentClassesContext)
+}
+
+const byUid = <T extends {classUid: string}>(list: readonly T[] | null, classUid: string | null | undefined): Loadable<T | null> =>
+  list === null ? LOADING : ready(list.find((c) => c.classUid === classUid) ?? null)
+
+/** One of the account's teacher classes, live: ready with null when the list holds no such class (or it was deleted). */
+export function useTeacherClass(classUid: string | null | undefined): Loadable<TeacherClass | null> {
+  const list = useTeacherClasses()
+  return useMemo(() => byUid(list, classUid), [list, classUid])
+}
+
+/** One of the account's student classes, live: ready with null when the list holds no such class. */
+export function useStudentClass(classUid: string | null | undefined): Loadable<StudentClass | null> {
+  const list = useStudentClasses()
+  return useMemo(() => byUid(list, classUid), [list, classUid])
 }
 
 /** A value that belongs to one uid; a stale one from the previous account is never published. */

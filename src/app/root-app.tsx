@@ -4,17 +4,20 @@ import {Nunito_600SemiBold} from '@expo-google-fonts/nunito/600SemiBold'
 import {Nunito_700Bold} from '@expo-google-fonts/nunito/700Bold'
 import {useFonts} from 'expo-font'
 import {StatusBar} from 'expo-status-bar'
-import type {ReactNode} from 'react'
+import {useState, type ReactNode} from 'react'
+import type {Backend} from '../../contract/types'
 import {StyleSheet, View} from 'react-native'
 import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native-safe-area-context'
 import {AdSettingsScope} from '../ads/ad-settings-scope'
 import {TourHost} from '../platform/tour/tour-overlay'
-import {useBackend} from './backend'
+import {ServicesProvider, useBackend} from '../data/services'
+import {createConfiguredBackend} from './backend-choice'
 import {GestureRoot} from './gesture-root'
 import {LoadingView} from './loading-view'
 import {AppNavigator} from './navigator'
 import {PublishedValues} from './published-values'
 import {isScannerCheck, ScannerCheckScreen} from './scanner-check-screen'
+import {deploymentSettings} from './settings'
 import {theme} from './theme'
 import {SnackBarHost} from './ui/snack-bar'
 
@@ -39,19 +42,32 @@ function ShellHolders({children}: {children: ReactNode}) {
   return <AdSettingsScope remoteConfig={backend.remoteConfig}>{children}</AdSettingsScope>
 }
 
-export default function RootApp() {
+export type RootAppProps = {
+  /** The backend of the whole tree; without one the root builds the one the deployment settings name. */
+  backend?: Backend
+}
+
+export default function RootApp({backend}: RootAppProps) {
   const [fontsLoaded] = useFonts({Nunito_400Regular, Nunito_400Regular_Italic, Nunito_600SemiBold, Nunito_700Bold})
   if (isScannerCheck()) return <ScannerCheckScreen />
+  return <ConfiguredApp fontsLoaded={fontsLoaded} given={backend} />
+}
+
+/** Built once for the life of the root, so every screen shares one backend and its open connections. */
+function ConfiguredApp({fontsLoaded, given}: {fontsLoaded: boolean; given?: Backend}) {
+  const [backend] = useState(() => given ?? createConfiguredBackend(deploymentSettings))
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? startMetrics}>
         <StatusBar style="dark" />
         {fontsLoaded ? (
-          <PublishedValues>
-            <ShellHolders>
-              <AppShell />
-            </ShellHolders>
-          </PublishedValues>
+          <ServicesProvider backend={backend}>
+            <PublishedValues>
+              <ShellHolders>
+                <AppShell />
+              </ShellHolders>
+            </PublishedValues>
+          </ServicesProvider>
         ) : (
           <LoadingView caption="Initializing.." />
         )}

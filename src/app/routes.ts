@@ -18,14 +18,14 @@
  */
 import type {NavigationState, ParamListBase} from '@react-navigation/native'
 import type {NativeStackNavigationProp, NativeStackScreenProps} from '@react-navigation/native-stack'
-import type {StudentClass} from '../data/records'
-import type {ArchiveParams} from '../home/archive-screen'
-import type {SearchParams} from '../home/search-screen'
-import type {PdfPreviewParams, RecordParams} from '../reports/record-params'
-import type {AttendanceSessionParams} from '../teaching/attendance-session-screen'
-import type {ClassEditorParams} from '../teaching/class-editor-screen'
-import type {LiveSheetParams} from '../teaching/live-sheet-screen'
 
+/** Which report a preview builds; "single" prints the one sheet `sheetId` names. */
+export type ReportType = 'single' | 'assessment' | 'combined'
+
+/**
+ * Params are ids, never records: a screen reads the record through the data hooks, so it always
+ * shows the current data and a web address can carry what it needs.
+ */
 export type RootStackParamList = {
   /** The start screen: sign-in while nobody is signed in, the home screen otherwise. */
   AuthGate: undefined
@@ -35,21 +35,24 @@ export type RootStackParamList = {
   HomePage: undefined
   /** "/Fresh": the initial setup, with no suggested name. */
   Fresh: undefined
-  /** "/classScreen": the teacher class screen, with no class given. */
+  /** "/classScreen": the teacher class screen; without a class id it shows an empty class. */
   classScreen: {classId?: string} | undefined
-  ClassEditor: ClassEditorParams
-  AttendanceSession: AttendanceSessionParams
-  LiveSheet: LiveSheetParams
-  Search: SearchParams
-  Archive: ArchiveParams
-  /** The student's class screen; its owner registers the screen in navigator.tsx. */
-  StudentClass: {studentClass: StudentClass}
+  /** Creates a class, or edits the teacher class `classUid` names. */
+  ClassEditor: {classUid?: string}
+  /** The rotating codes of a new session for the class's timing `timingIndex`, started at `startedAt` (ms). */
+  AttendanceSession: {classUid: string; timingIndex: number; startedAt: number}
+  /** The running session's sheet; it pops with "reset" when the session under it starts over. */
+  LiveSheet: {classUid: string}
+  Search: {isStudent: boolean}
+  Archive: {isStudent: boolean}
+  /** The student's view of one of their classes. */
+  StudentClass: {classUid: string}
   /** One submitted sheet of a teacher's class. */
-  SheetDetails: RecordParams
+  SheetDetails: {classUid: string; sheetId: string}
   /** One enrolled student of a teacher's class. */
-  StudentDetails: RecordParams
-  /** Builds, shows, shares and mails a report. */
-  PdfPreview: PdfPreviewParams
+  StudentDetails: {classUid: string; studentUid: string}
+  /** Builds, shows, shares and mails a report of the teacher's class. */
+  PdfPreview: {classUid: string; type: ReportType; sheetId?: string}
   /** The scanner; it pops with the id of the class it enrolled in. */
   Scan: undefined
 }
@@ -59,6 +62,9 @@ export type RouteName = keyof RootStackParamList
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>
 
 export type AppScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>
+
+/** What a screen reads of its props: the stack and its route's params (a test hands in no more). */
+export type ScreenProps<R extends RouteName> = {navigation: AppNavigation; route: {params: RootStackParamList[R]}}
 
 /** The web paths of the named routes; every other screen is reached by pushing it. */
 export const linking = {

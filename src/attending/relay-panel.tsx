@@ -1,14 +1,15 @@
 import {useEffect, useReducer, type RefObject} from 'react'
 import {StyleSheet, useWindowDimensions, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useBackend} from '../app/backend'
+import {useServices} from '../data/services'
 import {LoadingView} from '../app/loading-view'
 import {theme} from '../app/theme'
-import {BackendCalls, UNAUTHORIZED} from '../data/callables'
+import {UNAUTHORIZED} from '../data/callables'
 import {appLifecycle} from '../platform/lifecycle'
 import type {QrCipher} from '../qr-kit/qr-cipher'
 import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
+import {useScheduledRequest} from '../qr-kit/scheduled-request'
 import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
 import {log} from '../app/log'
 
@@ -30,7 +31,7 @@ const texts = {fetching: 'Fetching QR codes'} as const
 
 /** Turns an enrolled student's phone into a code source for classmates, one batch of keys from `sInit`. */
 export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, leaving, onExit, onUnauthorized}: RelayPanelProps) {
-  const backend = useBackend()
+  const {calls} = useServices()
   const [state, dispatch] = useReducer(relayReducer, undefined, () => ({...initialRelay(), codeLimit, codeDelay}))
   const {width, height} = useWindowDimensions()
 
@@ -41,27 +42,20 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
     if (leaving) dispatch({type: 'stop'})
   }, [leaving])
 
-  // One effect per scheduled request: it waits out the delay, then calls. A redraw never starts one.
-  const requestId = state.request?.phase === 'waiting' ? state.request.id : null
-  const requestDelay = state.request?.delay ?? 0
-  useEffect(() => {
-    if (requestId === null) return
-    const timer = setTimeout(() => void (async () => {
-      log.info('relay code', requestId)
-      dispatch({type: 'requestCalling', id: requestId})
-      const key = await new BackendCalls(backend.functions).sInit(teacherUid, classUid)
-      let codeText: string | null = null
-      if (key && key !== UNAUTHORIZED) {
-        try {
-          codeText = cipher.current.codeFor(teacherUid, key, classUid)
-        } catch (error) {
-          log.info('relay code could not be encrypted', error instanceof Error ? error.message : error)
-        }
+  useScheduledRequest(state.request, async (requestId) => {
+    log.info('relay code', requestId)
+    dispatch({type: 'requestCalling', id: requestId})
+    const key = await calls.sInit(teacherUid, classUid)
+    let codeText: string | null = null
+    if (key && key !== UNAUTHORIZED) {
+      try {
+        codeText = cipher.current.codeFor(teacherUid, key, classUid)
+      } catch (error) {
+        log.info('relay code could not be encrypted', error instanceof Error ? error.message : error)
       }
-      dispatch({type: 'result', id: requestId, key, codeText})
-    })(), requestDelay)
-    return () => clearTimeout(timer)
-  }, [backend, cipher, classUid, teacherUid, requestId, requestDelay])
+    }
+    dispatch({type: 'result', id: requestId, key, codeText})
+  })
 
   const exitDelay = state.exitDelay
   useEffect(() => {

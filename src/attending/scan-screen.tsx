@@ -2,13 +2,12 @@ import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
 import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, useWindowDimensions, View} from 'react-native'
 import {AnimatedAppText, AppText} from '../app/ui/app-text'
 import {useInterstitialAd} from '../ads/banner-slot'
-import {useBackend} from '../app/backend'
+import {useServices} from '../data/services'
 import {LoadingView} from '../app/loading-view'
 import {useProfile} from '../app/published-values'
 import {popWithResult, type AppNavigation} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
-import {DatabaseService} from '../data/database-service'
 import type {SessionHeader} from '../data/records'
 import {loadAnimation, readAnimation} from '../guidance/load-animation'
 import {announce} from '../platform/announce/announce'
@@ -26,7 +25,7 @@ import {splitTiming} from '../util/timing'
 import {enrol, readScannedCode, type EnrolOutcome} from './enrolment'
 import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
-import {loadScanSettings} from './scan-settings'
+import {useCodePace} from '../qr-kit/code-pace'
 import {log} from '../app/log'
 
 export type ScanScreenProps = {navigation: AppNavigation}
@@ -86,20 +85,20 @@ const initialState: ScanState = {
 
 /** The student's scanner: takes the first code, files the enrolment, then relays codes to classmates. */
 export function ScanScreen({navigation}: ScanScreenProps) {
-  const backend = useBackend()
+  const {backend, database} = useServices()
   const profile = useProfile()
   const [state, setState] = useState<ScanState>(initialState)
   const change = useCallback((patch: Partial<ScanState>) => setState((s) => ({...s, ...patch})), [])
   const cipher = useRef(new QrCipher())
   const {show: showInterstitial} = useInterstitialAd()
 
+  useCodePace((pace) => {
+    if (pace.cipher) cipher.current = pace.cipher
+    setState((s) => ({...s, codeLimit: pace.codeLimit ?? s.codeLimit, codeDelay: pace.codeDelay ?? s.codeDelay}))
+  })
+
   useEffect(() => {
     let live = true
-    void loadScanSettings(backend.remoteConfig).then((settings) => {
-      if (!live) return
-      if (settings.cipher) cipher.current = settings.cipher
-      setState((s) => ({...s, codeLimit: settings.codeLimit ?? s.codeLimit, codeDelay: settings.codeDelay ?? s.codeDelay}))
-    })
     loadAnimation(0, backend.remoteConfig)
       .then(async ({file, fraction}) => {
         const animation = await readAnimation(file)
@@ -135,7 +134,6 @@ export function ScanScreen({navigation}: ScanScreenProps) {
   useEffect(() => {
     if (enrolmentStarted.current || !state.payload || !student) return
     enrolmentStarted.current = true
-    const database = new DatabaseService(backend.docs)
     void enrol(
       {
         tree: backend.tree,
@@ -149,7 +147,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       // The relay's "unauthorized" is the one outcome that may already stand, and it stays.
       setState((s) => (s.outcome === 'unauthorized' ? s : {...s, outcome, header})),
     )
-  }, [backend, state.payload, student])
+  }, [backend, database, state.payload, student])
 
   const payloadRef = useRef<QrCodeValues | null>(null)
   useEffect(() => {

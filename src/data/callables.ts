@@ -3,17 +3,13 @@
  * result key the app reads. A thrown call or a missing key is no result (null), logged once, so
  * callers decide between "Bad internet. Retrying.." and silence.
  */
+import {CallableNames} from '../../contract/callables'
+import {SessionHeaderKeys} from '../../contract/record-fields'
 import type {Callables} from '../../contract/types'
 import {log} from '../app/log'
 
-export const CallableNames = {
-  tInit: 'tInit',
-  sInit: 'sInit',
-  finishSession: 'finishSession',
-  endSession: 'endSession',
-  requestEmail: 'requestEmail',
-  markPresent: 'markPresent',
-} as const
+export {CallableNames, UNAUTHORIZED} from '../../contract/callables'
+
 
 /** What `tInit` records as the session header when it opens a new session. */
 export type SessionDetails = {
@@ -34,8 +30,6 @@ export type SessionDetails = {
 
 export type ReportMailRequest = {pdfUrl: string; filename: string; subject: string; displayName: string}
 
-/** The text `sInit` gives instead of a key to a student who may not hand out codes. */
-export const UNAUTHORIZED = 'unauthorized'
 
 export class BackendCalls {
   constructor(private readonly functions: Callables) {}
@@ -49,15 +43,15 @@ export class BackendCalls {
     const data = details
       ? {
           ...ids,
-          time: details.time,
-          times: [...details.times],
-          date: Math.trunc(details.date),
-          course_name: details.courseName,
-          course_code: details.courseCode,
-          inst_name: details.instituteName,
-          semester: details.semester,
-          session_name: details.sessionName,
-          teacher: details.teacher,
+          [SessionHeaderKeys.time]: details.time,
+          [SessionHeaderKeys.times]: [...details.times],
+          [SessionHeaderKeys.date]: Math.trunc(details.date),
+          [SessionHeaderKeys.courseName]: details.courseName,
+          [SessionHeaderKeys.courseCode]: details.courseCode,
+          [SessionHeaderKeys.instituteName]: details.instituteName,
+          [SessionHeaderKeys.semester]: details.semester,
+          [SessionHeaderKeys.sessionName]: details.sessionName,
+          [SessionHeaderKeys.teacher]: details.teacher,
         }
       : ids
     return this.read(CallableNames.tInit, data, 'authKey')

@@ -1,10 +1,32 @@
 /**
- * Every path and key of the three stores (documents, realtime tree, file storage). No other file
- * spells a path: screens, services and the backend agree by importing these.
+ * Every path of the three stores (documents, realtime tree, file storage) as the app addresses them,
+ * and the record keys of contract/record-fields.ts, which the trusted side reads too. No other file
+ * of the app spells a path: screens and services agree by importing these.
  * Ids are checked before they become part of a path, so an empty or hostile id cannot address
  * another user's data or a parent node.
  */
+import {
+  ENROLMENT_NODE,
+  EnrolledStudentKeys,
+  SessionNodes,
+  SheetKeys,
+  StudentClassKeys,
+  TeacherClassKeys,
+} from '../../contract/record-fields'
 import type {QueryOrder} from '../../contract/types'
+
+export {
+  DeviceInfoKeys,
+  EnrolledStudentKeys,
+  EnrolmentKeys,
+  LIVE_ADDED_BY_KEY,
+  ProfileKeys,
+  Roles,
+  SessionHeaderKeys,
+  SheetKeys,
+  StudentClassKeys,
+  TeacherClassKeys,
+} from '../../contract/record-fields'
 
 export class InvalidPathIdError extends Error {
   constructor(what: string, id: unknown, reason: string) {
@@ -52,95 +74,23 @@ export const studentClassPath = (uid: string, classUid: string) =>
   `${studentClassesPath(uid)}/${docId('class id', classUid)}`
 
 /** The orders of the app's live queries. */
-export const teacherClassesOrder: QueryOrder = Object.freeze({by: 'lastUsed', direction: 'desc'})
-export const studentClassesOrder: QueryOrder = Object.freeze({by: 'lastUsed', direction: 'desc'})
-export const enrolledStudentsOrder: QueryOrder = Object.freeze({by: 'roll', direction: 'asc'})
-export const sheetsOrder: QueryOrder = Object.freeze({by: 'date', direction: 'desc'})
-
-/** `users/{uid}` */
-export const ProfileKeys = {
-  uid: 'uid',
-  role: 'role',
-  rollno: 'rollno',
-  email: 'email',
-  photoUrl: 'photoURL',
-  displayName: 'displayName',
-  lastSeen: 'lastSeen',
-} as const
-
-export const Roles = {teacher: 'teacher', student: 'student'} as const
-
-/** `users/{uid}/deviceInfo/info` */
-export const DeviceInfoKeys = {
-  identifier: 'identifier',
-  deviceName: 'deviceName',
-  deviceLastUsed: 'deviceLastUsed',
-} as const
-
-/** `users/{tuid}/tclasses/{classUid}` */
-export const TeacherClassKeys = {
-  courseName: 'course_name',
-  courseCode: 'course_code',
-  instituteName: 'inst_name',
-  classUid: 'class_uuid',
-  timings: 'timings',
-  archived: 'archived',
-  sessionName: 'session_name',
-  semester: 'semester',
-  lastUsed: 'lastUsed',
-} as const
-
-/** `users/{tuid}/tclasses/{classUid}/students/{studentUid}`, and each child of the live sheet. */
-export const EnrolledStudentKeys = {uid: 'uid', name: 'name', roll: 'roll'} as const
-/** Set by the backend on a live-sheet child the teacher marked present by hand: the teacher's uid. */
-export const LIVE_ADDED_BY_KEY = 'addedBy'
-
-/** `users/{tuid}/tclasses/{classUid}/sheets/{sheetId}` */
-export const SheetKeys = {date: 'date', time: 'time', students: 'students', marked: 'marked'} as const
-
-/** `users/{uid}/sclasses/{classUid}` ("classuid" here, "class_uuid" in the teacher's document). */
-export const StudentClassKeys = {
-  classUid: 'classuid',
-  teacherUid: 'tuid',
-  archived: 'archived',
-  teacherName: 'teacher',
-  courseName: 'course_name',
-  courseCode: 'course_code',
-  instituteName: 'inst_name',
-  timings: 'timings',
-  sessionName: 'session_name',
-  semester: 'semester',
-  lastUsed: 'lastUsed',
-} as const
+export const teacherClassesOrder: QueryOrder = Object.freeze({by: TeacherClassKeys.lastUsed, direction: 'desc'})
+export const studentClassesOrder: QueryOrder = Object.freeze({by: StudentClassKeys.lastUsed, direction: 'desc'})
+export const enrolledStudentsOrder: QueryOrder = Object.freeze({by: EnrolledStudentKeys.roll, direction: 'asc'})
+export const sheetsOrder: QueryOrder = Object.freeze({by: SheetKeys.date, direction: 'desc'})
 
 // ------------------------------------------------------------------ realtime database
 
 /** The node of a class's running session: `{tuid}/{classUid}`. */
 export const sessionPath = (tuid: string, classUid: string) => `${treeKey('teacher uid', tuid)}/${treeKey('class id', classUid)}`
-export const classInfoPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/classInfo`
-export const liveStudentsPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/students`
+export const classInfoPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/${SessionNodes.header}`
+export const liveStudentsPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/${SessionNodes.students}`
 export const liveStudentPath = (tuid: string, classUid: string, studentUid: string) =>
   `${liveStudentsPath(tuid, classUid)}/${treeKey('student uid', studentUid)}`
-export const authKeysPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/authKeys`
+export const authKeysPath = (tuid: string, classUid: string) => `${sessionPath(tuid, classUid)}/${SessionNodes.authKeys}`
 /** Where a student files the enrolment request for one session key. */
 export const enrolmentPath = (tuid: string, classUid: string, authKey: string) =>
-  `${authKeysPath(tuid, classUid)}/${treeKey('session key', authKey)}/student`
-
-/** `{tuid}/{classUid}/classInfo` */
-export const SessionHeaderKeys = {
-  date: 'date',
-  time: 'time',
-  times: 'times',
-  teacher: 'teacher',
-  courseName: 'course_name',
-  courseCode: 'course_code',
-  instituteName: 'inst_name',
-  sessionName: 'session_name',
-  semester: 'semester',
-} as const
-
-/** `{tuid}/{classUid}/authKeys/{authKey}/student` */
-export const EnrolmentKeys = {roll: 'roll', name: 'name', identifier: 'identifier'} as const
+  `${authKeysPath(tuid, classUid)}/${treeKey('session key', authKey)}/${ENROLMENT_NODE}`
 
 // ------------------------------------------------------------------ file storage
 

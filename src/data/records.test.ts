@@ -2,7 +2,7 @@ import type {DocData, DocSnapshot} from '../../contract/types'
 import {
   attendanceSheetFrom,
   classTimingText,
-  liveStudentsFrom,
+  liveStudentFrom,
   parseClassTiming,
   sessionHeaderFrom,
   studentClassFrom,
@@ -56,8 +56,9 @@ describe('records', () => {
   })
 
   it('reads the live sheet and the session header from realtime values', () => {
-    expect(liveStudentsFrom({s1: {name: 'Ann', roll: '7'}, bad: 3})).toEqual([{uid: 's1', name: 'Ann', roll: '7'}])
-    expect(liveStudentsFrom(null)).toEqual([])
+    expect(liveStudentFrom({name: 'Ann', roll: '7'}, 's1')).toEqual({uid: 's1', name: 'Ann', roll: '7', byHand: false})
+    expect(liveStudentFrom({uid: 's2', name: 'Bo', roll: '8', addedBy: 't1'}, 'key')).toEqual({uid: 's2', name: 'Bo', roll: '8', byHand: true})
+    expect(liveStudentFrom(3, 's3')).toEqual({uid: 's3', name: '', roll: '', byHand: false})
     expect(sessionHeaderFrom({date: 3, times: {0: 'a', 2: 'b'}, teacher: 'T'})).toMatchObject({date: 3, times: ['a', 'b'], teacher: 'T', time: ''})
     expect(sessionHeaderFrom(null)).toBeNull()
   })

@@ -1,4 +1,5 @@
 import {Platform} from 'react-native'
+import {RemoteSettingKeys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 import {log} from '../app/log'
 
@@ -8,8 +9,8 @@ export type AdSettings = (string | null)[]
 type PlatformName = 'ios' | 'android' | 'web' | 'windows' | 'macos'
 
 const adKeys = {
-  ios: ['iosAppID', 'iosBannerID', 'iosInterID'],
-  other: ['androidAppID', 'androidBannerID', 'androidInterID'],
+  ios: [RemoteSettingKeys.iosAppId, RemoteSettingKeys.iosBannerId, RemoteSettingKeys.iosInterstitialId],
+  other: [RemoteSettingKeys.androidAppId, RemoteSettingKeys.androidBannerId, RemoteSettingKeys.androidInterstitialId],
 } as const
 
 /** A fetch refused because the client asked too often; the values activated earlier are still good to read. */

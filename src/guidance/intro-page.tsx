@@ -1,7 +1,7 @@
 import {useEffect, useState} from 'react'
 import {ActivityIndicator, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useBackend} from '../app/backend'
+import {useBackend} from '../data/services'
 import {theme} from '../app/theme'
 import {AnimationPlayer} from '../platform/animation/animation-player'
 import {loadAnimation, readAnimation} from './load-animation'

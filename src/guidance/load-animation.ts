@@ -1,4 +1,5 @@
 import {readRemoteSettings} from '../data/remote-settings'
+import {animationSettingKey, durationSettingKey} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 import {fileService} from '../platform/files/file-service'
 import type {FileService} from '../platform/files/types'
@@ -16,8 +17,8 @@ export const animationFileName = (slot: number) => `animation_${slot}.json`
  */
 export async function loadAnimation(slot: number, remoteConfig: RemoteConfig, files: FileService = fileService): Promise<AnimationSlot> {
   log.info('loading animation', slot)
-  const animationKey = `animation_${slot}`
-  const durationKey = `duration_${slot}`
+  const animationKey = animationSettingKey(slot)
+  const durationKey = durationSettingKey(slot)
   const values = await readRemoteSettings(remoteConfig, [animationKey, durationKey], undefined, 'RC Error animation -')
   const text = values[animationKey] ?? ''
   const fraction = parseFloat(values[durationKey] ?? '')

@@ -1,19 +1,17 @@
 import {FlatList, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {useStudentClasses, useTeacherClasses} from '../app/published-values'
-import type {AppScreenProps} from '../app/routes'
+import type {ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import type {StudentClass, TeacherClass} from '../data/records'
 import {splitByArchived} from './class-lists'
 import {ClassTile} from './class-tile'
 
-export type ArchiveParams = {isStudent: boolean}
-
 const texts = {title: 'Archive', empty: 'Archive is Empty!'} as const
 
 /** The role's archived classes, following the published list live. */
-export function ArchiveScreen({navigation, route}: AppScreenProps<'Archive'>) {
+export function ArchiveScreen({navigation, route}: ScreenProps<'Archive'>) {
   const {isStudent} = route.params
   const teacherClasses = useTeacherClasses()
   const studentClasses = useStudentClasses()

@@ -18,7 +18,7 @@ export function ClassTile(props: ClassTileProps) {
   const c = props.teacherClass ?? props.studentClass
   const open = () => {
     if (props.teacherClass) navigation.push('classScreen', {classId: props.teacherClass.classUid})
-    else navigation.push('StudentClass', {studentClass: props.studentClass})
+    else navigation.push('StudentClass', {classUid: props.studentClass.classUid})
   }
   return (
     <Pressable onPress={open} style={styles.card} testID={`classTile.${c.classUid}`} accessibilityRole="button">

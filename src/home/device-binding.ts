@@ -1,11 +1,12 @@
 import {isTimestamp, serverTimestamp, type DocumentStore} from '../../contract/types'
-import {deviceInfoPath} from '../data/paths'
+import {DEVICE_COOLDOWN_MS} from '../../contract/record-fields'
+import {DeviceInfoKeys, deviceInfoPath} from '../data/paths'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {timeOfDayText} from '../util/format'
 import {log} from '../app/log'
 
 /** How long an account stays bound to a device before another device may take it over. */
-export const ONE_WEEK_MS = 7 * 24 * 3600 * 1000
+export const ONE_WEEK_MS = DEVICE_COOLDOWN_MS
 
 /** The device an account is bound to, as the backend recorded it; `deviceLastUsed` is the backend's clock. */
 export type DeviceRecord = DeviceIdentity & {deviceLastUsed: number | null}
@@ -15,10 +16,12 @@ export async function readDeviceRecord(docs: DocumentStore, uid: string): Promis
   const snapshot = await docs.get(deviceInfoPath(uid))
   if (!snapshot.exists || !snapshot.data) return null
   const d = snapshot.data
-  const last = d.deviceLastUsed
+  const last = d[DeviceInfoKeys.deviceLastUsed]
+  const identifier = d[DeviceInfoKeys.identifier]
+  const deviceName = d[DeviceInfoKeys.deviceName]
   return {
-    identifier: typeof d.identifier === 'string' ? d.identifier : '',
-    deviceName: typeof d.deviceName === 'string' ? d.deviceName : '',
+    identifier: typeof identifier === 'string' ? identifier : '',
+    deviceName: typeof deviceName === 'string' ? deviceName : '',
     deviceLastUsed: isTimestamp(last) ? last.millis : typeof last === 'number' ? last : null,
   }
 }
@@ -30,7 +33,11 @@ export async function readDeviceRecord(docs: DocumentStore, uid: string): Promis
 export function bindThisDevice(docs: DocumentStore, uid: string, device: DeviceIdentity): Promise<void> {
   return docs.set(
     deviceInfoPath(uid),
-    {identifier: device.identifier, deviceName: device.deviceName, deviceLastUsed: serverTimestamp()},
+    {
+      [DeviceInfoKeys.identifier]: device.identifier,
+      [DeviceInfoKeys.deviceName]: device.deviceName,
+      [DeviceInfoKeys.deviceLastUsed]: serverTimestamp(),
+    },
     {merge: true},
   )
 }

@@ -1,5 +1,4 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
-import {BackendProvider} from '../app/backend'
 import RootApp from '../app/root-app'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {appInfo} from '../platform/app-info/app-info'
@@ -20,9 +19,7 @@ async function signedIn({role, rollno = null, name = 'Ann Lee'}: Seed) {
   const user = backend.createUser({email: 'ann@example.com', password: 'password1', verified: true, displayName: name})
   await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role, rollno, email: 'ann@example.com', displayName: name})
   await render(
-    <BackendProvider backend={backend}>
-      <RootApp />
-    </BackendProvider>,
+    <RootApp backend={backend} />,
   )
   await act(async () => backend.signInAs(user.uid))
   await screen.findByTestId('home.screen')
@@ -119,9 +116,7 @@ describe('HomeScreen', () => {
     const user = backend.createUser({email: 'bo@example.com', password: 'password1', verified: true})
     await backend.docs.set(`users/${user.uid}`, {role: 'teacher', displayName: 'Bo'})
     await render(
-      <BackendProvider backend={backend}>
-        <RootApp />
-      </BackendProvider>,
+      <RootApp backend={backend} />,
     )
     await act(async () => backend.signInAs(user.uid))
     expect(await screen.findByText('Update needed')).toBeTruthy()
@@ -178,9 +173,7 @@ describe('device binding on the home screen', () => {
     const boundAt = Date.now() - daysAgo * day
     await backend.docs.set(`users/${user.uid}/deviceInfo/info`, {identifier: 'phone-a', deviceName: 'Phone A', deviceLastUsed: {kind: 'timestamp', millis: boundAt}})
     await render(
-      <BackendProvider backend={backend}>
-        <RootApp />
-      </BackendProvider>,
+      <RootApp backend={backend} />,
     )
     await act(async () => backend.signInAs(user.uid))
     return {backend, uid: user.uid, boundAt}

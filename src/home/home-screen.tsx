@@ -4,7 +4,7 @@ import {useCallback, useEffect, useRef, useState} from 'react'
 import {FlatList, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
-import {useBackend} from '../app/backend'
+import {useBackend} from '../data/services'
 import {HomeGate} from '../app/home-gate'
 import {useAccount, useAuthService, useStudentClasses, useTeacherClasses} from '../app/published-values'
 import {pushForResult, type AppNavigation} from '../app/routes'
@@ -209,7 +209,7 @@ export function HomeScreen() {
       if (!classId) return
       log.info('scanned class', classId)
       const studentClass = latestStudentClasses.current?.find((c) => c.classUid === classId)
-      if (studentClass) navigation.push('StudentClass', {studentClass})
+      if (studentClass) navigation.push('StudentClass', {classUid: studentClass.classUid})
     }
 
     return (
@@ -248,7 +248,7 @@ export function HomeScreen() {
         )}
         {role === 'teacher' || role === 'student' ? (
           <Pressable
-            onPress={() => (role === 'teacher' ? navigation.push('ClassEditor', {isEdit: false}) : void openScanner())}
+            onPress={() => (role === 'teacher' ? navigation.push('ClassEditor', {}) : void openScanner())}
             style={[styles.fab, {bottom: 16 + insets.bottom}, role === 'teacher' ? styles.fabRight : styles.fabCentre]}
             testID="home.fab"
             accessibilityRole="button"

@@ -5,13 +5,11 @@ import {AppText, AppTextInput} from '../app/ui/app-text'
 import {touchSlop} from '../app/ui/touch-target'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
 import {useStudentClasses, useTeacherClasses} from '../app/published-values'
-import type {AppScreenProps} from '../app/routes'
+import type {ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
 import type {StudentClass, TeacherClass} from '../data/records'
 import {filterClasses, searchModes, type SearchMode} from './class-lists'
 import {ClassTile} from './class-tile'
-
-export type SearchParams = {isStudent: boolean}
 
 const texts = {
   filter: 'Search Filter: ',
@@ -21,7 +19,7 @@ const texts = {
 type SearchState = {query: string; mode: SearchMode; results: readonly (TeacherClass | StudentClass)[]; menuOpen: boolean}
 
 /** Filters the role's classes, archived ones too, by a typed text in every field or in one. */
-export function SearchScreen({navigation, route}: AppScreenProps<'Search'>) {
+export function SearchScreen({navigation, route}: ScreenProps<'Search'>) {
   const {isStudent} = route.params
   const insets = useSafeAreaInsets()
   const teacherClasses = useTeacherClasses()

@@ -1,9 +1,10 @@
 import {readRemoteSettings} from '../data/remote-settings'
+import {RemoteSettingKeys as Keys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 import {log} from '../app/log'
 
-/** The remote setting that labels the update dialog's button, beside "ut" (title) and "ub" (text). */
-export const UPDATE_BUTTON_KEY = 'ubtn'
+/** The remote setting that labels the update dialog's button. */
+export const UPDATE_BUTTON_KEY = Keys.updateButton
 
 /**
  * A version text as its numeric parts ("1.2.10" -> [1, 2, 10]); null when it is not a version
@@ -58,21 +59,25 @@ export async function checkForUpdate(
     log.info('RC Error', `the installed version "${installedVersion}" is not a version`)
     return {...noLinks, update: null}
   }
-  const keys = ['fucv', 'ut', 'ub', UPDATE_BUTTON_KEY, 'email', 'website', 'privacy', 'terms', 'share']
-  const values = await readRemoteSettings(remoteConfig, keys, defaults)
-  if (!('fucv' in values)) return {...noLinks, update: null}
-  const latest = versionParts(values.fucv)
+  const keys = [Keys.minimumVersion, Keys.updateTitle, Keys.updateText, Keys.updateButton,
+    Keys.contactEmail, Keys.website, Keys.privacy, Keys.terms, Keys.share]
+  const values = await readRemoteSettings(remoteConfig, keys, {
+    [Keys.contactEmail]: defaults.email, [Keys.website]: defaults.website, [Keys.privacy]: defaults.privacy,
+    [Keys.terms]: defaults.terms, [Keys.share]: defaults.share,
+  })
+  if (!(Keys.minimumVersion in values)) return {...noLinks, update: null}
+  const latest = versionParts(values[Keys.minimumVersion])
   if (!latest) {
-    log.info('RC Error', `"fucv" holds "${values.fucv}", which is not a version`)
+    log.info('RC Error', `"${Keys.minimumVersion}" holds "${values[Keys.minimumVersion]}", which is not a version`)
     return {...noLinks, update: null}
   }
   return {
-    contactAddress: values.email,
-    shareLink: values.share,
-    termsLink: values.terms,
-    privacyLink: values.privacy,
+    contactAddress: values[Keys.contactEmail],
+    shareLink: values[Keys.share],
+    termsLink: values[Keys.terms],
+    privacyLink: values[Keys.privacy],
     update: isNewerVersion(latest, current)
-      ? {title: values.ut, text: values.ub, buttonLabel: values[UPDATE_BUTTON_KEY]}
+      ? {title: values[Keys.updateTitle], text: values[Keys.updateText], buttonLabel: values[Keys.updateButton]}
       : null,
   }
 }

@@ -1,3 +1,4 @@
+import {DEFAULT_CODE_PACE} from '../../contract/remote-settings'
 import type {AppLifecycleState} from '../platform/lifecycle/types'
 
 /**
@@ -54,8 +55,8 @@ export type RotationAction =
   /** The screen is being left. */
   | {type: 'leave'}
 
-export const DEFAULT_CODE_LIMIT = 10
-export const DEFAULT_CODE_DELAY = 2000
+export const DEFAULT_CODE_LIMIT = DEFAULT_CODE_PACE.tot
+export const DEFAULT_CODE_DELAY = DEFAULT_CODE_PACE.delayMs
 
 export function initialRotation(): RotationState {
   return {

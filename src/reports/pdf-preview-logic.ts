@@ -1,10 +1,16 @@
 /**
- * The rules of the report preview that do not need a screen: the mail's subject and dialog text,
- * and what the system back action does while an e-mail request is outstanding.
+ * The rules of the report preview that do not need a screen: what a report is built from, the
+ * mail's subject and dialog text, and what the system back action does while an e-mail request
+ * is outstanding.
  */
+import type {RootStackParamList} from '../app/routes'
 import {deploymentSettings} from '../app/settings'
 import {theme} from '../app/theme'
-import type {TeacherClass} from '../data/records'
+import type {Loadable} from '../data/loadable'
+import type {TeacherClass, UserProfile} from '../data/records'
+import {recordOf, within, type RecordLookup} from './record-lookup'
+import type {ReportRequest} from './report-builder'
+import type {TeacherRecords} from './use-class-records'
 
 /** A Sign in with Apple relay address means nothing to its owner, so the dialog does not show it. */
 export const APPLE_RELAY_DOMAIN = deploymentSettings.appleRelayDomain
@@ -12,6 +18,7 @@ export const APPLE_RELAY_DOMAIN = deploymentSettings.appleRelayDomain
 export const previewTexts = {
   title: 'PDF Preview',
   generating: 'Generating PDF',
+  gone: "This report's class or sheet is no longer available",
   ready: (pages: number) => `PDF ready, ${pages} ${pages === 1 ? 'page' : 'pages'}`,
   pageLoading: 'Loading, just a sec..',
   share: 'Share',
@@ -69,4 +76,26 @@ export function backPress(state: BackState): BackOutcome {
   if (!state.emailPending) return {leave: true, snack: null, next: state}
   if (state.backAttempts >= 2) return {leave: false, snack: 'internet', next: {emailPending: false, backAttempts: 0}}
   return {leave: false, snack: 'wait', next: {emailPending: true, backAttempts: state.backAttempts + 1}}
+}
+
+/** What one report is built from, read when the preview opens. */
+export type ReportInputs = ReportRequest & {teacherClass: TeacherClass; profile: UserProfile}
+
+/**
+ * The inputs of the report the params name: the class, the teacher, its sheets and students, and
+ * for "single" the one sheet. Gone when the class or that sheet has been deleted.
+ */
+export function reportInputs(
+  params: RootStackParamList['PdfPreview'],
+  records: RecordLookup<TeacherRecords>,
+  teacherClass: Loadable<TeacherClass | null>,
+): RecordLookup<ReportInputs> {
+  const theClass = recordOf(teacherClass)
+  if (theClass.status !== 'found') return theClass
+  return within(records, ({sheets, students, profile}) => {
+    const inputs = {type: params.type, sheets, students, teacherClass: theClass.record, profile}
+    if (params.type !== 'single') return inputs
+    const sheet = sheets.find((s) => s.id === params.sheetId)
+    return sheet && {...inputs, sheet}
+  })
 }

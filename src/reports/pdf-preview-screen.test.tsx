@@ -6,9 +6,8 @@ import type {PdfViewerProps} from '../platform/pdf-viewer/types'
 import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import {backPress, emailDialogText} from './pdf-preview-logic'
 import {PdfPreviewScreen} from './pdf-preview-screen'
-import type {PdfPreviewParams} from './record-params'
 import {dataStructures, sheetOf, student} from './test-kit/records'
-import {fakeNavigation, renderScreen, settle, signedIn, type Signed} from './test-kit/screen-kit'
+import {fakeNavigation, renderScreen, settle, signedIn, storeClass, type Signed} from './test-kit/screen-kit'
 
 beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)))
@@ -38,8 +37,10 @@ const converterOf = (gate?: Promise<void>): PdfConverter & {htmlToPdf: jest.Mock
 
 type Opened = {teacher: Signed; navigation: ReturnType<typeof fakeNavigation>; share: {shareFile: jest.Mock; shareText: jest.Mock}}
 
-async function openPreview(options: {converter?: PdfConverter; uploadGate?: Promise<void>; email?: string; mail?: () => unknown} = {}): Promise<Opened> {
-  const teacher = await signedIn('teacher')
+type PreviewOptions = {converter?: PdfConverter; uploadGate?: Promise<void>; email?: string; mail?: () => unknown; sheetId?: string}
+
+async function openPreview(options: PreviewOptions = {}): Promise<Opened> {
+  const teacher = await signedIn('teacher', options.email)
   const {backend} = teacher
   backend.handle('requestEmail', options.mail ?? (() => ({stat: 'sent'})))
   if (options.uploadGate) {
@@ -50,14 +51,8 @@ async function openPreview(options: {converter?: PdfConverter; uploadGate?: Prom
       return upload(path, file)
     }
   }
-  const sheets = [sheetOf('s2', 60, ['a'], 8), sheetOf('s1', 60, ['a', 'b'], 7)]
-  const params: PdfPreviewParams = {
-    type: 'combined',
-    sheets,
-    students: [student('a', 'R1', 'Ann'), student('b', 'R2', 'Ben')],
-    teacherClass: dataStructures,
-    profile: {uid: teacher.uid, role: 'teacher', rollno: null, email: options.email ?? 'teacher@school.test', displayName: 'The teacher'},
-  }
+  await storeClass(teacher, dataStructures, [sheetOf('s2', 60, ['a'], 8), sheetOf('s1', 60, ['a', 'b'], 7)], [student('a', 'R1', 'Ann'), student('b', 'R2', 'Ben')])
+  const params = options.sheetId ? {classUid: 'c1', type: 'single' as const, sheetId: options.sheetId} : {classUid: 'c1', type: 'combined' as const}
   const navigation = fakeNavigation()
   const share = {shareFile: jest.fn(async () => undefined), shareText: jest.fn(async () => undefined)}
   await renderScreen(
@@ -176,6 +171,23 @@ describe('PdfPreviewScreen', () => {
     await fireEvent.press(await screen.findByTestId('preview.email'))
     expect(screen.getByText('We will send you the PDF document in your email inbox')).toBeTruthy()
     expect(screen.queryByText(/x7abc/)).toBeNull()
+  })
+})
+
+describe('PdfPreviewScreen for one sheet', () => {
+  it('prints the sheet its id names', async () => {
+    const converter = converterOf()
+    await openPreview({converter, sheetId: 's1'})
+    await screen.findByTestId('fake.viewer')
+    expect(converter.htmlToPdf).toHaveBeenCalledWith(expect.stringContaining('Ben'), '07-Mar-2021_CS101_Data Structures')
+  })
+
+  it('says the sheet is gone instead of generating forever, and converts nothing', async () => {
+    const converter = converterOf()
+    await openPreview({converter, sheetId: 'deleted-meanwhile'})
+    await waitFor(() => expect(screen.getByTestId('preview.gone')).toHaveTextContent("This report's class or sheet is no longer available"))
+    expect(screen.queryByText('Generating PDF')).toBeNull()
+    expect(converter.htmlToPdf).not.toHaveBeenCalled()
   })
 })
 

@@ -3,14 +3,14 @@ import {useEffect, useMemo, useRef, useState, type ComponentRef, type ComponentT
 import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {touchSlop} from '../app/ui/touch-target'
-import {useBackend} from '../app/backend'
 import {LoadingView} from '../app/loading-view'
-import type {AppNavigation} from '../app/routes'
+import {useTeacherClass} from '../app/published-values'
+import type {ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
-import {BackendCalls} from '../data/callables'
 import {reportObjectPath} from '../data/paths'
+import {useServices} from '../data/services'
 import {useFirstTimeTour} from '../guidance/tour'
 import {announce} from '../platform/announce/announce'
 import {bearerHeaders} from '../platform/pdf/bearer-headers'
@@ -21,17 +21,13 @@ import type {PdfViewerHandle, PdfViewerProps} from '../platform/pdf-viewer/types
 import {share as platformShare} from '../platform/share/share'
 import type {ShareService} from '../platform/share/types'
 import {ScreenBanner} from '../qr-kit/screen-banner'
-import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, reportSubject, snackColors} from './pdf-preview-logic'
-import type {PdfPreviewParams} from './record-params'
+import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, reportInputs, reportSubject, snackColors, type ReportInputs} from './pdf-preview-logic'
 import {buildReport} from './report-builder'
 import {reportLogoDataUri} from './report-logo'
+import {useClassRecords} from './use-class-records'
 import {log} from '../app/log'
 
-export type {PdfPreviewParams}
-
-export type PdfPreviewScreenProps = {
-  navigation: AppNavigation
-  route: {params: PdfPreviewParams}
+export type PdfPreviewScreenProps = ScreenProps<'PdfPreview'> & {
   /** The platform's services unless given (tests hand in their own). */
   converter?: PdfConverter
   viewer?: ComponentType<PdfViewerProps>
@@ -56,18 +52,43 @@ type Snack = {id: number; text: string; color: string}
 
 const SNACK_MS = 2000
 
-/** Builds the report, shows its pages, and shares the file or has its link mailed. */
-export function PdfPreviewScreen({
+/**
+ * Builds the report, shows its pages, and shares the file or has its link mailed. The report is
+ * built once per opening from the records as they stand then: a file being shared or mailed must
+ * not change under the teacher.
+ */
+export function PdfPreviewScreen({route, ...props}: PdfPreviewScreenProps) {
+  const params = route.params
+  const current = reportInputs(params, useClassRecords(params.classUid), useTeacherClass(params.classUid))
+  const [opened, setOpened] = useState<ReportInputs | null>(null)
+  if (!opened && current.status === 'found') setOpened(current.record)
+  if (opened) return <PdfPreview {...props} inputs={opened} />
+  return (
+    <View style={styles.screen} testID="preview">
+      <AppBar title={texts.title} onBack={() => props.navigation.goBack()} />
+      {current.status === 'gone' ? (
+        <AppText style={styles.gone} testID="preview.gone" accessibilityRole="alert">
+          {texts.gone}
+        </AppText>
+      ) : (
+        <LoadingView caption={texts.generating} />
+      )}
+    </View>
+  )
+}
+
+type PdfPreviewProps = Omit<PdfPreviewScreenProps, 'route'> & {inputs: ReportInputs}
+
+function PdfPreview({
   navigation,
-  route,
+  inputs,
   converter: givenConverter,
   viewer: Viewer = PlatformViewer,
   share = platformShare,
   relayDomain = APPLE_RELAY_DOMAIN,
-}: PdfPreviewScreenProps) {
-  const params = route.params
-  const {profile, teacherClass} = params
-  const backend = useBackend()
+}: PdfPreviewProps) {
+  const {profile, teacherClass} = inputs
+  const {backend, calls} = useServices()
   const converter = useMemo(
     () => givenConverter ?? createPdfConverter({headers: bearerHeaders(backend.auth.idToken?.bind(backend.auth))}),
     [givenConverter, backend],
@@ -119,12 +140,9 @@ export function PdfPreviewScreen({
   // A failure anywhere leaves the screen generating: there is nothing to show or send.
   useEffect(() => {
     announce(texts.generating)
-    const document = buildReport(
-      {type: params.type, sheets: params.sheets, sheet: params.sheet, students: params.students, teacherClass, profile},
-      {logoSrc: reportLogoDataUri},
-    )
+    const document = buildReport(inputs, {logoSrc: reportLogoDataUri})
     if (!document) {
-      log.info('no report for type', params.type)
+      log.info('no report for type', inputs.type)
       return
     }
     void (async () => {
@@ -155,7 +173,7 @@ export function PdfPreviewScreen({
 
   const sendRequest = async (downloadUrl: string) => {
     requestInFlight.current = true
-    const stat = await new BackendCalls(backend.functions).requestEmail({
+    const stat = await calls.requestEmail({
       pdfUrl: downloadUrl,
       filename: latest.current.reportName,
       subject,
@@ -329,4 +347,5 @@ const styles = StyleSheet.create({
   snackBar: {position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 16},
   snackBox: {borderRadius: 5, padding: 12},
   snackText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
+  gone: {color: theme.primary, fontSize: 20, fontFamily: theme.fonts.bold, textAlign: 'center', padding: 24},
 })

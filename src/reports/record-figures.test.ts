@@ -3,7 +3,8 @@ import {sheetSummary, studentSummary} from './record-figures'
 import {removeStudentFromClass} from './remove-student'
 import {hundredthsText, studentAttendance} from './student-attendance'
 import {sheetOf} from './test-kit/records'
-import {createMemoryBackend} from '../data/backend/memory'
+import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
+import {DatabaseService} from '../data/database-service'
 
 describe("a student's own figures", () => {
   it.each([
@@ -58,6 +59,7 @@ describe('the record summaries', () => {
 
 describe('removing a student from a class', () => {
   const base = 'users/t1/tclasses/c1'
+  const servicesOf = (backend: MemoryBackend) => ({backend, database: new DatabaseService(backend.docs)})
   async function classWith(sheets: {id: string; students: string[]}[]) {
     const backend = createMemoryBackend()
     for (const sheet of sheets) await backend.docs.set(`${base}/sheets/${sheet.id}`, {date: 1, time: '', students: sheet.students})
@@ -77,7 +79,7 @@ describe('removing a student from a class', () => {
     const backend = await classWith(stored)
     const update = jest.spyOn(backend.docs, 'update')
     const sheets = stored.map((s) => sheetOf(s.id, 60, s.students))
-    await removeStudentFromClass(backend.docs, {uid: 't1'}, 'c1', sheets, 'me')
+    await removeStudentFromClass(servicesOf(backend), {uid: 't1'}, 'c1', sheets, 'me')
 
     expect(update.mock.calls.map(([path]) => path)).toEqual([`${base}/sheets/s1`, `${base}/sheets/s3`, `${base}/sheets/s5`])
     const after = await Promise.all(stored.map(async (s) => (await backend.docs.get(`${base}/sheets/${s.id}`)).data?.students))
@@ -90,13 +92,13 @@ describe('removing a student from a class', () => {
     const backend = await classWith([{id: 's1', students: ['me']}])
     // The screen's copy of the sheet is older than the store's.
     await backend.docs.set(`${base}/sheets/s1`, {date: 1, time: '', students: ['me', 'late']})
-    await removeStudentFromClass(backend.docs, {uid: 't1'}, 'c1', [sheetOf('s1', 60, ['me'])], 'me')
+    await removeStudentFromClass(servicesOf(backend), {uid: 't1'}, 'c1', [sheetOf('s1', 60, ['me'])], 'me')
     expect((await backend.docs.get(`${base}/sheets/s1`)).data?.students).toEqual(['late'])
   })
 
   it('still deletes the student when a sheet update fails', async () => {
     const backend = await classWith([{id: 's1', students: ['me']}])
-    await removeStudentFromClass(backend.docs, {uid: 't1'}, 'c1', [sheetOf('s1', 60, ['me']), sheetOf('gone', 60, ['me'])], 'me')
+    await removeStudentFromClass(servicesOf(backend), {uid: 't1'}, 'c1', [sheetOf('s1', 60, ['me']), sheetOf('gone', 60, ['me'])], 'me')
     expect((await backend.docs.get(`${base}/sheets/s1`)).data?.students).toEqual([])
     expect((await backend.docs.get(`${base}/students/me`)).exists).toBe(false)
   })

@@ -1,30 +1,33 @@
-import {fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {enrolledStudentPath, sheetPath} from '../data/paths'
+import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
-import type {RecordParams} from './record-params'
 import {timingText} from './record-rows'
 import {SheetDetailsScreen} from './sheet-details-screen'
 import {StudentDetailsScreen} from './student-details-screen'
 import {dataStructures, sheetOf, student} from './test-kit/records'
-import {fakeNavigation, renderScreen, settle, signedIn} from './test-kit/screen-kit'
+import {fakeNavigation, renderScreen, settle, signedIn, storeClass, type Signed} from './test-kit/screen-kit'
 
 beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 const raw = {normalizer: (text: string) => text}
 
 const roster = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((uid, i) => student(uid, `R${i + 1}`, `Student ${uid.toUpperCase()}`))
 
-async function openRecord(which: 'sheet' | 'student', params: Omit<RecordParams, 'profile' | 'teacherClass'>) {
+type Records = {sheets: readonly AttendanceSheet[]; students: readonly EnrolledStudent[]; index: number}
+
+/** Stores the class's sheets and students, then opens the sheet or student at `index` by its id. */
+async function openRecord(which: 'sheet' | 'student', {sheets, students, index}: Records) {
   const teacher = await signedIn('teacher')
-  const profile = {uid: teacher.uid, role: 'teacher', rollno: null, email: 'teacher@school.test', displayName: 'The teacher'}
-  const full: RecordParams = {...params, teacherClass: dataStructures, profile}
-  for (const sheet of params.sheets) {
-    await teacher.backend.docs.set(sheetPath(teacher.uid, 'c1', sheet.id), {date: sheet.date, time: sheet.time, students: [...sheet.students]})
-  }
-  for (const s of params.students) await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, 'c1', s.uid), {...s})
+  await storeClass(teacher, dataStructures, sheets, students)
   const navigation = fakeNavigation()
-  const element = which === 'sheet' ? <SheetDetailsScreen navigation={navigation} route={{params: full}} /> : <StudentDetailsScreen navigation={navigation} route={{params: full}} />
+  const element =
+    which === 'sheet' ? (
+      <SheetDetailsScreen navigation={navigation} route={{params: {classUid: 'c1', sheetId: sheets[index].id}}} />
+    ) : (
+      <StudentDetailsScreen navigation={navigation} route={{params: {classUid: 'c1', studentUid: students[index].uid}}} />
+    )
   await renderScreen(teacher.backend, element)
-  return {teacher, navigation, params: full}
+  return {teacher, navigation}
 }
 
 describe('SheetDetailsScreen', () => {
@@ -52,12 +55,12 @@ describe('SheetDetailsScreen', () => {
 
   it('opens a student in its own place, exports this one sheet, and deletes it 1.5 s after closing', async () => {
     const sheet = sheetOf('s1', 60, ['a'])
-    const {teacher, navigation, params} = await openRecord('sheet', {sheets: [sheet], students: roster.slice(0, 2), index: 0})
+    const {teacher, navigation} = await openRecord('sheet', {sheets: [sheet], students: roster.slice(0, 2), index: 0})
 
     await fireEvent.press(screen.getByTestId('sheet.student.1'))
-    expect(navigation.replace).toHaveBeenCalledWith('StudentDetails', expect.objectContaining({index: 1, sheets: params.sheets}))
+    expect(navigation.replace).toHaveBeenCalledWith('StudentDetails', {classUid: 'c1', studentUid: 'b'})
     await fireEvent.press(screen.getByTestId('sheet.export'))
-    expect(navigation.push).toHaveBeenCalledWith('PdfPreview', expect.objectContaining({type: 'single', sheet}))
+    expect(navigation.push).toHaveBeenCalledWith('PdfPreview', {classUid: 'c1', type: 'single', sheetId: 's1'})
 
     await fireEvent.press(screen.getByTestId('sheet.delete'))
     expect(screen.getByText('This attendance sheet will be deleted forever! Are you sure?')).toBeTruthy()
@@ -97,7 +100,7 @@ describe('StudentDetailsScreen', () => {
     const sheets = [sheetOf('s3', 60, ['a', 'b'], 9), sheetOf('s2', 60, ['b'], 8), sheetOf('s1', 60, ['a'], 7)]
     const {teacher, navigation} = await openRecord('student', {sheets, students: roster.slice(0, 2), index: 0})
     await fireEvent.press(screen.getByTestId('student.history.1'))
-    expect(navigation.replace).toHaveBeenCalledWith('SheetDetails', expect.objectContaining({index: 1}))
+    expect(navigation.replace).toHaveBeenCalledWith('SheetDetails', {classUid: 'c1', sheetId: 's2'})
 
     await fireEvent.press(screen.getByTestId('student.remove'))
     expect(screen.getByText('Are you sure you want to remove this student from the class?')).toBeTruthy()
@@ -108,5 +111,26 @@ describe('StudentDetailsScreen', () => {
     expect(await studentsOf('s2')).toEqual(['b'])
     expect(await studentsOf('s1')).toEqual([])
     await waitFor(async () => expect((await teacher.backend.docs.get(enrolledStudentPath(teacher.uid, 'c1', 'a'))).exists).toBe(false))
+  })
+})
+
+describe('the record screens read the store live', () => {
+  it('counts a student who enrolls while the sheet is open, listed absent', async () => {
+    const {teacher} = await openRecord('sheet', {sheets: [sheetOf('s1', 60, ['a'])], students: roster.slice(0, 1), index: 0})
+    expect(screen.getByTestId('sheet.summary')).toHaveTextContent(/STUDENTS PRESENT: 1\/1 \(100%\)$/)
+    await act(() => teacher.backend.docs.set(enrolledStudentPath(teacher.uid, 'c1', 'b'), {...roster[1]}))
+    await waitFor(() => expect(screen.getByTestId('sheet.summary')).toHaveTextContent(/STUDENTS PRESENT: 1\/2 \(50%\)$/))
+    expect(screen.getByTestId('sheet.student.1.mark').props.accessibilityLabel).toBe('absent')
+  })
+
+  it.each([
+    ['sheet', (t: Signed) => sheetPath(t.uid, 'c1', 's1'), 'This sheet is no longer available'],
+    ['student', (t: Signed) => enrolledStudentPath(t.uid, 'c1', 'a'), 'This student is no longer in the class'],
+  ] as const)('says the %s is no longer there once it is deleted elsewhere, instead of drawing it', async (which, pathOf, text) => {
+    const {teacher} = await openRecord(which, {sheets: [sheetOf('s1', 60, ['a'])], students: roster.slice(0, 1), index: 0})
+    expect(screen.getByTestId(`${which}.summary`)).toBeTruthy()
+    await act(() => teacher.backend.docs.delete(pathOf(teacher)))
+    await waitFor(() => expect(screen.getByTestId(`${which}.placeholder.gone`)).toHaveTextContent(text))
+    expect(screen.queryByTestId(`${which}.summary`)).toBeNull()
   })
 })

@@ -1,7 +1,8 @@
-import {arrayRemove, type DocumentStore} from '../../contract/types'
-import {DatabaseService, type Owner} from '../data/database-service'
+import {arrayRemove} from '../../contract/types'
+import type {Owner} from '../data/database-service'
 import {SheetKeys, sheetPath} from '../data/paths'
 import type {AttendanceSheet} from '../data/records'
+import type {Services} from '../data/services'
 import {log} from '../app/log'
 
 /**
@@ -11,7 +12,7 @@ import {log} from '../app/log'
  * it was while the others proceed. Resolves once every write has settled.
  */
 export async function removeStudentFromClass(
-  docs: DocumentStore,
+  {backend, database}: Pick<Services, 'backend' | 'database'>,
   teacher: Owner,
   classUid: string,
   sheets: readonly AttendanceSheet[],
@@ -20,12 +21,12 @@ export async function removeStudentFromClass(
   const updates = sheets
     .filter((sheet) => sheet.students.includes(studentUid))
     .map((sheet) =>
-      docs.update(sheetPath(teacher.uid, classUid, sheet.id), {[SheetKeys.students]: arrayRemove(studentUid)}).catch((error: unknown) => {
+      backend.docs.update(sheetPath(teacher.uid, classUid, sheet.id), {[SheetKeys.students]: arrayRemove(studentUid)}).catch((error: unknown) => {
         log.info('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
       }),
     )
   try {
-    await new DatabaseService(docs).deleteEnrolledStudent(teacher, classUid, studentUid)
+    await database.deleteEnrolledStudent(teacher, classUid, studentUid)
   } catch (error) {
     log.info('student delete failed', error instanceof Error ? error.message : error)
   }

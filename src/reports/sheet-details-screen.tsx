@@ -1,23 +1,23 @@
 import {useRef, useState, type ComponentRef} from 'react'
 import {ScrollView, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useBackend} from '../app/backend'
-import type {AppNavigation} from '../app/routes'
+import type {AppNavigation, ScreenProps} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
-import {DatabaseService} from '../data/database-service'
+import type {AttendanceSheet, EnrolledStudent} from '../data/records'
+import {useServices} from '../data/services'
 import {useFirstTimeTour} from '../guidance/tour'
 import {formatDate, hoursLabel} from '../util/format'
 import {DATE_TOKENS, StudentRow, timingText} from './record-rows'
 import {presenceOf} from '../teaching/attendance-figures'
 import {sheetSummary} from './record-figures'
-import type {RecordParams} from './record-params'
+import {sheetRecord} from './record-lookup'
+import {RecordPlaceholder} from './record-placeholder'
 import {recordStyles} from './record-styles'
+import {useClassRecords, type TeacherRecords} from './use-class-records'
 import {log} from '../app/log'
 
-export type SheetDetailsParams = RecordParams
-
-export type SheetDetailsScreenProps = {navigation: AppNavigation; route: {params: SheetDetailsParams}}
+export type SheetDetailsScreenProps = ScreenProps<'SheetDetails'>
 
 const texts = {
   title: 'Class Details',
@@ -30,18 +30,29 @@ const texts = {
   tourBody:
     'You can find more exporting options in the main menu of the class.\ntip: export the "summary" document at the end of the semester to avoid clutter',
   gotIt: 'Got it',
+  gone: 'This sheet is no longer available',
 } as const
 
 const DELETE_DELAY_MS = 1500
 
 /** One submitted sheet: when, how long, how many were there, and who. */
 export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps) {
-  const {sheets, students, index, teacherClass, profile} = route.params
-  const sheet = sheets[index]
-  const backend = useBackend()
+  const {classUid, sheetId} = route.params
+  const found = sheetRecord(useClassRecords(classUid), sheetId)
+  if (found.status !== 'found') {
+    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="sheet.placeholder" />
+  }
+  return <SheetDetails navigation={navigation} classUid={classUid} {...found.record} />
+}
+
+type SheetDetailsProps = TeacherRecords & {navigation: AppNavigation; classUid: string; sheet: AttendanceSheet}
+
+function SheetDetails({navigation, classUid, profile, sheet, students}: SheetDetailsProps) {
+  const {database} = useServices()
   const [confirming, setConfirming] = useState(false)
   const exportButton = useRef<ComponentRef<typeof View>>(null)
 
+  // The tour waits for the sheet's first frame, where its target is.
   useFirstTimeTour(
     'firstExport',
     () => [{id: 'Target 1', target: exportButton, title: texts.tourTitle, body: texts.tourBody, contentAlign: 'bottom', shape: 'circle'}],
@@ -49,23 +60,21 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
     navigation,
   )
 
-  if (!sheet) return null
   const date = new Date(sheet.date)
   const summary = sheetSummary(sheet, students.length)
 
-  const exportSheet = () =>
-    navigation.push('PdfPreview', {type: 'single', sheets, sheet, students, teacherClass, profile})
+  const exportSheet = () => navigation.push('PdfPreview', {classUid, type: 'single', sheetId: sheet.id})
 
-  const openStudent = (studentIndex: number) =>
+  const openStudent = (student: EnrolledStudent) =>
     // Replacing this screen keeps the way back leading to the class.
-    navigation.replace('StudentDetails', {sheets, students, index: studentIndex, teacherClass, profile})
+    navigation.replace('StudentDetails', {classUid, studentUid: student.uid})
 
   const deleteSheet = () => {
     setConfirming(false)
     navigation.goBack()
     setTimeout(() => {
-      new DatabaseService(backend.docs)
-        .deleteSheet(profile, teacherClass.classUid, sheet.id)
+      database
+        .deleteSheet(profile, classUid, sheet.id)
         .catch((error: unknown) => log.info('sheet delete failed', error instanceof Error ? error.message : error))
     }, DELETE_DELAY_MS)
   }
@@ -106,7 +115,7 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
             student={student}
             present={sheet.students.includes(student.uid)}
             byHand={presenceOf(sheet, student.uid) === 'marked'}
-            onPress={() => openStudent(i)}
+            onPress={() => openStudent(student)}
             testID={`sheet.student.${i}`}
           />
         ))}

@@ -1,4 +1,5 @@
-import {fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {DatabaseService} from '../data/database-service'
 import {enrolledStudentPath, liveStudentPath, sheetPath, studentClassPath} from '../data/paths'
 import type {StudentClass} from '../data/records'
 import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
@@ -27,9 +28,11 @@ const classOf = (timings: string[], archived = false): StudentClass => ({
 
 async function open(student: Signed, studentClass: StudentClass) {
   const {backend} = student
-  await backend.docs.set(studentClassPath(student.uid, C), {classuid: C, tuid: T, archived: studentClass.archived, lastUsed: 1})
+  const database = new DatabaseService(backend.docs)
+  await database.saveStudentClass(student, {...studentClass, lastUsed: 1})
+  if (studentClass.archived) await database.setStudentClassArchived(student, C, true)
   const navigation = fakeNavigation()
-  await renderScreen(backend, <StudentClassScreen navigation={navigation} route={{params: {studentClass}}} />)
+  await renderScreen(backend, <StudentClassScreen navigation={navigation} route={{params: {classUid: C}}} />)
   return navigation
 }
 
@@ -98,5 +101,13 @@ describe('StudentClassScreen', () => {
     expect((await student.backend.docs.get(studentClassPath(student.uid, C))).exists).toBe(true)
     await settle(600)
     expect((await student.backend.docs.get(studentClassPath(student.uid, C))).exists).toBe(false)
+  })
+
+  it('says the class is gone once the student left it on another device', async () => {
+    const student = await signedIn('student')
+    await open(student, classOf([]))
+    expect(screen.getByTestId('studentclass.course')).toBeTruthy()
+    await act(() => student.backend.docs.delete(studentClassPath(student.uid, C)))
+    await waitFor(() => expect(screen.getByTestId('studentclass.placeholder.gone')).toHaveTextContent('This class is no longer in your list'))
   })
 })

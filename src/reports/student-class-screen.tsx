@@ -2,26 +2,24 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useState} from 'react'
 import {ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useBackend} from '../app/backend'
-import {useProfile} from '../app/published-values'
-import type {AppNavigation} from '../app/routes'
+import {useProfile, useStudentClass} from '../app/published-values'
+import type {AppNavigation, ScreenProps} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
-import type {DocSnapshot} from '../../contract/types'
-import {DatabaseService} from '../data/database-service'
-import {enrolledStudentsOrder, enrolledStudentsPath, liveStudentsPath, sheetsOrder, sheetsPath} from '../data/paths'
-import {attendanceSheetsFrom, type StudentClass} from '../data/records'
+import {useEnrolledStudents, useSessionPending, useSheets} from '../data/class-hooks'
+import type {StudentClass} from '../data/records'
+import {useServices} from '../data/services'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {HistoryRow, timingLineText} from './record-rows'
 import {AttendanceRing} from './attendance-ring'
+import {recordOf} from './record-lookup'
+import {RecordPlaceholder} from './record-placeholder'
 import {attendanceMessages, studentAttendance} from './student-attendance'
 import {log} from '../app/log'
 
-export type StudentClassParams = {studentClass: StudentClass}
-
-export type StudentClassScreenProps = {navigation: AppNavigation; route: {params: StudentClassParams}}
+export type StudentClassScreenProps = ScreenProps<'StudentClass'>
 
 const texts = {
   title: 'Course Details',
@@ -41,6 +39,7 @@ const texts = {
   deleteArchived: 'You will have to re-enroll to the course if you want to see your attendance history',
   deleteActive:
     'You will not see any updates of this course until you enroll yourself back in. The attendance history will still be preserved in the sheets though.\nArchive it instead to hide only from your home-screen while still having access to the data.',
+  gone: 'This class is no longer in your list',
 } as const
 
 const PENDING_ORANGE = theme.pending
@@ -49,82 +48,40 @@ const PERCENT_DELAY_MS = 200
 const BANNER_DELAY_MS = 2000
 const SNACK_MS = 1000
 
-/** null: no answer yet; 'failed': the query reported an error. */
-type QueryState = DocSnapshot[] | null | 'failed'
-
 type ScreenState = {
-  sheetPending: boolean
-  studentDocs: QueryState
-  sheetDocs: QueryState
   attendancePercent: number
   dialog: 'none' | 'archive' | 'delete'
 }
 
 /** A student's view of one class: the live session line, the course, their figures and history. */
 export function StudentClassScreen({navigation, route}: StudentClassScreenProps) {
-  const studentClass = route.params.studentClass
+  const {classUid} = route.params
+  const found = recordOf(useStudentClass(classUid))
+  if (found.status !== 'found') {
+    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="studentclass.placeholder" />
+  }
+  return <StudentClassDetails navigation={navigation} studentClass={found.record} />
+}
+
+function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigation; studentClass: StudentClass}) {
   const {teacherUid, classUid, archived} = studentClass
-  const backend = useBackend()
+  const {database} = useServices()
   const profile = useProfile()
-  const [state, setState] = useState<ScreenState>({
-    sheetPending: false,
-    studentDocs: null,
-    sheetDocs: null,
-    attendancePercent: 0,
-    dialog: 'none',
-  })
+  const [state, setState] = useState<ScreenState>({attendancePercent: 0, dialog: 'none'})
   const update = (change: Partial<ScreenState>) => setState((s) => ({...s, ...change}))
   // Leaving drops the banner first, so no ad view outlives the screen's last frame.
   const leaving = useBannerSwapOnLeave(navigation)
   // The timing column widens past its share when a timing would otherwise wrap inside a time.
   const [timingWidth, setTimingWidth] = useState(0)
+  const sheetPending = useSessionPending(teacherUid, classUid)
+  // The enrolled students are only a readiness guard: the figures wait for both lists.
+  const students = useEnrolledStudents(teacherUid, classUid)
+  const sheetList = useSheets(teacherUid, classUid)
 
-  useEffect(() => {
-    if (!teacherUid || !classUid) return
-    const present = new Set<string>()
-    const stops = [
-      // Child events: a classmate's enrolment costs this phone one child, not the whole sheet.
-      backend.tree.watchChildren(
-        liveStudentsPath(teacherUid, classUid),
-        (events) => {
-          for (const event of events) {
-            if (event.type === 'removed') present.delete(event.key)
-            else present.add(event.key)
-          }
-          update({sheetPending: present.size > 0})
-        },
-        (error) => {
-          log.info('live session watch failed', error.message)
-          update({sheetPending: false})
-        },
-      ),
-      backend.docs.watchQuery(
-        enrolledStudentsPath(teacherUid, classUid),
-        enrolledStudentsOrder,
-        (docs) => update({studentDocs: docs}),
-        (error) => {
-          log.info('students query failed', error.message)
-          update({studentDocs: 'failed'})
-        },
-      ),
-      backend.docs.watchQuery(
-        sheetsPath(teacherUid, classUid),
-        sheetsOrder,
-        (docs) => update({sheetDocs: docs}),
-        (error) => {
-          log.info('sheets query failed', error.message)
-          update({sheetDocs: 'failed'})
-        },
-      ),
-    ]
-    return () => stops.forEach((stop) => stop())
-  }, [backend, classUid, teacherUid])
-
-  const ready = Array.isArray(state.studentDocs) && Array.isArray(state.sheetDocs)
-  const sheetDocs = Array.isArray(state.sheetDocs) ? state.sheetDocs : []
-  const sheets = attendanceSheetsFrom(sheetDocs)
+  const ready = students.status === 'ready' && sheetList.status === 'ready'
+  const sheets = sheetList.status === 'ready' ? sheetList.data : []
   const uid = profile?.uid ?? ''
-  const attendance = ready ? studentAttendance(sheets, uid, state.sheetPending) : null
+  const attendance = ready ? studentAttendance(sheets, uid, sheetPending) : null
   const target = attendance?.outcome === 'figures' ? attendance.hundredths ?? 0 : null
 
   // The ring and counter start moving a moment after the figures change, not on every event.
@@ -145,7 +102,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
     update({dialog: 'none'})
     showSnack(value ? texts.archiving : texts.unarchiving, {duration: SNACK_MS})
     try {
-      await new DatabaseService(backend.docs).setStudentClassArchived(profile, classUid, value)
+      await database.setStudentClassArchived(profile, classUid, value)
       close()
     } catch (error) {
       log.info('archive write failed', error instanceof Error ? error.message : error)
@@ -156,7 +113,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
     close()
     if (!profile) return
     setTimeout(() => {
-      new DatabaseService(backend.docs)
+      database
         .deleteStudentClass(profile, classUid)
         .catch((error: unknown) => log.info('class delete failed', error instanceof Error ? error.message : error))
     }, DELETE_DELAY_MS)
@@ -182,7 +139,7 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
         }
       />
       <ScrollView contentContainerStyle={styles.body}>
-        {state.sheetPending ? (
+        {sheetPending ? (
           <View style={styles.pending} testID="studentclass.pending">
             <MaterialIcons name="pending-actions" size={18} color={PENDING_ORANGE} />
             <AppText style={styles.pendingText}>{texts.pending}</AppText>
@@ -247,10 +204,10 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
             <AppText style={styles.heading}>{texts.history}</AppText>
             <View style={styles.divider} />
             {sheets.map((sheet, index) =>
-              Array.isArray(sheetDocs[index]?.data?.students) ? (
-                <HistoryRow key={sheet.id} sheet={sheet} present={sheet.students.includes(uid)} testID={`studentclass.history.${index}`} />
-              ) : (
+              sheetList.unlisted.has(sheet.id) ? (
                 <View key={sheet.id} style={styles.emptyRow} />
+              ) : (
+                <HistoryRow key={sheet.id} sheet={sheet} present={sheet.students.includes(uid)} testID={`studentclass.history.${index}`} />
               ),
             )}
           </View>

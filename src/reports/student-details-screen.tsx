@@ -1,20 +1,21 @@
 import {useState} from 'react'
 import {ScrollView, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useBackend} from '../app/backend'
-import type {AppNavigation} from '../app/routes'
+import type {AppNavigation, ScreenProps} from '../app/routes'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
+import type {AttendanceSheet, EnrolledStudent} from '../data/records'
+import {useServices} from '../data/services'
 import {HistoryRow} from './record-rows'
 import {presenceOf} from '../teaching/attendance-figures'
 import {studentSummary} from './record-figures'
-import type {RecordParams} from './record-params'
+import {studentRecord} from './record-lookup'
+import {RecordPlaceholder} from './record-placeholder'
 import {removeStudentFromClass} from './remove-student'
 import {recordStyles} from './record-styles'
+import {useClassRecords, type TeacherRecords} from './use-class-records'
 
-export type StudentDetailsParams = RecordParams
-
-export type StudentDetailsScreenProps = {navigation: AppNavigation; route: {params: StudentDetailsParams}}
+export type StudentDetailsScreenProps = ScreenProps<'StudentDetails'>
 
 const texts = {
   title: 'Student Details',
@@ -23,26 +24,34 @@ const texts = {
   noHistory: 'No history to show',
   removeTitle: 'Are you sure you want to remove this student from the class?',
   removeText: "All of the student's records will be deleted from every attendance sheets of the class. Proceed with removing?",
+  gone: 'This student is no longer in the class',
 } as const
 
 /** One enrolled student: attendance in hours and every sheet with the mark. */
 export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenProps) {
-  const {sheets, students, index, teacherClass, profile} = route.params
-  const student = students[index]
-  const backend = useBackend()
-  const [confirming, setConfirming] = useState(false)
+  const {classUid, studentUid} = route.params
+  const found = studentRecord(useClassRecords(classUid), studentUid)
+  if (found.status !== 'found') {
+    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="student.placeholder" />
+  }
+  return <StudentDetails navigation={navigation} classUid={classUid} {...found.record} />
+}
 
-  if (!student) return null
+type StudentDetailsProps = TeacherRecords & {navigation: AppNavigation; classUid: string; student: EnrolledStudent}
+
+function StudentDetails({navigation, classUid, profile, student, sheets}: StudentDetailsProps) {
+  const services = useServices()
+  const [confirming, setConfirming] = useState(false)
   const summary = studentSummary(sheets, student.uid)
 
-  const openSheet = (sheetIndex: number) =>
+  const openSheet = (sheet: AttendanceSheet) =>
     // Replacing this screen keeps the way back leading to the class.
-    navigation.replace('SheetDetails', {sheets, students, index: sheetIndex, teacherClass, profile})
+    navigation.replace('SheetDetails', {classUid, sheetId: sheet.id})
 
   const remove = () => {
     setConfirming(false)
     navigation.goBack()
-    void removeStudentFromClass(backend.docs, profile, teacherClass.classUid, sheets, student.uid)
+    void removeStudentFromClass(services, profile, classUid, sheets, student.uid)
   }
 
   return (
@@ -78,7 +87,7 @@ export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenPr
               present={sheet.students.includes(student.uid)}
               byHand={presenceOf(sheet, student.uid) === 'marked'}
               withHours
-              onPress={() => openSheet(i)}
+              onPress={() => openSheet(sheet)}
               testID={`student.history.${i}`}
             />
           ))

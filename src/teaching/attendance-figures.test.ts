@@ -10,7 +10,6 @@ import {
   rosterCount,
   sheetShareText,
   sheetsTabLabel,
-  sortByRoll,
   studentPercentageText,
 } from './attendance-figures'
 
@@ -65,15 +64,11 @@ describe('attendance figures', () => {
     expect(sheetsTabLabel(sheets)).toBe(label)
   })
 
-  it('orders by roll text ignoring case, 10 before 9', () => {
-    const rolls = sortByRoll([{roll: '9'}, {roll: 'b2'}, {roll: '10'}, {roll: 'A1'}]).map((e) => e.roll)
-    expect(rolls).toEqual(['10', '9', 'A1', 'b2'])
-  })
-
-  it('lists the enrolled students missing from the live sheet by roll text, leaving out the ones present', () => {
+  it('lists the enrolled students missing from the live sheet by roll text ignoring case, 10 before 9, leaving out the ones present', () => {
     const student = (uid: string, roll: string) => ({uid, roll})
     const enrolled = [student('a', '9'), student('b', 'B2'), student('c', '10'), student('d', 'a1')]
     expect(missingStudents(enrolled, [{uid: 'b'}, {uid: 'x'}]).map((s) => s.uid)).toEqual(['c', 'a', 'd'])
+    expect(missingStudents(enrolled, []).map((s) => s.roll)).toEqual(['10', '9', 'a1', 'B2'])
     expect(missingStudents(enrolled, enrolled)).toEqual([])
     expect(missingStudents([], [{uid: 'x'}])).toEqual([])
   })

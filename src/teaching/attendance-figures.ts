@@ -3,6 +3,7 @@
  * the roster, and the live sheet's order and counts. Where a figure divides by zero (no hours
  * taught yet, nobody enrolled) it is shown as NO_FIGURE rather than as a made-up number.
  */
+import {DEFAULT_LOW_ATTENDANCE, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {roundedHours, timingDuration} from '../util/format'
 
@@ -62,8 +63,8 @@ export function sheetsTabLabel(sheets: readonly AttendanceSheet[]): string {
 }
 
 /** Remote setting: the percentage under which the class screen flags a student. */
-export const LOW_ATTENDANCE_KEY = 'lowAttendance'
-export const DEFAULT_LOW_ATTENDANCE = 75
+export const LOW_ATTENDANCE_KEY = RemoteSettingKeys.lowAttendance
+export {DEFAULT_LOW_ATTENDANCE}
 
 /** The threshold from its remote text; anything but a number from 0 to 100 keeps the default. */
 export function lowAttendanceThreshold(text: string | undefined): number {
@@ -93,7 +94,7 @@ export function byPercentage<T extends {uid: string}>(students: readonly T[], sh
 export type LiveEntry = EnrolledStudent & {key: string}
 
 /** By roll text, ignoring letter case, in plain code-unit order (so "10" comes before "9"). */
-export function sortByRoll<T extends {roll: string}>(entries: readonly T[]): T[] {
+function sortByRoll<T extends {roll: string}>(entries: readonly T[]): T[] {
   return [...entries].sort((a, b) => {
     const x = a.roll.toLowerCase()
     const y = b.roll.toLowerCase()

@@ -2,15 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useReducer, useRef, useState} from 'react'
 import {Platform, Pressable, StyleSheet, useWindowDimensions, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {readRemoteSettings} from '../data/remote-settings'
-import {useBackend} from '../app/backend'
+import {useServices} from '../data/services'
 import {LoadingView} from '../app/loading-view'
-import {useProfile, useTeacherClasses} from '../app/published-values'
-import {pushForResult, type AppNavigation} from '../app/routes'
+import {useProfile, useTeacherClass} from '../app/published-values'
+import {pushForResult, type ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
-import {BackendCalls} from '../data/callables'
-import {liveStudentsPath} from '../data/paths'
+import {useOpenSessionCheck} from '../data/class-hooks'
+import {dataOf} from '../data/loadable'
 import {fullscreen} from '../platform/fullscreen/fullscreen'
 import {appLifecycle} from '../platform/lifecycle'
 import {
@@ -19,21 +18,17 @@ import {
   progressValue,
   remainingLabel,
   rotationReducer,
-  type RotationAction,
 } from '../qr-kit/code-rotation'
+import {useCodePace} from '../qr-kit/code-pace'
 import {QrCipher} from '../qr-kit/qr-cipher'
 import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type Size} from './code-layout'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {ScreenBanner} from '../qr-kit/screen-banner'
+import {useScheduledRequest} from '../qr-kit/scheduled-request'
 import {log} from '../app/log'
 
-export type AttendanceSessionParams = {classUid: string; timingIndex: number; startedAt: number}
-
-export type AttendanceSessionScreenProps = {
-  navigation: AppNavigation
-  route: {params: AttendanceSessionParams}
-}
+export type AttendanceSessionScreenProps = ScreenProps<'AttendanceSession'>
 
 const texts = {
   checking: 'Checking for any pending attendance session',
@@ -49,38 +44,12 @@ const texts = {
 
 const web = Platform.OS === 'web'
 
-const PENDING_RETRY_MS = 2000
-
-/** Applies "tot", "delay" and "encryptKey" in that order; the first unusable value ends the refresh. */
-async function refreshSessionSettings(
-  remoteConfig: Parameters<typeof readRemoteSettings>[0],
-  dispatch: (action: RotationAction) => void,
-  setCipher: (cipher: QrCipher) => void,
-) {
-  const values = await readRemoteSettings(remoteConfig, ['tot', 'delay', 'encryptKey'], {tot: '10', delay: '2000'})
-  const integer = (text: string | undefined) => (text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number(text) : null)
-  const codeLimit = integer(values.tot)
-  if (codeLimit === null) return log.info('session settings: "tot" is not an integer', values.tot)
-  dispatch({type: 'settingsApplied', codeLimit})
-  const codeDelay = integer(values.delay)
-  if (codeDelay === null) return log.info('session settings: "delay" is not an integer', values.delay)
-  dispatch({type: 'settingsApplied', codeDelay})
-  try {
-    const cipher = new QrCipher(values.encryptKey ?? '')
-    // An unusable key would break every code; it is tried once here and kept out if it fails.
-    cipher.encrypt('')
-    setCipher(cipher)
-  } catch (error) {
-    log.info('session settings: "encryptKey" cannot be used', error instanceof Error ? error.message : error)
-  }
-}
-
 /** Shows rotating QR codes, one per fresh session key, and opens the live sheet after each batch. */
 export function AttendanceSessionScreen({navigation, route}: AttendanceSessionScreenProps) {
   const {classUid, timingIndex, startedAt} = route.params
-  const backend = useBackend()
+  const {calls} = useServices()
   const profile = useProfile()
-  const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
+  const teacherClass = dataOf(useTeacherClass(classUid))
   const [state, dispatch] = useReducer(rotationReducer, undefined, initialRotation)
   const cipher = useRef(new QrCipher())
   const {width, height} = useWindowDimensions()
@@ -101,75 +70,52 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     latest.current = {profile, teacherClass}
   })
 
-  useEffect(() => {
-    void refreshSessionSettings(backend.remoteConfig, dispatch, (c) => (cipher.current = c))
-  }, [backend])
+  useCodePace((pace) => {
+    dispatch({type: 'settingsApplied', codeLimit: pace.codeLimit, codeDelay: pace.codeDelay})
+    if (pace.cipher) cipher.current = pace.cipher
+  })
 
   useEffect(() => appLifecycle.onChange((next) => dispatch({type: 'lifecycleChanged', state: next})), [])
 
-  const teacherUid = profile?.uid ?? null
+  const openSession = useOpenSessionCheck(profile?.uid, classUid)
   useEffect(() => {
-    if (state.pendingState !== 'unchecked' || !teacherUid) return
-    let live = true
-    let retry: ReturnType<typeof setTimeout> | undefined
-    const check = () => {
-      backend.tree.get(liveStudentsPath(teacherUid, classUid)).then(
-        (value) => live && dispatch({type: 'pendingChecked', found: value !== null && value !== undefined}),
-        (error) => {
-          log.info('pending session check failed', error instanceof Error ? error.message : error)
-          if (live) retry = setTimeout(check, PENDING_RETRY_MS)
-        },
-      )
-    }
-    check()
-    return () => {
-      live = false
-      clearTimeout(retry)
-    }
-  }, [backend, classUid, teacherUid, state.pendingState])
+    if (openSession !== null) dispatch({type: 'pendingChecked', found: openSession})
+  }, [openSession])
 
-  // One effect per scheduled request: it waits out the delay, then calls. A redraw never starts one.
-  const request = state.request
-  const requestId = request?.phase === 'waiting' ? request.id : null
-  const requestDelay = request?.delay ?? 0
   const sendClassDetails = state.sendClassDetails
-  useEffect(() => {
-    if (requestId === null) return
-    const timer = setTimeout(() => void (async () => {
-      dispatch({type: 'requestCalling', id: requestId})
-      const {profile: teacher, teacherClass: current} = latest.current
-      let key: string | null = null
-      if (teacher && (current || !sendClassDetails)) {
-        const details =
-          sendClassDetails && current
-            ? {
-                time: current.timings[timingIndex] ?? '',
-                times: current.timings,
-                date: startedAt,
-                courseName: current.courseName,
-                courseCode: current.courseCode,
-                instituteName: current.instituteName,
-                semester: current.semester,
-                sessionName: current.sessionName,
-                teacher: teacher.displayName ?? '',
-              }
-            : undefined
-        key = await new BackendCalls(backend.functions).tInit(teacher.uid, classUid, details)
-      } else {
-        log.info('session key not requested: the class or profile is not loaded yet')
+  useScheduledRequest(state.request, async (requestId) => {
+    dispatch({type: 'requestCalling', id: requestId})
+    const {profile: teacher, teacherClass: current} = latest.current
+    let key: string | null = null
+    if (teacher && (current || !sendClassDetails)) {
+      const details =
+        sendClassDetails && current
+          ? {
+              time: current.timings[timingIndex] ?? '',
+              times: current.timings,
+              date: startedAt,
+              courseName: current.courseName,
+              courseCode: current.courseCode,
+              instituteName: current.instituteName,
+              semester: current.semester,
+              sessionName: current.sessionName,
+              teacher: teacher.displayName ?? '',
+            }
+          : undefined
+      key = await calls.tInit(teacher.uid, classUid, details)
+    } else {
+      log.info('session key not requested: the class or profile is not loaded yet')
+    }
+    let codeText: string | null = null
+    if (key && teacher) {
+      try {
+        codeText = cipher.current.codeFor(teacher.uid, key, classUid)
+      } catch (error) {
+        log.info('code could not be encrypted', error instanceof Error ? error.message : error)
       }
-      let codeText: string | null = null
-      if (key && teacher) {
-        try {
-          codeText = cipher.current.codeFor(teacher.uid, key, classUid)
-        } catch (error) {
-          log.info('code could not be encrypted', error instanceof Error ? error.message : error)
-        }
-      }
-      dispatch({type: 'codeResult', id: requestId, key, codeText})
-    })(), requestDelay)
-    return () => clearTimeout(timer)
-  }, [backend, classUid, requestId, requestDelay, sendClassDetails, startedAt, timingIndex])
+    }
+    dispatch({type: 'codeResult', id: requestId, key, codeText})
+  })
 
   const openedSheets = useRef(0)
   useEffect(() => {

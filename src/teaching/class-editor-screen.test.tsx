@@ -1,12 +1,13 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {teacherClassPath} from '../data/paths'
-import {ClassEditorScreen, type ClassEditorParams} from './class-editor-screen'
+import type {RootStackParamList} from '../app/routes'
+import {ClassEditorScreen} from './class-editor-screen'
 // The native UUID module is absent under jest; Node's generator gives the same version-4 form.
 jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
 
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
 
-async function openEditor(teacher: Teacher, params: ClassEditorParams) {
+async function openEditor(teacher: Teacher, params: RootStackParamList['ClassEditor']) {
   const navigation = fakeNavigation()
   navigation.routes.push({key: 'editor', name: 'ClassEditor', params})
   await renderWith(teacher.backend, <ClassEditorScreen navigation={navigation} route={{params}} />)
@@ -35,7 +36,7 @@ jest.setTimeout(20_000)
 describe('ClassEditorScreen', () => {
   it('refuses an untouched row and a row with only its start picked', async () => {
     const teacher = await teacherWithClass()
-    await openEditor(teacher, {isEdit: false})
+    await openEditor(teacher, {})
     await fillFields()
     await fireEvent.press(screen.getByTestId('editor.save'))
     expect(screen.getByText('Select Time Range!')).toBeTruthy()
@@ -48,7 +49,7 @@ describe('ClassEditorScreen', () => {
 
   it('shows the message of every empty field and writes nothing', async () => {
     const teacher = await teacherWithClass()
-    await openEditor(teacher, {isEdit: false})
+    await openEditor(teacher, {})
     await pick(0, 'from', 9, 0)
     await pick(0, 'to', 10, 30)
     await fireEvent.press(screen.getByTestId('editor.save'))
@@ -65,7 +66,7 @@ describe('ClassEditorScreen', () => {
 
   it('creates a class whose document id is its "class_uuid", with the picked times of today', async () => {
     const teacher = await teacherWithClass()
-    const navigation = await openEditor(teacher, {isEdit: false})
+    const navigation = await openEditor(teacher, {})
     expect(screen.getByText('Add a new course')).toBeTruthy()
     await fillFields()
     await pick(0, 'from', 9, 0)
@@ -95,7 +96,7 @@ describe('ClassEditorScreen', () => {
 
   it('offers "Add more timings" for one row and the remove button from two rows on', async () => {
     const teacher = await teacherWithClass()
-    await openEditor(teacher, {isEdit: false})
+    await openEditor(teacher, {})
     expect(screen.getByText('Add more timings')).toBeTruthy()
     expect(screen.queryByTestId('editor.removeRow')).toBeNull()
     await fireEvent.press(screen.getByText('Add more timings'))
@@ -109,17 +110,7 @@ describe('ClassEditorScreen', () => {
   it('saves an archived class in edit mode without re-picking, as active again', async () => {
     const stored = timing(9, 0, 10, 0)
     const teacher = await teacherWithClass({archived: true, timings: [stored]})
-    const navigation = await openEditor(teacher, {
-      isEdit: true,
-      courseName: 'Physics',
-      courseCode: 'PH101',
-      semester: '2',
-      sessionName: '2024',
-      instituteName: 'City College',
-      classUid: CLASS_ID,
-      timings: [stored],
-      archived: true,
-    })
+    const navigation = await openEditor(teacher, {classUid: CLASS_ID})
     expect(screen.getByText('Edit the course')).toBeTruthy()
     expect(screen.getByTestId('editor.timing.0.from')).toHaveTextContent(/9:00/)
     await fireEvent.changeText(screen.getByTestId('editor.courseName'), 'Physics II')
@@ -130,12 +121,21 @@ describe('ClassEditorScreen', () => {
     expect(doc.data).toMatchObject({course_name: 'Physics II', archived: false, timings: [stored], lastUsed: 1})
   })
 
-  it('stays open with the values when the save fails', async () => {
+  it('keeps the form when the class is deleted meanwhile, and stays open with the values when the save fails', async () => {
     const teacher = await teacherWithClass()
-    const navigation = await openEditor(teacher, {isEdit: true, ...{courseName: 'A', courseCode: 'B', semester: 'C', sessionName: 'D', instituteName: 'E'}, classUid: 'gone-class', timings: [timing(9, 0, 10, 0)]})
+    const navigation = await openEditor(teacher, {classUid: CLASS_ID})
+    await fireEvent.changeText(screen.getByTestId('editor.courseName'), 'A')
+    await act(() => teacher.backend.docs.delete(teacherClassPath(teacher.uid, CLASS_ID)))
     await fireEvent.press(screen.getByTestId('editor.save'))
     await act(async () => new Promise((r) => setTimeout(r, 10)))
     expect(navigation.goBack).not.toHaveBeenCalled()
     expect(screen.getByTestId('editor.courseName').props.value).toBe('A')
+  })
+
+  it('says the course no longer exists when the id names none', async () => {
+    const teacher = await teacherWithClass()
+    await openEditor(teacher, {classUid: 'gone-class'})
+    expect(screen.getByText('This course no longer exists.')).toBeTruthy()
+    expect(screen.queryByTestId('editor.save')).toBeNull()
   })
 })

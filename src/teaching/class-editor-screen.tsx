@@ -3,32 +3,19 @@ import {useRef, useState, type ComponentRef} from 'react'
 import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
 import {touchSlop} from '../app/ui/touch-target'
-import {useBackend} from '../app/backend'
-import {useAccount} from '../app/published-values'
-import type {AppNavigation} from '../app/routes'
+import {useServices} from '../data/services'
+import {useAccount, useTeacherClass} from '../app/published-values'
+import type {AppNavigation, ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {showSnack} from '../app/ui/snack-bar'
-import {DatabaseService} from '../data/database-service'
+import type {TeacherClass} from '../data/records'
 import {newUuid} from '../platform/uuid'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
 import {TIMING_SEPARATOR} from '../util/timing'
 import {log} from '../app/log'
-
-export type ClassEditorParams = {
-  isEdit: boolean
-  courseName?: string
-  courseCode?: string
-  semester?: string
-  sessionName?: string
-  instituteName?: string
-  classUid?: string
-  /** The class's timings; present in edit mode. */
-  timings?: readonly string[]
-  archived?: boolean
-}
 
 const texts = {
   editTitle: 'Edit the course',
@@ -40,9 +27,10 @@ const texts = {
   selectRange: 'Select Time Range!',
   editing: 'Editing..',
   creating: 'Creating..',
+  gone: 'This course no longer exists.',
 } as const
 
-export type ClassEditorScreenProps = {navigation: AppNavigation; route: {params: ClassEditorParams}}
+export type ClassEditorScreenProps = ScreenProps<'ClassEditor'>
 
 type FieldName = 'courseName' | 'courseCode' | 'semester' | 'sessionName' | 'instituteName'
 
@@ -64,17 +52,38 @@ type EditorState = {
   saving: boolean
 }
 
-function initialState(params: ClassEditorParams): EditorState {
-  const values = Object.fromEntries(fieldOrder.map((name) => [name, params[name] ?? ''])) as Record<FieldName, string>
-  return {values, timingList: params.timings ? [...params.timings] : [UNSET_ROW], missing: [], saving: false}
+function initialState(editing: TeacherClass | null): EditorState {
+  const values = Object.fromEntries(fieldOrder.map((name) => [name, editing?.[name] ?? ''])) as Record<FieldName, string>
+  return {values, timingList: editing ? [...editing.timings] : [UNSET_ROW], missing: [], saving: false}
 }
 
-/** Creates a class, or edits one, with its details and weekly lecture timings. */
+/** Creates a class, or edits the one the params name, with its details and weekly lecture timings. */
 export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
-  const params = route.params
-  const backend = useBackend()
+  const classUid = route.params?.classUid
+  const found = useTeacherClass(classUid)
+  // The form starts from the class as first found: a later change or deletion elsewhere does not
+  // rewrite what the teacher is typing (a save over a deleted class then fails and keeps the form).
+  const [opened, setOpened] = useState<TeacherClass | null>(null)
+  const editing = opened ?? (found.status === 'ready' ? found.data : null)
+  if (editing && !opened) setOpened(editing)
+  if (!classUid || editing) return <ClassEditorForm navigation={navigation} editing={editing} />
+  return (
+    <View style={styles.screen} testID="editor.placeholder">
+      <AppBar title={texts.editTitle} onBack={() => navigation.goBack()} />
+      {found.status === 'ready' ? (
+        <AppText style={styles.gone} testID="editor.gone" accessibilityRole="alert">
+          {texts.gone}
+        </AppText>
+      ) : null}
+    </View>
+  )
+}
+
+function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; editing: TeacherClass | null}) {
+  const isEdit = editing !== null
+  const {database} = useServices()
   const account = useAccount()
-  const [state, setState] = useState<EditorState>(() => initialState(params))
+  const [state, setState] = useState<EditorState>(() => initialState(editing))
   const leaving = useBannerSwapOnLeave(navigation)
   const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof AppTextInput> | null>>>({})
   const {values, timingList, missing} = state
@@ -107,21 +116,21 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
     setState((s) => ({...s, missing: empty}))
     if (empty.length > 0 || !account) return
     const freshId = newUuid()
-    showSnack(params.isEdit ? texts.editing : texts.creating, {duration: 2000})
+    showSnack(isEdit ? texts.editing : texts.creating, {duration: 2000})
     setState((s) => ({...s, saving: true}))
     try {
-      await new DatabaseService(backend.docs).saveTeacherClass(
+      await database.saveTeacherClass(
         account,
         {
           courseName: values.courseName,
           courseCode: values.courseCode,
           instituteName: values.instituteName,
           timings: [...timingList],
-          classUid: params.classUid ?? freshId,
+          classUid: editing?.classUid ?? freshId,
           sessionName: values.sessionName,
           semester: values.semester,
         },
-        params.isEdit,
+        isEdit,
       )
       navigation.goBack()
     } catch (error) {
@@ -169,13 +178,13 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
       </View>
       {field('sessionName', 'instituteName')}
       {field('instituteName', null)}
-      {params.isEdit ? null : <AppText style={styles.note}>{texts.note}</AppText>}
+      {isEdit ? null : <AppText style={styles.note}>{texts.note}</AppText>}
       <AppText style={styles.timeLabel}>{texts.time}</AppText>
       {timingList.map((timing, index) => (
         <TimingPicker
           key={index}
           index={index}
-          parts={params.isEdit ? timing.split(TIMING_SEPARATOR) : [UNSET_ROW]}
+          parts={isEdit ? timing.split(TIMING_SEPARATOR) : [UNSET_ROW]}
           onChange={setTiming}
         />
       ))}
@@ -194,7 +203,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <AppBar title={params.isEdit ? texts.editTitle : texts.createTitle} onBack={back} />
+      <AppBar title={isEdit ? texts.editTitle : texts.createTitle} onBack={back} />
       {Platform.OS === 'web' ? (
         <View style={styles.fill}>{body}</View>
       ) : (
@@ -207,7 +216,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
         onPress={submit}
         testID="editor.save"
         accessibilityRole="button"
-        accessibilityLabel={params.isEdit ? 'Save the course' : 'Create the course'}
+        accessibilityLabel={isEdit ? 'Save the course' : 'Create the course'}
       >
         <MaterialIcons name="check" size={28} color="#FFFFFF" />
       </Pressable>
@@ -228,6 +237,7 @@ const styles = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.scaffold},
   fill: {flex: 1},
   body: {padding: 16, paddingBottom: 96},
+  gone: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.muted, textAlign: 'center', padding: 24},
   header: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, marginBottom: 12},
   field: {marginVertical: 6},
   label: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.muted, marginBottom: 2},

@@ -3,19 +3,18 @@ import {useEffect, useRef, useState} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {useInterstitialAd} from '../ads/banner-slot'
-import {useBackend} from '../app/backend'
+import {useServices} from '../data/services'
 import {LoadingView} from '../app/loading-view'
-import {useProfile, useTeacherClasses} from '../app/published-values'
-import {popScreens, popWithResult, type AppNavigation} from '../app/routes'
+import {useProfile, useTeacherClass} from '../app/published-values'
+import {popScreens, popWithResult, type ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
 import {showSnack} from '../app/ui/snack-bar'
-import {BackendCalls} from '../data/callables'
-import {DatabaseService} from '../data/database-service'
-import {classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentPath, liveStudentsPath} from '../data/paths'
-import {useLiveStudents} from '../data/live-students'
-import {enrolledStudentsFrom, sessionHeaderFrom, type EnrolledStudent} from '../data/records'
+import {useEnrolledStudents, useLiveSheet, useSessionHeader} from '../data/class-hooks'
+import {dataOf, type Loadable} from '../data/loadable'
+import {liveStudentPath} from '../data/paths'
+import type {EnrolledStudent, SessionHeader} from '../data/records'
 import {HandMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
@@ -27,9 +26,7 @@ import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {log} from '../app/log'
 
-export type LiveSheetParams = {classUid: string}
-
-export type LiveSheetScreenProps = {navigation: AppNavigation; route: {params: LiveSheetParams}}
+export type LiveSheetScreenProps = ScreenProps<'LiveSheet'>
 
 const texts = {
   title: 'Attendance Sheet',
@@ -73,71 +70,47 @@ type Dialog =
   | {kind: 'stop'}
 
 type SheetState = {
-  /** null until the enrolled-students query first answers. */
-  enrolled: readonly EnrolledStudent[] | null
   /** Uid of the student being marked present, while the call runs. */
   marking: string | null
   presentCount: number
   rosterCount: number
   canFinish: boolean
-  sessionLine: string
   dialog: Dialog
+}
+
+/** "8/1/2024 from 9:00 AM to 10:00 AM" for the open session; blank without one, "pls wait" until known. */
+export function sessionLineText(header: Loadable<SessionHeader | null>): string {
+  if (header.status !== 'ready') return texts.pleaseWait
+  if (!header.data) return ''
+  const [from, to] = splitTiming(header.data.time)
+  const date = formatDate(new Date(header.data.date), ['dd', '/', 'M', '/', 'yyyy'])
+  return `${date} from ${timeOfDayText(from)} to ${timeOfDayText(to)}`
 }
 
 /** The running session's present students, live, with submit, delete and remove. */
 export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const {classUid} = route.params
-  const backend = useBackend()
+  const {backend, calls, database} = useServices()
   const profile = useProfile()
   const teacherUid = profile?.uid ?? null
-  const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
+  const teacherClass = dataOf(useTeacherClass(classUid))
+  const sessionLine = sessionLineText(useSessionHeader(teacherUid, classUid))
+  const enrolledList = dataOf(useEnrolledStudents(teacherUid, classUid))
+  const enrolled = enrolledList ?? []
+  const entries = useLiveSheet(teacherUid, classUid)
   const interstitial = useInterstitialAd()
   const [state, setState] = useState<SheetState>({
-    enrolled: null,
     marking: null,
     presentCount: 0,
     rosterCount: 0,
     canFinish: false,
-    sessionLine: texts.pleaseWait,
     dialog: {kind: 'none'},
   })
   const update = (change: Partial<SheetState>) => setState((s) => ({...s, ...change}))
   const leaving = useRef(false)
 
-  useEffect(() => {
-    if (!teacherUid) return
-    let live = true
-    backend.tree.get(classInfoPath(teacherUid, classUid)).then(
-      (value) => {
-        const header = sessionHeaderFrom(value)
-        if (!live) return
-        if (!header) return update({sessionLine: ''})
-        const [from, to] = splitTiming(header.time)
-        const date = formatDate(new Date(header.date), ['dd', '/', 'M', '/', 'yyyy'])
-        update({sessionLine: `${date} from ${timeOfDayText(from)} to ${timeOfDayText(to)}`})
-      },
-      (error) => log.info('session header read failed', error instanceof Error ? error.message : error),
-    )
-    return () => {
-      live = false
-    }
-  }, [backend, classUid, teacherUid])
-
-  useEffect(() => {
-    if (!teacherUid) return
-    const stopEnrolled = backend.docs.watchQuery(
-      enrolledStudentsPath(teacherUid, classUid),
-      enrolledStudentsOrder,
-      (docs) => update({enrolled: enrolledStudentsFrom(docs)}),
-      (error) => log.info('enrolled students query failed', error.message),
-    )
-    return stopEnrolled
-  }, [backend, classUid, teacherUid])
-
-  const entries = useLiveStudents(backend.tree, teacherUid ? liveStudentsPath(teacherUid, classUid) : null)
   useJoinAnnouncements(entries)
   const present = entries ?? []
-  const enrolled = state.enrolled ?? []
   const missing = missingStudents(enrolled, present)
   const nextPresent = present.length
   const nextRoster = entries ? rosterCount(enrolled, present) : 0
@@ -190,7 +163,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
 
   const markPresent = async (entry: EnrolledStudent) => {
     update({dialog: {kind: 'none'}, marking: entry.uid})
-    const stat = teacherUid ? await new BackendCalls(backend.functions).markPresent(teacherUid, classUid, entry.uid) : null
+    const stat = teacherUid ? await calls.markPresent(teacherUid, classUid, entry.uid) : null
     // The row moves to the present list with the next event of the students node.
     update({marking: null})
     if (stat === null) showSnack(texts.failed, {duration: 3000})
@@ -198,9 +171,9 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
 
   const submit = async () => {
     update({dialog: {kind: 'submitting'}})
-    const stat = await new BackendCalls(backend.functions).finishSession(classUid)
+    const stat = await calls.finishSession(classUid)
     if (stat !== null && teacherUid) {
-      new DatabaseService(backend.docs)
+      database
         .touchTeacherClass(teacherUid, classUid)
         .catch((error: unknown) => log.info('lastUsed not updated', error))
     }
@@ -217,7 +190,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const deleteSheet = () => {
     update({dialog: {kind: 'none'}})
     closeWithSession()
-    void new BackendCalls(backend.functions).endSession(classUid)
+    void calls.endSession(classUid)
   }
 
   const showMore = () => {
@@ -253,7 +226,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
             {header}
           </AppText>
           <AppText style={styles.sessionLine} testID="livesheet.sessionLine">
-            {state.sessionLine}
+            {sessionLine}
           </AppText>
         </View>
         <View style={styles.countRow}>
@@ -306,7 +279,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           />
         )}
         <MissingStudentsList
-          enrolledCount={state.enrolled === null ? null : enrolled.length}
+          enrolledCount={enrolledList === null ? null : enrolled.length}
           missing={missing}
           marking={state.marking}
           onMark={(entry) => update({dialog: {kind: 'mark', entry}})}

@@ -21,7 +21,7 @@ async function open(make: (navigation: ReturnType<typeof fakeNavigation>) => Rea
 
 const screens: [string, (navigation: ReturnType<typeof fakeNavigation>) => ReactElement][] = [
   ['teacher class screen', (navigation) => <TeacherClassScreen navigation={navigation} route={{params: {classId: CLASS_ID}}} />],
-  ['class editor', (navigation) => <ClassEditorScreen navigation={navigation} route={{params: {isEdit: false}}} />],
+  ['class editor', (navigation) => <ClassEditorScreen navigation={navigation} route={{params: {}}} />],
 ]
 
 describe('leaving a screen with a banner', () => {

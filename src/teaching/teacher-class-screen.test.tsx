@@ -65,7 +65,7 @@ describe('TeacherClassScreen', () => {
     const shares = [0, 1, 2].map((i) => screen.getByTestId(`teacherclass.student.${i}.share`))
     expect(shares.map((e) => e.props.children)).toEqual(['33.33%', '66.67%', '100%'])
     await fireEvent.press(screen.getByTestId('teacherclass.student.1'))
-    expect(navigation.push).toHaveBeenCalledWith('StudentDetails', expect.objectContaining({index: 2}))
+    expect(navigation.push).toHaveBeenCalledWith('StudentDetails', {classUid: CLASS_ID, studentUid: 'c'})
   })
 
   it('recommends the timing nearest to now and starts the session with its index', async () => {
@@ -104,9 +104,9 @@ describe('TeacherClassScreen', () => {
     expect(screen.getByText('Spreadsheet (.xlsx)')).toBeTruthy()
     expect(screen.getByText('CSV')).toBeTruthy()
     await fireEvent.press(screen.getByText('Summary'))
-    expect(navigation.push).toHaveBeenCalledWith('PdfPreview', expect.objectContaining({type: 'assessment', sheets: [expect.objectContaining({id: 's0'})]}))
+    expect(navigation.push).toHaveBeenCalledWith('PdfPreview', {classUid: CLASS_ID, type: 'assessment'})
     await fireEvent.press(screen.getByTestId('teacherclass.sheet.0'))
-    expect(navigation.push).toHaveBeenCalledWith('SheetDetails', expect.objectContaining({index: 0}))
+    expect(navigation.push).toHaveBeenCalledWith('SheetDetails', {classUid: CLASS_ID, sheetId: 's0'})
   })
 
   it('archives after the dialog and closes the screen', async () => {

@@ -2,25 +2,25 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useCallback, useEffect, useRef, useState, type ComponentRef} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
-import {useBackend} from '../app/backend'
-import {useAccount, useProfile, useTeacherClasses} from '../app/published-values'
-import {pushForResult, type AppNavigation} from '../app/routes'
+import {useAccount, useProfile, useTeacherClass} from '../app/published-values'
+import {pushForResult, type ScreenProps} from '../app/routes'
 import {deepPurple, theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
 import {spaceToPress} from '../app/ui/space-key'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
-import type {DocSnapshot} from '../../contract/types'
-import {DatabaseService} from '../data/database-service'
-import {enrolledStudentsOrder, enrolledStudentsPath, sheetsOrder, sheetsPath} from '../data/paths'
-import {attendanceSheetsFrom, enrolledStudentsFrom, type TeacherClass} from '../data/records'
+import {useEnrolledStudents, useSheets} from '../data/class-hooks'
+import {dataOf} from '../data/loadable'
+import {useServices} from '../data/services'
 import {scheduleTour} from '../guidance/tour'
 import {deliverFile} from '../platform/files/deliver-file'
 import {timingLineText, timingText} from '../reports/record-rows'
 import {registerFile, type RegisterKind} from '../reports/register-export'
 import {formatDate, hoursLabel} from '../util/format'
 import {readRemoteSettings} from '../data/remote-settings'
+import {useRemoteRead} from '../data/remote-read'
+import type {RemoteConfig} from '../../contract/types'
 import {
   DEFAULT_LOW_ATTENDANCE,
   LOW_ATTENDANCE_KEY,
@@ -35,10 +35,7 @@ import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 import {log} from '../app/log'
 
-/** Reached as "/classScreen"; without a class id the screen shows an empty class. */
-export type TeacherClassParams = {classId?: string} | undefined
-
-export type TeacherClassScreenProps = {navigation: AppNavigation; route: {params: TeacherClassParams}}
+export type TeacherClassScreenProps = ScreenProps<'classScreen'>
 
 const texts = {
   title: 'Course Details',
@@ -83,91 +80,42 @@ const TIMING_ROW_HEIGHT = 62
 const DELETE_DELAY_MS = 500
 const DATE_TOKENS = ['dd', '/', 'M', '/', 'yyyy']
 
+const readLowAttendance = (remoteConfig: RemoteConfig) =>
+  readRemoteSettings(remoteConfig, [LOW_ATTENDANCE_KEY], {[LOW_ATTENDANCE_KEY]: String(DEFAULT_LOW_ATTENDANCE)}).then((values) =>
+    lowAttendanceThreshold(values[LOW_ATTENDANCE_KEY]),
+  )
+
 type Dialog = 'none' | 'timing' | 'pdf' | 'archive' | 'delete'
 
 type ClassScreenState = {
-  /** null until the query answers; failed when it reported an error. */
-  sheetDocs: DocSnapshot[] | null | 'failed'
-  studentDocs: DocSnapshot[] | null | 'failed'
   tab: 'sheets' | 'students'
   studentOrder: 'roll' | 'percentage'
-  lowAttendance: number
   dialog: Dialog
 }
-
-/** The editor's inputs for this class, in edit mode. */
-const editParams = (c: TeacherClass) => ({
-  isEdit: true,
-  courseName: c.courseName,
-  courseCode: c.courseCode,
-  instituteName: c.instituteName,
-  classUid: c.classUid,
-  timings: [...c.timings],
-  archived: c.archived,
-  sessionName: c.sessionName,
-  semester: c.semester,
-})
 
 /** One class of the teacher: its details, sheets and students, and the way into a session. */
 export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps) {
   const classUid = route.params?.classId ?? ''
-  const backend = useBackend()
+  const {database} = useServices()
   const account = useAccount()
   const profile = useProfile()
-  const teacherClass = useTeacherClasses()?.find((c) => c.classUid === classUid) ?? null
+  const teacherClass = dataOf(useTeacherClass(classUid))
   const teacherUid = profile?.uid ?? account?.uid ?? null
+  const sheetList = useSheets(teacherUid, classUid)
+  const studentList = useEnrolledStudents(teacherUid, classUid)
   const leaving = useBannerSwapOnLeave(navigation)
   const [state, setState] = useState<ClassScreenState>({
-    sheetDocs: null,
-    studentDocs: null,
     tab: 'sheets',
     studentOrder: 'roll',
-    lowAttendance: DEFAULT_LOW_ATTENDANCE,
     dialog: 'none',
   })
   const update = (change: Partial<ClassScreenState>) => setState((s) => ({...s, ...change}))
   const beginButton = useRef<ComponentRef<typeof View>>(null)
 
-  useEffect(() => {
-    if (!teacherUid || !classUid) return
-    const stopSheets = backend.docs.watchQuery(
-      sheetsPath(teacherUid, classUid),
-      sheetsOrder,
-      (docs) => update({sheetDocs: docs}),
-      (error) => {
-        log.info('sheets query failed', error.message)
-        update({sheetDocs: 'failed'})
-      },
-    )
-    const stopStudents = backend.docs.watchQuery(
-      enrolledStudentsPath(teacherUid, classUid),
-      enrolledStudentsOrder,
-      (docs) => update({studentDocs: docs}),
-      (error) => {
-        log.info('students query failed', error.message)
-        update({studentDocs: 'failed'})
-      },
-    )
-    return () => {
-      stopSheets()
-      stopStudents()
-    }
-  }, [backend, classUid, teacherUid])
+  const lowAttendance = useRemoteRead(readLowAttendance) ?? DEFAULT_LOW_ATTENDANCE
 
-  useEffect(() => {
-    let live = true
-    void readRemoteSettings(backend.remoteConfig, [LOW_ATTENDANCE_KEY], {[LOW_ATTENDANCE_KEY]: String(DEFAULT_LOW_ATTENDANCE)}).then((values) => {
-      if (live) update({lowAttendance: lowAttendanceThreshold(values[LOW_ATTENDANCE_KEY])})
-    })
-    return () => {
-      live = false
-    }
-  }, [backend])
-
-  const sheetDocs = Array.isArray(state.sheetDocs) ? state.sheetDocs : null
-  const studentDocs = Array.isArray(state.studentDocs) ? state.studentDocs : null
-  const sheets = sheetDocs ? attendanceSheetsFrom(sheetDocs) : []
-  const students = studentDocs ? enrolledStudentsFrom(studentDocs) : []
+  const sheets = dataOf(sheetList) ?? []
+  const students = dataOf(studentList) ?? []
 
   // The tour waits for the screen to settle; the second sheet is a second chance for a teacher
   // who skipped past it on a fresh install.
@@ -190,19 +138,24 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     if (!teacherClass) return
     // A modal would cover the pushed editor, so the dialog steps aside and comes back after it.
     update({dialog: 'none'})
-    await pushForResult(navigation, 'ClassEditor', editParams(teacherClass))
+    await pushForResult(navigation, 'ClassEditor', {classUid: teacherClass.classUid})
     update({dialog: reopen})
   }
 
-  const openRecord = (route: 'SheetDetails' | 'StudentDetails', index: number) => {
+  const openSheet = (index: number) => {
     if (!teacherClass || !profile) return
-    navigation.push(route, {sheets, students, index, teacherClass, profile})
+    navigation.push('SheetDetails', {classUid, sheetId: sheets[index].id})
+  }
+
+  const openStudent = (index: number) => {
+    if (!teacherClass || !profile) return
+    navigation.push('StudentDetails', {classUid, studentUid: students[index].uid})
   }
 
   const openReport = (type: 'assessment' | 'combined') => {
     update({dialog: 'none'})
     if (!teacherClass || !profile) return
-    navigation.push('PdfPreview', {type, sheets, students, teacherClass, profile})
+    navigation.push('PdfPreview', {classUid, type})
   }
 
   const exportRegister = async (kind: RegisterKind) => {
@@ -227,7 +180,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     update({dialog: 'none'})
     showSnack(archived ? texts.archiving : texts.unarchiving, {duration: 1000})
     try {
-      await new DatabaseService(backend.docs).setTeacherClassArchived(profile, classUid, archived)
+      await database.setTeacherClassArchived(profile, classUid, archived)
       navigation.goBack()
     } catch (error) {
       log.info('archive write failed', error)
@@ -240,7 +193,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     const owner = account ?? profile
     if (!owner) return
     setTimeout(() => {
-      new DatabaseService(backend.docs)
+      database
         .deleteTeacherClass(owner, classUid)
         .catch((error: unknown) => log.info('class delete failed', error))
     }, DELETE_DELAY_MS)
@@ -249,7 +202,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const archived = teacherClass?.archived ?? false
   const timings = teacherClass?.timings ?? []
   const recommended = state.dialog === 'timing' ? recommendedTimingIndex(timings, new Date()) : null
-  const listsReady = sheetDocs !== null && studentDocs !== null
+  const listsReady = sheetList.status === 'ready' && studentList.status === 'ready'
 
   return (
     <View style={styles.screen} testID="teacherclass">
@@ -293,11 +246,11 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                   data={sheets}
                   keyExtractor={(sheet) => sheet.id}
                   renderItem={({item, index}) => {
-                    const hasStudents = Array.isArray(sheetDocs?.[index]?.data?.students)
+                    const hasStudents = !sheetList.unlisted.has(item.id)
                     return (
                       <Pressable
                         style={[styles.row, index % 2 === 0 && styles.tint]}
-                        onPress={() => openRecord('SheetDetails', index)}
+                        onPress={() => openSheet(index)}
                         testID={`teacherclass.sheet.${index}`}
                         accessibilityRole="button"
                       >
@@ -340,11 +293,11 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                   data={state.studentOrder === 'percentage' ? byPercentage(students, sheets) : students.map((student, index) => ({student, index}))}
                   keyExtractor={(entry) => entry.student.uid}
                   renderItem={({item: {student: item, index: place}, index}) => {
-                    const low = isLowAttendance(sheets, item.uid, state.lowAttendance)
+                    const low = isLowAttendance(sheets, item.uid, lowAttendance)
                     return (
                       <Pressable
                         style={[styles.row, index % 2 === 0 && styles.tint]}
-                        onPress={() => openRecord('StudentDetails', place)}
+                        onPress={() => openStudent(place)}
                         testID={`teacherclass.student.${index}`}
                         accessibilityRole="button"
                       >
@@ -357,7 +310,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                             name="warning"
                             size={18}
                             color={theme.error}
-                            accessibilityLabel={texts.below(state.lowAttendance)}
+                            accessibilityLabel={texts.below(lowAttendance)}
                             testID={`teacherclass.student.${index}.low`}
                           />
                         ) : null}

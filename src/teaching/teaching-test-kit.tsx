@@ -2,7 +2,7 @@
 import {act, render} from '@testing-library/react-native'
 import type {ReactElement} from 'react'
 import {SafeAreaProvider} from 'react-native-safe-area-context'
-import {BackendProvider} from '../app/backend'
+import {ServicesProvider} from '../data/services'
 import {PublishedValues} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
 import {SnackBarHost} from '../app/ui/snack-bar'
@@ -81,12 +81,12 @@ export function fakeNavigation(): AppNavigation & {routes: Route[]} {
 export async function renderWith(backend: MemoryBackend, element: ReactElement) {
   const result = await render(
     <SafeAreaProvider initialMetrics={{frame: {x: 0, y: 0, width: 390, height: 844}, insets: {top: 0, left: 0, right: 0, bottom: 0}}}>
-      <BackendProvider backend={backend}>
+      <ServicesProvider backend={backend}>
         <PublishedValues>
           {element}
           <SnackBarHost />
         </PublishedValues>
-      </BackendProvider>
+      </ServicesProvider>
     </SafeAreaProvider>,
   )
   // Let the account, profile and class list arrive.

@@ -3,7 +3,7 @@
  * check that blocks saving them, how a picked time becomes the stored text, and which timing is
  * recommended when a session starts.
  */
-import {TIMING_SEPARATOR, splitTiming} from '../util/timing'
+import {joinTiming, splitTiming} from '../util/timing'
 
 export const UNSET_ROW = 'dummy'
 export const UNSET_FROM = 'FromData'
@@ -68,7 +68,7 @@ export function timingRowFrom(parts: readonly string[], today: Date): TimingRow 
 export function pickTime(row: TimingRow, side: 'from' | 'to', time: TimeOfDay, today: Date): {row: TimingRow; joined: string} {
   const part = String(timeOnDay(today, time))
   const next: TimingRow = side === 'from' ? {...row, from: time, fromPart: part} : {...row, to: time, toPart: part}
-  return {row: next, joined: next.fromPart + TIMING_SEPARATOR + next.toPart}
+  return {row: next, joined: joinTiming(next.fromPart, next.toPart)}
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000

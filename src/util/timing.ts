@@ -6,3 +6,8 @@ export function splitTiming(timing: string): [from: string, to: string] {
   const [from = '', to = ''] = timing.split(TIMING_SEPARATOR)
   return [from, to]
 }
+
+/** The timing text of two halves, as `splitTiming` reads it back. */
+export function joinTiming(from: string, to: string): string {
+  return from + TIMING_SEPARATOR + to
+}

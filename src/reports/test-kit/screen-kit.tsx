@@ -2,7 +2,9 @@
 import {act} from '@testing-library/react-native'
 import type {AppNavigation} from '../../app/routes'
 import {createMemoryBackend, type MemoryBackend} from '../../data/backend/memory'
-import {userPath} from '../../data/paths'
+import {DatabaseService} from '../../data/database-service'
+import {enrolledStudentPath, sheetPath, userPath} from '../../data/paths'
+import type {AttendanceSheet, EnrolledStudent, TeacherClass} from '../../data/records'
 import {renderWith} from '../../teaching/teaching-test-kit'
 
 export type Signed = {backend: MemoryBackend; uid: string}
@@ -13,6 +15,21 @@ export async function signedIn(role: 'teacher' | 'student', email = `${role}@sch
   backend.signInAs(user.uid)
   await backend.docs.set(userPath(user.uid), {uid: user.uid, role, displayName: `The ${role}`, email, rollno: role === 'student' ? 'R1' : null})
   return {backend, uid: user.uid}
+}
+
+/** Stores a teacher's class with its sheets and enrolled students, as the record screens read them. */
+export async function storeClass(
+  {backend, uid}: Signed,
+  teacherClass: TeacherClass,
+  sheets: readonly AttendanceSheet[],
+  students: readonly EnrolledStudent[],
+): Promise<void> {
+  await new DatabaseService(backend.docs).saveTeacherClass({uid}, teacherClass, false)
+  for (const sheet of sheets) {
+    const {date, time} = sheet
+    await backend.docs.set(sheetPath(uid, teacherClass.classUid, sheet.id), {date, time, students: [...sheet.students], marked: [...sheet.marked]})
+  }
+  for (const s of students) await backend.docs.set(enrolledStudentPath(uid, teacherClass.classUid, s.uid), {...s})
 }
 
 type RemoveEvent = {preventDefault(): void; data: {action: {type: string}}}

@@ -1,23 +1,18 @@
 import {startSmtpPeer, mailText, type SmtpPeer} from '../../../../firebase/smtp-peer'
 import {AuthService} from '../../../accounts/auth-service'
-import {authErrorMessage} from '../../../accounts/sign-in-form'
-import {firebaseEmulatorsFrom} from '../../../app/settings'
 import {BackendCalls} from '../../callables'
 import {DatabaseService} from '../../database-service'
 import {serverTimestamp, type Backend} from '../../../../contract/types'
-import {createFirebaseBackend} from './index'
+import {emulatorBackend, emulatorEnv, emulatorsRunning, oobCodes} from './emulator-test-kit'
 
 // The app's own Firebase adapter against the emulators that `npm run test:firebase` starts: accounts
 // (Auth emulator), the documents of a session under the deployed rules (Firestore emulator), and the
 // callables' answers (Functions emulator running functions/lib), with report mail through a local SMTP
-// peer. Storage is the stand-in of scripts/storage-stand-in.mjs; the Realtime Database has no emulator
-// here, so tInit/sInit/finishSession/endSession are checked only up to their refusals.
-const project = process.env.TALLYVO_EMULATOR_PROJECT ?? ''
-const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST
-const firestore = process.env.FIRESTORE_EMULATOR_HOST
-const functions = process.env.TALLYVO_FUNCTIONS_EMULATOR
-const storage = process.env.TALLYVO_STORAGE_STAND_IN
-const running = Boolean(project && auth && functions)
+// peer. Storage is the stand-in of scripts/storage-stand-in.mjs. What every backend does alike (error
+// codes, documents, queries, the callables' refusals) is in the backend contract
+// (server/backend-contract.test.ts), which the emulator run also takes.
+const {firestore, storage} = emulatorEnv
+const running = emulatorsRunning
 if (!running) console.log('Firebase emulators not running (npm run test:firebase starts them): adapter suite skipped')
 const describeRunning = running ? describe : describe.skip
 const describeWithFirestore = running && firestore ? describe : describe.skip
@@ -29,33 +24,13 @@ let accounts: AuthService
 
 beforeAll(() => {
   if (!running) return
-  const emulators = firebaseEmulatorsFrom([`auth=${auth}`, `functions=${functions}`, firestore ? `firestore=${firestore}` : '',
-    storage ? `storage=${storage}` : ''].filter(Boolean).join(','))
-  backend = createFirebaseBackend({
-    apiKey: 'demo-api-key',
-    authDomain: `${project}.firebaseapp.com`,
-    projectId: project,
-    storageBucket: `${project}.appspot.com`,
-    messagingSenderId: '',
-    appId: '1:000000000000:web:0000000000000000000000',
-    databaseURL: `https://${project}-default-rtdb.firebaseio.com`,
-    functionsRegion: 'us-central1',
-    emulators,
-  })
+  backend = emulatorBackend()
   accounts = new AuthService(backend)
 })
 
 afterAll(async () => {
   if (running) await backend.auth.signOut()
 })
-
-type OobCode = {email: string; requestType: string; oobLink: string}
-
-/** The mails the Auth emulator would have sent, newest last. */
-async function oobCodes(): Promise<OobCode[]> {
-  const response = await fetch(`http://${auth}/emulator/v1/projects/${project}/oobCodes`)
-  return ((await response.json()) as {oobCodes: OobCode[]}).oobCodes
-}
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   for (let attempt = 0; ; attempt++) {
@@ -95,22 +70,6 @@ describeRunning('accounts through the Auth emulator', () => {
     await expect(accounts.signInWithEmail(email, PASSWORD)).resolves.toMatchObject({email, isEmailVerified: true})
   })
 
-  it.each([
-    ['an address that already has an account', 'register', 'Error: Email Already Used. Reset password to gain access.'],
-    ['a wrong password', 'wrongPassword', 'Error: Incorrect Password'],
-    ['an unknown address', 'unknown', 'Error: Email Not Registered'],
-  ] as const)('signing in or registering with %s shows its text', async (_case, attempt, message) => {
-    const email = await verifiedAccount('eve')
-    await accounts.signOut()
-    const failure =
-      attempt === 'register' ? accounts.registerWithEmail(email, PASSWORD)
-        : attempt === 'wrongPassword' ? accounts.signInWithEmail(email, 'not-the-password')
-          : accounts.signInWithEmail(newAddress('nobody'), PASSWORD)
-    const error = await failure.then(() => null, (e: unknown) => e)
-    expect(authErrorMessage(error)).toBe(message)
-    expect(accounts.currentUser()).toBeNull()
-  })
-
   it('sends a password reset to a registered address and refuses an unknown one', async () => {
     const email = await verifiedAccount('rita')
     await accounts.signOut()
@@ -137,36 +96,6 @@ describeWithFirestore('the documents a session needs, under the deployed rules',
     expect((await backend.docs.get(`users/${user.uid}/tclasses/c-emu-1`)).data).toMatchObject({course_name: 'Physics', archived: false})
     expect((await backend.docs.get(`users/${user.uid}/deviceInfo/info`)).data).toMatchObject({identifier: 'phone-A'})
     await expect(backend.docs.get('users/somebody-else')).rejects.toThrow(/permission/i)
-  })
-})
-
-describeRunning('the callables refuse what they must', () => {
-  const calls = () => new BackendCalls(backend.functions)
-
-  it('refuses signed-out callers with "unauthenticated"', async () => {
-    await accounts.signOut()
-    for (const name of ['tInit', 'sInit', 'finishSession', 'endSession', 'requestEmail']) {
-      await expect(backend.functions.call(name, {tuid: 't1', classuid: 'c1'})).rejects.toMatchObject({code: 'unauthenticated'})
-    }
-    expect(await calls().tInit('t1', 'c1')).toBeNull()
-  })
-
-  it("refuses to open another teacher's session, a class that does not exist, and ids that are not ids", async () => {
-    await verifiedAccount('olga')
-    const me = accounts.currentUser()!.uid
-    await expect(backend.functions.call('tInit', {tuid: 'someone-else', classuid: 'c1'})).rejects.toMatchObject({code: 'permission-denied'})
-    if (firestore) await expect(backend.functions.call('tInit', {tuid: me, classuid: 'no-such-class'})).rejects.toMatchObject({code: 'not-found'})
-    await expect(backend.functions.call('endSession', {classuid: '../x'})).rejects.toMatchObject({code: 'invalid-argument'})
-  })
-
-  const mailRequest = {pdfURL: 'https://example.com/r.pdf', filename: 'r', subject: 's', displayName: 'U'}
-
-  it('mails reports only to a verified address of the caller, and only once one was uploaded', async () => {
-    await accounts.registerWithEmail(newAddress('uma'), PASSWORD)
-    await expect(backend.functions.call('requestEmail', mailRequest)).rejects.toMatchObject({code: 'failed-precondition'})
-    if (!storage) return
-    await verifiedAccount('ulla')
-    await expect(backend.functions.call('requestEmail', mailRequest)).rejects.toMatchObject({code: 'not-found'})
   })
 })
 

@@ -1,7 +1,7 @@
 import {createMemoryBackend} from '../data/backend/memory'
-import {loadScanSettings} from './scan-settings'
+import {loadCodePace} from './code-pace'
 
-describe('loadScanSettings', () => {
+describe('loadCodePace', () => {
   it.each([
     [{tot: '5', delay: '900', encryptKey: 'k'.repeat(32)}, {codeLimit: 5, codeDelay: 900, cipher: true}],
     [{tot: '5', delay: '900', encryptKey: 'short'}, {codeLimit: 5, codeDelay: 900, cipher: false}],
@@ -11,13 +11,13 @@ describe('loadScanSettings', () => {
   ])('applies %j in order up to the first unusable value', async (remote, expected) => {
     const backend = createMemoryBackend()
     backend.setRemoteValues(remote)
-    const settings = await loadScanSettings(backend.remoteConfig)
+    const settings = await loadCodePace(backend.remoteConfig)
     expect({codeLimit: settings.codeLimit, codeDelay: settings.codeDelay, cipher: settings.cipher !== undefined}).toEqual(expected)
   })
 
   it('leaves the defaults and the built-in key when the fetch fails', async () => {
     const backend = createMemoryBackend()
     backend.setFetchFails(true)
-    expect(await loadScanSettings(backend.remoteConfig)).toEqual({codeLimit: 10, codeDelay: 2000})
+    expect(await loadCodePace(backend.remoteConfig)).toEqual({codeLimit: 10, codeDelay: 2000})
   })
 })

@@ -1,0 +1,65 @@
+import {useEffect, useRef} from 'react'
+import {readRemoteSettings} from '../data/remote-settings'
+import type {RemoteConfig} from '../../contract/types'
+import {useBackend} from '../data/services'
+import {QrCipher} from './qr-cipher'
+import {log} from '../app/log'
+
+/**
+ * How fast codes rotate and how they are sealed, for the teacher's session and the student's relay
+ * alike; a value is absent when it could not be applied, and the screen keeps what it had.
+ */
+export type CodePace = {codeLimit?: number; codeDelay?: number; cipher?: QrCipher}
+
+const integer = (text: string | undefined) => (text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number(text) : null)
+
+/**
+ * "tot", "delay" and "encryptKey", applied in that order: the first value that cannot be used
+ * ends the load and leaves the rest at what the screen already had. Never rejects.
+ */
+export async function loadCodePace(remoteConfig: RemoteConfig): Promise<CodePace> {
+  const values = await readRemoteSettings(remoteConfig, ['tot', 'delay', 'encryptKey'], {tot: '10', delay: '2000'})
+  const settings: CodePace = {}
+  const codeLimit = integer(values.tot)
+  if (codeLimit === null) {
+    log.info('code pace: "tot" is not an integer', values.tot)
+    return settings
+  }
+  settings.codeLimit = codeLimit
+  const codeDelay = integer(values.delay)
+  if (codeDelay === null) {
+    log.info('code pace: "delay" is not an integer', values.delay)
+    return settings
+  }
+  settings.codeDelay = codeDelay
+  try {
+    const cipher = new QrCipher(values.encryptKey ?? '')
+    // An unusable key would break every code (or read every code as "not a valid code"): it is kept out.
+    cipher.encrypt('')
+    settings.cipher = cipher
+  } catch (error) {
+    log.info('code pace: "encryptKey" cannot be used', error instanceof Error ? error.message : error)
+  }
+  return settings
+}
+
+/**
+ * Loads the code pace once when the screen mounts and hands it to `apply` when the remote settings
+ * answer (not after the screen is gone); `apply` is read then, so it sees the screen's latest state.
+ */
+export function useCodePace(apply: (pace: CodePace) => void): void {
+  const {remoteConfig} = useBackend()
+  const latestApply = useRef(apply)
+  useEffect(() => {
+    latestApply.current = apply
+  })
+  useEffect(() => {
+    let live = true
+    void loadCodePace(remoteConfig).then((pace) => {
+      if (live) latestApply.current(pace)
+    })
+    return () => {
+      live = false
+    }
+  }, [remoteConfig])
+}

@@ -1,0 +1,27 @@
+import {View} from 'react-native'
+import {AppText} from '../app/ui/app-text'
+import {AppBar} from '../app/ui/app-bar'
+import {recordStyles as styles} from './record-styles'
+
+export type RecordPlaceholderProps = {
+  title: string
+  /** Nothing is shown while the record loads; `goneText` once it is known to be gone. */
+  status: 'loading' | 'gone'
+  goneText: string
+  onBack: () => void
+  testID: string
+}
+
+/** A record screen before its record has arrived, or after it was deleted: the bar and a way back. */
+export function RecordPlaceholder({title, status, goneText, onBack, testID}: RecordPlaceholderProps) {
+  return (
+    <View style={styles.screen} testID={testID}>
+      <AppBar title={title} onBack={onBack} />
+      {status === 'gone' ? (
+        <AppText style={styles.noHistory} testID={`${testID}.gone`} accessibilityRole="alert">
+          {goneText}
+        </AppText>
+      ) : null}
+    </View>
+  )
+}
