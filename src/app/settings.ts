@@ -6,6 +6,7 @@
  */
 
 import {logLevelFrom, type LogLevel} from '../../contract/logger'
+import type {WebDeviceIdentity} from '../platform/device-identity/types'
 
 export type BackendChoice = 'local' | 'firebase'
 
@@ -55,6 +56,8 @@ export type DeploymentSettings = {
   appleSignIn: {serviceId: string; callbackUrl: string}
   /** The least severe diagnostics the app writes to the console. */
   logLevel: LogLevel
+  /** Whether a browser takes part in the one-device rule (phones always do). */
+  webDeviceIdentity: WebDeviceIdentity
 }
 
 const given = (value: string | undefined): string | undefined => {
@@ -66,6 +69,14 @@ function backendChoice(value: string | undefined): BackendChoice {
   const v = given(value) ?? 'local'
   if (v !== 'local' && v !== 'firebase') {
     throw new Error(`EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "${v}"`)
+  }
+  return v
+}
+
+function webDeviceIdentity(value: string | undefined): WebDeviceIdentity {
+  const v = given(value) ?? 'none'
+  if (v !== 'none' && v !== 'per-browser') {
+    throw new Error(`EXPO_PUBLIC_WEB_DEVICE_IDENTITY must be "none" or "per-browser", not "${v}"`)
   }
   return v
 }
@@ -202,6 +213,7 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
       callbackUrl: given(env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
     },
     logLevel: logLevelFrom(env.EXPO_PUBLIC_LOG_LEVEL, 'EXPO_PUBLIC_LOG_LEVEL'),
+    webDeviceIdentity: webDeviceIdentity(env.EXPO_PUBLIC_WEB_DEVICE_IDENTITY),
   }
 }
 
@@ -241,6 +253,7 @@ const buildVariables = {
   EXPO_PUBLIC_APPLE_SERVICE_ID: process.env.EXPO_PUBLIC_APPLE_SERVICE_ID,
   EXPO_PUBLIC_APPLE_CALLBACK_URL: process.env.EXPO_PUBLIC_APPLE_CALLBACK_URL,
   EXPO_PUBLIC_LOG_LEVEL: process.env.EXPO_PUBLIC_LOG_LEVEL,
+  EXPO_PUBLIC_WEB_DEVICE_IDENTITY: process.env.EXPO_PUBLIC_WEB_DEVICE_IDENTITY,
 }
 
 export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom(buildVariables)
