@@ -8,12 +8,12 @@ import {HttpsError, onCall, type CallableOptions, type CallableRequest} from 'fi
 import type {SecretParam} from 'firebase-functions/params'
 import {
   acceptEnrolment,
+  enrolmentRecordOf,
   CallableError,
   callables,
   type BackendHost,
   type Caller,
   type CallableName,
-  type EnrolmentRecord,
 } from '../../backend'
 import {log} from './log'
 
@@ -47,13 +47,6 @@ function asHttpsError(name: string, error: unknown): HttpsError {
   if (error instanceof CallableError) return new HttpsError(error.code, error.message)
   log.error(`${name} failed`, error)
   return new HttpsError('internal', 'internal')
-}
-
-export function enrolmentRecordOf(value: unknown): EnrolmentRecord | null {
-  if (typeof value !== 'object' || value === null) return null
-  const v = value as Record<string, unknown>
-  if (typeof v.roll !== 'string' || typeof v.name !== 'string') return null
-  return {roll: v.roll, name: v.name, identifier: typeof v.identifier === 'string' ? v.identifier : null}
 }
 
 export function createFunctions(deps: FunctionsDeps) {

@@ -4,6 +4,7 @@
  */
 import {deploymentSettings} from '../app/settings'
 import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
+import {ProfileKeys, Roles} from '../data/paths'
 import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
 import {log} from '../app/log'
 
@@ -94,13 +95,13 @@ export class AuthService {
   /** Merges the profile document; started, not awaited. A teacher's "rollno" is an explicit null. */
   updateUserData(user: AuthUser, displayName: string, role: Role, rollno: string | null): void {
     const profile = {
-      uid: user.uid,
-      role,
-      rollno: role === 'teacher' ? null : rollno,
-      email: user.email,
-      photoURL: user.photoUrl,
-      displayName,
-      lastSeen: {kind: 'timestamp' as const, millis: Date.now()},
+      [ProfileKeys.uid]: user.uid,
+      [ProfileKeys.role]: role,
+      [ProfileKeys.rollno]: role === 'teacher' ? null : rollno,
+      [ProfileKeys.email]: user.email,
+      [ProfileKeys.photoUrl]: user.photoUrl,
+      [ProfileKeys.displayName]: displayName,
+      [ProfileKeys.lastSeen]: {kind: 'timestamp' as const, millis: Date.now()},
     }
     this.backend.docs.set(`users/${user.uid}`, profile, {merge: true}).catch((error) => {
       log.info('profile write failed', errorText(error))
@@ -114,9 +115,11 @@ export class AuthService {
   async switchRole(user: AuthUser): Promise<string | null> {
     const snapshot = await this.backend.docs.get(`users/${user.uid}`)
     const data = snapshot.data ?? {}
-    const rollno = data.rollno
-    if (rollno === null || rollno === undefined) return typeof data.displayName === 'string' ? data.displayName : ''
-    const next = data.role === 'teacher' ? 'student' : data.role === 'student' ? 'teacher' : null
+    const rollno = data[ProfileKeys.rollno]
+    const displayName = data[ProfileKeys.displayName]
+    if (rollno === null || rollno === undefined) return typeof displayName === 'string' ? displayName : ''
+    const role = data[ProfileKeys.role]
+    const next = role === Roles.teacher ? Roles.student : role === Roles.student ? Roles.teacher : null
     if (next) {
       this.backend.docs.set(`users/${user.uid}`, {role: next}, {merge: true}).catch((error) => {
         log.info('role switch failed', errorText(error))
@@ -129,7 +132,7 @@ export class AuthService {
   async getDisplayName(uid: string): Promise<string | null> {
     const snapshot = await this.backend.docs.get(`users/${uid}`)
     if (!snapshot.exists) return null
-    const name = snapshot.data?.displayName
+    const name = snapshot.data?.[ProfileKeys.displayName]
     return typeof name === 'string' ? name : null
   }
 }

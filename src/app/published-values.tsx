@@ -6,8 +6,9 @@
  */
 import {createContext, useContext, useEffect, useMemo, useState, type ReactNode} from 'react'
 import {AuthService} from '../accounts/auth-service'
-import type {AuthUser, DocumentStore, DocSnapshot, Unsubscribe} from '../../contract/types'
+import type {AuthUser, DocumentStore, DocSnapshot, QueryOrder, Unsubscribe} from '../../contract/types'
 import {studentClassesFrom, teacherClassesFrom, userProfileFrom, type StudentClass, type TeacherClass, type UserProfile} from '../data/records'
+import {studentClassesOrder, studentClassesPath, teacherClassesOrder, teacherClassesPath, userPath} from '../data/paths'
 import {useBackend} from '../data/services'
 import {LOADING, ready, type Loadable} from '../data/loadable'
 import {log} from './log'
@@ -83,12 +84,13 @@ function useFollowing<T>(uid: string | null, subscribe: (uid: string, publish: (
 function watchClasses<T>(
   docs: DocumentStore,
   collection: string,
+  order: QueryOrder,
   from: (d: readonly DocSnapshot[]) => readonly T[],
   publish: (list: readonly T[]) => void,
 ) {
   return docs.watchQuery(
     collection,
-    {by: 'lastUsed', direction: 'desc'},
+    order,
     (snapshots) => {
       log.info(`${collection}: ${snapshots.length} classes`)
       publish(from(snapshots))
@@ -112,17 +114,17 @@ export function PublishedValues({children, authService}: PublishedValuesProps) {
   const uid = account?.uid ?? null
 
   const teacherClasses = useFollowing<readonly TeacherClass[]>(uid, (id, publish) =>
-    watchClasses(backend.docs, `users/${id}/tclasses`, teacherClassesFrom, publish),
+    watchClasses(backend.docs, teacherClassesPath(id), teacherClassesOrder, teacherClassesFrom, publish),
   )
   const profile = useFollowing<UserProfile | null>(uid, (id, publish) =>
     backend.docs.watchDoc(
-      `users/${id}`,
+      userPath(id),
       (snapshot) => publish(userProfileFrom(id, snapshot)),
       (error) => log.info('profile stream failed', error.message),
     ),
   )
   const studentClasses = useFollowing<readonly StudentClass[]>(uid, (id, publish) =>
-    watchClasses(backend.docs, `users/${id}/sclasses`, studentClassesFrom, publish),
+    watchClasses(backend.docs, studentClassesPath(id), studentClassesOrder, studentClassesFrom, publish),
   )
 
   return (
