@@ -62,6 +62,19 @@ export default tseslint.config(
     },
   },
   {
+    // Diagnostics go through the logger (contract/logger.ts), whose level a setting chooses.
+    files: ['**/*.{ts,tsx,mjs}'],
+    rules: {'no-console': 'error'},
+  },
+  {
+    // What these print is the program's own output, not diagnostics: a run's summary and figures,
+    // the address to open, the files a build step copied, a test's measurements; tests also watch
+    // the console.
+    files: ['scripts/**', 'bench/**', 'e2e/**', 'firebase/**', 'src/**/*.mjs', 'server/main.ts', '**/*.test.{ts,tsx}', '**/*.rules-test.ts',
+      '**/*.emulator-test.ts'],
+    rules: {'no-console': 'off'},
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     plugins: {'react-hooks': reactHooks},
     rules: {

@@ -40,6 +40,7 @@ module.exports = {
       testTimeout: 30000,
       testMatch: [
         '<rootDir>/backend/**/*.test.ts',
+        '<rootDir>/contract/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/functions/**/*.test.ts',
         '<rootDir>/firebase/**/*.test.ts',

@@ -15,6 +15,7 @@ import {
   type Caller,
   type CallableName,
 } from '../../backend'
+import {log} from './log'
 
 export type FunctionsDeps = {
   /** A host whose clock reads `now` when given (a trigger's event time), the real clock otherwise. */
@@ -44,7 +45,7 @@ const dataOf = (data: unknown): Record<string, unknown> =>
 /** A refusal keeps its code for the app; anything else is logged here and reaches the app as "internal". */
 function asHttpsError(name: string, error: unknown): HttpsError {
   if (error instanceof CallableError) return new HttpsError(error.code, error.message)
-  console.error(`${name} failed`, error)
+  log.error(`${name} failed`, error)
   return new HttpsError('internal', 'internal')
 }
 
@@ -67,12 +68,12 @@ export function createFunctions(deps: FunctionsDeps) {
     async (event) => {
       // The rules only let signed-in accounts write here; the account that wrote is the student.
       if (event.authType !== 'app_user' || !event.authId) {
-        console.log('enrolment without a user account ignored', event.ref)
+        log.info('enrolment without a user account ignored', event.ref)
         return
       }
       const record = enrolmentRecordOf(event.data.val())
       if (!record) {
-        console.log('malformed enrolment ignored', event.ref)
+        log.info('malformed enrolment ignored', event.ref)
         return
       }
       const {tuid, classUid, authKey} = event.params
@@ -81,7 +82,7 @@ export function createFunctions(deps: FunctionsDeps) {
       const writtenAt = Date.parse(event.time)
       const host = deps.hostAt(Number.isFinite(writtenAt) ? writtenAt : undefined)
       const accepted = await acceptEnrolment(host, {tuid, classUid, authKey}, event.authId, record)
-      if (!accepted) console.log('enrolment refused', event.ref)
+      if (!accepted) log.info('enrolment refused', event.ref)
     },
   )
 

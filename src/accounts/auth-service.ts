@@ -6,6 +6,7 @@ import {deploymentSettings} from '../app/settings'
 import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
 import {ProfileKeys, Roles} from '../data/paths'
 import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
+import {log} from '../app/log'
 
 export type Role = 'teacher' | 'student'
 
@@ -37,7 +38,7 @@ export class AuthService {
     try {
       await this.backend.auth.sendEmailVerification()
     } catch (error) {
-      console.log('verification mail not sent', errorText(error))
+      log.info('verification mail not sent', errorText(error))
     }
   }
 
@@ -51,11 +52,11 @@ export class AuthService {
 
   /** Never rejects: a cancelled picker or any failure gives null. */
   async signInWithGoogle(): Promise<AuthUser | null> {
-    console.log('google sign in')
+    log.info('google sign in')
     try {
       return await this.signInThrough(await this.providers.google(), 'google.com')
     } catch (error) {
-      console.log('google sign in failed', errorText(error))
+      log.info('google sign in failed', errorText(error))
       return null
     }
   }
@@ -71,7 +72,7 @@ export class AuthService {
   /** Rejects on failure; the screen shows nothing for it. */
   async signInWithApple(options: AppleOptions = deploymentSettings.appleSignIn): Promise<AuthUser> {
     const user = await this.signInThrough(await this.providers.apple(options), 'apple.com')
-    console.log('signed in with apple', user.uid)
+    log.info('signed in with apple', user.uid)
     return user
   }
 
@@ -103,7 +104,7 @@ export class AuthService {
       [ProfileKeys.lastSeen]: {kind: 'timestamp' as const, millis: Date.now()},
     }
     this.backend.docs.set(`users/${user.uid}`, profile, {merge: true}).catch((error) => {
-      console.log('profile write failed', errorText(error))
+      log.info('profile write failed', errorText(error))
     })
   }
 
@@ -121,7 +122,7 @@ export class AuthService {
     const next = role === Roles.teacher ? Roles.student : role === Roles.student ? Roles.teacher : null
     if (next) {
       this.backend.docs.set(`users/${user.uid}`, {role: next}, {merge: true}).catch((error) => {
-        console.log('role switch failed', errorText(error))
+        log.info('role switch failed', errorText(error))
       })
     }
     return null

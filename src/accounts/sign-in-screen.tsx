@@ -30,6 +30,7 @@ import {
   validateResetEmail,
   type FormMode,
 } from './sign-in-form'
+import {log} from '../app/log'
 
 type TextInputHandle = React.ComponentRef<typeof AppTextInput>
 
@@ -86,7 +87,7 @@ export function SignInScreen() {
       .then((seen) => {
         if (seen && live.current) change({page: FORM_PAGE})
       })
-      .catch((error) => console.log('firstLogin read', error))
+      .catch((error) => log.info('firstLogin read', error))
     return () => {
       live.current = false
     }
@@ -122,7 +123,7 @@ export function SignInScreen() {
       if (registering) await auth.registerWithEmail(state.email ?? '', state.password ?? '')
       else await auth.signInWithEmail(state.email ?? '', state.password ?? '')
     } catch (error) {
-      console.log('email sign in failed', error instanceof Error ? error.message : error)
+      log.info('email sign in failed', error instanceof Error ? error.message : error)
       setStatus(authErrorMessage(error))
     }
   }
@@ -137,7 +138,7 @@ export function SignInScreen() {
       await auth.sendPasswordReset(state.email ?? '')
       setStatus(T.resetSent)
     } catch (error) {
-      console.log('password reset failed', error instanceof Error ? error.message : error)
+      log.info('password reset failed', error instanceof Error ? error.message : error)
       setStatus(T.resetFailed)
     }
   }
@@ -157,7 +158,7 @@ export function SignInScreen() {
     try {
       await auth.signInWithApple()
     } catch (error) {
-      console.log('apple sign in failed', error instanceof Error ? error.message : error)
+      log.info('apple sign in failed', error instanceof Error ? error.message : error)
     }
   }
 

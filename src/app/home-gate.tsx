@@ -5,6 +5,7 @@ import {isFirstTime} from '../guidance/first-time'
 import {usePreferences} from '../platform/device-services'
 import {LoadingView} from './loading-view'
 import {useAccount, useAuthService, useProfile} from './published-values'
+import {log} from './log'
 
 export type HomeMode = 'none' | 'new' | 'old'
 
@@ -49,14 +50,14 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
 
   useEffect(() => {
     // Later visits to the sign-in screen skip the intro pages once this device has reached home.
-    void isFirstTime('firstLogin', true, preferences).catch((error) => console.log('firstLogin flag', error))
+    void isFirstTime('firstLogin', true, preferences).catch((error) => log.info('firstLogin flag', error))
   }, [preferences])
 
   useEffect(() => {
     if (!uid || !needsLookup) return
     let live = true
     let timer: ReturnType<typeof setTimeout> | undefined
-    console.log('home lookup', new Date().toISOString())
+    log.info('home lookup', new Date().toISOString())
     auth.getDisplayName(uid).then(
       (name) => {
         if (!live) return
@@ -68,7 +69,7 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
         }
       },
       (error) => {
-        console.log('display name lookup failed', error instanceof Error ? error.message : error)
+        log.info('display name lookup failed', error instanceof Error ? error.message : error)
         // A lookup that failed (e.g. offline) is asked again, or the screen would wait forever.
         if (live) timer = setTimeout(() => setRetry((n) => n + 1), RETRY_MS)
       },

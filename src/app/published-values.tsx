@@ -11,6 +11,7 @@ import {studentClassesFrom, teacherClassesFrom, userProfileFrom, type StudentCla
 import {studentClassesOrder, studentClassesPath, teacherClassesOrder, teacherClassesPath, userPath} from '../data/paths'
 import {useBackend} from '../data/services'
 import {LOADING, ready, type Loadable} from '../data/loadable'
+import {log} from './log'
 
 const AuthServiceContext = createContext<AuthService | null>(null)
 /** undefined: the auth client has not answered yet; the gate treats it like null. */
@@ -91,10 +92,10 @@ function watchClasses<T>(
     collection,
     order,
     (snapshots) => {
-      console.log(`${collection}: ${snapshots.length} classes`)
+      log.info(`${collection}: ${snapshots.length} classes`)
       publish(from(snapshots))
     },
-    (error) => console.log(`${collection} stream failed`, error.message),
+    (error) => log.info(`${collection} stream failed`, error.message),
   )
 }
 
@@ -119,7 +120,7 @@ export function PublishedValues({children, authService}: PublishedValuesProps) {
     backend.docs.watchDoc(
       userPath(id),
       (snapshot) => publish(userProfileFrom(id, snapshot)),
-      (error) => console.log('profile stream failed', error.message),
+      (error) => log.info('profile stream failed', error.message),
     ),
   )
   const studentClasses = useFollowing<readonly StudentClass[]>(uid, (id, publish) =>

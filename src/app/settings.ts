@@ -5,6 +5,7 @@
  * Remote settings may override some of these at run time (ad ids, links, code pace, cipher key).
  */
 
+import {logLevelFrom, type LogLevel} from '../../contract/logger'
 import type {WebDeviceIdentity} from '../platform/device-identity/types'
 
 export type BackendChoice = 'local' | 'firebase'
@@ -53,6 +54,8 @@ export type DeploymentSettings = {
   links: {privacy: string; terms: string; website: string; share: string}
   defaultPhotoUrl: string
   appleSignIn: {serviceId: string; callbackUrl: string}
+  /** The least severe diagnostics the app writes to the console. */
+  logLevel: LogLevel
   /** Whether a browser takes part in the one-device rule (phones always do). */
   webDeviceIdentity: WebDeviceIdentity
 }
@@ -209,6 +212,7 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
       serviceId: given(env.EXPO_PUBLIC_APPLE_SERVICE_ID) ?? 'app.tallyvo.signin',
       callbackUrl: given(env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
     },
+    logLevel: logLevelFrom(env.EXPO_PUBLIC_LOG_LEVEL, 'EXPO_PUBLIC_LOG_LEVEL'),
     webDeviceIdentity: webDeviceIdentity(env.EXPO_PUBLIC_WEB_DEVICE_IDENTITY),
   }
 }
@@ -248,6 +252,7 @@ const buildVariables = {
   EXPO_PUBLIC_DEFAULT_PHOTO_URL: process.env.EXPO_PUBLIC_DEFAULT_PHOTO_URL,
   EXPO_PUBLIC_APPLE_SERVICE_ID: process.env.EXPO_PUBLIC_APPLE_SERVICE_ID,
   EXPO_PUBLIC_APPLE_CALLBACK_URL: process.env.EXPO_PUBLIC_APPLE_CALLBACK_URL,
+  EXPO_PUBLIC_LOG_LEVEL: process.env.EXPO_PUBLIC_LOG_LEVEL,
   EXPO_PUBLIC_WEB_DEVICE_IDENTITY: process.env.EXPO_PUBLIC_WEB_DEVICE_IDENTITY,
 }
 

@@ -26,6 +26,7 @@ import {enrol, readScannedCode, type EnrolOutcome} from './enrolment'
 import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
 import {useCodePace} from '../qr-kit/code-pace'
+import {log} from '../app/log'
 
 export type ScanScreenProps = {navigation: AppNavigation}
 
@@ -106,7 +107,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
         if (live) change({successAnimation: {animation, fraction}})
       })
       .catch((error: unknown) => {
-        console.log('success animation', error instanceof Error ? error.message : error)
+        log.info('success animation', error instanceof Error ? error.message : error)
         if (live) change({successAnimation: 'failed'})
       })
     return () => {
@@ -163,7 +164,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       exitStep.request(delayMs, () => {
         popWithResult(navigation, payload.here)
         void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
-        void showInterstitial().catch((error: unknown) => console.log('interstitial', error))
+        void showInterstitial().catch((error: unknown) => log.info('interstitial', error))
       })
     },
     [change, exitStep, navigation, showInterstitial],

@@ -26,6 +26,7 @@ import {
   type SessionHeader,
 } from './records'
 import {useBackend} from './services'
+import {log} from '../app/log'
 
 /** A value tagged with the source it came from, so a changed id never shows the old source's value. */
 type Sourced<T> = {source: string; value: Loadable<T>}
@@ -48,7 +49,7 @@ function useQuery<T>(docs: DocumentStore, collection: string | null, order: Quer
       order,
       (snapshots) => publish(ready(from(snapshots))),
       (error) => {
-        console.log(`${what} query failed`, error.message)
+        log.info(`${what} query failed`, error.message)
         publish(FAILED)
       },
     ),
@@ -110,7 +111,7 @@ export function useSessionPending(teacherUid: string | null | undefined, classUi
         publish(ready(present.size > 0))
       },
       (error) => {
-        console.log('live session watch failed', error.message)
+        log.info('live session watch failed', error.message)
         publish(ready(false))
       },
     )
@@ -129,7 +130,7 @@ export function useSessionHeader(teacherUid: string | null | undefined, classUid
         if (live) publish(ready(sessionHeaderFrom(value)))
       },
       (error: unknown) => {
-        console.log('session header read failed', error instanceof Error ? error.message : error)
+        log.info('session header read failed', error instanceof Error ? error.message : error)
         if (live) publish(FAILED)
       },
     )
@@ -159,7 +160,7 @@ export function useOpenSessionCheck(teacherUid: string | null | undefined, class
           if (live) publish(ready(value !== null && value !== undefined))
         },
         (error: unknown) => {
-          console.log('pending session check failed', error instanceof Error ? error.message : error)
+          log.info('pending session check failed', error instanceof Error ? error.message : error)
           if (live) retry = setTimeout(check, OPEN_SESSION_RETRY_MS)
         },
       )

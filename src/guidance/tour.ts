@@ -3,6 +3,7 @@ import {usePreferences} from '../platform/device-services'
 import type {Preferences} from '../platform/preferences/types'
 import {showTour, type TourTarget} from '../platform/tour/tour-overlay'
 import {isFirstTime, type FirstTimeKey} from './first-time'
+import {log} from '../app/log'
 
 export {showTour, type TourTarget}
 
@@ -26,7 +27,7 @@ export function scheduleTour(
     if (!onScreen()) return
     isFirstTime(key, true, prefs).then(
       (first) => first && showTour(targets(), skipLabel),
-      (error) => console.log('tour flag', error),
+      (error) => log.info('tour flag', error),
     )
   }, TOUR_DELAY_MS)
   return () => clearTimeout(timer)

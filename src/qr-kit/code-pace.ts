@@ -4,6 +4,7 @@ import {DEFAULT_CODE_PACE, RemoteSettingKeys} from '../../contract/remote-settin
 import type {RemoteConfig} from '../../contract/types'
 import {useBackend} from '../data/services'
 import {QrCipher} from './qr-cipher'
+import {log} from '../app/log'
 
 /**
  * How fast codes rotate and how they are sealed, for the teacher's session and the student's relay
@@ -26,13 +27,13 @@ export async function loadCodePace(remoteConfig: RemoteConfig): Promise<CodePace
   const settings: CodePace = {}
   const codeLimit = integer(values[limitKey])
   if (codeLimit === null) {
-    console.log(`code pace: "${limitKey}" is not an integer`, values[limitKey])
+    log.info(`code pace: "${limitKey}" is not an integer`, values[limitKey])
     return settings
   }
   settings.codeLimit = codeLimit
   const codeDelay = integer(values[delayKey])
   if (codeDelay === null) {
-    console.log(`code pace: "${delayKey}" is not an integer`, values[delayKey])
+    log.info(`code pace: "${delayKey}" is not an integer`, values[delayKey])
     return settings
   }
   settings.codeDelay = codeDelay
@@ -42,7 +43,7 @@ export async function loadCodePace(remoteConfig: RemoteConfig): Promise<CodePace
     cipher.encrypt('')
     settings.cipher = cipher
   } catch (error) {
-    console.log(`code pace: "${cipherKey}" cannot be used`, error instanceof Error ? error.message : error)
+    log.info(`code pace: "${cipherKey}" cannot be used`, error instanceof Error ? error.message : error)
   }
   return settings
 }

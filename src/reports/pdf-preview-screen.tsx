@@ -26,6 +26,7 @@ import {buildReport} from './report-builder'
 import {RecordPlaceholder} from './record-placeholder'
 import {reportLogoDataUri} from './report-logo'
 import {useClassRecords} from './use-class-records'
+import {log} from '../app/log'
 
 export type PdfPreviewScreenProps = ScreenProps<'PdfPreview'> & {
   /** The platform's services unless given (tests hand in their own). */
@@ -140,7 +141,7 @@ function PdfPreview({
     announce(texts.generating)
     const document = buildReport(inputs, {logoSrc: reportLogoDataUri})
     if (!document) {
-      console.log('no report for type', inputs.type)
+      log.info('no report for type', inputs.type)
       return
     }
     void (async () => {
@@ -148,7 +149,7 @@ function PdfPreview({
       try {
         saved = await converter.htmlToPdf(document.html, document.reportName)
       } catch (error) {
-        console.log('the report could not be converted', error instanceof Error ? error.message : error)
+        log.info('the report could not be converted', error instanceof Error ? error.message : error)
         return
       }
       if (!mounted.current) return
@@ -157,10 +158,10 @@ function PdfPreview({
           const path = reportObjectPath(profile.uid)
           await backend.files.upload(path, {uri: saved.uri, blob: saved.blob, contentType: 'application/pdf'})
           const url = await backend.files.downloadUrl(path)
-          console.log('report uploaded', url)
+          log.info('report uploaded', url)
           if (mounted.current) update({downloadUrl: url})
         } catch (error) {
-          console.log('the report upload failed', error instanceof Error ? error.message : error)
+          log.info('the report upload failed', error instanceof Error ? error.message : error)
         }
       })()
       update({pdf: {uri: saved.uri, blob: saved.blob, name: saved.name}, reportName: document.reportName})
@@ -178,7 +179,7 @@ function PdfPreview({
       displayName: profile.displayName ?? '',
     })
     requestInFlight.current = false
-    console.log('requestEmail answered', stat)
+    log.info('requestEmail answered', stat)
     if (!mounted.current) return
     // The confirmation waits for the backend's answer: a failed request must not read as sent.
     if (stat !== null) showSnack(texts.emailed, snackColors.green)
@@ -209,7 +210,7 @@ function PdfPreview({
     showSnack(texts.sharing, snackColors.black)
     share
       .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject, texts.shareTitle)
-      .catch((error: unknown) => console.log('share failed', error instanceof Error ? error.message : error))
+      .catch((error: unknown) => log.info('share failed', error instanceof Error ? error.message : error))
   }
 
   useEffect(

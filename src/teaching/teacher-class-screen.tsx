@@ -34,6 +34,7 @@ import {
 } from './attendance-figures'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
+import {log} from '../app/log'
 
 export type TeacherClassScreenProps = ScreenProps<'classScreen'>
 
@@ -165,7 +166,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     try {
       await deliverFile(await registerFile(sheets, students, teacherClass, kind), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
     } catch (error) {
-      console.log('register export failed', error instanceof Error ? error.message : error)
+      log.info('register export failed', error instanceof Error ? error.message : error)
       showSnack(texts.exportFailed, {duration: 3000})
     }
   }
@@ -184,7 +185,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       await database.setTeacherClassArchived(profile, classUid, archived)
       navigation.goBack()
     } catch (error) {
-      console.log('archive write failed', error)
+      log.info('archive write failed', error)
     }
   }
 
@@ -196,7 +197,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     setTimeout(() => {
       database
         .deleteTeacherClass(owner, classUid)
-        .catch((error: unknown) => console.log('class delete failed', error))
+        .catch((error: unknown) => log.info('class delete failed', error))
     }, DELETE_DELAY_MS)
   }
 

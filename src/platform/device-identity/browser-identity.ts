@@ -1,6 +1,7 @@
 import type {Preferences} from '../preferences/types'
 import {newUuid} from '../uuid'
 import {BROWSER_IDENTITY_KEY, type DeviceIdentity} from './types'
+import {log} from '../../app/log'
 
 const BROWSER_NAME = 'Web browser'
 
@@ -13,7 +14,7 @@ export async function browserIdentity(preferences: Preferences): Promise<DeviceI
     await preferences.setString(BROWSER_IDENTITY_KEY, identifier)
     return {identifier, deviceName: BROWSER_NAME}
   } catch (error) {
-    console.log('device identity unavailable', error)
+    log.info('device identity unavailable', error)
     return null
   }
 }

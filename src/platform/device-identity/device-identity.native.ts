@@ -2,6 +2,7 @@ import * as Application from 'expo-application'
 import * as Device from 'expo-device'
 import {Platform} from 'react-native'
 import type {DeviceIdentityOptions, DeviceIdentityService} from './types'
+import {log} from '../../app/log'
 
 /** Android: the Android id and the model. iOS: the identifier for vendor and the user-given device name. */
 const systemIdentity: DeviceIdentityService = {
@@ -16,7 +17,7 @@ const systemIdentity: DeviceIdentityService = {
       }
       return null
     } catch (error) {
-      console.log('device identity unavailable', error)
+      log.info('device identity unavailable', error)
       return null
     }
   },

@@ -8,6 +8,7 @@ import {createElement, useImperativeHandle, useRef, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {clampPageIndex} from './page-motion'
 import type {PdfViewerProps} from './types'
+import {log} from '../../app/log'
 
 type PdfComponent = typeof PdfView
 
@@ -64,7 +65,7 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
             onPageChanged(current)
           },
           onError: (error: object) => {
-            console.log('the PDF could not be opened', error)
+            log.info('the PDF could not be opened', error)
             setOpenFailed(true)
           },
         })}

@@ -9,6 +9,7 @@ import {useEffect, useImperativeHandle, useRef, useState, type CSSProperties, ty
 import {View, type LayoutChangeEvent} from 'react-native'
 import {PAGE_MOVE_MS, clampPageIndex, pageMoveEasing} from './page-motion'
 import type {PdfViewerProps} from './types'
+import {log} from '../../app/log'
 
 type PdfJs = typeof import('pdfjs-dist')
 
@@ -70,7 +71,7 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
         callbacks.current.onLoaded(opened.numPages)
       } catch (error) {
         // pdf.js itself may be what failed to load: say so rather than wait on a document forever.
-        console.log('the PDF could not be opened', error instanceof Error ? error.message : error)
+        log.info('the PDF could not be opened', error instanceof Error ? error.message : error)
         if (live) setFailedFile(file)
       }
     })()
@@ -229,7 +230,7 @@ function PdfPage({doc, pageNumber, width, height, zoom, pageLoading}: PdfPagePro
         await render.promise
         if (live) setFitted({width: natural.width * fit, height: natural.height * fit})
       } catch (error) {
-        if (live) console.log(`page ${pageNumber} could not be drawn`, error instanceof Error ? error.message : error)
+        if (live) log.info(`page ${pageNumber} could not be drawn`, error instanceof Error ? error.message : error)
       }
     })()
     return () => {
