@@ -31,18 +31,20 @@ export const DeviceInfoKeys = {
   deviceLastUsed: 'deviceLastUsed',
 } as const
 
-/** `users/{tuid}/tclasses/{classUid}` */
-export const TeacherClassKeys = {
+/** The course a class document describes, under the same keys in the teacher's and the students' copies. */
+const CourseKeys = {
   courseName: 'course_name',
   courseCode: 'course_code',
   instituteName: 'inst_name',
-  classUid: 'class_uuid',
   timings: 'timings',
   archived: 'archived',
   sessionName: 'session_name',
   semester: 'semester',
   lastUsed: 'lastUsed',
 } as const
+
+/** `users/{tuid}/tclasses/{classUid}` */
+export const TeacherClassKeys = {...CourseKeys, classUid: 'class_uuid'} as const
 
 /** `users/{tuid}/tclasses/{classUid}/students/{studentUid}`, and each child of the live sheet. */
 export const EnrolledStudentKeys = {uid: 'uid', name: 'name', roll: 'roll'} as const
@@ -53,19 +55,7 @@ export const LIVE_ADDED_BY_KEY = 'addedBy'
 export const SheetKeys = {date: 'date', time: 'time', students: 'students', marked: 'marked'} as const
 
 /** `users/{uid}/sclasses/{classUid}` ("classuid" here, "class_uuid" in the teacher's document). */
-export const StudentClassKeys = {
-  classUid: 'classuid',
-  teacherUid: 'tuid',
-  archived: 'archived',
-  teacherName: 'teacher',
-  courseName: 'course_name',
-  courseCode: 'course_code',
-  instituteName: 'inst_name',
-  timings: 'timings',
-  sessionName: 'session_name',
-  semester: 'semester',
-  lastUsed: 'lastUsed',
-} as const
+export const StudentClassKeys = {...CourseKeys, classUid: 'classuid', teacherUid: 'tuid', teacherName: 'teacher'} as const
 
 // ------------------------------------------------------------------ realtime database
 

@@ -3,7 +3,8 @@
  * device record, sheet edits and realtime writes stay with their owners. Errors of the store
  * (refused permission, update of a missing document) reach the caller unchanged.
  */
-import type {DocData, DocumentStore} from '../../contract/types'
+import type {DocumentStore} from '../../contract/types'
+import {studentClassData, teacherClassData, type StudentClass, type TeacherClass} from './records'
 import {
   StudentClassKeys,
   TeacherClassKeys,
@@ -16,28 +17,11 @@ import {
 /** Anything with the uid of the account the document belongs to (an `AuthUser`, a `UserProfile`). */
 export type Owner = {readonly uid: string}
 
-export type TeacherClassFields = {
-  courseName: string
-  courseCode: string
-  instituteName: string
-  timings: readonly string[]
-  classUid: string
-  sessionName: string
-  semester: string
-}
+export type TeacherClassFields = Omit<TeacherClass, 'archived'>
 
-export type StudentClassFields = {
-  classUid: string
-  teacherUid: string
-  teacherName: string
-  courseName: string
-  courseCode: string
-  instituteName: string
-  timings: readonly string[]
+export type StudentClassFields = Omit<StudentClass, 'archived'> & {
   /** The timing the student scanned for; not stored. */
   slot?: string
-  sessionName: string
-  semester: string
   /** Device time of the scan, ms. */
   lastUsed: number
 }
@@ -53,16 +37,7 @@ export class DatabaseService {
    * deleted elsewhere fails instead of resurrecting it. Both bring an archived class back.
    */
   async saveTeacherClass(account: Owner, fields: TeacherClassFields, isEdit: boolean): Promise<void> {
-    const data: DocData = {
-      [TeacherClassKeys.courseName]: fields.courseName,
-      [TeacherClassKeys.courseCode]: fields.courseCode,
-      [TeacherClassKeys.instituteName]: fields.instituteName,
-      [TeacherClassKeys.classUid]: fields.classUid,
-      [TeacherClassKeys.timings]: [...fields.timings],
-      [TeacherClassKeys.archived]: false,
-      [TeacherClassKeys.sessionName]: fields.sessionName,
-      [TeacherClassKeys.semester]: fields.semester,
-    }
+    const data = teacherClassData({...fields, archived: false})
     const path = teacherClassPath(account.uid, fields.classUid)
     if (isEdit) {
       await this.docs.update(path, data)
@@ -97,19 +72,7 @@ export class DatabaseService {
   async saveStudentClass(student: Owner, fields: StudentClassFields): Promise<void> {
     const path = studentClassPath(student.uid, fields.classUid)
     console.log('saving student class', path)
-    await this.docs.set(path, {
-      [StudentClassKeys.classUid]: fields.classUid,
-      [StudentClassKeys.teacherUid]: fields.teacherUid,
-      [StudentClassKeys.archived]: false,
-      [StudentClassKeys.teacherName]: fields.teacherName,
-      [StudentClassKeys.courseName]: fields.courseName,
-      [StudentClassKeys.courseCode]: fields.courseCode,
-      [StudentClassKeys.instituteName]: fields.instituteName,
-      [StudentClassKeys.timings]: [...fields.timings],
-      [StudentClassKeys.sessionName]: fields.sessionName,
-      [StudentClassKeys.semester]: fields.semester,
-      [StudentClassKeys.lastUsed]: Math.trunc(fields.lastUsed),
-    })
+    await this.docs.set(path, {...studentClassData({...fields, archived: false}), [StudentClassKeys.lastUsed]: Math.trunc(fields.lastUsed)})
     console.log('saved student class', path)
   }
 

@@ -1,6 +1,7 @@
 /**
- * Every path and key of the three stores (documents, realtime tree, file storage). No other file
- * spells a path: screens, services and the backend agree by importing these.
+ * Every path of the three stores (documents, realtime tree, file storage) as the app addresses them,
+ * and the record keys of contract/record-fields.ts, which the trusted side reads too. No other file
+ * of the app spells a path: screens and services agree by importing these.
  * Ids are checked before they become part of a path, so an empty or hostile id cannot address
  * another user's data or a parent node.
  */

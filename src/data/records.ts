@@ -101,67 +101,68 @@ export function userProfileFrom(uid: string, snapshot: DocSnapshot): UserProfile
   })
 }
 
-export function teacherClassFrom(snapshot: DocSnapshot): TeacherClass {
-  const d = snapshot.data ?? {}
-  return Object.freeze({
-    courseName: text(d[TeacherClassKeys.courseName]),
-    courseCode: text(d[TeacherClassKeys.courseCode]),
-    instituteName: text(d[TeacherClassKeys.instituteName]),
-    classUid: text(d[TeacherClassKeys.classUid]),
-    timings: textList(d[TeacherClassKeys.timings]),
-    archived: d[TeacherClassKeys.archived] === true,
-    sessionName: text(d[TeacherClassKeys.sessionName]),
-    semester: text(d[TeacherClassKeys.semester]),
-  })
-}
-
-export function studentClassFrom(snapshot: DocSnapshot): StudentClass {
-  const d = snapshot.data ?? {}
-  return Object.freeze({
-    courseName: text(d[StudentClassKeys.courseName]),
-    courseCode: text(d[StudentClassKeys.courseCode]),
-    instituteName: text(d[StudentClassKeys.instituteName]),
-    classUid: text(d[StudentClassKeys.classUid]),
-    teacherUid: text(d[StudentClassKeys.teacherUid]),
-    teacherName: text(d[StudentClassKeys.teacherName]),
-    timings: textList(d[StudentClassKeys.timings]),
-    archived: d[StudentClassKeys.archived] === true,
-    sessionName: text(d[StudentClassKeys.sessionName]),
-    semester: text(d[StudentClassKeys.semester]),
-  })
-}
-
 type ValueKind = 'text' | 'bool' | 'texts'
+type KindValue<K extends ValueKind> = K extends 'text' ? string : K extends 'bool' ? boolean : readonly string[]
+/** Each field of a class record: the stored key it is read from, and the kind of value it holds. */
+type FieldSpec = Record<string, readonly [key: string, kind: ValueKind]>
+type RecordOf<S extends FieldSpec> = {readonly [F in keyof S]: KindValue<S[F][1]>}
+
+const readKind: {[K in ValueKind]: (v: unknown) => KindValue<K>} = {text, bool: (v) => v === true, texts: textList}
 
 /** A missing key or a null takes its default; anything else must have the type the record reads. */
 const fits = (v: unknown, kind: ValueKind): boolean =>
   v === undefined || v === null ||
   (kind === 'text' ? typeof v === 'string' : kind === 'bool' ? typeof v === 'boolean' : Array.isArray(v) && v.every((x) => typeof x === 'string'))
 
-const teacherClassKinds: Record<string, ValueKind> = {
-  [TeacherClassKeys.courseName]: 'text', [TeacherClassKeys.courseCode]: 'text', [TeacherClassKeys.instituteName]: 'text',
-  [TeacherClassKeys.classUid]: 'text', [TeacherClassKeys.timings]: 'texts', [TeacherClassKeys.archived]: 'bool',
-  [TeacherClassKeys.sessionName]: 'text', [TeacherClassKeys.semester]: 'text',
-}
-const studentClassKinds: Record<string, ValueKind> = {
-  [StudentClassKeys.courseName]: 'text', [StudentClassKeys.courseCode]: 'text', [StudentClassKeys.instituteName]: 'text',
-  [StudentClassKeys.classUid]: 'text', [StudentClassKeys.teacherUid]: 'text', [StudentClassKeys.teacherName]: 'text',
-  [StudentClassKeys.timings]: 'texts', [StudentClassKeys.archived]: 'bool',
-  [StudentClassKeys.sessionName]: 'text', [StudentClassKeys.semester]: 'text',
+function recordFrom<S extends FieldSpec>(spec: S, snapshot: DocSnapshot): RecordOf<S> {
+  const d = snapshot.data ?? {}
+  return Object.freeze(Object.fromEntries(Object.entries(spec).map(([field, [key, kind]]) => [field, readKind[kind](d[key])]))) as RecordOf<S>
 }
 
-function readable(doc: DocSnapshot, kinds: Record<string, ValueKind>): boolean {
+function readable(doc: DocSnapshot, spec: FieldSpec): boolean {
   const d = doc.data ?? {}
-  const ok = Object.entries(kinds).every(([key, kind]) => fits(d[key], kind))
+  const ok = Object.values(spec).every(([key, kind]) => fits(d[key], kind))
   if (!ok) console.log('class document with a value of the wrong type left out', doc.path)
   return ok
 }
 
+/** The fields both copies of a class share, read from the copy's own keys. */
+const courseFields = (keys: typeof TeacherClassKeys | typeof StudentClassKeys) => ({
+  courseName: [keys.courseName, 'text'],
+  courseCode: [keys.courseCode, 'text'],
+  instituteName: [keys.instituteName, 'text'],
+  classUid: [keys.classUid, 'text'],
+  timings: [keys.timings, 'texts'],
+  archived: [keys.archived, 'bool'],
+  sessionName: [keys.sessionName, 'text'],
+  semester: [keys.semester, 'text'],
+} as const satisfies FieldSpec)
+
+const teacherClassFields = courseFields(TeacherClassKeys)
+const studentClassFields = {
+  ...courseFields(StudentClassKeys),
+  teacherUid: [StudentClassKeys.teacherUid, 'text'],
+  teacherName: [StudentClassKeys.teacherName, 'text'],
+} as const satisfies FieldSpec
+
+export const teacherClassFrom = (snapshot: DocSnapshot): TeacherClass => recordFrom(teacherClassFields, snapshot)
+export const studentClassFrom = (snapshot: DocSnapshot): StudentClass => recordFrom(studentClassFields, snapshot)
+
+/** The document data of a record, under the keys its reader takes them from. */
+function dataOf<S extends FieldSpec>(spec: S, record: RecordOf<S>): DocData {
+  return Object.fromEntries(Object.entries(spec).map(([field, [key]]) => {
+    const value = record[field] as string | boolean | readonly string[]
+    return [key, Array.isArray(value) ? [...value] : value]
+  })) as DocData
+}
+export const teacherClassData = (record: TeacherClass): DocData => dataOf(teacherClassFields, record)
+export const studentClassData = (record: StudentClass): DocData => dataOf(studentClassFields, record)
+
 /** One record per readable document, in query order. */
 export const teacherClassesFrom = (docs: readonly DocSnapshot[]): readonly TeacherClass[] =>
-  Object.freeze(docs.filter((doc) => readable(doc, teacherClassKinds)).map(teacherClassFrom))
+  Object.freeze(docs.filter((doc) => readable(doc, teacherClassFields)).map(teacherClassFrom))
 export const studentClassesFrom = (docs: readonly DocSnapshot[]): readonly StudentClass[] =>
-  Object.freeze(docs.filter((doc) => readable(doc, studentClassKinds)).map(studentClassFrom))
+  Object.freeze(docs.filter((doc) => readable(doc, studentClassFields)).map(studentClassFrom))
 
 export function attendanceSheetFrom(snapshot: DocSnapshot): AttendanceSheet {
   const d = snapshot.data ?? {}
