@@ -23,6 +23,7 @@ const iconIndex = {name: '@expo/vector-icons',
 // Layers: what the app and the trusted side share lives in contract/; neither reaches into the other.
 const noServer = {regex: '^(\\.\\./)+server(/|$)', message: 'The app reaches the embedded backend only through its client in src/data/backend/local/.'}
 const noApp = {regex: '^(\\.\\./)+src(/|$)', message: 'The trusted side does not import the app: shared types and values live in contract/.'}
+const noTrusted = {regex: '^(\\.\\./)+(backend|server|functions)(/|$)', message: 'contract/ holds what both sides speak and imports neither of them.'}
 
 // Node's globals, for the .mjs tools that tsc does not check: an undefined name there fails only when
 // that branch runs.
@@ -86,6 +87,22 @@ export default tseslint.config(
   {
     files: ['backend/**', 'server/**', 'functions/**'],
     rules: {'no-restricted-imports': ['error', {patterns: [noApp]}]},
+  },
+  {
+    files: ['contract/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [...sdkImports, noApp, noTrusted]}]},
+  },
+  {
+    // Features read data through the hooks of src/data, whose services come once from context: a
+    // service built or a subscription opened in a screen would bypass both.
+    files: ['src/{accounts,home,teaching,attending,reports,guidance,ads,qr-kit}/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-kit/**', 'src/**/*-test-kit.tsx'],
+    rules: {'no-restricted-syntax': ['error',
+      {selector: 'NewExpression[callee.name=/^(DatabaseService|BackendCalls)$/]',
+        message: 'Take the services from useServices() (src/data/services.tsx).'},
+      {selector: 'CallExpression[callee.property.name=/^(watchDoc|watchQuery|watchChildren)$/]',
+        message: 'Subscribe through a data hook in src/data (useSheets, useLiveSheet, ...).'},
+    ]},
   },
   {
     // The server's tests drive it as phones do, through the app's own client and report builder.

@@ -16,7 +16,7 @@ import {touchSlop} from '../app/ui/touch-target'
 import {showSnack} from '../app/ui/snack-bar'
 import {IntroPage} from '../guidance/intro-page'
 import {announce} from '../platform/announce/announce'
-import {devicePreferences} from '../platform/preferences/preferences'
+import {usePreferences} from '../platform/device-services'
 import {links} from '../platform/links/links'
 import {PageSwiper} from './page-swiper'
 import {
@@ -70,6 +70,7 @@ const initialState: SignInState = {
 /** The five-page pager: four intro pages, then the account form (sign in, register, forgot password). */
 export function SignInScreen() {
   const auth = useAuthService()
+  const preferences = usePreferences()
   const [state, setState] = useState(initialState)
   const change = (patch: Partial<SignInState> | ((s: SignInState) => Partial<SignInState>)) =>
     setState((s) => ({...s, ...(typeof patch === 'function' ? patch(s) : patch)}))
@@ -80,7 +81,7 @@ export function SignInScreen() {
   useEffect(() => {
     live.current = true
     // Returning users (this device has reached the home screen) land on the form.
-    devicePreferences()
+    preferences
       .has('firstLogin')
       .then((seen) => {
         if (seen && live.current) change({page: FORM_PAGE})
@@ -89,7 +90,7 @@ export function SignInScreen() {
     return () => {
       live.current = false
     }
-  }, [])
+  }, [preferences])
 
   const setStatus = (statusText: string) => {
     if (live.current) change({statusText})

@@ -2,6 +2,7 @@ import {useEffect, useRef, useState, type ReactNode} from 'react'
 import {InitialSetupScreen} from '../accounts/initial-setup-screen'
 import type {UserProfile} from '../data/records'
 import {isFirstTime} from '../guidance/first-time'
+import {usePreferences} from '../platform/device-services'
 import {LoadingView} from './loading-view'
 import {useAccount, useAuthService, useProfile} from './published-values'
 
@@ -36,6 +37,7 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
   const account = useAccount()
   const profile = useProfile()
   const auth = useAuthService()
+  const preferences = usePreferences()
   const [state, setState] = useState<{mode: HomeMode; displayName: string | null}>({mode: 'none', displayName: null})
   const [retry, setRetry] = useState(0)
   const found = useRef(onProfileFound)
@@ -47,8 +49,8 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
 
   useEffect(() => {
     // Later visits to the sign-in screen skip the intro pages once this device has reached home.
-    void isFirstTime('firstLogin', true).catch((error) => console.log('firstLogin flag', error))
-  }, [])
+    void isFirstTime('firstLogin', true, preferences).catch((error) => console.log('firstLogin flag', error))
+  }, [preferences])
 
   useEffect(() => {
     if (!uid || !needsLookup) return

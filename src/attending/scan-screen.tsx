@@ -13,7 +13,7 @@ import {loadAnimation, readAnimation} from '../guidance/load-animation'
 import {announce} from '../platform/announce/announce'
 import {AnimationPlayer} from '../platform/animation/animation-player'
 import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
-import {deviceIdentity} from '../platform/device-identity/device-identity'
+import {useDeviceIdentity} from '../platform/device-services'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
@@ -85,6 +85,7 @@ const initialState: ScanState = {
 /** The student's scanner: takes the first code, files the enrolment, then relays codes to classmates. */
 export function ScanScreen({navigation}: ScanScreenProps) {
   const {backend, database} = useServices()
+  const deviceIdentity = useDeviceIdentity()
   const profile = useProfile()
   const [state, setState] = useState<ScanState>(initialState)
   const change = useCallback((patch: Partial<ScanState>) => setState((s) => ({...s, ...patch})), [])
@@ -146,7 +147,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       // The relay's "unauthorized" is the one outcome that may already stand, and it stays.
       setState((s) => (s.outcome === 'unauthorized' ? s : {...s, outcome, header})),
     )
-  }, [backend, database, state.payload, student])
+  }, [backend, database, deviceIdentity, state.payload, student])
 
   const payloadRef = useRef<QrCodeValues | null>(null)
   useEffect(() => {

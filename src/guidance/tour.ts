@@ -1,4 +1,6 @@
 import {useEffect, useRef} from 'react'
+import {usePreferences} from '../platform/device-services'
+import type {Preferences} from '../platform/preferences/types'
 import {showTour, type TourTarget} from '../platform/tour/tour-overlay'
 import {isFirstTime, type FirstTimeKey} from './first-time'
 
@@ -17,11 +19,12 @@ export function scheduleTour(
   key: FirstTimeKey,
   targets: () => TourTarget[],
   skipLabel: string,
+  prefs: Preferences,
   onScreen: () => boolean = () => true,
 ): () => void {
   const timer = setTimeout(() => {
     if (!onScreen()) return
-    isFirstTime(key, true).then(
+    isFirstTime(key, true, prefs).then(
       (first) => first && showTour(targets(), skipLabel),
       (error) => console.log('tour flag', error),
     )
@@ -36,9 +39,10 @@ export function useFirstTimeTour(
   skipLabel: string,
   screen: {isFocused(): boolean},
 ): void {
+  const prefs = usePreferences()
   const latest = useRef(targets)
   useEffect(() => {
     latest.current = targets
   })
-  useEffect(() => scheduleTour(key, () => latest.current(), skipLabel, () => screen.isFocused()), [key, skipLabel, screen])
+  useEffect(() => scheduleTour(key, () => latest.current(), skipLabel, prefs, () => screen.isFocused()), [key, skipLabel, prefs, screen])
 }

@@ -15,7 +15,7 @@ import {AppDialog} from '../app/ui/app-dialog'
 import {showSnack} from '../app/ui/snack-bar'
 import type {StudentClass, TeacherClass, UserProfile} from '../data/records'
 import {appInfo} from '../platform/app-info/app-info'
-import {deviceIdentity} from '../platform/device-identity/device-identity'
+import {useDeviceIdentity} from '../platform/device-services'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {links} from '../platform/links/links'
 import {share} from '../platform/share/share'
@@ -93,6 +93,7 @@ const storePage = () =>
  */
 export function HomeScreen() {
   const backend = useBackend()
+  const deviceIdentity = useDeviceIdentity()
   const auth = useAuthService()
   const account = useAccount()
   const navigation = useNavigation<AppNavigation>()
@@ -131,7 +132,7 @@ export function HomeScreen() {
         },
         (error: unknown) => console.log('device record unavailable, no device check', error),
       )
-  }, [backend, uid, change])
+  }, [backend, uid, change, deviceIdentity])
 
   const signOut = async () => {
     const outcome = await auth.signOut()

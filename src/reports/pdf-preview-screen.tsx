@@ -23,6 +23,7 @@ import type {ShareService} from '../platform/share/types'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, reportInputs, reportSubject, snackColors, type ReportInputs} from './pdf-preview-logic'
 import {buildReport} from './report-builder'
+import {RecordPlaceholder} from './record-placeholder'
 import {reportLogoDataUri} from './report-logo'
 import {useClassRecords} from './use-class-records'
 
@@ -63,16 +64,14 @@ export function PdfPreviewScreen({route, ...props}: PdfPreviewScreenProps) {
   if (!opened && current.status === 'found') setOpened(current.record)
   if (opened) return <PdfPreview {...props} inputs={opened} />
   return (
-    <View style={styles.screen} testID="preview">
-      <AppBar title={texts.title} onBack={() => props.navigation.goBack()} />
-      {current.status === 'gone' ? (
-        <AppText style={styles.gone} testID="preview.gone" accessibilityRole="alert">
-          {texts.gone}
-        </AppText>
-      ) : (
-        <LoadingView caption={texts.generating} />
-      )}
-    </View>
+    <RecordPlaceholder
+      title={texts.title}
+      status={current.status === 'gone' ? 'gone' : 'loading'}
+      goneText={texts.gone}
+      whileLoading={<LoadingView caption={texts.generating} />}
+      onBack={() => props.navigation.goBack()}
+      testID="preview"
+    />
   )
 }
 
@@ -270,6 +269,13 @@ function PdfPreview({
               onPageChanged={(page) => update({currentPage: page})}
               onLongPress={() => showSnack(texts.pinch, snackColors.black)}
               loading={<LoadingView caption={texts.generating} />}
+              failed={
+                <View style={styles.openFailedBox}>
+                  <AppText style={styles.openFailed} testID="preview.failed">
+                    {texts.openFailed}
+                  </AppText>
+                </View>
+              }
               pageLoading={<AppText style={styles.pageLoading}>{texts.pageLoading}</AppText>}
               testID="preview.viewer"
             />
@@ -343,8 +349,9 @@ const styles = StyleSheet.create({
   indicator: {backgroundColor: 'rgba(103, 58, 183, 0.8)', borderRadius: 5, padding: 8, marginHorizontal: 4},
   indicatorText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
   pageLoading: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.text},
+  openFailedBox: {flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24},
+  openFailed: {textAlign: 'center', fontSize: 15, fontFamily: theme.fonts.regular, color: theme.text},
   snackBar: {position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 16},
   snackBox: {borderRadius: 5, padding: 12},
   snackText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
-  gone: {color: theme.primary, fontSize: 20, fontFamily: theme.fonts.bold, textAlign: 'center', padding: 24},
 })

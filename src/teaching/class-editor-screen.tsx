@@ -14,7 +14,7 @@ import {newUuid} from '../platform/uuid'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
-import {TIMING_SEPARATOR} from '../util/timing'
+import {splitTiming} from '../util/timing'
 
 const texts = {
   editTitle: 'Edit the course',
@@ -183,7 +183,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
         <TimingPicker
           key={index}
           index={index}
-          parts={isEdit ? timing.split(TIMING_SEPARATOR) : [UNSET_ROW]}
+          parts={isEdit ? splitTiming(timing) : [UNSET_ROW]}
           onChange={setTiming}
         />
       ))}

@@ -14,6 +14,7 @@ import {useEnrolledStudents, useSheets} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {useServices} from '../data/services'
 import {scheduleTour} from '../guidance/tour'
+import {usePreferences} from '../platform/device-services'
 import {deliverFile} from '../platform/files/deliver-file'
 import {timingLineText, timingText} from '../reports/record-rows'
 import {registerFile, type RegisterKind} from '../reports/register-export'
@@ -119,12 +120,13 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   // The tour waits for the screen to settle; the second sheet is a second chance for a teacher
   // who skipped past it on a fresh install.
   const tourTargets = () => [{id: 'Target 1', target: beginButton, title: texts.tourTitle, contentAlign: 'top' as const, shape: 'circle' as const}]
+  const preferences = usePreferences()
   const onScreen = useCallback(() => navigation.isFocused(), [navigation])
-  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt, onScreen), [onScreen])
+  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, onScreen), [preferences, onScreen])
   const twoSheets = sheets.length === 2
   useEffect(() => {
-    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, onScreen)
-  }, [twoSheets, onScreen])
+    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, onScreen)
+  }, [twoSheets, preferences, onScreen])
 
   const back = () => navigation.goBack()
 

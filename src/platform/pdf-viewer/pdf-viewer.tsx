@@ -43,8 +43,10 @@ async function bytesOf(file: PdfViewerProps['file']): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer())
 }
 
-export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, pageLoading, style, testID, ref}: PdfViewerProps) {
+export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, failed, pageLoading, style, testID, ref}: PdfViewerProps) {
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null)
+  // The file that could not be opened: a new file gets its own try.
+  const [failedFile, setFailedFile] = useState<PdfViewerProps['file'] | null>(null)
   const [size, setSize] = useState<{width: number; height: number} | null>(null)
   const [zoom, setZoom] = useState(1)
   const scroller = useRef<HTMLDivElement | null>(null)
@@ -67,7 +69,9 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
         setDoc(opened)
         callbacks.current.onLoaded(opened.numPages)
       } catch (error) {
+        // pdf.js itself may be what failed to load: say so rather than wait on a document forever.
         console.log('the PDF could not be opened', error instanceof Error ? error.message : error)
+        if (live) setFailedFile(file)
       }
     })()
     return () => {
@@ -191,6 +195,8 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
             <PdfPage key={i} doc={doc} pageNumber={i + 1} width={size.width} height={size.height} zoom={zoom} pageLoading={pageLoading} />
           ))}
         </div>
+      ) : failedFile === file ? (
+        failed
       ) : (
         loading
       )}

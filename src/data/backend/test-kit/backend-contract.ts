@@ -8,6 +8,7 @@
  * backend's access rules let its owner write, and make a fresh account each, so backends that keep
  * their data between cases (the emulators) need no cleaning.
  */
+import {CallableNames} from '../../../../contract/callables'
 import {AuthErrorCodes, arrayRemove, serverTimestamp, type Backend, type ChildEvent, type DocSnapshot} from '../../../../contract/types'
 
 /** The parts of the contract a backend can leave out in a run, each with the reason it gives. */
@@ -98,7 +99,7 @@ export function backendContract(target: BackendTarget): void {
 
   describe('accounts', () => {
     it.each([
-      ['an address in use', async (b: Backend, email: string) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret2'), AuthErrorCodes.emailInUse],
+      ['an address in use', (b: Backend, email: string) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret2'), AuthErrorCodes.emailInUse],
       ['an unknown address', (b: Backend) => b.auth.signInWithEmailAndPassword(newAddress('nobody'), PASSWORD), AuthErrorCodes.userNotFound],
       ['a wrong password', (b: Backend, email: string) => b.auth.signInWithEmailAndPassword(email, 'not the password'), AuthErrorCodes.wrongPassword],
       ['a malformed address', (b: Backend) => b.auth.createUserWithEmailAndPassword('not-an-address', PASSWORD), AuthErrorCodes.invalidEmail],
@@ -117,9 +118,9 @@ export function backendContract(target: BackendTarget): void {
       expect(await account.backend.auth.reload()).toMatchObject({uid: account.uid, isEmailVerified: true})
       const states: (string | null)[] = []
       const stop = account.backend.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null))
-      await settle(100)
+      await until(() => states.length === 1)
       await account.backend.auth.signOut()
-      await settle(100)
+      await until(() => states.length === 2)
       stop()
       expect(account.backend.auth.currentUser()).toBeNull()
       expect(states).toEqual([account.uid, null])
@@ -292,7 +293,7 @@ export function backendContract(target: BackendTarget): void {
   })
 
   part('callables', 'callables', () => {
-    it.each(['tInit', 'sInit', 'finishSession', 'endSession', 'requestEmail', 'markPresent'])('%s refuses a signed-out caller with "unauthenticated"', async (name) => {
+    it.each(Object.values(CallableNames))('%s refuses a signed-out caller with "unauthenticated"', async (name) => {
       const client = await rig.signedOut()
       await expect(client.functions.call(name, {tuid: 't1', classuid: 'c1'})).rejects.toMatchObject({code: 'unauthenticated'})
     })
