@@ -33,7 +33,7 @@ const nodeGlobals = Object.fromEntries(['process', 'console', 'Buffer', 'URL', '
   'globalThis'].map((name) => [name, 'readonly']))
 
 export default tseslint.config(
-  {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js']},
+  {ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js']},
   ...tseslint.configs.recommended,
   {
     files: ['**/*.mjs'],

@@ -64,12 +64,6 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     }
   }, [])
 
-  // What the requests read when they run, so a later class list or profile is used.
-  const latest = useRef({profile, teacherClass})
-  useEffect(() => {
-    latest.current = {profile, teacherClass}
-  })
-
   useCodePace((pace) => {
     dispatch({type: 'settingsApplied', codeLimit: pace.codeLimit, codeDelay: pace.codeDelay})
     if (pace.cipher) cipher.current = pace.cipher
@@ -83,9 +77,11 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   }, [openSession])
 
   const sendClassDetails = state.sendClassDetails
+  // The request reads the class and profile as they are when it fires, not when it was scheduled.
   useScheduledRequest(state.request, async (requestId) => {
     dispatch({type: 'requestCalling', id: requestId})
-    const {profile: teacher, teacherClass: current} = latest.current
+    const teacher = profile
+    const current = teacherClass
     let key: string | null = null
     if (teacher && (current || !sendClassDetails)) {
       const details =
