@@ -48,7 +48,8 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: {'\\.[jt]sx?$': ['babel-jest', {presets: ['babel-preset-expo']}]},
-      transformIgnorePatterns: ['/node_modules/(?!(@noble)/)'],
+      // The app's settings read EXPO_PUBLIC_ variables through Expo's virtual env module once compiled.
+      transformIgnorePatterns: ['/node_modules/(?!(@noble|expo/virtual)/)'],
     },
   ],
 }
