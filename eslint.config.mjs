@@ -23,6 +23,7 @@ const iconIndex = {name: '@expo/vector-icons',
 // Layers: what the app and the trusted side share lives in contract/; neither reaches into the other.
 const noServer = {regex: '^(\\.\\./)+server(/|$)', message: 'The app reaches the embedded backend only through its client in src/data/backend/local/.'}
 const noApp = {regex: '^(\\.\\./)+src(/|$)', message: 'The trusted side does not import the app: shared types and values live in contract/.'}
+const noTrusted = {regex: '^(\\.\\./)+(backend|server|functions)(/|$)', message: 'contract/ holds what both sides speak and imports neither of them.'}
 
 // Node's globals, for the .mjs tools that tsc does not check: an undefined name there fails only when
 // that branch runs.
@@ -32,7 +33,7 @@ const nodeGlobals = Object.fromEntries(['process', 'console', 'Buffer', 'URL', '
   'globalThis'].map((name) => [name, 'readonly']))
 
 export default tseslint.config(
-  {ignores: ['node_modules/', 'dist/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js']},
+  {ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', 'functions/lib/', 'coverage/', '**/*.js']},
   ...tseslint.configs.recommended,
   {
     files: ['**/*.mjs'],
@@ -61,6 +62,19 @@ export default tseslint.config(
     },
   },
   {
+    // Diagnostics go through the logger (contract/logger.ts), whose level a setting chooses.
+    files: ['**/*.{ts,tsx,mjs}'],
+    rules: {'no-console': 'error'},
+  },
+  {
+    // What these print is the program's own output, not diagnostics: a run's summary and figures,
+    // the address to open, the files a build step copied, a test's measurements; tests also watch
+    // the console.
+    files: ['scripts/**', 'bench/**', 'e2e/**', 'firebase/**', 'src/**/*.mjs', 'server/main.ts', '**/*.test.{ts,tsx}', '**/*.rules-test.ts',
+      '**/*.emulator-test.ts'],
+    rules: {'no-console': 'off'},
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     plugins: {'react-hooks': reactHooks},
     rules: {
@@ -86,6 +100,22 @@ export default tseslint.config(
   {
     files: ['backend/**', 'server/**', 'functions/**'],
     rules: {'no-restricted-imports': ['error', {patterns: [noApp]}]},
+  },
+  {
+    files: ['contract/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [...sdkImports, noApp, noTrusted]}]},
+  },
+  {
+    // Features read data through the hooks of src/data, whose services come once from context: a
+    // service built or a subscription opened in a screen would bypass both.
+    files: ['src/{accounts,home,teaching,attending,reports,guidance,ads,qr-kit}/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-kit/**', 'src/**/*-test-kit.tsx'],
+    rules: {'no-restricted-syntax': ['error',
+      {selector: 'NewExpression[callee.name=/^(DatabaseService|BackendCalls)$/]',
+        message: 'Take the services from useServices() (src/data/services.tsx).'},
+      {selector: 'CallExpression[callee.property.name=/^(watchDoc|watchQuery|watchChildren)$/]',
+        message: 'Subscribe through a data hook in src/data (useSheets, useLiveSheet, ...).'},
+    ]},
   },
   {
     // The server's tests drive it as phones do, through the app's own client and report builder.

@@ -1,4 +1,4 @@
 import {registerRootComponent} from 'expo'
-import RootApp from './src/app/root-app'
+import DeviceRoot from './src/app/device-root'
 
-registerRootComponent(RootApp)
+registerRootComponent(DeviceRoot)

@@ -40,6 +40,7 @@ module.exports = {
       testTimeout: 30000,
       testMatch: [
         '<rootDir>/backend/**/*.test.ts',
+        '<rootDir>/contract/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/functions/**/*.test.ts',
         '<rootDir>/firebase/**/*.test.ts',
@@ -47,7 +48,8 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: {'\\.[jt]sx?$': ['babel-jest', {presets: ['babel-preset-expo']}]},
-      transformIgnorePatterns: ['/node_modules/(?!(@noble)/)'],
+      // The app's settings read EXPO_PUBLIC_ variables through Expo's virtual env module once compiled.
+      transformIgnorePatterns: ['/node_modules/(?!(@noble|expo/virtual)/)'],
     },
   ],
 }

@@ -5,7 +5,7 @@
 export type {BackendHost, Caller, AdminDocs, AdminTree, AdminFiles, Mailer, OutgoingMail, BackendSettings} from './host'
 export {CallableError, mayTakePart} from './host'
 export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT, DEFAULT_CODE_PACE, defaultBackendSettings} from './constants'
-export {tInit, sInit, finishSession, endSession, acceptEnrolment} from './session'
+export {tInit, sInit, finishSession, endSession, acceptEnrolment, enrolmentRecordOf} from './session'
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'
 export {markPresent} from './hand-marking'

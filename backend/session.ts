@@ -1,6 +1,7 @@
 import {UNAUTHORIZED} from '../contract/callables'
 import {
   EnrolledStudentKeys,
+  EnrolmentKeys,
   LIVE_ADDED_BY_KEY,
   ProfileKeys,
   SessionHeaderKeys,
@@ -23,6 +24,16 @@ export type IssuedKey = {
 
 /** The student's enrolment request, as the app writes it under authKeys/{authKey}/student. */
 export type EnrolmentRecord = {roll: string; name: string; identifier: string | null}
+
+/** The request in a written value, or null when it lacks a roll or a name. */
+export function enrolmentRecordOf(value: unknown): EnrolmentRecord | null {
+  if (!isRecord(value)) return null
+  const roll = own(value, EnrolmentKeys.roll)
+  const name = own(value, EnrolmentKeys.name)
+  const identifier = own(value, EnrolmentKeys.identifier)
+  if (typeof roll !== 'string' || typeof name !== 'string') return null
+  return {roll, name, identifier: typeof identifier === 'string' ? identifier : null}
+}
 
 export type EnrolmentTarget = {tuid: string; classUid: string; authKey: string}
 

@@ -5,7 +5,7 @@ import path from 'node:path'
 import {after, before, test} from 'node:test'
 import type {BrowserContext, Page} from 'playwright-core'
 import {startServer} from '../server/index'
-import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, repoRoot, screenshot, webRoot as builtWebRoot, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, repoRoot, screenshot, untilStill, webRoot as builtWebRoot, type AppBrowser} from './harness'
 
 // A new user's way in, on the real web build against the embedded backend: the intro pages,
 // registration, the verification link from the outbox, the first-run setup, and every message
@@ -150,7 +150,7 @@ test('a new student swipes the intro, registers, verifies the address and comple
     await expectText(page, 'One time setup')
     assert.equal(await selectedDot(page), 0, 'a new device starts on the first intro page')
     await byTestId(page, 'intro.animation.1').waitFor({timeout: 15_000})
-    await page.waitForTimeout(800)
+    await untilStill(page, 'intro.page.1', {ignoreSvg: true})
     await screenshot(page, 'accounts-intro-1')
     await expectAccessible(page, 'intro page')
 
@@ -160,11 +160,11 @@ test('a new student swipes the intro, registers, verifies the address and comple
       await waitForDot(page, page_)
       if (page_ <= 3) await expectText(page, titles[page_ - 1])
       if (page_ === 2) {
-        await page.waitForTimeout(600)
+        await untilStill(page, 'intro.page.3', {ignoreSvg: true})
         await screenshot(page, 'accounts-intro-3')
       }
     }
-    await page.waitForTimeout(400)
+    await untilStill(page, 'signin.form')
     await screenshot(page, 'accounts-form')
     await expectAccessible(page, 'sign-in form')
     await expectText(page, 'Sign in to your account')

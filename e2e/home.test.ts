@@ -2,12 +2,12 @@ import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import type {BrowserContext, Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
-import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, screenshot, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, screenshot, variantWebRoot, type AppBrowser} from './harness'
+import {BROWSER_IDENTITY_KEY} from '../src/platform/device-identity/types'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
 const DAY = 24 * 3600 * 1000
-const IDENTITY_KEY = 'tallyvo.deviceIdentity'
 
 let rig: Rig
 let browser: AppBrowser
@@ -26,27 +26,23 @@ after(async () => {
 
 type Account = Awaited<ReturnType<Rig['signUp']>> & {email: string}
 
-async function account(email: string, profile: Record<string, unknown>): Promise<Account> {
-  const made = await rig.signUp(email)
+async function account(email: string, profile: Record<string, unknown>, on: Rig = rig): Promise<Account> {
+  const made = await on.signUp(email)
   await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, photoURL: null, lastSeen: null, ...profile})
   return {...made, email}
 }
 
-/** A browser of its own (own storage, so its own session), optionally claiming a device identity and a clock. */
-async function device(options: {identifier?: string; clock?: number} = {}): Promise<{context: BrowserContext; page: Page; errors: string[]}> {
+/** A browser of its own (own storage, so its own session and, where the build keeps one, its own identity), optionally with a clock. */
+async function device(options: {clock?: number} = {}): Promise<{context: BrowserContext; page: Page; errors: string[]}> {
   const context = await browser.browser.newContext({viewport: {width: 420, height: 860}})
-  if (options.identifier) {
-    const identity = JSON.stringify({identifier: options.identifier, deviceName: `browser ${options.identifier}`})
-    await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [IDENTITY_KEY, identity] as const)
-  }
   const page = await context.newPage()
   if (options.clock !== undefined) await page.clock.setFixedTime(options.clock)
   const errors = collectPageErrors(page)
   return {context, page, errors}
 }
 
-async function signIn(page: Page, email: string) {
-  await openApp(page, rig.server.url)
+async function signIn(page: Page, email: string, on: Rig = rig) {
+  await openApp(page, on.server.url)
   await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
   await openSignInForm(page)
   await byTestId(page, 'signin.email').fill(email)
@@ -194,14 +190,18 @@ test('a student sees their classes, changes role and details, and logs out', asy
   await context.close()
 })
 
-test('another device gets the cool-down inside the week, is refused early, and takes over after it', async () => {
-  const owner = await account('owner@example.com', {role: 'teacher', rollno: null, displayName: 'Olga Owner'})
-  const boundAt = rig.clock.now
+test('another device gets the cool-down inside the week, is refused early, and takes over after it', async (t) => {
+  // A build whose browsers each keep an identity of their own: every new context is another device.
+  const devices = await startRig({webRoot: variantWebRoot('browser-identity', {EXPO_PUBLIC_WEB_DEVICE_IDENTITY: 'per-browser'})})
+  t.after(() => devices.stop())
+  devices.clock.now = Date.now()
+  const identityOf = (page: Page) => page.evaluate((key) => window.localStorage.getItem(key), BROWSER_IDENTITY_KEY)
+  const owner = await account('owner@example.com', {role: 'teacher', rollno: null, displayName: 'Olga Owner'}, devices)
+  const boundAt = devices.clock.now
 
-  const first = await device({identifier: 'web-a'})
-  await signIn(first.page, owner.email)
+  const first = await device()
+  await signIn(first.page, owner.email, devices)
   await byTestId(first.page, 'home.screen').waitFor()
-  await first.page.waitForFunction(() => true)
   const waitForBinding = async () => {
     for (let i = 0; i < 50; i++) {
       const record = await owner.backend.docs.get(`users/${owner.uid}/deviceInfo/info`)
@@ -210,7 +210,9 @@ test('another device gets the cool-down inside the week, is refused early, and t
     }
     return null
   }
-  assert.equal((await waitForBinding())?.identifier, 'web-a', 'the first device is bound silently')
+  const firstIdentity = await identityOf(first.page)
+  assert.ok(firstIdentity, 'the browser made up an identity')
+  assert.equal((await waitForBinding())?.identifier, firstIdentity, 'the first device is bound silently')
   // The first device now warns before signing out, naming "a week".
   await byTestId(first.page, 'home.menu').click()
   await byTestId(first.page, 'home.drawer.logout').click()
@@ -220,9 +222,9 @@ test('another device gets the cool-down inside the week, is refused early, and t
   await first.context.close()
 
   // Three days on, another browser: only "Logout" is offered.
-  rig.clock.now = boundAt + 3 * DAY
-  const second = await device({identifier: 'web-b', clock: boundAt + 3 * DAY})
-  await signIn(second.page, owner.email)
+  devices.clock.now = boundAt + 3 * DAY
+  const second = await device({clock: boundAt + 3 * DAY})
+  await signIn(second.page, owner.email, devices)
   await byTestId(second.page, 'home.device.cooldown').waitFor()
   const end = new Date(boundAt + 7 * DAY)
   assert.match(await byTestId(second.page, 'home.device.cooldown').innerText(), new RegExp(`cooldown \\(${end.getFullYear()}/${end.getMonth() + 1}/${end.getDate()} at `))
@@ -233,27 +235,28 @@ test('another device gets the cool-down inside the week, is refused early, and t
   await second.context.close()
 
   // A device clock set ten days ahead is offered the takeover, but the backend still counts three days.
-  const early = await device({identifier: 'web-c', clock: boundAt + 10 * DAY})
-  await signIn(early.page, owner.email)
+  const early = await device({clock: boundAt + 10 * DAY})
+  await signIn(early.page, owner.email, devices)
   await byTestId(early.page, 'home.device.new').waitFor()
   await byTestId(early.page, 'home.device.continue').click()
   await byTestId(early.page, 'home.device.failed').waitFor()
   await screenshot(early.page, 'home-device-refused')
   await expectAccessible(early.page, 'device takeover refused')
-  assert.equal((await owner.backend.docs.get(`users/${owner.uid}/deviceInfo/info`)).data?.identifier, 'web-a')
+  assert.equal((await owner.backend.docs.get(`users/${owner.uid}/deviceInfo/info`)).data?.identifier, firstIdentity)
   await early.context.close()
 
   // Eight days on, the takeover is allowed and restarts the week.
-  rig.clock.now = boundAt + 8 * DAY
-  const later = await device({identifier: 'web-d', clock: boundAt + 8 * DAY})
-  await signIn(later.page, owner.email)
+  devices.clock.now = boundAt + 8 * DAY
+  const later = await device({clock: boundAt + 8 * DAY})
+  await signIn(later.page, owner.email, devices)
   await byTestId(later.page, 'home.device.new').waitFor()
   await screenshot(later.page, 'home-device-new')
   await expectAccessible(later.page, 'new device')
   await byTestId(later.page, 'home.device.continue').click()
   await byTestId(later.page, 'home.device.new').waitFor({state: 'detached'})
   const record = (await owner.backend.docs.get(`users/${owner.uid}/deviceInfo/info`)).data
-  assert.equal(record?.identifier, 'web-d')
+  assert.equal(record?.identifier, await identityOf(later.page))
+  assert.notEqual(record?.identifier, firstIdentity)
   assert.deepEqual(record?.deviceLastUsed, {kind: 'timestamp', millis: boundAt + 8 * DAY})
   await byTestId(later.page, 'home.screen').waitFor()
   await later.context.close()

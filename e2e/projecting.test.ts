@@ -2,7 +2,7 @@ import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
-import {byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, screenshot, signIn, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, screenshot, signIn, untilStill, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 /**
@@ -87,7 +87,8 @@ for (const window of [{width: 1280, height: 800}, {width: 1920, height: 1080}]) 
     await byTestId(page, 'teacherclass.pick.0').click()
     await byTestId(page, 'session.qr').waitFor({timeout: 30_000})
     // The timing dialog fades out over the first code.
-    await page.waitForTimeout(800)
+    await byTestId(page, 'teacherclass.timingDialog').waitFor({state: 'detached'})
+    await untilStill(page, 'session.qr', {ignoreSvg: true})
     const name = `projecting-${window.width}x${window.height}`
     await screenshot(page, name)
 
@@ -104,7 +105,7 @@ for (const window of [{width: 1280, height: 800}, {width: 1920, height: 1080}]) 
     await byTestId(page, 'session.fullscreen').click()
     await byTestId(page, 'session.projection').waitFor({timeout: 10_000})
     assert.equal(await page.evaluate(() => document.fullscreenElement !== null), true, 'the browser is in full screen')
-    await page.waitForTimeout(300)
+    await untilStill(page, 'session.qr', {ignoreSvg: true})
     await screenshot(page, `${name}-fullscreen`)
     const projected = await boxOf(page, 'session.qr')
     assert.ok(inside(projected, window), `full-screen code ${JSON.stringify(projected)} inside the window`)

@@ -8,7 +8,7 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {SMTPServer} from 'smtp-server'
 import {startRig, type Rig} from '../server/test-kit'
-import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, openSignInForm, screenshot, type AppBrowser} from './harness'
+import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, openSignInForm, screenshot, untilStill, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -193,7 +193,7 @@ test('students see their figures and teachers their records, remove a student, a
   await waitForText(studentPage, 'studentclass.footer', '(2 / 2.5 hours) (2 / 3 classes)')
   await waitForText(studentPage, 'studentclass.percent', '80%')
   assert.deepEqual(await marks(studentPage, 'studentclass.history', 3), ['absent', 'present', 'present'])
-  await studentPage.waitForTimeout(1600)
+  await untilStill(studentPage, 'studentclass')
   await screenshot(studentPage, 'reports-student-class')
   await expectAccessible(studentPage, 'student class figures')
   await studentContext.close()
@@ -268,7 +268,7 @@ test('students see their figures and teachers their records, remove a student, a
   assert.deepEqual(tour, ['Share as PDF file', 'Request the PDF in your personal email inbox', 'Swipe anywhere in horizontal direction to flip pages'])
   await byTestId(page, 'tour.overlay').waitFor({state: 'detached'})
   await byTestId(page, 'preview.viewer.page.1').locator('canvas').waitFor()
-  await page.waitForTimeout(500)
+  await untilStill(page, 'preview.viewer')
   await screenshot(page, 'reports-preview-summary')
   await expectAccessible(page, 'preview')
   await byTestId(page, 'preview.email').click()
@@ -297,6 +297,7 @@ test('students see their figures and teachers their records, remove a student, a
   await byTestId(page, 'preview.last').click()
   await waitForText(page, 'preview.page', '3/3')
   await byTestId(page, 'preview.next').click()
+  // The wait is the check: a press on the last page must leave the count where it is.
   await page.waitForTimeout(300)
   assert.equal(await textOf(page, 'preview.page'), '3/3', 'next on the last page stays there')
   await byTestId(page, 'preview.previous').click()
@@ -334,6 +335,17 @@ test('students see their figures and teachers their records, remove a student, a
   await waitForText(page, 'sheet.placeholder.gone', 'This sheet is no longer available')
   await screenshot(page, 'reports-sheet-gone')
   await expectAccessible(page, 'sheet gone')
+
+  // A browser that cannot load the PDF viewer's code says so instead of generating for ever.
+  const withoutViewer = await context.newPage()
+  await withoutViewer.route('**/pdfjs/pdf.min.mjs', (route) => route.abort())
+  await openApp(withoutViewer, rig.server.url)
+  await byTestId(withoutViewer, `classTile.${CLASS_ID}`).click({timeout: 30_000})
+  await openPreview(withoutViewer, 'summary')
+  await waitForText(withoutViewer, 'preview.failed', 'The PDF could not be shown. Go back and try again.', 30_000)
+  await screenshot(withoutViewer, 'reports-preview-failed')
+  await expectAccessible(withoutViewer, 'preview failed')
+  await withoutViewer.close()
 
   assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
   await context.close()

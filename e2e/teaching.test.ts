@@ -4,7 +4,7 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
-import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, pacedRemoteConfig, readQrPng, screenshot, type AppBrowser} from './harness'
+import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, pacedRemoteConfig, readQrPng, screenshot, untilStill, type AppBrowser} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -211,7 +211,7 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await byTestId(page, 'teacherclass.begin').click()
   await byTestId(page, 'teacherclass.pick.1').click()
   await page.getByText('Active Attendance Sheet found!').waitFor()
-  await page.waitForTimeout(500)
+  await untilStill(page, 'session.found')
   await screenshot(page, 'teaching-pending-session')
   await expectAccessible(page, 'pending session dialog')
   assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import {mkdirSync} from 'node:fs'
 import path from 'node:path'
+import {log} from './log'
 
 export type Db = Database.Database
 
@@ -277,14 +278,14 @@ export class WriteQueue {
           try {
             task()
           } catch (error) {
-            console.error('after-commit task failed:', error instanceof Error ? error.message : error)
+            log.error('after-commit task failed:', error instanceof Error ? error.message : error)
           }
         }
       }
       try {
         this.options.afterGroup?.()
       } catch (error) {
-        console.error('after-commit fan-out failed:', error instanceof Error ? error.message : error)
+        log.error('after-commit fan-out failed:', error instanceof Error ? error.message : error)
       }
       for (const {job, value} of done) job.resolve(value)
     }

@@ -2,7 +2,7 @@ import {randomBytes} from 'node:crypto'
 import {callables, isCallableName, type CallableName} from '../backend'
 import {defaultBackendSettings} from '../backend/constants'
 import {CallableError, type BackendHost, type Caller} from '../backend/host'
-import {acceptEnrolment} from '../backend/session'
+import {acceptEnrolment, enrolmentRecordOf} from '../backend/session'
 import {
   canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData,
 } from '../backend/rules'
@@ -191,8 +191,8 @@ export class Engine {
       if (!caller || !canWriteTree(caller, path, value, this.ruleData(now))) throw treeDenied()
       this.tree.setLeaves(prepared)
       const target = enrolmentTargetOf(path)
-      if (target && isRecord(value)) {
-        const record = {roll: String(value.roll), name: String(value.name), identifier: typeof value.identifier === 'string' ? value.identifier : null}
+      const record = target ? enrolmentRecordOf(value) : null
+      if (target && record) {
         if (!(await acceptEnrolment(this.host, target, caller.uid, record))) throw treeDenied()
       }
     }, prepared.bulk?.length ?? 0)

@@ -19,6 +19,7 @@ import {outboxPage, outboxRefusedPage} from './outbox'
 import {handlePdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {serveStatic} from './static-files'
+import {log} from './log'
 
 export type {ServerOptions} from './settings'
 export {optionsFromEnv} from './settings'
@@ -154,8 +155,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       const full = storageFull(error)
-      if (full && !options.quiet) console.error('write refused, storage full:', error instanceof Error ? error.message : error)
-      if (!(error instanceof HttpError) && !full && !options.quiet) console.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, error instanceof Error ? error.message : error)
+      if (full && !options.quiet) log.error('write refused, storage full:', error instanceof Error ? error.message : error)
+      if (!(error instanceof HttpError) && !full && !options.quiet) log.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, error instanceof Error ? error.message : error)
       if (res.headersSent) {
         res.destroy()
         return

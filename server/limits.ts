@@ -3,6 +3,7 @@ import type {IncomingMessage} from 'node:http'
 import path from 'node:path'
 import {RateLimiterMemory, RateLimiterRes, RateLimiterSQLite, type RateLimiterAbstract} from 'rate-limiter-flexible'
 import {HttpError} from './http-util'
+import {log} from './log'
 
 export const TOO_MANY_REQUESTS = 'ERROR_TOO_MANY_REQUESTS'
 
@@ -60,7 +61,7 @@ function openStore(dataDir: string | null): Store {
     try {
       db.prepare('DELETE FROM limits WHERE expire < ?').run(Date.now() - HOUR_S * 1000)
     } catch (error) {
-      console.error('could not sweep expired limits:', error instanceof Error ? error.message : error)
+      log.error('could not sweep expired limits:', error instanceof Error ? error.message : error)
     }
   }, 5 * 60 * 1000)
   sweep.unref()

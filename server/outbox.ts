@@ -3,6 +3,7 @@ import type {Mailer, OutgoingMail} from '../backend/host'
 import type {Db} from './database'
 import {escapeHtml} from './http-util'
 import type {SmtpSettings} from './settings'
+import {log} from './log'
 
 export type StoredMail = {id: number; to: string; subject: string; text: string; html: string | null; created: number; links: string[]}
 
@@ -34,7 +35,7 @@ export class Outbox implements Mailer {
       await this.transport.sendMail({from: this.from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html})
     } catch (error) {
       // The mail stays readable in the outbox; the relay's answer is logged, never the credentials.
-      console.error('SMTP delivery failed:', (error as {code?: string}).code ?? '', error instanceof Error ? error.message : '')
+      log.error('SMTP delivery failed:', (error as {code?: string}).code ?? '', error instanceof Error ? error.message : '')
     }
   }
 

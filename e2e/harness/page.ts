@@ -45,6 +45,7 @@ export async function openSignInForm(page: Page, timeoutMs = 30_000): Promise<vo
   // A page whose clock a test has stopped never runs the slide, and is not waited for.
   const clockStopped = await page.evaluate(async () => {
     const before = Date.now()
+    // The wait is the probe: a stopped clock reads the same after it.
     await new Promise((resolve) => setTimeout(resolve, 30))
     return Date.now() === before
   })
@@ -60,4 +61,38 @@ export async function openSignInForm(page: Page, timeoutMs = 30_000): Promise<vo
       {timeout: 3000},
     )
     .catch(() => undefined)
+}
+
+/**
+ * Waits until the element with this testID has come to rest: its box, its own and its ancestors'
+ * opacity and transform, and its markup (texts, inline styles of its parts) unchanged over ten
+ * animation frames in a row. With `ignoreSvg`, drawings that animate for ever (the intro
+ * animations, a code that is redrawn) do not count as movement.
+ */
+export async function untilStill(page: Page, testID: string, options: {ignoreSvg?: boolean; timeout?: number} = {}): Promise<void> {
+  const {ignoreSvg = false, timeout = 10_000} = options
+  const probe = `still:${testID}:${Math.random()}`
+  await page.waitForFunction(
+    ([id, key, withoutSvg]) => {
+      const el = document.querySelector(`[data-testid="${id}"]`)
+      if (!el) return false
+      const parts: unknown[] = []
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node)
+        parts.push(style.opacity, style.transform)
+      }
+      const box = el.getBoundingClientRect()
+      parts.push(box.x, box.y, box.width, box.height)
+      const copy = el.cloneNode(true) as Element
+      if (withoutSvg) copy.querySelectorAll('svg').forEach((svg) => svg.replaceChildren())
+      parts.push(copy.innerHTML)
+      const signature = JSON.stringify(parts)
+      const seen = window as unknown as Record<string, {signature: string; frames: number} | undefined>
+      const last = seen[key]
+      seen[key] = {signature, frames: last?.signature === signature ? last.frames + 1 : 0}
+      return seen[key].frames >= 10
+    },
+    [testID, probe, ignoreSvg] as const,
+    {polling: 'raf', timeout},
+  )
 }

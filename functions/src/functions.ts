@@ -8,13 +8,14 @@ import {HttpsError, onCall, type CallableOptions, type CallableRequest} from 'fi
 import type {SecretParam} from 'firebase-functions/params'
 import {
   acceptEnrolment,
+  enrolmentRecordOf,
   CallableError,
   callables,
   type BackendHost,
   type Caller,
   type CallableName,
-  type EnrolmentRecord,
 } from '../../backend'
+import {log} from './log'
 
 export type FunctionsDeps = {
   /** A host whose clock reads `now` when given (a trigger's event time), the real clock otherwise. */
@@ -44,15 +45,8 @@ const dataOf = (data: unknown): Record<string, unknown> =>
 /** A refusal keeps its code for the app; anything else is logged here and reaches the app as "internal". */
 function asHttpsError(name: string, error: unknown): HttpsError {
   if (error instanceof CallableError) return new HttpsError(error.code, error.message)
-  console.error(`${name} failed`, error)
+  log.error(`${name} failed`, error)
   return new HttpsError('internal', 'internal')
-}
-
-export function enrolmentRecordOf(value: unknown): EnrolmentRecord | null {
-  if (typeof value !== 'object' || value === null) return null
-  const v = value as Record<string, unknown>
-  if (typeof v.roll !== 'string' || typeof v.name !== 'string') return null
-  return {roll: v.roll, name: v.name, identifier: typeof v.identifier === 'string' ? v.identifier : null}
 }
 
 export function createFunctions(deps: FunctionsDeps) {
@@ -74,12 +68,12 @@ export function createFunctions(deps: FunctionsDeps) {
     async (event) => {
       // The rules only let signed-in accounts write here; the account that wrote is the student.
       if (event.authType !== 'app_user' || !event.authId) {
-        console.log('enrolment without a user account ignored', event.ref)
+        log.info('enrolment without a user account ignored', event.ref)
         return
       }
       const record = enrolmentRecordOf(event.data.val())
       if (!record) {
-        console.log('malformed enrolment ignored', event.ref)
+        log.info('malformed enrolment ignored', event.ref)
         return
       }
       const {tuid, classUid, authKey} = event.params
@@ -88,7 +82,7 @@ export function createFunctions(deps: FunctionsDeps) {
       const writtenAt = Date.parse(event.time)
       const host = deps.hostAt(Number.isFinite(writtenAt) ? writtenAt : undefined)
       const accepted = await acceptEnrolment(host, {tuid, classUid, authKey}, event.authId, record)
-      if (!accepted) console.log('enrolment refused', event.ref)
+      if (!accepted) log.info('enrolment refused', event.ref)
     },
   )
 

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer'
 import {CallableError, type Mailer} from '../../backend'
+import {log as functionsLog} from './log'
 
 export type SmtpSettings = {host: string; port: number; secure: boolean; user: string; password: string; from: string}
 
@@ -8,7 +9,7 @@ export type SmtpSettings = {host: string; port: number; secure: boolean; user: s
  * readable. Without SMTP_HOST mail is off: each request is refused with a reason and one log line,
  * so a deployment without a relay still serves everything else.
  */
-export function smtpMailer(settings: () => SmtpSettings, log: (line: string) => void = console.warn): Mailer {
+export function smtpMailer(settings: () => SmtpSettings, log: (line: string) => void = (line) => functionsLog.warn(line)): Mailer {
   let transport: ReturnType<typeof nodemailer.createTransport> | null = null
   let from = ''
   return {

@@ -12,6 +12,7 @@ import {PDFDocument} from 'pdf-lib'
 import {chromium, type Browser, type BrowserContext} from 'playwright-core'
 import {CHROMIUM_FLAGS, findChromium} from '../chromium'
 import {splitAtForcedBreaks} from './split-at-breaks'
+import {log} from '../log'
 
 /** Largest accepted request body; a 300-student, 60-sheet report is about 3 MB. */
 const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 8 * 1024 * 1024)
@@ -312,7 +313,7 @@ export async function answerPdf(body: Buffer, res: ServerResponse): Promise<void
       sendError(res, 413, error.message)
       return
     }
-    console.log('pdf render failed', error)
+    log.info('pdf render failed', error)
     sendError(res, 500, 'Could not render the PDF')
     return
   }

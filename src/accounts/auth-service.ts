@@ -4,7 +4,9 @@
  */
 import {deploymentSettings} from '../app/settings'
 import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
+import {ProfileKeys, Roles} from '../data/paths'
 import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
+import {log} from '../app/log'
 
 export type Role = 'teacher' | 'student'
 
@@ -36,7 +38,7 @@ export class AuthService {
     try {
       await this.backend.auth.sendEmailVerification()
     } catch (error) {
-      console.log('verification mail not sent', errorText(error))
+      log.info('verification mail not sent', errorText(error))
     }
   }
 
@@ -50,11 +52,11 @@ export class AuthService {
 
   /** Never rejects: a cancelled picker or any failure gives null. */
   async signInWithGoogle(): Promise<AuthUser | null> {
-    console.log('google sign in')
+    log.info('google sign in')
     try {
       return await this.signInThrough(await this.providers.google(), 'google.com')
     } catch (error) {
-      console.log('google sign in failed', errorText(error))
+      log.info('google sign in failed', errorText(error))
       return null
     }
   }
@@ -70,7 +72,7 @@ export class AuthService {
   /** Rejects on failure; the screen shows nothing for it. */
   async signInWithApple(options: AppleOptions = deploymentSettings.appleSignIn): Promise<AuthUser> {
     const user = await this.signInThrough(await this.providers.apple(options), 'apple.com')
-    console.log('signed in with apple', user.uid)
+    log.info('signed in with apple', user.uid)
     return user
   }
 
@@ -93,16 +95,16 @@ export class AuthService {
   /** Merges the profile document; started, not awaited. A teacher's "rollno" is an explicit null. */
   updateUserData(user: AuthUser, displayName: string, role: Role, rollno: string | null): void {
     const profile = {
-      uid: user.uid,
-      role,
-      rollno: role === 'teacher' ? null : rollno,
-      email: user.email,
-      photoURL: user.photoUrl,
-      displayName,
-      lastSeen: {kind: 'timestamp' as const, millis: Date.now()},
+      [ProfileKeys.uid]: user.uid,
+      [ProfileKeys.role]: role,
+      [ProfileKeys.rollno]: role === 'teacher' ? null : rollno,
+      [ProfileKeys.email]: user.email,
+      [ProfileKeys.photoUrl]: user.photoUrl,
+      [ProfileKeys.displayName]: displayName,
+      [ProfileKeys.lastSeen]: {kind: 'timestamp' as const, millis: Date.now()},
     }
     this.backend.docs.set(`users/${user.uid}`, profile, {merge: true}).catch((error) => {
-      console.log('profile write failed', errorText(error))
+      log.info('profile write failed', errorText(error))
     })
   }
 
@@ -113,12 +115,14 @@ export class AuthService {
   async switchRole(user: AuthUser): Promise<string | null> {
     const snapshot = await this.backend.docs.get(`users/${user.uid}`)
     const data = snapshot.data ?? {}
-    const rollno = data.rollno
-    if (rollno === null || rollno === undefined) return typeof data.displayName === 'string' ? data.displayName : ''
-    const next = data.role === 'teacher' ? 'student' : data.role === 'student' ? 'teacher' : null
+    const rollno = data[ProfileKeys.rollno]
+    const displayName = data[ProfileKeys.displayName]
+    if (rollno === null || rollno === undefined) return typeof displayName === 'string' ? displayName : ''
+    const role = data[ProfileKeys.role]
+    const next = role === Roles.teacher ? Roles.student : role === Roles.student ? Roles.teacher : null
     if (next) {
       this.backend.docs.set(`users/${user.uid}`, {role: next}, {merge: true}).catch((error) => {
-        console.log('role switch failed', errorText(error))
+        log.info('role switch failed', errorText(error))
       })
     }
     return null
@@ -128,7 +132,7 @@ export class AuthService {
   async getDisplayName(uid: string): Promise<string | null> {
     const snapshot = await this.backend.docs.get(`users/${uid}`)
     if (!snapshot.exists) return null
-    const name = snapshot.data?.displayName
+    const name = snapshot.data?.[ProfileKeys.displayName]
     return typeof name === 'string' ? name : null
   }
 }

@@ -9,6 +9,7 @@ import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
 import type {AuthUser} from '../../contract/types'
 import {setupTexts as T, validateName, validateRollno, type SetupRole} from './setup-form'
+import {log} from '../app/log'
 
 type TextInputHandle = React.ComponentRef<typeof AppTextInput>
 
@@ -46,7 +47,7 @@ export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
     auth
       .reloadUser()
       .then((user) => live && user && setRefreshed(user))
-      .catch((error) => console.log('account refresh failed', error instanceof Error ? error.message : error))
+      .catch((error) => log.info('account refresh failed', error instanceof Error ? error.message : error))
     return () => {
       live = false
     }
@@ -75,7 +76,7 @@ function SetupForm({account, suggestedName}: {account: AuthUser; suggestedName: 
   const nameText = state.name ?? suggestedName ?? ''
 
   const submit = () => {
-    console.log('setup', state.name, state.role, state.rollno)
+    log.info('setup', state.name, state.role, state.rollno)
     const errors = {
       name: validateName(nameText),
       rollno: state.role === 1 ? validateRollno(state.rollno ?? '') : null,

@@ -6,7 +6,8 @@ import {theme} from '../app/theme'
 import {SnackBarHost} from '../app/ui/snack-bar'
 import {scalingTexts} from '../app/ui/text-scale-test-kit'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
+import {DeviceServicesProvider, memoryDeviceServices, type DeviceServices} from '../platform/device-services'
+import {createMemoryPreferences} from '../platform/preferences/preferences'
 import type {SignInProviders} from '../platform/sign-in-providers/types'
 import {AuthService} from './auth-service'
 import {SignInScreen} from './sign-in-screen'
@@ -20,15 +21,18 @@ const providers = (overrides: Partial<SignInProviders> = {}): SignInProviders =>
 })
 
 let backend: MemoryBackend
+let device: DeviceServices
 
 async function renderScreen(p: SignInProviders = providers()) {
   await render(
-    <ServicesProvider backend={backend}>
-      <PublishedValues authService={new AuthService(backend, p)}>
-        <SignInScreen />
-        <SnackBarHost />
-      </PublishedValues>
-    </ServicesProvider>,
+    <DeviceServicesProvider services={device}>
+      <ServicesProvider backend={backend}>
+        <PublishedValues authService={new AuthService(backend, p)}>
+          <SignInScreen />
+          <SnackBarHost />
+        </PublishedValues>
+      </ServicesProvider>
+    </DeviceServicesProvider>,
   )
 }
 
@@ -45,7 +49,7 @@ const colourOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props
 beforeEach(() => {
   backend = createMemoryBackend()
   backend.createUser({email: 'ann@example.com', password: 'password1'})
-  replaceDevicePreferences(createMemoryPreferences())
+  device = memoryDeviceServices()
 })
 
 describe('signing in', () => {
@@ -188,7 +192,7 @@ describe('start page', () => {
   })
 
   it('moves to the form when this device has reached the home screen before', async () => {
-    replaceDevicePreferences(createMemoryPreferences({firstLogin: 'false'}))
+    device = memoryDeviceServices({preferences: createMemoryPreferences({firstLogin: 'false'})})
     await renderScreen()
     await waitFor(() => expect(currentDot()).toBe(4))
   })

@@ -16,7 +16,7 @@ import {touchSlop} from '../app/ui/touch-target'
 import {showSnack} from '../app/ui/snack-bar'
 import {IntroPage} from '../guidance/intro-page'
 import {announce} from '../platform/announce/announce'
-import {devicePreferences} from '../platform/preferences/preferences'
+import {usePreferences} from '../platform/device-services'
 import {links} from '../platform/links/links'
 import {PageSwiper} from './page-swiper'
 import {
@@ -30,6 +30,7 @@ import {
   validateResetEmail,
   type FormMode,
 } from './sign-in-form'
+import {log} from '../app/log'
 
 type TextInputHandle = React.ComponentRef<typeof AppTextInput>
 
@@ -70,6 +71,7 @@ const initialState: SignInState = {
 /** The five-page pager: four intro pages, then the account form (sign in, register, forgot password). */
 export function SignInScreen() {
   const auth = useAuthService()
+  const preferences = usePreferences()
   const [state, setState] = useState(initialState)
   const change = (patch: Partial<SignInState> | ((s: SignInState) => Partial<SignInState>)) =>
     setState((s) => ({...s, ...(typeof patch === 'function' ? patch(s) : patch)}))
@@ -83,19 +85,19 @@ export function SignInScreen() {
   useEffect(() => {
     live.current = true
     // Returning users (this device has reached the home screen) land on the form.
-    devicePreferences()
+    preferences
       .has('firstLogin')
       .then((seen) => {
         if (seen && live.current) change({page: FORM_PAGE})
       })
-      .catch((error) => console.log('firstLogin read', error))
+      .catch((error) => log.info('firstLogin read', error))
       .finally(() => {
         if (live.current) setStartKnown(true)
       })
     return () => {
       live.current = false
     }
-  }, [])
+  }, [preferences])
 
   const setStatus = (statusText: string) => {
     if (live.current) change({statusText})
@@ -127,7 +129,7 @@ export function SignInScreen() {
       if (registering) await auth.registerWithEmail(state.email ?? '', state.password ?? '')
       else await auth.signInWithEmail(state.email ?? '', state.password ?? '')
     } catch (error) {
-      console.log('email sign in failed', error instanceof Error ? error.message : error)
+      log.info('email sign in failed', error instanceof Error ? error.message : error)
       setStatus(authErrorMessage(error))
     }
   }
@@ -142,7 +144,7 @@ export function SignInScreen() {
       await auth.sendPasswordReset(state.email ?? '')
       setStatus(T.resetSent)
     } catch (error) {
-      console.log('password reset failed', error instanceof Error ? error.message : error)
+      log.info('password reset failed', error instanceof Error ? error.message : error)
       setStatus(T.resetFailed)
     }
   }
@@ -162,7 +164,7 @@ export function SignInScreen() {
     try {
       await auth.signInWithApple()
     } catch (error) {
-      console.log('apple sign in failed', error instanceof Error ? error.message : error)
+      log.info('apple sign in failed', error instanceof Error ? error.message : error)
     }
   }
 

@@ -3,6 +3,7 @@ import {Platform, View} from 'react-native'
 import {deploymentSettings} from '../app/settings'
 import {adsPlatform} from '../platform/ads/ads'
 import type {AdEventKind, AdsPlatform, InterstitialHandle} from '../platform/ads/types'
+import {log} from '../app/log'
 
 const builtInIds = () => (Platform.OS === 'ios' ? deploymentSettings.ads.ios : deploymentSettings.ads.android)
 
@@ -53,7 +54,7 @@ export class AdManager {
     const id = unitId || builtInIds().interstitialId
     const interstitial = this.ads.createInterstitial(id, (kind, details) => {
       if (kind === 'closed') interstitial.load()
-      else if (kind === 'loaded' || kind === 'failedToLoad') console.log('interstitial', kind, details)
+      else if (kind === 'loaded' || kind === 'failedToLoad') log.info('interstitial', kind, details)
     })
     this.interstitial = interstitial
     interstitial.load()
@@ -66,7 +67,7 @@ function ManagedBanner({manager, ads, unitId}: ManagedBannerProps) {
   const [, redraw] = useState(0)
   const onEvent = useCallback(
     (kind: AdEventKind, details: Record<string, unknown>) => {
-      console.log('banner', kind, details)
+      log.info('banner', kind, details)
       if (manager.bannerEvent(kind)) redraw((n) => n + 1)
     },
     [manager],

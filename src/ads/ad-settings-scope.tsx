@@ -3,6 +3,7 @@ import type {RemoteConfig} from '../../contract/types'
 import {adsPlatform} from '../platform/ads/ads'
 import type {AdsPlatform} from '../platform/ads/types'
 import {RemoteSettings, type AdSettings} from '../data/remote-settings'
+import {log} from '../app/log'
 
 const noSettings: AdSettings = []
 const AdSettingsContext = createContext<AdSettings>(noSettings)
@@ -26,7 +27,7 @@ export function AdSettingsScope({remoteConfig, children, ads = adsPlatform}: AdS
     let live = true
     void new RemoteSettings(remoteConfig).loadAdSettings().then((loaded) => {
       if (!live) return
-      ads.initialize(loaded[0] ?? null).catch((error: unknown) => console.log('ad SDK initialisation failed', error))
+      ads.initialize(loaded[0] ?? null).catch((error: unknown) => log.info('ad SDK initialisation failed', error))
       setSettings(loaded)
     })
     return () => {

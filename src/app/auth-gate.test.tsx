@@ -1,19 +1,21 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import {createMemoryBackend} from '../data/backend/memory'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
+import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
+import {createMemoryPreferences} from '../platform/preferences/preferences'
 import {homeFace} from './home-gate'
 import RootApp from './root-app'
 
 let prefs: ReturnType<typeof createMemoryPreferences>
 beforeEach(() => {
   prefs = createMemoryPreferences()
-  replaceDevicePreferences(prefs)
 })
 
 async function renderApp() {
   const backend = createMemoryBackend()
   await render(
-    <RootApp backend={backend} />,
+    <DeviceServicesProvider services={memoryDeviceServices({preferences: prefs})}>
+      <RootApp backend={backend} />
+    </DeviceServicesProvider>,
   )
   return backend
 }
@@ -43,7 +45,9 @@ describe('the gate', () => {
     await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, displayName: 'Bo'})
     backend.signInAs(user.uid)
     await render(
-      <RootApp backend={backend} />,
+      <DeviceServicesProvider services={memoryDeviceServices({preferences: prefs})}>
+        <RootApp backend={backend} />
+      </DeviceServicesProvider>,
     )
     await waitFor(() => expect(screen.getByTestId('home.screen')).toBeTruthy())
     expect(screen.queryByTestId('setup.screen')).toBeNull()

@@ -2,8 +2,10 @@ import {useEffect, useRef, useState, type ReactNode} from 'react'
 import {InitialSetupScreen} from '../accounts/initial-setup-screen'
 import type {UserProfile} from '../data/records'
 import {isFirstTime} from '../guidance/first-time'
+import {usePreferences} from '../platform/device-services'
 import {LoadingView} from './loading-view'
 import {useAccount, useAuthService, useProfile} from './published-values'
+import {log} from './log'
 
 export type HomeMode = 'none' | 'new' | 'old'
 
@@ -36,6 +38,7 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
   const account = useAccount()
   const profile = useProfile()
   const auth = useAuthService()
+  const preferences = usePreferences()
   const [state, setState] = useState<{mode: HomeMode; displayName: string | null}>({mode: 'none', displayName: null})
   const [retry, setRetry] = useState(0)
   const found = useRef(onProfileFound)
@@ -47,14 +50,14 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
 
   useEffect(() => {
     // Later visits to the sign-in screen skip the intro pages once this device has reached home.
-    void isFirstTime('firstLogin', true).catch((error) => console.log('firstLogin flag', error))
-  }, [])
+    void isFirstTime('firstLogin', true, preferences).catch((error) => log.info('firstLogin flag', error))
+  }, [preferences])
 
   useEffect(() => {
     if (!uid || !needsLookup) return
     let live = true
     let timer: ReturnType<typeof setTimeout> | undefined
-    console.log('home lookup', new Date().toISOString())
+    log.info('home lookup', new Date().toISOString())
     auth.getDisplayName(uid).then(
       (name) => {
         if (!live) return
@@ -66,7 +69,7 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
         }
       },
       (error) => {
-        console.log('display name lookup failed', error instanceof Error ? error.message : error)
+        log.info('display name lookup failed', error instanceof Error ? error.message : error)
         // A lookup that failed (e.g. offline) is asked again, or the screen would wait forever.
         if (live) timer = setTimeout(() => setRetry((n) => n + 1), RETRY_MS)
       },

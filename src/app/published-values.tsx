@@ -6,8 +6,9 @@
  */
 import {createContext, useContext, useEffect, useMemo, useState, type ReactNode} from 'react'
 import {AuthService} from '../accounts/auth-service'
-import type {AuthUser, DocumentStore, DocSnapshot, Unsubscribe} from '../../contract/types'
-import {studentClassesFrom, teacherClassesFrom, userProfileFrom, type StudentClass, type TeacherClass, type UserProfile} from '../data/records'
+import type {AuthUser} from '../../contract/types'
+import {useStudentClassList, useTeacherClassList, useUserProfile} from '../data/account-hooks'
+import type {StudentClass, TeacherClass, UserProfile} from '../data/records'
 import {useBackend} from '../data/services'
 import {LOADING, ready, type Loadable} from '../data/loadable'
 
@@ -65,37 +66,6 @@ export function useStudentClass(classUid: string | null | undefined): Loadable<S
   return useMemo(() => byUid(list, classUid), [list, classUid])
 }
 
-/** A value that belongs to one uid; a stale one from the previous account is never published. */
-type Owned<T> = {uid: string; value: T} | null
-
-function useFollowing<T>(uid: string | null, subscribe: (uid: string, publish: (value: T) => void) => Unsubscribe): T | null {
-  const [owned, setOwned] = useState<Owned<T>>(null)
-  useEffect(() => {
-    if (!uid) return
-    return subscribe(uid, (value) => setOwned({uid, value}))
-    // `subscribe` is rebuilt with the backend; the uid is what the source follows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uid])
-  return owned && owned.uid === uid ? owned.value : null
-}
-
-function watchClasses<T>(
-  docs: DocumentStore,
-  collection: string,
-  from: (d: readonly DocSnapshot[]) => readonly T[],
-  publish: (list: readonly T[]) => void,
-) {
-  return docs.watchQuery(
-    collection,
-    {by: 'lastUsed', direction: 'desc'},
-    (snapshots) => {
-      console.log(`${collection}: ${snapshots.length} classes`)
-      publish(from(snapshots))
-    },
-    (error) => console.log(`${collection} stream failed`, error.message),
-  )
-}
-
 export type PublishedValuesProps = {
   children?: ReactNode
   /** Replaces the service built over the backend (tests hand in one with fake identity providers). */
@@ -110,19 +80,9 @@ export function PublishedValues({children, authService}: PublishedValuesProps) {
   useEffect(() => service.onUser(setAccount), [service])
   const uid = account?.uid ?? null
 
-  const teacherClasses = useFollowing<readonly TeacherClass[]>(uid, (id, publish) =>
-    watchClasses(backend.docs, `users/${id}/tclasses`, teacherClassesFrom, publish),
-  )
-  const profile = useFollowing<UserProfile | null>(uid, (id, publish) =>
-    backend.docs.watchDoc(
-      `users/${id}`,
-      (snapshot) => publish(userProfileFrom(id, snapshot)),
-      (error) => console.log('profile stream failed', error.message),
-    ),
-  )
-  const studentClasses = useFollowing<readonly StudentClass[]>(uid, (id, publish) =>
-    watchClasses(backend.docs, `users/${id}/sclasses`, studentClassesFrom, publish),
-  )
+  const teacherClasses = useTeacherClassList(uid)
+  const profile = useUserProfile(uid)
+  const studentClasses = useStudentClassList(uid)
 
   return (
     <AuthServiceContext.Provider value={service}>

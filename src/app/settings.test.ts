@@ -8,6 +8,7 @@ describe('deployment settings', () => {
     expect(s.qrCipherKey).toMatch(/^[\x21-\x7e]{32}$/)
     expect(s.qrCipherIv).toHaveLength(16)
     expect(s.contactEmail).toBe('feedback@tallyvo.app')
+    expect(s.webDeviceIdentity).toBe('none')
   })
 
   it('takes overrides, ignoring blank ones', () => {
@@ -25,12 +26,14 @@ describe('deployment settings', () => {
 
   it.each([
     [{EXPO_PUBLIC_BACKEND: 'cloud'}, 'EXPO_PUBLIC_BACKEND'],
+    [{EXPO_PUBLIC_LOG_LEVEL: 'loud'}, 'EXPO_PUBLIC_LOG_LEVEL'],
     [{EXPO_PUBLIC_QR_CIPHER_IV: 'abcd'}, 'EXPO_PUBLIC_QR_CIPHER_IV'],
     [{EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION: 'https://europe-west1'}, 'EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION'],
     [{EXPO_PUBLIC_FIREBASE_EMULATORS: 'auth=127.0.0.1'}, 'EXPO_PUBLIC_FIREBASE_EMULATORS'],
     [{EXPO_PUBLIC_FIREBASE_EMULATORS: 'auth=127.0.0.1:99999'}, 'EXPO_PUBLIC_FIREBASE_EMULATORS'],
     [{EXPO_PUBLIC_FIREBASE_EMULATORS: 'hosting=127.0.0.1:5000'}, 'EXPO_PUBLIC_FIREBASE_EMULATORS'],
     [{EXPO_PUBLIC_FIREBASE_EMULATORS: 'http://127.0.0.1'}, 'EXPO_PUBLIC_FIREBASE_EMULATORS'],
+    [{EXPO_PUBLIC_WEB_DEVICE_IDENTITY: 'localStorage'}, 'EXPO_PUBLIC_WEB_DEVICE_IDENTITY'],
   ])('refuses a malformed override %p', (env, name) => {
     expect(() => deploymentSettingsFrom(env)).toThrow(name)
   })

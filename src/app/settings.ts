@@ -5,6 +5,9 @@
  * Remote settings may override some of these at run time (ad ids, links, code pace, cipher key).
  */
 
+import {logLevelFrom, type LogLevel} from '../../contract/logger'
+import type {WebDeviceIdentity} from '../platform/device-identity/types'
+
 export type BackendChoice = 'local' | 'firebase'
 
 export type FirebaseWebConfig = {
@@ -51,6 +54,10 @@ export type DeploymentSettings = {
   links: {privacy: string; terms: string; website: string; share: string}
   defaultPhotoUrl: string
   appleSignIn: {serviceId: string; callbackUrl: string}
+  /** The least severe diagnostics the app writes to the console. */
+  logLevel: LogLevel
+  /** Whether a browser takes part in the one-device rule (phones always do). */
+  webDeviceIdentity: WebDeviceIdentity
 }
 
 const given = (value: string | undefined): string | undefined => {
@@ -62,6 +69,14 @@ function backendChoice(value: string | undefined): BackendChoice {
   const v = given(value) ?? 'local'
   if (v !== 'local' && v !== 'firebase') {
     throw new Error(`EXPO_PUBLIC_BACKEND must be "local" or "firebase", not "${v}"`)
+  }
+  return v
+}
+
+function webDeviceIdentity(value: string | undefined): WebDeviceIdentity {
+  const v = given(value) ?? 'none'
+  if (v !== 'none' && v !== 'per-browser') {
+    throw new Error(`EXPO_PUBLIC_WEB_DEVICE_IDENTITY must be "none" or "per-browser", not "${v}"`)
   }
   return v
 }
@@ -197,6 +212,8 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
       serviceId: given(env.EXPO_PUBLIC_APPLE_SERVICE_ID) ?? 'app.tallyvo.signin',
       callbackUrl: given(env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
     },
+    logLevel: logLevelFrom(env.EXPO_PUBLIC_LOG_LEVEL, 'EXPO_PUBLIC_LOG_LEVEL'),
+    webDeviceIdentity: webDeviceIdentity(env.EXPO_PUBLIC_WEB_DEVICE_IDENTITY),
   }
 }
 
@@ -235,6 +252,8 @@ const buildVariables = {
   EXPO_PUBLIC_DEFAULT_PHOTO_URL: process.env.EXPO_PUBLIC_DEFAULT_PHOTO_URL,
   EXPO_PUBLIC_APPLE_SERVICE_ID: process.env.EXPO_PUBLIC_APPLE_SERVICE_ID,
   EXPO_PUBLIC_APPLE_CALLBACK_URL: process.env.EXPO_PUBLIC_APPLE_CALLBACK_URL,
+  EXPO_PUBLIC_LOG_LEVEL: process.env.EXPO_PUBLIC_LOG_LEVEL,
+  EXPO_PUBLIC_WEB_DEVICE_IDENTITY: process.env.EXPO_PUBLIC_WEB_DEVICE_IDENTITY,
 }
 
 export const deploymentSettings: DeploymentSettings = deploymentSettingsFrom(buildVariables)

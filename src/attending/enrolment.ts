@@ -8,6 +8,7 @@ import {classInfoPath, EnrolmentKeys, enrolmentPath, liveStudentPath} from '../d
 import {sessionHeaderFrom, type SessionHeader} from '../data/records'
 import type {DeviceIdentityService} from '../platform/device-identity/types'
 import type {QrCipher, QrCodeValues} from '../qr-kit/qr-cipher'
+import {log} from '../app/log'
 
 export type EnrolOutcome = '' | 'invalid' | 'invalid2' | 'internet' | 'already' | 'success' | 'unauthorized'
 
@@ -32,18 +33,18 @@ export function readScannedCode(cipher: QrCipher, text: string): QrCodeValues | 
   try {
     code = cipher.readCode(text)
   } catch (error) {
-    console.log('scanned code could not be read', describe(error))
+    log.info('scanned code could not be read', describe(error))
   }
   if (code) {
     try {
       // Ids that cannot form the session's paths are not this app's codes, whatever the cipher said.
       enrolmentPath(code.nothing, code.here, code.tosee)
     } catch (error) {
-      console.log('scanned code holds unusable ids', describe(error))
+      log.info('scanned code holds unusable ids', describe(error))
       code = null
     }
   }
-  if (!code) console.log('scanned text is not an attendance code')
+  if (!code) log.info('scanned text is not an attendance code')
   return code
 }
 
@@ -81,12 +82,12 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
     // A second code of the same running session: the student is done, and nothing is written.
     if (await isOnSheet(ports.tree, code, student.uid)) return {outcome: 'already', header: null}
   } catch (error) {
-    console.log('enrolment: the live sheet could not be read', describe(error))
+    log.info('enrolment: the live sheet could not be read', describe(error))
     return {outcome: 'internet', header: null}
   }
 
   const identity = await ports.deviceIdentity.readThisDevice().catch((error: unknown) => {
-    console.log('device identifier unavailable', describe(error))
+    log.info('device identifier unavailable', describe(error))
     return null
   })
 
@@ -98,13 +99,13 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
     })
   } catch (error) {
     const text = describe(error)
-    console.log('enrolment refused', text)
+    log.info('enrolment refused', text)
     if (!text.includes(PERMISSION_DENIED)) return {outcome: 'internet', header: null}
     try {
       // A refused key still leaves the student done when an earlier code already put them on the sheet.
       return {outcome: (await isOnSheet(ports.tree, code, student.uid)) ? 'already' : 'invalid', header: null}
     } catch (readError) {
-      console.log('enrolment: the live sheet could not be read again', describe(readError))
+      log.info('enrolment: the live sheet could not be read again', describe(readError))
       return {outcome: 'internet', header: null}
     }
   }
@@ -113,14 +114,14 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
   try {
     header = sessionHeaderFrom(await ports.tree.get(classInfoPath(code.nothing, code.here)))
   } catch (error) {
-    console.log('session header could not be read', describe(error))
+    log.info('session header could not be read', describe(error))
   }
   if (header) {
     ports.saveStudentClass({uid: student.uid}, studentClassFields(code, header, ports.now())).catch((error: unknown) =>
-      console.log('student class could not be saved', describe(error)),
+      log.info('student class could not be saved', describe(error)),
     )
   } else {
-    console.log('no session header: the class is not copied to the student')
+    log.info('no session header: the class is not copied to the student')
   }
   return {outcome: 'success', header}
 }

@@ -1,6 +1,7 @@
 import {UNAUTHORIZED} from '../data/callables'
 import type {AppLifecycleState} from '../platform/lifecycle/types'
 import {BAD_INTERNET, DEFAULT_CODE_DELAY, DEFAULT_CODE_LIMIT} from '../qr-kit/code-rotation'
+import {log} from '../app/log'
 
 /**
  * The relay of an enrolled student as a pure state machine: codes from `sInit`, one batch, then
@@ -113,7 +114,7 @@ export function relayReducer(s: RelayState, action: RelayAction): RelayState {
       if (over(settled) || !relayRunning(settled)) return settled
       if (action.key === UNAUTHORIZED) {
         if (settled.refusals < SILENT_REFUSALS) {
-          console.log('relay refused', settled.refusals + 1)
+          log.info('relay refused', settled.refusals + 1)
           return cycle({...settled, refusals: settled.refusals + 1})
         }
         return settled.served ? {...settled, exitDelay: REFUSED_EXIT_MS} : {...settled, unauthorized: true}

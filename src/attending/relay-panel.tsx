@@ -11,6 +11,7 @@ import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {useScheduledRequest} from '../qr-kit/scheduled-request'
 import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
+import {log} from '../app/log'
 
 export type RelayPanelProps = {
   teacherUid: string
@@ -42,7 +43,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
   }, [leaving])
 
   useScheduledRequest(state.request, async (requestId) => {
-    console.log('relay code', requestId)
+    log.info('relay code', requestId)
     dispatch({type: 'requestCalling', id: requestId})
     const key = await calls.sInit(teacherUid, classUid)
     let codeText: string | null = null
@@ -50,7 +51,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
       try {
         codeText = cipher.current.codeFor(teacherUid, key, classUid)
       } catch (error) {
-        console.log('relay code could not be encrypted', error instanceof Error ? error.message : error)
+        log.info('relay code could not be encrypted', error instanceof Error ? error.message : error)
       }
     }
     dispatch({type: 'result', id: requestId, key, codeText})

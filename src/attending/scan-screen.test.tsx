@@ -35,13 +35,22 @@ jest.mock('../ads/banner-slot', () => ({
   useInterstitialAd: () => ({show: mockShowInterstitial}),
 }))
 
-// The relay runs on real timers: a loaded machine stretches its seconds.
+// The relay runs on fake time: its waits are advanced over the same spans instead of slept through.
 jest.setTimeout(20_000)
+beforeEach(() => jest.useFakeTimers({doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate']}))
+afterEach(() => jest.useRealTimers())
 
 const TEACHER = 'teacher-1'
 const CLASS = '3f2b8c1e-9d4a-4f6b-8e2a-1c5d7e9f0a1b'
 const cipher = new QrCipher()
-const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)))
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms))
+/** The screen's result, with fake time moved on in small steps until the screen has given it. */
+async function resultOf<T>(result: Promise<T>): Promise<T> {
+  let given = false
+  void result.finally(() => (given = true))
+  for (let step = 0; !given && step < 200; step++) await wait(50)
+  return result
+}
 
 /** A signed-in student, a running session with its header, and the backend accepting issued keys once. */
 async function studentInSession(settings: Record<string, string> = {tot: '2', delay: '20'}) {
@@ -125,7 +134,7 @@ describe('ScanScreen', () => {
     }))
     expect(sInitCalls(backend)[0].data).toEqual({tuid: TEACHER, classuid: CLASS})
 
-    expect(await result).toBe(CLASS)
+    expect(await resultOf(result)).toBe(CLASS)
     expect(sInitCalls(backend)).toHaveLength(3)
     expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
     expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
@@ -142,7 +151,7 @@ describe('ScanScreen', () => {
     await waitFor(() => expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)?.tosee).toBe('relay-2'))
 
     await act(async () => navigation.goBack())
-    expect(await result).toBe(CLASS)
+    expect(await resultOf(result)).toBe(CLASS)
     await wait(1100)
     expect(mockCapVolume).toHaveBeenCalledTimes(1)
     expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
@@ -193,7 +202,7 @@ describe('ScanScreen', () => {
     expect(await screen.findByTestId('scan.result')).toHaveTextContent('You have already been registered, you are done for now!')
 
     await fireEvent.press(screen.getByTestId('appbar.back'))
-    expect(await result).toBe(CLASS)
+    expect(await resultOf(result)).toBe(CLASS)
     expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
     expect(mockShowInterstitial).toHaveBeenCalled()
   })
@@ -212,7 +221,7 @@ describe('ScanScreen', () => {
     await scan('not a code')
     await screen.findByTestId('scan.result')
     await fireEvent.press(screen.getByTestId('appbar.back'))
-    expect(await second.result).toBeUndefined()
+    expect(await resultOf(second.result)).toBeUndefined()
     expect(mockCapVolume).not.toHaveBeenCalled()
     expect(mockShowInterstitial).not.toHaveBeenCalled()
   })

@@ -13,7 +13,7 @@ import {loadAnimation, readAnimation} from '../guidance/load-animation'
 import {announce} from '../platform/announce/announce'
 import {AnimationPlayer} from '../platform/animation/animation-player'
 import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
-import {deviceIdentity} from '../platform/device-identity/device-identity'
+import {useDeviceIdentity} from '../platform/device-services'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
@@ -26,6 +26,7 @@ import {enrol, readScannedCode, type EnrolOutcome} from './enrolment'
 import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
 import {useCodePace} from '../qr-kit/code-pace'
+import {log} from '../app/log'
 
 export type ScanScreenProps = {navigation: AppNavigation}
 
@@ -85,6 +86,7 @@ const initialState: ScanState = {
 /** The student's scanner: takes the first code, files the enrolment, then relays codes to classmates. */
 export function ScanScreen({navigation}: ScanScreenProps) {
   const {backend, database} = useServices()
+  const deviceIdentity = useDeviceIdentity()
   const profile = useProfile()
   const [state, setState] = useState<ScanState>(initialState)
   const change = useCallback((patch: Partial<ScanState>) => setState((s) => ({...s, ...patch})), [])
@@ -105,7 +107,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
         if (live) change({successAnimation: {animation, fraction}})
       })
       .catch((error: unknown) => {
-        console.log('success animation', error instanceof Error ? error.message : error)
+        log.info('success animation', error instanceof Error ? error.message : error)
         if (live) change({successAnimation: 'failed'})
       })
     return () => {
@@ -146,7 +148,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       // The relay's "unauthorized" is the one outcome that may already stand, and it stays.
       setState((s) => (s.outcome === 'unauthorized' ? s : {...s, outcome, header})),
     )
-  }, [backend, database, state.payload, student])
+  }, [backend, database, deviceIdentity, state.payload, student])
 
   const payloadRef = useRef<QrCodeValues | null>(null)
   useEffect(() => {
@@ -162,7 +164,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       exitStep.request(delayMs, () => {
         popWithResult(navigation, payload.here)
         void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
-        void showInterstitial().catch((error: unknown) => console.log('interstitial', error))
+        void showInterstitial().catch((error: unknown) => log.info('interstitial', error))
       })
     },
     [change, exitStep, navigation, showInterstitial],

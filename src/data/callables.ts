@@ -6,6 +6,7 @@
 import {CallableNames} from '../../contract/callables'
 import {SessionHeaderKeys} from '../../contract/record-fields'
 import type {Callables} from '../../contract/types'
+import {log} from '../app/log'
 
 export {CallableNames, UNAUTHORIZED} from '../../contract/callables'
 
@@ -90,13 +91,13 @@ export class BackendCalls {
     try {
       result = await this.functions.call<unknown>(name, data)
     } catch (error) {
-      console.log(`${name} failed:`, error instanceof Error ? error.message : String(error))
+      log.info(`${name} failed:`, error instanceof Error ? error.message : String(error))
       return null
     }
     const value = typeof result === 'object' && result !== null ? (result as Record<string, unknown>)[key] : undefined
     if (typeof value === 'string' && value !== '') return value
     if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-    console.log(`${name} gave no "${key}"`)
+    log.info(`${name} gave no "${key}"`)
     return null
   }
 }

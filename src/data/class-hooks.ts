@@ -3,10 +3,9 @@
  * the store while mounted, drops the old subscription when an id changes and never hands out an
  * answer that belongs to the ids it had before. A null id reads as loading and subscribes to nothing.
  */
-import {useEffect, useState} from 'react'
 import type {DocSnapshot, DocumentStore, QueryOrder} from '../../contract/types'
 import {useLiveStudents} from './live-students'
-import {FAILED, LOADING, ready, type Loadable} from './loadable'
+import {FAILED, ready, type Loadable} from './loadable'
 import {
   SheetKeys,
   classInfoPath,
@@ -26,29 +25,17 @@ import {
   type SessionHeader,
 } from './records'
 import {useBackend} from './services'
-
-/** A value tagged with the source it came from, so a changed id never shows the old source's value. */
-type Sourced<T> = {source: string; value: Loadable<T>}
-
-function useSourced<T>(source: string | null, follow: (publish: (value: Loadable<T>) => void) => () => void): Loadable<T> {
-  const [state, setState] = useState<Sourced<T> | null>(null)
-  useEffect(() => {
-    if (!source) return
-    return follow((value) => setState({source, value}))
-    // The source names everything `follow` reads; a new closure for the same source is the same subscription.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [source])
-  return source && state?.source === source ? state.value : LOADING
-}
+import {log} from '../app/log'
+import {useSourced} from './sourced'
 
 function useQuery<T>(docs: DocumentStore, collection: string | null, order: QueryOrder, what: string, from: (docs: DocSnapshot[]) => T) {
-  return useSourced<T>(collection, (publish) =>
+  return useSourced<T>(collection, docs, (publish) =>
     docs.watchQuery(
       collection as string,
       order,
       (snapshots) => publish(ready(from(snapshots))),
       (error) => {
-        console.log(`${what} query failed`, error.message)
+        log.info(`${what} query failed`, error.message)
         publish(FAILED)
       },
     ),
@@ -98,7 +85,7 @@ export function useLiveSheet(teacherUid: string | null | undefined, classUid: st
 export function useSessionPending(teacherUid: string | null | undefined, classUid: string | null | undefined): boolean {
   const backend = useBackend()
   const ids = both(teacherUid, classUid)
-  const state = useSourced<boolean>(ids && liveStudentsPath(...ids), (publish) => {
+  const state = useSourced<boolean>(ids && liveStudentsPath(...ids), backend.tree, (publish) => {
     const present = new Set<string>()
     return backend.tree.watchChildren(
       liveStudentsPath(...(ids as [string, string])),
@@ -110,7 +97,7 @@ export function useSessionPending(teacherUid: string | null | undefined, classUi
         publish(ready(present.size > 0))
       },
       (error) => {
-        console.log('live session watch failed', error.message)
+        log.info('live session watch failed', error.message)
         publish(ready(false))
       },
     )
@@ -122,14 +109,14 @@ export function useSessionPending(teacherUid: string | null | undefined, classUi
 export function useSessionHeader(teacherUid: string | null | undefined, classUid: string | null | undefined): Loadable<SessionHeader | null> {
   const backend = useBackend()
   const ids = both(teacherUid, classUid)
-  return useSourced<SessionHeader | null>(ids && classInfoPath(...ids), (publish) => {
+  return useSourced<SessionHeader | null>(ids && classInfoPath(...ids), backend.tree, (publish) => {
     let live = true
     backend.tree.get(classInfoPath(...(ids as [string, string]))).then(
       (value) => {
         if (live) publish(ready(sessionHeaderFrom(value)))
       },
       (error: unknown) => {
-        console.log('session header read failed', error instanceof Error ? error.message : error)
+        log.info('session header read failed', error instanceof Error ? error.message : error)
         if (live) publish(FAILED)
       },
     )
@@ -149,7 +136,7 @@ const OPEN_SESSION_RETRY_MS = 2000
 export function useOpenSessionCheck(teacherUid: string | null | undefined, classUid: string | null | undefined): boolean | null {
   const backend = useBackend()
   const ids = both(teacherUid, classUid)
-  const state = useSourced<boolean>(ids && liveStudentsPath(...ids), (publish) => {
+  const state = useSourced<boolean>(ids && liveStudentsPath(...ids), backend.tree, (publish) => {
     const path = liveStudentsPath(...(ids as [string, string]))
     let live = true
     let retry: ReturnType<typeof setTimeout> | undefined
@@ -159,7 +146,7 @@ export function useOpenSessionCheck(teacherUid: string | null | undefined, class
           if (live) publish(ready(value !== null && value !== undefined))
         },
         (error: unknown) => {
-          console.log('pending session check failed', error instanceof Error ? error.message : error)
+          log.info('pending session check failed', error instanceof Error ? error.message : error)
           if (live) retry = setTimeout(check, OPEN_SESSION_RETRY_MS)
         },
       )

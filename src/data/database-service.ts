@@ -13,6 +13,7 @@ import {
   studentClassPath,
   teacherClassPath,
 } from './paths'
+import {log} from '../app/log'
 
 /** Anything with the uid of the account the document belongs to (an `AuthUser`, a `UserProfile`). */
 export type Owner = {readonly uid: string}
@@ -71,9 +72,9 @@ export class DatabaseService {
   /** An overwrite: every scan rewrites the whole document, so an archived class becomes active again. */
   async saveStudentClass(student: Owner, fields: StudentClassFields): Promise<void> {
     const path = studentClassPath(student.uid, fields.classUid)
-    console.log('saving student class', path)
+    log.info('saving student class', path)
     await this.docs.set(path, {...studentClassData({...fields, archived: false}), [StudentClassKeys.lastUsed]: Math.trunc(fields.lastUsed)})
-    console.log('saved student class', path)
+    log.info('saved student class', path)
   }
 
   async setStudentClassArchived(profile: Owner, classUid: string, archived: boolean): Promise<void> {

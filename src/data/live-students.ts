@@ -1,6 +1,7 @@
 import {useEffect, useState} from 'react'
 import type {ChildEvent, RealtimeTree} from '../../contract/types'
 import {liveStudentFrom, type LiveStudent} from './records'
+import {log} from '../app/log'
 
 const rollKey = (s: LiveStudent) => s.roll.toLowerCase()
 
@@ -82,7 +83,7 @@ export function useLiveStudents(tree: RealtimeTree, path: string | null): readon
         if (list.apply(events)) setState({path, entries: list.entries()})
       },
       (error) => {
-        console.log('live sheet subscription failed', error.message)
+        log.info('live sheet subscription failed', error.message)
         list.clear()
         setState({path, entries: null})
       },

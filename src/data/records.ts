@@ -17,6 +17,7 @@ import {
   TeacherClassKeys,
 } from './paths'
 import {joinTiming} from '../util/timing'
+import {log} from '../app/log'
 
 export type UserProfile = Readonly<{
   uid: string
@@ -122,7 +123,7 @@ function recordFrom<S extends FieldSpec>(spec: S, snapshot: DocSnapshot): Record
 function readable(doc: DocSnapshot, spec: FieldSpec): boolean {
   const d = doc.data ?? {}
   const ok = Object.values(spec).every(([key, kind]) => fits(d[key], kind))
-  if (!ok) console.log('class document with a value of the wrong type left out', doc.path)
+  if (!ok) log.info('class document with a value of the wrong type left out', doc.path)
   return ok
 }
 

@@ -1,6 +1,7 @@
 import {Platform} from 'react-native'
 import {RemoteSettingKeys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
+import {log} from '../app/log'
 
 /** [app id, banner unit id, interstitial unit id]; empty until the remote settings have been loaded. */
 export type AdSettings = (string | null)[]
@@ -39,11 +40,11 @@ export async function readRemoteSettings(
       await remoteConfig.fetchAndActivate()
     } catch (error) {
       if (!isThrottled(error)) throw error
-      console.log('remote settings fetch throttled', error instanceof Error ? error.message : error)
+      log.info('remote settings fetch throttled', error instanceof Error ? error.message : error)
     }
     for (const key of keys) values[key] = readSettingFrom(remoteConfig, key)
   } catch (error) {
-    console.log(errorLabel, error)
+    log.info(errorLabel, error)
   }
   return values
 }
@@ -66,7 +67,7 @@ export class RemoteSettings {
 
   /** The ad ids for this platform; never fails, and leaves null whatever could not be read. */
   async loadAdSettings(): Promise<AdSettings> {
-    console.log('loading ad settings')
+    log.info('loading ad settings')
     const keys = this.platform === 'ios' ? adKeys.ios : adKeys.other
     const values = await readRemoteSettings(this.remoteConfig, keys, undefined, 'RC Error admob strings - ')
     return keys.map((key) => (key in values ? values[key] : null))

@@ -5,6 +5,7 @@ import {useBackend} from '../data/services'
 import {theme} from '../app/theme'
 import {AnimationPlayer} from '../platform/animation/animation-player'
 import {loadAnimation, readAnimation} from './load-animation'
+import {log} from '../app/log'
 
 export const introPages = [
   {title: 'One time setup', sentence: 'Instructors fill in the class details only once'},
@@ -47,7 +48,7 @@ export function IntroPage({index, started, onStarted}: IntroPageProps) {
         if (live) setLoaded({animation, fraction})
       })
       // Without a document the page keeps its spinner.
-      .catch((error) => console.log('intro animation', error instanceof Error ? error.message : error))
+      .catch((error) => log.info('intro animation', error instanceof Error ? error.message : error))
     return () => {
       live = false
     }

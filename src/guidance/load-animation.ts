@@ -3,6 +3,7 @@ import {animationSettingKey, durationSettingKey} from '../../contract/remote-set
 import type {RemoteConfig} from '../../contract/types'
 import {fileService} from '../platform/files/file-service'
 import type {FileService} from '../platform/files/types'
+import {log} from '../app/log'
 
 /** A cached animation document and the fraction at its end that keeps playing after the first run. */
 export type AnimationSlot = {file: string; fraction: number}
@@ -15,7 +16,7 @@ export const animationFileName = (slot: number) => `animation_${slot}.json`
  * replacing any earlier copy. Rejects when there is no animation text, so the page keeps waiting.
  */
 export async function loadAnimation(slot: number, remoteConfig: RemoteConfig, files: FileService = fileService): Promise<AnimationSlot> {
-  console.log('loading animation', slot)
+  log.info('loading animation', slot)
   const animationKey = animationSettingKey(slot)
   const durationKey = durationSettingKey(slot)
   const values = await readRemoteSettings(remoteConfig, [animationKey, durationKey], undefined, 'RC Error animation -')

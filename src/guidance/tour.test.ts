@@ -1,4 +1,6 @@
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
+import {createElement, type ReactNode} from 'react'
+import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
+import {createMemoryPreferences} from '../platform/preferences/preferences'
 import * as overlay from '../platform/tour/tour-overlay'
 import {renderHook} from '@testing-library/react-native'
 import {scheduleTour, TOUR_DELAY_MS, useFirstTimeTour} from './tour'
@@ -12,9 +14,8 @@ describe('scheduleTour', () => {
     ['covered by a pushed screen', false, 0, undefined],
   ])('a screen %s shows the tour %i time(s)', async (_case, inFront, shown, flag) => {
     const prefs = createMemoryPreferences()
-    replaceDevicePreferences(prefs)
     const show = jest.spyOn(overlay, 'showTour').mockImplementation(() => undefined)
-    scheduleTour('firstTScan', () => [], 'Got it', () => inFront)
+    scheduleTour('firstTScan', () => [], 'Got it', prefs, () => inFront)
     await jest.advanceTimersByTimeAsync(TOUR_DELAY_MS)
     expect(show).toHaveBeenCalledTimes(shown)
     expect(prefs.values.get('firstTScan')).toBe(flag)
@@ -28,10 +29,11 @@ describe('useFirstTimeTour', () => {
 
   it('keeps its flag and shows nothing when another screen was pushed before the delay ran out', async () => {
     const prefs = createMemoryPreferences()
-    replaceDevicePreferences(prefs)
     const show = jest.spyOn(overlay, 'showTour').mockImplementation(() => undefined)
     let inFront = true
-    await renderHook(() => useFirstTimeTour('firstExport', () => [], 'Got it', {isFocused: () => inFront}))
+    const wrapper = ({children}: {children: ReactNode}) =>
+      createElement(DeviceServicesProvider, {services: memoryDeviceServices({preferences: prefs})}, children)
+    await renderHook(() => useFirstTimeTour('firstExport', () => [], 'Got it', {isFocused: () => inFront}), {wrapper})
     inFront = false
     await jest.advanceTimersByTimeAsync(TOUR_DELAY_MS)
     expect(show).not.toHaveBeenCalled()

@@ -1,6 +1,9 @@
 import {useEffect, useRef} from 'react'
+import {usePreferences} from '../platform/device-services'
+import type {Preferences} from '../platform/preferences/types'
 import {showTour, type TourTarget} from '../platform/tour/tour-overlay'
 import {isFirstTime, type FirstTimeKey} from './first-time'
+import {log} from '../app/log'
 
 export {showTour, type TourTarget}
 
@@ -17,13 +20,14 @@ export function scheduleTour(
   key: FirstTimeKey,
   targets: () => TourTarget[],
   skipLabel: string,
+  prefs: Preferences,
   onScreen: () => boolean = () => true,
 ): () => void {
   const timer = setTimeout(() => {
     if (!onScreen()) return
-    isFirstTime(key, true).then(
+    isFirstTime(key, true, prefs).then(
       (first) => first && showTour(targets(), skipLabel),
-      (error) => console.log('tour flag', error),
+      (error) => log.info('tour flag', error),
     )
   }, TOUR_DELAY_MS)
   return () => clearTimeout(timer)
@@ -36,9 +40,10 @@ export function useFirstTimeTour(
   skipLabel: string,
   screen: {isFocused(): boolean},
 ): void {
+  const prefs = usePreferences()
   const latest = useRef(targets)
   useEffect(() => {
     latest.current = targets
   })
-  useEffect(() => scheduleTour(key, () => latest.current(), skipLabel, () => screen.isFocused()), [key, skipLabel, screen])
+  useEffect(() => scheduleTour(key, () => latest.current(), skipLabel, prefs, () => screen.isFocused()), [key, skipLabel, prefs, screen])
 }

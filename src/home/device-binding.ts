@@ -3,6 +3,7 @@ import {DEVICE_COOLDOWN_MS} from '../../contract/record-fields'
 import {DeviceInfoKeys, deviceInfoPath} from '../data/paths'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {timeOfDayText} from '../util/format'
+import {log} from '../app/log'
 
 /** How long an account stays bound to a device before another device may take it over. */
 export const ONE_WEEK_MS = DEVICE_COOLDOWN_MS
@@ -74,9 +75,9 @@ export type DeviceCheckEnv = {
  * backend's time of binding), and otherwise may only sign out. Never rejects.
  */
 export async function runDeviceCheck(stored: DeviceRecord | null, env: DeviceCheckEnv): Promise<DeviceCheckResult> {
-  console.log('stored device', stored)
+  log.info('stored device', stored)
   const device = await env.readThisDevice().catch((error: unknown) => {
-    console.log('device identity unavailable', error)
+    log.info('device identity unavailable', error)
     return null
   })
   if (!device) return {device: null, dialog: 'none'}
@@ -84,10 +85,10 @@ export async function runDeviceCheck(stored: DeviceRecord | null, env: DeviceChe
   if (!stored) {
     try {
       await bindThisDevice(env.docs, env.uid, device)
-      console.log('first device bound')
+      log.info('first device bound')
       return {device, cooldownActive: true, dialog: 'none'}
     } catch (error) {
-      console.log('first device binding failed', error)
+      log.info('first device binding failed', error)
       return {device, dialog: 'none'}
     }
   }
@@ -101,6 +102,6 @@ export async function runDeviceCheck(stored: DeviceRecord | null, env: DeviceChe
     cooldownEndText: cooldownEndText(last + ONE_WEEK_MS, env.timeOfDay),
   }
   if (device.identifier === stored.identifier) return {...result, dialog: 'none'}
-  console.log('device changed', stored.identifier, device.identifier, elapsed)
+  log.info('device changed', stored.identifier, device.identifier, elapsed)
   return {...result, dialog: elapsed > ONE_WEEK_MS ? 'newDevice' : 'cooldown'}
 }

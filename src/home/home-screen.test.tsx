@@ -2,13 +2,13 @@ import {act, fireEvent, render, screen} from '@testing-library/react-native'
 import RootApp from '../app/root-app'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {appInfo} from '../platform/app-info/app-info'
-import {deviceIdentity} from '../platform/device-identity/device-identity'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
+import {DeviceServicesProvider, memoryDeviceServices, type DeviceServices} from '../platform/device-services'
 
+// Each test's device: a fresh store and, unless a test says otherwise, no identity.
+let device: DeviceServices
 beforeEach(() => {
-  replaceDevicePreferences(createMemoryPreferences())
+  device = memoryDeviceServices()
   jest.spyOn(console, 'log').mockImplementation(() => {})
-  jest.spyOn(deviceIdentity, 'readThisDevice').mockResolvedValue(null)
 })
 afterEach(() => jest.restoreAllMocks())
 
@@ -19,7 +19,9 @@ async function signedIn({role, rollno = null, name = 'Ann Lee'}: Seed) {
   const user = backend.createUser({email: 'ann@example.com', password: 'password1', verified: true, displayName: name})
   await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role, rollno, email: 'ann@example.com', displayName: name})
   await render(
-    <RootApp backend={backend} />,
+    <DeviceServicesProvider services={device}>
+      <RootApp backend={backend} />
+    </DeviceServicesProvider>,
   )
   await act(async () => backend.signInAs(user.uid))
   await screen.findByTestId('home.screen')
@@ -116,7 +118,9 @@ describe('HomeScreen', () => {
     const user = backend.createUser({email: 'bo@example.com', password: 'password1', verified: true})
     await backend.docs.set(`users/${user.uid}`, {role: 'teacher', displayName: 'Bo'})
     await render(
-      <RootApp backend={backend} />,
+      <DeviceServicesProvider services={device}>
+        <RootApp backend={backend} />
+      </DeviceServicesProvider>,
     )
     await act(async () => backend.signInAs(user.uid))
     expect(await screen.findByText('Update needed')).toBeTruthy()
@@ -166,14 +170,16 @@ describe('device binding on the home screen', () => {
   const phoneB = {identifier: 'phone-b', deviceName: 'Phone B'}
 
   async function boundElsewhere(daysAgo: number) {
-    jest.spyOn(deviceIdentity, 'readThisDevice').mockResolvedValue(phoneB)
+    device = memoryDeviceServices({deviceIdentity: {readThisDevice: async () => phoneB}})
     const backend = createMemoryBackend()
     const user = backend.createUser({email: 'cy@example.com', password: 'password1', verified: true})
     await backend.docs.set(`users/${user.uid}`, {role: 'student', rollno: 'R9', displayName: 'Cy'})
     const boundAt = Date.now() - daysAgo * day
     await backend.docs.set(`users/${user.uid}/deviceInfo/info`, {identifier: 'phone-a', deviceName: 'Phone A', deviceLastUsed: {kind: 'timestamp', millis: boundAt}})
     await render(
-      <RootApp backend={backend} />,
+      <DeviceServicesProvider services={device}>
+        <RootApp backend={backend} />
+      </DeviceServicesProvider>,
     )
     await act(async () => backend.signInAs(user.uid))
     return {backend, uid: user.uid, boundAt}
@@ -206,7 +212,7 @@ describe('device binding on the home screen', () => {
   })
 
   it('binds the first device silently and then warns before signing out', async () => {
-    jest.spyOn(deviceIdentity, 'readThisDevice').mockResolvedValue(phoneB)
+    device = memoryDeviceServices({deviceIdentity: {readThisDevice: async () => phoneB}})
     const {backend, uid} = await signedIn({role: 'teacher'})
     await act(async () => {})
     expect((await backend.docs.get(`users/${uid}/deviceInfo/info`)).data).toMatchObject({identifier: 'phone-b'})

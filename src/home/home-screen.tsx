@@ -15,7 +15,7 @@ import {AppDialog} from '../app/ui/app-dialog'
 import {showSnack} from '../app/ui/snack-bar'
 import type {StudentClass, TeacherClass, UserProfile} from '../data/records'
 import {appInfo} from '../platform/app-info/app-info'
-import {deviceIdentity} from '../platform/device-identity/device-identity'
+import {useDeviceIdentity} from '../platform/device-services'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {links} from '../platform/links/links'
 import {share} from '../platform/share/share'
@@ -28,6 +28,7 @@ import {DeviceDialogs} from './device-dialogs'
 import {HomeDrawer, type DrawerEntry} from './home-drawer'
 import {ShareDialog, shareTexts} from './share-dialog'
 import {checkForUpdate, type AccountLinks, type UpdateDialogTexts} from './update-check'
+import {log} from '../app/log'
 
 const texts = {
   title: 'Tallyvo',
@@ -93,6 +94,7 @@ const storePage = () =>
  */
 export function HomeScreen() {
   const backend = useBackend()
+  const deviceIdentity = useDeviceIdentity()
   const auth = useAuthService()
   const account = useAccount()
   const navigation = useNavigation<AppNavigation>()
@@ -129,13 +131,13 @@ export function HomeScreen() {
           if (result.cooldownEndText !== undefined) next.cooldownEndText = result.cooldownEndText
           change(next)
         },
-        (error: unknown) => console.log('device record unavailable, no device check', error),
+        (error: unknown) => log.info('device record unavailable, no device check', error),
       )
-  }, [backend, uid, change])
+  }, [backend, uid, change, deviceIdentity])
 
   const signOut = async () => {
     const outcome = await auth.signOut()
-    if (outcome !== 'SignOut') console.log('sign-out failed', outcome)
+    if (outcome !== 'SignOut') log.info('sign-out failed', outcome)
   }
 
   const continueOnThisDevice = () => {
@@ -143,7 +145,7 @@ export function HomeScreen() {
     bindThisDevice(backend.docs, uid, state.device).then(
       () => change({deviceDialog: 'none'}),
       (error: unknown) => {
-        console.log('device change refused', error)
+        log.info('device change refused', error)
         change({deviceFailed: true})
       },
     )
@@ -169,7 +171,7 @@ export function HomeScreen() {
           if (account) {
             void auth.switchRole(account).then(
               (name) => name !== null && change({sheet: 'roll'}),
-              (error: unknown) => console.log('role switch failed', error),
+              (error: unknown) => log.info('role switch failed', error),
             )
           }
           change({drawerOpen: false})
@@ -180,7 +182,7 @@ export function HomeScreen() {
           return change({sheet: 'details'})
         case 'contact':
           void links.canOpen(mailto).then((can) => {
-            if (!can) console.log('no mail application for', mailto)
+            if (!can) log.info('no mail application for', mailto)
             change({dialog: can ? 'contact' : 'noMail'})
           })
           return
@@ -206,7 +208,7 @@ export function HomeScreen() {
     const openScanner = async () => {
       const classId = await pushForResult<string>(navigation, 'Scan', undefined)
       if (!classId) return
-      console.log('scanned class', classId)
+      log.info('scanned class', classId)
       const studentClass = latestStudentClasses.current?.find((c) => c.classUid === classId)
       if (studentClass) navigation.push('StudentClass', {classUid: studentClass.classUid})
     }
@@ -324,7 +326,7 @@ export function HomeScreen() {
           onShare={() =>
             void share
               .shareText(shareTexts.message(shareLink), shareTexts.subject, shareTexts.panelTitle)
-              .catch((error: unknown) => console.log('share failed', error))
+              .catch((error: unknown) => log.info('share failed', error))
           }
         />
         <AboutDialog

@@ -1,6 +1,7 @@
 import {readRemoteSettings} from '../data/remote-settings'
 import {RemoteSettingKeys as Keys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
+import {log} from '../app/log'
 
 /** The remote setting that labels the update dialog's button. */
 export const UPDATE_BUTTON_KEY = Keys.updateButton
@@ -55,7 +56,7 @@ export async function checkForUpdate(
 ): Promise<UpdateCheckResult> {
   const current = versionParts(installedVersion)
   if (!current) {
-    console.log('RC Error', `the installed version "${installedVersion}" is not a version`)
+    log.info('RC Error', `the installed version "${installedVersion}" is not a version`)
     return {...noLinks, update: null}
   }
   const keys = [Keys.minimumVersion, Keys.updateTitle, Keys.updateText, Keys.updateButton,
@@ -67,7 +68,7 @@ export async function checkForUpdate(
   if (!(Keys.minimumVersion in values)) return {...noLinks, update: null}
   const latest = versionParts(values[Keys.minimumVersion])
   if (!latest) {
-    console.log('RC Error', `"${Keys.minimumVersion}" holds "${values[Keys.minimumVersion]}", which is not a version`)
+    log.info('RC Error', `"${Keys.minimumVersion}" holds "${values[Keys.minimumVersion]}", which is not a version`)
     return {...noLinks, update: null}
   }
   return {

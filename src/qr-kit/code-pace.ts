@@ -1,8 +1,10 @@
 import {useEffect, useRef} from 'react'
 import {readRemoteSettings} from '../data/remote-settings'
+import {DEFAULT_CODE_PACE, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 import {useBackend} from '../data/services'
 import {QrCipher} from './qr-cipher'
+import {log} from '../app/log'
 
 /**
  * How fast codes rotate and how they are sealed, for the teacher's session and the student's relay
@@ -17,27 +19,31 @@ const integer = (text: string | undefined) => (text !== undefined && /^[+-]?\d+$
  * ends the load and leaves the rest at what the screen already had. Never rejects.
  */
 export async function loadCodePace(remoteConfig: RemoteConfig): Promise<CodePace> {
-  const values = await readRemoteSettings(remoteConfig, ['tot', 'delay', 'encryptKey'], {tot: '10', delay: '2000'})
+  const {codeLimit: limitKey, codeDelay: delayKey, cipherKey} = RemoteSettingKeys
+  const values = await readRemoteSettings(remoteConfig, [limitKey, delayKey, cipherKey], {
+    [limitKey]: String(DEFAULT_CODE_PACE.tot),
+    [delayKey]: String(DEFAULT_CODE_PACE.delayMs),
+  })
   const settings: CodePace = {}
-  const codeLimit = integer(values.tot)
+  const codeLimit = integer(values[limitKey])
   if (codeLimit === null) {
-    console.log('code pace: "tot" is not an integer', values.tot)
+    log.info(`code pace: "${limitKey}" is not an integer`, values[limitKey])
     return settings
   }
   settings.codeLimit = codeLimit
-  const codeDelay = integer(values.delay)
+  const codeDelay = integer(values[delayKey])
   if (codeDelay === null) {
-    console.log('code pace: "delay" is not an integer', values.delay)
+    log.info(`code pace: "${delayKey}" is not an integer`, values[delayKey])
     return settings
   }
   settings.codeDelay = codeDelay
   try {
-    const cipher = new QrCipher(values.encryptKey ?? '')
+    const cipher = new QrCipher(values[cipherKey] ?? '')
     // An unusable key would break every code (or read every code as "not a valid code"): it is kept out.
     cipher.encrypt('')
     settings.cipher = cipher
   } catch (error) {
-    console.log('code pace: "encryptKey" cannot be used', error instanceof Error ? error.message : error)
+    log.info(`code pace: "${cipherKey}" cannot be used`, error instanceof Error ? error.message : error)
   }
   return settings
 }

@@ -21,6 +21,7 @@ export const previewTexts = {
   gone: "This report's class or sheet is no longer available",
   ready: (pages: number) => `PDF ready, ${pages} ${pages === 1 ? 'page' : 'pages'}`,
   pageLoading: 'Loading, just a sec..',
+  openFailed: 'The PDF could not be shown. Go back and try again.',
   share: 'Share',
   requestEmail: 'Request Email',
   sharing: 'Sharing..',

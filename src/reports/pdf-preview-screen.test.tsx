@@ -3,14 +3,11 @@ import {useEffect, useImperativeHandle} from 'react'
 import {View} from 'react-native'
 import type {PdfConverter} from '../platform/pdf/types'
 import type {PdfViewerProps} from '../platform/pdf-viewer/types'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import {backPress, emailDialogText} from './pdf-preview-logic'
 import {PdfPreviewScreen} from './pdf-preview-screen'
 import {dataStructures, sheetOf, student} from './test-kit/records'
 import {fakeNavigation, renderScreen, settle, signedIn, storeClass, type Signed} from './test-kit/screen-kit'
 
-beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)))
 
 const handle = {goToPage: jest.fn(), position: jest.fn(() => 0)}
 let viewerProps: PdfViewerProps | null = null

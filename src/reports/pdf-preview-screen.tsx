@@ -23,8 +23,10 @@ import type {ShareService} from '../platform/share/types'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, reportInputs, reportSubject, snackColors, type ReportInputs} from './pdf-preview-logic'
 import {buildReport} from './report-builder'
+import {RecordPlaceholder} from './record-placeholder'
 import {reportLogoDataUri} from './report-logo'
 import {useClassRecords} from './use-class-records'
+import {log} from '../app/log'
 
 export type PdfPreviewScreenProps = ScreenProps<'PdfPreview'> & {
   /** The platform's services unless given (tests hand in their own). */
@@ -63,16 +65,14 @@ export function PdfPreviewScreen({route, ...props}: PdfPreviewScreenProps) {
   if (!opened && current.status === 'found') setOpened(current.record)
   if (opened) return <PdfPreview {...props} inputs={opened} />
   return (
-    <View style={styles.screen} testID="preview">
-      <AppBar title={texts.title} onBack={() => props.navigation.goBack()} />
-      {current.status === 'gone' ? (
-        <AppText style={styles.gone} testID="preview.gone" accessibilityRole="alert">
-          {texts.gone}
-        </AppText>
-      ) : (
-        <LoadingView caption={texts.generating} />
-      )}
-    </View>
+    <RecordPlaceholder
+      title={texts.title}
+      status={current.status === 'gone' ? 'gone' : 'loading'}
+      goneText={texts.gone}
+      whileLoading={<LoadingView caption={texts.generating} />}
+      onBack={() => props.navigation.goBack()}
+      testID="preview"
+    />
   )
 }
 
@@ -141,7 +141,7 @@ function PdfPreview({
     announce(texts.generating)
     const document = buildReport(inputs, {logoSrc: reportLogoDataUri})
     if (!document) {
-      console.log('no report for type', inputs.type)
+      log.info('no report for type', inputs.type)
       return
     }
     void (async () => {
@@ -149,7 +149,7 @@ function PdfPreview({
       try {
         saved = await converter.htmlToPdf(document.html, document.reportName)
       } catch (error) {
-        console.log('the report could not be converted', error instanceof Error ? error.message : error)
+        log.info('the report could not be converted', error instanceof Error ? error.message : error)
         return
       }
       if (!mounted.current) return
@@ -158,10 +158,10 @@ function PdfPreview({
           const path = reportObjectPath(profile.uid)
           await backend.files.upload(path, {uri: saved.uri, blob: saved.blob, contentType: 'application/pdf'})
           const url = await backend.files.downloadUrl(path)
-          console.log('report uploaded', url)
+          log.info('report uploaded', url)
           if (mounted.current) update({downloadUrl: url})
         } catch (error) {
-          console.log('the report upload failed', error instanceof Error ? error.message : error)
+          log.info('the report upload failed', error instanceof Error ? error.message : error)
         }
       })()
       update({pdf: {uri: saved.uri, blob: saved.blob, name: saved.name}, reportName: document.reportName})
@@ -179,7 +179,7 @@ function PdfPreview({
       displayName: profile.displayName ?? '',
     })
     requestInFlight.current = false
-    console.log('requestEmail answered', stat)
+    log.info('requestEmail answered', stat)
     if (!mounted.current) return
     // The confirmation waits for the backend's answer: a failed request must not read as sent.
     if (stat !== null) showSnack(texts.emailed, snackColors.green)
@@ -210,7 +210,7 @@ function PdfPreview({
     showSnack(texts.sharing, snackColors.black)
     share
       .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject, texts.shareTitle)
-      .catch((error: unknown) => console.log('share failed', error instanceof Error ? error.message : error))
+      .catch((error: unknown) => log.info('share failed', error instanceof Error ? error.message : error))
   }
 
   useEffect(
@@ -270,6 +270,13 @@ function PdfPreview({
               onPageChanged={(page) => update({currentPage: page})}
               onLongPress={() => showSnack(texts.pinch, snackColors.black)}
               loading={<LoadingView caption={texts.generating} />}
+              failed={
+                <View style={styles.openFailedBox}>
+                  <AppText style={styles.openFailed} testID="preview.failed">
+                    {texts.openFailed}
+                  </AppText>
+                </View>
+              }
               pageLoading={<AppText style={styles.pageLoading}>{texts.pageLoading}</AppText>}
               testID="preview.viewer"
             />
@@ -343,8 +350,9 @@ const styles = StyleSheet.create({
   indicator: {backgroundColor: 'rgba(103, 58, 183, 0.8)', borderRadius: 5, padding: 8, marginHorizontal: 4},
   indicatorText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
   pageLoading: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.text},
+  openFailedBox: {flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24},
+  openFailed: {textAlign: 'center', fontSize: 15, fontFamily: theme.fonts.regular, color: theme.text},
   snackBar: {position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 16},
   snackBox: {borderRadius: 5, padding: 12},
   snackText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
-  gone: {color: theme.primary, fontSize: 20, fontFamily: theme.fonts.bold, textAlign: 'center', padding: 24},
 })

@@ -1,3 +1,4 @@
+import type {ReactNode} from 'react'
 import {View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {AppBar} from '../app/ui/app-bar'
@@ -5,15 +6,16 @@ import {recordStyles as styles} from './record-styles'
 
 export type RecordPlaceholderProps = {
   title: string
-  /** Nothing is shown while the record loads; `goneText` once it is known to be gone. */
+  /** `whileLoading` is shown while the record loads (nothing by default); `goneText` once it is known to be gone. */
   status: 'loading' | 'gone'
   goneText: string
+  whileLoading?: ReactNode
   onBack: () => void
   testID: string
 }
 
 /** A record screen before its record has arrived, or after it was deleted: the bar and a way back. */
-export function RecordPlaceholder({title, status, goneText, onBack, testID}: RecordPlaceholderProps) {
+export function RecordPlaceholder({title, status, goneText, whileLoading = null, onBack, testID}: RecordPlaceholderProps) {
   return (
     <View style={styles.screen} testID={testID}>
       <AppBar title={title} onBack={onBack} />
@@ -21,7 +23,9 @@ export function RecordPlaceholder({title, status, goneText, onBack, testID}: Rec
         <AppText style={styles.noHistory} testID={`${testID}.gone`} accessibilityRole="alert">
           {goneText}
         </AppText>
-      ) : null}
+      ) : (
+        whileLoading
+      )}
     </View>
   )
 }

@@ -1,14 +1,12 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {enrolledStudentPath, sheetPath} from '../data/paths'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import {timingText} from './record-rows'
 import {SheetDetailsScreen} from './sheet-details-screen'
 import {StudentDetailsScreen} from './student-details-screen'
 import {dataStructures, sheetOf, student} from './test-kit/records'
 import {fakeNavigation, renderScreen, settle, signedIn, storeClass, type Signed} from './test-kit/screen-kit'
 
-beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 const raw = {normalizer: (text: string) => text}
 
 const roster = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((uid, i) => student(uid, `R${i + 1}`, `Student ${uid.toUpperCase()}`))

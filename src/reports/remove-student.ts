@@ -3,6 +3,7 @@ import type {Owner} from '../data/database-service'
 import {SheetKeys, sheetPath} from '../data/paths'
 import type {AttendanceSheet} from '../data/records'
 import type {Services} from '../data/services'
+import {log} from '../app/log'
 
 /**
  * Takes a student out of a class: their uid leaves every sheet that holds it, then their
@@ -21,13 +22,13 @@ export async function removeStudentFromClass(
     .filter((sheet) => sheet.students.includes(studentUid))
     .map((sheet) =>
       backend.docs.update(sheetPath(teacher.uid, classUid, sheet.id), {[SheetKeys.students]: arrayRemove(studentUid)}).catch((error: unknown) => {
-        console.log('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
+        log.info('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
       }),
     )
   try {
     await database.deleteEnrolledStudent(teacher, classUid, studentUid)
   } catch (error) {
-    console.log('student delete failed', error instanceof Error ? error.message : error)
+    log.info('student delete failed', error instanceof Error ? error.message : error)
   }
   await Promise.all(updates)
 }

@@ -7,7 +7,7 @@
 import type {AttendanceSheet, EnrolledStudent, TeacherClass, UserProfile} from '../data/records'
 import {attendancePercentage, NO_FIGURE} from '../teaching/attendance-figures'
 import {formatDate, roundedHours, timeOfDayText, timingDuration, type TimeOfDayContext} from '../util/format'
-import {splitTiming} from '../util/timing'
+import {joinTiming, splitTiming} from '../util/timing'
 import * as piece from './report-pieces'
 
 export type ReportType = 'single' | 'assessment' | 'combined'
@@ -74,7 +74,7 @@ function dateText(millis: number): string {
 
 function sheetTimeText(time: string, context: TimeOfDayContext | undefined): string {
   const [start, end] = splitTiming(time)
-  return timeOfDayText(start, context) + ' - ' + timeOfDayText(end, context)
+  return joinTiming(timeOfDayText(start, context), timeOfDayText(end, context))
 }
 
 function hoursOf(sheets: readonly ReportSheet[]): number {

@@ -15,6 +15,7 @@ import {sheetRecord} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
 import {recordStyles} from './record-styles'
 import {useClassRecords, type TeacherRecords} from './use-class-records'
+import {log} from '../app/log'
 
 export type SheetDetailsScreenProps = ScreenProps<'SheetDetails'>
 
@@ -74,7 +75,7 @@ function SheetDetails({navigation, classUid, profile, sheet, students}: SheetDet
     setTimeout(() => {
       database
         .deleteSheet(profile, classUid, sheet.id)
-        .catch((error: unknown) => console.log('sheet delete failed', error instanceof Error ? error.message : error))
+        .catch((error: unknown) => log.info('sheet delete failed', error instanceof Error ? error.message : error))
     }, DELETE_DELAY_MS)
   }
 

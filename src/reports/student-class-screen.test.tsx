@@ -2,7 +2,6 @@ import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {DatabaseService} from '../data/database-service'
 import {enrolledStudentPath, liveStudentPath, sheetPath, studentClassPath} from '../data/paths'
 import type {StudentClass} from '../data/records'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import {StudentClassScreen} from './student-class-screen'
 import {sheetOf} from './test-kit/records'
 import {fakeNavigation, renderScreen, settle, signedIn, type Signed} from './test-kit/screen-kit'
@@ -10,7 +9,6 @@ import {fakeNavigation, renderScreen, settle, signedIn, type Signed} from './tes
 const T = 'teacher-1'
 const C = 'class-1'
 
-beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 const raw = {normalizer: (text: string) => text}
 
 const classOf = (timings: string[], archived = false): StudentClass => ({

@@ -17,6 +17,7 @@ import {AttendanceRing} from './attendance-ring'
 import {recordOf} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
 import {attendanceMessages, studentAttendance} from './student-attendance'
+import {log} from '../app/log'
 
 export type StudentClassScreenProps = ScreenProps<'StudentClass'>
 
@@ -104,7 +105,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
       await database.setStudentClassArchived(profile, classUid, value)
       close()
     } catch (error) {
-      console.log('archive write failed', error instanceof Error ? error.message : error)
+      log.info('archive write failed', error instanceof Error ? error.message : error)
     }
   }
 
@@ -114,7 +115,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
     setTimeout(() => {
       database
         .deleteStudentClass(profile, classUid)
-        .catch((error: unknown) => console.log('class delete failed', error instanceof Error ? error.message : error))
+        .catch((error: unknown) => log.info('class delete failed', error instanceof Error ? error.message : error))
     }, DELETE_DELAY_MS)
   }
 

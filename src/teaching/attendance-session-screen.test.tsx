@@ -28,6 +28,10 @@ async function openSession(teacher: Teacher) {
 const tInitCalls = (teacher: Teacher) => teacher.backend.calls.filter((c) => c.name === 'tInit')
 const shownKey = (cipher = new QrCipher()) => cipher.readCode(screen.getByTestId('session.qr').props.children.props.value ?? '')
 
+// The code pace runs on fake time, so "no more calls" is checked over the same spans without waiting them out.
+beforeEach(() => jest.useFakeTimers({doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate']}))
+afterEach(() => jest.useRealTimers())
+
 describe('AttendanceSessionScreen', () => {
   it('shows one code per key, counts down, and opens the live sheet after tot + 1 codes', async () => {
     const teacher = await teacherWithClass()
@@ -58,7 +62,7 @@ describe('AttendanceSessionScreen', () => {
       teacher: 'Tina Teach',
     })
     // No request is left running under the open sheet.
-    await act(async () => new Promise((r) => setTimeout(r, 700)))
+    await act(() => jest.advanceTimersByTimeAsync(700))
     expect(tInitCalls(teacher)).toHaveLength(4)
   })
 
@@ -122,7 +126,7 @@ describe('AttendanceSessionScreen', () => {
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (5)'))
     await fireEvent.press(screen.getByTestId('session.goToSheet'))
     expect(navigation.push).toHaveBeenCalledWith('LiveSheet', expect.anything())
-    await act(async () => new Promise((r) => setTimeout(r, 900)))
+    await act(() => jest.advanceTimersByTimeAsync(900))
     expect(tInitCalls(teacher)).toHaveLength(1)
   })
 })

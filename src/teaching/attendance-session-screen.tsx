@@ -26,6 +26,7 @@ import {SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type Size} 
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {useScheduledRequest} from '../qr-kit/scheduled-request'
+import {log} from '../app/log'
 
 export type AttendanceSessionScreenProps = ScreenProps<'AttendanceSession'>
 
@@ -63,12 +64,6 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     }
   }, [])
 
-  // What the requests read when they run, so a later class list or profile is used.
-  const latest = useRef({profile, teacherClass})
-  useEffect(() => {
-    latest.current = {profile, teacherClass}
-  })
-
   useCodePace((pace) => {
     dispatch({type: 'settingsApplied', codeLimit: pace.codeLimit, codeDelay: pace.codeDelay})
     if (pace.cipher) cipher.current = pace.cipher
@@ -82,9 +77,11 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   }, [openSession])
 
   const sendClassDetails = state.sendClassDetails
+  // The request reads the class and profile as they are when it fires, not when it was scheduled.
   useScheduledRequest(state.request, async (requestId) => {
     dispatch({type: 'requestCalling', id: requestId})
-    const {profile: teacher, teacherClass: current} = latest.current
+    const teacher = profile
+    const current = teacherClass
     let key: string | null = null
     if (teacher && (current || !sendClassDetails)) {
       const details =
@@ -103,14 +100,14 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
           : undefined
       key = await calls.tInit(teacher.uid, classUid, details)
     } else {
-      console.log('session key not requested: the class or profile is not loaded yet')
+      log.info('session key not requested: the class or profile is not loaded yet')
     }
     let codeText: string | null = null
     if (key && teacher) {
       try {
         codeText = cipher.current.codeFor(teacher.uid, key, classUid)
       } catch (error) {
-        console.log('code could not be encrypted', error instanceof Error ? error.message : error)
+        log.info('code could not be encrypted', error instanceof Error ? error.message : error)
       }
     }
     dispatch({type: 'codeResult', id: requestId, key, codeText})
@@ -121,7 +118,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     if (state.sheetOpenings <= openedSheets.current) return
     openedSheets.current = state.sheetOpenings
     // The live sheet is the teacher's own view, not one for the projector.
-    void fullscreen.exit().catch((error: unknown) => console.log('leaving full screen failed', error))
+    void fullscreen.exit().catch((error: unknown) => log.info('leaving full screen failed', error))
     void pushForResult<string>(navigation, 'LiveSheet', {classUid}).then((result) => {
       if (result === 'reset') dispatch({type: 'reset'})
     })
@@ -131,7 +128,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   const project = () => {
     fullscreen.enter().then(
       () => setProjecting(fullscreen.isActive()),
-      (error: unknown) => console.log('full screen refused', error instanceof Error ? error.message : error),
+      (error: unknown) => log.info('full screen refused', error instanceof Error ? error.message : error),
     )
   }
 

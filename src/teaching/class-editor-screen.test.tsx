@@ -33,6 +33,10 @@ async function pick(row: number, side: 'from' | 'to', hour: number, minute: numb
 
 jest.setTimeout(20_000)
 
+// Fake time: the waits are advanced over the same spans instead of slept through.
+beforeEach(() => jest.useFakeTimers({doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate']}))
+afterEach(() => jest.useRealTimers())
+
 describe('ClassEditorScreen', () => {
   it('refuses an untouched row and a row with only its start picked', async () => {
     const teacher = await teacherWithClass()
@@ -127,7 +131,7 @@ describe('ClassEditorScreen', () => {
     await fireEvent.changeText(screen.getByTestId('editor.courseName'), 'A')
     await act(() => teacher.backend.docs.delete(teacherClassPath(teacher.uid, CLASS_ID)))
     await fireEvent.press(screen.getByTestId('editor.save'))
-    await act(async () => new Promise((r) => setTimeout(r, 10)))
+    await act(() => jest.advanceTimersByTimeAsync(10))
     expect(navigation.goBack).not.toHaveBeenCalled()
     expect(screen.getByTestId('editor.courseName').props.value).toBe('A')
   })

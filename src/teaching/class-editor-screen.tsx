@@ -14,7 +14,8 @@ import {newUuid} from '../platform/uuid'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
-import {TIMING_SEPARATOR} from '../util/timing'
+import {splitTiming} from '../util/timing'
+import {log} from '../app/log'
 
 const texts = {
   editTitle: 'Edit the course',
@@ -134,7 +135,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
       navigation.goBack()
     } catch (error) {
       // The form stays as entered so the teacher can submit again.
-      console.log('class save failed', error)
+      log.info('class save failed', error)
       setState((s) => ({...s, saving: false}))
     }
   }
@@ -183,7 +184,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
         <TimingPicker
           key={index}
           index={index}
-          parts={isEdit ? timing.split(TIMING_SEPARATOR) : [UNSET_ROW]}
+          parts={isEdit ? splitTiming(timing) : [UNSET_ROW]}
           onChange={setTiming}
         />
       ))}

@@ -24,6 +24,7 @@ import {missingStudents, rosterCount} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from '../qr-kit/screen-banner'
+import {log} from '../app/log'
 
 export type LiveSheetScreenProps = ScreenProps<'LiveSheet'>
 
@@ -156,7 +157,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
       await backend.tree.set(liveStudentPath(teacherUid, classUid, entry.uid), null)
       update({dialog: {kind: 'none'}})
     } catch (error) {
-      console.log('removing the student failed', error instanceof Error ? error.message : error)
+      log.info('removing the student failed', error instanceof Error ? error.message : error)
     }
   }
 
@@ -174,12 +175,12 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
     if (stat !== null && teacherUid) {
       database
         .touchTeacherClass(teacherUid, classUid)
-        .catch((error: unknown) => console.log('lastUsed not updated', error))
+        .catch((error: unknown) => log.info('lastUsed not updated', error))
     }
     update({dialog: {kind: 'none'}})
     // The ad is shown before the screen lets go of it; it covers the screens as they close.
-    void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: false}).catch((error: unknown) => console.log('volume cap failed', error))
-    void interstitial.show().catch((error: unknown) => console.log('interstitial failed', error))
+    void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: false}).catch((error: unknown) => log.info('volume cap failed', error))
+    void interstitial.show().catch((error: unknown) => log.info('interstitial failed', error))
     closeWithSession()
     // The session is still open on the backend and is offered again; the teacher must know the
     // sheet did not go in rather than find it missing later.

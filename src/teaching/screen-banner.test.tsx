@@ -1,15 +1,12 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import type {ReactElement} from 'react'
 import {teacherClassPath} from '../data/paths'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import {ClassEditorScreen} from './class-editor-screen'
 import {BANNER_SWAP_MS} from '../qr-kit/screen-banner'
 import {TeacherClassScreen} from './teacher-class-screen'
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
 
 jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
-
-beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 
 async function open(make: (navigation: ReturnType<typeof fakeNavigation>) => ReactElement) {
   const teacher = await teacherWithClass()
@@ -23,6 +20,10 @@ const screens: [string, (navigation: ReturnType<typeof fakeNavigation>) => React
   ['teacher class screen', (navigation) => <TeacherClassScreen navigation={navigation} route={{params: {classId: CLASS_ID}}} />],
   ['class editor', (navigation) => <ClassEditorScreen navigation={navigation} route={{params: {}}} />],
 ]
+
+// Fake time: the waits are advanced over the same spans instead of slept through.
+beforeEach(() => jest.useFakeTimers({doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate']}))
+afterEach(() => jest.useRealTimers())
 
 describe('leaving a screen with a banner', () => {
   it.each(screens)('the system back on the %s shows the empty box first and pops 50 ms later', async (_name, make) => {
@@ -44,7 +45,7 @@ describe('leaving a screen with a banner', () => {
     await fireEvent.press(screen.getByTestId('teacherclass.archive.confirm'))
     expect(screen.queryByText('Confirm Archive')).toBeNull()
     expect(screen.getByText('Archiving..')).toBeTruthy()
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)))
+    await act(() => jest.advanceTimersByTimeAsync(200))
     expect(navigation.routes).toHaveLength(2)
 
     await act(async () => finish())

@@ -1,10 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {enrolledStudentPath, sheetPath, teacherClassPath} from '../data/paths'
-import {createMemoryPreferences, replaceDevicePreferences} from '../platform/preferences/preferences'
 import {TeacherClassScreen} from './teacher-class-screen'
 import {CLASS_ID, at, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
-
-beforeEach(() => replaceDevicePreferences(createMemoryPreferences()))
 
 async function openClass(teacher: Teacher) {
   const navigation = fakeNavigation()
@@ -26,6 +23,10 @@ async function enrol(teacher: Teacher, ...uids: string[]) {
 }
 
 jest.setTimeout(20_000)
+
+// Fake time: the waits are advanced over the same spans instead of slept through.
+beforeEach(() => jest.useFakeTimers({doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate']}))
+afterEach(() => jest.useRealTimers())
 
 describe('TeacherClassScreen', () => {
   it('shows hours and percentages on both tabs', async () => {
@@ -131,7 +132,7 @@ describe('TeacherClassScreen', () => {
     await fireEvent.press(screen.getByTestId('teacherclass.delete.confirm'))
     expect(navigation.goBack).toHaveBeenCalled()
     expect((await teacher.backend.docs.get(teacherClassPath(teacher.uid, CLASS_ID))).exists).toBe(true)
-    await act(async () => new Promise((r) => setTimeout(r, 600)))
+    await act(() => jest.advanceTimersByTimeAsync(600))
     expect((await teacher.backend.docs.get(teacherClassPath(teacher.uid, CLASS_ID))).exists).toBe(false)
   })
 })

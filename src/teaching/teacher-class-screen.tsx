@@ -14,6 +14,7 @@ import {useEnrolledStudents, useSheets} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {useServices} from '../data/services'
 import {scheduleTour} from '../guidance/tour'
+import {usePreferences} from '../platform/device-services'
 import {deliverFile} from '../platform/files/deliver-file'
 import {timingLineText, timingText} from '../reports/record-rows'
 import {registerFile, type RegisterKind} from '../reports/register-export'
@@ -33,6 +34,7 @@ import {
 } from './attendance-figures'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
+import {log} from '../app/log'
 
 export type TeacherClassScreenProps = ScreenProps<'classScreen'>
 
@@ -119,12 +121,13 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   // The tour waits for the screen to settle; the second sheet is a second chance for a teacher
   // who skipped past it on a fresh install.
   const tourTargets = () => [{id: 'Target 1', target: beginButton, title: texts.tourTitle, contentAlign: 'top' as const, shape: 'circle' as const}]
+  const preferences = usePreferences()
   const onScreen = useCallback(() => navigation.isFocused(), [navigation])
-  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt, onScreen), [onScreen])
+  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, onScreen), [preferences, onScreen])
   const twoSheets = sheets.length === 2
   useEffect(() => {
-    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, onScreen)
-  }, [twoSheets, onScreen])
+    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, onScreen)
+  }, [twoSheets, preferences, onScreen])
 
   const back = () => navigation.goBack()
 
@@ -163,7 +166,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     try {
       await deliverFile(await registerFile(sheets, students, teacherClass, kind), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
     } catch (error) {
-      console.log('register export failed', error instanceof Error ? error.message : error)
+      log.info('register export failed', error instanceof Error ? error.message : error)
       showSnack(texts.exportFailed, {duration: 3000})
     }
   }
@@ -182,7 +185,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       await database.setTeacherClassArchived(profile, classUid, archived)
       navigation.goBack()
     } catch (error) {
-      console.log('archive write failed', error)
+      log.info('archive write failed', error)
     }
   }
 
@@ -194,7 +197,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     setTimeout(() => {
       database
         .deleteTeacherClass(owner, classUid)
-        .catch((error: unknown) => console.log('class delete failed', error))
+        .catch((error: unknown) => log.info('class delete failed', error))
     }, DELETE_DELAY_MS)
   }
 

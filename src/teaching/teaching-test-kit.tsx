@@ -7,6 +7,7 @@ import {PublishedValues} from '../app/published-values'
 import type {AppNavigation} from '../app/routes'
 import {SnackBarHost} from '../app/ui/snack-bar'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
+import {DeviceServicesProvider, memoryDeviceServices, type DeviceServices} from '../platform/device-services'
 import {teacherClassPath, userPath} from '../data/paths'
 
 export const CLASS_ID = '0f8fad5b-d9cb-4f7d-8a1c-5e0b8b4a9f21'
@@ -78,20 +79,23 @@ export function fakeNavigation(): AppNavigation & {routes: Route[]} {
   return nav as unknown as AppNavigation & {routes: Route[]}
 }
 
-export async function renderWith(backend: MemoryBackend, element: ReactElement) {
+/** `device` defaults to a fresh memory store and no device identity. */
+export async function renderWith(backend: MemoryBackend, element: ReactElement, device: DeviceServices = memoryDeviceServices()) {
   const result = await render(
     <SafeAreaProvider initialMetrics={{frame: {x: 0, y: 0, width: 390, height: 844}, insets: {top: 0, left: 0, right: 0, bottom: 0}}}>
-      <ServicesProvider backend={backend}>
-        <PublishedValues>
-          {element}
-          <SnackBarHost />
-        </PublishedValues>
-      </ServicesProvider>
+      <DeviceServicesProvider services={device}>
+        <ServicesProvider backend={backend}>
+          <PublishedValues>
+            {element}
+            <SnackBarHost />
+          </PublishedValues>
+        </ServicesProvider>
+      </DeviceServicesProvider>
     </SafeAreaProvider>,
   )
-  // Let the account, profile and class list arrive.
+  // Let the account, profile and class list arrive (a macrotask that fake timers leave alone).
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await new Promise<void>((resolve) => setImmediate(() => resolve()))
   })
   return result
 }

@@ -1,6 +1,7 @@
 import {useEffect, useState, type ComponentType} from 'react'
 import {TurboModuleRegistry} from 'react-native'
 import type {AdEventListener, AdsPlatform, BannerViewProps, InterstitialHandle} from './types'
+import {log} from '../../app/log'
 
 type Sdk = typeof import('react-native-google-mobile-ads')
 
@@ -10,7 +11,7 @@ let sdk: Promise<Sdk | null> | null = null
 function loadSdk(): Promise<Sdk | null> {
   sdk ??= TurboModuleRegistry.get('RNGoogleMobileAdsModule')
     ? import('react-native-google-mobile-ads').catch((error: unknown) => {
-        console.log('ad SDK unavailable', error)
+        log.info('ad SDK unavailable', error)
         return null
       })
     : Promise.resolve(null)
@@ -90,7 +91,7 @@ export const adsPlatform: AdsPlatform = {
   async initialize(appId) {
     // The app id itself is compiled into the native project by the SDK's config plugin; the
     // remote one is logged so a mismatch between the two shows up in the device log.
-    console.log('initialising ads, remote app id', appId)
+    log.info('initialising ads, remote app id', appId)
     const found = await loadSdk()
     if (found) await found.default().initialize()
   },

@@ -2,6 +2,7 @@ import type {AnimationItem} from 'lottie-web'
 import {useEffect, useRef} from 'react'
 import {StyleSheet, View} from 'react-native'
 import {loopSpan, START_DELAY_MS, type AnimationPlayerProps} from './animation-timing'
+import {log} from '../../app/log'
 
 type LottiePlayer = typeof import('lottie-web').default
 
@@ -76,7 +77,7 @@ export function AnimationPlayer({animation, fraction, started, onStarted, testID
         }
       }, START_DELAY_MS)
     }
-    loadLottie().then(play, (error: unknown) => console.log('the animation player did not load', error))
+    loadLottie().then(play, (error: unknown) => log.info('the animation player did not load', error))
     return () => {
       gone = true
       clearTimeout(timer)

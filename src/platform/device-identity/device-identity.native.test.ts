@@ -1,4 +1,5 @@
 import {Platform} from 'react-native'
+import {createMemoryPreferences} from '../preferences/preferences'
 
 // The native halves of expo-application and expo-device, as each phone answers.
 const mockNative = {androidId: 'a1b2c3d4e5f60718' as string | null, idForVendor: 'F1E2-VENDOR' as string | null, fails: false}
@@ -15,7 +16,9 @@ jest.mock('../../../node_modules/expo-application/build/ExpoApplication', () => 
 jest.mock('../../../node_modules/expo-device/build/ExpoDevice', () => ({modelName: 'Pixel 8', deviceName: "Sam's iPhone"}))
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const {deviceIdentity} = require('./device-identity.native') as typeof import('./device-identity.native')
+const {platformDeviceIdentity} = require('./device-identity.native') as typeof import('./device-identity.native')
+// A phone reads the system whatever the web is told to do.
+const deviceIdentity = platformDeviceIdentity({webDeviceIdentity: 'per-browser', preferences: createMemoryPreferences()})
 
 beforeEach(() => {
   mockNative.androidId = 'a1b2c3d4e5f60718'

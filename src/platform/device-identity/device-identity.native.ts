@@ -1,10 +1,11 @@
 import * as Application from 'expo-application'
 import * as Device from 'expo-device'
 import {Platform} from 'react-native'
-import type {DeviceIdentityService} from './types'
+import type {DeviceIdentityOptions, DeviceIdentityService} from './types'
+import {log} from '../../app/log'
 
 /** Android: the Android id and the model. iOS: the identifier for vendor and the user-given device name. */
-export const deviceIdentity: DeviceIdentityService = {
+const systemIdentity: DeviceIdentityService = {
   async readThisDevice() {
     try {
       if (Platform.OS === 'android') {
@@ -16,8 +17,13 @@ export const deviceIdentity: DeviceIdentityService = {
       }
       return null
     } catch (error) {
-      console.log('device identity unavailable', error)
+      log.info('device identity unavailable', error)
       return null
     }
   },
+}
+
+/** Phones read their identity from the system; the web's options do not apply. */
+export function platformDeviceIdentity(_options: DeviceIdentityOptions): DeviceIdentityService {
+  return systemIdentity
 }

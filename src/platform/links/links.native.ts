@@ -1,12 +1,13 @@
 import * as Linking from 'expo-linking'
 import type {LinkOpener} from './types'
+import {log} from '../../app/log'
 
 export const links: LinkOpener = {
   async canOpen(url) {
     try {
       return await Linking.canOpenURL(url)
     } catch (error) {
-      console.log('cannot test link', url, error)
+      log.info('cannot test link', url, error)
       return false
     }
   },
@@ -15,7 +16,7 @@ export const links: LinkOpener = {
       await Linking.openURL(url)
       return true
     } catch (error) {
-      console.log('cannot open link', url, error)
+      log.info('cannot open link', url, error)
       return false
     }
   },

@@ -8,6 +8,7 @@ import {createElement, useImperativeHandle, useRef, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {clampPageIndex} from './page-motion'
 import type {PdfViewerProps} from './types'
+import {log} from '../../app/log'
 
 type PdfComponent = typeof PdfView
 
@@ -19,8 +20,9 @@ function nativePdf(): PdfComponent {
   return pdfComponent
 }
 
-export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, style, testID, ref}: PdfViewerProps) {
+export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, failed, style, testID, ref}: PdfViewerProps) {
   const view = useRef<PdfRef | null>(null)
+  const [openFailed, setOpenFailed] = useState(false)
   const [pageCount, setPageCount] = useState(0)
   // The native view animates its own page moves; it reports only whole pages.
   const page = useRef(1)
@@ -33,6 +35,13 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
     },
   }))
 
+  if (openFailed) {
+    return (
+      <View style={[styles.fill, style]} testID={testID}>
+        {failed}
+      </View>
+    )
+  }
   return (
     <View style={[styles.fill, style]} testID={testID}>
       <Pressable style={styles.fill} onLongPress={onLongPress} delayLongPress={500}>
@@ -55,7 +64,10 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
             page.current = current
             onPageChanged(current)
           },
-          onError: (error: object) => console.log('the PDF could not be opened', error),
+          onError: (error: object) => {
+            log.info('the PDF could not be opened', error)
+            setOpenFailed(true)
+          },
         })}
       </Pressable>
     </View>

@@ -9,6 +9,7 @@ import {useEffect, useImperativeHandle, useRef, useState, type CSSProperties, ty
 import {View, type LayoutChangeEvent} from 'react-native'
 import {PAGE_MOVE_MS, clampPageIndex, pageMoveEasing} from './page-motion'
 import type {PdfViewerProps} from './types'
+import {log} from '../../app/log'
 
 type PdfJs = typeof import('pdfjs-dist')
 
@@ -43,8 +44,10 @@ async function bytesOf(file: PdfViewerProps['file']): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer())
 }
 
-export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, pageLoading, style, testID, ref}: PdfViewerProps) {
+export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, failed, pageLoading, style, testID, ref}: PdfViewerProps) {
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null)
+  // The file that could not be opened: a new file gets its own try.
+  const [failedFile, setFailedFile] = useState<PdfViewerProps['file'] | null>(null)
   const [size, setSize] = useState<{width: number; height: number} | null>(null)
   const [zoom, setZoom] = useState(1)
   const scroller = useRef<HTMLDivElement | null>(null)
@@ -67,7 +70,9 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
         setDoc(opened)
         callbacks.current.onLoaded(opened.numPages)
       } catch (error) {
-        console.log('the PDF could not be opened', error instanceof Error ? error.message : error)
+        // pdf.js itself may be what failed to load: say so rather than wait on a document forever.
+        log.info('the PDF could not be opened', error instanceof Error ? error.message : error)
+        if (live) setFailedFile(file)
       }
     })()
     return () => {
@@ -191,6 +196,8 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
             <PdfPage key={i} doc={doc} pageNumber={i + 1} width={size.width} height={size.height} zoom={zoom} pageLoading={pageLoading} />
           ))}
         </div>
+      ) : failedFile === file ? (
+        failed
       ) : (
         loading
       )}
@@ -223,7 +230,7 @@ function PdfPage({doc, pageNumber, width, height, zoom, pageLoading}: PdfPagePro
         await render.promise
         if (live) setFitted({width: natural.width * fit, height: natural.height * fit})
       } catch (error) {
-        if (live) console.log(`page ${pageNumber} could not be drawn`, error instanceof Error ? error.message : error)
+        if (live) log.info(`page ${pageNumber} could not be drawn`, error instanceof Error ? error.message : error)
       }
     })()
     return () => {

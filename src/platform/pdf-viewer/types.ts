@@ -21,6 +21,8 @@ export type PdfViewerProps = {
   onLongPress?(): void
   /** Shown while the document opens. */
   loading: ReactNode
+  /** Shown in place of the document when it cannot be opened (the viewer's code or the file failed). */
+  failed: ReactNode
   /** Shown over a page while it renders. */
   pageLoading: ReactNode
   style?: StyleProp<ViewStyle>

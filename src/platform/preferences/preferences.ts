@@ -46,13 +46,11 @@ export function deviceStorage(): RawStorage {
 
 let store: Preferences | null = null
 
-/** The device's preference store (AsyncStorage; in the browser its localStorage backend). */
+/**
+ * The device's preference store (AsyncStorage; in the browser its localStorage backend). The root
+ * hands it to the screens through `DeviceServicesProvider`; tests give a memory store there instead.
+ */
 export function devicePreferences(): Preferences {
   if (!store) store = preferencesOver(deviceStorage())
   return store
-}
-
-/** Lets a test run the app against a store of its own. */
-export function replaceDevicePreferences(next: Preferences): void {
-  store = next
 }

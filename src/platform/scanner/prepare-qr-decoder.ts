@@ -1,5 +1,6 @@
 import {prepareZXingModule, setZXingModuleOverrides} from 'barcode-detector/ponyfill'
 import {decoderFileUrl} from './decoder-file-url'
+import {log} from '../../app/log'
 
 
 let prepared: Promise<void> | null = null
@@ -18,7 +19,7 @@ export function prepareQrDecoder(): Promise<void> {
       () => undefined,
       (error: unknown) => {
         prepared = null
-        console.log('QR decoder failed to load', error)
+        log.info('QR decoder failed to load', error)
       },
     )
   }

@@ -1,4 +1,5 @@
 import type {ShareService} from './types'
+import {log} from '../../app/log'
 
 type WebNavigator = {
   share?: (data: {text?: string; title?: string; files?: File[]}) => Promise<void>
@@ -23,7 +24,7 @@ export const share: ShareService = {
         return
       } catch (error) {
         if (cancelled(error)) return
-        console.log('web share failed, copying instead', error)
+        log.info('web share failed, copying instead', error)
       }
     }
     if (nav.clipboard) await nav.clipboard.writeText(text)
@@ -39,7 +40,7 @@ export const share: ShareService = {
         return
       } catch (error) {
         if (cancelled(error)) return
-        console.log('web file share failed, downloading instead', error)
+        log.info('web file share failed, downloading instead', error)
       }
     }
     downloadBlob(blob, file.name)

@@ -11,6 +11,7 @@ import {touchSlop} from '../../app/ui/touch-target'
 /** Any mounted view: `useRef<View>(null)` on the control gives one. */
 export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
 import Svg, {Path} from 'react-native-svg'
+import {log} from '../../app/log'
 
 export type TourTarget = {
   /** "Target 1", "Target 2", ... */
@@ -38,7 +39,7 @@ let host: ((tour: Tour | null) => void) | null = null
 /** Starts a tour over the current screen; needs `TourHost` mounted at the root. */
 export function showTour(targets: TourTarget[], skipLabel: string): void {
   if (!host) {
-    console.log('tour not shown: no overlay host')
+    log.info('tour not shown: no overlay host')
     return
   }
   host(targets.length > 0 ? {targets, skipLabel} : null)
@@ -94,11 +95,11 @@ export function TourHost() {
   if (!tour || !current) return null
 
   const finish = (how: string) => {
-    console.log(`tour ${how}`)
+    log.info(`tour ${how}`)
     setTour(null)
   }
   const advance = () => {
-    console.log(`tour target tapped: ${current.id}`)
+    log.info(`tour target tapped: ${current.id}`)
     if (index + 1 >= tour.targets.length) finish('finished')
     else {
       setRect(null)

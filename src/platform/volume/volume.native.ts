@@ -1,5 +1,6 @@
 import {isAboveStep, levelForStep} from './music-volume-scale'
 import type {MediaVolume} from './types'
+import {log} from '../../app/log'
 
 /** Caps the music stream with react-native-volume-manager, in the library's 0..1 units. */
 export const mediaVolume: MediaVolume = {
@@ -12,7 +13,7 @@ export const mediaVolume: MediaVolume = {
       if (!isAboveStep(current, maxStep)) return
       await volume.setVolume(levelForStep(maxStep), {type: 'music', showUI: showIndicator, playSound: false})
     } catch (error) {
-      console.log('media volume unavailable', error)
+      log.info('media volume unavailable', error)
     }
   },
 }

@@ -15,6 +15,7 @@ import {
 import type {DocSnapshot, DocumentStore, QueryOrder} from '../../../../contract/types'
 import {toDocError} from './errors'
 import {fromFirestoreData, toFirestoreData} from './values'
+import {log} from '../../../app/log'
 
 // A local write with a server timestamp is seen before the server has set the time: the estimate
 // (the device's clock) is shown meanwhile, rather than a missing value.
@@ -42,7 +43,7 @@ export function createDocumentStore(db: Firestore): DocumentStore {
   const ordered = (path: string, order: QueryOrder) => query(collection(db, path), orderBy(order.by, order.direction))
   const failWith = (fail?: (error: Error) => void) => (error: unknown) => {
     if (fail) fail(toDocError(error))
-    else console.log('document listener failed', error)
+    else log.info('document listener failed', error)
   }
 
   return {

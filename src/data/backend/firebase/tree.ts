@@ -1,6 +1,7 @@
 import {get, onChildAdded, onChildChanged, onChildRemoved, onValue, ref, set, type Database, type DataSnapshot} from 'firebase/database'
 import type {ChildEvent, RealtimeTree} from '../../../../contract/types'
 import {toTreeError} from './errors'
+import {log} from '../../../app/log'
 
 export function createRealtimeTree(db: Database): RealtimeTree {
   const at = (path: string) => ref(db, path.replace(/^\/+|\/+$/g, '') || undefined)
@@ -18,7 +19,7 @@ export function createRealtimeTree(db: Database): RealtimeTree {
         (snapshot) => next(snapshot.val()),
         (error) => {
           if (fail) fail(toTreeError(error))
-          else console.log('realtime listener failed', error)
+          else log.info('realtime listener failed', error)
         },
       ),
     watchChildren: (path, next, fail) => {
@@ -29,7 +30,7 @@ export function createRealtimeTree(db: Database): RealtimeTree {
         if (failed) return
         failed = true
         if (fail) fail(toTreeError(error))
-        else console.log('realtime child listener failed', error)
+        else log.info('realtime child listener failed', error)
       }
       const event = (type: ChildEvent['type']) => (snapshot: DataSnapshot) => {
         if (snapshot.key !== null) next([{type, key: snapshot.key, value: snapshot.val()}])
