@@ -53,7 +53,10 @@ export async function signIn(page: Page, email: string, password: string) {
   } catch (error) {
     // Say what the sign-in page shows.
     await screenshot(page, `signin-timeout-${email.replace(/[^a-z0-9]+/gi, '-')}`)
-    const status = await page.locator('[data-testid="signin.status"]').textContent().catch(() => null)
+    const status = await page
+      .locator('[data-testid="signin.status"]')
+      .textContent()
+      .catch(() => null)
     throw new Error(`${(error as Error).message}\nsign-in status: ${JSON.stringify(status)}`)
   }
 }

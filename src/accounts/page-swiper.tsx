@@ -108,18 +108,20 @@ export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps)
       <Animated.View style={[styles.strip, {width: width * pages.length, transform: [{translateX: offset}]}]}>
         {/* Until the frame is measured every page would be drawn zero wide at its left edge,
             where a press meets controls that move away a moment later. */}
-        {!measured ? null : pages.map((content, i) => (
-          <View
-            key={i}
-            ref={(view) => {
-              pageViews.current[i] = view
-            }}
-            style={[styles.page, {width}]}
-            aria-hidden={i !== page}
-          >
-            {content}
-          </View>
-        ))}
+        {!measured
+          ? null
+          : pages.map((content, i) => (
+              <View
+                key={i}
+                ref={(view) => {
+                  pageViews.current[i] = view
+                }}
+                style={[styles.page, {width}]}
+                aria-hidden={i !== page}
+              >
+                {content}
+              </View>
+            ))}
       </Animated.View>
     </View>
   )

@@ -317,12 +317,7 @@ export function SignInScreen() {
       <SafeAreaView style={styles.safe}>
         {startKnown ? (
           <>
-            <PageSwiper
-              pages={[...pages, form]}
-              page={state.page}
-              onPageChange={(page) => change({page})}
-              testID="signin.pager"
-            />
+            <PageSwiper pages={[...pages, form]} page={state.page} onPageChange={(page) => change({page})} testID="signin.pager" />
             <Dots page={state.page} onPick={(page) => change({page})} />
           </>
         ) : null}
