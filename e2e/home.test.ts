@@ -47,12 +47,7 @@ async function signIn(page: Page, email: string, on: Rig = rig) {
   await openSignInForm(page)
   await byTestId(page, 'signin.email').fill(email)
   await byTestId(page, 'signin.password').fill(PASSWORD)
-  const submit = byTestId(page, 'signin.submit')
-  await submit.click()
-  // A press that lands while the form is still settling in does nothing: press once more.
-  await byTestId(page, 'signin.screen').waitFor({state: 'detached', timeout: 15_000}).catch(async () => {
-    if (await submit.isVisible()) await submit.click()
-  })
+  await byTestId(page, 'signin.submit').click()
 }
 
 // Screens under the top one stay mounted, so tiles are counted inside the screen that shows them.

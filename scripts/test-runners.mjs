@@ -19,9 +19,8 @@ export function runJest(extraArgs = []) {
   try {
     const result = spawnSync(process.execPath, [join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'),
       // Half the cores: the screen and server suites keep real timers and child processes, and a
-      // fully loaded machine turns their waits into timeouts. A server that a failed hook left
-      // running must not hold the whole run open once every test has reported.
-      '--json', `--outputFile=${report}`, '--passWithNoTests', '--forceExit',
+      // fully loaded machine turns their waits into timeouts.
+      '--json', `--outputFile=${report}`, '--passWithNoTests',
       ...(extraArgs.includes('--runInBand') ? [] : ['--maxWorkers=50%']), ...extraArgs], {cwd: repoRoot, stdio: 'inherit'})
     let summary
     try {

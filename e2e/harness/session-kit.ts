@@ -49,17 +49,14 @@ export async function signIn(page: Page, email: string, password: string) {
   const home = page.locator('[data-testid="home.screen"]')
   await submit.click()
   try {
-    await home.waitFor({timeout: 15_000})
-  } catch {
-    // A press that lands while the form is still settling in does nothing: press once more, and
-    // if the home screen still does not come, say what the sign-in page shows.
-    if (await submit.isVisible()) await submit.click()
-    try {
-      await home.waitFor({timeout: 30_000})
-    } catch (error) {
-      await screenshot(page, `signin-timeout-${email.replace(/[^a-z0-9]+/gi, '-')}`)
-      const status = await page.locator('[data-testid="signin.status"]').textContent().catch(() => null)
-      throw new Error(`${(error as Error).message}\nsign-in status: ${JSON.stringify(status)}`)
-    }
+    await home.waitFor({timeout: 30_000})
+  } catch (error) {
+    // Say what the sign-in page shows.
+    await screenshot(page, `signin-timeout-${email.replace(/[^a-z0-9]+/gi, '-')}`)
+    const status = await page
+      .locator('[data-testid="signin.status"]')
+      .textContent()
+      .catch(() => null)
+    throw new Error(`${(error as Error).message}\nsign-in status: ${JSON.stringify(status)}`)
   }
 }

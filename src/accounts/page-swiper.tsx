@@ -50,6 +50,7 @@ class SwipeTracker {
  */
 export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps) {
   const [width, setWidth] = useState(0)
+  const [measured, setMeasured] = useState(false)
   const [offset] = useState(() => new Animated.Value(0))
   const [tracker] = useState(() => new SwipeTracker(offset))
   useEffect(() => tracker.update(page, width, pages.length, onPageChange))
@@ -63,7 +64,7 @@ export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps)
       const element = view as unknown as HTMLElement | null
       if (element && 'inert' in element) element.inert = i !== page
     })
-  }, [page, pages.length])
+  }, [page, pages.length, measured])
 
   useEffect(() => {
     // Focusing a field on a page that is still sliding in makes the browser scroll this clipped
@@ -78,36 +79,49 @@ export function PageSwiper({pages, page, onPageChange, testID}: PageSwiperProps)
     return () => element.removeEventListener('scroll', keepInPlace)
   }, [])
 
+  const placed = useRef({page, width})
   useEffect(() => {
-    Animated.timing(offset, {
-      toValue: -page * width,
-      duration: 300,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    }).start()
+    const before = placed.current
+    placed.current = {page, width}
+    // Only a page change slides. A new width (the first layout, a turned phone) puts the pages
+    // where they belong at once: a slide then would carry the page away under a press.
+    if (before.width !== width) offset.setValue(-page * width)
+    else if (before.page !== page) {
+      Animated.timing(offset, {
+        toValue: -page * width,
+        duration: 300,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }).start()
+    }
   }, [offset, page, width])
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width
     setWidth(w)
+    if (w > 0) setMeasured(true)
     offset.setValue(-page * w)
   }
 
   return (
     <View ref={frame} style={styles.frame} onLayout={onLayout} testID={testID} {...tracker.responder.panHandlers}>
       <Animated.View style={[styles.strip, {width: width * pages.length, transform: [{translateX: offset}]}]}>
-        {pages.map((content, i) => (
-          <View
-            key={i}
-            ref={(view) => {
-              pageViews.current[i] = view
-            }}
-            style={[styles.page, {width}]}
-            aria-hidden={i !== page}
-          >
-            {content}
-          </View>
-        ))}
+        {/* Until the frame is measured every page would be drawn zero wide at its left edge,
+            where a press meets controls that move away a moment later. */}
+        {!measured
+          ? null
+          : pages.map((content, i) => (
+              <View
+                key={i}
+                ref={(view) => {
+                  pageViews.current[i] = view
+                }}
+                style={[styles.page, {width}]}
+                aria-hidden={i !== page}
+              >
+                {content}
+              </View>
+            ))}
       </Animated.View>
     </View>
   )

@@ -78,6 +78,9 @@ export function SignInScreen() {
   const passwordRef = useRef<TextInputHandle>(null)
   const confirmRef = useRef<TextInputHandle>(null)
   const live = useRef(true)
+  // The pager waits for the first page: shown at once on the intro, a returning user's form
+  // would slide in a moment later, away from a press that had already found its button.
+  const [startKnown, setStartKnown] = useState(false)
 
   useEffect(() => {
     live.current = true
@@ -88,6 +91,9 @@ export function SignInScreen() {
         if (seen && live.current) change({page: FORM_PAGE})
       })
       .catch((error) => log.info('firstLogin read', error))
+      .finally(() => {
+        if (live.current) setStartKnown(true)
+      })
     return () => {
       live.current = false
     }
@@ -309,13 +315,12 @@ export function SignInScreen() {
       {/* The form's scroll view closes the keyboard on a tap outside its fields; a pressable
           around the pager would hold the touch and keep the pages from turning. */}
       <SafeAreaView style={styles.safe}>
-        <PageSwiper
-          pages={[...pages, form]}
-          page={state.page}
-          onPageChange={(page) => change({page})}
-          testID="signin.pager"
-        />
-        <Dots page={state.page} onPick={(page) => change({page})} />
+        {startKnown ? (
+          <>
+            <PageSwiper pages={[...pages, form]} page={state.page} onPageChange={(page) => change({page})} testID="signin.pager" />
+            <Dots page={state.page} onPick={(page) => change({page})} />
+          </>
+        ) : null}
       </SafeAreaView>
       <AppDialog visible={state.googleBusy} dismissible={false} accessibilityLabel={T.googleWait} testID="signin.googleDialog">
         <View style={styles.dialogBody}>
