@@ -11,9 +11,9 @@ function dynamicImportAsRequire({types: t}) {
           t.callExpression(t.identifier('require'), path.node.arguments),
         ])
         const promise = t.memberExpression(t.identifier('Promise'), t.identifier('resolve'))
-        path.replaceWith(t.callExpression(t.memberExpression(t.callExpression(promise, []), t.identifier('then')), [
-          t.arrowFunctionExpression([], required),
-        ]))
+        path.replaceWith(
+          t.callExpression(t.memberExpression(t.callExpression(promise, []), t.identifier('then')), [t.arrowFunctionExpression([], required)]),
+        )
       },
     },
   }

@@ -8,7 +8,8 @@ const {getDefaultConfig} = require('expo/metro-config')
 
 const config = getDefaultConfig(__dirname)
 const subsetDir = process.env.TALLYVO_WEB_ICON_SUBSETS
-const iconFile = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](?:Fonts|glyphmaps)[\\/]([A-Za-z0-9]+\.(?:ttf|json))$/
+const iconFile =
+  /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](?:Fonts|glyphmaps)[\\/]([A-Za-z0-9]+\.(?:ttf|json))$/
 
 function subsetOf(file) {
   const match = iconFile.exec(file)

@@ -4,7 +4,6 @@ import {CLASS_MEMBERS_ROOT} from './constants'
 import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
 import {isKeyText, own, textOr} from './values'
 
-
 function idArg(data: Record<string, unknown>, name: string): string {
   const value = data[name]
   // isKeyText also refuses the reserved names (__proto__ and the like).

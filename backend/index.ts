@@ -9,15 +9,7 @@ export {tInit, sInit, finishSession, endSession, acceptEnrolment, enrolmentRecor
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'
 export {markPresent} from './hand-marking'
-export {
-  canReadDoc,
-  canReadQuery,
-  canWriteDoc,
-  canReadTree,
-  canWriteTree,
-  canWriteFile,
-  enrolmentTargetOf,
-} from './rules'
+export {canReadDoc, canReadQuery, canWriteDoc, canReadTree, canWriteTree, canWriteFile, enrolmentTargetOf} from './rules'
 export type {RuleData} from './rules'
 
 import type {CallableName} from '../contract/callables'
@@ -28,5 +20,4 @@ import {markPresent} from './hand-marking'
 /** The callables by the name the app calls them with. */
 export const callables = {tInit, sInit, finishSession, endSession, requestEmail, markPresent} as const satisfies Record<CallableName, unknown>
 export type {CallableName}
-export const isCallableName = (name: string): name is CallableName =>
-  Object.prototype.hasOwnProperty.call(callables, name)
+export const isCallableName = (name: string): name is CallableName => Object.prototype.hasOwnProperty.call(callables, name)

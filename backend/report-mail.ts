@@ -5,7 +5,11 @@ const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({'&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;'})[c] as string)
 
 /** Keeps client texts to one line of sane length, so they cannot add mail headers or pages of text. */
-const oneLine = (text: string, max: number): string => text.replace(/[\r\n\t]+/g, ' ').slice(0, max).trim()
+const oneLine = (text: string, max: number): string =>
+  text
+    .replace(/[\r\n\t]+/g, ' ')
+    .slice(0, max)
+    .trim()
 
 const isWebAddress = (text: string): boolean => {
   try {
@@ -42,7 +46,8 @@ export async function requestEmail(host: BackendHost, caller: Caller, data: Reco
     to,
     subject,
     text: `${greeting}\n\nYour report "${filename}" is ready: ${link}\n\nTallyvo`,
-    html: `<p>${escapeHtml(greeting)}</p><p>Your report <b>${escapeHtml(filename)}</b> is ready: ` +
+    html:
+      `<p>${escapeHtml(greeting)}</p><p>Your report <b>${escapeHtml(filename)}</b> is ready: ` +
       `<a href="${escapeHtml(link)}">${escapeHtml(filename)}</a></p><p>Tallyvo</p>`,
   })
   return {stat: 'sent'}

@@ -137,8 +137,11 @@ function isEnrolmentRecord(value: unknown): boolean {
   const allowed = new Set<string>(Object.values(EnrolmentKeys))
   if (!Object.keys(value).every((k) => allowed.has(k))) return false
   const identifier = own(value, EnrolmentKeys.identifier)
-  return typeof own(value, EnrolmentKeys.roll) === 'string' && typeof own(value, EnrolmentKeys.name) === 'string' &&
+  return (
+    typeof own(value, EnrolmentKeys.roll) === 'string' &&
+    typeof own(value, EnrolmentKeys.name) === 'string' &&
     (identifier === undefined || identifier === null || typeof identifier === 'string')
+  )
 }
 
 /** An enrolment write is accepted for an issued, unexpired, unused key, once. */

@@ -74,8 +74,13 @@ async function verified(host: BackendHost, caller: NonNullable<Caller>): Promise
 
 /** Issues one key (`authKey` when given); `alongside` holds further changes that land in the same write. */
 async function issueKey(
-  host: BackendHost, tuid: string, classUid: string, issuedTo: string, prune: boolean,
-  alongside: Record<string, unknown> = {}, authKey = host.newKey(),
+  host: BackendHost,
+  tuid: string,
+  classUid: string,
+  issuedTo: string,
+  prune: boolean,
+  alongside: Record<string, unknown> = {},
+  authKey = host.newKey(),
 ): Promise<string> {
   const now = host.now()
   const record: IssuedKey = {expiresAt: now + host.settings.sessionKeyTtlMs, issuedTo}
@@ -197,12 +202,7 @@ async function studentIdentity(host: BackendHost, studentUid: string, record: En
  * with the realtime rules; marking it used here is the second line, so one key admits one student even
  * if two writes slipped past the rules.
  */
-export async function acceptEnrolment(
-  host: BackendHost,
-  target: EnrolmentTarget,
-  studentUid: string,
-  record: EnrolmentRecord,
-): Promise<boolean> {
+export async function acceptEnrolment(host: BackendHost, target: EnrolmentTarget, studentUid: string, record: EnrolmentRecord): Promise<boolean> {
   const keyPath = `${keysPath(target.tuid, target.classUid)}/${target.authKey}`
   const now = host.now()
   const claim = await host.tree.transaction(keyPath, (current) => {
@@ -218,7 +218,10 @@ export async function acceptEnrolment(
   await host.docs.set(`${attendeesPath(target.tuid, target.classUid)}/${studentUid}`, {uid: studentUid, acceptedAt: now})
   await host.tree.update({
     [`${livePath(target.tuid, target.classUid)}/${SessionNodes.students}/${studentUid}`]: {
-      [EnrolledStudentKeys.uid]: studentUid, [EnrolledStudentKeys.name]: name, [EnrolledStudentKeys.roll]: roll, acceptedAt: now,
+      [EnrolledStudentKeys.uid]: studentUid,
+      [EnrolledStudentKeys.name]: name,
+      [EnrolledStudentKeys.roll]: roll,
+      acceptedAt: now,
     },
     [`${CLASS_MEMBERS_ROOT}/${target.tuid}/${target.classUid}/${studentUid}`]: true,
     // Each acceptance starts a fresh relay batch (a student the teacher took off the sheet may scan again).
@@ -281,7 +284,9 @@ export async function finishSession(host: BackendHost, caller: Caller, data: Rec
     const enrolledPath = `${classPath}/students/${student.uid}`
     if (!(await host.docs.get(enrolledPath))) {
       await host.docs.set(enrolledPath, {
-        [EnrolledStudentKeys.uid]: student.uid, [EnrolledStudentKeys.name]: student.name, [EnrolledStudentKeys.roll]: student.roll,
+        [EnrolledStudentKeys.uid]: student.uid,
+        [EnrolledStudentKeys.name]: student.name,
+        [EnrolledStudentKeys.roll]: student.roll,
       })
     }
   }

@@ -1,8 +1,7 @@
 /** Small readers for the untyped maps that callables and the stores hand over. */
 import {isReservedKey} from '../contract/reserved-keys'
 
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A child name the realtime tree accepts as one path segment. */
 export const isKeyText = (v: unknown): v is string =>
@@ -20,7 +19,11 @@ export const textOr = (v: unknown, fallback: string): string => (typeof v === 's
 export const textList = (v: unknown): string[] => {
   if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string')
   // The realtime tree may hand back an array as a map of indices.
-  if (isRecord(v)) return Object.keys(v).sort((a, b) => Number(a) - Number(b)).map((k) => v[k]).filter((x): x is string => typeof x === 'string')
+  if (isRecord(v))
+    return Object.keys(v)
+      .sort((a, b) => Number(a) - Number(b))
+      .map((k) => v[k])
+      .filter((x): x is string => typeof x === 'string')
   return []
 }
 

@@ -27,8 +27,17 @@ import {startServer} from '../server/index'
 import {verifyThroughOutbox} from '../server/test-kit'
 
 type Options = {
-  students: number; tot: number; delay: number; scanMs: number; runs: number; inProcess: boolean
-  rooms: number; contention: number; sustained: boolean; rates: number[]; stepSeconds: number
+  students: number
+  tot: number
+  delay: number
+  scanMs: number
+  runs: number
+  inProcess: boolean
+  rooms: number
+  contention: number
+  sustained: boolean
+  rates: number[]
+  stepSeconds: number
 }
 
 function parseArgs(argv: string[]): Options {
@@ -85,7 +94,11 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   const perClient = 2 * accounts + 10
   if (inProcess) {
     const running = await startServer({
-      port: 0, dataDir, webRoot: null, remoteConfigPath: remoteConfig, outboxToken,
+      port: 0,
+      dataDir,
+      webRoot: null,
+      remoteConfigPath: remoteConfig,
+      outboxToken,
       limits: {signUpsPerClient: perClient, mailsPerClient: perClient},
     })
     return {
@@ -106,8 +119,14 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   const child: ChildProcess = spawn(process.execPath, [...process.execArgv, ...profile, path.join(__dirname, '..', 'server', 'main.ts')], {
     // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
     env: {
-      ...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_REMOTE_CONFIG: remoteConfig,
-      TALLYVO_OUTBOX_TOKEN: outboxToken, TALLYVO_PER_CLIENT_HOURLY: String(perClient), UV_THREADPOOL_SIZE: '16',
+      ...process.env,
+      TALLYVO_PORT: '0',
+      TALLYVO_DATA_DIR: dataDir,
+      TALLYVO_WEB_ROOT: '',
+      TALLYVO_REMOTE_CONFIG: remoteConfig,
+      TALLYVO_OUTBOX_TOKEN: outboxToken,
+      TALLYVO_PER_CLIENT_HOURLY: String(perClient),
+      UV_THREADPOOL_SIZE: '16',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -128,7 +147,9 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
     // utime + stime of the server process (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms).
     cpuSeconds: () => {
       try {
-        const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+        const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
+          .replace(/^.*\) /, '')
+          .split(' ')
         return (Number(fields[11]) + Number(fields[12])) / 100
       } catch {
         return NaN
@@ -164,15 +185,17 @@ async function setUpRooms(server: Server, rooms: number, n: number): Promise<Roo
     out.push({teacher, tuid, phones: [], index: r})
   }
   for (let start = 0; start < accounts.length; start += 100) {
-    await Promise.all(accounts.slice(start, start + 100).map(async ({room, i}) => {
-      const backend = clientOf(server)
-      const email = `s${room}-${i}-${stamp}@bench.test`
-      const user = await backend.auth.createUserWithEmailAndPassword(email, 'bench-password')
-      await backend.auth.updateProfile({displayName: `Student ${i}`})
-      await verifyThroughOutbox(backend, email, server.url, server.outboxToken)
-      await backend.connected()
-      out[room].phones.push({backend, uid: user.uid, roll: String(1000 + i)})
-    }))
+    await Promise.all(
+      accounts.slice(start, start + 100).map(async ({room, i}) => {
+        const backend = clientOf(server)
+        const email = `s${room}-${i}-${stamp}@bench.test`
+        const user = await backend.auth.createUserWithEmailAndPassword(email, 'bench-password')
+        await backend.auth.updateProfile({displayName: `Student ${i}`})
+        await verifyThroughOutbox(backend, email, server.url, server.outboxToken)
+        await backend.connected()
+        out[room].phones.push({backend, uid: user.uid, roll: String(1000 + i)})
+      }),
+    )
   }
   return out
 }
@@ -181,8 +204,17 @@ async function openClass(room: Room, label: string): Promise<{classUid: string; 
   const classUid = `bench-${label}-${room.index}-${Date.now()}`
   await room.teacher.docs.set(`users/${room.tuid}/tclasses/${classUid}`, {course_name: 'Bench', course_code: 'B1', lastUsed: Date.now(), timings: []})
   const header = {
-    tuid: room.tuid, classuid: classUid, time: `${Date.now()} - ${Date.now() + 3600000}`, times: [], date: Date.now(),
-    course_name: 'Bench', course_code: 'B1', inst_name: 'Bench Institute', semester: '1', session_name: '2024', teacher: 'Teacher',
+    tuid: room.tuid,
+    classuid: classUid,
+    time: `${Date.now()} - ${Date.now() + 3600000}`,
+    times: [],
+    date: Date.now(),
+    course_name: 'Bench',
+    course_code: 'B1',
+    inst_name: 'Bench Institute',
+    semester: '1',
+    session_name: '2024',
+    teacher: 'Teacher',
   }
   return {classUid, header}
 }
@@ -264,7 +296,8 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
     if (seen !== undefined && !latencies.includes(seen - t0)) latencies.push(seen - t0)
     const info = (await phone.backend.tree.get(`${base}/classInfo`).catch(() => null)) as Record<string, unknown> | null
     if (info) {
-      phone.backend.docs.set(`users/${phone.uid}/sclasses/${classUid}`, {classuid: classUid, tuid, archived: false, lastUsed: Date.now()})
+      phone.backend.docs
+        .set(`users/${phone.uid}/sclasses/${classUid}`, {classuid: classUid, tuid, archived: false, lastUsed: Date.now()})
         .catch((error: Error) => failures.push(`class copy failed: ${error.message}`))
     }
     void relay(phone.backend)
@@ -345,7 +378,9 @@ async function paced(options: Options, server: Server, rooms: Room[], pinger: Lo
   })()
   const cpu0 = server.cpuSeconds()
   // Rooms start within one code delay of each other.
-  const results = await Promise.all(rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, `r${runIndex}`)))
+  const results = await Promise.all(
+    rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, `r${runIndex}`)),
+  )
   const cpuSeconds = server.cpuSeconds() - cpu0
   pinging = false
   await pings
@@ -378,10 +413,12 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
     const r = await paced(options, server, rooms, pinger, i)
     results.push(r)
     const slowest = Math.max(...r.roomsFullMs)
-    console.log(`run ${i + 1}: ${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
-      `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
-      `server CPU ${r.cpuSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms` +
-      (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''))
+    console.log(
+      `run ${i + 1}: ${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
+        `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
+        `server CPU ${r.cpuSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms` +
+        (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''),
+    )
   }
   for (const room of rooms) {
     for (const p of room.phones) p.backend.close()
@@ -398,14 +435,20 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
   const goalMs = options.contention >= 5 ? 60000 : rooms.length > 1 ? 25000 : n >= 3000 ? 30000 : 60000
   console.log('')
   console.log(`medians over ${results.length} run(s):`)
-  console.log(`  ${rooms.length > 1 ? `slowest of ${rooms.length} rooms of ${n}` : `all ${n}`} present: ${(slowest / 1000).toFixed(2)} s ` +
-    `(goal < ${goalMs / 1000} s: ${slowest < goalMs ? 'met' : 'missed'}); pace limit log2(${n}) x (delay + quickest scan) = ${(limit / 1000).toFixed(2)} s, ` +
-    `distance ${((slowest - limit) / 1000).toFixed(2)} s (${(slowest / limit).toFixed(2)}x)`)
+  console.log(
+    `  ${rooms.length > 1 ? `slowest of ${rooms.length} rooms of ${n}` : `all ${n}`} present: ${(slowest / 1000).toFixed(2)} s ` +
+      `(goal < ${goalMs / 1000} s: ${slowest < goalMs ? 'met' : 'missed'}); pace limit log2(${n}) x (delay + quickest scan) = ${(limit / 1000).toFixed(2)} s, ` +
+      `distance ${((slowest - limit) / 1000).toFixed(2)} s (${(slowest / limit).toFixed(2)}x)`,
+  )
   if (rooms.length > 1) console.log(`  median room full: ${(m((r) => median(r.roomsFullMs)) / 1000).toFixed(2)} s`)
-  console.log(`  enrolment write -> teacher's live listener: p50 ${m((r) => r.p50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (goal < 100 ms: ${p95 < 100 ? 'met' : 'missed'})`)
+  console.log(
+    `  enrolment write -> teacher's live listener: p50 ${m((r) => r.p50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (goal < 100 ms: ${p95 < 100 ? 'met' : 'missed'})`,
+  )
   console.log(`  refusals per enrolment (contention ${options.contention}): ${m((r) => r.refusalsPerEnrolment).toFixed(2)}`)
   console.log(`  server CPU: ${m((r) => r.cpuSeconds).toFixed(2)} s, ${m((r) => r.cpuPerEnrolmentMs).toFixed(3)} ms per enrolment`)
-  console.log(`  bare WebSocket round trip during the run: p50 ${m((r) => r.rttP50).toFixed(2)} ms, p95 ${m((r) => r.rttP95).toFixed(2)} ms; idle p50 ${median(idle).toFixed(2)} ms`)
+  console.log(
+    `  bare WebSocket round trip during the run: p50 ${m((r) => r.rttP50).toFixed(2)} ms, p95 ${m((r) => r.rttP95).toFixed(2)} ms; idle p50 ${median(idle).toFixed(2)} ms`,
+  )
   console.log(`  ratio of listener p95 to round-trip p95: ${ratio.toFixed(2)}x`)
   return results.flatMap((r) => r.failures)
 }
@@ -420,26 +463,28 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
   const lines: Array<{rate: number; achieved: number; p50: number; p95: number}> = []
   for (const [step, rate] of options.rates.entries()) {
     const total = Math.round(rate * options.stepSeconds)
-    const sessions = await Promise.all(rooms.map(async (room) => {
-      const {classUid, header} = await openClass(room, `s${step}`)
-      const base = `${room.tuid}/${classUid}`
-      const [seed, ...rest] = room.phones
-      const {authKey} = await room.teacher.functions.call<{authKey: string}>('tInit', header)
-      await seed.backend.tree.set(`${base}/authKeys/${authKey}/student`, {roll: seed.roll, name: 'Seed', identifier: null})
-      const writeStarted = new Map<string, number>()
-      const latencies: number[] = []
-      let added = 0
-      const stop = room.teacher.tree.watchChildren(`${base}/students`, (events) => {
-        const now = performance.now()
-        for (const e of events) {
-          if (e.type !== 'added') continue
-          added++
-          const t0 = writeStarted.get(e.key)
-          if (t0 !== undefined) latencies.push(now - t0)
-        }
-      })
-      return {room, classUid, base, rest, writeStarted, latencies, stop, accepted: 0, added: () => added}
-    }))
+    const sessions = await Promise.all(
+      rooms.map(async (room) => {
+        const {classUid, header} = await openClass(room, `s${step}`)
+        const base = `${room.tuid}/${classUid}`
+        const [seed, ...rest] = room.phones
+        const {authKey} = await room.teacher.functions.call<{authKey: string}>('tInit', header)
+        await seed.backend.tree.set(`${base}/authKeys/${authKey}/student`, {roll: seed.roll, name: 'Seed', identifier: null})
+        const writeStarted = new Map<string, number>()
+        const latencies: number[] = []
+        let added = 0
+        const stop = room.teacher.tree.watchChildren(`${base}/students`, (events) => {
+          const now = performance.now()
+          for (const e of events) {
+            if (e.type !== 'added') continue
+            added++
+            const t0 = writeStarted.get(e.key)
+            if (t0 !== undefined) latencies.push(now - t0)
+          }
+        })
+        return {room, classUid, base, rest, writeStarted, latencies, stop, accepted: 0, added: () => added}
+      }),
+    )
     await sleep(300)
     const t0 = performance.now()
     const jobs: Promise<void>[] = []
@@ -450,19 +495,25 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
       const s = sessions[i % sessions.length]
       const phone = s.rest.shift()
       if (!phone) continue
-      jobs.push((async () => {
-        // Keys from the teacher's screen: relayed keys come at the app's pace, one per phone and code
-        // delay, which would cap the rate at half the students present.
-        const answer = await s.room.teacher.functions.call<{authKey: string}>('tInit', {tuid: s.room.tuid, classuid: s.classUid})
-        const started = performance.now()
-        s.writeStarted.set(phone.uid, started)
-        try {
-          await phone.backend.tree.set(`${s.base}/authKeys/${answer.authKey}/student`, {roll: phone.roll, name: `Student ${phone.roll}`, identifier: null})
-          s.accepted++
-        } catch (error) {
-          failures.push(`rate ${rate}: enrolment refused: ${(error as Error).message}`)
-        }
-      })())
+      jobs.push(
+        (async () => {
+          // Keys from the teacher's screen: relayed keys come at the app's pace, one per phone and code
+          // delay, which would cap the rate at half the students present.
+          const answer = await s.room.teacher.functions.call<{authKey: string}>('tInit', {tuid: s.room.tuid, classuid: s.classUid})
+          const started = performance.now()
+          s.writeStarted.set(phone.uid, started)
+          try {
+            await phone.backend.tree.set(`${s.base}/authKeys/${answer.authKey}/student`, {
+              roll: phone.roll,
+              name: `Student ${phone.roll}`,
+              identifier: null,
+            })
+            s.accepted++
+          } catch (error) {
+            failures.push(`rate ${rate}: enrolment refused: ${(error as Error).message}`)
+          }
+        })(),
+      )
     }
     await Promise.all(jobs)
     const span = performance.now() - t0
@@ -472,7 +523,8 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
       s.stop()
       if (s.added() !== s.accepted + 1) failures.push(`rate ${rate}, room ${s.room.index + 1}: listener heard ${s.added()} of ${s.accepted + 1}`)
       const present = await s.room.teacher.tree.get(`${s.base}/students`)
-      if (Object.keys((present ?? {}) as object).length !== s.accepted + 1) failures.push(`rate ${rate}, room ${s.room.index + 1}: sheet does not hold exactly the accepted students`)
+      if (Object.keys((present ?? {}) as object).length !== s.accepted + 1)
+        failures.push(`rate ${rate}, room ${s.room.index + 1}: sheet does not hold exactly the accepted students`)
       await s.room.teacher.functions.call('endSession', {classuid: s.classUid})
     }
     const accepted = sessions.reduce((sum, s) => sum + s.accepted, 0)
@@ -492,8 +544,10 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2))
-  console.log(`Check-in bench: ${options.rooms} room(s) of ${options.students} students, contention ${options.contention}, tot ${options.tot}, ` +
-    `delay ${options.delay} ms, scan ${options.scanMs} ms, ${options.runs} run(s), server ${options.inProcess ? 'in this process' : 'in its own process'}`)
+  console.log(
+    `Check-in bench: ${options.rooms} room(s) of ${options.students} students, contention ${options.contention}, tot ${options.tot}, ` +
+      `delay ${options.delay} ms, scan ${options.scanMs} ms, ${options.runs} run(s), server ${options.inProcess ? 'in this process' : 'in its own process'}`,
+  )
   const rooms = options.sustained
     ? Math.max(options.rooms, Math.ceil((Math.max(...options.rates) * options.stepSeconds) / (options.students - 1)))
     : options.rooms
@@ -504,7 +558,11 @@ async function main(): Promise<void> {
   } finally {
     await server.stop()
   }
-  console.log(failed.length ? `checks FAILED (${failed.length}): ${[...new Set(failed)].slice(0, 10).join('; ')}` : '  checks: every sheet holds exactly its students, no key accepted twice, nothing lost')
+  console.log(
+    failed.length
+      ? `checks FAILED (${failed.length}): ${[...new Set(failed)].slice(0, 10).join('; ')}`
+      : '  checks: every sheet holds exactly its students, no key accepted twice, nothing lost',
+  )
   process.exit(failed.length ? 1 : 0)
 }
 

@@ -25,7 +25,7 @@ function classOfSize(): ReportRequest {
     const date = first + (sheetCount - 1 - k) * 2 * 86_400_000 // newest first
     const minutes = k % 3 === 0 ? 90 : 60
     // A steady pattern with a spread of attendance, from nearly always present to mostly absent.
-    const present = students.filter((_, i) => (i * 31 + k * 17) % 100 < 40 + (i % 55)).map(s => s.uid)
+    const present = students.filter((_, i) => (i * 31 + k * 17) % 100 < 40 + (i % 55)).map((s) => s.uid)
     return {date, time: `${date} - ${date + minutes * 60_000}`, students: present}
   })
   return {
@@ -100,7 +100,7 @@ async function main() {
   }
 }
 
-main().catch(async error => {
+main().catch(async (error) => {
   console.error(error)
   await closePdfRenderer()
   process.exit(1)

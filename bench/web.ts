@@ -29,7 +29,13 @@ function parseArgs(argv: string[]): Options {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs needs a whole number of at least 1')
   const webRoot = path.resolve(text('web-root') ?? defaultOutDir())
   const referenceRoot = text('reference-root')
-  return {runs, webRoot, referenceRoot: referenceRoot ? path.resolve(referenceRoot) : webRoot, reference: !argv.includes('--no-reference'), list: argv.includes('--list')}
+  return {
+    runs,
+    webRoot,
+    referenceRoot: referenceRoot ? path.resolve(referenceRoot) : webRoot,
+    reference: !argv.includes('--no-reference'),
+    list: argv.includes('--list'),
+  }
 }
 
 // 10 Mbit/s both ways, 40 ms round trip: a fair phone on a busy campus network.
@@ -70,10 +76,14 @@ async function visit(context: BrowserContext, url: string): Promise<Load> {
   const started = Date.now()
   await page.goto(url, {waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS})
   // Measured in the page, from its own navigation start, so the driver's overhead stays out.
-  const shown = await page.waitForFunction(() => {
-    const field = document.querySelector('[data-testid="signin.email"]')
-    return field && field.getBoundingClientRect().height > 0 ? performance.now() : false
-  }, undefined, {polling: 'raf', timeout: LOAD_TIMEOUT_MS})
+  const shown = await page.waitForFunction(
+    () => {
+      const field = document.querySelector('[data-testid="signin.email"]')
+      return field && field.getBoundingClientRect().height > 0 ? performance.now() : false
+    },
+    undefined,
+    {polling: 'raf', timeout: LOAD_TIMEOUT_MS},
+  )
   const formMs = (await shown.jsonValue()) as number
   while (open.size > 0 || Date.now() - lastActivity < QUIET_MS) {
     if (Date.now() - started > LOAD_TIMEOUT_MS) throw new Error(`${url} never went quiet: ${open.size} requests open`)
@@ -133,10 +143,11 @@ async function plainProxy(target: string): Promise<{url: string; close(): Promis
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return {
     url: `http://localhost:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections()
-      server.close(() => resolve())
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
   }
 }
 
@@ -165,8 +176,10 @@ async function main() {
 
   const runs: {app: Pair; reference: Pair | null}[] = []
   try {
-    console.log(`Web load bench: sign-in screen at 10 Mbit/s, 40 ms RTT, ${options.runs} run(s); web root ${options.webRoot}` +
-      (reference ? `; reference: ${options.referenceRoot} served uncompressed, without validators` : ''))
+    console.log(
+      `Web load bench: sign-in screen at 10 Mbit/s, 40 ms RTT, ${options.runs} run(s); web root ${options.webRoot}` +
+        (reference ? `; reference: ${options.referenceRoot} served uncompressed, without validators` : ''),
+    )
     for (let i = 0; i < options.runs; i++) {
       // Alternating which goes first keeps a machine that slows over the run from favouring one side.
       const ref = reference && i % 2 === 1 ? await coldAndWarm(browser, reference.url) : null
@@ -174,7 +187,8 @@ async function main() {
       const refAfter = reference && i % 2 === 0 ? await coldAndWarm(browser, reference.url) : ref
       runs.push({app: mine, reference: refAfter})
       if (options.list && i === 0) console.log(['cold:', ...mine.cold.responses, 'warm:', ...mine.warm.responses].join('\n'))
-      const line = (name: string, p: Pair) => `${name} cold ${kb(p.cold.bytes)} in ${p.cold.requests} requests, form ${secs(p.cold.formMs)}, quiet ${secs(p.cold.quietMs)}` +
+      const line = (name: string, p: Pair) =>
+        `${name} cold ${kb(p.cold.bytes)} in ${p.cold.requests} requests, form ${secs(p.cold.formMs)}, quiet ${secs(p.cold.quietMs)}` +
         ` | warm ${kb(p.warm.bytes)}, form ${secs(p.warm.formMs)}`
       console.log(`run ${i + 1}: ${line('app', mine)}` + (refAfter ? `\n       ${line('ref', refAfter)}` : ''))
     }
@@ -191,7 +205,9 @@ async function main() {
   const verdict = (ok: boolean) => (ok ? 'met' : 'missed')
   console.log('')
   console.log(`medians over ${runs.length} run(s):`)
-  console.log(`  cold: ${kb(cold)} transferred (goal < 700 KB: ${verdict(cold < 700_000)}), sign-in form after ${secs(coldMs)} (goal < 2.5 s: ${verdict(coldMs < 2500)}), network quiet after ${secs(m((r) => r.app.cold.quietMs))}`)
+  console.log(
+    `  cold: ${kb(cold)} transferred (goal < 700 KB: ${verdict(cold < 700_000)}), sign-in form after ${secs(coldMs)} (goal < 2.5 s: ${verdict(coldMs < 2500)}), network quiet after ${secs(m((r) => r.app.cold.quietMs))}`,
+  )
   console.log(`  warm: ${kb(warm)} transferred (goal < 100 KB: ${verdict(warm < 100_000)}), sign-in form after ${secs(m((r) => r.app.warm.formMs))}`)
   if (reference) {
     const rc = m((r) => r.reference!.cold.bytes)

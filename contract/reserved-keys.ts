@@ -8,8 +8,7 @@ export const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constru
 export const isReservedKey = (key: string): boolean => RESERVED_KEYS.has(key)
 
 /** The message the stores answer a reserved name with. */
-export const reservedKeyMessage = (key: string): string =>
-  `"${key}" is a reserved name and cannot be used as a field or key`
+export const reservedKeyMessage = (key: string): string => `"${key}" is a reserved name and cannot be used as a field or key`
 
 /** The first reserved name used as a key anywhere in a value, or null. */
 export function reservedKeyIn(value: unknown, depth = 0): string | null {

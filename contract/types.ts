@@ -51,15 +51,7 @@ export type AuthPort = {
 }
 
 /** Values a document can hold. Timestamps arrive as `Timestamp`. */
-export type DocValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | DocValue[]
-  | {[key: string]: DocValue}
-  | FieldSentinel
+export type DocValue = null | boolean | number | string | Timestamp | DocValue[] | {[key: string]: DocValue} | FieldSentinel
 
 export type DocData = {[key: string]: DocValue}
 
@@ -67,9 +59,7 @@ export type DocData = {[key: string]: DocValue}
 export type Timestamp = {readonly kind: 'timestamp'; readonly millis: number}
 
 /** Write-time markers the backend resolves: its own clock, or removal of values from an array. */
-export type FieldSentinel =
-  | {readonly kind: 'serverTimestamp'}
-  | {readonly kind: 'arrayRemove'; readonly values: readonly DocValue[]}
+export type FieldSentinel = {readonly kind: 'serverTimestamp'} | {readonly kind: 'arrayRemove'; readonly values: readonly DocValue[]}
 
 export type DocSnapshot = {
   /** The document id (the last path segment). */
@@ -95,12 +85,7 @@ export type DocumentStore = {
   delete(path: string): Promise<void>
   watchDoc(path: string, next: (snapshot: DocSnapshot) => void, fail?: (error: Error) => void): Unsubscribe
   /** Live query of one collection, ordered by one key; documents without that key are left out. */
-  watchQuery(
-    collection: string,
-    order: QueryOrder,
-    next: (docs: DocSnapshot[]) => void,
-    fail?: (error: Error) => void,
-  ): Unsubscribe
+  watchQuery(collection: string, order: QueryOrder, next: (docs: DocSnapshot[]) => void, fail?: (error: Error) => void): Unsubscribe
   /** Ordered query read once. */
   query(collection: string, order: QueryOrder): Promise<DocSnapshot[]>
 }
@@ -159,8 +144,7 @@ export type Backend = {
 
 export const serverTimestamp = (): FieldSentinel => ({kind: 'serverTimestamp'})
 export const arrayRemove = (...values: DocValue[]): FieldSentinel => ({kind: 'arrayRemove', values})
-export const isTimestamp = (v: unknown): v is Timestamp =>
-  typeof v === 'object' && v !== null && (v as {kind?: unknown}).kind === 'timestamp'
+export const isTimestamp = (v: unknown): v is Timestamp => typeof v === 'object' && v !== null && (v as {kind?: unknown}).kind === 'timestamp'
 
 /** The texts the screens search error messages for. */
 export const AuthErrorCodes = {

@@ -5,7 +5,18 @@ import path from 'node:path'
 import {after, before, test} from 'node:test'
 import type {BrowserContext, Page} from 'playwright-core'
 import {startServer} from '../server/index'
-import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, repoRoot, screenshot, untilStill, webRoot as builtWebRoot, type AppBrowser} from './harness'
+import {
+  byTestId,
+  collectPageErrors,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  repoRoot,
+  screenshot,
+  untilStill,
+  webRoot as builtWebRoot,
+  type AppBrowser,
+} from './harness'
 
 // A new user's way in, on the real web build against the embedded backend: the intro pages,
 // registration, the verification link from the outbox, the first-run setup, and every message
@@ -68,11 +79,9 @@ async function swipeLeft(page: Page) {
 }
 
 async function waitForDot(page: Page, index: number) {
-  await page.waitForFunction(
-    (i) => document.querySelector(`[data-testid="signin.dot.${i}"]`)?.getAttribute('aria-selected') === 'true',
-    index,
-    {timeout: 5_000},
-  )
+  await page.waitForFunction((i) => document.querySelector(`[data-testid="signin.dot.${i}"]`)?.getAttribute('aria-selected') === 'true', index, {
+    timeout: 5_000,
+  })
 }
 
 /** The text the status line shows, once it shows `text`. */
@@ -112,7 +121,10 @@ async function verificationLink(context: BrowserContext, email: string): Promise
     for (let attempt = 0; attempt < 50; attempt++) {
       const response = await outbox.goto(new URL('/outbox', server.url).href)
       assert.equal(response?.status(), 200, 'the outbox opens in the browser that opened the printed address')
-      const links = await outbox.locator('li', {hasText: email}).locator('a[href*="/auth/verify"]').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))
+      const links = await outbox
+        .locator('li', {hasText: email})
+        .locator('a[href*="/auth/verify"]')
+        .evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))
       if (links[0]) return links[0]
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
@@ -188,7 +200,10 @@ test('a new student swipes the intro, registers, verifies the address and comple
     await byTestId(page, 'home.screen').waitFor({timeout: 15_000})
     await screenshot(page, 'accounts-home-student')
     await expectAccessible(page, 'student home, empty')
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    )
   } finally {
     await context.close()
   }
@@ -246,7 +261,9 @@ test('a returning user starts on the form, and every form message shows as writt
 
     await signIn(page, 'rex@example.com', 'wrong-password')
     await expectStatus(page, 'Error: Incorrect Password')
-    await page.waitForFunction(() => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'Error: Incorrect Password')
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'Error: Incorrect Password',
+    )
     const red = await byTestId(page, 'signin.status').evaluate((e) => getComputedStyle(e).color)
     assert.equal(red, 'rgb(217, 60, 48)', 'errors are red (a shade that reads at 4.5:1 on white)')
     // The fields were typed into while the form was still sliding in: it must sit where the slide put it.
@@ -342,7 +359,9 @@ test('a guesser who keeps typing wrong passwords is told to wait, in words', asy
   try {
     const email = 'locked@example.com'
     const created = await fetch(new URL('/api/auth/signup', server.url), {
-      method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: PASSWORD}),
+      method: 'POST',
+      headers: {'Content-Type': 'application/json'},
+      body: JSON.stringify({email, password: PASSWORD}),
     })
     assert.equal(created.status, 200)
     await openApp(page, server.url, server.openPath)
@@ -352,7 +371,9 @@ test('a guesser who keeps typing wrong passwords is told to wait, in words', asy
     // A script keeps guessing from the same place.
     for (let i = 0; i < 5; i++) {
       await fetch(new URL('/api/auth/signin', server.url), {
-        method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: `guess-${i}`}),
+        method: 'POST',
+        headers: {'Content-Type': 'application/json'},
+        body: JSON.stringify({email, password: `guess-${i}`}),
       })
     }
     await signIn(page, email, PASSWORD)

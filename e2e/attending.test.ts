@@ -2,7 +2,19 @@ import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import {openSession, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
-import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, screenshot, type AppBrowser} from './harness'
+import {
+  artifactPath,
+  byTestId,
+  collectPageErrors,
+  expectAccessible,
+  launchBrowser,
+  markFirstTimeSeen,
+  openApp,
+  pacedRemoteConfig,
+  pngToY4m,
+  screenshot,
+  type AppBrowser,
+} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -48,7 +60,13 @@ test('a student enrols, relays a whole batch of codes, and lands on the class wh
   const {teacher, classUid, issue} = await openSession(rig)
   const key = await issue()
   const student = await rig.signUp('sam@school.test')
-  await student.backend.docs.set(`users/${student.uid}`, {uid: student.uid, email: 'sam@school.test', role: 'student', rollno: 'R-7', displayName: 'Sam'})
+  await student.backend.docs.set(`users/${student.uid}`, {
+    uid: student.uid,
+    email: 'sam@school.test',
+    role: 'student',
+    rollno: 'R-7',
+    displayName: 'Sam',
+  })
   const clip = await clipOf(new QrCipher(remoteKey).codeFor(teacher.uid, key, classUid), 'attending-teacher-code')
 
   const browser = await launch(clip)
@@ -91,12 +109,21 @@ test('a student enrols, relays a whole batch of codes, and lands on the class wh
   assert.match(await byTestId(page, 'studentclass').innerText(), /Algebra/)
   await screenshot(page, 'attending-class-after-batch')
   await expectAccessible(page, 'student class screen')
-  assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+  assert.deepEqual(
+    errors.filter((e) => !/banner|ads?\b/i.test(e)),
+    [],
+  )
 })
 
 test('back from the camera view closes the scanner and opens nothing', async () => {
   const student = await rig.signUp('una@school.test')
-  await student.backend.docs.set(`users/${student.uid}`, {uid: student.uid, email: 'una@school.test', role: 'student', rollno: 'R-9', displayName: 'Una'})
+  await student.backend.docs.set(`users/${student.uid}`, {
+    uid: student.uid,
+    email: 'una@school.test',
+    role: 'student',
+    rollno: 'R-9',
+    displayName: 'Una',
+  })
   const browser = await launch()
   const page = await browser.newPage()
   await openApp(page, rig.server.url)

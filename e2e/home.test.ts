@@ -2,7 +2,17 @@ import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import type {BrowserContext, Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
-import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, screenshot, variantWebRoot, type AppBrowser} from './harness'
+import {
+  byTestId,
+  collectPageErrors,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  openSignInForm,
+  screenshot,
+  variantWebRoot,
+  type AppBrowser,
+} from './harness'
 import {BROWSER_IDENTITY_KEY} from '../src/platform/device-identity/types'
 import {webRoot} from './harness/paths'
 
@@ -52,17 +62,26 @@ async function signIn(page: Page, email: string, on: Rig = rig) {
 
 // Screens under the top one stay mounted, so tiles are counted inside the screen that shows them.
 const tileIds = (page: Page, screen: string) =>
-  byTestId(page, screen).locator('[data-testid^="classTile."]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')))
+  byTestId(page, screen)
+    .locator('[data-testid^="classTile."]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')))
 
 const tileCount = (page: Page, screen: string, count: number) =>
-  page.waitForFunction(
-    ([id, n]) => document.querySelector(`[data-testid="${id}"]`)?.querySelectorAll('[data-testid^="classTile."]').length === n,
-    [screen, count] as const,
-  )
+  page.waitForFunction(([id, n]) => document.querySelector(`[data-testid="${id}"]`)?.querySelectorAll('[data-testid^="classTile."]').length === n, [
+    screen,
+    count,
+  ] as const)
 
 const teacherClass = (id: string, course: string, lastUsed: number, archived = false) => ({
-  course_name: course, course_code: `CS${id}`, inst_name: 'Institute of Physics', class_uuid: id, timings: [],
-  archived, session_name: '2024-25', semester: '5', lastUsed,
+  course_name: course,
+  course_code: `CS${id}`,
+  inst_name: 'Institute of Physics',
+  class_uuid: id,
+  timings: [],
+  archived,
+  session_name: '2024-25',
+  semester: '5',
+  lastUsed,
 })
 
 test('a teacher sees the lists follow the written classes, and can search and open the archive', async () => {
@@ -130,14 +149,32 @@ test('a student sees their classes, changes role and details, and logs out', asy
   assert.match(await byTestId(page, 'home.fab').innerText(), /Scan/)
 
   await student.backend.docs.set(`users/${student.uid}/sclasses/c9`, {
-    course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', classuid: 'c9', tuid: 't1',
-    teacher: 'Dr. Lin', timings: [], archived: true, session_name: '2024-25', semester: '3', lastUsed: 5,
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    classuid: 'c9',
+    tuid: 't1',
+    teacher: 'Dr. Lin',
+    timings: [],
+    archived: true,
+    session_name: '2024-25',
+    semester: '3',
+    lastUsed: 5,
   })
   await byTestId(page, 'home.archiveRow').waitFor()
   assert.equal(await byTestId(page, 'home.archiveRow').innerText(), 'Archived (1)')
   await student.backend.docs.set(`users/${student.uid}/sclasses/c4`, {
-    course_name: 'Mechanics', course_code: 'PH101', inst_name: 'Institute of Physics', classuid: 'c4', tuid: 't2',
-    teacher: 'Dr. Mo', timings: [], archived: false, session_name: '2024-25', semester: '1', lastUsed: 9,
+    course_name: 'Mechanics',
+    course_code: 'PH101',
+    inst_name: 'Institute of Physics',
+    classuid: 'c4',
+    tuid: 't2',
+    teacher: 'Dr. Mo',
+    timings: [],
+    archived: false,
+    session_name: '2024-25',
+    semester: '1',
+    lastUsed: 9,
   })
   await tileCount(page, 'home.screen', 1)
   assert.deepEqual(await tileIds(page, 'home.screen'), ['classTile.c4'])
@@ -227,7 +264,10 @@ test('another device gets the cool-down inside the week, is refused early, and t
   await signIn(second.page, owner.email, devices)
   await byTestId(second.page, 'home.device.cooldown').waitFor()
   const end = new Date(boundAt + 7 * DAY)
-  assert.match(await byTestId(second.page, 'home.device.cooldown').innerText(), new RegExp(`cooldown \\(${end.getFullYear()}/${end.getMonth() + 1}/${end.getDate()} at `))
+  assert.match(
+    await byTestId(second.page, 'home.device.cooldown').innerText(),
+    new RegExp(`cooldown \\(${end.getFullYear()}/${end.getMonth() + 1}/${end.getDate()} at `),
+  )
   await screenshot(second.page, 'home-device-cooldown')
   await expectAccessible(second.page, 'device cool-down')
   await byTestId(second.page, 'home.device.logout').click()

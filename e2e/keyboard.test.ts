@@ -106,8 +106,15 @@ test('sign-in, a scan and a submitted sheet, with the keyboard only', async () =
   await person('kb-student@school.test', 'student', 'Asha Rao', '10')
   const now = Date.now()
   await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_ID}`, {
-    course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', class_uuid: CLASS_ID, archived: false,
-    session_name: '2024-25', semester: '3', lastUsed: now, timings: [`${now - 60_000} - ${now + 3600_000}`],
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    class_uuid: CLASS_ID,
+    archived: false,
+    session_name: '2024-25',
+    semester: '3',
+    lastUsed: now,
+    timings: [`${now - 60_000} - ${now + 3600_000}`],
   })
 
   // The teacher's device is new: the intro pages come first and the form's page dot leads on.
@@ -145,12 +152,23 @@ test('sign-in, a scan and a submitted sheet, with the keyboard only', async () =
     await press(studentPage, 'home.fab')
     await byTestId(studentPage, 'scan.course').waitFor({timeout: 60_000})
     await studentPage.getByText('Successfully Enrolled!').waitFor()
-    await studentPage.waitForFunction(() => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'Successfully Enrolled!', undefined, {timeout: 5000})
+    await studentPage.waitForFunction(
+      () => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'Successfully Enrolled!',
+      undefined,
+      {timeout: 5000},
+    )
 
     // The live sheet, its arrival said politely, and the submission through the confirm dialog.
     await press(teacherPage, 'session.goToSheet')
-    await teacherPage.waitForFunction(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 1/1', undefined, {timeout: 20_000})
-    assert.equal(await byTestId(teacherPage, 'livesheet.row.0').locator('[aria-label]').first().getAttribute('aria-label'), 'Roll 10, Asha Rao, present')
+    await teacherPage.waitForFunction(
+      () => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 1/1',
+      undefined,
+      {timeout: 20_000},
+    )
+    assert.equal(
+      await byTestId(teacherPage, 'livesheet.row.0').locator('[aria-label]').first().getAttribute('aria-label'),
+      'Roll 10, Asha Rao, present',
+    )
     await press(teacherPage, 'livesheet.finish')
     await byTestId(teacherPage, 'livesheet.confirm').waitFor()
     await teacherPage.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null, undefined, {timeout: 5000})
@@ -158,12 +176,17 @@ test('sign-in, a scan and a submitted sheet, with the keyboard only', async () =
     await press(teacherPage, 'livesheet.confirm', ' ')
     await byTestId(teacherPage, 'teacherclass.sheet.0').waitFor({timeout: 15_000})
     await press(teacherPage, 'teacherclass.tab.students', ' ')
-    await teacherPage.waitForFunction(() => document.querySelector('[data-testid="teacherclass.tab.students"]')?.getAttribute('aria-selected') === 'true')
+    await teacherPage.waitForFunction(
+      () => document.querySelector('[data-testid="teacherclass.tab.students"]')?.getAttribute('aria-selected') === 'true',
+    )
     await expectAccessible(teacherPage, 'teacher class after a keyboard session')
     const sheets = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${CLASS_ID}/sheets`, {by: 'date', direction: 'desc'})
     assert.equal(sheets.length, 1)
     assert.equal((sheets[0].data?.students as string[]).length, 1)
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    )
   } catch (error) {
     await screenshot(teacherPage, 'keyboard-failure').catch(() => undefined)
     throw error

@@ -26,12 +26,25 @@ after(async () => {
 
 test('at 412 points the student class screen keeps each timing on one line', async () => {
   const student = await rig.signUp('lia@school.test')
-  await student.backend.docs.set(`users/${student.uid}`, {uid: student.uid, email: 'lia@school.test', role: 'student', rollno: 'R-3', displayName: 'Lia'})
+  await student.backend.docs.set(`users/${student.uid}`, {
+    uid: student.uid,
+    email: 'lia@school.test',
+    role: 'student',
+    rollno: 'R-3',
+    displayName: 'Lia',
+  })
   const at = (h: number, m: number) => new Date(2024, 2, 4, h, m).getTime()
   await student.backend.docs.set(`users/${student.uid}/sclasses/c-1`, {
-    classuid: 'c-1', tuid: 't-1', archived: false, teacher: 'Professor Adaline Featherstonehaugh',
-    course_name: 'Organic Chemistry of Natural Products', course_code: 'CH-401', inst_name: 'Institute of Science',
-    session_name: '2024-25', semester: '7', lastUsed: Date.now(),
+    classuid: 'c-1',
+    tuid: 't-1',
+    archived: false,
+    teacher: 'Professor Adaline Featherstonehaugh',
+    course_name: 'Organic Chemistry of Natural Products',
+    course_code: 'CH-401',
+    inst_name: 'Institute of Science',
+    session_name: '2024-25',
+    semester: '7',
+    lastUsed: Date.now(),
     timings: [`${at(9, 0)} - ${at(10, 30)}`, `${at(11, 45)} - ${at(12, 45)}`],
   })
 
@@ -48,7 +61,10 @@ test('at 412 points the student class screen keeps each timing on one line', asy
   await screenshot(page, 'phone-layout-student-class')
 
   const label = await page.getByText('Timings:', {exact: true}).boundingBox()
-  for (const [index, text] of [[0, '9:00 AM - 10:30 AM'], [1, '11:45 AM - 12:45 PM']] as const) {
+  for (const [index, text] of [
+    [0, '9:00 AM - 10:30 AM'],
+    [1, '11:45 AM - 12:45 PM'],
+  ] as const) {
     const timing = byTestId(page, `studentclass.timing.${index}`)
     assert.equal((await timing.innerText()).replace(/\u00A0/g, ' '), text)
     const box = await timing.boundingBox()
@@ -56,7 +72,10 @@ test('at 412 points the student class screen keeps each timing on one line', asy
     assert.ok(box.height < 1.5 * label.height, `timing ${index} takes one line (${box.height} px high, a line is ${label.height} px)`)
     assert.ok(box.x + box.width <= PHONE.width, `timing ${index} stays on screen`)
   }
-  assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+  assert.deepEqual(
+    errors.filter((e) => !/banner|ads?\b/i.test(e)),
+    [],
+  )
 })
 
 /** The text of each line the element is laid out in, as the reader sees it. */
@@ -83,11 +102,24 @@ function renderedLines(element: Locator): Promise<string[]> {
 
 test('at 360 points the teacher class screen breaks a timing only between its two times', async () => {
   const teacher = await rig.signUp('tom@school.test')
-  await teacher.backend.docs.set(`users/${teacher.uid}`, {uid: teacher.uid, email: 'tom@school.test', role: 'teacher', rollno: null, displayName: 'Tom'})
+  await teacher.backend.docs.set(`users/${teacher.uid}`, {
+    uid: teacher.uid,
+    email: 'tom@school.test',
+    role: 'teacher',
+    rollno: null,
+    displayName: 'Tom',
+  })
   const at = (h: number, m: number) => new Date(2024, 2, 4, h, m).getTime()
   await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/c-2`, {
-    course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', class_uuid: 'c-2',
-    timings: [`${at(10, 30)} - ${at(11, 45)}`], archived: false, session_name: '2024-25', semester: '3', lastUsed: 1,
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    class_uuid: 'c-2',
+    timings: [`${at(10, 30)} - ${at(11, 45)}`],
+    archived: false,
+    session_name: '2024-25',
+    semester: '3',
+    lastUsed: 1,
   })
 
   const context = await browser.browser.newContext({viewport: SMALL_PHONE})
@@ -108,6 +140,9 @@ test('at 360 points the teacher class screen breaks a timing only between its tw
   const whole = /^\d{1,2}:\d\d [AP]M( -( \d{1,2}:\d\d [AP]M)?)?$/
   assert.ok(lines.length > 0 && lines.every((line) => whole.test(line)), `timing lines ${JSON.stringify(lines)}`)
   assert.equal(lines.join(' '), '10:30 AM - 11:45 AM')
-  assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+  assert.deepEqual(
+    errors.filter((e) => !/banner|ads?\b/i.test(e)),
+    [],
+  )
   await context.close()
 })

@@ -2,7 +2,18 @@ import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
-import {byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, screenshot, signIn, untilStill, type AppBrowser} from './harness'
+import {
+  byTestId,
+  collectPageErrors,
+  launchBrowser,
+  markFirstTimeSeen,
+  openApp,
+  pacedRemoteConfig,
+  screenshot,
+  signIn,
+  untilStill,
+  type AppBrowser,
+} from './harness'
 import {webRoot} from './harness/paths'
 
 /**
@@ -65,15 +76,32 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
   return box
 }
 
-for (const window of [{width: 1280, height: 800}, {width: 1920, height: 1080}]) {
+for (const window of [
+  {width: 1280, height: 800},
+  {width: 1920, height: 1080},
+]) {
   test(`at ${window.width} x ${window.height} the code fits the window with nothing over it, in and out of full screen`, async () => {
     const email = `teacher-${window.width}@school.test`
     const teacher = await rig.signUp(email)
-    await teacher.backend.docs.set(`users/${teacher.uid}`, {uid: teacher.uid, email, role: 'teacher', rollno: null, displayName: 'Pat Projector', photoURL: null})
+    await teacher.backend.docs.set(`users/${teacher.uid}`, {
+      uid: teacher.uid,
+      email,
+      role: 'teacher',
+      rollno: null,
+      displayName: 'Pat Projector',
+      photoURL: null,
+    })
     const start = new Date().setMinutes(0, 0, 0)
     await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-      course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute', class_uuid: CLASS_UID,
-      timings: [`${start} - ${start + 3600_000}`], archived: false, session_name: '2025', semester: '3', lastUsed: 1,
+      course_name: 'Optics',
+      course_code: 'PH210',
+      inst_name: 'Institute',
+      class_uuid: CLASS_UID,
+      timings: [`${start} - ${start + 3600_000}`],
+      archived: false,
+      session_name: '2025',
+      semester: '3',
+      lastUsed: 1,
     })
     const launched = await launchBrowser({viewport: window})
     browsers.push(launched)
@@ -120,6 +148,9 @@ for (const window of [{width: 1280, height: 800}, {width: 1920, height: 1080}]) 
     await page.evaluate(() => (document.fullscreenElement ? document.exitFullscreen() : undefined))
     await byTestId(page, 'session.countdown').waitFor({timeout: 10_000})
     assert.deepEqual(await drawnOverCode(page), [])
-    assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+    assert.deepEqual(
+      errors.filter((e) => !/banner|ads?\b/i.test(e)),
+      [],
+    )
   })
 }

@@ -5,7 +5,20 @@ import {Workbook} from 'exceljs'
 import type {Page} from 'playwright-core'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
-import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, readQrPng, screenshot, signIn, type AppBrowser} from './harness'
+import {
+  artifactPath,
+  byTestId,
+  collectPageErrors,
+  expectAccessible,
+  launchBrowser,
+  markFirstTimeSeen,
+  openApp,
+  pacedRemoteConfig,
+  readQrPng,
+  screenshot,
+  signIn,
+  type AppBrowser,
+} from './harness'
 import {webRoot} from './harness/paths'
 
 /**
@@ -65,7 +78,8 @@ async function keyOnScreen(page: Page, seen: readonly string[]): Promise<string>
 const textOf = (page: Page, testId: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '', testId)
 
 async function waitForText(page: Page, testId: string, expected: string) {
-  await page.waitForFunction(([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text, [testId, expected], {timeout: 20_000})
+  await page
+    .waitForFunction(([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text, [testId, expected], {timeout: 20_000})
     .catch(async () => assert.fail(`${testId} reads "${await textOf(page, testId)}", not "${expected}"`))
 }
 
@@ -98,13 +112,34 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
   const timing = `${start} - ${start + HOUR}`
   await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-    course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', class_uuid: CLASS_UID,
-    timings: [timing], archived: false, session_name: '2024-25', semester: '3', lastUsed: 1,
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    class_uuid: CLASS_UID,
+    timings: [timing],
+    archived: false,
+    session_name: '2024-25',
+    semester: '3',
+    lastUsed: 1,
   })
   // Two earlier sessions: all three scanned two days ago, only Ann yesterday.
-  for (const [daysAgo, present] of [[2, [ann, ben, cat]], [1, [ann]]] as const) {
-    const header = {tuid: teacher.uid, classuid: CLASS_UID, time: timing, times: [timing], date: start - daysAgo * DAY,
-      course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', semester: '3', session_name: '2024-25', teacher: 'Tess Teacher'}
+  for (const [daysAgo, present] of [
+    [2, [ann, ben, cat]],
+    [1, [ann]],
+  ] as const) {
+    const header = {
+      tuid: teacher.uid,
+      classuid: CLASS_UID,
+      time: timing,
+      times: [timing],
+      date: start - daysAgo * DAY,
+      course_name: 'Optics',
+      course_code: 'PH210',
+      inst_name: 'Institute of Physics',
+      semester: '3',
+      session_name: '2024-25',
+      teacher: 'Tess Teacher',
+    }
     for (const student of present) {
       const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
       await scanWith(student, teacher.uid, authKey)
@@ -189,11 +224,14 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
       // Every sheet is one hour long.
       return [String(data?.roll), String(data?.name), ...marks, attended, attended, Math.round((10000 * attended) / chronological.length) / 100]
     })
-    assert.deepEqual(expected.map((row) => row.slice(2)), [
-      ['Yes', 'Yes', 'Yes', 3, 3, 100],
-      ['Yes', 'No', 'Yes', 2, 2, 66.67],
-      ['Yes', 'No', 'Yes (marked)', 2, 2, 66.67],
-    ])
+    assert.deepEqual(
+      expected.map((row) => row.slice(2)),
+      [
+        ['Yes', 'Yes', 'Yes', 3, 3, 100],
+        ['Yes', 'No', 'Yes', 2, 2, 66.67],
+        ['Yes', 'No', 'Yes (marked)', 2, 2, 66.67],
+      ],
+    )
     const sessionStarts = chronological.map((sheet) => {
       const d = new Date(sheet.date as number)
       const slot = new Date(Number(String(sheet.time).split(' - ')[0]))
@@ -209,8 +247,10 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     const header = (sheet.getRow(1).values as unknown[]).slice(1)
     assert.deepEqual(header.slice(0, 2), ['Roll', 'Name'])
     assert.deepEqual(header.slice(-3), ['Classes attended', 'Hours attended', 'Percentage'])
-    assert.deepEqual(header.slice(2, -3), sessionStarts.map(({d, slot}) =>
-      new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), slot.getHours(), slot.getMinutes()))))
+    assert.deepEqual(
+      header.slice(2, -3),
+      sessionStarts.map(({d, slot}) => new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), slot.getHours(), slot.getMinutes()))),
+    )
     for (const [i, row] of expected.entries()) {
       assert.deepEqual((sheet.getRow(2 + i).values as unknown[]).slice(1), row, `xlsx row ${i + 2}`)
     }
@@ -227,12 +267,24 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     const lines = csv.replace(/^\uFEFF/, '').split('\r\n')
     assert.equal(lines.pop(), '')
     const pad = (n: number) => String(n).padStart(2, '0')
-    assert.deepEqual(lines[0].split(','), ['Roll', 'Name',
-      ...sessionStarts.map(({d, slot}) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(slot.getHours())}:${pad(slot.getMinutes())}`),
-      'Classes attended', 'Hours attended', 'Percentage'])
-    assert.deepEqual(lines.slice(1).map((line) => line.split(',')), expected.map((row) =>
-      row.map((cell, i) => (i === 1 && String(cell).startsWith('=') ? `'${cell}` : String(cell)))))
-    assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+    assert.deepEqual(lines[0].split(','), [
+      'Roll',
+      'Name',
+      ...sessionStarts.map(
+        ({d, slot}) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(slot.getHours())}:${pad(slot.getMinutes())}`,
+      ),
+      'Classes attended',
+      'Hours attended',
+      'Percentage',
+    ])
+    assert.deepEqual(
+      lines.slice(1).map((line) => line.split(',')),
+      expected.map((row) => row.map((cell, i) => (i === 1 && String(cell).startsWith('=') ? `'${cell}` : String(cell)))),
+    )
+    assert.deepEqual(
+      errors.filter((e) => !/banner|ads?\b/i.test(e)),
+      [],
+    )
   } catch (error) {
     await screenshot(page, 'register-failure').catch(() => undefined)
     throw error

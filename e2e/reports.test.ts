@@ -8,7 +8,19 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {SMTPServer} from 'smtp-server'
 import {startRig, type Rig} from '../server/test-kit'
-import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, openSignInForm, screenshot, untilStill, type AppBrowser} from './harness'
+import {
+  artifactPath,
+  byTestId,
+  collectPageErrors,
+  expectAccessible,
+  launchBrowser,
+  markFirstTimeSeen,
+  openApp,
+  openSignInForm,
+  screenshot,
+  untilStill,
+  type AppBrowser,
+} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -57,7 +69,15 @@ type Account = Awaited<ReturnType<Rig['signUp']>> & {email: string; name: string
 
 async function account(email: string, role: 'teacher' | 'student', name: string, roll = ''): Promise<Account> {
   const made = await rig.signUp(email)
-  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, displayName: name, rollno: role === 'student' ? roll : null, photoURL: null, lastSeen: null})
+  await made.backend.docs.set(`users/${made.uid}`, {
+    uid: made.uid,
+    email,
+    role,
+    displayName: name,
+    rollno: role === 'student' ? roll : null,
+    photoURL: null,
+    lastSeen: null,
+  })
   return {...made, email, name, roll}
 }
 
@@ -65,7 +85,10 @@ async function account(email: string, role: 'teacher' | 'student', name: string,
 async function verify(who: Account) {
   await who.backend.auth.sendEmailVerification()
   for (let i = 0; i < 50; i++) {
-    const link = mails.filter((m) => m.to === who.email).map((m) => /https?:\/\/\S+verif\S*/i.exec(decodeMail(m.text))?.[0]).find(Boolean)
+    const link = mails
+      .filter((m) => m.to === who.email)
+      .map((m) => /https?:\/\/\S+verif\S*/i.exec(decodeMail(m.text))?.[0])
+      .find(Boolean)
     if (link) {
       const response = await fetch(link.replace(/["<>].*$/, ''))
       assert.equal(response.status, 200, 'the verification link opens')
@@ -100,7 +123,11 @@ async function takeSession(teacher: Account, start: number, minutes: number, pre
     const data = first ? {...ids, time, times, date: start, ...classDetails, teacher: teacher.name} : ids
     first = false
     const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', data)
-    await student.backend.tree.set(`${teacher.uid}/${CLASS_ID}/authKeys/${authKey}/student`, {roll: student.roll, name: student.name, identifier: null})
+    await student.backend.tree.set(`${teacher.uid}/${CLASS_ID}/authKeys/${authKey}/student`, {
+      roll: student.roll,
+      name: student.name,
+      identifier: null,
+    })
     for (let i = 0; i < 50; i++) {
       const live = (await teacher.backend.tree.get(`${teacher.uid}/${CLASS_ID}/students`)) as Record<string, unknown> | null
       if (live && student.uid in live) break
@@ -172,11 +199,21 @@ test('students see their figures and teachers their records, remove a student, a
   const day = (d: number) => new Date(2024, 2, d, 9, 0).getTime()
   const times = [timingOf(day(4), 60)]
   await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_ID}`, {
-    ...classDetails, class_uuid: CLASS_ID, timings: times, archived: false, lastUsed: Date.now(),
+    ...classDetails,
+    class_uuid: CLASS_ID,
+    timings: times,
+    archived: false,
+    lastUsed: Date.now(),
   })
   for (const student of [ann, ben, cal]) {
     await student.backend.docs.set(`users/${student.uid}/sclasses/${CLASS_ID}`, {
-      classuid: CLASS_ID, tuid: teacher.uid, archived: false, teacher: teacher.name, ...classDetails, timings: times, lastUsed: Date.now(),
+      classuid: CLASS_ID,
+      tuid: teacher.uid,
+      archived: false,
+      teacher: teacher.name,
+      ...classDetails,
+      timings: times,
+      lastUsed: Date.now(),
     })
   }
   // Three sheets of 1 h, 1 h and 30 min: Ann at all, Ben at the two hours, Cal at the half hour.
@@ -197,7 +234,10 @@ test('students see their figures and teachers their records, remove a student, a
   await screenshot(studentPage, 'reports-student-class')
   await expectAccessible(studentPage, 'student class figures')
   await studentContext.close()
-  assert.deepEqual(studentErrors.filter((e) => e.startsWith('pageerror')), [])
+  assert.deepEqual(
+    studentErrors.filter((e) => e.startsWith('pageerror')),
+    [],
+  )
 
   // The teacher: a sheet, a student reached from it, then Cal's removal.
   const context = await browser.browser.newContext({viewport: {width: 420, height: 860}})
@@ -265,7 +305,11 @@ test('students see their figures and teachers their records, remove a student, a
     assert.equal(await byTestId(page, 'tour.skip').count(), 0)
     await byTestId(page, 'tour.advance').click()
   }
-  assert.deepEqual(tour, ['Share as PDF file', 'Request the PDF in your personal email inbox', 'Swipe anywhere in horizontal direction to flip pages'])
+  assert.deepEqual(tour, [
+    'Share as PDF file',
+    'Request the PDF in your personal email inbox',
+    'Swipe anywhere in horizontal direction to flip pages',
+  ])
   await byTestId(page, 'tour.overlay').waitFor({state: 'detached'})
   await byTestId(page, 'preview.viewer.page.1').locator('canvas').waitFor()
   await untilStill(page, 'preview.viewer')
@@ -347,6 +391,9 @@ test('students see their figures and teachers their records, remove a student, a
   await expectAccessible(withoutViewer, 'preview failed')
   await withoutViewer.close()
 
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  )
   await context.close()
 })

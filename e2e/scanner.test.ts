@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, openApp, pngToY4m, recordRequests, screenshot, startAppServer, type AppServer} from './harness'
+import {
+  artifactPath,
+  byTestId,
+  collectPageErrors,
+  launchBrowser,
+  openApp,
+  pngToY4m,
+  recordRequests,
+  screenshot,
+  startAppServer,
+  type AppServer,
+} from './harness'
 
 let server: AppServer
 
@@ -23,10 +34,12 @@ test('a code the app draws is read back by the app camera scanner, decoder serve
   const code = byTestId(drawPage, 'scanner-check.qr')
   await code.waitFor({state: 'visible'})
   // The centre logo arrives as a separate image; the screenshot must not race it.
-  await drawPage.waitForFunction(() => [...document.querySelectorAll('image')].every((image) => {
-    const href = image.getAttribute('href') ?? image.getAttribute('xlink:href')
-    return Boolean(href)
-  }))
+  await drawPage.waitForFunction(() =>
+    [...document.querySelectorAll('image')].every((image) => {
+      const href = image.getAttribute('href') ?? image.getAttribute('xlink:href')
+      return Boolean(href)
+    }),
+  )
   await drawPage.waitForLoadState('networkidle')
   const png = await screenshot(code, 'scanner-drawn-code')
   const y4m = await pngToY4m(png, artifactPath('scanner-drawn-code.y4m'))
@@ -39,11 +52,9 @@ test('a code the app draws is read back by the app camera scanner, decoder serve
   await openApp(scanPage, server.url, '/scanner-check?mode=scan')
   const result = byTestId(scanPage, 'scan.result')
   try {
-    await scanPage.waitForFunction(
-      () => (document.querySelector('[data-testid="scan.result"]')?.textContent ?? '') !== '',
-      undefined,
-      {timeout: 30_000},
-    )
+    await scanPage.waitForFunction(() => (document.querySelector('[data-testid="scan.result"]')?.textContent ?? '') !== '', undefined, {
+      timeout: 30_000,
+    })
   } finally {
     await screenshot(scanPage, 'scanner-camera')
   }

@@ -4,7 +4,20 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
-import {artifactPath, byTestId, collectPageErrors, expectAccessible, launchBrowser, markFirstTimeSeen, openApp, pacedRemoteConfig, pngToY4m, readQrPng, screenshot, type AppBrowser} from './harness'
+import {
+  artifactPath,
+  byTestId,
+  collectPageErrors,
+  expectAccessible,
+  launchBrowser,
+  markFirstTimeSeen,
+  openApp,
+  pacedRemoteConfig,
+  pngToY4m,
+  readQrPng,
+  screenshot,
+  type AppBrowser,
+} from './harness'
 import {webRoot} from './harness/paths'
 
 /**
@@ -115,7 +128,7 @@ async function leaveCoursePage(page: Page, classUid: string, name: string) {
 
 const liveCount = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent ?? '')
 
-test('a session end to end: codes, scans, a relayed code, refusals, the live sheet and the students\' home screens', async () => {
+test("a session end to end: codes, scans, a relayed code, refusals, the live sheet and the students' home screens", async () => {
   const teacher = await person('teacher@school.test', 'teacher', 'Tess Teacher', null)
   const [ann, ben, cat, dan] = await Promise.all([
     person('ann@school.test', 'student', 'Ann', 'S01'),
@@ -129,8 +142,15 @@ test('a session end to end: codes, scans, a relayed code, refusals, the live she
   const teacherClient = rig.client()
   await teacherClient.auth.signInWithEmailAndPassword(teacher.email, PASSWORD)
   await teacherClient.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
-    course_name: 'Optics', course_code: 'PH210', inst_name: 'Institute of Physics', class_uuid: classUid,
-    timings: [`${start} - ${start + 3600_000}`], archived: false, session_name: '2024-25', semester: '3', lastUsed: 1,
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    class_uuid: classUid,
+    timings: [`${start} - ${start + 3600_000}`],
+    archived: false,
+    session_name: '2024-25',
+    semester: '3',
+    lastUsed: 1,
   })
 
   // The teacher opens the session.
@@ -181,7 +201,9 @@ test('a session end to end: codes, scans, a relayed code, refusals, the live she
     await screenshot(danB.page, 'e2e-used-key')
     await expectAccessible(danB.page, 'scan refused')
     // The refusal is said, not only shown.
-    await danB.page.waitForFunction(() => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'The QR code was invalid. Please try again!')
+    await danB.page.waitForFunction(
+      () => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'The QR code was invalid. Please try again!',
+    )
     await screenshot(danPoster.page, 'e2e-web-link-result')
 
     // Ann's relay counts its codes; she leaves, finds the class, and scans once more.
@@ -193,16 +215,21 @@ test('a session end to end: codes, scans, a relayed code, refusals, the live she
 
     // The teacher sees the three on the live sheet and submits.
     // The batch may have ended by itself meanwhile, which opens the sheet just the same.
-    await byTestId(teacherPage, 'session.goToSheet').click({timeout: 2000}).catch(() => undefined)
-    await teacherPage.waitForFunction(
-      () => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 3/3',
-      undefined,
-      {timeout: 20_000},
-    ).catch(async (error) => {
-      throw new Error(`live sheet shows "${await liveCount(teacherPage)}": ${error}`)
-    })
+    await byTestId(teacherPage, 'session.goToSheet')
+      .click({timeout: 2000})
+      .catch(() => undefined)
+    await teacherPage
+      .waitForFunction(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 3/3', undefined, {
+        timeout: 20_000,
+      })
+      .catch(async (error) => {
+        throw new Error(`live sheet shows "${await liveCount(teacherPage)}": ${error}`)
+      })
     const rows = await teacherPage.locator('[data-testid^="livesheet.row."]').allInnerTexts()
-    assert.deepEqual(rows.map((r) => r.split('\n')[0]), ['Ann', 'Ben', 'Cat'])
+    assert.deepEqual(
+      rows.map((r) => r.split('\n')[0]),
+      ['Ann', 'Ben', 'Cat'],
+    )
     await screenshot(teacherPage, 'e2e-live-sheet')
     await byTestId(teacherPage, 'livesheet.finish').click()
     await byTestId(teacherPage, 'livesheet.confirm').click()
@@ -218,7 +245,10 @@ test('a session end to end: codes, scans, a relayed code, refusals, the live she
     const sheets = await teacherClient.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
     assert.equal(sheets.length, 1)
     assert.deepEqual([...(sheets[0].data?.students as string[])].sort(), [ann.uid, ben.uid, cat.uid].sort())
-    assert.deepEqual(teacherErrors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+    assert.deepEqual(
+      teacherErrors.filter((e) => !/banner|ads?\b/i.test(e)),
+      [],
+    )
   } catch (error) {
     await screenshot(teacherPage, 'e2e-teacher-failure').catch(() => undefined)
     throw error

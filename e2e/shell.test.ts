@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
-import {byTestId, collectPageErrors, launchBrowser, openApp, recordRequests, screenshot, startAppServer, type AppBrowser, type AppServer} from './harness'
+import {
+  byTestId,
+  collectPageErrors,
+  launchBrowser,
+  openApp,
+  recordRequests,
+  screenshot,
+  startAppServer,
+  type AppBrowser,
+  type AppServer,
+} from './harness'
 
 let server: AppServer
 let browser: AppBrowser
@@ -25,23 +35,21 @@ test('the web build starts: title, the Nunito font and a first screen, all from 
     await page.waitForFunction(() => document.title === 'Tallyvo')
     // Whichever first screen the app shows (the shell, the loading view or the sign-in page),
     // it only appears once the fonts are in, so a loaded Nunito face means the app really rendered.
-    await page.waitForFunction(
-      () => [...document.fonts].some((face) => face.family.includes('Nunito') && face.status === 'loaded'),
-      undefined,
-      {timeout: 20_000},
-    )
+    await page.waitForFunction(() => [...document.fonts].some((face) => face.family.includes('Nunito') && face.status === 'loaded'), undefined, {
+      timeout: 20_000,
+    })
     await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim().length ?? 0) > 0)
   } catch (error) {
     await screenshot(page, 'shell-failed')
     throw new Error(`${(error as Error).message}\n${errors.join('\n')}`)
   }
   await screenshot(page, 'shell')
-  assert.ok(
-    (await byTestId(page, 'app.shell').count()) > 0 || (await page.locator('#root').innerText()).length > 0,
-    'the root shows something',
-  )
+  assert.ok((await byTestId(page, 'app.shell').count()) > 0 || (await page.locator('#root').innerText()).length > 0, 'the root shows something')
   assert.deepEqual(requests.foreignOrigins(server.url), [], 'the app contacts no other origin')
-  assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+  assert.deepEqual(
+    errors.filter((e) => e.startsWith('pageerror')),
+    [],
+  )
 })
 
 test('an app route loaded directly serves the app, not a 404', async () => {
@@ -70,7 +78,11 @@ test('the sign-in icons find their glyphs in the icon fonts the build ships', as
       .map((el) => {
         const family = getComputedStyle(el).fontFamily
         const char = el.textContent!
-        const [icon, fallback, box] = [[family, char], ['serif', char], [family, '\u{10FFFD}']].map(([font, text]) => {
+        const [icon, fallback, box] = [
+          [family, char],
+          ['serif', char],
+          [family, '\u{10FFFD}'],
+        ].map(([font, text]) => {
           ink.clearRect(0, 0, 48, 48)
           ink.font = `40px ${font}, serif`
           ink.fillText(text, 4, 40)
@@ -80,7 +92,10 @@ test('the sign-in icons find their glyphs in the icon fonts the build ships', as
       })
   })
   assert.ok(icons.length >= 4, `the sign-in screen shows its icons: ${JSON.stringify(icons)}`)
-  assert.deepEqual(icons.filter((icon) => !icon.drawn), [])
+  assert.deepEqual(
+    icons.filter((icon) => !icon.drawn),
+    [],
+  )
 })
 
 test('the first load is the compressed main script alone: players and writers come when used', async () => {
@@ -94,6 +109,9 @@ test('the first load is the compressed main script alone: players and writers co
   await openApp(page, server.url)
   await byTestId(page, 'signin.email').waitFor()
   await page.waitForLoadState('networkidle')
-  assert.deepEqual(scripts.map((s) => s.path.replace(/-[0-9a-f]{32}\.js$/, '.js')), ['/_expo/static/js/web/index.js'])
+  assert.deepEqual(
+    scripts.map((s) => s.path.replace(/-[0-9a-f]{32}\.js$/, '.js')),
+    ['/_expo/static/js/web/index.js'],
+  )
   assert.equal(scripts[0].encoding, 'br')
 })

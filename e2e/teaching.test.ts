@@ -4,7 +4,19 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
-import {byTestId, collectPageErrors, expectAccessible, launchBrowser, openApp, openSignInForm, pacedRemoteConfig, readQrPng, screenshot, untilStill, type AppBrowser} from './harness'
+import {
+  byTestId,
+  collectPageErrors,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  openSignInForm,
+  pacedRemoteConfig,
+  readQrPng,
+  screenshot,
+  untilStill,
+  type AppBrowser,
+} from './harness'
 import {webRoot} from './harness/paths'
 
 const PASSWORD = 'correct horse'
@@ -75,7 +87,13 @@ async function student(email: string, name: string, roll: string) {
 
 test('a teacher creates and edits a class, takes attendance with rotating codes, removes a student and submits', async () => {
   const teacher = await rig.signUp('teacher@school.test')
-  await teacher.backend.docs.set(`users/${teacher.uid}`, {uid: teacher.uid, email: 'teacher@school.test', role: 'teacher', rollno: null, displayName: 'Tess Teacher'})
+  await teacher.backend.docs.set(`users/${teacher.uid}`, {
+    uid: teacher.uid,
+    email: 'teacher@school.test',
+    role: 'teacher',
+    rollno: null,
+    displayName: 'Tess Teacher',
+  })
   const page = await browser.newPage()
   const errors = collectPageErrors(page)
   try {
@@ -103,7 +121,13 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await byTestId(page, 'editor.save').click()
   await page.getByText('Select Time Range!').waitFor()
   await expectAccessible(page, 'class editor')
-  for (const [id, value] of [['courseName', 'Optics'], ['courseCode', 'PH210'], ['semester', '3'], ['sessionName', '2024-25'], ['instituteName', 'Institute of Physics']]) {
+  for (const [id, value] of [
+    ['courseName', 'Optics'],
+    ['courseCode', 'PH210'],
+    ['semester', '3'],
+    ['sessionName', '2024-25'],
+    ['instituteName', 'Institute of Physics'],
+  ]) {
     await byTestId(page, `editor.${id}`).fill(value)
   }
   await pickTime(page, 'editor.timing.0.from', later, true)
@@ -177,7 +201,10 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await byTestId(page, 'livesheet').waitFor({timeout: 15_000})
   await page.waitForFunction(() => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 3/3')
   const names = await page.locator('[data-testid^="livesheet.row."]').allInnerTexts()
-  assert.deepEqual(names.map((n) => n.split('\n')[0]), ['Theo', 'Nina', 'Ava'])
+  assert.deepEqual(
+    names.map((n) => n.split('\n')[0]),
+    ['Theo', 'Nina', 'Ava'],
+  )
   await screenshot(page, 'teaching-live-sheet')
   await expectAccessible(page, 'live sheet')
 
@@ -214,5 +241,8 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await untilStill(page, 'session.found')
   await screenshot(page, 'teaching-pending-session')
   await expectAccessible(page, 'pending session dialog')
-  assert.deepEqual(errors.filter((e) => !/banner|ads?\b/i.test(e)), [])
+  assert.deepEqual(
+    errors.filter((e) => !/banner|ads?\b/i.test(e)),
+    [],
+  )
 }

@@ -38,22 +38,34 @@ describeWithEmulator('document access: firestore.rules agrees with the table', (
 
   const list = (docs: DocumentStore, collection: string) =>
     new Promise<void>((resolve, reject) => {
-      const stop = docs.watchQuery(collection, {by: 'date', direction: 'desc'}, () => {
-        stop()
-        resolve()
-      }, reject)
+      const stop = docs.watchQuery(
+        collection,
+        {by: 'date', direction: 'desc'},
+        () => {
+          stop()
+          resolve()
+        },
+        reject,
+      )
     })
 
   async function allowed(c: DocCase): Promise<boolean> {
     const docs = storeAs(c)
-    const request = c.op === 'get' ? docs.get(c.path)
-      : c.op === 'list' ? list(docs, c.path)
-        : c.op === 'set' ? docs.set(c.path, c.value ?? {})
-          : docs.delete(c.path)
-    return request.then(() => true, (error: Error) => {
-      if (!/permission/i.test(error.message)) throw error
-      return false
-    })
+    const request =
+      c.op === 'get'
+        ? docs.get(c.path)
+        : c.op === 'list'
+          ? list(docs, c.path)
+          : c.op === 'set'
+            ? docs.set(c.path, c.value ?? {})
+            : docs.delete(c.path)
+    return request.then(
+      () => true,
+      (error: Error) => {
+        if (!/permission/i.test(error.message)) throw error
+        return false
+      },
+    )
   }
 
   it.each(docCases.map((c) => [c.case, c] as const))('%s', async (_name, c) => {

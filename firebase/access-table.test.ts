@@ -3,7 +3,11 @@ import {join} from 'node:path'
 // targaryen ships no types; its database(rules, data, now).as(auth) is all this uses.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const targaryen = require('targaryen') as {
-  database(rules: unknown, data: unknown, now: number): {
+  database(
+    rules: unknown,
+    data: unknown,
+    now: number,
+  ): {
     as(auth: {uid: string; token: object} | null): {read(path: string): {allowed: boolean}; write(path: string, value: unknown): {allowed: boolean}}
   }
 }
@@ -26,17 +30,25 @@ function ruleData(c: {docs?: Record<string, DocData>; tree?: Record<string, unkn
 
 /** The server-timestamp marker becomes the request's time, as both hosts resolve it. */
 const written = (value: DocData): DocData =>
-  Object.fromEntries(Object.entries(value).map(([k, v]) =>
-    [k, v && typeof v === 'object' && (v as {kind?: string}).kind === 'serverTimestamp' ? {kind: 'timestamp', millis: NOW} : v])) as DocData
+  Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [
+      k,
+      v && typeof v === 'object' && (v as {kind?: string}).kind === 'serverTimestamp' ? {kind: 'timestamp', millis: NOW} : v,
+    ]),
+  ) as DocData
 
 export function backendAllowsDoc(c: DocCase): boolean {
   const data = ruleData(c)
   const who = caller(c)
   switch (c.op) {
-    case 'get': return canReadDoc(who, c.path, data)
-    case 'list': return canReadQuery(who, c.path, data)
-    case 'set': return canWriteDoc(who, c.path, c.docs?.[c.path] ?? null, written(c.value ?? {}), data)
-    case 'delete': return canWriteDoc(who, c.path, c.docs?.[c.path] ?? null, null, data)
+    case 'get':
+      return canReadDoc(who, c.path, data)
+    case 'list':
+      return canReadQuery(who, c.path, data)
+    case 'set':
+      return canWriteDoc(who, c.path, c.docs?.[c.path] ?? null, written(c.value ?? {}), data)
+    case 'delete':
+      return canWriteDoc(who, c.path, c.docs?.[c.path] ?? null, null, data)
   }
 }
 
@@ -53,8 +65,10 @@ function databaseRulesAllow(c: TreeCase): boolean {
 
 describe('realtime access: backend/rules.ts and database.rules.json agree with the table', () => {
   it.each(treeCases.map((c) => [c.case, c] as const))('%s', (_name, c) => {
-    expect({backend: backendAllowsTree(c), database: databaseRulesAllow(c)})
-      .toEqual({backend: expectedFor(c.allowed, 'backend'), database: expectedFor(c.allowed, 'cloud')})
+    expect({backend: backendAllowsTree(c), database: databaseRulesAllow(c)}).toEqual({
+      backend: expectedFor(c.allowed, 'backend'),
+      database: expectedFor(c.allowed, 'cloud'),
+    })
   })
 })
 

@@ -26,22 +26,64 @@ function placeholderAnimation(slot) {
   const ease = {i: {x: [0.667, 0.667, 0.667], y: [1, 1, 1]}, o: {x: [0.333, 0.333, 0.333], y: [0, 0, 0]}}
   const still = (k) => ({a: 0, k})
   return {
-    v: '5.7.4', fr: 30, ip: 0, op: frames, w: 200, h: 200, nm: `placeholder ${slot}`, ddd: 0, assets: [],
-    layers: [{
-      ddd: 0, ind: 1, ty: 4, nm: 'dot', sr: 1, ao: 0, ip: 0, op: frames, st: 0, bm: 0,
-      ks: {
-        o: still(100), r: still(0), p: still([100, 100, 0]), a: still([0, 0, 0]),
-        s: {a: 1, k: [{...ease, t: 0, s: [40, 40, 100]}, {...ease, t: frames / 2, s: [100, 100, 100]}, {t: frames, s: [40, 40, 100]}]},
-      },
-      shapes: [{
-        ty: 'gr', nm: 'dot group',
-        it: [
-          {ty: 'el', nm: 'circle', d: 1, s: still([120, 120]), p: still([0, 0])},
-          {ty: 'fl', nm: 'fill', c: still(purple), o: still(100), r: 1},
-          {ty: 'tr', nm: 'transform', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), sk: still(0), sa: still(0)},
+    v: '5.7.4',
+    fr: 30,
+    ip: 0,
+    op: frames,
+    w: 200,
+    h: 200,
+    nm: `placeholder ${slot}`,
+    ddd: 0,
+    assets: [],
+    layers: [
+      {
+        ddd: 0,
+        ind: 1,
+        ty: 4,
+        nm: 'dot',
+        sr: 1,
+        ao: 0,
+        ip: 0,
+        op: frames,
+        st: 0,
+        bm: 0,
+        ks: {
+          o: still(100),
+          r: still(0),
+          p: still([100, 100, 0]),
+          a: still([0, 0, 0]),
+          s: {
+            a: 1,
+            k: [
+              {...ease, t: 0, s: [40, 40, 100]},
+              {...ease, t: frames / 2, s: [100, 100, 100]},
+              {t: frames, s: [40, 40, 100]},
+            ],
+          },
+        },
+        shapes: [
+          {
+            ty: 'gr',
+            nm: 'dot group',
+            it: [
+              {ty: 'el', nm: 'circle', d: 1, s: still([120, 120]), p: still([0, 0])},
+              {ty: 'fl', nm: 'fill', c: still(purple), o: still(100), r: 1},
+              {
+                ty: 'tr',
+                nm: 'transform',
+                p: still([0, 0]),
+                a: still([0, 0]),
+                s: still([100, 100]),
+                r: still(0),
+                o: still(100),
+                sk: still(0),
+                sa: still(0),
+              },
+            ],
+          },
         ],
-      }],
-    }],
+      },
+    ],
   }
 }
 
@@ -86,8 +128,14 @@ export function buildTemplate(names, settings, animations, durations) {
     [key.cipherKey]: text(settings.qrCipherKey, 'QR cipher key; must equal the key the apps build in until every app reads it'),
   }
   for (const slot of ANIMATION_SLOTS) {
-    parameters[animationSettingKey(slot)] = json(animations[slot], slot === 0 ? 'Enrolment success animation (Lottie)' : `Intro page ${slot} animation (Lottie)`)
-    parameters[durationSettingKey(slot)] = number(durations[durationSettingKey(slot)], `Fraction of ${animationSettingKey(slot)} that keeps playing after the first run`)
+    parameters[animationSettingKey(slot)] = json(
+      animations[slot],
+      slot === 0 ? 'Enrolment success animation (Lottie)' : `Intro page ${slot} animation (Lottie)`,
+    )
+    parameters[durationSettingKey(slot)] = number(
+      durations[durationSettingKey(slot)],
+      `Fraction of ${animationSettingKey(slot)} that keeps playing after the first run`,
+    )
   }
   return {conditions: [], parameters}
 }
@@ -98,7 +146,9 @@ export async function currentTemplateText() {
   const {deploymentSettingsFrom} = await import('../src/app/settings.ts')
   ensurePlaceholders(names.ANIMATION_SLOTS)
   // Minified: Remote Config counts the template's size, and the app reads the value as one text anyway.
-  const animations = names.ANIMATION_SLOTS.map((slot) => JSON.stringify(JSON.parse(readFileSync(join(animationsDir, `animation_${slot}.json`), 'utf8'))))
+  const animations = names.ANIMATION_SLOTS.map((slot) =>
+    JSON.stringify(JSON.parse(readFileSync(join(animationsDir, `animation_${slot}.json`), 'utf8'))),
+  )
   const overrides = join(animationsDir, 'durations.json')
   const durations = {...defaultDurations, ...(existsSync(overrides) ? JSON.parse(readFileSync(overrides, 'utf8')) : {})}
   return JSON.stringify(buildTemplate(names, deploymentSettingsFrom({}), animations, durations), null, 2) + '\n'

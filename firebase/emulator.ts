@@ -44,8 +44,14 @@ export async function startFirestoreEmulator(timeoutMs = 60000): Promise<Running
   const port = await freePort()
   const child: ChildProcess = spawn(
     'java',
-    ['-Duser.language=en', '-cp', FIRESTORE_EMULATOR_JAR, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      '--host=127.0.0.1', `--port=${port}`],
+    [
+      '-Duser.language=en',
+      '-cp',
+      FIRESTORE_EMULATOR_JAR,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      '--host=127.0.0.1',
+      `--port=${port}`,
+    ],
     {stdio: ['ignore', 'pipe', 'pipe']},
   )
   let output = ''

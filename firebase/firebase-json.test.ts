@@ -13,9 +13,21 @@ describe('the functions upload', () => {
   let dir: string
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'tallyvo-upload-'))
-    for (const file of ['package.json', '.env', '.env.local', '.secret.local', 'tsconfig.json', 'src/index.ts', 'src/report-pdf.test.ts',
-      'lib/functions/src/index.js', 'lib/functions/src/index.js.map', 'lib/server/pdf/index.js', 'lib/contract/types.js',
-      'node_modules/x/index.js', 'firebase-debug.log']) {
+    for (const file of [
+      'package.json',
+      '.env',
+      '.env.local',
+      '.secret.local',
+      'tsconfig.json',
+      'src/index.ts',
+      'src/report-pdf.test.ts',
+      'lib/functions/src/index.js',
+      'lib/functions/src/index.js.map',
+      'lib/server/pdf/index.js',
+      'lib/contract/types.js',
+      'node_modules/x/index.js',
+      'firebase-debug.log',
+    ]) {
       mkdirSync(dirname(join(dir, file)), {recursive: true})
       writeFileSync(join(dir, file), '')
     }

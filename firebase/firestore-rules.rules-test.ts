@@ -68,7 +68,13 @@ describeWithEmulator('Firestore rules', () => {
       seed(info, {identifier: 'phone-A', deviceName: 'A', deviceLastUsed: Timestamp.fromMillis(Date.now() - daysAgo * 24 * 3600 * 1000)})
 
     it('the first binding must carry the server time', async () => {
-      await assertFails(setDoc(doc(as('u1'), info), {identifier: 'phone-A', deviceName: 'A', deviceLastUsed: Timestamp.fromMillis(Date.now() - 8 * 24 * 3600 * 1000)}, {merge: true}))
+      await assertFails(
+        setDoc(
+          doc(as('u1'), info),
+          {identifier: 'phone-A', deviceName: 'A', deviceLastUsed: Timestamp.fromMillis(Date.now() - 8 * 24 * 3600 * 1000)},
+          {merge: true},
+        ),
+      )
       await assertSucceeds(setDoc(doc(as('u1'), info), {identifier: 'phone-A', deviceName: 'A', deviceLastUsed: serverTimestamp()}, {merge: true}))
     })
 
@@ -81,7 +87,13 @@ describeWithEmulator('Firestore rules', () => {
 
     it('a rebinding cannot backdate its stamp to open the week early', async () => {
       await bound(8)
-      await assertFails(setDoc(doc(as('u1'), info), {identifier: 'phone-B', deviceName: 'B', deviceLastUsed: Timestamp.fromMillis(Date.now() - WEEK * 2)}, {merge: true}))
+      await assertFails(
+        setDoc(
+          doc(as('u1'), info),
+          {identifier: 'phone-B', deviceName: 'B', deviceLastUsed: Timestamp.fromMillis(Date.now() - WEEK * 2)},
+          {merge: true},
+        ),
+      )
     })
 
     it('a move to another device after the week must restart the week', async () => {

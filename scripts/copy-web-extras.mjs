@@ -44,10 +44,13 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
   const outDir = resolve(root, process.argv[2] ?? 'dist')
   for (const file of copyWebExtras(root, outDir)) console.log(`Copied ${file}`)
-  precompressDir(outDir).then(({files, before, after}) => {
-    console.log(`Compressed ${files} files: ${(before / 1e6).toFixed(2)} MB, ${(after / 1e6).toFixed(2)} MB with brotli`)
-  }, (error) => {
-    console.error('Compressing the web build failed:', error)
-    process.exitCode = 1
-  })
+  precompressDir(outDir).then(
+    ({files, before, after}) => {
+      console.log(`Compressed ${files} files: ${(before / 1e6).toFixed(2)} MB, ${(after / 1e6).toFixed(2)} MB with brotli`)
+    },
+    (error) => {
+      console.error('Compressing the web build failed:', error)
+      process.exitCode = 1
+    },
+  )
 }

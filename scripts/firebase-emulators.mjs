@@ -24,9 +24,13 @@ const firestoreMainClass = 'com.google.cloud.datastore.emulator.firestore.CloudF
 /** The SDK root that `gcloud info` names, or null without gcloud. */
 function gcloudSdkRoot() {
   try {
-    return execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
-      encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 30000,
-    }).trim() || null
+    return (
+      execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+        timeout: 30000,
+      }).trim() || null
+    )
   } catch {
     return null
   }
@@ -92,10 +96,13 @@ export function writeFirestoreLauncher(realJar, dir) {
   const classPath = `Class-Path: ${new URL(`file://${realJar}`).href}`
   const wrapped = classPath.match(/.{1,70}/g).join('\r\n ')
   const manifest = `Manifest-Version: 1.0\r\nMain-Class: ${firestoreMainClass}\r\n${wrapped}\r\n\r\n`
-  writeFileSync(launcher, storedZip([
-    {name: 'META-INF/', data: Buffer.alloc(0)},
-    {name: 'META-INF/MANIFEST.MF', data: Buffer.from(manifest, 'utf8')},
-  ]))
+  writeFileSync(
+    launcher,
+    storedZip([
+      {name: 'META-INF/', data: Buffer.alloc(0)},
+      {name: 'META-INF/MANIFEST.MF', data: Buffer.from(manifest, 'utf8')},
+    ]),
+  )
   return launcher
 }
 
@@ -195,15 +202,20 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   env.TALLYVO_EMULATOR_PROJECT = emulatorProject
   env.TALLYVO_FUNCTIONS_EMULATOR = `127.0.0.1:${emulators.functions.port}`
   env.TALLYVO_EMULATORS_RUNNING = names.join(',')
-  log(`Firebase emulators: ${names.join(', ')} (project ${emulatorProject}); not available here: database, storage ` +
-    `(a Storage stand-in answers at ${storage.host})`)
+  log(
+    `Firebase emulators: ${names.join(', ')} (project ${emulatorProject}); not available here: database, storage ` +
+      `(a Storage stand-in answers at ${storage.host})`,
+  )
   try {
     const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
     // Not spawnSync: the stand-in answers from this process while the command runs. In a process group of
     // its own, because firebase-tools leaves a functions worker running after it stops the emulators:
     // the whole group is ended once it exits (or when this run is interrupted).
-    const child = spawn(process.execPath, [firebase, 'emulators:exec', '--config', file, '--project', emulatorProject,
-      '--only', names.join(','), '--non-interactive', command], {cwd: repoRoot, env, stdio: 'inherit', detached: true})
+    const child = spawn(
+      process.execPath,
+      [firebase, 'emulators:exec', '--config', file, '--project', emulatorProject, '--only', names.join(','), '--non-interactive', command],
+      {cwd: repoRoot, env, stdio: 'inherit', detached: true},
+    )
     const endGroup = () => {
       try {
         process.kill(-child.pid, 'SIGKILL')
@@ -250,11 +262,18 @@ export function keepEmulatorsRunning() {
   else console.log('!!! Firestore emulator JAR not found: starting without Firestore')
   const ports = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8')).emulators
   const list = names.map((n) => `${n}=127.0.0.1:${ports[n].port}`).join(',')
-  console.log(`Build the app against them with:\n  EXPO_PUBLIC_BACKEND=firebase EXPO_PUBLIC_FIREBASE_PROJECT_ID=${emulatorProject} ` +
-    `EXPO_PUBLIC_FIREBASE_EMULATORS=${list} npm start -- --build`)
+  console.log(
+    `Build the app against them with:\n  EXPO_PUBLIC_BACKEND=firebase EXPO_PUBLIC_FIREBASE_PROJECT_ID=${emulatorProject} ` +
+      `EXPO_PUBLIC_FIREBASE_EMULATORS=${list} npm start -- --build`,
+  )
   const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
-  return spawnSync(process.execPath, [firebase, 'emulators:start', '--project', emulatorProject, '--only', names.join(',')],
-    {cwd: repoRoot, env, stdio: 'inherit'}).status ?? 1
+  return (
+    spawnSync(process.execPath, [firebase, 'emulators:start', '--project', emulatorProject, '--only', names.join(',')], {
+      cwd: repoRoot,
+      env,
+      stdio: 'inherit',
+    }).status ?? 1
+  )
 }
 
 const quote = (arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`)

@@ -28,7 +28,9 @@ export function emulatorBuildEnv(env = process.env) {
 
 export function runFirebaseBrowserTests(runBrowserTests) {
   const name = 'Firebase browser tests (node --test)'
-  const files = readdirSync(join(repoRoot, 'e2e', 'firebase')).filter((f) => f.endsWith('.test.ts')).sort()
+  const files = readdirSync(join(repoRoot, 'e2e', 'firebase'))
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
     .map((f) => join('e2e', 'firebase', f))
   const webRoot = mkdtempSync(join(tmpdir(), 'tallyvo-firebase-web-'))
   const saved = {...process.env}

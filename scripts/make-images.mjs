@@ -13,9 +13,11 @@ const crc = (buf) => {
   return (c ^ 0xffffffff) >>> 0
 }
 const chunk = (type, data) => {
-  const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
   const td = Buffer.concat([Buffer.from(type), data])
-  const c = Buffer.alloc(4); c.writeUInt32BE(crc(td))
+  const c = Buffer.alloc(4)
+  c.writeUInt32BE(crc(td))
   return Buffer.concat([len, td, c])
 }
 function png(w, h, pixel) {
@@ -25,29 +27,52 @@ function png(w, h, pixel) {
     for (let x = 0; x < w; x++) {
       const [r, g, b, a] = pixel(x / w, y / h)
       const o = y * (w * 4 + 1) + 1 + x * 4
-      raw[o] = r; raw[o + 1] = g; raw[o + 2] = b; raw[o + 3] = a
+      raw[o] = r
+      raw[o + 1] = g
+      raw[o + 2] = b
+      raw[o + 3] = a
     }
   }
   const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0); ihdr.writeUInt32BE(h, 4); ihdr[8] = 8; ihdr[9] = 6
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
-const purple = [0x67, 0x3a, 0xb7, 255], white = [255, 255, 255, 255], clear = [0, 0, 0, 0]
+const purple = [0x67, 0x3a, 0xb7, 255],
+  white = [255, 255, 255, 255],
+  clear = [0, 0, 0, 0]
 const nearSegment = (x, y, [x1, y1], [x2, y2], width) => {
-  const dx = x2 - x1, dy = y2 - y1
+  const dx = x2 - x1,
+    dy = y2 - y1
   const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy)))
   return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) < width
 }
 const check = (x, y) => nearSegment(x, y, [0.28, 0.52], [0.44, 0.68], 0.06) || nearSegment(x, y, [0.44, 0.68], [0.74, 0.34], 0.06)
 const tile = (x, y, round) => {
-  const cx = Math.min(Math.max(x, round), 1 - round), cy = Math.min(Math.max(y, round), 1 - round)
+  const cx = Math.min(Math.max(x, round), 1 - round),
+    cy = Math.min(Math.max(y, round), 1 - round)
   return Math.hypot(x - cx, y - cy) <= round
 }
 mkdirSync('src/images', {recursive: true})
-writeFileSync('src/images/logo-01.png', png(512, 512, (x, y) => (tile(x, y, 0.18) ? (check(x, y) ? white : purple) : clear)))
-writeFileSync('src/images/logo-03.png', png(256, 256, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.5 ? (check(x, y) ? white : purple) : clear)))
-writeFileSync('src/images/intro_bg.png', png(360, 640, (x, y) => {
-  const t = y
-  return [Math.round(0x67 + (0xed - 0x67) * t), Math.round(0x3a + (0xe7 - 0x3a) * t), Math.round(0xb7 + (0xf6 - 0xb7) * t), 255]
-}))
+writeFileSync(
+  'src/images/logo-01.png',
+  png(512, 512, (x, y) => (tile(x, y, 0.18) ? (check(x, y) ? white : purple) : clear)),
+)
+writeFileSync(
+  'src/images/logo-03.png',
+  png(256, 256, (x, y) => (Math.hypot(x - 0.5, y - 0.5) < 0.5 ? (check(x, y) ? white : purple) : clear)),
+)
+writeFileSync(
+  'src/images/intro_bg.png',
+  png(360, 640, (x, y) => {
+    const t = y
+    return [Math.round(0x67 + (0xed - 0x67) * t), Math.round(0x3a + (0xe7 - 0x3a) * t), Math.round(0xb7 + (0xf6 - 0xb7) * t), 255]
+  }),
+)

@@ -17,8 +17,10 @@ img {width: 84px; height: 84px;}
 span {font: 800 76px N; color: #673AB7; letter-spacing: 1px;}
 </style></head><body><div class="mark"><img src="data:image/png;base64,${tile}"><span>Tallyvo</span></div></body></html>`
 
-const browser = await chromium.launch({executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']})
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
 const page = await browser.newPage({viewport: {width: 500, height: 100}})
 await page.setContent(html)
 // eslint-disable-next-line no-undef -- runs in the page
@@ -29,7 +31,10 @@ await browser.close()
 writeFileSync(join(root, 'src/images/logo-pdf.png'), png)
 
 const base64 = png.toString('base64')
-const lines = base64.match(/.{1,100}/g).map((line) => `  '${line}',`).join('\n')
+const lines = base64
+  .match(/.{1,100}/g)
+  .map((line) => `  '${line}',`)
+  .join('\n')
 const logoFile = join(root, 'src/reports/report-logo.ts')
 const source = readFileSync(logoFile, 'utf8')
 const start = source.indexOf('const base64 = [')

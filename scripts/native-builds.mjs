@@ -18,7 +18,9 @@ function expo(args, cwd, env = offline) {
 
 function filesUnder(dir) {
   if (!existsSync(dir)) return []
-  return readdirSync(dir, {recursive: true, withFileTypes: true}).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
+  return readdirSync(dir, {recursive: true, withFileTypes: true})
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
 }
 
 /** Hermes bytecode starts with this magic number (little-endian 0x1F1903C103BC1FC6). */

@@ -6,7 +6,11 @@ import {repoRoot} from './web-build.mjs'
 
 /** Whether `version` ("v20.20.2" or "20.20.2") is at least `minimum` ("22.13.0"). */
 export function meetsMinimum(version, minimum) {
-  const parse = (v) => v.replace(/^v/, '').split('.').map((part) => Number.parseInt(part, 10) || 0)
+  const parse = (v) =>
+    v
+      .replace(/^v/, '')
+      .split('.')
+      .map((part) => Number.parseInt(part, 10) || 0)
   const [have, need] = [parse(version), parse(minimum)]
   for (let i = 0; i < 3; i++) {
     if ((have[i] ?? 0) !== (need[i] ?? 0)) return (have[i] ?? 0) > (need[i] ?? 0)

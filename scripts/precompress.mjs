@@ -11,15 +11,20 @@ const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
 // Formats that are already compressed (png, woff2, pdf, zip) gain nothing and are left out.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.ttf', '.otf',
-  '.ico', '.txt', '.xml'])
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.ttf', '.otf', '.ico', '.txt', '.xml'])
 
 const ENCODINGS = [
-  {suffix: '.br', compress: (data) => brotli(data, {params: {
-    [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-    [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_GENERIC,
-  }})},
+  {
+    suffix: '.br',
+    compress: (data) =>
+      brotli(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_GENERIC,
+        },
+      }),
+  },
   {suffix: '.gz', compress: (data) => gzipped(data, {level: constants.Z_BEST_COMPRESSION})},
 ]
 
@@ -27,7 +32,7 @@ async function filesUnder(dir) {
   const found = []
   for (const entry of await readdir(dir, {withFileTypes: true})) {
     const full = join(dir, entry.name)
-    if (entry.isDirectory()) found.push(...await filesUnder(full))
+    if (entry.isDirectory()) found.push(...(await filesUnder(full)))
     else if (entry.isFile()) found.push(full)
   }
   return found
@@ -39,21 +44,23 @@ export async function precompressDir(outDir) {
   let before = 0
   let after = 0
   // Each file is compressed on libuv's pool, so the big bundles run side by side.
-  await Promise.all(files.map(async (file) => {
-    const data = await readFile(file)
-    before += data.length
-    let smallest = data.length
-    for (const {suffix, compress} of ENCODINGS) {
-      const packed = await compress(data)
-      if (packed.length < data.length) {
-        await writeFile(file + suffix, packed)
-        if (suffix === '.br') smallest = packed.length
-      } else {
-        await unlink(file + suffix).catch(() => undefined)
+  await Promise.all(
+    files.map(async (file) => {
+      const data = await readFile(file)
+      before += data.length
+      let smallest = data.length
+      for (const {suffix, compress} of ENCODINGS) {
+        const packed = await compress(data)
+        if (packed.length < data.length) {
+          await writeFile(file + suffix, packed)
+          if (suffix === '.br') smallest = packed.length
+        } else {
+          await unlink(file + suffix).catch(() => undefined)
+        }
       }
-    }
-    after += smallest
-  }))
+      after += smallest
+    }),
+  )
   return {files: files.length, before, after}
 }
 

@@ -25,7 +25,8 @@ export function setupOptions(argv) {
   const google = ['google-client-id', 'google-client-secret'].filter((k) => options[k])
   if (google.length === 1) throw new Error('Google sign-in needs both --google-client-id and --google-client-secret')
   const apple = ['apple-service-id', 'apple-team-id', 'apple-key-id', 'apple-key-file'].filter((k) => options[k])
-  if (apple.length > 0 && apple.length < 4) throw new Error('Apple sign-in needs --apple-service-id, --apple-team-id, --apple-key-id and --apple-key-file')
+  if (apple.length > 0 && apple.length < 4)
+    throw new Error('Apple sign-in needs --apple-service-id, --apple-team-id, --apple-key-id and --apple-key-file')
   return options
 }
 
@@ -48,28 +49,54 @@ async function main(options) {
   if (options['billing-account']) {
     const billing = new Client({urlPrefix: api.cloudbillingOrigin(), apiVersion: 'v1', auth: true})
     await step('Blaze plan (billing account)', () =>
-      billing.put(`/projects/${project}/billingInfo`, {billingAccountName: `billingAccounts/${options['billing-account']}`}).then(() => 'linked'))
+      billing.put(`/projects/${project}/billingInfo`, {billingAccountName: `billingAccounts/${options['billing-account']}`}).then(() => 'linked'),
+    )
   }
   await step('Storage default bucket', () =>
-    storage.post(`/projects/${project}/defaultBucket`, {location: options['storage-location'] ?? 'us-central1', storageClass: 'STANDARD'})
-      .then(() => 'created'))
+    storage
+      .post(`/projects/${project}/defaultBucket`, {location: options['storage-location'] ?? 'us-central1', storageClass: 'STANDARD'})
+      .then(() => 'created'),
+  )
   await step('E-mail and password sign-in', () =>
-    identity.patch(`/admin/v2/projects/${project}/config`, {signIn: {email: {enabled: true, passwordRequired: true}}},
-      {queryParams: {updateMask: 'signIn.email.enabled,signIn.email.passwordRequired'}}).then(() => 'enabled'))
+    identity
+      .patch(
+        `/admin/v2/projects/${project}/config`,
+        {signIn: {email: {enabled: true, passwordRequired: true}}},
+        {queryParams: {updateMask: 'signIn.email.enabled,signIn.email.passwordRequired'}},
+      )
+      .then(() => 'enabled'),
+  )
   if (options['google-client-id']) {
     await step('Google sign-in', () =>
-      identity.post(`/admin/v2/projects/${project}/defaultSupportedIdpConfigs`,
-        {enabled: true, clientId: options['google-client-id'], clientSecret: options['google-client-secret']},
-        {queryParams: {idpId: 'google.com'}}).then(() => 'enabled'))
+      identity
+        .post(
+          `/admin/v2/projects/${project}/defaultSupportedIdpConfigs`,
+          {enabled: true, clientId: options['google-client-id'], clientSecret: options['google-client-secret']},
+          {queryParams: {idpId: 'google.com'}},
+        )
+        .then(() => 'enabled'),
+    )
   }
   if (options['apple-service-id']) {
     await step('Apple sign-in', () =>
-      identity.post(`/admin/v2/projects/${project}/defaultSupportedIdpConfigs`, {
-        enabled: true,
-        clientId: options['apple-service-id'],
-        appleSignInConfig: {codeFlowConfig: {teamId: options['apple-team-id'], keyId: options['apple-key-id'],
-          privateKey: readFileSync(options['apple-key-file'], 'utf8')}},
-      }, {queryParams: {idpId: 'apple.com'}}).then(() => 'enabled'))
+      identity
+        .post(
+          `/admin/v2/projects/${project}/defaultSupportedIdpConfigs`,
+          {
+            enabled: true,
+            clientId: options['apple-service-id'],
+            appleSignInConfig: {
+              codeFlowConfig: {
+                teamId: options['apple-team-id'],
+                keyId: options['apple-key-id'],
+                privateKey: readFileSync(options['apple-key-file'], 'utf8'),
+              },
+            },
+          },
+          {queryParams: {idpId: 'apple.com'}},
+        )
+        .then(() => 'enabled'),
+    )
   }
 }
 

@@ -57,8 +57,14 @@ export function startStorageStandIn() {
   const objects = new Map()
   const key = (bucket, name) => `${bucket}/${name}`
   const metadata = (bucket, name, o) => ({
-    name, bucket, size: String(o.bytes.length), contentType: o.contentType, downloadTokens: o.token,
-    timeCreated: o.created, updated: o.created, metadata: {firebaseStorageDownloadTokens: o.token},
+    name,
+    bucket,
+    size: String(o.bytes.length),
+    contentType: o.contentType,
+    downloadTokens: o.token,
+    timeCreated: o.created,
+    updated: o.created,
+    metadata: {firebaseStorageDownloadTokens: o.token},
   })
 
   const server = createServer(async (req, res) => {

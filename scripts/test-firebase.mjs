@@ -25,7 +25,10 @@ export async function runFirebaseSuites({browser = true} = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tallyvo-firebase-'))
   const counts = join(dir, 'counts.json')
   try {
-    const command = [process.execPath, stageFile, '--inside', counts, browser ? '--browser' : ''].filter(Boolean).map((a) => `'${a}'`).join(' ')
+    const command = [process.execPath, stageFile, '--inside', counts, browser ? '--browser' : '']
+      .filter(Boolean)
+      .map((a) => `'${a}'`)
+      .join(' ')
     let status = await runWithEmulators(command)
     // A free port picked for an emulator can be taken by another process before it binds: try once more.
     if (!existsSync(counts)) {

@@ -17,11 +17,20 @@ export function runJest(extraArgs = []) {
   const dir = mkdtempSync(join(tmpdir(), 'tallyvo-jest-'))
   const report = join(dir, 'report.json')
   try {
-    const result = spawnSync(process.execPath, [join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'),
-      // Half the cores: the screen and server suites keep real timers and child processes, and a
-      // fully loaded machine turns their waits into timeouts.
-      '--json', `--outputFile=${report}`, '--passWithNoTests',
-      ...(extraArgs.includes('--runInBand') ? [] : ['--maxWorkers=50%']), ...extraArgs], {cwd: repoRoot, stdio: 'inherit'})
+    const result = spawnSync(
+      process.execPath,
+      [
+        join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'),
+        // Half the cores: the screen and server suites keep real timers and child processes, and a
+        // fully loaded machine turns their waits into timeouts.
+        '--json',
+        `--outputFile=${report}`,
+        '--passWithNoTests',
+        ...(extraArgs.includes('--runInBand') ? [] : ['--maxWorkers=50%']),
+        ...extraArgs,
+      ],
+      {cwd: repoRoot, stdio: 'inherit'},
+    )
     let summary
     try {
       summary = JSON.parse(readFileSync(report, 'utf8'))
@@ -61,14 +70,24 @@ export function runBrowserTests(files = browserTestFiles()) {
   const countsFile = join(dir, 'counts.txt')
   const concurrency = process.env.E2E_CONCURRENCY ?? String(Math.max(1, Math.min(3, Math.floor(cpus().length / 2))))
   try {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', '--test',
-      `--test-concurrency=${concurrency}`,
-      `--test-timeout=${process.env.E2E_TEST_TIMEOUT_MS ?? '180000'}`,
-      // A file that leaves a server or browser open must not hold the whole run.
-      '--test-force-exit',
-      '--test-reporter=spec', '--test-reporter-destination=stdout',
-      `--test-reporter=${join(repoRoot, 'scripts', 'count-reporter.mjs')}`, '--test-reporter-destination=stderr',
-      ...files], {cwd: repoRoot, stdio: 'inherit', env: {...process.env, TALLYVO_TEST_COUNTS: countsFile}})
+    const result = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        `--test-concurrency=${concurrency}`,
+        `--test-timeout=${process.env.E2E_TEST_TIMEOUT_MS ?? '180000'}`,
+        // A file that leaves a server or browser open must not hold the whole run.
+        '--test-force-exit',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        `--test-reporter=${join(repoRoot, 'scripts', 'count-reporter.mjs')}`,
+        '--test-reporter-destination=stderr',
+        ...files,
+      ],
+      {cwd: repoRoot, stdio: 'inherit', env: {...process.env, TALLYVO_TEST_COUNTS: countsFile}},
+    )
     const counts = outcomeCounts(readText(countsFile))
     // A run that failed without a failing test (a crash of the runner itself) still counts as a failure.
     const failed = counts.fail === 0 && result.status !== 0 ? 1 : counts.fail

@@ -13,8 +13,18 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 // What the bundle is made of. EXPO_PUBLIC_ settings are inlined too, but cannot be seen from
 // here: after changing one, build with --build.
-const inputs = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json',
-  'scripts/copy-web-extras.mjs', 'scripts/precompress.mjs', 'scripts/web-icons.mjs']
+const inputs = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'scripts/copy-web-extras.mjs',
+  'scripts/precompress.mjs',
+  'scripts/web-icons.mjs',
+]
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0

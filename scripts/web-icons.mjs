@@ -82,10 +82,13 @@ export async function writeIconSubsets(root) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-  writeIconSubsets(root).then((kept) => {
-    for (const {family, icons, bytes, of} of kept) console.log(`${family}: ${icons} icons, ${bytes} of ${of} bytes`)
-  }, (error) => {
-    console.error('Cutting the icon fonts failed:', error)
-    process.exitCode = 1
-  })
+  writeIconSubsets(root).then(
+    (kept) => {
+      for (const {family, icons, bytes, of} of kept) console.log(`${family}: ${icons} icons, ${bytes} of ${of} bytes`)
+    },
+    (error) => {
+      console.error('Cutting the icon fonts failed:', error)
+      process.exitCode = 1
+    },
+  )
 }

@@ -19,7 +19,8 @@ type AccountRow = {
 
 function derive(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))))
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+  )
 }
 
 export const normalEmail = (email: unknown): string => (typeof email === 'string' ? email.trim().toLowerCase() : '')
@@ -49,7 +50,10 @@ export const userOf = (row: AccountRow): AuthUser => ({
 })
 
 export class Accounts {
-  constructor(private readonly db: Db, private readonly now: () => number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
   byUid(uid: string): AccountRow | null {
     return (this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined) ?? null
@@ -109,7 +113,9 @@ export class Accounts {
       if (typeof v !== 'string' || v.length > 2048) throw new HttpError(400, `Invalid ${name}`)
       return v
     }
-    if (changes.displayName !== undefined) this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(text(changes.displayName, 'displayName'), uid)
-    if (changes.photoUrl !== undefined) this.db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(text(changes.photoUrl, 'photoUrl'), uid)
+    if (changes.displayName !== undefined)
+      this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(text(changes.displayName, 'displayName'), uid)
+    if (changes.photoUrl !== undefined)
+      this.db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(text(changes.photoUrl, 'photoUrl'), uid)
   }
 }

@@ -10,7 +10,11 @@ const HOUR = 3600 * 1000
 
 /** Account routes: sign-up, sign-in, the signed-in account, and the links that mails carry. */
 export async function handleAuth(
-  engine: Engine, publicUrl: string, pathname: string, req: IncomingMessage, res: ServerResponse,
+  engine: Engine,
+  publicUrl: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
   guard: {limits: Limits; client: string},
 ): Promise<boolean> {
   const signedIn = () => {
@@ -36,10 +40,19 @@ export async function handleAuth(
   }
   if (pathname === '/api/auth/signin' && post) {
     const body = await readJson(req)
-    const row = await guard.limits.signIn(normalEmail(body.email), guard.client, () => engine.accounts.signIn(body.email, body.password),
-      (error) => !(error instanceof HttpError) ? null
-        : error.code === AuthErrorCodes.wrongPassword ? 'wrong-password'
-          : error.code === AuthErrorCodes.userNotFound ? 'unknown-account' : null)
+    const row = await guard.limits.signIn(
+      normalEmail(body.email),
+      guard.client,
+      () => engine.accounts.signIn(body.email, body.password),
+      (error) =>
+        !(error instanceof HttpError)
+          ? null
+          : error.code === AuthErrorCodes.wrongPassword
+            ? 'wrong-password'
+            : error.code === AuthErrorCodes.userNotFound
+              ? 'unknown-account'
+              : null,
+    )
     answer(row.uid)
     return true
   }
@@ -86,23 +99,35 @@ export async function handleAuth(
     const token = new URL(req.url ?? '/', 'http://x').searchParams.get('token')
     const claims = engine.tokens.verify(token, 'verify')
     const done = claims?.email ? engine.accounts.markVerified(claims.uid, claims.email) : false
-    sendHtml(res, done ? 200 : 400, page('E-mail verification', done
-      ? `<h1>E-mail verified</h1><p>${escapeHtml(claims?.email ?? '')} is verified. You can return to Tallyvo.</p>`
-      : '<h1>Link not valid</h1><p>This verification link is invalid or has expired. Ask for a new one in the app.</p>'))
+    sendHtml(
+      res,
+      done ? 200 : 400,
+      page(
+        'E-mail verification',
+        done
+          ? `<h1>E-mail verified</h1><p>${escapeHtml(claims?.email ?? '')} is verified. You can return to Tallyvo.</p>`
+          : '<h1>Link not valid</h1><p>This verification link is invalid or has expired. Ask for a new one in the app.</p>',
+      ),
+    )
     return true
   }
   if (pathname === '/auth/reset') {
-    const token = req.method === 'POST'
-      ? null
-      : new URL(req.url ?? '/', 'http://x').searchParams.get('token')
+    const token = req.method === 'POST' ? null : new URL(req.url ?? '/', 'http://x').searchParams.get('token')
     if (req.method === 'GET') {
       const claims = resetClaims(engine, token)
-      sendHtml(res, claims ? 200 : 400, claims
-        ? page('Reset password', `<h1>Choose a new password</h1><form method="post" action="/auth/reset">
+      sendHtml(
+        res,
+        claims ? 200 : 400,
+        claims
+          ? page(
+              'Reset password',
+              `<h1>Choose a new password</h1><form method="post" action="/auth/reset">
 <input type="hidden" name="token" value="${escapeHtml(token ?? '')}">
 <label>New password<input type="password" name="password" minlength="6" required autocomplete="new-password"></label>
-<button type="submit">Save password</button></form>`)
-        : page('Reset password', '<h1>Link not valid</h1><p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>'))
+<button type="submit">Save password</button></form>`,
+            )
+          : page('Reset password', '<h1>Link not valid</h1><p>This reset link is invalid, used or expired. Ask for a new one in the app.</p>'),
+      )
       return true
     }
     if (post) {
@@ -115,7 +140,11 @@ export async function handleAuth(
       try {
         await engine.accounts.setPassword(claims.uid, form.get('password'))
       } catch (error) {
-        sendHtml(res, 400, page('Reset password', `<h1>Password not saved</h1><p>${escapeHtml(error instanceof Error ? error.message : 'Invalid password')}</p>`))
+        sendHtml(
+          res,
+          400,
+          page('Reset password', `<h1>Password not saved</h1><p>${escapeHtml(error instanceof Error ? error.message : 'Invalid password')}</p>`),
+        )
         return true
       }
       sendHtml(res, 200, page('Reset password', '<h1>Password changed</h1><p>Sign in to Tallyvo with your new password.</p>'))

@@ -5,7 +5,14 @@
  * The file sits here because only the server's tests may reach both the app's clients and the
  * server's test kit.
  */
-import {backendContract, newAddress, PASSWORD, type Account, type BackendTarget, type ContractRig} from '../src/data/backend/test-kit/backend-contract'
+import {
+  backendContract,
+  newAddress,
+  PASSWORD,
+  type Account,
+  type BackendTarget,
+  type ContractRig,
+} from '../src/data/backend/test-kit/backend-contract'
 import {startRig, verifyThroughOutbox} from './test-kit'
 
 const emulatorProject = process.env.TALLYVO_EMULATOR_PROJECT ?? ''

@@ -10,12 +10,18 @@ afterAll(async () => {
 })
 
 const post = (path: string, body: string, token?: string) =>
-  fetch(`${rig.server.url}${path}`, {method: 'POST', headers: {'Content-Type': 'application/json', ...(token ? {Authorization: `Bearer ${token}`} : {})}, body})
+  fetch(`${rig.server.url}${path}`, {
+    method: 'POST',
+    headers: {'Content-Type': 'application/json', ...(token ? {Authorization: `Bearer ${token}`} : {})},
+    body,
+  })
 
 describe('bad input', () => {
   it('answers each bad request with a 4xx and a message, and keeps what was stored', async () => {
     const {teacher, classUid} = await openSession(rig)
-    const signIn = (await (await post('/api/auth/signin', JSON.stringify({email: 'teacher@school.test', password: 'correct horse'}))).json()) as {token: string}
+    const signIn = (await (await post('/api/auth/signin', JSON.stringify({email: 'teacher@school.test', password: 'correct horse'}))).json()) as {
+      token: string
+    }
     const token = signIn.token
     const doc = `users/${teacher.uid}/tclasses/${classUid}`
     const before = await teacher.backend.docs.get(doc)
@@ -23,12 +29,30 @@ describe('bad input', () => {
     const cases: Array<[string, string, string, number, string]> = [
       ['malformed JSON', '/api/docs/set', '{"path": ', 400, 'Malformed JSON'],
       ['a JSON array body', '/api/docs/set', '[1,2]', 400, 'JSON object'],
-      ['a collection path for a document', '/api/docs/set', JSON.stringify({path: `users/${teacher.uid}/tclasses`, data: {a: 1}}), 400, 'Invalid document path'],
-      ['a document path with an odd segment count', '/api/docs/get', JSON.stringify({path: `users/${teacher.uid}/tclasses`}), 400, 'Invalid document path'],
+      [
+        'a collection path for a document',
+        '/api/docs/set',
+        JSON.stringify({path: `users/${teacher.uid}/tclasses`, data: {a: 1}}),
+        400,
+        'Invalid document path',
+      ],
+      [
+        'a document path with an odd segment count',
+        '/api/docs/get',
+        JSON.stringify({path: `users/${teacher.uid}/tclasses`}),
+        400,
+        'Invalid document path',
+      ],
       ['a climbing path', '/api/docs/get', JSON.stringify({path: `users/../x`}), 400, 'Invalid document path'],
       ['document data that is not a map', '/api/docs/set', JSON.stringify({path: doc, data: 'text'}), 400, 'must be a map'],
       ['a malformed timestamp', '/api/docs/set', JSON.stringify({path: doc, data: {t: {kind: 'timestamp', millis: 'x'}}}), 400, 'Invalid timestamp'],
-      ['a realtime key with a dot', '/api/tree/set', JSON.stringify({path: `${teacher.uid}/${classUid}/students/x`, value: {'a.b': 1}}), 400, 'Invalid key'],
+      [
+        'a realtime key with a dot',
+        '/api/tree/set',
+        JSON.stringify({path: `${teacher.uid}/${classUid}/students/x`, value: {'a.b': 1}}),
+        400,
+        'Invalid key',
+      ],
       ['a realtime path with brackets', '/api/tree/get', JSON.stringify({path: `${teacher.uid}/[x]`}), 400, 'Invalid realtime path'],
       ['a realtime write without a value', '/api/tree/set', JSON.stringify({path: `${teacher.uid}/${classUid}/students/x`}), 400, 'needs a value'],
       ['an unknown callable', '/api/functions/dropTables', JSON.stringify({data: {}}), 404, 'No callable'],
@@ -36,7 +60,13 @@ describe('bad input', () => {
       ['a callable without ids', '/api/functions/tInit', JSON.stringify({data: {tuid: 5}}), 400, '"tuid" must be an id'],
       ['an unknown operation', '/api/docs/drop', JSON.stringify({}), 404, 'Unknown operation'],
       ['an oversize body', '/api/docs/set', JSON.stringify({path: doc, data: {big: 'x'.repeat(1_100_000)}}), 413, 'too large'],
-      ['an order without direction', '/api/docs/query', JSON.stringify({collection: `users/${teacher.uid}/tclasses`, order: {by: 'lastUsed'}}), 400, 'Invalid query order'],
+      [
+        'an order without direction',
+        '/api/docs/query',
+        JSON.stringify({collection: `users/${teacher.uid}/tclasses`, order: {by: 'lastUsed'}}),
+        400,
+        'Invalid query order',
+      ],
     ]
     for (const [label, path, body, status, text] of cases) {
       const res = await post(path, body, token)

@@ -42,7 +42,7 @@ export function lockDataDir(dataDir: string): () => void {
       const holder = Number.isInteger(pid) && pid > 0 ? `process ${pid}${sameHost ? '' : ` on ${host}`}` : 'another process'
       throw new DataDirInUseError(
         `The data directory ${dataDir} is in use by another Tallyvo server (${holder}). ` +
-        `Stop that server or set TALLYVO_DATA_DIR to another directory; if no server runs, delete ${file}.`,
+          `Stop that server or set TALLYVO_DATA_DIR to another directory; if no server runs, delete ${file}.`,
       )
     }
     writeSync(fd, mine)

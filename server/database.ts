@@ -127,7 +127,10 @@ export class WriteQueue {
   /** Prepared once: parsing these on every unit cost more than the units' own work. */
   private readonly sql: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>
 
-  constructor(private readonly db: Db, private readonly options: WriteQueueOptions = {}) {
+  constructor(
+    private readonly db: Db,
+    private readonly options: WriteQueueOptions = {},
+  ) {
     this.maxQueued = options.maxQueuedPerAccount ?? DEFAULT_MAX_QUEUED
     this.sql = {
       begin: db.prepare('BEGIN IMMEDIATE'),

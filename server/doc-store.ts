@@ -20,8 +20,7 @@ export function docPathSegments(path: unknown, kind: 'doc' | 'collection'): stri
 
 export const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'))
 
-const isTimestamp = (v: unknown): boolean =>
-  isRecord(v) && v.kind === 'timestamp' && typeof v.millis === 'number' && Object.keys(v).length === 2
+const isTimestamp = (v: unknown): boolean => isRecord(v) && v.kind === 'timestamp' && typeof v.millis === 'number' && Object.keys(v).length === 2
 
 /** Checks what a client sends; sentinels are allowed only where a write resolves them. */
 export function checkDocData(data: unknown, depth = 0): DocData {
@@ -66,8 +65,7 @@ const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.str
 
 /** Maps built here take field names from clients, so they have no prototype a name could reach. */
 const bareMap = (from?: DocData): DocData => Object.assign(Object.create(null) as DocData, from)
-const field = (data: DocData, key: string): DocValue | undefined =>
-  Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined
+const field = (data: DocData, key: string): DocValue | undefined => (Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined)
 
 /** Resolves the sentinels of one value against what was stored before. */
 function resolve(value: DocValue, before: DocValue | undefined, now: number): DocValue {
@@ -92,9 +90,7 @@ function mergeInto(before: DocData, data: DocData, now: number): DocData {
   for (const [k, v] of Object.entries(data)) {
     const plainMap = isRecord(v) && v.kind === undefined
     const was = field(before, k)
-    out[k] = plainMap && isRecord(was) && !isTimestamp(was)
-      ? mergeInto(was as DocData, v as DocData, now)
-      : resolve(v, was, now)
+    out[k] = plainMap && isRecord(was) && !isTimestamp(was) ? mergeInto(was as DocData, v as DocData, now) : resolve(v, was, now)
   }
   return out
 }
@@ -125,7 +121,10 @@ export class DocStore {
   private readonly put
   private readonly remove
 
-  constructor(db: Db, private readonly changed: (path: string) => void) {
+  constructor(
+    db: Db,
+    private readonly changed: (path: string) => void,
+  ) {
     this.one = db.prepare<[string], {data: string}>('SELECT data FROM docs WHERE path = ?')
     this.children = db.prepare<[string], {path: string; data: string}>('SELECT path, data FROM docs WHERE parent = ?')
     this.put = db.prepare<[string, string, string]>('INSERT OR REPLACE INTO docs (path, parent, data) VALUES (?, ?, ?)')
@@ -150,7 +149,8 @@ export class DocStore {
 
   /** Documents without the order key are left out; ties go by document id. */
   query(collection: string, order: QueryOrder): Array<{id: string; path: string; data: DocData}> {
-    const rows = this.children.all(collection)
+    const rows = this.children
+      .all(collection)
       .map((r) => ({path: r.path, id: r.path.slice(collection.length + 1), data: JSON.parse(r.data) as DocData}))
       .filter((r) => Object.prototype.hasOwnProperty.call(r.data, order.by))
     const sign = order.direction === 'desc' ? -1 : 1

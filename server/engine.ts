@@ -3,9 +3,7 @@ import {callables, isCallableName, type CallableName} from '../backend'
 import {defaultBackendSettings} from '../backend/constants'
 import {CallableError, type BackendHost, type Caller} from '../backend/host'
 import {acceptEnrolment, enrolmentRecordOf} from '../backend/session'
-import {
-  canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData,
-} from '../backend/rules'
+import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData} from '../backend/rules'
 import {isRecord} from '../backend/values'
 import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../contract/types'
 import {Accounts} from './accounts'
@@ -39,12 +37,12 @@ const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denie
 const docDenied = () => new HttpError(403, 'permission-denied: Missing or insufficient permissions.', 'permission-denied')
 
 const CALLABLE_STATUS: Record<CallableError['code'], number> = {
-  'unauthenticated': 401,
+  unauthenticated: 401,
   'permission-denied': 403,
   'invalid-argument': 400,
   'not-found': 404,
   'failed-precondition': 400,
-  'internal': 500,
+  internal: 500,
 }
 
 /** The stores, the rules and the trusted logic behind one server, independent of HTTP. */
@@ -90,19 +88,25 @@ export class Engine {
    * hear of its changes only once it has committed.
    */
   private unit<T>(caller: Caller, work: () => Promise<T> | T, size = 0): Promise<T> {
-    return this.queue.run(caller?.uid ?? '', async () => {
-      this.pending = {tree: [], docs: []}
-      const value = await work()
-      const changes = this.pending
-      this.queue.onCommit(() => {
-        this.committed.tree.push(...changes.tree)
-        this.committed.docs.push(...changes.docs)
+    return this.queue
+      .run(
+        caller?.uid ?? '',
+        async () => {
+          this.pending = {tree: [], docs: []}
+          const value = await work()
+          const changes = this.pending
+          this.queue.onCommit(() => {
+            this.committed.tree.push(...changes.tree)
+            this.committed.docs.push(...changes.docs)
+          })
+          return value
+        },
+        size,
+      )
+      .catch((error: unknown) => {
+        if (error instanceof QueueFullError) throw new HttpError(429, `resource-exhausted: ${error.message}`, 'resource-exhausted')
+        throw error
       })
-      return value
-    }, size).catch((error: unknown) => {
-      if (error instanceof QueueFullError) throw new HttpError(429, `resource-exhausted: ${error.message}`, 'resource-exhausted')
-      throw error
-    })
   }
 
   private tellListeners(): void {
@@ -156,13 +160,17 @@ export class Engine {
   writeDoc(caller: Caller, pathInput: unknown, kind: DocWrite['kind'], dataInput?: unknown): Promise<void> {
     const path = docPathSegments(pathInput, 'doc').join('/')
     const data = kind === 'delete' ? undefined : checkDocData(dataInput)
-    return this.unit(caller, () => {
-      const now = this.now()
-      const before = this.docs.get(path)
-      const after = applyWrite(before, {kind, data}, now)
-      if (!canWriteDoc(caller, path, before, after, this.ruleData(now))) throw docDenied()
-      this.docs.store(path, after)
-    }, sizeAtMost(data))
+    return this.unit(
+      caller,
+      () => {
+        const now = this.now()
+        const before = this.docs.get(path)
+        const after = applyWrite(before, {kind, data}, now)
+        if (!canWriteDoc(caller, path, before, after, this.ruleData(now))) throw docDenied()
+        this.docs.store(path, after)
+      },
+      sizeAtMost(data),
+    )
   }
 
   // Realtime tree
@@ -186,16 +194,20 @@ export class Engine {
     } catch (error) {
       return Promise.reject(error)
     }
-    return this.unit(caller, async () => {
-      const now = this.now()
-      if (!caller || !canWriteTree(caller, path, value, this.ruleData(now))) throw treeDenied()
-      this.tree.setLeaves(prepared)
-      const target = enrolmentTargetOf(path)
-      const record = target ? enrolmentRecordOf(value) : null
-      if (target && record) {
-        if (!(await acceptEnrolment(this.host, target, caller.uid, record))) throw treeDenied()
-      }
-    }, prepared.bulk?.length ?? 0)
+    return this.unit(
+      caller,
+      async () => {
+        const now = this.now()
+        if (!caller || !canWriteTree(caller, path, value, this.ruleData(now))) throw treeDenied()
+        this.tree.setLeaves(prepared)
+        const target = enrolmentTargetOf(path)
+        const record = target ? enrolmentRecordOf(value) : null
+        if (target && record) {
+          if (!(await acceptEnrolment(this.host, target, caller.uid, record))) throw treeDenied()
+        }
+      },
+      prepared.bulk?.length ?? 0,
+    )
   }
 
   // Callables
@@ -223,7 +235,8 @@ export class Engine {
     // The token outlives re-uploads: a link mailed for the previous report opens the current one.
     const existing = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as {token: string} | undefined
     const token = existing?.token ?? randomBytes(24).toString('base64url')
-    this.db.prepare('INSERT OR REPLACE INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
+    this.db
+      .prepare('INSERT OR REPLACE INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
       .run(path, token, type, bytes, this.now())
   }
 
@@ -246,11 +259,15 @@ export class Engine {
     const token = randomBytes(24).toString('base64url')
     const prefix = `${MAILED_ROOT}/${path}/`
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
+      this.db
+        .prepare('INSERT INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
         .run(`${prefix}${newDocId()}`, token, row.content_type, row.data, this.now())
       // "/" sorts just before "0": [prefix, prefix with its last "/" turned to "0") is every copy of this path.
-      this.db.prepare(`DELETE FROM files WHERE path >= ? AND path < ? AND path NOT IN
-        (SELECT path FROM files WHERE path >= ? AND path < ? ORDER BY updated DESC, rowid DESC LIMIT ${MAILED_COPIES_KEPT})`)
+      this.db
+        .prepare(
+          `DELETE FROM files WHERE path >= ? AND path < ? AND path NOT IN
+        (SELECT path FROM files WHERE path >= ? AND path < ? ORDER BY updated DESC, rowid DESC LIMIT ${MAILED_COPIES_KEPT})`,
+        )
         .run(prefix, prefix.slice(0, -1) + '0', prefix, prefix.slice(0, -1) + '0')
     })()
     return `/files/${token}`

@@ -23,7 +23,20 @@ const post = (url: string, body: unknown, headers: Record<string, string> = {}) 
 describe('sign-in attempts', () => {
   it('lock out a guesser after a few wrong passwords, right one included, with a lock-out that grows', async () => {
     // Only the clock the limits read moves; sockets and timers run as they are.
-    jest.useFakeTimers({doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'hrtime', 'performance']})
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    })
     rig = await startRig()
     await rig.signUp('victim@school.test')
     const signIn = (password: string) => post(`${rig.server.url}/api/auth/signin`, {email: 'victim@school.test', password})
@@ -56,7 +69,11 @@ describe('sign-in attempts', () => {
       await expect(rig.client().auth.signInWithEmailAndPassword('person@school.test', 'typo two')).rejects.toThrow(AuthErrorCodes.wrongPassword)
       await rig.client().auth.signInWithEmailAndPassword('person@school.test', PASSWORD)
     }
-    for (let i = 0; i < 8; i++) await rig.client().auth.signInWithEmailAndPassword('other@school.test', 'wrong').catch(() => undefined)
+    for (let i = 0; i < 8; i++)
+      await rig
+        .client()
+        .auth.signInWithEmailAndPassword('other@school.test', 'wrong')
+        .catch(() => undefined)
     await expect(rig.client().auth.signInWithEmailAndPassword('other@school.test', PASSWORD)).rejects.toThrow(AuthErrorCodes.tooManyRequests)
     expect((await rig.client().auth.signInWithEmailAndPassword('person@school.test', PASSWORD)).uid).toBe(person.uid)
     // An unknown address keeps its own answer, which the sign-in screen relies on.
@@ -67,7 +84,8 @@ describe('sign-in attempts', () => {
   it('lock out one client that tries address after address', async () => {
     rig = await startRig({limits: {signInFailuresPerClient: 10}})
     const answers: number[] = []
-    for (let i = 0; i < 12; i++) answers.push((await post(`${rig.server.url}/api/auth/signin`, {email: `n${i}@school.test`, password: PASSWORD})).status)
+    for (let i = 0; i < 12; i++)
+      answers.push((await post(`${rig.server.url}/api/auth/signin`, {email: `n${i}@school.test`, password: PASSWORD})).status)
     expect(answers.slice(0, 10)).toEqual(Array(10).fill(404))
     expect(answers.slice(11)).toEqual([429])
   })
@@ -77,7 +95,11 @@ describe('sign-in attempts', () => {
     try {
       rig = await startRig({inMemory: false, dataDir})
       await rig.signUp('kept@school.test')
-      for (let i = 0; i < 6; i++) await rig.client().auth.signInWithEmailAndPassword('kept@school.test', 'wrong').catch(() => undefined)
+      for (let i = 0; i < 6; i++)
+        await rig
+          .client()
+          .auth.signInWithEmailAndPassword('kept@school.test', 'wrong')
+          .catch(() => undefined)
       await rig.stop()
       rig = await startRig({inMemory: false, dataDir})
       await expect(rig.client().auth.signInWithEmailAndPassword('kept@school.test', PASSWORD)).rejects.toThrow(AuthErrorCodes.tooManyRequests)
@@ -116,7 +138,9 @@ describe('the data directory', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-lock-'))
     try {
       rig = await startRig({inMemory: false, dataDir})
-      await expect(startServer({port: 0, dataDir, webRoot: null})).rejects.toThrow(`The data directory ${dataDir} is in use by another Tallyvo server (process ${process.pid})`)
+      await expect(startServer({port: 0, dataDir, webRoot: null})).rejects.toThrow(
+        `The data directory ${dataDir} is in use by another Tallyvo server (process ${process.pid})`,
+      )
 
       const started = Date.now()
       const second = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
@@ -164,8 +188,11 @@ describe('a full disk', () => {
       }
       expect(refusal).toMatchObject({code: 'unavailable'})
       expect(String((refusal as Error).message)).toContain('nothing was saved')
-      const raw = await post(`${rig.server.url}/api/docs/set`, {path: `users/${uid}/notes/http`, data: {text: filler}},
-        {Authorization: `Bearer ${await backend.auth.idToken?.()}`})
+      const raw = await post(
+        `${rig.server.url}/api/docs/set`,
+        {path: `users/${uid}/notes/http`, data: {text: filler}},
+        {Authorization: `Bearer ${await backend.auth.idToken?.()}`},
+      )
       expect(raw.status).toBe(503)
       for (let i = 0; i < written; i++) expect((await backend.docs.get(`users/${uid}/notes/n${i}`)).data).toEqual({text: filler, i})
       expect((await backend.docs.get(`users/${uid}/notes/n${written}`)).exists).toBe(false)

@@ -56,12 +56,17 @@ describe('reserved names', () => {
     const info = `users/${uid}/deviceInfo/info`
     await backend.docs.set(info, {identifier: 'A', deviceName: 'Phone', deviceLastUsed: serverTimestamp()}, {merge: true})
     const stored = (await backend.docs.get(info)).data
-    const answer = await rawPost('/api/docs/set', JSON.stringify({path: info}).replace(/}$/, `,"data":{"__proto__":${JSON.stringify(stored)}}}`), await tokenOf(backend))
+    const answer = await rawPost(
+      '/api/docs/set',
+      JSON.stringify({path: info}).replace(/}$/, `,"data":{"__proto__":${JSON.stringify(stored)}}}`),
+      await tokenOf(backend),
+    )
     expect(answer.status).toBe(400)
     expect((await backend.docs.get(info)).data).toEqual(stored)
     rig.clock.now += 5000
-    await expect(backend.docs.set(info, {identifier: 'B', deviceName: 'Other', deviceLastUsed: serverTimestamp()}, {merge: true}))
-      .rejects.toThrow('permission-denied')
+    await expect(backend.docs.set(info, {identifier: 'B', deviceName: 'Other', deviceLastUsed: serverTimestamp()}, {merge: true})).rejects.toThrow(
+      'permission-denied',
+    )
   })
 
   it('reads a "__proto__" child stored before such names were refused as a plain child, also after a restart', async () => {
@@ -104,8 +109,11 @@ describe('class membership', () => {
 
     const forger = await rig.signUp('forger@school.test')
     await forger.backend.docs.set(`users/${forger.uid}/sclasses/${classUid}`, {classuid: classUid, tuid: teacher.uid, lastUsed: 1})
-    for (const attempt of [() => forger.backend.docs.query(sheets, order), () => forger.backend.docs.query(enrolled, {by: 'roll', direction: 'asc'}),
-      () => forger.backend.docs.get(`${enrolled}/${old.uid}`)]) {
+    for (const attempt of [
+      () => forger.backend.docs.query(sheets, order),
+      () => forger.backend.docs.query(enrolled, {by: 'roll', direction: 'asc'}),
+      () => forger.backend.docs.get(`${enrolled}/${old.uid}`),
+    ]) {
       await expect(attempt()).rejects.toThrow('permission-denied')
     }
     await expect(forger.backend.tree.get(`${teacher.uid}/${classUid}/students`)).rejects.toThrow('Permission denied')
@@ -116,8 +124,9 @@ describe('class membership', () => {
     expect(await fresh.backend.docs.query(sheets, order)).toHaveLength(1)
     expect(await fresh.backend.docs.query(enrolled, {by: 'roll', direction: 'asc'})).toHaveLength(1)
     expect(await fresh.backend.tree.get(`${teacher.uid}/${classUid}/students`)).not.toBeNull()
-    await expect(fresh.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/attendees`, {by: 'uid', direction: 'asc'}))
-      .rejects.toThrow('permission-denied')
+    await expect(fresh.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/attendees`, {by: 'uid', direction: 'asc'})).rejects.toThrow(
+      'permission-denied',
+    )
     await teacher.backend.functions.call('finishSession', {classuid: classUid})
     expect(await fresh.backend.docs.query(sheets, order)).toHaveLength(2)
 
@@ -137,8 +146,9 @@ describe('class membership', () => {
     expect(await guest.backend.docs.query(sheets, order)).toEqual([])
     await teacher.backend.functions.call('endSession', {classuid: classUid})
     await expect(guest.backend.docs.query(sheets, order)).rejects.toThrow('permission-denied')
-    await expect(teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}/attendees/${guest.uid}`, {uid: guest.uid}))
-      .rejects.toThrow('permission-denied')
+    await expect(teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}/attendees/${guest.uid}`, {uid: guest.uid})).rejects.toThrow(
+      'permission-denied',
+    )
   })
 })
 
@@ -181,7 +191,7 @@ describe('relayed keys', () => {
     const relayer = await rig.signUp('relay@school.test')
     await relayer.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('1', 'Relay'))
     const ask = async () => (await relayer.backend.functions.call<{authKey: string}>('sInit', {tuid: teacher.uid, classuid: classUid})).authKey
-    const [first, second, third] = [await ask(), (rig.clock.now += delay, await ask()), (rig.clock.now += delay, await ask())]
+    const [first, second, third] = [await ask(), ((rig.clock.now += delay), await ask()), ((rig.clock.now += delay), await ask())]
     expect(new Set([first, second, third]).size).toBe(3)
     const late = await rig.signUp('late@school.test')
     await expect(late.backend.tree.set(enrolPath(teacher.uid, classUid, first), record('2', 'Late'))).rejects.toThrow('Permission denied')
@@ -198,8 +208,11 @@ describe('enrolment records', () => {
     await sam.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('R-17', 'Somebody Else'))
     expect(await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students/${sam.uid}`)).toMatchObject({name: 'Sam Three', roll: 'R-3'})
     await teacher.backend.functions.call('finishSession', {classuid: classUid})
-    expect((await teacher.backend.docs.get(`users/${teacher.uid}/tclasses/${classUid}/students/${sam.uid}`)).data)
-      .toEqual({uid: sam.uid, name: 'Sam Three', roll: 'R-3'})
+    expect((await teacher.backend.docs.get(`users/${teacher.uid}/tclasses/${classUid}/students/${sam.uid}`)).data).toEqual({
+      uid: sam.uid,
+      name: 'Sam Three',
+      roll: 'R-3',
+    })
   })
 })
 
@@ -216,8 +229,12 @@ describe('accounts and tokens', () => {
     const {teacher, classUid, issue} = await openSession(rig)
     const unverified = await rig.signUp('new@school.test', {verified: false})
     await unverified.backend.docs.set(`users/${unverified.uid}/tclasses/c2`, {course_name: 'Mine', lastUsed: 1})
-    await expect(unverified.backend.functions.call('tInit', {tuid: unverified.uid, classuid: 'c2'})).rejects.toMatchObject({code: 'failed-precondition'})
-    await expect(unverified.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('1', 'New'))).rejects.toThrow('Permission denied')
+    await expect(unverified.backend.functions.call('tInit', {tuid: unverified.uid, classuid: 'c2'})).rejects.toMatchObject({
+      code: 'failed-precondition',
+    })
+    await expect(unverified.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('1', 'New'))).rejects.toThrow(
+      'Permission denied',
+    )
     expect(await unverified.backend.functions.call('sInit', {tuid: teacher.uid, classuid: classUid})).toEqual({authKey: 'unauthorized'})
   })
 })

@@ -7,7 +7,7 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   const accepted = new Set<string>()
   const refused = new Set<string>()
   let star = false
-  for (const part of (Array.isArray(header) ? header.join(',') : header ?? '').split(',')) {
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
     if (!name) continue
     const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean)
@@ -38,9 +38,10 @@ function packed(body: Buffer, digest: string, encoding: 'br' | 'gzip'): Buffer {
   if (lastPacked?.key !== key) {
     // A middle brotli level: compressed per answer, so it has to be quick, and it still shrinks
     // the remote settings (their animation documents) to about a tenth.
-    const data = encoding === 'br'
-      ? brotliCompressSync(body, {params: {[constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length}})
-      : gzipSync(body, {level: 6})
+    const data =
+      encoding === 'br'
+        ? brotliCompressSync(body, {params: {[constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length}})
+        : gzipSync(body, {level: 6})
     lastPacked = {key, data}
   }
   return lastPacked.data

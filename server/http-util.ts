@@ -2,7 +2,11 @@ import type {IncomingMessage, ServerResponse} from 'node:http'
 
 /** A refusal with an HTTP status and a message the client can show or search. */
 export class HttpError extends Error {
-  constructor(readonly status: number, message: string, readonly code?: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code?: string,
+  ) {
     super(message)
   }
 }

@@ -100,13 +100,17 @@ function codePaceOf(values: Record<string, string>): {tot: number; delayMs: numb
 }
 
 const statusName: Record<string, string> = {
-  'unauthenticated': 'UNAUTHENTICATED', 'permission-denied': 'PERMISSION_DENIED', 'invalid-argument': 'INVALID_ARGUMENT',
-  'not-found': 'NOT_FOUND', 'failed-precondition': 'FAILED_PRECONDITION', 'internal': 'INTERNAL',
+  unauthenticated: 'UNAUTHENTICATED',
+  'permission-denied': 'PERMISSION_DENIED',
+  'invalid-argument': 'INVALID_ARGUMENT',
+  'not-found': 'NOT_FOUND',
+  'failed-precondition': 'FAILED_PRECONDITION',
+  internal: 'INTERNAL',
 }
 
 /** Starts the server on the data directory, which it holds for itself until close(). */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const dataDir = options.inMemory ? null : options.dataDir ?? path.resolve('.data')
+  const dataDir = options.inMemory ? null : (options.dataDir ?? path.resolve('.data'))
   let releaseDataDir = () => {}
   if (dataDir) {
     mkdirSync(dataDir, {recursive: true, mode: 0o700})
@@ -156,7 +160,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     handle(req, res).catch((error: unknown) => {
       const full = storageFull(error)
       if (full && !options.quiet) log.error('write refused, storage full:', error instanceof Error ? error.message : error)
-      if (!(error instanceof HttpError) && !full && !options.quiet) log.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, error instanceof Error ? error.message : error)
+      if (!(error instanceof HttpError) && !full && !options.quiet)
+        log.error('request failed:', req.method, new URL(req.url ?? '/', 'http://x').pathname, error instanceof Error ? error.message : error)
       if (res.headersSent) {
         res.destroy()
         return
@@ -164,7 +169,9 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const body = errorBody(error)
       const retryAfter = (error as {retryAfterS?: unknown}).retryAfterS
       if (typeof retryAfter === 'number') res.setHeader('Retry-After', String(retryAfter))
-      sendJson(res, error instanceof HttpError ? error.status : full ? full.status : 500, {error: {...body, status: statusName[body.code] ?? body.code}})
+      sendJson(res, error instanceof HttpError ? error.status : full ? full.status : 500, {
+        error: {...body, status: statusName[body.code] ?? body.code},
+      })
     })
   })
 
@@ -178,7 +185,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     const pathname = url.pathname
     // HTTP here is occasional (accounts, files); the live channel carries the traffic. Not keeping idle
     // sockets means a client never reuses one that a restarted server has already closed.
-    if (!webRoot || pathname.startsWith('/api/') || pathname.startsWith('/auth/') || pathname.startsWith('/files/')) res.setHeader('Connection', 'close')
+    if (!webRoot || pathname.startsWith('/api/') || pathname.startsWith('/auth/') || pathname.startsWith('/files/'))
+      res.setHeader('Connection', 'close')
     const origin = req.headers.origin
     if (typeof origin === 'string' && corsOrigins.has(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin)
@@ -207,10 +215,13 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     }
     if (pathname === '/outbox' || pathname === '/api/outbox') {
       const header = req.headers['x-outbox-token']
-      const allowed = options.outboxPublic || sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
+      const allowed =
+        options.outboxPublic ||
+        sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
         [givenToken, typeof header === 'string' ? header : null].some((t) => sameSecret(t, outboxToken))
       if (!allowed) {
-        const refusal = 'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again'
+        const refusal =
+          'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again'
         if (pathname === '/outbox') return sendHtml(res, 403, outboxRefusedPage(refusal))
         throw new HttpError(403, refusal)
       }
@@ -270,9 +281,13 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       } catch (error) {
         if (!(error instanceof QueueFullError)) throw error
         req.resume()
-        throw new HttpError(429, error.scope === 'account'
-          ? 'resource-exhausted: Your earlier reports are still being made; try again when they are done'
-          : 'resource-exhausted: Too many reports are being made right now; try again in a minute', 'resource-exhausted')
+        throw new HttpError(
+          429,
+          error.scope === 'account'
+            ? 'resource-exhausted: Your earlier reports are still being made; try again when they are done'
+            : 'resource-exhausted: Too many reports are being made right now; try again in a minute',
+          'resource-exhausted',
+        )
       }
     }
     if (pathname.startsWith('/api/') || pathname.startsWith('/files/') || pathname.startsWith('/auth/')) throw new HttpError(404, 'Not found')

@@ -57,13 +57,16 @@ function openStore(dataDir: string | null): Store {
     new RateLimiterSQLite({...options, keyPrefix: 'setup', points: 1, duration: 1}, (error?: Error) => (error ? reject(error) : resolve()))
   })
   // Expired counters are swept here rather than by the library's own timers, which would outlive close().
-  const sweep = setInterval(() => {
-    try {
-      db.prepare('DELETE FROM limits WHERE expire < ?').run(Date.now() - HOUR_S * 1000)
-    } catch (error) {
-      log.error('could not sweep expired limits:', error instanceof Error ? error.message : error)
-    }
-  }, 5 * 60 * 1000)
+  const sweep = setInterval(
+    () => {
+      try {
+        db.prepare('DELETE FROM limits WHERE expire < ?').run(Date.now() - HOUR_S * 1000)
+      } catch (error) {
+        log.error('could not sweep expired limits:', error instanceof Error ? error.message : error)
+      }
+    },
+    5 * 60 * 1000,
+  )
   sweep.unref()
   return {
     make: (keyPrefix, points, duration) =>
@@ -92,7 +95,12 @@ class GrowingLockout {
   private readonly failures: RateLimiterAbstract
   private readonly lockouts: RateLimiterAbstract
 
-  constructor(store: Store, name: string, private readonly allowed: number, windowS: number) {
+  constructor(
+    store: Store,
+    name: string,
+    private readonly allowed: number,
+    windowS: number,
+  ) {
     this.failures = store.make(`${name}:fail`, allowed, windowS)
     this.lockouts = store.make(`${name}:lock`, 1000, LONGEST_LOCK_S)
   }
@@ -173,7 +181,10 @@ export class Limits {
    * the account and the client, an unknown address (trying addresses one after another) against the client.
    */
   async signIn<T>(
-    email: string, client: string, attempt: () => Promise<T>, failureOf: (error: unknown) => 'wrong-password' | 'unknown-account' | null,
+    email: string,
+    client: string,
+    attempt: () => Promise<T>,
+    failureOf: (error: unknown) => 'wrong-password' | 'unknown-account' | null,
   ): Promise<T> {
     await this.store.ready
     const pair = `${email}|${client}`
@@ -212,7 +223,10 @@ export class Limits {
 export function clientOf(req: IncomingMessage, trustProxy: boolean): string {
   const forwarded = req.headers['x-forwarded-for']
   if (trustProxy && typeof forwarded === 'string') {
-    const hops = forwarded.split(',').map((h) => h.trim()).filter(Boolean)
+    const hops = forwarded
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean)
     if (hops.length > 0) return hops[hops.length - 1]
   }
   return req.socket.remoteAddress ?? 'unknown'

@@ -15,7 +15,9 @@ const record = (roll: string, name: string) => ({roll, name, identifier: null})
 /** A bare socket that records every message, signed in with the account's token. */
 async function rawSocket(email: string): Promise<{socket: WebSocket; messages: Array<Record<string, unknown>>}> {
   const res = await fetch(`${rig.server.url}/api/auth/signin`, {
-    method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email, password: 'correct horse'}),
+    method: 'POST',
+    headers: {'Content-Type': 'application/json'},
+    body: JSON.stringify({email, password: 'correct horse'}),
   })
   const {token} = (await res.json()) as {token: string}
   const socket = new WebSocket(rig.server.url.replace('http', 'ws') + '/api/live')
@@ -44,7 +46,10 @@ describe('child events of a realtime list', () => {
     await until(() => events.length === 4)
 
     expect(events.map((e) => [e.type, e.key])).toEqual([
-      ['added', ann.uid], ['added', bob.uid], ['changed', ann.uid], ['removed', bob.uid],
+      ['added', ann.uid],
+      ['added', bob.uid],
+      ['changed', ann.uid],
+      ['removed', bob.uid],
     ])
     expect(events[2].value).toEqual(expect.objectContaining({name: 'Ann B.', roll: '7'}))
     expect(events[3].value).toEqual(expect.objectContaining({name: 'Bob'}))
@@ -69,7 +74,8 @@ describe('child events of a realtime list', () => {
     const pushes = messages.filter((m) => m.t === 'child')
     expect(pushes).toHaveLength(1)
     expect(pushes[0]).toEqual({
-      t: 'child', ids: ['a', 'b', 'c'],
+      t: 'child',
+      ids: ['a', 'b', 'c'],
       events: [{type: 'added', key: ann.uid, value: expect.objectContaining({name: 'Ann', roll: '7'})}],
     })
     socket.close()

@@ -77,7 +77,11 @@ it('keeps the live sheet across a lost connection: what changed meanwhile arrive
   const d = await signUp('d@school.test')
   await d.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('4', 'D'))
   await until(() => events.length === 5)
-  expect(events.slice(2).map((e) => [e.type, e.key])).toEqual([['removed', a.uid], ['added', 'c-uid'], ['added', d.uid]])
+  expect(events.slice(2).map((e) => [e.type, e.key])).toEqual([
+    ['removed', a.uid],
+    ['added', 'c-uid'],
+    ['added', d.uid],
+  ])
   expect(list.entries()?.map((s) => s.name)).toEqual(['B', 'C', 'D'])
 }, 60000)
 
@@ -87,7 +91,9 @@ it('closes a socket that stops reading with the slow-consumer code, and the serv
   const body = (n: number) => ({text: String(n).repeat(500_000).slice(0, 500_000)})
   await owner.backend.docs.set(doc, body(0))
   const res = await fetch(`${url}/api/auth/signin`, {
-    method: 'POST', headers: {'Content-Type': 'application/json'}, body: JSON.stringify({email: 'big@school.test', password: 'correct horse'}),
+    method: 'POST',
+    headers: {'Content-Type': 'application/json'},
+    body: JSON.stringify({email: 'big@school.test', password: 'correct horse'}),
   })
   const {token} = (await res.json()) as {token: string}
   const slow = new WebSocket(url.replace('http', 'ws') + '/api/live')
@@ -115,7 +121,9 @@ it('closes a socket that stops reading with the slow-consumer code, and the serv
   const growth = rssMb(server) - before
   ;(slow as unknown as {_socket: {resume(): void}})._socket.resume()
   const code = await closed
-  console.log(`slow consumer: 200 subscriptions to a 0.5 MB document, 60 rewrites: server RSS ${before.toFixed(0)} MB, growth ${growth.toFixed(1)} MB; closed with ${code}`)
+  console.log(
+    `slow consumer: 200 subscriptions to a 0.5 MB document, 60 rewrites: server RSS ${before.toFixed(0)} MB, growth ${growth.toFixed(1)} MB; closed with ${code}`,
+  )
   expect(code).toBe(SLOW_CONSUMER_CLOSE)
   expect(growth).toBeLessThan(64)
   // The writer and the server go on as before.
@@ -158,8 +166,10 @@ it('lets an enrolment through while another account queues big realtime writes',
   }
   await allWritten
   const p95 = quantile(waits, 0.95)
-  console.log(`20 writes of 45k leaves took ${(bulkMs / 1000).toFixed(2)} s; an enrolment meanwhile waited p50 ${quantile(waits, 0.5).toFixed(0)} ms, ` +
-    `p95 ${p95.toFixed(0)} ms (alone ${Math.max(...alone).toFixed(0)} ms); bulk writes answered during each: [${overtaken.join(', ')}]`)
+  console.log(
+    `20 writes of 45k leaves took ${(bulkMs / 1000).toFixed(2)} s; an enrolment meanwhile waited p50 ${quantile(waits, 0.5).toFixed(0)} ms, ` +
+      `p95 ${p95.toFixed(0)} ms (alone ${Math.max(...alone).toFixed(0)} ms); bulk writes answered during each: [${overtaken.join(', ')}]`,
+  )
   // Figures are printed, not asserted (the machine is shared); the order is: an enrolment waits for
   // the big write that is running and at most the one queued next to it, never for the whole queue.
   expect(overtaken.length).toBeGreaterThan(0)

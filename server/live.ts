@@ -63,7 +63,12 @@ const MAX_INFLIGHT = 32
 const MAX_INFLIGHT_BYTES = 1024 * 1024
 
 const STATUS_CODES: Record<number, string> = {
-  400: 'invalid-argument', 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'out-of-range', 429: 'resource-exhausted',
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  413: 'out-of-range',
+  429: 'resource-exhausted',
 }
 
 export function errorBody(error: unknown): {code: string; message: string} {
@@ -224,7 +229,8 @@ export class LiveHub {
       let path: string
       let order: QueryOrder | undefined
       if (message.kind === 'doc') [kind, path] = ['doc', docPathSegments(message.path, 'doc').join('/')]
-      else if (message.kind === 'query') [kind, path, order] = ['query', docPathSegments(message.path, 'collection').join('/'), checkOrder(message.order)]
+      else if (message.kind === 'query')
+        [kind, path, order] = ['query', docPathSegments(message.path, 'collection').join('/'), checkOrder(message.order)]
       else if (message.kind === 'tree' || message.kind === 'children') [kind, path] = [message.kind, normalTreePath(message.path)]
       else throw new HttpError(400, 'Unknown subscription kind')
       this.unsubscribe(client, id)
@@ -305,9 +311,12 @@ export class LiveHub {
   /** Refuses the feed (telling each of its subscriptions) when the caller may no longer read it. */
   private allowed(feed: Feed, data: RuleData): boolean {
     const c = feed.client.caller
-    const ok = feed.kind === 'doc' ? canReadDoc(c, feed.path, data)
-      : feed.kind === 'query' ? canReadQuery(c, feed.path, data)
-        : canReadTree(c, feed.path, data)
+    const ok =
+      feed.kind === 'doc'
+        ? canReadDoc(c, feed.path, data)
+        : feed.kind === 'query'
+          ? canReadQuery(c, feed.path, data)
+          : canReadTree(c, feed.path, data)
     if (ok) return true
     const message = feed.kind === 'doc' || feed.kind === 'query' ? 'permission-denied: Missing or insufficient permissions.' : PERMISSION_DENIED
     const ids = [...feed.ids]
@@ -320,9 +329,12 @@ export class LiveHub {
     const cacheKey = feed.kind === 'children' ? `tree\u0000${feed.path}\u0000` : feed.key
     let json = cache.get(cacheKey)
     if (json === undefined) {
-      const value = feed.kind === 'doc' ? this.engine.snapshot(feed.path, data.doc(feed.path))
-        : feed.kind === 'query' ? this.engine.queryAsAdmin(feed.path, feed.order as QueryOrder)
-          : this.engine.readTreeAsAdmin(feed.path)
+      const value =
+        feed.kind === 'doc'
+          ? this.engine.snapshot(feed.path, data.doc(feed.path))
+          : feed.kind === 'query'
+            ? this.engine.queryAsAdmin(feed.path, feed.order as QueryOrder)
+            : this.engine.readTreeAsAdmin(feed.path)
       json = JSON.stringify(value ?? null)
       cache.set(cacheKey, json)
     }

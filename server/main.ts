@@ -6,7 +6,10 @@ async function main(): Promise<void> {
   console.log(`Tallyvo is running at ${running.url}`)
   console.log(`Open ${running.openUrl} to use it: that browser can then read the outbox (verification and reset links) at ${running.url}/outbox`)
   const stop = () => {
-    running.close().then(() => process.exit(0), () => process.exit(1))
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

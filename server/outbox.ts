@@ -16,19 +16,25 @@ const linksIn = (text: string): string[] => Array.from(new Set(text.match(/https
 export class Outbox implements Mailer {
   private readonly transport
 
-  constructor(private readonly db: Db, private readonly now: () => number, private readonly from: string, smtp: SmtpSettings | null) {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly from: string,
+    smtp: SmtpSettings | null,
+  ) {
     this.transport = smtp
       ? nodemailer.createTransport({
-        host: smtp.host,
-        port: smtp.port,
-        secure: smtp.port === 465,
-        auth: smtp.user ? {user: smtp.user, pass: smtp.pass ?? ''} : undefined,
-      })
+          host: smtp.host,
+          port: smtp.port,
+          secure: smtp.port === 465,
+          auth: smtp.user ? {user: smtp.user, pass: smtp.pass ?? ''} : undefined,
+        })
       : null
   }
 
   async send(mail: OutgoingMail): Promise<void> {
-    this.db.prepare('INSERT INTO outbox (recipient, subject, text, html, created) VALUES (?, ?, ?, ?, ?)')
+    this.db
+      .prepare('INSERT INTO outbox (recipient, subject, text, html, created) VALUES (?, ?, ?, ?, ?)')
       .run(mail.to, mail.subject, mail.text, mail.html ?? null, this.now())
     if (!this.transport) return
     try {
@@ -41,19 +47,28 @@ export class Outbox implements Mailer {
 
   list(): StoredMail[] {
     const rows = this.db.prepare('SELECT id, recipient, subject, text, html, created FROM outbox ORDER BY id DESC LIMIT 500').all() as Array<{
-      id: number; recipient: string; subject: string; text: string; html: string | null; created: number
+      id: number
+      recipient: string
+      subject: string
+      text: string
+      html: string | null
+      created: number
     }>
     return rows.map((r) => ({id: r.id, to: r.recipient, subject: r.subject, text: r.text, html: r.html, created: r.created, links: linksIn(r.text)}))
   }
 }
 
 export function outboxPage(mails: StoredMail[]): string {
-  const items = mails.map((m) => `
+  const items = mails
+    .map(
+      (m) => `
   <li>
     <div><b>${escapeHtml(m.subject)}</b> &mdash; to ${escapeHtml(m.to)} <small>${new Date(m.created).toISOString()}</small></div>
     <pre>${escapeHtml(m.text)}</pre>
     ${m.links.map((l) => `<a href="${escapeHtml(l)}">${escapeHtml(l)}</a>`).join('<br>')}
-  </li>`).join('')
+  </li>`,
+    )
+    .join('')
   return page('Tallyvo outbox', `<h1>Outbox</h1>${mails.length ? `<ol>${items}</ol>` : '<p>No mail has been sent yet.</p>'}`)
 }
 

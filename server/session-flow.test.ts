@@ -16,13 +16,15 @@ afterEach(async () => {
   await rig.stop()
 })
 
-
 describe('attendance session', () => {
   it('accepts a valid key once and puts the student on the live sheet the teacher watches', async () => {
     const {teacher, classUid, issue} = await openSession(rig)
     const key = await issue()
     const student = await rig.signUp('s1@school.test')
-    const live = nextValue<unknown>((n, f) => teacher.backend.tree.watch(`${teacher.uid}/${classUid}/students`, n, f), (v) => v !== null)
+    const live = nextValue<unknown>(
+      (n, f) => teacher.backend.tree.watch(`${teacher.uid}/${classUid}/students`, n, f),
+      (v) => v !== null,
+    )
 
     expect(await student.backend.tree.get(`${teacher.uid}/${classUid}/students/${student.uid}`)).toBeNull()
     await student.backend.tree.set(enrolPath(teacher.uid, classUid, key), record('7', 'Ann'))
@@ -38,7 +40,9 @@ describe('attendance session', () => {
     const key = await issue()
     const phones = await Promise.all(Array.from({length: 50}, (_, i) => rig.signUp(`p${i}@school.test`)))
     await Promise.all(phones.map((p) => p.backend.connected()))
-    const outcomes = await Promise.allSettled(phones.map((p, i) => p.backend.tree.set(enrolPath(teacher.uid, classUid, key), record(String(i), `P${i}`))))
+    const outcomes = await Promise.allSettled(
+      phones.map((p, i) => p.backend.tree.set(enrolPath(teacher.uid, classUid, key), record(String(i), `P${i}`))),
+    )
     const accepted = outcomes.filter((o) => o.status === 'fulfilled')
     const refused = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected')
     expect(accepted).toHaveLength(1)
@@ -49,7 +53,12 @@ describe('attendance session', () => {
   }, 30000)
 
   it.each([
-    ['expired', async (r: Rig) => { r.clock.now += 15001 }],
+    [
+      'expired',
+      async (r: Rig) => {
+        r.clock.now += 15001
+      },
+    ],
     ['never issued', null],
   ])('refuses a key that is %s', async (_label, before) => {
     const {teacher, classUid, issue} = await openSession(rig)
@@ -89,15 +98,20 @@ describe('attendance session', () => {
     expect(relayed).not.toBe('unauthorized')
     expect(await outsider.backend.functions.call('sInit', {tuid: teacher.uid, classuid: classUid})).toEqual({authKey: 'unauthorized'})
     await outsider.backend.tree.set(enrolPath(teacher.uid, classUid, relayed), record('2', 'Second'))
-    expect(Object.keys((await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)) as object).sort())
-      .toEqual([first.uid, outsider.uid].sort())
+    expect(Object.keys((await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)) as object).sort()).toEqual(
+      [first.uid, outsider.uid].sort(),
+    )
   })
 
   it('opens a session only for the class teacher, on an existing class', async () => {
     const {teacher, classUid} = await openSession(rig)
     const intruder = await rig.signUp('intruder@school.test')
-    await expect(intruder.backend.functions.call('tInit', {tuid: teacher.uid, classuid: classUid, ...classHeader})).rejects.toMatchObject({code: 'permission-denied'})
-    await expect(teacher.backend.functions.call('tInit', {tuid: teacher.uid, classuid: 'no-such-class', ...classHeader})).rejects.toMatchObject({code: 'not-found'})
+    await expect(intruder.backend.functions.call('tInit', {tuid: teacher.uid, classuid: classUid, ...classHeader})).rejects.toMatchObject({
+      code: 'permission-denied',
+    })
+    await expect(teacher.backend.functions.call('tInit', {tuid: teacher.uid, classuid: 'no-such-class', ...classHeader})).rejects.toMatchObject({
+      code: 'not-found',
+    })
     await expect(rig.client().functions.call('tInit', {tuid: teacher.uid, classuid: classUid})).rejects.toMatchObject({code: 'unauthenticated'})
     expect(await teacher.backend.tree.get(`${teacher.uid}/${classUid}/classInfo`)).toBeNull()
   })
@@ -118,7 +132,11 @@ describe('attendance session', () => {
 
     const sheets = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
     expect(sheets).toHaveLength(2)
-    expect(sheets.find((s) => (s.data?.students as string[]).length === 2)?.data).toEqual({date: classHeader.date, time: classHeader.time, students: [known.uid, fresh.uid]})
+    expect(sheets.find((s) => (s.data?.students as string[]).length === 2)?.data).toEqual({
+      date: classHeader.date,
+      time: classHeader.time,
+      students: [known.uid, fresh.uid],
+    })
     const students = await teacher.backend.docs.query(enrolled, {by: 'roll', direction: 'asc'})
     expect(students.map((s) => s.data)).toEqual([
       {uid: known.uid, name: 'Known', roll: '1'},
@@ -203,22 +221,44 @@ describe('access rules', () => {
       ['write another profile', () => stranger.backend.docs.set(`users/${teacher.uid}`, {role: 'x'}), 'permission-denied'],
       ['sheets of a class not joined', () => stranger.backend.docs.query(sheets, order), 'permission-denied'],
       ['enrolled students of a class not joined', () => stranger.backend.docs.get(`${enrolled}/${student.uid}`), 'permission-denied'],
-      ['sheets, naming the class under another teacher', async () => {
-        await stranger.backend.docs.set(`users/${stranger.uid}/sclasses/${classUid}`, {classuid: classUid, tuid: stranger.uid})
-        return stranger.backend.docs.query(sheets, order)
-      }, 'permission-denied'],
+      [
+        'sheets, naming the class under another teacher',
+        async () => {
+          await stranger.backend.docs.set(`users/${stranger.uid}/sclasses/${classUid}`, {classuid: classUid, tuid: stranger.uid})
+          return stranger.backend.docs.query(sheets, order)
+        },
+        'permission-denied',
+      ],
       ['student writes a sheet', () => student.backend.docs.set(`${sheets}/forged`, {date: 1, students: [student.uid]}), 'permission-denied'],
-      ['teacher adds a uid to a sheet', () => teacher.backend.docs.update(`${sheets}/${sheet.id}`, {students: [student.uid, stranger.uid]}), 'permission-denied'],
+      [
+        'teacher adds a uid to a sheet',
+        () => teacher.backend.docs.update(`${sheets}/${sheet.id}`, {students: [student.uid, stranger.uid]}),
+        'permission-denied',
+      ],
       ['teacher writes an enrolled student', () => teacher.backend.docs.set(`${enrolled}/${stranger.uid}`, {uid: stranger.uid}), 'permission-denied'],
       ['teacher writes a sheet', () => teacher.backend.docs.set(`${sheets}/new`, {date: 1}), 'permission-denied'],
       ['live header of a class not joined', () => stranger.backend.tree.get(`${teacher.uid}/${classUid}/classInfo`), 'Permission denied'],
-      ['live students of a class not joined', () => stranger.backend.tree.watch(`${teacher.uid}/${classUid}/students`, () => undefined) && stranger.backend.tree.get(`${teacher.uid}/${classUid}/students`), 'Permission denied'],
+      [
+        'live students of a class not joined',
+        () =>
+          stranger.backend.tree.watch(`${teacher.uid}/${classUid}/students`, () => undefined) &&
+          stranger.backend.tree.get(`${teacher.uid}/${classUid}/students`),
+        'Permission denied',
+      ],
       ['enrolment requests', () => student.backend.tree.get(`${teacher.uid}/${classUid}/authKeys`), 'Permission denied'],
       ['issued keys', () => teacher.backend.tree.get(`sessionKeys/${teacher.uid}`), 'Permission denied'],
-      ['student writes itself present', () => student.backend.tree.set(`${teacher.uid}/${classUid}/students/${student.uid}`, {uid: student.uid}), 'Permission denied'],
+      [
+        'student writes itself present',
+        () => student.backend.tree.set(`${teacher.uid}/${classUid}/students/${student.uid}`, {uid: student.uid}),
+        'Permission denied',
+      ],
       ['student writes the header', () => student.backend.tree.set(`${teacher.uid}/${classUid}/classInfo`, {time: 'x'}), 'Permission denied'],
       ['teacher replaces the class node', () => teacher.backend.tree.set(`${teacher.uid}/${classUid}`, null), 'Permission denied'],
-      ['report of another account', () => stranger.backend.files.upload(`PDFs/${teacher.uid}`, {uri: '', blob: new Blob(['x']), contentType: 'application/pdf'}), 'permission-denied'],
+      [
+        'report of another account',
+        () => stranger.backend.files.upload(`PDFs/${teacher.uid}`, {uri: '', blob: new Blob(['x']), contentType: 'application/pdf'}),
+        'permission-denied',
+      ],
       ['anonymous document read', () => rig.client().docs.get(`users/${teacher.uid}`), 'permission-denied'],
     ]
     for (const [label, attempt, text] of denied) {
@@ -235,7 +275,12 @@ describe('access rules', () => {
   it('reports a refused live subscription through its failure callback', async () => {
     const {teacher, classUid} = await openSession(rig)
     const stranger = await rig.signUp('x@school.test')
-    await expect(nextValue((n, f) => stranger.backend.tree.watch(`${teacher.uid}/${classUid}/students`, n, f), () => true)).rejects.toThrow('Permission denied')
+    await expect(
+      nextValue(
+        (n, f) => stranger.backend.tree.watch(`${teacher.uid}/${classUid}/students`, n, f),
+        () => true,
+      ),
+    ).rejects.toThrow('Permission denied')
   })
 })
 
@@ -250,7 +295,10 @@ describe('a server restart in the middle of a session', () => {
       await a.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('1', 'A'))
       const seen: unknown[] = []
       teacher.backend.tree.watch(`${teacher.uid}/${classUid}/students`, (v) => seen.push(v))
-      await nextValue((n) => teacher.backend.tree.watch(`${teacher.uid}/${classUid}/students`, n), (v) => v !== null)
+      await nextValue(
+        (n) => teacher.backend.tree.watch(`${teacher.uid}/${classUid}/students`, n),
+        (v) => v !== null,
+      )
 
       const port = rig.server.port
       await rig.server.close()
@@ -290,16 +338,19 @@ describe('marking an enrolled student present by hand', () => {
     const mark = {tuid: teacher.uid, classuid: classUid, uid: student.uid}
     expect(await teacher.backend.functions.call('markPresent', mark)).toEqual({stat: 'marked'})
     expect(await teacher.backend.functions.call('markPresent', mark)).toEqual({stat: 'already'})
-    expect(await student.backend.tree.get(`${teacher.uid}/${classUid}/students/${student.uid}`))
-      .toEqual(expect.objectContaining({uid: student.uid, name: 'Known', roll: '4', addedBy: teacher.uid}))
+    expect(await student.backend.tree.get(`${teacher.uid}/${classUid}/students/${student.uid}`)).toEqual(
+      expect.objectContaining({uid: student.uid, name: 'Known', roll: '4', addedBy: teacher.uid}),
+    )
     await teacher.backend.functions.call('finishSession', {classuid: classUid})
     const sheets = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
     // The earlier, scanned sheet stays without the added field.
     expect(sheets).toHaveLength(2)
-    expect(sheets.map((s) => s.data)).toEqual(expect.arrayContaining([
-      {date: classHeader.date, time: classHeader.time, students: [student.uid]},
-      {date: classHeader.date, time: classHeader.time, students: [student.uid], marked: [student.uid]},
-    ]))
+    expect(sheets.map((s) => s.data)).toEqual(
+      expect.arrayContaining([
+        {date: classHeader.date, time: classHeader.time, students: [student.uid]},
+        {date: classHeader.date, time: classHeader.time, students: [student.uid], marked: [student.uid]},
+      ]),
+    )
   })
 
   it.each([

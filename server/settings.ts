@@ -49,7 +49,13 @@ function perClientHourly(text: string | undefined): Partial<LimitSettings> | und
 /** Settings from the environment, each with its default. Secrets are passed on, never printed. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const smtp = env.SMTP_HOST
-    ? {host: env.SMTP_HOST, port: Number(env.SMTP_PORT ?? 587), user: env.SMTP_USER || undefined, pass: env.SMTP_PASS || undefined, from: env.SMTP_FROM || undefined}
+    ? {
+        host: env.SMTP_HOST,
+        port: Number(env.SMTP_PORT ?? 587),
+        user: env.SMTP_USER || undefined,
+        pass: env.SMTP_PASS || undefined,
+        from: env.SMTP_FROM || undefined,
+      }
     : null
   return {
     port: env.TALLYVO_PORT ? Number(env.TALLYVO_PORT) : 8080,
@@ -58,7 +64,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     webRoot: env.TALLYVO_WEB_ROOT === undefined ? path.resolve('dist') : env.TALLYVO_WEB_ROOT || null,
     tokenSecret: env.TALLYVO_TOKEN_SECRET || undefined,
     corsOrigins: (env.TALLYVO_CORS_ORIGINS ?? 'http://localhost:8081,http://localhost:19006')
-      .split(',').map((o: string) => o.trim()).filter(Boolean),
+      .split(',')
+      .map((o: string) => o.trim())
+      .filter(Boolean),
     smtp,
     remoteConfigPath: env.TALLYVO_REMOTE_CONFIG || path.resolve('firebase/remote-config.template.json'),
     publicUrl: env.TALLYVO_PUBLIC_URL || undefined,

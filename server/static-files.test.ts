@@ -54,7 +54,8 @@ describe('web root', () => {
   })
 
   it('answers CORS preflight for a listed origin only', async () => {
-    const ask = (origin: string) => fetch(`${server.url}/api/functions/tInit`, {method: 'OPTIONS', headers: {Origin: origin, 'Access-Control-Request-Method': 'POST'}})
+    const ask = (origin: string) =>
+      fetch(`${server.url}/api/functions/tInit`, {method: 'OPTIONS', headers: {Origin: origin, 'Access-Control-Request-Method': 'POST'}})
     const listed = await ask('http://localhost:8081')
     expect([listed.status, listed.headers.get('access-control-allow-origin')]).toEqual([204, 'http://localhost:8081'])
     expect((await ask('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull()

@@ -27,8 +27,7 @@ const mimeTypes: Record<string, string> = {
   '.lottie': 'application/zip',
 }
 
-export const mimeTypeOf = (file: string): string =>
-  mimeTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+export const mimeTypeOf = (file: string): string => mimeTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 
 /**
  * Serves the web build. Unknown paths without a file extension fall back to index.html so the app's
@@ -47,7 +46,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   // Normalising against "/" first keeps ".." from climbing out of the web root.
   const candidate = path.join(base, path.posix.normalize('/' + pathname))
   if (candidate !== base && !candidate.startsWith(base + path.sep)) return false
-  const file = await fileAt(candidate) ?? await fileAt(path.join(candidate, 'index.html'))
+  const file = (await fileAt(candidate)) ?? (await fileAt(path.join(candidate, 'index.html')))
   if (file) return send(file, req, res)
   if (path.extname(pathname) === '') {
     const index = await fileAt(path.join(base, 'index.html'))
@@ -66,7 +65,10 @@ async function fileAt(file: string): Promise<string | null> {
 }
 
 // Preferred first: brotli is about a fifth smaller than gzip on the bundle.
-const encodings = [{name: 'br', suffix: '.br'}, {name: 'gzip', suffix: '.gz'}] as const
+const encodings = [
+  {name: 'br', suffix: '.br'},
+  {name: 'gzip', suffix: '.gz'},
+] as const
 
 // Metro names bundles and assets after their content ("index-<md5>.js", "logo.<md5>.png"), so a
 // new build never reuses a name: those are cached for good. Everything else is revalidated.
@@ -114,9 +116,8 @@ async function send(file: string, req: IncomingMessage, res: ServerResponse): Pr
   const ifNoneMatch = req.headers['if-none-match']
   const ifModifiedSince = Date.parse(req.headers['if-modified-since'] ?? '')
   // If-None-Match wins when both are sent; the date is only read without it.
-  const notModified = ifNoneMatch !== undefined
-    ? matchesTag(ifNoneMatch, etag)
-    : Number.isFinite(ifModifiedSince) && lastModified.getTime() <= ifModifiedSince
+  const notModified =
+    ifNoneMatch !== undefined ? matchesTag(ifNoneMatch, etag) : Number.isFinite(ifModifiedSince) && lastModified.getTime() <= ifModifiedSince
   if (notModified) {
     res.writeHead(304, headers)
     res.end()

@@ -22,10 +22,14 @@ const outbox = (): Promise<Mail[]> => rig.outbox()
 // the backend contract (backend-contract.test.ts); these are the embedded server's own ways.
 describe('accounts', () => {
   it.each([
-    ['an address in use, written with spaces around it', async () => {
-      await rig.client().auth.createUserWithEmailAndPassword('a@school.test', 'secret1')
-      return rig.client().auth.createUserWithEmailAndPassword(' a@school.test ', 'secret2')
-    }, AuthErrorCodes.emailInUse],
+    [
+      'an address in use, written with spaces around it',
+      async () => {
+        await rig.client().auth.createUserWithEmailAndPassword('a@school.test', 'secret1')
+        return rig.client().auth.createUserWithEmailAndPassword(' a@school.test ', 'secret2')
+      },
+      AuthErrorCodes.emailInUse,
+    ],
     ['a provider sign-in', () => rig.client().auth.signInWithPopup('google.com'), 'not available on this backend'],
   ])('refuses %s', async (_label, attempt, text) => {
     await expect(attempt()).rejects.toThrow(text)
@@ -51,9 +55,12 @@ describe('accounts', () => {
     const form = await (await fetch(link)).text()
     expect(form).toContain('type="password"')
     const token = new URL(link).searchParams.get('token') as string
-    const post = () => fetch(`${rig.server.url}/auth/reset`, {
-      method: 'POST', headers: {'Content-Type': 'application/x-www-form-urlencoded'}, body: new URLSearchParams({token, password: 'new secret'}).toString(),
-    })
+    const post = () =>
+      fetch(`${rig.server.url}/auth/reset`, {
+        method: 'POST',
+        headers: {'Content-Type': 'application/x-www-form-urlencoded'},
+        body: new URLSearchParams({token, password: 'new secret'}).toString(),
+      })
     expect((await post()).status).toBe(200)
     expect((await post()).status).toBe(400)
     await expect(rig.client().auth.signInWithEmailAndPassword('r@school.test', 'correct horse')).rejects.toThrow(AuthErrorCodes.wrongPassword)
@@ -63,7 +70,11 @@ describe('accounts', () => {
 
   it('keeps the session in the given storage across app starts', async () => {
     const items = new Map<string, string>()
-    const storage = {getItem: async (k: string) => items.get(k) ?? null, setItem: async (k: string, v: string) => void items.set(k, v), removeItem: async (k: string) => void items.delete(k)}
+    const storage = {
+      getItem: async (k: string) => items.get(k) ?? null,
+      setItem: async (k: string, v: string) => void items.set(k, v),
+      removeItem: async (k: string) => void items.delete(k),
+    }
     const first = createLocalBackend({url: rig.server.url, storage, WebSocket: WebSocket as never})
     const user = await first.auth.createUserWithEmailAndPassword('keep@school.test', 'secret1')
     first.close()
@@ -80,7 +91,12 @@ describe('accounts', () => {
 describe('report mail', () => {
   it('mails the link of the stored report, kept as it was when mailed, not the address the client sent', async () => {
     const {backend, uid} = await rig.signUp('t@school.test')
-    const mailArgs = {pdfURL: 'https://elsewhere.example/phish', filename: 'Sheet.pdf', subject: 'Attendance Sheet: MA101 Algebra', displayName: 'Dr. T'}
+    const mailArgs = {
+      pdfURL: 'https://elsewhere.example/phish',
+      filename: 'Sheet.pdf',
+      subject: 'Attendance Sheet: MA101 Algebra',
+      displayName: 'Dr. T',
+    }
     await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1 second']), contentType: 'application/pdf'})
     const url = await backend.files.downloadUrl(`PDFs/${uid}`)
     expect(await backend.functions.call('requestEmail', mailArgs)).toEqual({stat: 'sent'})
@@ -107,10 +123,20 @@ describe('remote settings', () => {
     await client.remoteConfig.setDefaults({tot: '10', delay: '2000'})
     await client.remoteConfig.fetchAndActivate()
     expect(client.remoteConfig.getString('tot')).toBe('10')
-    writeFileSync(file, JSON.stringify({parameters: {tot: {defaultValue: {value: '5'}}}, parameterGroups: {g: {parameters: {encryptKey: {defaultValue: {value: 'k'}}}}}}))
+    writeFileSync(
+      file,
+      JSON.stringify({
+        parameters: {tot: {defaultValue: {value: '5'}}},
+        parameterGroups: {g: {parameters: {encryptKey: {defaultValue: {value: 'k'}}}}},
+      }),
+    )
     await client.remoteConfig.fetchAndActivate()
-    expect([client.remoteConfig.getString('tot'), client.remoteConfig.getString('delay'), client.remoteConfig.getString('encryptKey'), client.remoteConfig.getString('none')])
-      .toEqual(['5', '2000', 'k', ''])
+    expect([
+      client.remoteConfig.getString('tot'),
+      client.remoteConfig.getString('delay'),
+      client.remoteConfig.getString('encryptKey'),
+      client.remoteConfig.getString('none'),
+    ]).toEqual(['5', '2000', 'k', ''])
     rmSync(dir, {recursive: true, force: true})
   })
 
@@ -122,10 +148,14 @@ describe('remote settings', () => {
     await rig.stop()
     rig = await startRig({remoteConfigPath: file})
     let requests = 0
-    const client = createLocalBackend({url: rig.server.url, WebSocket: WebSocket as never, fetch: (input, init) => {
-      requests++
-      return fetch(input, init as RequestInit)
-    }})
+    const client = createLocalBackend({
+      url: rig.server.url,
+      WebSocket: WebSocket as never,
+      fetch: (input, init) => {
+        requests++
+        return fetch(input, init as RequestInit)
+      },
+    })
     rig.clients.push(client)
     await Promise.all([1, 2, 3, 4, 5].map(() => client.remoteConfig.fetchAndActivate()))
     expect([requests, client.remoteConfig.getString('tot')]).toEqual([1, '5'])

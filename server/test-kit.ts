@@ -104,9 +104,12 @@ export async function openSession(rig: Rig, email = 'teacher@school.test') {
   const classUid = 'class-1'
   await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {course_name: 'Algebra', lastUsed: 1})
   const issue = async (full = true) =>
-    (await teacher.backend.functions.call<{authKey: string}>('tInit', full
-      ? {tuid: teacher.uid, classuid: classUid, ...classHeader}
-      : {tuid: teacher.uid, classuid: classUid})).authKey
+    (
+      await teacher.backend.functions.call<{authKey: string}>(
+        'tInit',
+        full ? {tuid: teacher.uid, classuid: classUid, ...classHeader} : {tuid: teacher.uid, classuid: classUid},
+      )
+    ).authKey
   return {teacher, classUid, issue}
 }
 
@@ -129,7 +132,14 @@ if (typeof afterAll === 'function') {
 export function launch(dataDir: string, port: number, env: Record<string, string> = {}): Promise<{child: ChildProcess; url: string}> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     cwd: path.join(__dirname, '..'),
-    env: {...process.env, TALLYVO_PORT: String(port), TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: '', TALLYVO_OUTBOX_TOKEN: PROCESS_OUTBOX_TOKEN, ...env},
+    env: {
+      ...process.env,
+      TALLYVO_PORT: String(port),
+      TALLYVO_DATA_DIR: dataDir,
+      TALLYVO_WEB_ROOT: '',
+      TALLYVO_OUTBOX_TOKEN: PROCESS_OUTBOX_TOKEN,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   launched.add(child)
@@ -145,18 +155,24 @@ export function launch(dataDir: string, port: number, env: Record<string, string
   })
 }
 
-export const killHard = (child: ChildProcess) => new Promise<void>((resolve) => {
-  child.once('exit', () => resolve())
-  child.kill('SIGKILL')
-})
+export const killHard = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGKILL')
+  })
 
 /** A GET that shows the bytes and headers as sent: fetch would decode the body and hide a 304. */
-export function rawGet(url: string, headers: Record<string, string> = {}): Promise<{status: number; headers: http.IncomingHttpHeaders; body: Buffer}> {
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{status: number; headers: http.IncomingHttpHeaders; body: Buffer}> {
   return new Promise((resolve, reject) => {
-    http.get(url, {headers}, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks)}))
-    }).on('error', reject)
+    http
+      .get(url, {headers}, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks)}))
+      })
+      .on('error', reject)
   })
 }

@@ -9,7 +9,10 @@ const b64 = (buf: Buffer): string => buf.toString('base64url')
 
 /** Signed, expiring tokens: "<claims>.<HMAC-SHA256 of claims>". */
 export class Tokens {
-  constructor(private readonly secret: Buffer, private readonly now: () => number) {}
+  constructor(
+    private readonly secret: Buffer,
+    private readonly now: () => number,
+  ) {}
 
   sign(claims: TokenClaims): string {
     const body = b64(Buffer.from(JSON.stringify(claims)))

@@ -36,7 +36,11 @@ function flatten(base: string, value: unknown, depth: number, out: Array<[string
   }
   const entries: Array<[string, unknown]> = Array.isArray(value)
     ? value.map((v, i) => [String(i), v])
-    : isRecord(value) ? Object.entries(value) : (() => { throw new HttpError(400, 'Unsupported value') })()
+    : isRecord(value)
+      ? Object.entries(value)
+      : (() => {
+          throw new HttpError(400, 'Unsupported value')
+        })()
   for (const [key, child] of entries) {
     if (isReservedKey(key)) throw new HttpError(400, reservedKeyMessage(key))
     if (!isKeyText(key)) throw new HttpError(400, `Invalid key "${key}"`)
@@ -103,7 +107,10 @@ export class TreeStore {
   private readonly insert
   private readonly insertMany
 
-  constructor(db: Db, private readonly changed: (path: string) => void) {
+  constructor(
+    db: Db,
+    private readonly changed: (path: string) => void,
+  ) {
     this.exact = db.prepare<[string], {value: string}>('SELECT value FROM tree WHERE path = ?')
     // "/" sorts just before "0", so [p + "/", p + "0") is exactly the subtree of p.
     this.range = db.prepare<[string, string], {path: string; value: string}>('SELECT path, value FROM tree WHERE path >= ? AND path < ?')

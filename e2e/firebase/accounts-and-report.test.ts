@@ -7,7 +7,18 @@ import {getAuth} from 'firebase-admin/auth'
 import {getFirestore} from 'firebase-admin/firestore'
 import type {Page} from 'playwright-core'
 import {mailText, startSmtpPeer, type SmtpPeer} from '../../firebase/smtp-peer'
-import {artifactPath, byTestId, collectPageErrors, launchBrowser, markFirstTimeSeen, openApp, screenshot, startAppServer, type AppBrowser, type AppServer} from '../harness'
+import {
+  artifactPath,
+  byTestId,
+  collectPageErrors,
+  launchBrowser,
+  markFirstTimeSeen,
+  openApp,
+  screenshot,
+  startAppServer,
+  type AppBrowser,
+  type AppServer,
+} from '../harness'
 
 // The web build made with EXPO_PUBLIC_BACKEND=firebase and pointed at the emulators (npm run
 // test:firebase builds it): a new teacher signs up, follows the Auth emulator's verification link,
@@ -69,8 +80,15 @@ async function seedClass(uid: string) {
   const db = getFirestore(adminApp())
   const classPath = `users/${uid}/tclasses/${CLASS_ID}`
   await db.doc(classPath).set({
-    course_name: 'Optics', course_code: 'PH-204', inst_name: 'Riverside Institute', class_uuid: CLASS_ID,
-    timings: ['1700000000000 - 1700005400000'], archived: false, session_name: '2026-27', semester: '4', lastUsed: Date.now(),
+    course_name: 'Optics',
+    course_code: 'PH-204',
+    inst_name: 'Riverside Institute',
+    class_uuid: CLASS_ID,
+    timings: ['1700000000000 - 1700005400000'],
+    archived: false,
+    session_name: '2026-27',
+    semester: '4',
+    lastUsed: Date.now(),
   })
   await db.doc(`${classPath}/students/s1`).set({uid: 's1', name: 'Sam Student', roll: 'PH-001'})
   await db.doc(`${classPath}/students/s2`).set({uid: 's2', name: 'Ria Roy', roll: 'PH-002'})
@@ -142,7 +160,10 @@ test('a new teacher signs up, verifies, signs in and exports a report rendered b
       const mailed = Buffer.from(await (await fetch(link)).arrayBuffer())
       assert.ok(mailed.equals(await response.body()), 'the link serves the report the preview shows')
     }
-    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+    assert.deepEqual(
+      errors.filter((e) => e.startsWith('pageerror')),
+      [],
+    )
   } finally {
     await context.close()
   }

@@ -24,11 +24,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<AppBro
   const args = [...CHROMIUM_FLAGS]
   if (options.fakeCamera) {
     if (!existsSync(options.fakeCamera)) throw new Error(`fake camera file ${options.fakeCamera} does not exist`)
-    args.push(
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${options.fakeCamera}`,
-    )
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeCamera}`)
   }
   const browser = await chromium.launch({executablePath: findChromium(), headless: true, args})
   const context = await browser.newContext({viewport: options.viewport ?? {width: 1000, height: 800}})

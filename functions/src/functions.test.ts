@@ -8,14 +8,23 @@ afterAll(() => fft.cleanup())
 
 type Auth = {uid: string; token: Record<string, unknown>}
 // Google accounts, as the backend sees them; a password account must have verified its address to take part.
-const user = (uid: string, email?: string): Auth => ({uid, token: {email, email_verified: email !== undefined, firebase: {sign_in_provider: 'google.com'}}})
-const unverifiedPasswordUser = (uid: string): Auth => ({uid, token: {email: `${uid}@x.test`, email_verified: false, firebase: {sign_in_provider: 'password'}}})
+const user = (uid: string, email?: string): Auth => ({
+  uid,
+  token: {email, email_verified: email !== undefined, firebase: {sign_in_provider: 'google.com'}},
+})
+const unverifiedPasswordUser = (uid: string): Auth => ({
+  uid,
+  token: {email: `${uid}@x.test`, email_verified: false, firebase: {sign_in_provider: 'password'}},
+})
 
 function setup(options: Parameters<typeof fakeHost>[0] = {}) {
   const host: FakeHost = fakeHost(options)
   const fns = createFunctions({hostAt: (now) => (now === undefined ? host : {...host, now: () => now})})
-  const call = (name: 'tInit' | 'sInit' | 'finishSession' | 'endSession' | 'requestEmail' | 'markPresent', auth: Auth | undefined, data: Record<string, unknown>) =>
-    (fft.wrap(fns[name]) as unknown as (req: unknown) => Promise<Record<string, unknown>>)({data, auth, rawRequest: {}})
+  const call = (
+    name: 'tInit' | 'sInit' | 'finishSession' | 'endSession' | 'requestEmail' | 'markPresent',
+    auth: Auth | undefined,
+    data: Record<string, unknown>,
+  ) => (fft.wrap(fns[name]) as unknown as (req: unknown) => Promise<Record<string, unknown>>)({data, auth, rawRequest: {}})
   const enrol = (params: {tuid: string; classUid: string; authKey: string}, authId: string | undefined, value: unknown, time: number) =>
     (fft.wrap(fns.acceptEnrolment) as unknown as (e: unknown) => Promise<void>)({
       data: fft.database.makeDataSnapshot(value as object, `${params.tuid}/${params.classUid}/authKeys/${params.authKey}/student`),
@@ -31,8 +40,19 @@ function setup(options: Parameters<typeof fakeHost>[0] = {}) {
 const treeAt = (host: FakeHost, path: string): unknown =>
   path.split('/').reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], host.treeRoot())
 
-const header = {tuid: 't1', classuid: 'c1', time: '1 - 2', times: ['1 - 2'], date: 5, course_name: 'Physics', course_code: 'PH1',
-  inst_name: 'Inst', semester: '1', session_name: '2026', teacher: 'Dr T'}
+const header = {
+  tuid: 't1',
+  classuid: 'c1',
+  time: '1 - 2',
+  times: ['1 - 2'],
+  date: 5,
+  course_name: 'Physics',
+  course_code: 'PH1',
+  inst_name: 'Inst',
+  semester: '1',
+  session_name: '2026',
+  teacher: 'Dr T',
+}
 
 describe('callables run the backend logic for the verified caller', () => {
   it('tInit opens the session for its own teacher and refuses anybody else', async () => {
@@ -78,7 +98,7 @@ describe('callables run the backend logic for the verified caller', () => {
     expect(treeAt(host, 't1/c1/students')).toBeUndefined()
   })
 
-  it('finishSession files the sheet of the caller\'s own class and clears the live nodes', async () => {
+  it("finishSession files the sheet of the caller's own class and clears the live nodes", async () => {
     const {host, call} = setup()
     await host.tree.set('t1/c1/classInfo', {date: 5, time: '1 - 2'})
     await host.tree.set('t1/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
@@ -89,7 +109,7 @@ describe('callables run the backend logic for the verified caller', () => {
     expect(treeAt(host, 't1/c1')).toBeUndefined()
   })
 
-  it('endSession clears the caller\'s session without a sheet', async () => {
+  it("endSession clears the caller's session without a sheet", async () => {
     const {host, call} = setup()
     await host.tree.set('t1/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
     await host.tree.set('t2/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
@@ -99,10 +119,14 @@ describe('callables run the backend logic for the verified caller', () => {
     expect([...host.docStore.keys()]).toEqual([])
   })
 
-  it('requestEmail mails the caller\'s own verified address', async () => {
+  it("requestEmail mails the caller's own verified address", async () => {
     const {host, call} = setup({emails: {t1: 't1@school.test'}})
-    await call('requestEmail', user('t1', 'spoofed@elsewhere.test'),
-      {pdfURL: 'https://files.test/r.pdf', filename: 'Report', subject: 'Attendance Sheet: PH1 Physics', displayName: 'Dr T'})
+    await call('requestEmail', user('t1', 'spoofed@elsewhere.test'), {
+      pdfURL: 'https://files.test/r.pdf',
+      filename: 'Report',
+      subject: 'Attendance Sheet: PH1 Physics',
+      displayName: 'Dr T',
+    })
     expect(host.sent).toHaveLength(1)
     expect(host.sent[0]).toMatchObject({to: 't1@school.test', subject: 'Attendance Sheet: PH1 Physics'})
     await expect(call('requestEmail', undefined, {pdfURL: 'https://files.test/r.pdf'})).rejects.toMatchObject({code: 'unauthenticated'})

@@ -6,15 +6,7 @@
 import {onValueCreated} from 'firebase-functions/v2/database'
 import {HttpsError, onCall, type CallableOptions, type CallableRequest} from 'firebase-functions/v2/https'
 import type {SecretParam} from 'firebase-functions/params'
-import {
-  acceptEnrolment,
-  enrolmentRecordOf,
-  CallableError,
-  callables,
-  type BackendHost,
-  type Caller,
-  type CallableName,
-} from '../../backend'
+import {acceptEnrolment, enrolmentRecordOf, CallableError, callables, type BackendHost, type Caller, type CallableName} from '../../backend'
 import {log} from './log'
 
 export type FunctionsDeps = {

@@ -38,7 +38,11 @@ describe('renderPdf', () => {
     ['a token of another kind', {method: 'POST', headers: {authorization: 'Basic good', 'content-type': 'application/json'}}, 401],
     ['a token that does not verify', {method: 'POST', headers: {authorization: 'Bearer forged', 'content-type': 'application/json'}}, 401],
     ['a signed-in caller sending a form', {method: 'POST', headers: {authorization: 'Bearer good', 'content-type': 'text/plain'}}, 415],
-    ['a signed-in caller sending no HTML', {method: 'POST', headers: {authorization: 'Bearer good', 'content-type': 'application/json'}, body: '{}'}, 400],
+    [
+      'a signed-in caller sending no HTML',
+      {method: 'POST', headers: {authorization: 'Bearer good', 'content-type': 'application/json'}, body: '{}'},
+      400,
+    ],
   ])('refuses %s before any browser starts', async (_case, req, status) => {
     expect((await call(handler, req)).status).toBe(status)
   })

@@ -31,7 +31,6 @@ const splitAboveBytes = positiveSetting('PDF_SPLIT_ABOVE_BYTES', 512 * 1024)
 /** Pieces printed at once for one document; half the cores leaves room for the other renders and the server. */
 const piecesPerDocument = positiveSetting('PDF_PIECES_PER_DOCUMENT', Math.min(4, Math.floor(availableParallelism() / 2)))
 
-
 export type RenderedPdf = {pdf: Buffer; pages: number}
 
 /** A document longer than the page cap; it is refused rather than cut short. */
@@ -71,16 +70,16 @@ function positiveSetting(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
 }
 
-
 /** One warm browser serves every render; it is started again if it crashed or was closed. */
 function sharedBrowser(): Promise<Browser> {
   if (!browserStart) {
-    const start = chromiumLaunch().then(launch => chromium.launch(launch))
+    const start = chromiumLaunch().then((launch) => chromium.launch(launch))
     browserStart = start
     start.then(
-      browser => browser.on('disconnected', () => {
-        if (browserStart === start) browserStart = null
-      }),
+      (browser) =>
+        browser.on('disconnected', () => {
+          if (browserStart === start) browserStart = null
+        }),
       () => {
         if (browserStart === start) browserStart = null
       },
@@ -88,7 +87,6 @@ function sharedBrowser(): Promise<Browser> {
   }
   return browserStart
 }
-
 
 /** Closes the warm browser; the next render starts a new one. Playwright also kills it when the process exits. */
 export async function closePdfRenderer(): Promise<void> {
@@ -106,7 +104,7 @@ let running = 0
 const waiting: Array<() => void> = []
 
 async function withRenderSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= maxConcurrentRenders) await new Promise<void>(resolve => waiting.push(resolve))
+  if (running >= maxConcurrentRenders) await new Promise<void>((resolve) => waiting.push(resolve))
   running++
   try {
     return await work()
@@ -136,12 +134,10 @@ export function renderPdf(html: string, options: RenderOptions = {}): Promise<Re
     // A fresh context per document: no cookies, cache or storage pass from one teacher's report to the next.
     const context = await browser.newContext({javaScriptEnabled: false, offline: true, serviceWorkers: 'block'})
     const render = async (): Promise<RenderedPdf> => {
-      await context.route('**/*', route =>
-        route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient'),
-      )
+      await context.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient')))
       const rendered = pieces
-        ? await joinPdfs(await Promise.all(pieces.map(piece => printPage(context, piece))))
-        : await printPage(context, html).then(pdf => ({pdf, pages: countPdfPages(pdf)}))
+        ? await joinPdfs(await Promise.all(pieces.map((piece) => printPage(context, piece))))
+        : await printPage(context, html).then((pdf) => ({pdf, pages: countPdfPages(pdf)}))
       if (rendered.pages > maxPages) throw new PageLimitError()
       return rendered
     }
@@ -222,7 +218,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         resolve(Buffer.concat(chunks))
       }
     })
-    req.on('error', error => {
+    req.on('error', (error) => {
       if (!done) {
         done = true
         reject(error)
@@ -250,7 +246,7 @@ export function contentDisposition(fileName: string): string {
   const base = fileName.replace(/\.pdf$/i, '')
   const name = `${base || 'report'}.pdf`
   const ascii = name.replace(/[^\x20-\x7e]|["\\/;%]/g, '_')
-  const utf8 = encodeURIComponent(name).replace(/['()*]/g, c => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  const utf8 = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
   return `inline; filename="${ascii}"; filename*=UTF-8''${utf8}`
 }
 

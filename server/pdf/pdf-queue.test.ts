@@ -25,7 +25,12 @@ async function render(html: string, token: string | null): Promise<{status: numb
     body: JSON.stringify({html, fileName: 'r'}),
   })
   const body = Buffer.from(await response.arrayBuffer())
-  return {status: response.status, ms: performance.now() - started, text: response.ok ? '' : body.toString('utf8'), pages: response.headers.get('x-page-count')}
+  return {
+    status: response.status,
+    ms: performance.now() - started,
+    text: response.ok ? '' : body.toString('utf8'),
+    pages: response.headers.get('x-page-count'),
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -60,9 +65,11 @@ describe('report renders', () => {
     const results = await Promise.all(piled)
     expect(results.map((r) => r.status)).toEqual([200, 200])
     expect(finished[0]).toBe('real')
-    console.log(`one-line report alone: median ${median(alone).toFixed(0)} ms; behind another account's two ${results[0].pages}-page renders: ` +
-      `${real.ms.toFixed(0)} ms (${(real.ms / median(alone)).toFixed(1)}x); their first render took ${results[0].ms.toFixed(0)} ms; ` +
-      `six anonymous requests answered 401 in ${Math.max(...anonymous.map((a) => a.ms)).toFixed(0)} ms`)
+    console.log(
+      `one-line report alone: median ${median(alone).toFixed(0)} ms; behind another account's two ${results[0].pages}-page renders: ` +
+        `${real.ms.toFixed(0)} ms (${(real.ms / median(alone)).toFixed(1)}x); their first render took ${results[0].ms.toFixed(0)} ms; ` +
+        `six anonymous requests answered 401 in ${Math.max(...anonymous.map((a) => a.ms)).toFixed(0)} ms`,
+    )
 
     // The line as a whole is bounded too: past four renders running or waiting, the next is refused.
     const more = await Promise.all(['a', 'b', 'c', 'd'].map(async (n) => (await rig.signUp(`${n}@school.test`)).backend.auth.idToken?.()))
@@ -78,7 +85,8 @@ describe('report renders', () => {
     const {backend} = await rig.signUp('cap@school.test')
     const token = (await backend.auth.idToken?.()) ?? null
     const huge = await fetch(`${rig.server.url}/api/pdf`, {
-      method: 'POST', headers: {'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Content-Length': String(64 * 1024 * 1024)},
+      method: 'POST',
+      headers: {'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Content-Length': String(64 * 1024 * 1024)},
       body: Buffer.alloc(64 * 1024 * 1024, 32),
     }).catch((error: Error) => error)
     expect(huge instanceof Error ? 413 : huge.status).toBe(413)

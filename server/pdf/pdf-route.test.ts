@@ -28,14 +28,13 @@ function inspect(pdf: Buffer): {text: string; pages: number} {
 }
 
 async function listen(server: Server): Promise<string> {
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 }
 
-const close = (server: Server) => new Promise<void>(resolve => server.close(() => resolve()))
+const close = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()))
 
-const pageOf = (text: string) =>
-  `<p>${text}</p><footer><p>end of ${text}</p></footer>`
+const pageOf = (text: string) => `<p>${text}</p><footer><p>end of ${text}</p></footer>`
 const breaking = (body: string) =>
   `<!DOCTYPE html><html><head><style>@media print { footer {page-break-after: always;} }</style></head><body>${body}</body></html>`
 
@@ -50,7 +49,7 @@ describe('renderPdf', () => {
   })
 
   it('reuses one browser for renders that run at the same time', async () => {
-    const results = await Promise.all([1, 2, 3, 4].map(n => renderPdf(breaking(pageOf(`Doc ${n}`)))))
+    const results = await Promise.all([1, 2, 3, 4].map((n) => renderPdf(breaking(pageOf(`Doc ${n}`)))))
     results.forEach((r, i) => expect(inspect(r.pdf).text).toContain(`Doc ${i + 1}`))
   })
 
@@ -96,7 +95,10 @@ describe('countPdfPages', () => {
 
 describe('contentDisposition', () => {
   it.each([
-    ['07-Mar-2021_CS101_Data Structures', 'inline; filename="07-Mar-2021_CS101_Data Structures.pdf"; filename*=UTF-8\'\'07-Mar-2021_CS101_Data%20Structures.pdf'],
+    [
+      '07-Mar-2021_CS101_Data Structures',
+      'inline; filename="07-Mar-2021_CS101_Data Structures.pdf"; filename*=UTF-8\'\'07-Mar-2021_CS101_Data%20Structures.pdf',
+    ],
     ['a"b\r\nX-Evil: 1', 'inline; filename="a_b__X-Evil: 1.pdf"; filename*=UTF-8\'\'a%22b%0D%0AX-Evil%3A%201.pdf'],
     ['Ünïcode.pdf', 'inline; filename="_n_code.pdf"; filename*=UTF-8\'\'%C3%9Cn%C3%AFcode.pdf'],
   ])('quotes %j safely', (name, header) => {
@@ -113,8 +115,7 @@ describe('handlePdfRequest', () => {
   })
   afterAll(() => close(server))
 
-  const post = (body: string, type = 'application/json') =>
-    fetch(`${base}/api/pdf`, {method: 'POST', headers: {'Content-Type': type}, body})
+  const post = (body: string, type = 'application/json') => fetch(`${base}/api/pdf`, {method: 'POST', headers: {'Content-Type': type}, body})
 
   it('answers the PDF with its page count and file name', async () => {
     const res = await post(JSON.stringify({html: breaking(pageOf('One') + pageOf('Two')), fileName: 'combined_x'}))

@@ -18,11 +18,7 @@ const sheet = (date: number, minutes: number, present: string[]): ReportSheet =>
   students: present,
 })
 
-const sheets = [
-  sheet(at(2021, 3, 7, 9), 30, ['s2']),
-  sheet(at(2021, 2, 14, 9), 60, ['s1', 's3']),
-  sheet(at(2021, 2, 1, 9), 60, ['s1']),
-]
+const sheets = [sheet(at(2021, 3, 7, 9), 30, ['s2']), sheet(at(2021, 2, 14, 9), 60, ['s1', 's3']), sheet(at(2021, 2, 1, 9), 60, ['s1'])]
 const base: ReportRequest = {
   type: 'assessment',
   sheets,
@@ -42,11 +38,11 @@ let baseUrl: string
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'report-pdf-'))
   server = createServer((req, res) => void handlePdfRequest(req, res))
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterAll(async () => {
-  await new Promise<void>(resolve => server.close(() => resolve()))
+  await new Promise<void>((resolve) => server.close(() => resolve()))
   await closePdfRenderer()
   rmSync(workDir, {recursive: true, force: true})
 })
@@ -101,13 +97,18 @@ describe('report PDFs', () => {
     const converter = createWebPdfConverter({
       endpoint: baseUrl + '/api/pdf',
       fetch: (input, init) => fetch(input, init),
-      createObjectUrl: blob => {
+      createObjectUrl: (blob) => {
         urls.push(blob)
         return `blob:test/${urls.length}`
       },
     })
     const file = await converter.htmlToPdf(doc.html, doc.reportName)
-    expect(file).toMatchObject({uri: 'blob:test/1', name: 'combined_01-Feb-2021_07-Mar-2021_CS101_Data Structures.pdf', mimeType: 'application/pdf', pages: 3})
+    expect(file).toMatchObject({
+      uri: 'blob:test/1',
+      name: 'combined_01-Feb-2021_07-Mar-2021_CS101_Data Structures.pdf',
+      mimeType: 'application/pdf',
+      pages: 3,
+    })
     const bytes = new Uint8Array(await file.blob!.arrayBuffer())
     expect(inspect(bytes).pages).toBe(3)
   })

@@ -19,7 +19,7 @@ describe('splitAtForcedBreaks', () => {
     const pieces = splitAtForcedBreaks(html, 2)!
     expect(pieces).toHaveLength(2)
     expect(pieces[0]).toBe(style(breakCss) + sheetOf(1) + sheetOf(2).replace(/<\/body>[\s\S]*$/, ''))
-    pieces.forEach(piece => expect(piece.startsWith(style(breakCss))).toBe(true))
+    pieces.forEach((piece) => expect(piece.startsWith(style(breakCss))).toBe(true))
     expect(pieces[1]).toContain('Sheet 3')
     expect(pieces[1]).toContain('Sheet 4')
   })
@@ -67,7 +67,7 @@ describe('renderPdf in pieces', () => {
     const students = Array.from({length: 40}, (_, i) => ({uid: `u${i}`, roll: `R${i + 1}`, name: `Student ${i + 1}`}))
     const sheets = Array.from({length: 6}, (_, k) => {
       const date = new Date(2021, 1, 20 - k * 3, 9).getTime()
-      return {date, time: `${date} - ${date + 3_600_000}`, students: students.filter((_, i) => (i + k) % 3 === 0).map(s => s.uid)}
+      return {date, time: `${date} - ${date + 3_600_000}`, students: students.filter((_, i) => (i + k) % 3 === 0).map((s) => s.uid)}
     })
     const request: ReportRequest = {
       type: 'combined',

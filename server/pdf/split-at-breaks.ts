@@ -9,7 +9,22 @@
 
 const voidElements = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 /** Their content is not markup (or follows other rules), so a plain tag scan cannot follow it. */
-const opaqueElements = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext', 'template', 'svg', 'math', 'select'])
+const opaqueElements = new Set([
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+  'plaintext',
+  'template',
+  'svg',
+  'math',
+  'select',
+])
 /** Structural pseudo-classes on these are safe: such elements never sit directly in the body. */
 const nestedOnly = /\b(?:tr|td|th|li|dt|dd|option):[a-z-]+(?:\([^)]*\))?/gi
 const dependsOnNeighbours = /[+~*]|:(?:first|last|nth|only|root|has|empty|left|right|blank)|-of-type|\b(?:html|body)\b/i
@@ -31,7 +46,7 @@ function breakingTags(head: string): Set<string> | null {
     }
     if (dependsOnNeighbours.test(selector.replace(nestedOnly, ''))) return null
     if (!forcedBreak.test(body)) continue
-    for (const one of selector.split(',').map(s => s.trim().toLowerCase())) {
+    for (const one of selector.split(',').map((s) => s.trim().toLowerCase())) {
       if (/^[a-z][a-z0-9-]*$/.test(one)) tags.add(one)
     }
   }

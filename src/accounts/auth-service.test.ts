@@ -43,7 +43,11 @@ describe('e-mail accounts', () => {
   })
 
   it.each([
-    ['an address already in use', () => auth.registerWithEmail('ann@example.com', 'password2'), 'Error: Email Already Used. Reset password to gain access.'],
+    [
+      'an address already in use',
+      () => auth.registerWithEmail('ann@example.com', 'password2'),
+      'Error: Email Already Used. Reset password to gain access.',
+    ],
     ['an unknown address', () => auth.signInWithEmail('bob@example.com', 'password1'), 'Error: Email Not Registered'],
     ['a wrong password', () => auth.signInWithEmail('ann@example.com', 'wrong-pass'), 'Error: Incorrect Password'],
   ])('%s ends in the status text the screen shows', async (_case, attempt, message) => {
@@ -108,7 +112,15 @@ describe('profile', () => {
     await settle()
     const data = await profileOf(user.uid)
     expect(Object.keys(data ?? {}).filter((k) => k !== 'device')).toEqual(['rollno', 'uid', 'role', 'email', 'photoURL', 'displayName', 'lastSeen'])
-    expect(data).toMatchObject({uid: user.uid, role: 'teacher', rollno: null, email: 'tia@example.com', photoURL: null, displayName: 'Tia', device: 'kept'})
+    expect(data).toMatchObject({
+      uid: user.uid,
+      role: 'teacher',
+      rollno: null,
+      email: 'tia@example.com',
+      photoURL: null,
+      displayName: 'Tia',
+      device: 'kept',
+    })
     expect((data?.lastSeen as {millis: number}).millis).toBeGreaterThanOrEqual(before)
   })
 

@@ -59,7 +59,13 @@ export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
       <View style={styles.pending} testID="setup.pending">
         <AppText style={styles.pendingText}>{T.checkInbox}</AppText>
         <View style={styles.gap} />
-        <Pressable onPress={() => void auth.signOut()} style={styles.whiteButton} testID="setup.backToLogin" accessibilityRole="button" hitSlop={touchSlop(143, 42)}>
+        <Pressable
+          onPress={() => void auth.signOut()}
+          style={styles.whiteButton}
+          testID="setup.backToLogin"
+          accessibilityRole="button"
+          hitSlop={touchSlop(143, 42)}
+        >
           <AppText style={styles.whiteButtonText}>{T.backToLogin}</AppText>
         </Pressable>
       </View>

@@ -50,7 +50,10 @@ describe('the status line', () => {
     [new Error(`${AuthErrorCodes.wrongPassword}: wrong`), 'Error: Incorrect Password'],
     [new Error(`${AuthErrorCodes.emailInUse}: taken`), 'Error: Email Already Used. Reset password to gain access.'],
     // The embedded backend's lock-out, and the Firebase SDK's auth/too-many-requests as its adapter spells it.
-    [new Error(`${AuthErrorCodes.tooManyRequests}: Too many wrong passwords. Try again in a minute.`), 'Error: Too many attempts. Please wait a few minutes and try again.'],
+    [
+      new Error(`${AuthErrorCodes.tooManyRequests}: Too many wrong passwords. Try again in a minute.`),
+      'Error: Too many attempts. Please wait a few minutes and try again.',
+    ],
     // The first code found wins, in this order.
     [new Error(`${AuthErrorCodes.emailInUse} ${AuthErrorCodes.userNotFound}`), 'Error: Email Not Registered'],
     [new Error('network unreachable'), 'Error: Something went wrong'],

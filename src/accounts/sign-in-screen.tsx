@@ -265,17 +265,8 @@ export function SignInScreen() {
             />
           ) : null}
           <View style={styles.buttons}>
-            <FormButton
-              label={state.mode === 'register' ? T.existingAccount : T.createAccount}
-              onPress={toggleRegister}
-              testID="signin.toggle"
-            />
-            <FormButton
-              label={state.mode === 'register' ? T.register : T.signIn}
-              onPress={() => void submit()}
-              filled
-              testID="signin.submit"
-            />
+            <FormButton label={state.mode === 'register' ? T.existingAccount : T.createAccount} onPress={toggleRegister} testID="signin.toggle" />
+            <FormButton label={state.mode === 'register' ? T.register : T.signIn} onPress={() => void submit()} filled testID="signin.submit" />
           </View>
           <StatusLine text={state.statusText} />
           <Pressable onPress={toForgot} style={styles.flat} testID="signin.forgot" accessibilityRole="button" hitSlop={touchSlop(44, 40)}>
@@ -283,23 +274,45 @@ export function SignInScreen() {
           </Pressable>
           <View style={styles.blackRule} />
           <AppText style={styles.or}>{T.or}</AppText>
-          <Pressable onPress={() => void signInWithGoogle()} style={[styles.provider, styles.google]} testID="signin.google" accessibilityRole="button" hitSlop={touchSlop(240, 40)}>
+          <Pressable
+            onPress={() => void signInWithGoogle()}
+            style={[styles.provider, styles.google]}
+            testID="signin.google"
+            accessibilityRole="button"
+            hitSlop={touchSlop(240, 40)}
+          >
             <View style={styles.googleMark}>
               <FontAwesome name="google" size={18} color="#4285F4" />
             </View>
             <AppText style={styles.providerText}>{T.google}</AppText>
           </Pressable>
-          <Pressable onPress={() => void signInWithApple()} style={[styles.provider, styles.apple]} testID="signin.apple" accessibilityRole="button" hitSlop={touchSlop(240, 40)}>
+          <Pressable
+            onPress={() => void signInWithApple()}
+            style={[styles.provider, styles.apple]}
+            testID="signin.apple"
+            accessibilityRole="button"
+            hitSlop={touchSlop(240, 40)}
+          >
             <FontAwesome name="apple" size={20} color="#FFFFFF" style={styles.appleMark} />
             <AppText style={styles.providerText}>{T.apple}</AppText>
           </Pressable>
           <AppText style={styles.legal}>
             {T.agreePrefix}
-            <AppText style={styles.link} onPress={() => void links.open(deploymentSettings.links.terms)} accessibilityRole="link" testID="signin.terms">
+            <AppText
+              style={styles.link}
+              onPress={() => void links.open(deploymentSettings.links.terms)}
+              accessibilityRole="link"
+              testID="signin.terms"
+            >
               {T.terms}
             </AppText>
             {T.and}
-            <AppText style={styles.link} onPress={() => void links.open(deploymentSettings.links.privacy)} accessibilityRole="link" testID="signin.privacy">
+            <AppText
+              style={styles.link}
+              onPress={() => void links.open(deploymentSettings.links.privacy)}
+              accessibilityRole="link"
+              testID="signin.privacy"
+            >
               {T.privacy}
             </AppText>
           </AppText>
@@ -474,4 +487,3 @@ const styles = StyleSheet.create({
   dotCurrent: {backgroundColor: theme.primary, borderColor: theme.primary},
   dialogBody: {height: 100},
 })
-

@@ -81,7 +81,7 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
   }, [auth, uid, profile, needsLookup, retry])
 
   const face = homeFace(state.mode, profile !== null)
-  if (face === 'content' && profile) return <>{children(profile, state.displayName ?? profile.displayName ?? "")}</>
+  if (face === 'content' && profile) return <>{children(profile, state.displayName ?? profile.displayName ?? '')}</>
   if (face === 'setup') return <InitialSetupScreen suggestedName={account?.displayName ?? null} />
   return <LoadingView caption="Initializing.." />
 }

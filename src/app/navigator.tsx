@@ -81,10 +81,7 @@ const navigationTheme: Theme = {
 export function AppNavigator() {
   return (
     <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{formatter: () => 'Tallyvo'}}>
-      <Stack.Navigator
-        initialRouteName="AuthGate"
-        screenOptions={{headerShown: false, contentStyle: {backgroundColor: theme.scaffold}}}
-      >
+      <Stack.Navigator initialRouteName="AuthGate" screenOptions={{headerShown: false, contentStyle: {backgroundColor: theme.scaffold}}}>
         {(Object.keys(screenRegistry) as RouteName[]).map((name) => (
           <Stack.Screen key={name} name={name} component={screenRegistry[name] as StackScreenComponent} options={screenOptions(name)} />
         ))}

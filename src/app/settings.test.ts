@@ -41,7 +41,11 @@ describe('deployment settings', () => {
 
 describe('Firebase settings', () => {
   it('reach the deployed functions in their region, the report renderer among them', () => {
-    const s = deploymentSettingsFrom({EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'school-att', EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION: 'europe-west1'})
+    const s = deploymentSettingsFrom({
+      EXPO_PUBLIC_BACKEND: 'firebase',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'school-att',
+      EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION: 'europe-west1',
+    })
     expect(s.firebaseFunctionsRegion).toBe('europe-west1')
     expect(s.firebaseEmulators).toBeNull()
     expect(s.pdfRendererUrl).toBe('https://europe-west1-school-att.cloudfunctions.net/renderPdf')
@@ -49,11 +53,23 @@ describe('Firebase settings', () => {
   })
 
   it.each([
-    ['10.0.2.2', {auth: {host: '10.0.2.2', port: 9099}, firestore: {host: '10.0.2.2', port: 8085}, functions: {host: '10.0.2.2', port: 5001},
-      database: {host: '10.0.2.2', port: 9000}, storage: {host: '10.0.2.2', port: 9199}}],
+    [
+      '10.0.2.2',
+      {
+        auth: {host: '10.0.2.2', port: 9099},
+        firestore: {host: '10.0.2.2', port: 8085},
+        functions: {host: '10.0.2.2', port: 5001},
+        database: {host: '10.0.2.2', port: 9000},
+        storage: {host: '10.0.2.2', port: 9199},
+      },
+    ],
     ['auth=127.0.0.1:4001, functions=localhost:4002', {auth: {host: '127.0.0.1', port: 4001}, functions: {host: 'localhost', port: 4002}}],
   ])('point the adapter at emulators given as %p', (value, emulators) => {
-    const s = deploymentSettingsFrom({EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-x', EXPO_PUBLIC_FIREBASE_EMULATORS: value})
+    const s = deploymentSettingsFrom({
+      EXPO_PUBLIC_BACKEND: 'firebase',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-x',
+      EXPO_PUBLIC_FIREBASE_EMULATORS: value,
+    })
     expect(s.firebaseEmulators).toEqual(emulators)
     expect(s.pdfRendererUrl).toBe(`http://${emulators.functions.host}:${emulators.functions.port}/demo-x/us-central1/renderPdf`)
   })

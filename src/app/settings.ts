@@ -123,10 +123,13 @@ export function firebaseEmulatorsFrom(value: string): FirebaseEmulators {
   }
   if (!value.includes('=')) {
     if (!/^[\w.-]+$/.test(value)) fail(`has a bad host "${value}"`)
-    return Object.fromEntries(emulatorNames.map(name => [name, {host: value, port: defaultEmulatorPorts[name]}]))
+    return Object.fromEntries(emulatorNames.map((name) => [name, {host: value, port: defaultEmulatorPorts[name]}]))
   }
   const emulators: FirebaseEmulators = {}
-  for (const entry of value.split(',').map(e => e.trim()).filter(Boolean)) {
+  for (const entry of value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
     const match = /^(\w+)=([\w.-]+|\[[\da-fA-F:]+\]):(\w+)$/.exec(entry)
     if (!match) fail(`has a bad entry "${entry}"`)
     const [, name, host, port] = match as RegExpExecArray
@@ -176,7 +179,8 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
     firebase,
     firebaseFunctionsRegion: region,
     firebaseEmulators: emulators,
-    pdfRendererUrl: given(env.EXPO_PUBLIC_PDF_RENDERER_URL) ??
+    pdfRendererUrl:
+      given(env.EXPO_PUBLIC_PDF_RENDERER_URL) ??
       (backend === 'firebase' ? firebasePdfRendererUrl(firebase.projectId, region, emulators) : `${localBackendUrl.replace(/\/+$/, '')}/api/pdf`),
     googleWebClientId: given(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
     googleIosClientId: given(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID) ?? 'tallyvo-ios-client.apps.googleusercontent.com',

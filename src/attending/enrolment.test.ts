@@ -80,7 +80,11 @@ describe('enrol', () => {
     expect(result.outcome).toBe('success')
     expect(result.header?.courseCode).toBe('PH101')
     const request = await backend.tree.get(`${TEACHER}/${CLASS}/authKeys/key-1/student`)
-    expect(Object.entries(request as object)).toEqual([['roll', 'R-7'], ['name', 'Sam'], ['identifier', 'device-9']])
+    expect(Object.entries(request as object)).toEqual([
+      ['roll', 'R-7'],
+      ['name', 'Sam'],
+      ['identifier', 'device-9'],
+    ])
     expect(await backend.tree.get(liveStudentPath(TEACHER, CLASS, student.uid))).toMatchObject({name: 'Sam'})
     expect((await backend.docs.get(studentClassPath(student.uid, CLASS))).data).toEqual({
       classuid: CLASS,
@@ -145,7 +149,13 @@ describe('enrol', () => {
   })
 
   it.each([
-    ['the write fails for another reason', (b: MemoryBackend) => b.setTreeWriteRule(() => { throw new Error('socket closed') })],
+    [
+      'the write fails for another reason',
+      (b: MemoryBackend) =>
+        b.setTreeWriteRule(() => {
+          throw new Error('socket closed')
+        }),
+    ],
     ['the backend cannot be reached', (b: MemoryBackend) => b.setOffline(true)],
   ])('says "internet" when %s', async (_case, breakIt) => {
     const {backend, issue, student} = sessionBackend()

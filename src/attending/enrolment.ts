@@ -117,9 +117,9 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
     log.info('session header could not be read', describe(error))
   }
   if (header) {
-    ports.saveStudentClass({uid: student.uid}, studentClassFields(code, header, ports.now())).catch((error: unknown) =>
-      log.info('student class could not be saved', describe(error)),
-    )
+    ports
+      .saveStudentClass({uid: student.uid}, studentClassFields(code, header, ports.now()))
+      .catch((error: unknown) => log.info('student class could not be saved', describe(error)))
   } else {
     log.info('no session header: the class is not copied to the student')
   }

@@ -5,9 +5,9 @@ afterEach(() => jest.useRealTimers())
 
 describe('createExitStep', () => {
   it.each([
-    ['the relay\'s last code, then back', [1000, 50], 50],
+    ["the relay's last code, then back", [1000, 50], 50],
     ['a refusal exit, then back', [500, 50], 50],
-    ['back, then the relay\'s last code', [50, 1000], 50],
+    ["back, then the relay's last code", [50, 1000], 50],
     ['two backs', [50, 50], 50],
   ])('%s: leaves once, when the sooner one is due', (_case, delays, leavesAt) => {
     const leave = jest.fn()
@@ -26,7 +26,7 @@ describe('createExitStep', () => {
   it.each([
     [900, 950],
     [980, 1000],
-  ])('back %i ms into the relay\'s last second leaves at %i ms, whichever is sooner', (backAt, leavesAt) => {
+  ])("back %i ms into the relay's last second leaves at %i ms, whichever is sooner", (backAt, leavesAt) => {
     const leave = jest.fn()
     const step = createExitStep()
     step.request(1000, leave)

@@ -28,7 +28,6 @@ export type RelayPanelProps = {
 
 const texts = {fetching: 'Fetching QR codes'} as const
 
-
 /** Turns an enrolled student's phone into a code source for classmates, one batch of keys from `sInit`. */
 export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, leaving, onExit, onUnauthorized}: RelayPanelProps) {
   const {calls} = useServices()
@@ -66,7 +65,6 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
     if (unauthorized) onUnauthorized()
   }, [unauthorized, onUnauthorized])
 
-
   const portrait = width < height
   // The card and the page's padding take 50 points of the width.
   const areaWidth = portrait ? Math.max(0, width - 50) : Math.max(0, height - 100)
@@ -83,7 +81,14 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
       <View style={styles.card}>
         <View style={[styles.area, {width: areaWidth, height: areaHeight}]}>
           {shown ? (
-            <QrCodeView text={state.codeText!} size={codeSize} logoSize={logoSize} color={theme.primary} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="relay.qr" />
+            <QrCodeView
+              text={state.codeText!}
+              size={codeSize}
+              logoSize={logoSize}
+              color={theme.primary}
+              accessibilityLabel={attendanceCodeLabel(state.codeDelay)}
+              testID="relay.qr"
+            />
           ) : (
             <LoadingView caption={texts.fetching} />
           )}

@@ -127,11 +127,13 @@ describe('ScanScreen', () => {
     expect(await screen.findByText('Successfully Enrolled!')).toBeTruthy()
     expect(screen.getByTestId('scan.header')).toHaveTextContent(/PH101 - Physics\s+City College\s+Semester 3 \(2024\)/)
     expect(screen.getByTestId('scan.header')).toHaveTextContent(/instructed by Ada Teacher/)
-    await waitFor(() => expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)).toEqual({
-      nothing: TEACHER,
-      tosee: 'relay-1',
-      here: CLASS,
-    }))
+    await waitFor(() =>
+      expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)).toEqual({
+        nothing: TEACHER,
+        tosee: 'relay-1',
+        here: CLASS,
+      }),
+    )
     expect(sInitCalls(backend)[0].data).toEqual({tuid: TEACHER, classuid: CLASS})
 
     expect(await resultOf(result)).toBe(CLASS)
@@ -141,7 +143,7 @@ describe('ScanScreen', () => {
     expect((await backend.docs.get(studentClassPath(uid, CLASS))).data).toMatchObject({course_code: 'PH101', tuid: TEACHER})
   })
 
-  it('back during the last code\'s second still leaves once, with the class id, one volume step and one ad', async () => {
+  it("back during the last code's second still leaves once, with the class id, one volume step and one ad", async () => {
     const {backend} = await studentInSession({tot: '1', delay: '20'})
     let n = 0
     backend.handle('sInit', () => ({authKey: `relay-${++n}`}))
@@ -157,7 +159,7 @@ describe('ScanScreen', () => {
     expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
   })
 
-  it('lifts the success overlay after the animation\'s own length when the player never reports its end', async () => {
+  it("lifts the success overlay after the animation's own length when the player never reports its end", async () => {
     mockSuccessAnimation = {fr: 10, ip: 0, op: 5}
     const {backend} = await studentInSession({tot: '3', delay: '50'})
     backend.handle('sInit', () => ({authKey: 'relay-1'}))

@@ -127,10 +127,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
     [change],
   )
 
-  const student = useMemo(
-    () => (profile ? {uid: profile.uid, displayName: profile.displayName, rollno: profile.rollno} : null),
-    [profile],
-  )
+  const student = useMemo(() => (profile ? {uid: profile.uid, displayName: profile.displayName, rollno: profile.rollno} : null), [profile])
   const enrolmentStarted = useRef(false)
   useEffect(() => {
     if (enrolmentStarted.current || !state.payload || !student) return
@@ -346,9 +343,7 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
   const fadeOut = useCallback(() => {
     if (fading.current) return
     fading.current = true
-    Animated.timing(fade, {toValue: 0, duration: 1000, easing: Easing.out(Easing.ease), useNativeDriver: false}).start(() =>
-      onDoneRef.current(),
-    )
+    Animated.timing(fade, {toValue: 0, duration: 1000, easing: Easing.out(Easing.ease), useNativeDriver: false}).start(() => onDoneRef.current())
   }, [fade])
 
   useEffect(() => {
@@ -373,7 +368,13 @@ function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
         {animation === null ? (
           <ActivityIndicator size="large" color={theme.primary} style={styles.fill} accessibilityLabel="Loading the animation" />
         ) : animation === 'failed' ? null : (
-          <AnimationPlayer animation={animation.animation} fraction={animation.fraction} started={false} onStarted={fadeOut} testID="scan.animation" />
+          <AnimationPlayer
+            animation={animation.animation}
+            fraction={animation.fraction}
+            started={false}
+            onStarted={fadeOut}
+            testID="scan.animation"
+          />
         )}
       </Animated.View>
       <AnimatedAppText

@@ -12,7 +12,12 @@ import {useBackend} from './services'
 import {log} from '../app/log'
 import {useSourced} from './sourced'
 
-function useClassList<T>(docs: DocumentStore, collection: string | null, from: (d: readonly DocSnapshot[]) => readonly T[], order = teacherClassesOrder) {
+function useClassList<T>(
+  docs: DocumentStore,
+  collection: string | null,
+  from: (d: readonly DocSnapshot[]) => readonly T[],
+  order = teacherClassesOrder,
+) {
   return dataOf(
     useSourced<readonly T[]>(collection, docs, (publish) =>
       docs.watchQuery(

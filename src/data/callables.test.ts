@@ -2,8 +2,15 @@ import {createMemoryBackend} from './backend/memory'
 import {BackendCalls, type SessionDetails} from './callables'
 
 const details: SessionDetails = {
-  time: '1 - 2', times: ['1 - 2', '3 - 4'], date: 99, courseName: 'Physics', courseCode: 'PH1',
-  instituteName: 'Inst', semester: '3', sessionName: '2021', teacher: 'Ms T',
+  time: '1 - 2',
+  times: ['1 - 2', '3 - 4'],
+  date: 99,
+  courseName: 'Physics',
+  courseCode: 'PH1',
+  instituteName: 'Inst',
+  semester: '3',
+  sessionName: '2021',
+  teacher: 'Ms T',
 }
 
 function setup() {
@@ -21,8 +28,19 @@ describe('BackendCalls', () => {
     expect(await calls.tInit('t1', 'c1', details)).toBe('k1')
     expect(await calls.tInit('t1', 'c1')).toBe('k1')
     expect(memory.calls.map((c) => c.data)).toEqual([
-      {tuid: 't1', classuid: 'c1', time: '1 - 2', times: ['1 - 2', '3 - 4'], date: 99, course_name: 'Physics',
-        course_code: 'PH1', inst_name: 'Inst', semester: '3', session_name: '2021', teacher: 'Ms T'},
+      {
+        tuid: 't1',
+        classuid: 'c1',
+        time: '1 - 2',
+        times: ['1 - 2', '3 - 4'],
+        date: 99,
+        course_name: 'Physics',
+        course_code: 'PH1',
+        inst_name: 'Inst',
+        semester: '3',
+        session_name: '2021',
+        teacher: 'Ms T',
+      },
       {tuid: 't1', classuid: 'c1'},
     ])
   })
@@ -47,7 +65,12 @@ describe('BackendCalls', () => {
   })
 
   it.each([
-    ['a thrown call', () => { throw new Error('unavailable') }],
+    [
+      'a thrown call',
+      () => {
+        throw new Error('unavailable')
+      },
+    ],
     ['a missing key', () => ({})],
     ['an empty key', () => ({authKey: ''})],
     ['no result at all', () => null],

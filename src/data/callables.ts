@@ -10,7 +10,6 @@ import {log} from '../app/log'
 
 export {CallableNames, UNAUTHORIZED} from '../../contract/callables'
 
-
 /** What `tInit` records as the session header when it opens a new session. */
 export type SessionDetails = {
   /** The chosen timing text. */
@@ -29,7 +28,6 @@ export type SessionDetails = {
 }
 
 export type ReportMailRequest = {pdfUrl: string; filename: string; subject: string; displayName: string}
-
 
 export class BackendCalls {
   constructor(private readonly functions: Callables) {}

@@ -6,15 +6,7 @@
 import type {DocSnapshot, DocumentStore, QueryOrder} from '../../contract/types'
 import {useLiveStudents} from './live-students'
 import {FAILED, ready, type Loadable} from './loadable'
-import {
-  SheetKeys,
-  classInfoPath,
-  enrolledStudentsOrder,
-  enrolledStudentsPath,
-  liveStudentsPath,
-  sheetsOrder,
-  sheetsPath,
-} from './paths'
+import {SheetKeys, classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentsPath, sheetsOrder, sheetsPath} from './paths'
 import {
   attendanceSheetsFrom,
   enrolledStudentsFrom,
@@ -65,7 +57,10 @@ export function useSheets(teacherUid: string | null | undefined, classUid: strin
 }
 
 /** The class's enrolled students, by roll. */
-export function useEnrolledStudents(teacherUid: string | null | undefined, classUid: string | null | undefined): Loadable<readonly EnrolledStudent[]> {
+export function useEnrolledStudents(
+  teacherUid: string | null | undefined,
+  classUid: string | null | undefined,
+): Loadable<readonly EnrolledStudent[]> {
   const backend = useBackend()
   const ids = both(teacherUid, classUid)
   return useQuery(backend.docs, ids && enrolledStudentsPath(...ids), enrolledStudentsOrder, 'enrolled students', enrolledStudentsFrom)

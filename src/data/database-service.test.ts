@@ -5,12 +5,26 @@ import {studentClassesFrom} from './records'
 const teacher = {uid: 't1'}
 const student = {uid: 's1'}
 const fields: TeacherClassFields = {
-  courseName: 'Physics', courseCode: 'PH1', instituteName: 'Inst', timings: ['1 - 2'],
-  classUid: 'c1', sessionName: '2021', semester: '3',
+  courseName: 'Physics',
+  courseCode: 'PH1',
+  instituteName: 'Inst',
+  timings: ['1 - 2'],
+  classUid: 'c1',
+  sessionName: '2021',
+  semester: '3',
 }
 const scan = (classUid: string, lastUsed: number): StudentClassFields => ({
-  classUid, teacherUid: 't1', teacherName: 'Ms T', courseName: 'Physics', courseCode: 'PH1', instituteName: 'Inst',
-  timings: ['1 - 2'], slot: '1 - 2', sessionName: '2021', semester: '3', lastUsed,
+  classUid,
+  teacherUid: 't1',
+  teacherName: 'Ms T',
+  courseName: 'Physics',
+  courseCode: 'PH1',
+  instituteName: 'Inst',
+  timings: ['1 - 2'],
+  slot: '1 - 2',
+  sessionName: '2021',
+  semester: '3',
+  lastUsed,
 })
 
 function setup() {
@@ -29,8 +43,16 @@ describe('DatabaseService', () => {
     await docs.set('users/t1/tclasses/c1', {extra: 'kept'})
     await service.saveTeacherClass(teacher, fields, false)
     expect((await docs.get('users/t1/tclasses/c1')).data).toEqual({
-      extra: 'kept', course_name: 'Physics', course_code: 'PH1', inst_name: 'Inst', class_uuid: 'c1',
-      timings: ['1 - 2'], archived: false, session_name: '2021', semester: '3', lastUsed: 1000,
+      extra: 'kept',
+      course_name: 'Physics',
+      course_code: 'PH1',
+      inst_name: 'Inst',
+      class_uuid: 'c1',
+      timings: ['1 - 2'],
+      archived: false,
+      session_name: '2021',
+      semester: '3',
+      lastUsed: 1000,
     })
 
     await service.setTeacherClassArchived(teacher, 'c1', true)
@@ -77,11 +99,23 @@ describe('DatabaseService', () => {
     await service.saveStudentClass(student, scan('old', 30))
     const old = await docs.get('users/s1/sclasses/old')
     expect(old.data).toEqual({
-      classuid: 'old', tuid: 't1', archived: false, teacher: 'Ms T', course_name: 'Physics', course_code: 'PH1',
-      inst_name: 'Inst', timings: ['1 - 2'], session_name: '2021', semester: '3', lastUsed: 30,
+      classuid: 'old',
+      tuid: 't1',
+      archived: false,
+      teacher: 'Ms T',
+      course_name: 'Physics',
+      course_code: 'PH1',
+      inst_name: 'Inst',
+      timings: ['1 - 2'],
+      session_name: '2021',
+      semester: '3',
+      lastUsed: 30,
     })
     const list = studentClassesFrom(await docs.query('users/s1/sclasses', {by: 'lastUsed', direction: 'desc'}))
-    expect(list.map((c) => [c.classUid, c.archived])).toEqual([['old', false], ['new', false]])
+    expect(list.map((c) => [c.classUid, c.archived])).toEqual([
+      ['old', false],
+      ['new', false],
+    ])
 
     await service.deleteStudentClass(student, 'old')
     expect((await docs.get('users/s1/sclasses/old')).exists).toBe(false)

@@ -5,14 +5,7 @@
  */
 import type {DocumentStore} from '../../contract/types'
 import {studentClassData, teacherClassData, type StudentClass, type TeacherClass} from './records'
-import {
-  StudentClassKeys,
-  TeacherClassKeys,
-  enrolledStudentPath,
-  sheetPath,
-  studentClassPath,
-  teacherClassPath,
-} from './paths'
+import {StudentClassKeys, TeacherClassKeys, enrolledStudentPath, sheetPath, studentClassPath, teacherClassPath} from './paths'
 import {log} from '../app/log'
 
 /** Anything with the uid of the account the document belongs to (an `AuthUser`, a `UserProfile`). */

@@ -14,8 +14,14 @@ describe('LiveStudentList', () => {
     const list = new LiveStudentList()
     list.apply([added('u1', '1'), added('u2', '2')])
     expect(list.apply([{type: 'changed', key: 'u1', value: {uid: 'u1', roll: '3', name: 'Ann'}}])).toBe(true)
-    expect(list.entries()?.map((s) => [s.uid, s.name])).toEqual([['u2', 'u2'], ['u1', 'Ann']])
-    list.apply([{type: 'removed', key: 'u2', value: null}, {type: 'removed', key: 'u1', value: null}])
+    expect(list.entries()?.map((s) => [s.uid, s.name])).toEqual([
+      ['u2', 'u2'],
+      ['u1', 'Ann'],
+    ])
+    list.apply([
+      {type: 'removed', key: 'u2', value: null},
+      {type: 'removed', key: 'u1', value: null},
+    ])
     expect(list.entries()).toBeNull()
   })
 

@@ -3,7 +3,7 @@ export type Loadable<T> = {readonly status: 'loading'} | {readonly status: 'fail
 
 export const LOADING: Loadable<never> = Object.freeze({status: 'loading'})
 export const FAILED: Loadable<never> = Object.freeze({status: 'failed'})
-export const ready = <T,>(data: T): Loadable<T> => ({status: 'ready', data})
+export const ready = <T>(data: T): Loadable<T> => ({status: 'ready', data})
 
 /** The answer, or null while loading or after a failure. */
-export const dataOf = <T,>(value: Loadable<T>): T | null => (value.status === 'ready' ? value.data : null)
+export const dataOf = <T>(value: Loadable<T>): T | null => (value.status === 'ready' ? value.data : null)

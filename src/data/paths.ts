@@ -5,14 +5,7 @@
  * Ids are checked before they become part of a path, so an empty or hostile id cannot address
  * another user's data or a parent node.
  */
-import {
-  ENROLMENT_NODE,
-  EnrolledStudentKeys,
-  SessionNodes,
-  SheetKeys,
-  StudentClassKeys,
-  TeacherClassKeys,
-} from '../../contract/record-fields'
+import {ENROLMENT_NODE, EnrolledStudentKeys, SessionNodes, SheetKeys, StudentClassKeys, TeacherClassKeys} from '../../contract/record-fields'
 import type {QueryOrder} from '../../contract/types'
 
 export {
@@ -60,18 +53,15 @@ export const userPath = (uid: string) => `users/${docId('uid', uid)}`
 export const deviceInfoPath = (uid: string) => `${userPath(uid)}/deviceInfo/info`
 
 export const teacherClassesPath = (uid: string) => `${userPath(uid)}/tclasses`
-export const teacherClassPath = (uid: string, classUid: string) =>
-  `${teacherClassesPath(uid)}/${docId('class id', classUid)}`
+export const teacherClassPath = (uid: string, classUid: string) => `${teacherClassesPath(uid)}/${docId('class id', classUid)}`
 export const enrolledStudentsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/students`
 export const enrolledStudentPath = (tuid: string, classUid: string, studentUid: string) =>
   `${enrolledStudentsPath(tuid, classUid)}/${docId('student uid', studentUid)}`
 export const sheetsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/sheets`
-export const sheetPath = (tuid: string, classUid: string, sheetId: string) =>
-  `${sheetsPath(tuid, classUid)}/${docId('sheet id', sheetId)}`
+export const sheetPath = (tuid: string, classUid: string, sheetId: string) => `${sheetsPath(tuid, classUid)}/${docId('sheet id', sheetId)}`
 
 export const studentClassesPath = (uid: string) => `${userPath(uid)}/sclasses`
-export const studentClassPath = (uid: string, classUid: string) =>
-  `${studentClassesPath(uid)}/${docId('class id', classUid)}`
+export const studentClassPath = (uid: string, classUid: string) => `${studentClassesPath(uid)}/${docId('class id', classUid)}`
 
 /** The orders of the app's live queries. */
 export const teacherClassesOrder: QueryOrder = Object.freeze({by: TeacherClassKeys.lastUsed, direction: 'desc'})

@@ -17,7 +17,14 @@ const doc = (id: string, data: DocData | null): DocSnapshot => ({id, path: `c/${
 describe('records', () => {
   it('fills a teacher class holding only its id and lastUsed with defaults', () => {
     expect(teacherClassFrom(doc('c1', {class_uuid: 'c1', lastUsed: 5}))).toEqual({
-      courseName: '', courseCode: '', instituteName: '', classUid: 'c1', timings: [], archived: false, sessionName: '', semester: '',
+      courseName: '',
+      courseCode: '',
+      instituteName: '',
+      classUid: 'c1',
+      timings: [],
+      archived: false,
+      sessionName: '',
+      semester: '',
     })
   })
 
@@ -45,7 +52,11 @@ describe('records', () => {
 
   it('gives a profile without rollno a null rollno, and no profile for a missing document', () => {
     expect(userProfileFrom('u1', doc('u1', {role: 'teacher', email: 'a@b.co'}))).toEqual({
-      uid: 'u1', role: 'teacher', rollno: null, email: 'a@b.co', displayName: null,
+      uid: 'u1',
+      role: 'teacher',
+      rollno: null,
+      email: 'a@b.co',
+      displayName: null,
     })
     expect(userProfileFrom('u1', doc('u1', null))).toBeNull()
   })

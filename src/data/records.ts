@@ -7,15 +7,7 @@
  * instead, so one damaged document neither blanks nor freezes the rest of the list.
  */
 import type {DocData, DocSnapshot} from '../../contract/types'
-import {
-  EnrolledStudentKeys,
-  LIVE_ADDED_BY_KEY,
-  ProfileKeys,
-  SessionHeaderKeys,
-  SheetKeys,
-  StudentClassKeys,
-  TeacherClassKeys,
-} from './paths'
+import {EnrolledStudentKeys, LIVE_ADDED_BY_KEY, ProfileKeys, SessionHeaderKeys, SheetKeys, StudentClassKeys, TeacherClassKeys} from './paths'
 import {joinTiming} from '../util/timing'
 import {log} from '../app/log'
 
@@ -83,8 +75,7 @@ export type SessionHeader = Readonly<{
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null)
-const textList = (v: unknown): readonly string[] =>
-  Object.freeze(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+const textList = (v: unknown): readonly string[] => Object.freeze(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 const integer = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 const asMap = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
@@ -112,7 +103,8 @@ const readKind: {[K in ValueKind]: (v: unknown) => KindValue<K>} = {text, bool: 
 
 /** A missing key or a null takes its default; anything else must have the type the record reads. */
 const fits = (v: unknown, kind: ValueKind): boolean =>
-  v === undefined || v === null ||
+  v === undefined ||
+  v === null ||
   (kind === 'text' ? typeof v === 'string' : kind === 'bool' ? typeof v === 'boolean' : Array.isArray(v) && v.every((x) => typeof x === 'string'))
 
 function recordFrom<S extends FieldSpec>(spec: S, snapshot: DocSnapshot): RecordOf<S> {
@@ -128,16 +120,17 @@ function readable(doc: DocSnapshot, spec: FieldSpec): boolean {
 }
 
 /** The fields both copies of a class share, read from the copy's own keys. */
-const courseFields = (keys: typeof TeacherClassKeys | typeof StudentClassKeys) => ({
-  courseName: [keys.courseName, 'text'],
-  courseCode: [keys.courseCode, 'text'],
-  instituteName: [keys.instituteName, 'text'],
-  classUid: [keys.classUid, 'text'],
-  timings: [keys.timings, 'texts'],
-  archived: [keys.archived, 'bool'],
-  sessionName: [keys.sessionName, 'text'],
-  semester: [keys.semester, 'text'],
-} as const satisfies FieldSpec)
+const courseFields = (keys: typeof TeacherClassKeys | typeof StudentClassKeys) =>
+  ({
+    courseName: [keys.courseName, 'text'],
+    courseCode: [keys.courseCode, 'text'],
+    instituteName: [keys.instituteName, 'text'],
+    classUid: [keys.classUid, 'text'],
+    timings: [keys.timings, 'texts'],
+    archived: [keys.archived, 'bool'],
+    sessionName: [keys.sessionName, 'text'],
+    semester: [keys.semester, 'text'],
+  }) as const satisfies FieldSpec
 
 const teacherClassFields = courseFields(TeacherClassKeys)
 const studentClassFields = {
@@ -151,10 +144,12 @@ export const studentClassFrom = (snapshot: DocSnapshot): StudentClass => recordF
 
 /** The document data of a record, under the keys its reader takes them from. */
 function dataOf<S extends FieldSpec>(spec: S, record: RecordOf<S>): DocData {
-  return Object.fromEntries(Object.entries(spec).map(([field, [key]]) => {
-    const value = record[field] as string | boolean | readonly string[]
-    return [key, Array.isArray(value) ? [...value] : value]
-  })) as DocData
+  return Object.fromEntries(
+    Object.entries(spec).map(([field, [key]]) => {
+      const value = record[field] as string | boolean | readonly string[]
+      return [key, Array.isArray(value) ? [...value] : value]
+    }),
+  ) as DocData
 }
 export const teacherClassData = (record: TeacherClass): DocData => dataOf(teacherClassFields, record)
 export const studentClassData = (record: StudentClass): DocData => dataOf(studentClassFields, record)
@@ -175,8 +170,7 @@ export function attendanceSheetFrom(snapshot: DocSnapshot): AttendanceSheet {
     marked: textList(d[SheetKeys.marked]),
   })
 }
-export const attendanceSheetsFrom = (docs: readonly DocSnapshot[]): readonly AttendanceSheet[] =>
-  Object.freeze(docs.map(attendanceSheetFrom))
+export const attendanceSheetsFrom = (docs: readonly DocSnapshot[]): readonly AttendanceSheet[] => Object.freeze(docs.map(attendanceSheetFrom))
 
 /** From a student document, or from a live-sheet child (then `fallbackUid` is its key). */
 export function enrolledStudentFrom(value: unknown, fallbackUid = ''): EnrolledStudent {

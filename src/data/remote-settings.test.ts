@@ -51,8 +51,12 @@ describe('readRemoteSettings', () => {
 
 describe('RemoteSettings', () => {
   const ids = {
-    iosAppID: 'ia', iosBannerID: 'ib', iosInterID: 'ii',
-    androidAppID: 'aa', androidBannerID: 'ab', androidInterID: 'ai',
+    iosAppID: 'ia',
+    iosBannerID: 'ib',
+    iosInterID: 'ii',
+    androidAppID: 'aa',
+    androidBannerID: 'ab',
+    androidInterID: 'ai',
   }
 
   it.each([

@@ -9,11 +9,7 @@ type Sourced<T> = {source: string; value: Loadable<T>}
  * runs on unmount and when the source or the store changes. Until the current source has answered
  * the value is loading; a null source subscribes to nothing.
  */
-export function useSourced<T>(
-  source: string | null,
-  store: object,
-  follow: (publish: (value: Loadable<T>) => void) => () => void,
-): Loadable<T> {
+export function useSourced<T>(source: string | null, store: object, follow: (publish: (value: Loadable<T>) => void) => () => void): Loadable<T> {
   const [state, setState] = useState<Sourced<T> | null>(null)
   useEffect(() => {
     if (!source) return

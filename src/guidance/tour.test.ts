@@ -15,7 +15,13 @@ describe('scheduleTour', () => {
   ])('a screen %s shows the tour %i time(s)', async (_case, inFront, shown, flag) => {
     const prefs = createMemoryPreferences()
     const show = jest.spyOn(overlay, 'showTour').mockImplementation(() => undefined)
-    scheduleTour('firstTScan', () => [], 'Got it', prefs, () => inFront)
+    scheduleTour(
+      'firstTScan',
+      () => [],
+      'Got it',
+      prefs,
+      () => inFront,
+    )
     await jest.advanceTimersByTimeAsync(TOUR_DELAY_MS)
     expect(show).toHaveBeenCalledTimes(shown)
     expect(prefs.values.get('firstTScan')).toBe(flag)

@@ -34,16 +34,21 @@ export function scheduleTour(
 }
 
 /** `scheduleTour` run once when the screen mounts, shown only while `screen` is still in front. */
-export function useFirstTimeTour(
-  key: FirstTimeKey,
-  targets: () => TourTarget[],
-  skipLabel: string,
-  screen: {isFocused(): boolean},
-): void {
+export function useFirstTimeTour(key: FirstTimeKey, targets: () => TourTarget[], skipLabel: string, screen: {isFocused(): boolean}): void {
   const prefs = usePreferences()
   const latest = useRef(targets)
   useEffect(() => {
     latest.current = targets
   })
-  useEffect(() => scheduleTour(key, () => latest.current(), skipLabel, prefs, () => screen.isFocused()), [key, skipLabel, prefs, screen])
+  useEffect(
+    () =>
+      scheduleTour(
+        key,
+        () => latest.current(),
+        skipLabel,
+        prefs,
+        () => screen.isFocused(),
+      ),
+    [key, skipLabel, prefs, screen],
+  )
 }

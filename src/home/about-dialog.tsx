@@ -31,7 +31,13 @@ export type AboutDialogProps = {
 /** Name, version, the legal line and the credits, with the terms and privacy links. */
 export function AboutDialog({visible, appName, version, termsLink, privacyLink, onOpenLink, onDismiss}: AboutDialogProps) {
   return (
-    <AppDialog visible={visible} onDismiss={onDismiss} buttons={[{label: texts.close, onPress: onDismiss, testID: 'home.about.close'}]} accessibilityLabel={texts.dialogLabel} testID="home.about">
+    <AppDialog
+      visible={visible}
+      onDismiss={onDismiss}
+      buttons={[{label: texts.close, onPress: onDismiss, testID: 'home.about.close'}]}
+      accessibilityLabel={texts.dialogLabel}
+      testID="home.about"
+    >
       <View style={styles.head}>
         <Image source={logo} style={styles.logo} />
         <View style={styles.headText}>

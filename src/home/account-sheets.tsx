@@ -50,12 +50,26 @@ function SubmitButton({onPress, testID}: {onPress: () => void; testID: string}) 
   )
 }
 
-function SheetFrame({visible, onDismiss, caption, children, testID}: {visible: boolean; onDismiss: () => void; caption: string; children: React.ReactNode; testID: string}) {
+function SheetFrame({
+  visible,
+  onDismiss,
+  caption,
+  children,
+  testID,
+}: {
+  visible: boolean
+  onDismiss: () => void
+  caption: string
+  children: React.ReactNode
+  testID: string
+}) {
   return (
     <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel={caption} testID={testID}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.sheet}>
-          <AppText style={styles.caption} accessibilityRole="header">{caption}</AppText>
+          <AppText style={styles.caption} accessibilityRole="header">
+            {caption}
+          </AppText>
           {children}
         </View>
       </KeyboardAvoidingView>
@@ -79,7 +93,13 @@ export function RollNumberSheet({visible, onDismiss, onSubmit}: RollNumberSheetP
   }
   return (
     <SheetFrame visible={visible} onDismiss={onDismiss} caption={texts.rollCaption} testID="home.rollSheet">
-      <Field label={texts.rollLabel} value={form.roll} onChange={(roll) => setForm({roll, error: null})} error={form.error} testID="home.rollSheet.roll" />
+      <Field
+        label={texts.rollLabel}
+        value={form.roll}
+        onChange={(roll) => setForm({roll, error: null})}
+        error={form.error}
+        testID="home.rollSheet.roll"
+      />
       <SubmitButton onPress={submit} testID="home.rollSheet.submit" />
     </SheetFrame>
   )

@@ -1,12 +1,33 @@
 import {filterClasses, searchModes, splitByArchived, type ListedClass} from './class-lists'
 
 const make = (c: Partial<ListedClass>): ListedClass => ({
-  courseName: '', courseCode: '', instituteName: '', sessionName: '', semester: '', archived: false, ...c,
+  courseName: '',
+  courseCode: '',
+  instituteName: '',
+  sessionName: '',
+  semester: '',
+  archived: false,
+  ...c,
 })
 
 const compilers = make({courseName: 'Compilers', courseCode: 'CS101', instituteName: 'MIT', sessionName: '2024', semester: '5', teacherName: 'Ada'})
-const optics = make({courseName: 'Optics', courseCode: 'PH210', instituteName: 'Institute of Physics', sessionName: '2023', semester: '3', archived: true, teacherName: 'Lin'})
-const poetry = make({courseName: 'Poetry', courseCode: 'EN300', instituteName: 'Arts College', sessionName: '2022', semester: 'Fall', teacherName: 'Marcus'})
+const optics = make({
+  courseName: 'Optics',
+  courseCode: 'PH210',
+  instituteName: 'Institute of Physics',
+  sessionName: '2023',
+  semester: '3',
+  archived: true,
+  teacherName: 'Lin',
+})
+const poetry = make({
+  courseName: 'Poetry',
+  courseCode: 'EN300',
+  instituteName: 'Arts College',
+  sessionName: '2022',
+  semester: 'Fall',
+  teacherName: 'Marcus',
+})
 const list = [compilers, optics, poetry]
 
 it('splits archived classes from active ones, keeping the order', () => {

@@ -43,7 +43,9 @@ export function filterClasses<T extends ListedClass>(classes: readonly T[], quer
   if (!q) return [...classes]
   const fields =
     mode === 'all'
-      ? searchModes(isStudent).filter((m): m is Exclude<SearchMode, 'all'> => m !== 'all').map((m) => fieldOf[m])
+      ? searchModes(isStudent)
+          .filter((m): m is Exclude<SearchMode, 'all'> => m !== 'all')
+          .map((m) => fieldOf[m])
       : [fieldOf[mode]]
   return classes.filter((c) => fields.some((field) => field(c).toLowerCase().includes(q)))
 }

@@ -5,9 +5,7 @@ import type {AppNavigation} from '../app/routes'
 import {theme} from '../app/theme'
 import type {StudentClass, TeacherClass} from '../data/records'
 
-export type ClassTileProps =
-  | {teacherClass: TeacherClass; studentClass?: undefined}
-  | {studentClass: StudentClass; teacherClass?: undefined}
+export type ClassTileProps = {teacherClass: TeacherClass; studentClass?: undefined} | {studentClass: StudentClass; teacherClass?: undefined}
 
 /**
  * The list row of a class on the home, search and archive screens; it opens the class's own

@@ -42,9 +42,7 @@ export function HomeDrawer({visible, onClose, name, email, photoUrl, onEntry, on
             <ImageBackground source={headerImage} resizeMode="cover" style={[styles.header, {paddingTop: insets.top + 16}]}>
               <View style={styles.picture}>
                 <MaterialIcons name="person" size={75} color="#9E9E9E" style={styles.personIcon} />
-                {photoFailed ? null : (
-                  <Image source={{uri: photoUrl}} style={styles.photo} onError={() => setPhotoFailed(true)} />
-                )}
+                {photoFailed ? null : <Image source={{uri: photoUrl}} style={styles.photo} onError={() => setPhotoFailed(true)} />}
               </View>
               <AppText style={styles.name} testID="home.drawer.name">
                 {name}
@@ -54,7 +52,13 @@ export function HomeDrawer({visible, onClose, name, email, photoUrl, onEntry, on
               </AppText>
             </ImageBackground>
             {entries.map((entry) => (
-              <Pressable key={entry.key} onPress={() => onEntry(entry.key)} style={styles.entry} testID={`home.drawer.${entry.key}`} accessibilityRole="button">
+              <Pressable
+                key={entry.key}
+                onPress={() => onEntry(entry.key)}
+                style={styles.entry}
+                testID={`home.drawer.${entry.key}`}
+                accessibilityRole="button"
+              >
                 <MaterialIcons name={entry.icon} size={24} color={theme.muted} />
                 <AppText style={styles.entryText}>{entry.label}</AppText>
               </Pressable>

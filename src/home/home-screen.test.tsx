@@ -29,8 +29,15 @@ async function signedIn({role, rollno = null, name = 'Ann Lee'}: Seed) {
 }
 
 const teacherClass = (id: string, course: string, lastUsed: number, archived = false) => ({
-  course_name: course, course_code: `C-${id}`, inst_name: 'MIT', class_uuid: id, timings: [], archived,
-  session_name: '2024', semester: '5', lastUsed,
+  course_name: course,
+  course_code: `C-${id}`,
+  inst_name: 'MIT',
+  class_uuid: id,
+  timings: [],
+  archived,
+  session_name: '2024',
+  semester: '5',
+  lastUsed,
 })
 
 async function write(backend: MemoryBackend, path: string, data: Record<string, unknown>) {
@@ -38,7 +45,7 @@ async function write(backend: MemoryBackend, path: string, data: Record<string, 
 }
 
 describe('HomeScreen', () => {
-  it('lists a teacher\'s active classes live, newest first, with the archive row after them', async () => {
+  it("lists a teacher's active classes live, newest first, with the archive row after them", async () => {
     const {backend, uid} = await signedIn({role: 'teacher'})
     expect(screen.getByTestId('home.empty')).toHaveTextContent('Use the button in the bottom right corner to get started!')
 
@@ -136,7 +143,7 @@ describe('HomeScreen', () => {
 })
 
 describe('search and archive', () => {
-  it('filters the role\'s classes, archived ones included, and offers teachers no teacher mode', async () => {
+  it("filters the role's classes, archived ones included, and offers teachers no teacher mode", async () => {
     const {backend, uid} = await signedIn({role: 'teacher'})
     await write(backend, `users/${uid}/tclasses/a`, teacherClass('a', 'Algebra', 1))
     await write(backend, `users/${uid}/tclasses/b`, teacherClass('b', 'Biology', 2, true))
@@ -175,7 +182,11 @@ describe('device binding on the home screen', () => {
     const user = backend.createUser({email: 'cy@example.com', password: 'password1', verified: true})
     await backend.docs.set(`users/${user.uid}`, {role: 'student', rollno: 'R9', displayName: 'Cy'})
     const boundAt = Date.now() - daysAgo * day
-    await backend.docs.set(`users/${user.uid}/deviceInfo/info`, {identifier: 'phone-a', deviceName: 'Phone A', deviceLastUsed: {kind: 'timestamp', millis: boundAt}})
+    await backend.docs.set(`users/${user.uid}/deviceInfo/info`, {
+      identifier: 'phone-a',
+      deviceName: 'Phone A',
+      deviceLastUsed: {kind: 'timestamp', millis: boundAt},
+    })
     await render(
       <DeviceServicesProvider services={device}>
         <RootApp backend={backend} />

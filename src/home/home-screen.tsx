@@ -112,8 +112,8 @@ export function HomeScreen() {
 
   useEffect(() => {
     const {email, website, privacy, terms, share: shareLink} = {email: deploymentSettings.contactEmail, ...deploymentSettings.links}
-    void checkForUpdate(backend.remoteConfig, appInfo.version(), {email, website, privacy, terms, share: shareLink}).then(
-      ({update, ...found}) => change({...found, update}),
+    void checkForUpdate(backend.remoteConfig, appInfo.version(), {email, website, privacy, terms, share: shareLink}).then(({update, ...found}) =>
+      change({...found, update}),
     )
   }, [backend, change])
 
@@ -217,7 +217,9 @@ export function HomeScreen() {
       <View style={styles.screen} testID="home.screen">
         <View style={[styles.bar, {paddingTop: insets.top}]}>
           <AppBarAction icon="menu" label="Menu" onPress={() => change({drawerOpen: true})} testID="home.menu" />
-          <AppText style={styles.title} accessibilityRole="header">{texts.title}</AppText>
+          <AppText style={styles.title} accessibilityRole="header">
+            {texts.title}
+          </AppText>
           <AppBarAction icon="search" label={texts.search} onPress={() => navigation.push('Search', {isStudent})} testID="home.search" />
         </View>
         {role !== 'teacher' && role !== 'student' ? (

@@ -6,8 +6,7 @@ import {AppDialog} from '../app/ui/app-dialog'
 import {QrCodeView} from '../qr-kit/qr-code-view'
 
 export const shareTexts = {
-  message: (link: string) =>
-    `I use Tallyvo with my professor to manage the attendance of our class. Check it out, it is really simple.\n${link}`,
+  message: (link: string) => `I use Tallyvo with my professor to manage the attendance of our class. Check it out, it is really simple.\n${link}`,
   panelTitle: 'Share Tallyvo',
   subject: 'Check out Tallyvo',
   scan: 'Scan the code above to share this app!',
@@ -29,7 +28,14 @@ export function ShareDialog({visible, link, onDismiss, onShare}: ShareDialogProp
   return (
     <AppDialog visible={visible} onDismiss={onDismiss} accessibilityLabel={shareTexts.panelTitle} testID="home.shareDialog">
       <View style={styles.body}>
-        <QrCodeView text={link} size={box} logoSize={Math.round(Math.min(width, height) / 10)} color={theme.primary} accessibilityLabel={`QR code of ${link}`} testID="home.shareDialog.qr" />
+        <QrCodeView
+          text={link}
+          size={box}
+          logoSize={Math.round(Math.min(width, height) / 10)}
+          color={theme.primary}
+          accessibilityLabel={`QR code of ${link}`}
+          testID="home.shareDialog.qr"
+        />
         <AppText style={styles.link}>{link}</AppText>
         <AppText style={styles.line}>{shareTexts.scan}</AppText>
         <AppText style={styles.or}>{shareTexts.or}</AppText>

@@ -49,7 +49,11 @@ describe('checkForUpdate', () => {
   it('without "fucv" logs "RC Error", shows no dialog and stores no links', async () => {
     const memory = createMemoryBackend()
     expect(await checkForUpdate(memory.remoteConfig, '1.0.0', defaults)).toEqual({
-      contactAddress: null, shareLink: null, termsLink: null, privacyLink: null, update: null,
+      contactAddress: null,
+      shareLink: null,
+      termsLink: null,
+      privacyLink: null,
+      update: null,
     })
     expect(console.log).toHaveBeenCalledWith('RC Error', expect.stringContaining('fucv'))
   })

@@ -59,11 +59,23 @@ export async function checkForUpdate(
     log.info('RC Error', `the installed version "${installedVersion}" is not a version`)
     return {...noLinks, update: null}
   }
-  const keys = [Keys.minimumVersion, Keys.updateTitle, Keys.updateText, Keys.updateButton,
-    Keys.contactEmail, Keys.website, Keys.privacy, Keys.terms, Keys.share]
+  const keys = [
+    Keys.minimumVersion,
+    Keys.updateTitle,
+    Keys.updateText,
+    Keys.updateButton,
+    Keys.contactEmail,
+    Keys.website,
+    Keys.privacy,
+    Keys.terms,
+    Keys.share,
+  ]
   const values = await readRemoteSettings(remoteConfig, keys, {
-    [Keys.contactEmail]: defaults.email, [Keys.website]: defaults.website, [Keys.privacy]: defaults.privacy,
-    [Keys.terms]: defaults.terms, [Keys.share]: defaults.share,
+    [Keys.contactEmail]: defaults.email,
+    [Keys.website]: defaults.website,
+    [Keys.privacy]: defaults.privacy,
+    [Keys.terms]: defaults.terms,
+    [Keys.share]: defaults.share,
   })
   if (!(Keys.minimumVersion in values)) return {...noLinks, update: null}
   const latest = versionParts(values[Keys.minimumVersion])

@@ -1,12 +1,4 @@
-import {
-  BAD_INTERNET,
-  initialRotation,
-  progressValue,
-  remainingLabel,
-  rotationReducer,
-  type RotationAction,
-  type RotationState,
-} from './code-rotation'
+import {BAD_INTERNET, initialRotation, progressValue, remainingLabel, rotationReducer, type RotationAction, type RotationState} from './code-rotation'
 
 const run = (state: RotationState, ...actions: RotationAction[]) => actions.reduce(rotationReducer, state)
 

@@ -31,7 +31,12 @@ export function QrCodeView({text, size, logoSize, color = '#000000', accessibili
   // Scanners need a light margin of several modules around the symbol to find it.
   const quietZone = Math.max(8, Math.round(size * 0.06))
   return (
-    <View testID={testID} style={{width: size, height: size, backgroundColor: '#FFFFFF'}} accessibilityRole="image" accessibilityLabel={accessibilityLabel}>
+    <View
+      testID={testID}
+      style={{width: size, height: size, backgroundColor: '#FFFFFF'}}
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+    >
       <QRCode
         value={text}
         size={size}

@@ -8,7 +8,6 @@ import {PdfPreviewScreen} from './pdf-preview-screen'
 import {dataStructures, sheetOf, student} from './test-kit/records'
 import {fakeNavigation, renderScreen, settle, signedIn, storeClass, type Signed} from './test-kit/screen-kit'
 
-
 const handle = {goToPage: jest.fn(), position: jest.fn(() => 0)}
 let viewerProps: PdfViewerProps | null = null
 function FakeViewer({ref, ...props}: PdfViewerProps) {
@@ -48,7 +47,12 @@ async function openPreview(options: PreviewOptions = {}): Promise<Opened> {
       return upload(path, file)
     }
   }
-  await storeClass(teacher, dataStructures, [sheetOf('s2', 60, ['a'], 8), sheetOf('s1', 60, ['a', 'b'], 7)], [student('a', 'R1', 'Ann'), student('b', 'R2', 'Ben')])
+  await storeClass(
+    teacher,
+    dataStructures,
+    [sheetOf('s2', 60, ['a'], 8), sheetOf('s1', 60, ['a', 'b'], 7)],
+    [student('a', 'R1', 'Ann'), student('b', 'R2', 'Ben')],
+  )
   const params = options.sheetId ? {classUid: 'c1', type: 'single' as const, sheetId: options.sheetId} : {classUid: 'c1', type: 'combined' as const}
   const navigation = fakeNavigation()
   const share = {shareFile: jest.fn(async () => undefined), shareText: jest.fn(async () => undefined)}
@@ -82,7 +86,9 @@ describe('PdfPreviewScreen', () => {
     await act(async () => viewerProps!.onLoaded(3))
     await act(async () => viewerProps!.onPageChanged(2))
     expect(screen.getByTestId('preview.page')).toHaveTextContent('2/3')
-    await waitFor(() => expect(teacher.backend.storedFile(`PDFs/${teacher.uid}`)?.uri).toBe('file:///cache/combined_07-Mar-2021_08-Mar-2021_CS101_Data Structures.pdf'))
+    await waitFor(() =>
+      expect(teacher.backend.storedFile(`PDFs/${teacher.uid}`)?.uri).toBe('file:///cache/combined_07-Mar-2021_08-Mar-2021_CS101_Data Structures.pdf'),
+    )
   })
 
   it('moves by whole pages from where the viewer stands, and to either end', async () => {

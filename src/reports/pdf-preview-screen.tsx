@@ -21,7 +21,16 @@ import type {PdfViewerHandle, PdfViewerProps} from '../platform/pdf-viewer/types
 import {share as platformShare} from '../platform/share/share'
 import type {ShareService} from '../platform/share/types'
 import {ScreenBanner} from '../qr-kit/screen-banner'
-import {APPLE_RELAY_DOMAIN, backPress, emailDialogText, previewTexts as texts, reportInputs, reportSubject, snackColors, type ReportInputs} from './pdf-preview-logic'
+import {
+  APPLE_RELAY_DOMAIN,
+  backPress,
+  emailDialogText,
+  previewTexts as texts,
+  reportInputs,
+  reportSubject,
+  snackColors,
+  type ReportInputs,
+} from './pdf-preview-logic'
 import {buildReport} from './report-builder'
 import {RecordPlaceholder} from './record-placeholder'
 import {reportLogoDataUri} from './report-logo'
@@ -229,7 +238,14 @@ function PdfPreview({
 
   const showing = state.pdf !== null
   const tourTargets = () => [
-    {id: 'Target 1', target: shareButton, title: texts.tourShareTitle, body: texts.tourShareBody, contentAlign: 'bottom' as const, shape: 'circle' as const},
+    {
+      id: 'Target 1',
+      target: shareButton,
+      title: texts.tourShareTitle,
+      body: texts.tourShareBody,
+      contentAlign: 'bottom' as const,
+      shape: 'circle' as const,
+    },
     {id: 'Target 2', target: emailButton, title: texts.tourEmailTitle, contentAlign: 'bottom' as const, shape: 'circle' as const},
     {id: 'Target 3', target: pageIndicator, title: texts.tourPagesTitle, contentAlign: 'bottom' as const, shape: 'circle' as const},
   ]
@@ -248,7 +264,12 @@ function PdfPreview({
           showing ? (
             <>
               <View ref={shareButton} collapsable={false}>
-                <AppBarAction icon={Platform.OS === 'android' ? 'share' : 'ios-share'} label={texts.share} onPress={shareFile} testID="preview.share" />
+                <AppBarAction
+                  icon={Platform.OS === 'android' ? 'share' : 'ios-share'}
+                  label={texts.share}
+                  onPress={shareFile}
+                  testID="preview.share"
+                />
               </View>
               <View ref={emailButton} collapsable={false}>
                 <AppBarAction icon="email" label={texts.requestEmail} onPress={() => update({dialog: true})} testID="preview.email" />
@@ -282,9 +303,21 @@ function PdfPreview({
             />
             <View style={styles.controls} pointerEvents="box-none">
               <PageButton icon="first-page" label={texts.firstPage} onPress={() => goTo(() => 0)} testID="preview.first" />
-              <PageButton icon="navigate-before" label={texts.previousPage} mirrored onPress={() => goTo((p) => Math.round(p) - 1)} testID="preview.previous" />
+              <PageButton
+                icon="navigate-before"
+                label={texts.previousPage}
+                mirrored
+                onPress={() => goTo((p) => Math.round(p) - 1)}
+                testID="preview.previous"
+              />
               <View ref={pageIndicator} collapsable={false}>
-                <Pressable style={styles.indicator} onPress={() => showSnack(texts.swipe, snackColors.black)} testID="preview.page" accessibilityRole="button" hitSlop={touchSlop(38, 36)}>
+                <Pressable
+                  style={styles.indicator}
+                  onPress={() => showSnack(texts.swipe, snackColors.black)}
+                  testID="preview.page"
+                  accessibilityRole="button"
+                  hitSlop={touchSlop(38, 36)}
+                >
                   <AppText style={styles.indicatorText}>{`${state.currentPage}/${state.pageCount}`}</AppText>
                 </Pressable>
               </View>
@@ -332,9 +365,28 @@ function PreviewTour({targets, screen}: {targets: Parameters<typeof useFirstTime
 
 type IconName = keyof typeof MaterialIcons.glyphMap
 
-function PageButton({icon, label, onPress, mirrored = false, testID}: {icon: IconName; label: string; onPress: () => void; mirrored?: boolean; testID: string}) {
+function PageButton({
+  icon,
+  label,
+  onPress,
+  mirrored = false,
+  testID,
+}: {
+  icon: IconName
+  label: string
+  onPress: () => void
+  mirrored?: boolean
+  testID: string
+}) {
   return (
-    <Pressable style={styles.pageButton} onPress={onPress} accessibilityLabel={label} accessibilityRole="button" hitSlop={touchSlop(38, 38)} testID={testID}>
+    <Pressable
+      style={styles.pageButton}
+      onPress={onPress}
+      accessibilityLabel={label}
+      accessibilityRole="button"
+      hitSlop={touchSlop(38, 38)}
+      testID={testID}
+    >
       <MaterialIcons name={icon} size={30} color={theme.primary} style={mirrored && I18nManager.isRTL ? styles.mirrored : undefined} />
     </Pressable>
   )

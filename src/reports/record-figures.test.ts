@@ -19,7 +19,12 @@ describe("a student's own figures", () => {
   it('counts hours and classes: 3 of 4 one-hour sheets are 75%', () => {
     const sheets = [sheetOf('a', 60, ['me']), sheetOf('b', 60, ['me']), sheetOf('c', 60, []), sheetOf('d', 60, ['me'])]
     expect(studentAttendance(sheets, 'me', false)).toEqual({
-      outcome: 'figures', attendedHours: 3, totalHours: 4, attendedClasses: 3, totalClasses: 4, hundredths: 7500,
+      outcome: 'figures',
+      attendedHours: 3,
+      totalHours: 4,
+      attendedClasses: 3,
+      totalClasses: 4,
+      hundredths: 7500,
     })
     expect(hundredthsText(7500)).toBe('75%')
   })
@@ -43,7 +48,11 @@ describe('the record summaries', () => {
     [2, 3, '67'],
     [1, 0, NO_FIGURE],
   ])('%i present of %i enrolled reads %s%%', (present, enrolled, text) => {
-    const sheet = sheetOf('s', 60, Array.from({length: present}, (_, i) => `u${i}`))
+    const sheet = sheetOf(
+      's',
+      60,
+      Array.from({length: present}, (_, i) => `u${i}`),
+    )
     expect(sheetSummary(sheet, enrolled)).toEqual({present, enrolled, percentText: text})
   })
 

@@ -20,7 +20,10 @@ export function recordOf<T>(read: Loadable<T | null>): RecordLookup<T> {
 /** The two lists every record screen of a teacher's class reads: sheets newest first, students by roll. */
 export type ClassRecords = Readonly<{sheets: readonly AttendanceSheet[]; students: readonly EnrolledStudent[]}>
 
-export function classRecords(sheets: Loadable<readonly AttendanceSheet[]>, students: Loadable<readonly EnrolledStudent[]>): RecordLookup<ClassRecords> {
+export function classRecords(
+  sheets: Loadable<readonly AttendanceSheet[]>,
+  students: Loadable<readonly EnrolledStudent[]>,
+): RecordLookup<ClassRecords> {
   if (sheets.status === 'failed' || students.status === 'failed') return GONE
   if (sheets.status === 'loading' || students.status === 'loading') return LOADING
   return {status: 'found', record: {sheets: sheets.data, students: students.data}}

@@ -103,12 +103,7 @@ export type StudentRowProps = {student: EnrolledStudent; present: boolean; byHan
 /** One enrolled student of a sheet: name, roll and the mark; 72 high. */
 export function StudentRow({student, present, byHand, onPress, testID}: StudentRowProps) {
   return (
-    <Pressable
-      style={styles.studentRow}
-      onPress={onPress}
-      testID={testID}
-      accessibilityRole="button"
-    >
+    <Pressable style={styles.studentRow} onPress={onPress} testID={testID} accessibilityRole="button">
       <View style={styles.middleLeft}>
         <AppText style={styles.name}>{student.name}</AppText>
         <AppText style={styles.roll}>{student.roll}</AppText>

@@ -38,7 +38,13 @@ describe('the register', () => {
   })
 
   it.each([
-    ['=1+1', "'=1+1"], ['+1', "'+1"], ['-1', "'-1"], ['@SUM(A1)', "'@SUM(A1)"], ['\tx', "'\tx"], ['Ada', 'Ada'], ['1-2', '1-2'],
+    ['=1+1', "'=1+1"],
+    ['+1', "'+1"],
+    ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['Ada', 'Ada'],
+    ['1-2', '1-2'],
   ])('writes %j as %j', (value, cell) => {
     expect(asTextCell(value)).toBe(cell)
   })
@@ -58,6 +64,8 @@ describe('the register', () => {
   })
 
   it('names the file after the date span and the course, like the reports', () => {
-    expect(registerFileName(sheets, {...dataStructures, courseName: 'Data/Structures'}, 'xlsx')).toBe('register_07-Mar-2021_08-Mar-2021_CS101_Data-Structures.xlsx')
+    expect(registerFileName(sheets, {...dataStructures, courseName: 'Data/Structures'}, 'xlsx')).toBe(
+      'register_07-Mar-2021_08-Mar-2021_CS101_Data-Structures.xlsx',
+    )
   })
 })

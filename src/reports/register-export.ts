@@ -155,7 +155,11 @@ export const registerMimeTypes: Record<RegisterKind, string> = {
 }
 
 /** "register_01-Feb-2021_07-Mar-2021_CS101_Data Structures.xlsx", like the reports' names. */
-export function registerFileName(sheets: readonly AttendanceSheet[], teacherClass: Pick<TeacherClass, 'courseCode' | 'courseName'>, kind: RegisterKind): string {
+export function registerFileName(
+  sheets: readonly AttendanceSheet[],
+  teacherClass: Pick<TeacherClass, 'courseCode' | 'courseName'>,
+  kind: RegisterKind,
+): string {
   const dates = sheets.map((s) => s.date)
   const day = (ms: number) => formatDate(new Date(ms), ['dd', '-', 'M', '-', 'yyyy'])
   const span = dates.length === 0 ? [] : [day(Math.min(...dates)), day(Math.max(...dates))]

@@ -7,33 +7,33 @@ import {logoFileSrc} from './report-pieces'
 
 /** The report pieces exactly as earlier versions of the app wrote them, numbered in document order. */
 const original: Record<number, string> = {
-  1: "<!DOCTYPE html>\n<html>\n<head>\n    <style>\ntable {\n  font-family: arial, sans-serif;\n  border-collapse: collapse;\n  width: 100%;\n}\n.no-break {\n  page-break-inside: avoid;\n}\n@media print {\n  footer {page-break-after: always;page-break-inside: avoid;}\n  tr {page-break-inside: avoid;}\n}\n\ntd, th {\n  border: 2px solid #000000;\n  text-align: left;\n  padding: 8px;\n}\n\ntr:nth-child(even) {\n  background-color: #dddddd;\n}\n</style>\n</head>\n",
-  2: "<body>\n<h2 style=\"text-align: center;\"><span style=\"text-decoration: underline;\">Attendance Sheet</span></h2>\n<h3 style=\"text-align: center;\">",
-  3: "</h3>\n<p style=\"text-align: center;\"><strong>Semester:</strong> ",
-  4: "&nbsp; &nbsp; &nbsp;<strong>Academic Year:</strong> ",
-  5: "</p>\n<p style=\"text-align: left;\"><strong>Name of Teacher:</strong> ",
-  6: "</p>\n<p style=\"text-align: center;\"><strong>Course Code:</strong> ",
-  7: "<span style=\"float: left;\"><strong>Course:</strong> ",
-  8: "</span></p>\n\n",
-  9: "    <p style=\"text-align: left;\"><strong>Course Duration:</strong> ",
-  10: " to ",
-  11: " <span style=\"float: right;\"> <strong>",
-  12: "</strong> hours and <strong>",
-  13: "</strong> classes</span></p>\n    <table style=\"width: 100%;\" border=\"1\">\n    <tbody>\n    <tr>\n        <th>Sl no</th>\n        <th>Roll No</th>\n        <th>Name</th>\n        <th>Presence</th>\n    </tr>\n    ",
-  14: "      <tr>\n        <td>",
-  15: "</td>\n        <td>",
-  16: "</td>\n        <td style=\"text-align: center;\">",
-  17: "%</td>\n    </tr>\n      ",
-  18: "       </tbody>\n</table>\n\n<p style=\"text-align: right;\">Electronically signed by ",
-  19: "</p>\n<footer>\n<p style=\"text-align: center;\"><em>powered by</em> <img style=\"display: block; margin-left: auto; margin-right: auto;\" src=\"file:///",
-  20: "/logo-pdf.png\" alt=\"web-img\" width=\"200\" height=\"40\" /></p>\n</footer>\n  </body>\n  </html>\n   ",
-  21: "    <p style=\"text-align: left;\"><strong>Date:</strong> ",
-  22: " <span style=\"float: right;\"><strong> Time:</strong> ",
-  23: "</span></p>\n    <table style=\"width: 100%;\" border=\"1\">\n    <tbody>\n    <tr>\n        <th>Sl no</th>\n        <th>Roll No</th>\n        <th>Name</th>\n        <th>Presence</th>\n    </tr>\n\n\n    ",
-  24: "</td>\n    </tr>\n      ",
-  25: "       </tbody>\n</table>\n<p style=\"text-align: right;\">Electronically signed by ",
-  26: "Yes",
-  27: "No",
+  1: '<!DOCTYPE html>\n<html>\n<head>\n    <style>\ntable {\n  font-family: arial, sans-serif;\n  border-collapse: collapse;\n  width: 100%;\n}\n.no-break {\n  page-break-inside: avoid;\n}\n@media print {\n  footer {page-break-after: always;page-break-inside: avoid;}\n  tr {page-break-inside: avoid;}\n}\n\ntd, th {\n  border: 2px solid #000000;\n  text-align: left;\n  padding: 8px;\n}\n\ntr:nth-child(even) {\n  background-color: #dddddd;\n}\n</style>\n</head>\n',
+  2: '<body>\n<h2 style="text-align: center;"><span style="text-decoration: underline;">Attendance Sheet</span></h2>\n<h3 style="text-align: center;">',
+  3: '</h3>\n<p style="text-align: center;"><strong>Semester:</strong> ',
+  4: '&nbsp; &nbsp; &nbsp;<strong>Academic Year:</strong> ',
+  5: '</p>\n<p style="text-align: left;"><strong>Name of Teacher:</strong> ',
+  6: '</p>\n<p style="text-align: center;"><strong>Course Code:</strong> ',
+  7: '<span style="float: left;"><strong>Course:</strong> ',
+  8: '</span></p>\n\n',
+  9: '    <p style="text-align: left;"><strong>Course Duration:</strong> ',
+  10: ' to ',
+  11: ' <span style="float: right;"> <strong>',
+  12: '</strong> hours and <strong>',
+  13: '</strong> classes</span></p>\n    <table style="width: 100%;" border="1">\n    <tbody>\n    <tr>\n        <th>Sl no</th>\n        <th>Roll No</th>\n        <th>Name</th>\n        <th>Presence</th>\n    </tr>\n    ',
+  14: '      <tr>\n        <td>',
+  15: '</td>\n        <td>',
+  16: '</td>\n        <td style="text-align: center;">',
+  17: '%</td>\n    </tr>\n      ',
+  18: '       </tbody>\n</table>\n\n<p style="text-align: right;">Electronically signed by ',
+  19: '</p>\n<footer>\n<p style="text-align: center;"><em>powered by</em> <img style="display: block; margin-left: auto; margin-right: auto;" src="file:///',
+  20: '/logo-pdf.png" alt="web-img" width="200" height="40" /></p>\n</footer>\n  </body>\n  </html>\n   ',
+  21: '    <p style="text-align: left;"><strong>Date:</strong> ',
+  22: ' <span style="float: right;"><strong> Time:</strong> ',
+  23: '</span></p>\n    <table style="width: 100%;" border="1">\n    <tbody>\n    <tr>\n        <th>Sl no</th>\n        <th>Roll No</th>\n        <th>Name</th>\n        <th>Presence</th>\n    </tr>\n\n\n    ',
+  24: '</td>\n    </tr>\n      ',
+  25: '       </tbody>\n</table>\n<p style="text-align: right;">Electronically signed by ',
+  26: 'Yes',
+  27: 'No',
 }
 
 const reportDir = '/data/user/0/app/cache'
@@ -64,8 +64,19 @@ function request(over: Partial<ReportRequest>): ReportRequest {
 }
 
 const header =
-  original[2] + 'Tech Institute' + original[3] + 'IV' + original[4] + '2020-21' + original[5] + 'Dr Grey' +
-  original[6] + 'CS101' + original[7] + 'Data Structures' + original[8]
+  original[2] +
+  'Tech Institute' +
+  original[3] +
+  'IV' +
+  original[4] +
+  '2020-21' +
+  original[5] +
+  'Dr Grey' +
+  original[6] +
+  'CS101' +
+  original[7] +
+  'Data Structures' +
+  original[8]
 const signatureEnd = original[19] + reportDir + original[20]
 
 describe('buildReport: documents', () => {
@@ -73,11 +84,34 @@ describe('buildReport: documents', () => {
     const s = sheet(at(2021, 3, 7, 9, 0), 60, ['u2'])
     const doc = buildReport(request({type: 'single', sheet: s, sheets: [s]}), fileLogo)
     const expected =
-      original[1] + header +
-      original[21] + '07/Mar/2021' + original[22] + '9:00 AM - 10:00 AM' + original[23] +
-      original[14] + '1' + original[15] + '01' + original[15] + 'Ada' + original[16] + original[27] + original[24] +
-      original[14] + '2' + original[15] + '02' + original[15] + 'Bob' + original[16] + original[26] + original[24] +
-      original[25] + 'Dr Grey' + signatureEnd
+      original[1] +
+      header +
+      original[21] +
+      '07/Mar/2021' +
+      original[22] +
+      '9:00 AM - 10:00 AM' +
+      original[23] +
+      original[14] +
+      '1' +
+      original[15] +
+      '01' +
+      original[15] +
+      'Ada' +
+      original[16] +
+      original[27] +
+      original[24] +
+      original[14] +
+      '2' +
+      original[15] +
+      '02' +
+      original[15] +
+      'Bob' +
+      original[16] +
+      original[26] +
+      original[24] +
+      original[25] +
+      'Dr Grey' +
+      signatureEnd
     expect(doc?.html).toBe(expected)
     expect(doc?.reportName).toBe('07-Mar-2021_CS101_Data Structures')
   })
@@ -87,11 +121,38 @@ describe('buildReport: documents', () => {
     const sheets = [sheet(at(2021, 3, 7, 9), 30, ['u2']), sheet(at(2021, 2, 14, 9), 60, ['u1']), sheet(at(2021, 2, 1, 9), 60, ['u1'])]
     const doc = buildReport(request({type: 'assessment', sheets}), fileLogo)
     const expected =
-      original[1] + header +
-      original[9] + '01/Feb/2021' + original[10] + '07/Mar/2021' + original[11] + '2.5' + original[12] + '3' + original[13] +
-      original[14] + '1' + original[15] + '01' + original[15] + 'Ada' + original[16] + '80' + original[17] +
-      original[14] + '2' + original[15] + '02' + original[15] + 'Bob' + original[16] + '20' + original[17] +
-      original[18] + 'Dr Grey' + signatureEnd
+      original[1] +
+      header +
+      original[9] +
+      '01/Feb/2021' +
+      original[10] +
+      '07/Mar/2021' +
+      original[11] +
+      '2.5' +
+      original[12] +
+      '3' +
+      original[13] +
+      original[14] +
+      '1' +
+      original[15] +
+      '01' +
+      original[15] +
+      'Ada' +
+      original[16] +
+      '80' +
+      original[17] +
+      original[14] +
+      '2' +
+      original[15] +
+      '02' +
+      original[15] +
+      'Bob' +
+      original[16] +
+      '20' +
+      original[17] +
+      original[18] +
+      'Dr Grey' +
+      signatureEnd
     expect(doc?.html).toBe(expected)
     expect(doc).toMatchObject({dateFrom: '01/Feb/2021', dateTo: '07/Mar/2021', reportName: '01-Feb-2021_07-Mar-2021_CS101_Data Structures'})
   })
@@ -100,13 +161,34 @@ describe('buildReport: documents', () => {
     const sheets = [sheet(at(2021, 3, 7, 14), 90, ['u1', 'u2']), sheet(at(2021, 2, 1, 9), 60, ['u1'])]
     const doc = buildReport(request({type: 'combined', sheets}), fileLogo)
     const page = (date: string, time: string, adaMark: number, bobMark: number) =>
-      header + original[21] + date + original[22] + time + original[23] +
-      original[14] + '1' + original[15] + '01' + original[15] + 'Ada' + original[16] + original[adaMark] + original[24] +
-      original[14] + '2' + original[15] + '02' + original[15] + 'Bob' + original[16] + original[bobMark] + original[24] +
-      original[25] + 'Dr Grey' + signatureEnd
-    expect(doc?.html).toBe(
-      original[1] + page('07/Mar/2021', '2:00 PM - 3:30 PM', 26, 26) + page('01/Feb/2021', '9:00 AM - 10:00 AM', 26, 27),
-    )
+      header +
+      original[21] +
+      date +
+      original[22] +
+      time +
+      original[23] +
+      original[14] +
+      '1' +
+      original[15] +
+      '01' +
+      original[15] +
+      'Ada' +
+      original[16] +
+      original[adaMark] +
+      original[24] +
+      original[14] +
+      '2' +
+      original[15] +
+      '02' +
+      original[15] +
+      'Bob' +
+      original[16] +
+      original[bobMark] +
+      original[24] +
+      original[25] +
+      'Dr Grey' +
+      signatureEnd
+    expect(doc?.html).toBe(original[1] + page('07/Mar/2021', '2:00 PM - 3:30 PM', 26, 26) + page('01/Feb/2021', '9:00 AM - 10:00 AM', 26, 27))
     expect(doc?.reportName).toBe('combined_01-Feb-2021_07-Mar-2021_CS101_Data Structures')
   })
 
@@ -114,20 +196,23 @@ describe('buildReport: documents', () => {
     const late: EnrolledStudent = {uid: 'u3', roll: '03', name: 'Cy'}
     const sheets = [sheet(at(2021, 3, 8, 9), 60, ['u3']), sheet(at(2021, 3, 1, 9), 60, ['u1'])]
     const combined = buildReport(request({type: 'combined', sheets, students: [ada, late]}), fileLogo)!.html
-    const cyCells = combined.split('Cy' + original[16]).slice(1).map(rest => rest.slice(0, 3))
+    const cyCells = combined
+      .split('Cy' + original[16])
+      .slice(1)
+      .map((rest) => rest.slice(0, 3))
     expect(cyCells).toEqual(['Yes', 'No<'])
     const summary = buildReport(request({type: 'assessment', sheets, students: [ada, late]}), fileLogo)!.html
     expect(summary).toContain('Cy' + original[16] + '50' + original[17])
   })
 
-  it.each(['single', 'assessment', 'combined'])('prints the %s report the same whether or not the sheets list hand-marked students', type => {
+  it.each(['single', 'assessment', 'combined'])('prints the %s report the same whether or not the sheets list hand-marked students', (type) => {
     // Sheets as they come out of the store, once as filed before hand-marking and once with it.
     const docs = [
       {id: 'b', path: 'sheets/b', exists: true, data: {date: at(2021, 3, 7, 9), time: timing(at(2021, 3, 7, 9), 60), students: ['u1', 'u2']}},
       {id: 'a', path: 'sheets/a', exists: true, data: {date: at(2021, 3, 1, 9), time: timing(at(2021, 3, 1, 9), 90), students: ['u2']}},
     ]
     const plain = docs.map(attendanceSheetFrom)
-    const marked = docs.map(d => attendanceSheetFrom({...d, data: {...d.data, marked: ['u2']}}))
+    const marked = docs.map((d) => attendanceSheetFrom({...d, data: {...d.data, marked: ['u2']}}))
     expect(marked[0].marked).toEqual(['u2'])
     const plainDoc = buildReport(request({type, sheets: plain, sheet: plain[0]}), fileLogo)
     expect(buildReport(request({type, sheets: marked, sheet: marked[0]}), fileLogo)).toEqual(plainDoc)
@@ -141,7 +226,7 @@ describe('buildReport: documents', () => {
     expect(doc.html.split(original[16] + original[27]).length - 1).toBe(2)
   })
 
-  it.each(['', 'Summary', 'all'])('builds nothing for the type %j', type => {
+  it.each(['', 'Summary', 'all'])('builds nothing for the type %j', (type) => {
     const s = sheet(at(2021, 3, 7, 9), 60, [])
     expect(buildReport(request({type, sheet: s, sheets: [s]}), fileLogo)).toBeNull()
   })

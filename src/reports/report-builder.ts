@@ -49,7 +49,7 @@ const dateTokens = ['dd', '/', 'M', '/', 'yyyy']
 
 /** Escapes a value for HTML text and attribute values, so names typed by users cannot add markup. */
 export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"]/g, c => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'))
+  return value.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'))
 }
 
 /** Characters that cannot stand in a file name on Android, iOS, Windows or a web download. */
@@ -165,11 +165,7 @@ function sheetPage(request: ReportRequest, options: ReportOptions, sheet: Report
     piece.sheetTableHead,
   )
   request.students.forEach((student, index) => {
-    parts.push(
-      ...studentCells(student, index),
-      present.has(student.uid) ? piece.present : piece.absent,
-      piece.sheetRowEnd,
-    )
+    parts.push(...studentCells(student, index), present.has(student.uid) ? piece.present : piece.absent, piece.sheetRowEnd)
   })
   parts.push(piece.sheetSignature, escapeHtml(request.profile.displayName ?? ''), signatureEnd(options))
 }

@@ -27,8 +27,7 @@ export const rowStart = '      <tr>\n        <td>'
 export const cellBreak = '</td>\n        <td>'
 export const lastCell = '</td>\n        <td style="text-align: center;">'
 export const summaryRowEnd = '%</td>\n    </tr>\n      '
-export const summarySignature =
-  '       </tbody>\n</table>\n\n<p style="text-align: right;">Electronically signed by '
+export const summarySignature = '       </tbody>\n</table>\n\n<p style="text-align: right;">Electronically signed by '
 
 /**
  * The footer's logo source sits between these two. Written with `logoFileSrc(dir)` in between, they are
@@ -37,8 +36,7 @@ export const summarySignature =
  */
 export const footerStart =
   '</p>\n<footer>\n<p style="text-align: center;"><em>powered by</em> <img style="display: block; margin-left: auto; margin-right: auto;" src="'
-export const footerEnd =
-  '" alt="web-img" width="200" height="40" /></p>\n</footer>\n  </body>\n  </html>\n   '
+export const footerEnd = '" alt="web-img" width="200" height="40" /></p>\n</footer>\n  </body>\n  </html>\n   '
 
 export const dateStart = '    <p style="text-align: left;"><strong>Date:</strong> '
 export const timeStart = ' <span style="float: right;"><strong> Time:</strong> '

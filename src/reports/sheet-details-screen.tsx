@@ -40,7 +40,15 @@ export function SheetDetailsScreen({navigation, route}: SheetDetailsScreenProps)
   const {classUid, sheetId} = route.params
   const found = sheetRecord(useClassRecords(classUid), sheetId)
   if (found.status !== 'found') {
-    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="sheet.placeholder" />
+    return (
+      <RecordPlaceholder
+        title={texts.title}
+        status={found.status}
+        goneText={texts.gone}
+        onBack={() => navigation.goBack()}
+        testID="sheet.placeholder"
+      />
+    )
   }
   return <SheetDetails navigation={navigation} classUid={classUid} {...found.record} />
 }

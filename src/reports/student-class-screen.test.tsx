@@ -47,11 +47,15 @@ describe('StudentClassScreen', () => {
     const one = sheetOf('x', 60, []).time
     await open(student, classOf([one]))
     expect(screen.getByText('Timing:')).toBeTruthy()
-    await waitFor(() => expect(screen.getByTestId('studentclass.message')).toHaveTextContent('Looks like your teacher has deleted all of the existing sheets'))
+    await waitFor(() =>
+      expect(screen.getByTestId('studentclass.message')).toHaveTextContent('Looks like your teacher has deleted all of the existing sheets'),
+    )
 
     await student.backend.tree.set(liveStudentPath(T, C, 'someone'), {uid: 'someone', name: 'A', roll: '1'})
     await waitFor(() => expect(screen.getByText(' A sheet is pending submission', {normalizer: (text) => text})).toBeTruthy())
-    expect(screen.getByTestId('studentclass.message')).toHaveTextContent("Wait for the teacher to submit the sheet. This is probably your class' first session with Tallyvo.")
+    expect(screen.getByTestId('studentclass.message')).toHaveTextContent(
+      "Wait for the teacher to submit the sheet. This is probably your class' first session with Tallyvo.",
+    )
 
     await student.backend.tree.set(liveStudentPath(T, C, 'someone'), null)
     await waitFor(() => expect(screen.queryByTestId('studentclass.pending')).toBeNull())
@@ -60,7 +64,12 @@ describe('StudentClassScreen', () => {
   it('counts 3 of 4 one-hour sheets as 75% and marks each sheet of the history', async () => {
     const student = await signedIn('student')
     const me = student.uid
-    await addSheets(student, [sheetOf('d', 60, [me], 4), sheetOf('c', 60, ['other'], 3), sheetOf('b', 60, [me], 2), sheetOf('a', 60, [me, 'other'], 1)])
+    await addSheets(student, [
+      sheetOf('d', 60, [me], 4),
+      sheetOf('c', 60, ['other'], 3),
+      sheetOf('b', 60, [me], 2),
+      sheetOf('a', 60, [me, 'other'], 1),
+    ])
     await open(student, classOf([sheetOf('x', 60, []).time, sheetOf('y', 90, []).time]))
     expect(screen.getByText('Timings:')).toBeTruthy()
 
@@ -75,7 +84,9 @@ describe('StudentClassScreen', () => {
     const student = await signedIn('student')
     await addSheets(student, [sheetOf('a', 60, ['other'])])
     await open(student, classOf([]))
-    await waitFor(() => expect(screen.getByTestId('studentclass.message')).toHaveTextContent('You were denied enrolling in the course by the teacher'))
+    await waitFor(() =>
+      expect(screen.getByTestId('studentclass.message')).toHaveTextContent('You were denied enrolling in the course by the teacher'),
+    )
   })
 
   it('archives through the dialog and closes after the write', async () => {

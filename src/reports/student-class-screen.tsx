@@ -58,7 +58,15 @@ export function StudentClassScreen({navigation, route}: StudentClassScreenProps)
   const {classUid} = route.params
   const found = recordOf(useStudentClass(classUid))
   if (found.status !== 'found') {
-    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="studentclass.placeholder" />
+    return (
+      <RecordPlaceholder
+        title={texts.title}
+        status={found.status}
+        goneText={texts.gone}
+        onBack={() => navigation.goBack()}
+        testID="studentclass.placeholder"
+      />
+    )
   }
   return <StudentClassDetails navigation={navigation} studentClass={found.record} />
 }
@@ -82,7 +90,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
   const sheets = sheetList.status === 'ready' ? sheetList.data : []
   const uid = profile?.uid ?? ''
   const attendance = ready ? studentAttendance(sheets, uid, sheetPending) : null
-  const target = attendance?.outcome === 'figures' ? attendance.hundredths ?? 0 : null
+  const target = attendance?.outcome === 'figures' ? (attendance.hundredths ?? 0) : null
 
   // The ring and counter start moving a moment after the figures change, not on every event.
   useEffect(() => {

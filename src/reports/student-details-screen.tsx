@@ -32,7 +32,15 @@ export function StudentDetailsScreen({navigation, route}: StudentDetailsScreenPr
   const {classUid, studentUid} = route.params
   const found = studentRecord(useClassRecords(classUid), studentUid)
   if (found.status !== 'found') {
-    return <RecordPlaceholder title={texts.title} status={found.status} goneText={texts.gone} onBack={() => navigation.goBack()} testID="student.placeholder" />
+    return (
+      <RecordPlaceholder
+        title={texts.title}
+        status={found.status}
+        goneText={texts.gone}
+        onBack={() => navigation.goBack()}
+        testID="student.placeholder"
+      />
+    )
   }
   return <StudentDetails navigation={navigation} classUid={classUid} {...found.record} />
 }

@@ -81,7 +81,15 @@ describe('attendance figures', () => {
   })
 
   it.each([
-    ['75', 75], ['60.5', 60.5], ['0', 0], ['100', 100], ['', 75], ['abc', 75], ['-5', 75], ['101', 75], [undefined, 75],
+    ['75', 75],
+    ['60.5', 60.5],
+    ['0', 0],
+    ['100', 100],
+    ['', 75],
+    ['abc', 75],
+    ['-5', 75],
+    ['101', 75],
+    [undefined, 75],
   ])('reads the low-attendance setting %j as %d', (text, threshold) => {
     expect(lowAttendanceThreshold(text)).toBe(threshold)
   })

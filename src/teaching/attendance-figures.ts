@@ -83,7 +83,10 @@ export function isLowAttendance(sheets: readonly AttendanceSheet[], studentUid: 
  * The students lowest percentage first, each with its place in the given list (the record screens
  * are opened by that place). Equal figures keep the given (roll) order; no figure goes last.
  */
-export function byPercentage<T extends {uid: string}>(students: readonly T[], sheets: readonly AttendanceSheet[]): Array<{student: T; index: number}> {
+export function byPercentage<T extends {uid: string}>(
+  students: readonly T[],
+  sheets: readonly AttendanceSheet[],
+): Array<{student: T; index: number}> {
   const figure = (uid: string) => studentPercentage(sheets, uid) ?? Infinity
   return students
     .map((student, index) => ({student, index, value: figure(student.uid)}))

@@ -12,13 +12,7 @@ import {useOpenSessionCheck} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {fullscreen} from '../platform/fullscreen/fullscreen'
 import {appLifecycle} from '../platform/lifecycle'
-import {
-  batchRunning,
-  initialRotation,
-  progressValue,
-  remainingLabel,
-  rotationReducer,
-} from '../qr-kit/code-rotation'
+import {batchRunning, initialRotation, progressValue, remainingLabel, rotationReducer} from '../qr-kit/code-rotation'
 import {useCodePace} from '../qr-kit/code-pace'
 import {QrCipher} from '../qr-kit/qr-cipher'
 import {CodeProgressBar} from '../qr-kit/code-progress-bar'
@@ -124,7 +118,6 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     })
   }, [navigation, classUid, state.sheetOpenings])
 
-
   const project = () => {
     fullscreen.enter().then(
       () => setProjecting(fullscreen.isActive()),
@@ -166,7 +159,13 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     return (
       <View style={styles.projection} testID="session.projection">
         {codeShown ? (
-          <QrCodeView text={state.codeText!} size={size} logoSize={Math.round(size / 10)} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="session.qr" />
+          <QrCodeView
+            text={state.codeText!}
+            size={size}
+            logoSize={Math.round(size / 10)}
+            accessibilityLabel={attendanceCodeLabel(state.codeDelay)}
+            testID="session.qr"
+          />
         ) : (
           <View style={{width: size, height: size}}>
             <LoadingView caption={texts.fetching} />
@@ -195,7 +194,13 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     <View style={styles.card}>
       <View style={[styles.qrArea, layout.area]}>
         {codeShown ? (
-          <QrCodeView text={state.codeText!} size={layout.codeSize} logoSize={layout.logoSize} accessibilityLabel={attendanceCodeLabel(state.codeDelay)} testID="session.qr" />
+          <QrCodeView
+            text={state.codeText!}
+            size={layout.codeSize}
+            logoSize={layout.logoSize}
+            accessibilityLabel={attendanceCodeLabel(state.codeDelay)}
+            testID="session.qr"
+          />
         ) : (
           <LoadingView caption={texts.fetching} />
         )}
@@ -269,11 +274,30 @@ const styles = StyleSheet.create({
   sideColumn: {width: SIDE_COLUMN_WIDTH, alignItems: 'center'},
   projection: {flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center'},
   exitProjection: {position: 'absolute', top: 12, right: 12, padding: 8},
-  outlineButton: {flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 6, borderWidth: 1, borderColor: theme.primary, paddingVertical: 10, paddingHorizontal: 20, marginTop: 12},
+  outlineButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: theme.primary,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    marginTop: 12,
+  },
   outlineText: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.primary},
   heading: {fontFamily: theme.fonts.bold, fontSize: 18, color: theme.text, textAlign: 'center', paddingHorizontal: 16},
   status: {fontFamily: theme.fonts.regular, fontSize: 15, color: theme.error, marginVertical: 6, minHeight: 20},
-  card: {backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 3, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 4, shadowOffset: {width: 0, height: 2}, overflow: 'hidden'},
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: {width: 0, height: 2},
+    overflow: 'hidden',
+  },
   qrArea: {alignItems: 'center', justifyContent: 'center'},
   track: {marginHorizontal: 12, marginBottom: 12},
   button: {backgroundColor: theme.primary, borderRadius: 6, paddingVertical: 12, paddingHorizontal: 24, marginTop: 16},

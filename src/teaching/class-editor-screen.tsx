@@ -98,8 +98,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
       return {...s, timingList: next}
     })
 
-  const addRow = () =>
-    setState((s) => ({...s, timingList: [...s.timingList, UNSET_ROW]}))
+  const addRow = () => setState((s) => ({...s, timingList: [...s.timingList, UNSET_ROW]}))
   const removeRow = () =>
     setState((s) => {
       if (s.timingList.length < 2) return s
@@ -181,12 +180,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
       {isEdit ? null : <AppText style={styles.note}>{texts.note}</AppText>}
       <AppText style={styles.timeLabel}>{texts.time}</AppText>
       {timingList.map((timing, index) => (
-        <TimingPicker
-          key={index}
-          index={index}
-          parts={isEdit ? splitTiming(timing) : [UNSET_ROW]}
-          onChange={setTiming}
-        />
+        <TimingPicker key={index} index={index} parts={isEdit ? splitTiming(timing) : [UNSET_ROW]} onChange={setTiming} />
       ))}
       <View style={styles.rowButtons}>
         {rows < 2 ? (
@@ -227,7 +221,14 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
 
 function IconButton(props: {icon: 'add-circle-outline' | 'remove-circle-outline'; label: string; onPress: () => void; testID: string}) {
   return (
-    <Pressable onPress={props.onPress} testID={props.testID} accessibilityLabel={props.label} accessibilityRole="button" style={styles.iconButton} hitSlop={touchSlop(42, 42)}>
+    <Pressable
+      onPress={props.onPress}
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      accessibilityRole="button"
+      style={styles.iconButton}
+      hitSlop={touchSlop(42, 42)}
+    >
       <MaterialIcons name={props.icon} size={30} color={theme.primary} />
     </Pressable>
   )

@@ -9,20 +9,19 @@ describe('the code layout', () => {
     expect(codeLayout(window, web)).toEqual({arrangement: 'stacked', area, codeSize, logoSize})
   })
 
-  it.each([
-    [{width: 1280, height: 800}],
-    [{width: 1920, height: 1080}],
-    [{width: 1000, height: 900}],
-  ])('puts the code beside its controls in a %o browser window, within the space left by the bars', (window) => {
-    const body = {width: window.width, height: window.height - 106}
-    const layout = codeLayout(window, true, body)
-    expect(layout.arrangement).toBe('side')
-    // Code card (area + bar) and the padding fit the body's height; code and column its width.
-    expect(layout.area.height + 22 + 24).toBeLessThanOrEqual(body.height)
-    expect(layout.area.width + SIDE_COLUMN_WIDTH + 24 + 24).toBeLessThanOrEqual(body.width)
-    expect(layout.codeSize).toBe(layout.area.width - 16)
-    expect(layout.logoSize).toBe(Math.round(layout.codeSize / 10))
-  })
+  it.each([[{width: 1280, height: 800}], [{width: 1920, height: 1080}], [{width: 1000, height: 900}]])(
+    'puts the code beside its controls in a %o browser window, within the space left by the bars',
+    (window) => {
+      const body = {width: window.width, height: window.height - 106}
+      const layout = codeLayout(window, true, body)
+      expect(layout.arrangement).toBe('side')
+      // Code card (area + bar) and the padding fit the body's height; code and column its width.
+      expect(layout.area.height + 22 + 24).toBeLessThanOrEqual(body.height)
+      expect(layout.area.width + SIDE_COLUMN_WIDTH + 24 + 24).toBeLessThanOrEqual(body.width)
+      expect(layout.codeSize).toBe(layout.area.width - 16)
+      expect(layout.logoSize).toBe(Math.round(layout.codeSize / 10))
+    },
+  )
 
   it('sizes the code from the window while the body is not laid out yet', () => {
     expect(codeLayout({width: 1280, height: 800}, true, {width: 0, height: 0})).toEqual(codeLayout({width: 1280, height: 800}, true))

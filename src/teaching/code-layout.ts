@@ -41,10 +41,10 @@ export function codeLayout(window: Size, web: boolean, body: Size | null = null)
   // Before the body has been laid out (or while a screen transition has it at zero) the window says enough.
   const measured = body !== null && body.width > 0 && body.height > 0
   const space = measured ? body : {width: window.width, height: window.height - APP_BAR_HEIGHT - BANNER_HEIGHT}
-  const side = Math.max(0, Math.floor(Math.min(
-    space.height - 2 * BODY_PADDING - BELOW_CODE,
-    space.width - 2 * BODY_PADDING - SIDE_GAP - SIDE_COLUMN_WIDTH,
-  )))
+  const side = Math.max(
+    0,
+    Math.floor(Math.min(space.height - 2 * BODY_PADDING - BELOW_CODE, space.width - 2 * BODY_PADDING - SIDE_GAP - SIDE_COLUMN_WIDTH)),
+  )
   const codeSize = Math.max(0, side - AREA_INSET)
   return {arrangement: 'side', area: {width: side, height: side}, codeSize, logoSize: Math.round(codeSize / 10)}
 }

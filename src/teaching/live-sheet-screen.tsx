@@ -173,9 +173,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
     update({dialog: {kind: 'submitting'}})
     const stat = await calls.finishSession(classUid)
     if (stat !== null && teacherUid) {
-      database
-        .touchTeacherClass(teacherUid, classUid)
-        .catch((error: unknown) => log.info('lastUsed not updated', error))
+      database.touchTeacherClass(teacherUid, classUid).catch((error: unknown) => log.info('lastUsed not updated', error))
     }
     update({dialog: {kind: 'none'}})
     // The ad is shown before the screen lets go of it; it covers the screens as they close.
@@ -367,7 +365,17 @@ const styles = StyleSheet.create({
   light: {backgroundColor: '#FFFFFF'},
   dark: {backgroundColor: theme.primary},
   topText: {fontFamily: theme.fonts.bold, fontSize: 15},
-  card: {marginTop: 12, padding: 14, borderRadius: 8, backgroundColor: '#FFFFFF', elevation: 2, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 3, shadowOffset: {width: 0, height: 1}},
+  card: {
+    marginTop: 12,
+    padding: 14,
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: {width: 0, height: 1},
+  },
   header: {fontFamily: theme.fonts.bold, fontSize: 16, color: theme.text, textAlign: 'center'},
   sessionLine: {fontFamily: theme.fonts.regular, fontSize: 14, color: theme.muted, textAlign: 'center', marginTop: 6},
   countRow: {flexDirection: 'row', flexWrap: 'wrap', columnGap: 24},

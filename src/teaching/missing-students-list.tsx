@@ -70,7 +70,16 @@ const styles = StyleSheet.create({
   rowText: {flex: 1},
   title: {fontFamily: theme.fonts.semiBold, fontSize: 16, color: theme.text},
   subtitle: {fontFamily: theme.fonts.regular, fontSize: 14, color: theme.muted},
-  markButton: {flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 18, borderWidth: 1, borderColor: theme.primary},
+  markButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: theme.primary,
+  },
   markText: {fontFamily: theme.fonts.semiBold, fontSize: 14, color: theme.primary},
   busy: {opacity: 0.5},
 })

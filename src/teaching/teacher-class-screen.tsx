@@ -195,9 +195,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     const owner = account ?? profile
     if (!owner) return
     setTimeout(() => {
-      database
-        .deleteTeacherClass(owner, classUid)
-        .catch((error: unknown) => log.info('class delete failed', error))
+      database.deleteTeacherClass(owner, classUid).catch((error: unknown) => log.info('class delete failed', error))
     }, DELETE_DELAY_MS)
   }
 
@@ -236,8 +234,18 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         {listsReady ? (
           <View style={styles.card} testID="teacherclass.tabs">
             <View style={styles.tabBar} accessibilityRole="tablist">
-              <Tab label={sheetsTabLabel(sheets)} active={state.tab === 'sheets'} onPress={() => update({tab: 'sheets'})} testID="teacherclass.tab.sheets" />
-              <Tab label={`Students: ${students.length}`} active={state.tab === 'students'} onPress={() => update({tab: 'students'})} testID="teacherclass.tab.students" />
+              <Tab
+                label={sheetsTabLabel(sheets)}
+                active={state.tab === 'sheets'}
+                onPress={() => update({tab: 'sheets'})}
+                testID="teacherclass.tab.sheets"
+              />
+              <Tab
+                label={`Students: ${students.length}`}
+                active={state.tab === 'students'}
+                onPress={() => update({tab: 'students'})}
+                testID="teacherclass.tab.students"
+              />
             </View>
             {state.tab === 'sheets' ? (
               sheets.length === 0 ? (
@@ -355,7 +363,12 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       </View>
       <ScreenBanner hidden={leaving} startDelay={500} />
 
-      <AppDialog visible={state.dialog === 'timing'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectTiming} testID="teacherclass.timingDialog">
+      <AppDialog
+        visible={state.dialog === 'timing'}
+        onDismiss={() => update({dialog: 'none'})}
+        accessibilityLabel={texts.selectTiming}
+        testID="teacherclass.timingDialog"
+      >
         <AppText style={styles.dialogTitle}>{texts.selectTiming}</AppText>
         <View style={styles.divider} />
         <View style={{height: TIMING_ROW_HEIGHT * (timings.length + 1)}}>
@@ -378,14 +391,24 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
               </Pressable>
             )
           })}
-          <Pressable style={[styles.timingRow, styles.addRow]} onPress={() => void editClass('timing')} testID="teacherclass.addTimings" accessibilityRole="button">
+          <Pressable
+            style={[styles.timingRow, styles.addRow]}
+            onPress={() => void editClass('timing')}
+            testID="teacherclass.addTimings"
+            accessibilityRole="button"
+          >
             <AppText style={styles.timingRowText}>{texts.addTimings}</AppText>
             <MaterialIcons name="add" size={20} color={theme.text} />
           </Pressable>
         </View>
       </AppDialog>
 
-      <AppDialog visible={state.dialog === 'pdf'} onDismiss={() => update({dialog: 'none'})} accessibilityLabel={texts.selectPdf} testID="teacherclass.pdfDialog">
+      <AppDialog
+        visible={state.dialog === 'pdf'}
+        onDismiss={() => update({dialog: 'none'})}
+        accessibilityLabel={texts.selectPdf}
+        testID="teacherclass.pdfDialog"
+      >
         <AppText style={styles.dialogTitle}>{texts.selectPdf}</AppText>
         <View style={styles.pdfChoices}>
           {[texts.summary, texts.allSheets].map((label) => (
@@ -458,7 +481,17 @@ function BarButton({icon, label, onPress, testID}: {icon: IconName; label: strin
 const styles = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.scaffold},
   body: {padding: 12, paddingBottom: 24},
-  card: {backgroundColor: '#FFFFFF', borderRadius: 8, marginBottom: 12, elevation: 2, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 3, shadowOffset: {width: 0, height: 1}, overflow: 'hidden'},
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    marginBottom: 12,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: {width: 0, height: 1},
+    overflow: 'hidden',
+  },
   headerCard: {flexDirection: 'row', padding: 14, gap: 12},
   headerLeft: {flex: 3},
   headerRight: {flex: 2},

@@ -12,8 +12,7 @@ import {teacherClassPath, userPath} from '../data/paths'
 
 export const CLASS_ID = '0f8fad5b-d9cb-4f7d-8a1c-5e0b8b4a9f21'
 
-export const at = (h: number, m: number, day = new Date(2024, 0, 8)) =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime()
+export const at = (h: number, m: number, day = new Date(2024, 0, 8)) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime()
 export const timing = (h1: number, m1: number, h2: number, m2: number) => `${at(h1, m1)} - ${at(h2, m2)}`
 
 export type Teacher = {backend: MemoryBackend; uid: string}

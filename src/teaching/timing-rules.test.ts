@@ -19,7 +19,7 @@ describe('timing rules', () => {
     expect(new Date(timeOnDay(day, {hour: 9, minute: 5}))).toEqual(new Date(2024, 2, 7, 9, 5, 0, 0))
   })
 
-  it('re-picking one side of a stored row keeps the other time on today\'s date', () => {
+  it("re-picking one side of a stored row keeps the other time on today's date", () => {
     const row = timingRowFrom(timing(9, 0, 10, 30).split(' - '), day)
     expect(row.from).toEqual({hour: 9, minute: 0})
     const {joined} = pickTime(row, 'to', {hour: 11, minute: 0}, day)

@@ -41,9 +41,7 @@ describe('formatDate', () => {
     const expected =
       minutes === 0
         ? 'Z'
-        : (minutes < 0 ? '-' : '+') +
-          String(Math.floor(Math.abs(minutes) / 60)).padStart(2, '0') +
-          String(Math.abs(minutes) % 60).padStart(2, '0')
+        : (minutes < 0 ? '-' : '+') + String(Math.floor(Math.abs(minutes) / 60)).padStart(2, '0') + String(Math.abs(minutes) % 60).padStart(2, '0')
     expect(formatDate(date, ['z'])).toBe(expected)
     expect(formatDate(date, ['Z'])).not.toBe('')
   })

@@ -28,10 +28,26 @@ type Fields = {year: number; month: number; day: number; weekday: number; hour: 
 
 function fieldsOf(date: Date, utc: boolean): Fields {
   return utc
-    ? {year: date.getUTCFullYear(), month: date.getUTCMonth(), day: date.getUTCDate(), weekday: date.getUTCDay(),
-        hour: date.getUTCHours(), minute: date.getUTCMinutes(), second: date.getUTCSeconds(), ms: date.getUTCMilliseconds()}
-    : {year: date.getFullYear(), month: date.getMonth(), day: date.getDate(), weekday: date.getDay(),
-        hour: date.getHours(), minute: date.getMinutes(), second: date.getSeconds(), ms: date.getMilliseconds()}
+    ? {
+        year: date.getUTCFullYear(),
+        month: date.getUTCMonth(),
+        day: date.getUTCDate(),
+        weekday: date.getUTCDay(),
+        hour: date.getUTCHours(),
+        minute: date.getUTCMinutes(),
+        second: date.getUTCSeconds(),
+        ms: date.getUTCMilliseconds(),
+      }
+    : {
+        year: date.getFullYear(),
+        month: date.getMonth(),
+        day: date.getDate(),
+        weekday: date.getDay(),
+        hour: date.getHours(),
+        minute: date.getMinutes(),
+        second: date.getSeconds(),
+        ms: date.getMilliseconds(),
+      }
 }
 
 /** Calendar days since 1 January of the same year (0 on 1 January), unaffected by daylight-saving shifts. */
@@ -79,32 +95,83 @@ export function formatDate(date: Date, tokens: readonly string[], options: Forma
       continue
     }
     switch (token) {
-      case 'yyyy': out += pad(f.year, 4); break
-      case 'yy': out += pad(((f.year % 100) + 100) % 100, 2); break
-      case 'mm': out += pad(f.month + 1, 2); break
-      case 'm': out += String(f.month + 1); break
-      case 'MM': out += MONTHS[f.month]; break
-      case 'M': out += SHORT_MONTHS[f.month]; break
-      case 'dd': out += pad(f.day, 2); break
-      case 'd': out += String(f.day); break
-      case 'w': out += String(Math.floor((f.day + 7) / 7)); break
-      case 'W': out += String(week); break
-      case 'WW': out += pad(week, 2); break
-      case 'DD': out += WEEKDAYS[weekday]; break
-      case 'D': out += SHORT_WEEKDAYS[weekday]; break
-      case 'HH': out += pad(f.hour, 2); break
-      case 'H': out += String(f.hour); break
-      case 'hh': out += pad(hour12, 2); break
-      case 'h': out += String(hour12); break
-      case 'am': out += f.hour > 11 ? 'PM' : 'AM'; break
-      case 'nn': out += pad(f.minute, 2); break
-      case 'n': out += String(f.minute); break
-      case 'ss': out += pad(f.second, 2); break
-      case 's': out += String(f.second); break
-      case 'SSS': out += pad(f.ms, 3); break
-      case 'z': out += offsetText(date, utc); break
-      case 'Z': out += zoneName(date, utc); break
-      default: out += token
+      case 'yyyy':
+        out += pad(f.year, 4)
+        break
+      case 'yy':
+        out += pad(((f.year % 100) + 100) % 100, 2)
+        break
+      case 'mm':
+        out += pad(f.month + 1, 2)
+        break
+      case 'm':
+        out += String(f.month + 1)
+        break
+      case 'MM':
+        out += MONTHS[f.month]
+        break
+      case 'M':
+        out += SHORT_MONTHS[f.month]
+        break
+      case 'dd':
+        out += pad(f.day, 2)
+        break
+      case 'd':
+        out += String(f.day)
+        break
+      case 'w':
+        out += String(Math.floor((f.day + 7) / 7))
+        break
+      case 'W':
+        out += String(week)
+        break
+      case 'WW':
+        out += pad(week, 2)
+        break
+      case 'DD':
+        out += WEEKDAYS[weekday]
+        break
+      case 'D':
+        out += SHORT_WEEKDAYS[weekday]
+        break
+      case 'HH':
+        out += pad(f.hour, 2)
+        break
+      case 'H':
+        out += String(f.hour)
+        break
+      case 'hh':
+        out += pad(hour12, 2)
+        break
+      case 'h':
+        out += String(hour12)
+        break
+      case 'am':
+        out += f.hour > 11 ? 'PM' : 'AM'
+        break
+      case 'nn':
+        out += pad(f.minute, 2)
+        break
+      case 'n':
+        out += String(f.minute)
+        break
+      case 'ss':
+        out += pad(f.second, 2)
+        break
+      case 's':
+        out += String(f.second)
+        break
+      case 'SSS':
+        out += pad(f.ms, 3)
+        break
+      case 'z':
+        out += offsetText(date, utc)
+        break
+      case 'Z':
+        out += zoneName(date, utc)
+        break
+      default:
+        out += token
     }
   }
   return out

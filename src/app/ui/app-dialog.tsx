@@ -23,7 +23,17 @@ export type AppDialogProps = {
 }
 
 /** The app's dialog: a title, one paragraph and its text buttons, right-aligned. */
-export function AppDialog({visible, title, message, buttons = [], onDismiss, dismissible = true, children, accessibilityLabel, testID}: AppDialogProps) {
+export function AppDialog({
+  visible,
+  title,
+  message,
+  buttons = [],
+  onDismiss,
+  dismissible = true,
+  children,
+  accessibilityLabel,
+  testID,
+}: AppDialogProps) {
   const dismiss = () => {
     if (dismissible) onDismiss?.()
   }
@@ -32,7 +42,11 @@ export function AppDialog({visible, title, message, buttons = [], onDismiss, dis
       <Pressable style={styles.backdrop} onPress={dismiss} accessible={false}>
         <Pressable style={styles.card} onPress={() => undefined} accessible={false} testID={testID ?? 'dialog'}>
           {children}
-          {title ? <AppText style={styles.title} accessibilityRole="header">{title}</AppText> : null}
+          {title ? (
+            <AppText style={styles.title} accessibilityRole="header">
+              {title}
+            </AppText>
+          ) : null}
           {message ? <AppText style={styles.message}>{message}</AppText> : null}
           {buttons.length > 0 ? (
             <View style={styles.buttons}>

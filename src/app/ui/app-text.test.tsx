@@ -8,7 +8,9 @@ describe('app text', () => {
     await render(
       <>
         <AppText>plain</AppText>
-        <AppText allowFontScaling maxFontSizeMultiplier={3}>asked to scale</AppText>
+        <AppText allowFontScaling maxFontSizeMultiplier={3}>
+          asked to scale
+        </AppText>
         <AppTextInput testID="field" allowFontScaling />
         <AnimatedAppText>animated</AnimatedAppText>
         <LoadingView caption="Initializing.." />

@@ -10,10 +10,13 @@ let lottieLoad: Promise<LottiePlayer> | null = null
 
 /** One fetch of the player for the whole page; a failed one is tried again by the next animation. */
 function loadLottie(): Promise<LottiePlayer> {
-  lottieLoad ??= import('lottie-web').then((module) => module.default, (error: unknown) => {
-    lottieLoad = null
-    throw error
-  })
+  lottieLoad ??= import('lottie-web').then(
+    (module) => module.default,
+    (error: unknown) => {
+      lottieLoad = null
+      throw error
+    },
+  )
   return lottieLoad
 }
 

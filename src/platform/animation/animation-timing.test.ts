@@ -6,7 +6,7 @@ describe('intro animation timing', () => {
     expect(naturalDurationMs(doc)).toBe(10_000)
     const span = loopSpan(300, 0.3)
     expect(span).toEqual({from: 210, to: 300})
-    expect((((span!.to - span!.from) / doc.fr) * 1000)).toBeCloseTo(3000)
+    expect(((span!.to - span!.from) / doc.fr) * 1000).toBeCloseTo(3000)
   })
 
   it.each([NaN, 0, -0.5])('has no loop for fraction %p', (f) => {

@@ -16,8 +16,16 @@ function liveRegions() {
   const host = document.createElement('div')
   host.dataset.testid = 'announcer'
   Object.assign(host.style, {
-    position: 'absolute', width: '1px', height: '1px', margin: '-1px', padding: '0', border: '0',
-    overflow: 'hidden', clip: 'rect(0 0 0 0)', clipPath: 'inset(50%)', whiteSpace: 'nowrap',
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    margin: '-1px',
+    padding: '0',
+    border: '0',
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap',
   })
   const root = host.attachShadow({mode: 'closed'})
   const region = (politeness: Politeness) => {

@@ -17,7 +17,10 @@ describe('burstAnnouncer', () => {
     }
     expect(said).toEqual([['Asha Rao joined', 'polite']])
     jest.advanceTimersByTime(400)
-    expect(said).toEqual([['Asha Rao joined', 'polite'], ['3 students joined', 'polite']])
+    expect(said).toEqual([
+      ['Asha Rao joined', 'polite'],
+      ['3 students joined', 'polite'],
+    ])
   })
 
   it('says nothing for arrivals cancelled before the pause (the screen closed)', () => {

@@ -30,9 +30,7 @@ beforeEach(() => {
 describe(`deviceIdentity (${Platform.OS})`, () => {
   it('names this phone by its own identifier and the name users know it by', async () => {
     expect(await deviceIdentity.readThisDevice()).toEqual(
-      Platform.OS === 'android'
-        ? {identifier: 'a1b2c3d4e5f60718', deviceName: 'Pixel 8'}
-        : {identifier: 'F1E2-VENDOR', deviceName: "Sam's iPhone"},
+      Platform.OS === 'android' ? {identifier: 'a1b2c3d4e5f60718', deviceName: 'Pixel 8'} : {identifier: 'F1E2-VENDOR', deviceName: "Sam's iPhone"},
     )
   })
 

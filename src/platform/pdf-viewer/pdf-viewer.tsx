@@ -125,8 +125,7 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
     if (pressTimer.current) clearTimeout(pressTimer.current)
     pressTimer.current = null
   }
-  const distanceOf = (touches: React.TouchList) =>
-    Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY)
+  const distanceOf = (touches: React.TouchList) => Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY)
   const clampZoom = (value: number) => Math.min(MAX_ZOOM, Math.max(1, value))
 
   useEffect(() => {
@@ -253,9 +252,18 @@ function PdfPage({doc, pageNumber, width, height, zoom, pageLoading}: PdfPagePro
     <div style={cell} data-testid={`preview.viewer.page.${pageNumber}`}>
       <canvas
         ref={canvas}
-        style={{width: shown.width, height: shown.height, margin: 'auto', flexShrink: 0, background: '#FFFFFF', boxShadow: '0 1px 4px rgba(0,0,0,0.3)'}}
+        style={{
+          width: shown.width,
+          height: shown.height,
+          margin: 'auto',
+          flexShrink: 0,
+          background: '#FFFFFF',
+          boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+        }}
       />
-      {fitted ? null : <div style={{position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center'}}>{pageLoading}</div>}
+      {fitted ? null : (
+        <div style={{position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center'}}>{pageLoading}</div>
+      )}
     </div>
   )
 }

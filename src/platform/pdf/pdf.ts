@@ -8,7 +8,7 @@ export function createPdfConverter(options: PdfConverterOptions = {}): PdfConver
     endpoint: options.endpoint ?? deploymentSettings.pdfRendererUrl,
     headers: options.headers,
     fetch: (input, init) => fetch(input, init),
-    createObjectUrl: blob => URL.createObjectURL(blob),
+    createObjectUrl: (blob) => URL.createObjectURL(blob),
   })
 }
 

@@ -50,7 +50,11 @@ describe('web PDF converter', () => {
     [413, {'content-type': 'application/json'}, '{"error":"Request body too large"}', /413/],
     [200, {'content-type': 'text/html'}, '<html>login</html>', /answered text\/html/],
   ])('fails instead of handing on a non-PDF (status %i)', async (status, headers, body, message) => {
-    const converter = createWebPdfConverter({endpoint: 'http://host/api/pdf', fetch: fakeFetch(status, headers, body, []), createObjectUrl: () => 'blob:x'})
+    const converter = createWebPdfConverter({
+      endpoint: 'http://host/api/pdf',
+      fetch: fakeFetch(status, headers, body, []),
+      createObjectUrl: () => 'blob:x',
+    })
     await expect(converter.htmlToPdf('x', 'r')).rejects.toThrow(message)
   })
 })

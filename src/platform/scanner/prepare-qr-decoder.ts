@@ -2,7 +2,6 @@ import {prepareZXingModule, setZXingModuleOverrides} from 'barcode-detector/pony
 import {decoderFileUrl} from './decoder-file-url'
 import {log} from '../../app/log'
 
-
 let prepared: Promise<void> | null = null
 
 /**

@@ -11,10 +11,13 @@ const camera = {
   lastProps: null as null | {onBarcodeScanned?: (scan: {data: string; type: string}) => void; barcodeScannerSettings?: unknown},
 }
 jest.mock('expo-camera', () => ({
-  useCameraPermissions: () => [camera.permission, async () => {
-    camera.requests += 1
-    return camera.permission
-  }],
+  useCameraPermissions: () => [
+    camera.permission,
+    async () => {
+      camera.requests += 1
+      return camera.permission
+    },
+  ],
   CameraView: (props: typeof camera.lastProps & {children?: ReactNode}) => {
     camera.lastProps = props
     return null

@@ -24,10 +24,10 @@ describe('Apple web sign-in', () => {
   })
 
   it.each([
-    ['another attempt\'s state', `${APPLE_RETURN_URL}?code=c&id_token=t&state=other`, /another sign-in attempt/],
+    ["another attempt's state", `${APPLE_RETURN_URL}?code=c&id_token=t&state=other`, /another sign-in attempt/],
     ['no state', `${APPLE_RETURN_URL}?code=c&id_token=t`, /another sign-in attempt/],
     ['a state given twice, the first foreign', `${APPLE_RETURN_URL}?state=other&state=st-1&code=c&id_token=t`, /another sign-in attempt/],
-    ['Apple\'s error', `${APPLE_RETURN_URL}?error=user_cancelled_authorize&state=st-1`, /user_cancelled_authorize/],
+    ["Apple's error", `${APPLE_RETURN_URL}?error=user_cancelled_authorize&state=st-1`, /user_cancelled_authorize/],
     ['no identity token', `${APPLE_RETURN_URL}?code=c&state=st-1`, /no identity token/],
     ['a look-alike address', 'signinwithapple://callbackevil?code=c&id_token=t&state=st-1', /unexpected address/],
     ['broken escapes and reserved names', `${APPLE_RETURN_URL}?__proto__=x&code=%E0%A4%A&state=st-1&id_token=t`, /no identity token/],

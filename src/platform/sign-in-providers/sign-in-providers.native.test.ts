@@ -72,7 +72,7 @@ function callbackAnswer(startUrl: string, overrides: Record<string, string> = {}
 const onAndroid = Platform.OS === 'android'
 
 ;(onAndroid ? describe : describe.skip)('Apple sign-in on Android', () => {
-  it('runs Apple\'s web flow for the service id and hands over the token, code and raw nonce', async () => {
+  it("runs Apple's web flow for the service id and hands over the token, code and raw nonce", async () => {
     let asked = ''
     mockBrowser.reply = (url) => ((asked = url), callbackAnswer(url))
     const providers = load()
@@ -87,7 +87,7 @@ const onAndroid = Platform.OS === 'android'
     expect(query.get('nonce')).toBe(createHash('sha256').update(answer.rawNonce).digest('hex'))
   })
 
-  it('refuses an answer carrying another attempt\'s state', async () => {
+  it("refuses an answer carrying another attempt's state", async () => {
     mockBrowser.reply = (url) => callbackAnswer(url, {state: 'forged'})
     await expect(load().apple(options)).rejects.toThrow(/another sign-in attempt/)
   })

@@ -58,8 +58,7 @@ export const signInProviders: SignInProviders = {
     if (google) await google.signOut()
   },
   // iOS asks the system; Android has Apple's web flow wherever the deployment configured it.
-  appleAvailable: async () =>
-    Platform.OS === 'ios' ? apple().isAvailableAsync() : appleWebFlowConfigured(deploymentSettings.appleSignIn),
+  appleAvailable: async () => (Platform.OS === 'ios' ? apple().isAvailableAsync() : appleWebFlowConfigured(deploymentSettings.appleSignIn)),
   async apple(options) {
     if (Platform.OS !== 'ios') return appleThroughBrowser(options)
     const Apple = apple()

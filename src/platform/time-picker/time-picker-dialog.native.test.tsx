@@ -15,8 +15,14 @@ const nativeTimePicker = {
 // The package's other pickers (date, material) are there on a phone too; they are never opened here.
 const otherPicker = {open: jest.fn(), dismiss: jest.fn()}
 const realGetEnforcing = TurboModuleRegistry.getEnforcing
-jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation(((name: string) =>
-  name === 'RNCTimePicker' ? nativeTimePicker : /^RNC\w*Picker$/.test(name) ? otherPicker : realGetEnforcing(name)) as typeof TurboModuleRegistry.getEnforcing)
+jest
+  .spyOn(TurboModuleRegistry, 'getEnforcing')
+  .mockImplementation(((name: string) =>
+    name === 'RNCTimePicker'
+      ? nativeTimePicker
+      : /^RNC\w*Picker$/.test(name)
+        ? otherPicker
+        : realGetEnforcing(name)) as typeof TurboModuleRegistry.getEnforcing)
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const {TimePickerDialog} = require('./time-picker-dialog.native') as typeof import('./time-picker-dialog.native')
@@ -54,7 +60,7 @@ beforeEach(() => {
 })
 
 ;(Platform.OS === 'ios' ? describe : describe.skip)('TimePickerDialog (ios)', () => {
-  it('starts each opening from the initial time and answers OK with the wheel\'s time, Cancel with none', async () => {
+  it("starts each opening from the initial time and answers OK with the wheel's time, Cancel with none", async () => {
     const onDone = jest.fn<void, [TimeOfDay | null]>()
     await render(<TimePickerDialog visible initial={{hour: 9, minute: 5}} onDone={onDone} testID="picker" />)
     const date = new Date(at(16, 20))

@@ -122,13 +122,7 @@ export function TourHost() {
       <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
         <Path d={`M0 0 H${width} V${height} H0 Z${hole}`} fill={DIM} fillOpacity={DIM_OPACITY} fillRule="evenodd" />
       </Svg>
-      <Pressable
-        ref={advanceButton}
-        style={StyleSheet.absoluteFill}
-        onPress={advance}
-        testID="tour.advance"
-        accessibilityRole="button"
-      >
+      <Pressable ref={advanceButton} style={StyleSheet.absoluteFill} onPress={advance} testID="tour.advance" accessibilityRole="button">
         <View style={[styles.content, contentPlace]}>
           <AppText style={styles.title} testID="tour.title">
             {current.title}

@@ -65,10 +65,8 @@ export function createAuthPort(auth: Auth): AuthPort {
     currentUser: () => authUserFrom(auth.currentUser),
     idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     onAuthStateChanged: (next) => onAuthStateChanged(auth, (user) => next(authUserFrom(user))),
-    createUserWithEmailAndPassword: (email, password) =>
-      account('register', () => createUserWithEmailAndPassword(auth, email, password)),
-    signInWithEmailAndPassword: (email, password) =>
-      account('emailSignIn', () => signInWithEmailAndPassword(auth, email, password)),
+    createUserWithEmailAndPassword: (email, password) => account('register', () => createUserWithEmailAndPassword(auth, email, password)),
+    signInWithEmailAndPassword: (email, password) => account('emailSignIn', () => signInWithEmailAndPassword(auth, email, password)),
     sendEmailVerification: () => mapped('other', async () => sendEmailVerification(signedIn(auth))),
     sendPasswordResetEmail: (email) => mapped('passwordReset', () => sendPasswordResetEmail(auth, email)),
     reload: () =>
@@ -89,8 +87,7 @@ export function createAuthPort(auth: Auth): AuthPort {
         if (changes.photoUrl !== undefined) profile.photoURL = changes.photoUrl
         await updateProfile(signedIn(auth), profile)
       }),
-    signInWithCredential: (credential) =>
-      account('credentialSignIn', () => signInWithCredential(auth, sdkCredential(credential))),
+    signInWithCredential: (credential) => account('credentialSignIn', () => signInWithCredential(auth, sdkCredential(credential))),
     signInWithPopup: (provider) => account('credentialSignIn', () => popupSignIn(auth, provider)),
     signOut: () => mapped('other', () => signOut(auth)),
   }

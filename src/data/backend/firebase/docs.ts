@@ -48,13 +48,11 @@ export function createDocumentStore(db: Firestore): DocumentStore {
 
   return {
     get: (path) => mapped(async () => docSnapshotFrom(await getDoc(doc(db, path)))),
-    set: (path, data, options) =>
-      mapped(() => setDoc(doc(db, path), toFirestoreData(data), {merge: options?.merge === true})),
+    set: (path, data, options) => mapped(() => setDoc(doc(db, path), toFirestoreData(data), {merge: options?.merge === true})),
     update: (path, data) => mapped(() => updateDoc(doc(db, path), toFirestoreData(data))),
     delete: (path) => mapped(() => deleteDoc(doc(db, path))),
     watchDoc: (path, next, fail) => onSnapshot(doc(db, path), (s) => next(docSnapshotFrom(s)), failWith(fail)),
-    watchQuery: (path, order, next, fail) =>
-      onSnapshot(ordered(path, order), (s) => next(s.docs.map(docSnapshotFrom)), failWith(fail)),
+    watchQuery: (path, order, next, fail) => onSnapshot(ordered(path, order), (s) => next(s.docs.map(docSnapshotFrom)), failWith(fail)),
     query: (path, order) => mapped(async () => (await getDocs(ordered(path, order))).docs.map(docSnapshotFrom)),
   }
 }

@@ -19,8 +19,11 @@ export const emulatorsRunning = Boolean(emulatorEnv.project && emulatorEnv.auth 
 
 export function emulatorBackend(): Backend {
   const {project, auth, firestore, functions, storage} = emulatorEnv
-  const emulators = firebaseEmulatorsFrom([`auth=${auth}`, `functions=${functions}`, firestore ? `firestore=${firestore}` : '',
-    storage ? `storage=${storage}` : ''].filter(Boolean).join(','))
+  const emulators = firebaseEmulatorsFrom(
+    [`auth=${auth}`, `functions=${functions}`, firestore ? `firestore=${firestore}` : '', storage ? `storage=${storage}` : '']
+      .filter(Boolean)
+      .join(','),
+  )
   return createFirebaseBackend({
     apiKey: 'demo-api-key',
     authDomain: `${project}.firebaseapp.com`,

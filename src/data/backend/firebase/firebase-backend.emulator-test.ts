@@ -84,14 +84,30 @@ describeWithFirestore('the documents a session needs, under the deployed rules',
     await verifiedAccount('tess')
     const user = (await accounts.reloadUser())!
     accounts.updateUserData(user, 'Prof. Tess', 'teacher', null)
-    await new DatabaseService(backend.docs).saveTeacherClass(user, {
-      courseName: 'Physics', courseCode: 'PH1', instituteName: 'Inst', sessionName: '2026', semester: '1',
-      timings: ['0 - 3600000'], classUid: 'c-emu-1',
-    }, false)
-    await backend.docs.set(`users/${user.uid}/deviceInfo/info`, {identifier: 'phone-A', deviceName: 'A', deviceLastUsed: serverTimestamp()}, {merge: true})
+    await new DatabaseService(backend.docs).saveTeacherClass(
+      user,
+      {
+        courseName: 'Physics',
+        courseCode: 'PH1',
+        instituteName: 'Inst',
+        sessionName: '2026',
+        semester: '1',
+        timings: ['0 - 3600000'],
+        classUid: 'c-emu-1',
+      },
+      false,
+    )
+    await backend.docs.set(
+      `users/${user.uid}/deviceInfo/info`,
+      {identifier: 'phone-A', deviceName: 'A', deviceLastUsed: serverTimestamp()},
+      {merge: true},
+    )
 
     // The profile write is started and not awaited, as the app does it.
-    const profile = await eventually(() => backend.docs.get(`users/${user.uid}`), (s) => s.exists)
+    const profile = await eventually(
+      () => backend.docs.get(`users/${user.uid}`),
+      (s) => s.exists,
+    )
     expect(profile.data).toMatchObject({uid: user.uid, role: 'teacher', rollno: null, displayName: 'Prof. Tess'})
     expect((await backend.docs.get(`users/${user.uid}/tclasses/c-emu-1`)).data).toMatchObject({course_name: 'Physics', archived: false})
     expect((await backend.docs.get(`users/${user.uid}/deviceInfo/info`)).data).toMatchObject({identifier: 'phone-A'})
@@ -115,9 +131,14 @@ describeWithStorage('report mail (Storage stand-in, local SMTP peer)', () => {
     await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob(['%PDF-1.4 the first report']), contentType: 'application/pdf'})
     await backend.files.upload(`PDFs/${uid}`, {uri: '', blob: new Blob([pdf]), contentType: 'application/pdf'})
 
-    expect(await new BackendCalls(backend.functions).requestEmail({
-      pdfUrl: await backend.files.downloadUrl(`PDFs/${uid}`), filename: 'summary_PH1', subject: 'Attendance Sheet: PH1 Physics', displayName: 'Maya',
-    })).toBe('sent')
+    expect(
+      await new BackendCalls(backend.functions).requestEmail({
+        pdfUrl: await backend.files.downloadUrl(`PDFs/${uid}`),
+        filename: 'summary_PH1',
+        subject: 'Attendance Sheet: PH1 Physics',
+        displayName: 'Maya',
+      }),
+    ).toBe('sent')
     const mail = await smtp.mailTo(email)
     const text = mailText(mail.body)
     expect(text).toContain('Subject: Attendance Sheet: PH1 Physics')

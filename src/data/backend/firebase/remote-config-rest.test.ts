@@ -47,7 +47,10 @@ describe('remote settings over REST', () => {
   })
 
   it('an empty template clears earlier values back to the defaults', async () => {
-    const {fetchImpl} = fakeService([{status: 200, body: {state: 'UPDATE', entries: {tot: '7'}}}, {status: 200, body: {state: 'NO_TEMPLATE'}}])
+    const {fetchImpl} = fakeService([
+      {status: 200, body: {state: 'UPDATE', entries: {tot: '7'}}},
+      {status: 200, body: {state: 'NO_TEMPLATE'}},
+    ])
     const rc = createRestRemoteConfig({...project, fetch: fetchImpl})
     await rc.setDefaults({tot: '10'})
     await rc.fetchAndActivate()

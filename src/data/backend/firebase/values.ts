@@ -13,8 +13,7 @@ import {
 } from 'firebase/firestore'
 import type {DocData, DocValue, FieldSentinel, Timestamp} from '../../../../contract/types'
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function sentinelOf(v: Record<string, unknown>): FieldSentinel | null {
   if (v.kind === 'serverTimestamp' && Object.keys(v).length === 1) return v as FieldSentinel

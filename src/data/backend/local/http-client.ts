@@ -1,6 +1,9 @@
 import {errorFrom, networkError} from './backend-error'
 
-export type FetchLike = (input: string, init?: {method?: string; headers?: Record<string, string>; body?: unknown}) => Promise<{
+export type FetchLike = (
+  input: string,
+  init?: {method?: string; headers?: Record<string, string>; body?: unknown},
+) => Promise<{
   ok: boolean
   status: number
   text(): Promise<string>
@@ -8,7 +11,10 @@ export type FetchLike = (input: string, init?: {method?: string; headers?: Recor
 
 /** JSON over HTTP to the embedded backend. */
 export class HttpClient {
-  constructor(readonly baseUrl: string, private readonly fetcher: FetchLike) {}
+  constructor(
+    readonly baseUrl: string,
+    private readonly fetcher: FetchLike,
+  ) {}
 
   get(path: string, token?: string | null): Promise<unknown> {
     return this.send('GET', path, undefined, token)

@@ -47,7 +47,10 @@ export class LiveConnection {
   private closed = false
   private openWaiters: Array<() => void> = []
 
-  constructor(private readonly url: string, private readonly WS: WebSocketClass) {}
+  constructor(
+    private readonly url: string,
+    private readonly WS: WebSocketClass,
+  ) {}
 
   /** A new identity applies from a fresh socket, so every subscription is judged again under it. */
   setToken(token: string | null): void {
@@ -77,7 +80,13 @@ export class LiveConnection {
     })
   }
 
-  subscribe(kind: Subscription['kind'], path: string, order: QueryOrder | undefined, next: (value: unknown) => void, fail?: (error: Error) => void): () => void {
+  subscribe(
+    kind: Subscription['kind'],
+    path: string,
+    order: QueryOrder | undefined,
+    next: (value: unknown) => void,
+    fail?: (error: Error) => void,
+  ): () => void {
     const id = `s${this.nextId++}`
     const sub: Subscription = {kind, path, order, next, fail}
     this.subs.set(id, sub)

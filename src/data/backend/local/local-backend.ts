@@ -1,5 +1,15 @@
 import type {
-  Backend, Callables, ChildEvent, DocData, DocSnapshot, DocumentStore, FileStore, LocalFile, QueryOrder, RealtimeTree, RemoteConfig,
+  Backend,
+  Callables,
+  ChildEvent,
+  DocData,
+  DocSnapshot,
+  DocumentStore,
+  FileStore,
+  LocalFile,
+  QueryOrder,
+  RealtimeTree,
+  RemoteConfig,
 } from '../../../../contract/types'
 import {BackendError} from './backend-error'
 import {HttpClient, type FetchLike} from './http-client'
@@ -40,7 +50,13 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     await auth.ready()
     return live.request(op, args)
   }
-  const subscribe = (kind: 'doc' | 'query' | 'tree' | 'children', path: string, order: QueryOrder | undefined, next: (v: unknown) => void, fail?: (e: Error) => void) => {
+  const subscribe = (
+    kind: 'doc' | 'query' | 'tree' | 'children',
+    path: string,
+    order: QueryOrder | undefined,
+    next: (v: unknown) => void,
+    fail?: (e: Error) => void,
+  ) => {
     let stop: (() => void) | null = null
     let cancelled = false
     void auth.ready().then(() => {
@@ -78,7 +94,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   }
 
   const functions: Callables = {
-    call: async <T,>(name: string, data: Record<string, unknown>) => (await request('functions.call', {name, data})) as T,
+    call: async <T>(name: string, data: Record<string, unknown>) => (await request('functions.call', {name, data})) as T,
   }
 
   const files: FileStore = {
@@ -111,11 +127,14 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     // Every setting is read with a fetch of its own, and a starting app reads several at once:
     // callers that ask while a fetch is under way share its answer instead of each sending one.
     fetchAndActivate: () => {
-      fetching ??= http.get('/api/remote-config').then((body) => {
-        active = {...((body as {values?: Record<string, string>}).values ?? {})}
-      }).finally(() => {
-        fetching = null
-      })
+      fetching ??= http
+        .get('/api/remote-config')
+        .then((body) => {
+          active = {...((body as {values?: Record<string, string>}).values ?? {})}
+        })
+        .finally(() => {
+          fetching = null
+        })
       return fetching
     },
     getString: (key) => active[key] ?? defaults[key] ?? '',

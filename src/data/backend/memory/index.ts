@@ -27,10 +27,7 @@ import {
   type Unsubscribe,
 } from '../../../../contract/types'
 
-export type CallableHandler = (
-  data: Record<string, unknown>,
-  context: {uid: string | null},
-) => unknown | Promise<unknown>
+export type CallableHandler = (data: Record<string, unknown>, context: {uid: string | null}) => unknown | Promise<unknown>
 
 /** A rule deciding whether a write may happen; returning false refuses it. */
 export type WriteRule = (path: string, value: unknown, uid: string | null) => boolean
@@ -68,8 +65,7 @@ export type MemoryBackend = Backend & {
 
 type Value = unknown
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const isSentinel = (v: unknown): v is {kind: 'serverTimestamp'} | {kind: 'arrayRemove'; values: DocValue[]} =>
   isPlainObject(v) && (v.kind === 'serverTimestamp' || v.kind === 'arrayRemove')
@@ -89,7 +85,14 @@ function stableText(v: unknown): string {
   if (v === undefined) return 'undefined'
   if (Array.isArray(v)) return '[' + v.map(stableText).join(',') + ']'
   if (isPlainObject(v)) {
-    return '{' + Object.keys(v).sort().map((k) => JSON.stringify(k) + ':' + stableText(v[k])).join(',') + '}'
+    return (
+      '{' +
+      Object.keys(v)
+        .sort()
+        .map((k) => JSON.stringify(k) + ':' + stableText(v[k]))
+        .join(',') +
+      '}'
+    )
   }
   return JSON.stringify(v)
 }
@@ -239,9 +242,7 @@ export function createMemoryBackend(): MemoryBackend {
       const identity = credential.idToken ?? credential.accessToken ?? ''
       if (!identity) throw codedError('auth/invalid-credential', 'the credential holds no token')
       const email = identity.includes('@') ? identity.toLowerCase() : null
-      const account =
-        (email && byEmail(email)) ||
-        addAccount({email, password: null, displayName: null, photoUrl: null, verified: true})
+      const account = (email && byEmail(email)) || addAccount({email, password: null, displayName: null, photoUrl: null, verified: true})
       setCurrent(publicUser(account))
       return publicUser(account)
     },
@@ -357,12 +358,18 @@ export function createMemoryBackend(): MemoryBackend {
     },
     watchDoc(path, next) {
       const p = docPath(path)
-      return docWatchers.add(() => snapshot(p), (v) => next(v as DocSnapshot))
+      return docWatchers.add(
+        () => snapshot(p),
+        (v) => next(v as DocSnapshot),
+      )
     },
     watchQuery(collection, order, next) {
       const c = collectionPath(collection)
       const o = {...order}
-      return docWatchers.add(() => runQuery(c, o), (v) => next(v as DocSnapshot[]))
+      return docWatchers.add(
+        () => runQuery(c, o),
+        (v) => next(v as DocSnapshot[]),
+      )
     },
     async query(collection, order) {
       online()
@@ -433,10 +440,13 @@ export function createMemoryBackend(): MemoryBackend {
     watchChildren(path, next) {
       const parts = treePath(path)
       const known = new Map<string, string>()
-      return treeWatchers.add(() => clone(valueAt(parts)), (value) => {
-        const events = childEventsTo(known, value)
-        if (events.length > 0) next(events)
-      })
+      return treeWatchers.add(
+        () => clone(valueAt(parts)),
+        (value) => {
+          const events = childEventsTo(known, value)
+          if (events.length > 0) next(events)
+        },
+      )
     },
   }
 

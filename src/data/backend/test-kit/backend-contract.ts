@@ -58,15 +58,18 @@ export function nextValue<T>(watch: (next: (v: T) => void, fail: (e: Error) => v
       stop?.()
       reject(new Error('no matching value in time'))
     }, ms)
-    stop = watch((v) => {
-      if (!test(v)) return
-      clearTimeout(timer)
-      setTimeout(() => stop?.(), 0)
-      resolve(v)
-    }, (e) => {
-      clearTimeout(timer)
-      reject(e)
-    })
+    stop = watch(
+      (v) => {
+        if (!test(v)) return
+        clearTimeout(timer)
+        setTimeout(() => stop?.(), 0)
+        resolve(v)
+      },
+      (e) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
   })
 }
 
@@ -99,7 +102,11 @@ export function backendContract(target: BackendTarget): void {
 
   describe('accounts', () => {
     it.each([
-      ['an address in use', (b: Backend, email: string) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret2'), AuthErrorCodes.emailInUse],
+      [
+        'an address in use',
+        (b: Backend, email: string) => b.auth.createUserWithEmailAndPassword(email.toUpperCase(), 'secret2'),
+        AuthErrorCodes.emailInUse,
+      ],
       ['an unknown address', (b: Backend) => b.auth.signInWithEmailAndPassword(newAddress('nobody'), PASSWORD), AuthErrorCodes.userNotFound],
       ['a wrong password', (b: Backend, email: string) => b.auth.signInWithEmailAndPassword(email, 'not the password'), AuthErrorCodes.wrongPassword],
       ['a malformed address', (b: Backend) => b.auth.createUserWithEmailAndPassword('not-an-address', PASSWORD), AuthErrorCodes.invalidEmail],
@@ -178,7 +185,10 @@ export function backendContract(target: BackendTarget): void {
       const seen: string[][] = []
       const stop = backend.docs.watchQuery(col, {by: 'n', direction: 'asc'}, (list) => seen.push(ids(list)))
       expect(seen).toEqual([])
-      const doc = nextValue<DocSnapshot>((n, f) => backend.docs.watchDoc(`${col}/c`, n, f), (d) => d.data?.n === 2)
+      const doc = nextValue<DocSnapshot>(
+        (n, f) => backend.docs.watchDoc(`${col}/c`, n, f),
+        (d) => d.data?.n === 2,
+      )
       await until(() => seen.length > 0)
       expect(seen[0]).toEqual([])
 
@@ -200,7 +210,12 @@ export function backendContract(target: BackendTarget): void {
       // A live query of a document is refused at once by some backends and through `fail` by others.
       const refused = await new Promise<boolean>((resolve) => {
         try {
-          const stop = backend.docs.watchQuery(`users/${uid}`, {by: 'x', direction: 'asc'}, () => resolve(false), () => resolve(true))
+          const stop = backend.docs.watchQuery(
+            `users/${uid}`,
+            {by: 'x', direction: 'asc'},
+            () => resolve(false),
+            () => resolve(true),
+          )
           setTimeout(() => {
             stop()
             resolve(false)
@@ -307,7 +322,12 @@ export function backendContract(target: BackendTarget): void {
 
     it('mails reports only to a verified address, and only once a report was uploaded', async () => {
       const account = await rig.account({verified: false})
-      const mail = {pdfURL: 'https://elsewhere.example/phish', filename: 'Sheet.pdf', subject: 'Attendance Sheet: MA101 Algebra', displayName: 'Dr. T'}
+      const mail = {
+        pdfURL: 'https://elsewhere.example/phish',
+        filename: 'Sheet.pdf',
+        subject: 'Attendance Sheet: MA101 Algebra',
+        displayName: 'Dr. T',
+      }
       await expect(account.backend.functions.call('requestEmail', mail)).rejects.toMatchObject({code: 'failed-precondition'})
       if (!rig.storesReports) return
       await rig.verify(account)
@@ -318,8 +338,16 @@ export function backendContract(target: BackendTarget): void {
       it('tInit opens a session with its header and an unguessable key; finishSession files the sheet and clears it', async () => {
         const {backend, uid} = await rig.account()
         await backend.docs.set(`users/${uid}/tclasses/c1`, {course_name: 'Algebra', lastUsed: 1})
-        const header = {time: '1709542800000 - 1709546400000', date: 1709542900000, course_name: 'Algebra', course_code: 'MA101',
-          inst_name: 'Institute', semester: '2', session_name: '2024', teacher: 'Dr. T'}
+        const header = {
+          time: '1709542800000 - 1709546400000',
+          date: 1709542900000,
+          course_name: 'Algebra',
+          course_code: 'MA101',
+          inst_name: 'Institute',
+          semester: '2',
+          session_name: '2024',
+          teacher: 'Dr. T',
+        }
         const {authKey} = await backend.functions.call<{authKey: string}>('tInit', {tuid: uid, classuid: 'c1', ...header})
         expect(authKey).toMatch(/^[\w-]{24}$/)
         expect(await backend.tree.get(`${uid}/c1/classInfo`)).toMatchObject(header)
