@@ -14,12 +14,15 @@ const phoneProject = (platform) => ({
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/src/test-setup.ts'],
-  testTimeout: 15000,
   transformIgnorePatterns,
 })
 
 /** Unit tests of the app run under the Expo preset; the backend, server and tools under plain Node. */
 module.exports = {
+  // Jest reads the time budget of a test (and of its hooks) from the global config only, not per
+  // project. Server suites start real servers, some in their own process, and screen tests render
+  // whole screens: on a busy machine either can take longer than jest's 5 s default.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -27,7 +30,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/data/backend/local/', '\\.native\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/src/test-setup.ts'],
-      testTimeout: 15000,
       transformIgnorePatterns,
     },
     phoneProject('android'),
@@ -35,9 +37,6 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      // Suites start real servers (some in their own process): on a busy machine that alone can
-      // take longer than jest's 5 s default.
-      testTimeout: 30000,
       testMatch: [
         '<rootDir>/backend/**/*.test.ts',
         '<rootDir>/contract/**/*.test.ts',
