@@ -171,6 +171,20 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   assert.match(await byTestId(page, 'teacherclass.pick.1').innerText(), /\(1\.5 hrs\)/)
   await screenshot(page, 'teaching-timing-dialog')
   await expectAccessible(page, 'timing dialog')
+  // The page notes when each code appears: the test's own steps between codes (reading a code from a
+  // screenshot, enrolling a student) can run past a change on a busy machine.
+  await page.evaluate(() => {
+    const shownAt: number[] = []
+    let last = ''
+    ;(window as unknown as {codeShownAt: number[]}).codeShownAt = shownAt
+    new MutationObserver(() => {
+      const markup = document.querySelector('[data-testid="session.qr"]')?.innerHTML ?? ''
+      if (markup && markup !== last) {
+        last = markup
+        shownAt.push(performance.now())
+      }
+    }).observe(document, {subtree: true, childList: true, attributes: true, characterData: true})
+  })
   await byTestId(page, 'teacherclass.pick.1').click()
 
   // Each code carries a fresh key; students enrol with the keys as they come.
@@ -180,10 +194,8 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
     await student('ay@school.test', 'Ava', 'a1'),
   ]
   const keys: string[] = []
-  const times: number[] = []
   for (let i = 0; i < CODES_PER_BATCH; i++) {
     const key = await nextKey(page, keys.at(-1) ?? null, `teaching-code-${i + 1}`)
-    times.push(Date.now())
     keys.push(key)
     assert.equal(await byTestId(page, 'session.countdown').innerText(), `Go to the sheet (${CODES_PER_BATCH - i})`)
     assert.equal(await byTestId(page, 'session.progress').getAttribute('aria-valuenow'), String(Math.round(((i + 1) * 100) / CODES_PER_BATCH)))
@@ -192,8 +204,9 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
     await s.backend.tree.set(enrolPath(teacher.uid, classUid, key), {roll: s.roll, name: s.name, identifier: null})
   }
   assert.equal(new Set(keys).size, CODES_PER_BATCH)
-  const gaps = times.slice(1).map((t, i) => t - times[i])
-  // Observed by polling screenshots, so each gap is off by up to one poll; their mean is not.
+  const shownAt = (await page.evaluate(() => (window as unknown as {codeShownAt: number[]}).codeShownAt)).slice(0, CODES_PER_BATCH)
+  assert.equal(shownAt.length, CODES_PER_BATCH, 'each code of the batch was drawn once')
+  const gaps = shownAt.slice(1).map((t, i) => Math.round(t - shownAt[i]))
   const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length
   assert.ok(mean >= CODE_DELAY_MS * 0.8 && gaps.every((gap) => gap < CODE_DELAY_MS + 2000), `codes change about every ${CODE_DELAY_MS} ms: ${gaps}`)
 
