@@ -16,6 +16,7 @@ import {
   pngToY4m,
   readQrPng,
   screenshot,
+  signIn,
   type AppBrowser,
 } from './harness'
 import {webRoot} from './harness/paths'
@@ -67,11 +68,7 @@ async function browserFor(who: Person, fakeCamera?: string) {
   const page = await launched.newPage()
   const errors = collectPageErrors(page)
   await openApp(page, rig.server.url)
-  await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
-  await byTestId(page, 'signin.email').fill(who.email)
-  await byTestId(page, 'signin.password').fill(PASSWORD)
-  await byTestId(page, 'signin.submit').click()
-  await byTestId(page, 'home.screen').waitFor({timeout: 30_000})
+  await signIn(page, who.email, PASSWORD)
   return {page, errors}
 }
 

@@ -14,6 +14,7 @@ import {
   pacedRemoteConfig,
   readQrPng,
   screenshot,
+  signIn,
   untilStill,
   type AppBrowser,
 } from './harness'
@@ -109,10 +110,7 @@ async function takeAttendance(page: Page, teacher: {backend: Rig['clients'][numb
   await openApp(page, rig.server.url)
   await byTestId(page, 'signin.email').waitFor({timeout: 30_000})
   await openSignInForm(page)
-  await byTestId(page, 'signin.email').fill('teacher@school.test')
-  await byTestId(page, 'signin.password').fill(PASSWORD)
-  await byTestId(page, 'signin.submit').click()
-  await byTestId(page, 'home.screen').waitFor()
+  await signIn(page, 'teacher@school.test', PASSWORD)
 
   // Create: two timings, the second one starting now, so it is the one recommended.
   const now = new Date()
