@@ -13,7 +13,6 @@ import {existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync}
 import {createServer} from 'node:net'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
-import {crc32} from 'node:zlib'
 import {fileURLToPath} from 'node:url'
 import {startStorageStandIn} from './storage-stand-in.mjs'
 
@@ -47,62 +46,21 @@ export function findFirestoreJar(env = process.env) {
   return null
 }
 
-/** A ZIP with stored (uncompressed) entries: all a manifest-only JAR needs. */
-function storedZip(entries) {
-  const locals = []
-  const centrals = []
-  let offset = 0
-  for (const {name, data} of entries) {
-    const nameBytes = Buffer.from(name, 'utf8')
-    const crc = crc32(data)
-    const local = Buffer.alloc(30)
-    local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(10, 4)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(data.length, 18)
-    local.writeUInt32LE(data.length, 22)
-    local.writeUInt16LE(nameBytes.length, 26)
-    const central = Buffer.alloc(46)
-    central.writeUInt32LE(0x02014b50, 0)
-    central.writeUInt16LE(20, 4)
-    central.writeUInt16LE(10, 6)
-    central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(data.length, 20)
-    central.writeUInt32LE(data.length, 24)
-    central.writeUInt16LE(nameBytes.length, 28)
-    central.writeUInt32LE(offset, 42)
-    locals.push(local, nameBytes, data)
-    centrals.push(central, nameBytes)
-    offset += local.length + nameBytes.length + data.length
-  }
-  const centralSize = centrals.reduce((n, b) => n + b.length, 0)
-  const end = Buffer.alloc(22)
-  end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(entries.length, 8)
-  end.writeUInt16LE(entries.length, 10)
-  end.writeUInt32LE(centralSize, 12)
-  end.writeUInt32LE(offset, 16)
-  return Buffer.concat([...locals, ...centrals, end])
-}
-
 /**
  * firebase-tools starts the Firestore emulator with `java -jar`, and the SDK's JAR names no main class:
  * this JAR names it and puts the real one on its class path.
  */
-export function writeFirestoreLauncher(realJar, dir) {
+export function writeFirestoreLauncher(realJar, dir, env = process.env) {
   mkdirSync(dir, {recursive: true})
   const launcher = join(dir, 'cloud-firestore-emulator-launcher.jar')
   // Class-Path entries are URLs; lines of a manifest wrap at 72 bytes with a leading space.
   const classPath = `Class-Path: ${new URL(`file://${realJar}`).href}`
   const wrapped = classPath.match(/.{1,70}/g).join('\r\n ')
   const manifest = `Manifest-Version: 1.0\r\nMain-Class: ${firestoreMainClass}\r\n${wrapped}\r\n\r\n`
-  writeFileSync(
-    launcher,
-    storedZip([
-      {name: 'META-INF/', data: Buffer.alloc(0)},
-      {name: 'META-INF/MANIFEST.MF', data: Buffer.from(manifest, 'utf8')},
-    ]),
-  )
+  const manifestFile = join(dir, 'MANIFEST.MF')
+  writeFileSync(manifestFile, manifest)
+  // The JDK's own tool (on the PATH that javaEnv chose) writes the JAR.
+  execFileSync('jar', ['--create', '--file', launcher, '--manifest', manifestFile], {env, stdio: ['ignore', 'ignore', 'inherit']})
   return launcher
 }
 
@@ -181,7 +139,7 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   // A folder of its own: other checkouts on this machine run their emulators too.
   const dir = mkdtempSync(join(tmpdir(), 'tallyvo-emulators-'))
   if (jar) {
-    env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, dir)
+    env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, dir, env)
   } else {
     log('')
     log('!!! Firestore emulator JAR not found (FIRESTORE_EMULATOR_JAR, or platform/cloud-firestore-emulator/ of the')
@@ -258,7 +216,7 @@ export function keepEmulatorsRunning() {
   const jar = withJava ? findFirestoreJar() : null
   const names = jar ? ['auth', 'functions', 'firestore'] : ['auth', 'functions']
   const env = withJava ?? {...process.env, NO_UPDATE_NOTIFIER: '1'}
-  if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, mkdtempSync(join(tmpdir(), 'tallyvo-emulators-')))
+  if (jar) env.FIRESTORE_EMULATOR_BINARY_PATH = writeFirestoreLauncher(jar, mkdtempSync(join(tmpdir(), 'tallyvo-emulators-')), env)
   else console.log('!!! Firestore emulator JAR not found: starting without Firestore')
   const ports = JSON.parse(readFileSync(join(repoRoot, 'firebase.json'), 'utf8')).emulators
   const list = names.map((n) => `${n}=127.0.0.1:${ports[n].port}`).join(',')
