@@ -1,7 +1,8 @@
-import {useEffect, useState} from 'react'
 import type {ChildEvent, RealtimeTree} from '../../contract/types'
 import {liveStudentFrom, type LiveStudent} from './records'
 import {log} from '../app/log'
+import {dataOf, ready} from './loadable'
+import {useSourced} from './sourced'
 
 const rollKey = (s: LiveStudent) => s.roll.toLowerCase()
 
@@ -73,21 +74,19 @@ export class LiveStudentList {
  * known), following its child events.
  */
 export function useLiveStudents(tree: RealtimeTree, path: string | null): readonly LiveStudent[] | null {
-  const [state, setState] = useState<{path: string | null; entries: readonly LiveStudent[] | null}>({path: null, entries: null})
-  useEffect(() => {
-    if (!path) return
+  const state = useSourced<readonly LiveStudent[] | null>(path, tree, (publish) => {
     const list = new LiveStudentList()
     return tree.watchChildren(
-      path,
+      path as string,
       (events) => {
-        if (list.apply(events)) setState({path, entries: list.entries()})
+        if (list.apply(events)) publish(ready(list.entries()))
       },
       (error) => {
         log.info('live sheet subscription failed', error.message)
         list.clear()
-        setState({path, entries: null})
+        publish(ready(null))
       },
     )
-  }, [tree, path])
-  return state.path === path ? state.entries : null
+  })
+  return dataOf(state)
 }
