@@ -22,7 +22,8 @@ function nativePdf(): PdfComponent {
 
 export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, failed, style, testID, ref}: PdfViewerProps) {
   const view = useRef<PdfRef | null>(null)
-  const [openFailed, setOpenFailed] = useState(false)
+  // The file that failed to open, so a new file handed to the same viewer is tried again.
+  const [failedFile, setFailedFile] = useState<PdfViewerProps['file'] | null>(null)
   const [pageCount, setPageCount] = useState(0)
   // The native view animates its own page moves; it reports only whole pages.
   const page = useRef(1)
@@ -35,7 +36,7 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
     },
   }))
 
-  if (openFailed) {
+  if (failedFile === file) {
     return (
       <View style={[styles.fill, style]} testID={testID}>
         {failed}
@@ -66,7 +67,7 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
           },
           onError: (error: object) => {
             log.info('the PDF could not be opened', error)
-            setOpenFailed(true)
+            setFailedFile(file)
           },
         })}
       </Pressable>
