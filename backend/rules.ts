@@ -132,10 +132,11 @@ export function canReadTree(caller: Caller, path: string, data: RuleData): boole
   return false
 }
 
+const ENROLMENT_FIELDS = new Set<string>(Object.values(EnrolmentKeys))
+
 function isEnrolmentRecord(value: unknown): boolean {
   if (!isRecord(value)) return false
-  const allowed = new Set<string>(Object.values(EnrolmentKeys))
-  if (!Object.keys(value).every((k) => allowed.has(k))) return false
+  if (!Object.keys(value).every((k) => ENROLMENT_FIELDS.has(k))) return false
   const identifier = own(value, EnrolmentKeys.identifier)
   return (
     typeof own(value, EnrolmentKeys.roll) === 'string' &&

@@ -50,17 +50,24 @@ export const userOf = (row: AccountRow): AuthUser => ({
 })
 
 export class Accounts {
+  // Prepared once: every signed-in request looks its caller up by uid.
+  private readonly rowByUid
+  private readonly rowByEmail
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.rowByUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?')
+    this.rowByEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?')
+  }
 
   byUid(uid: string): AccountRow | null {
-    return (this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined) ?? null
+    return this.rowByUid.get(uid) ?? null
   }
 
   byEmail(email: string): AccountRow | null {
-    return (this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalEmail(email)) as AccountRow | undefined) ?? null
+    return this.rowByEmail.get(normalEmail(email)) ?? null
   }
 
   async create(emailInput: unknown, passwordInput: unknown): Promise<AccountRow> {
