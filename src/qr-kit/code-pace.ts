@@ -2,7 +2,7 @@ import {useEffect, useRef} from 'react'
 import {readRemoteSettings} from '../data/remote-settings'
 import {DEFAULT_CODE_PACE, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
-import {useBackend} from '../data/services'
+import {useRemoteRead} from '../data/remote-read'
 import {QrCipher} from './qr-cipher'
 import {log} from '../app/log'
 
@@ -53,18 +53,12 @@ export async function loadCodePace(remoteConfig: RemoteConfig): Promise<CodePace
  * answer (not after the screen is gone); `apply` is read then, so it sees the screen's latest state.
  */
 export function useCodePace(apply: (pace: CodePace) => void): void {
-  const {remoteConfig} = useBackend()
+  const pace = useRemoteRead(loadCodePace)
   const latestApply = useRef(apply)
   useEffect(() => {
     latestApply.current = apply
   })
   useEffect(() => {
-    let live = true
-    void loadCodePace(remoteConfig).then((pace) => {
-      if (live) latestApply.current(pace)
-    })
-    return () => {
-      live = false
-    }
-  }, [remoteConfig])
+    if (pace) latestApply.current(pace)
+  }, [pace])
 }

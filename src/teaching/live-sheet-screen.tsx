@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {useEffect, useRef, useState} from 'react'
+import {useEffect, useMemo, useRef, useState} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {useInterstitialAd} from '../ads/banner-slot'
@@ -60,6 +60,8 @@ const ROW_HEIGHT = 88
 /** The session screen lies under this one; the exits that end the visit close both. */
 const WITH_SESSION = 2
 
+const NOBODY: readonly never[] = []
+
 type Dialog =
   | {kind: 'none'}
   | {kind: 'remove'; entry: EnrolledStudent}
@@ -96,7 +98,6 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const teacherClass = dataOf(useTeacherClass(classUid))
   const sessionLine = sessionLineText(useSessionHeader(teacherUid, classUid))
   const enrolledList = dataOf(useEnrolledStudents(teacherUid, classUid))
-  const enrolled = enrolledList ?? []
   const entries = useLiveSheet(teacherUid, classUid)
   const interstitial = useInterstitialAd()
   const [state, setState] = useState<SheetState>({
@@ -110,10 +111,14 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const leaving = useRef(false)
 
   useJoinAnnouncements(entries)
-  const present = entries ?? []
-  const missing = missingStudents(enrolled, present)
-  const nextPresent = present.length
-  const nextRoster = entries ? rosterCount(enrolled, present) : 0
+  // Only a new list from either read changes these; dialogs, marking and the count timer re-render
+  // the screen too and should not redo a set over the class and a sort of who is missing.
+  const {missing, nextRoster} = useMemo(() => {
+    const enrolled = enrolledList ?? NOBODY
+    const present = entries ?? NOBODY
+    return {missing: missingStudents(enrolled, present), nextRoster: entries ? rosterCount(enrolled, present) : 0}
+  }, [enrolledList, entries])
+  const nextPresent = entries?.length ?? 0
   useEffect(() => {
     const timer = setTimeout(() => {
       setState((s) => {
@@ -277,7 +282,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           />
         )}
         <MissingStudentsList
-          enrolledCount={enrolledList === null ? null : enrolled.length}
+          enrolledCount={enrolledList?.length ?? null}
           missing={missing}
           marking={state.marking}
           onMark={(entry) => update({dialog: {kind: 'mark', entry}})}

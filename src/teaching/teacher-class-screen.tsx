@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {useCallback, useEffect, useRef, useState, type ComponentRef} from 'react'
+import {useCallback, useEffect, useMemo, useRef, useState, type ComponentRef} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../app/ui/app-text'
 import {useAccount, useProfile, useTeacherClass} from '../app/published-values'
@@ -80,6 +80,7 @@ const clock = () => Date.now()
 const TIMING_ROW_HEIGHT = 62
 const DELETE_DELAY_MS = 500
 const DATE_TOKENS = ['dd', '/', 'M', '/', 'yyyy']
+const NONE: readonly never[] = []
 
 const readLowAttendance = (remoteConfig: RemoteConfig) =>
   readRemoteSettings(remoteConfig, [LOW_ATTENDANCE_KEY], {[LOW_ATTENDANCE_KEY]: String(DEFAULT_LOW_ATTENDANCE)}).then((values) =>
@@ -115,8 +116,15 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
   const lowAttendance = useRemoteRead(readLowAttendance) ?? DEFAULT_LOW_ATTENDANCE
 
-  const sheets = dataOf(sheetList) ?? []
-  const students = dataOf(studentList) ?? []
+  const sheets = dataOf(sheetList) ?? NONE
+  const students = dataOf(studentList) ?? NONE
+  // Ordering by percentage works out every student's figure over every sheet; dialogs and tab
+  // switches re-render the screen without changing either list.
+  const studentOrder = state.studentOrder
+  const studentRows = useMemo(
+    () => (studentOrder === 'percentage' ? byPercentage(students, sheets) : students.map((student, index) => ({student, index}))),
+    [studentOrder, students, sheets],
+  )
 
   // The tour waits for the screen to settle; the second sheet is a second chance for a teacher
   // who skipped past it on a fresh install.
@@ -300,7 +308,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
                 </View>
                 <FlatList
                   scrollEnabled={false}
-                  data={state.studentOrder === 'percentage' ? byPercentage(students, sheets) : students.map((student, index) => ({student, index}))}
+                  data={studentRows}
                   keyExtractor={(entry) => entry.student.uid}
                   renderItem={({item: {student: item, index: place}, index}) => {
                     const low = isLowAttendance(sheets, item.uid, lowAttendance)
