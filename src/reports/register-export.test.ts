@@ -63,6 +63,19 @@ describe('the register', () => {
     expect(sheet.columns.map((c) => c.width)).toEqual([14, 28, 18, 18, 16, 16, 16])
   })
 
+  it('tells apart two sheets of the same day and timing in both files', async () => {
+    const twice = [sheetOf('b', 60, ['u1'], 7), {...sheetOf('a', 60, [], 7), date: new Date(2021, 2, 7, 9, 40).getTime()}, sheetOf('c', 60, [], 8)]
+    const register = registerOf(twice, students.slice(0, 1))
+    expect(registerCsv(register).split('\r\n')[0]).toBe(
+      '\uFEFFRoll,Name,2021-03-07 09:00 (1),2021-03-07 09:00 (2),2021-03-08 09:00,Classes attended,Hours attended,Percentage',
+    )
+    const workbook = new Workbook()
+    await workbook.xlsx.load((await registerXlsx(register)) as unknown as ArrayBuffer)
+    const header = workbook.getWorksheet('Attendance')!.getRow(1)
+    expect([3, 4, 5].map((n) => header.getCell(n).numFmt)).toEqual(['dd/mmm/yyyy hh:mm" (1)"', 'dd/mmm/yyyy hh:mm" (2)"', 'dd/mmm/yyyy hh:mm'])
+    expect(header.getCell(3).value).toEqual(new Date(Date.UTC(2021, 2, 7, 9, 0)))
+  })
+
   it('names the file after the date span and the course, like the reports', () => {
     expect(registerFileName(sheets, {...dataStructures, courseName: 'Data/Structures'}, 'xlsx')).toBe(
       'register_07-Mar-2021_08-Mar-2021_CS101_Data-Structures.xlsx',

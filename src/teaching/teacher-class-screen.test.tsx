@@ -92,7 +92,7 @@ describe('TeacherClassScreen', () => {
     expect(screen.queryByTestId('teacherclass.pick.0')).toBeNull()
   })
 
-  it('says "No data to export!" without sheets, and offers the two reports with sheets', async () => {
+  it('says "No data to export!" without sheets, and offers the reports, the register and the gradebooks, each named with its group', async () => {
     const teacher = await teacherWithClass()
     const navigation = await openClass(teacher)
     await screen.findByText('Start taking attendance to fill this space!')
@@ -101,9 +101,18 @@ describe('TeacherClassScreen', () => {
     await act(async () => addSheets(teacher, [{time: timing(9, 0, 10, 0), students: []}]))
     await fireEvent.press(screen.getByTestId('teacherclass.export'))
     expect(screen.getByText('Select the Type of PDF')).toBeTruthy()
-    expect(screen.getByText('Summary')).toBeTruthy()
-    expect(screen.getByText('Spreadsheet (.xlsx)')).toBeTruthy()
-    expect(screen.getByText('CSV')).toBeTruthy()
+    expect(screen.getByLabelText('Export PDF, spreadsheet or gradebook')).toBeTruthy()
+    for (const name of [
+      'Summary, PDF report',
+      'All Sheets, PDF report',
+      'Excel (.xlsx), Register spreadsheet',
+      'CSV, Register spreadsheet',
+      'Canvas, Gradebook for your LMS (CSV)',
+      'Moodle, Gradebook for your LMS (CSV)',
+      'Brightspace, Gradebook for your LMS (CSV)',
+    ]) {
+      expect(screen.getByLabelText(name)).toBeTruthy()
+    }
     await fireEvent.press(screen.getByText('Summary'))
     expect(navigation.push).toHaveBeenCalledWith('PdfPreview', {classUid: CLASS_ID, type: 'assessment'})
     await fireEvent.press(screen.getByTestId('teacherclass.sheet.0'))
