@@ -4,7 +4,8 @@
  */
 import {DeviceInfoKeys, ENROLMENT_NODE, EnrolmentKeys, SessionNodes, SheetKeys} from '../contract/record-fields'
 import type {DocData} from '../contract/types'
-import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
+import {WARNINGS_COLLECTION} from '../contract/warnings'
+import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WARNING_ROUNDS_ROOT, WEEK_MS} from './constants'
 import {mayTakePart, type Caller} from './host'
 import type {EnrolmentTarget} from './session'
 import {isKeyText, isRecord, millisOf, own} from './values'
@@ -17,7 +18,7 @@ export type RuleData = {
   tree(path: string): unknown
 }
 
-const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT])
+const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT, WARNING_ROUNDS_ROOT])
 
 const segmentsOf = (path: string): string[] => path.split('/')
 
@@ -33,9 +34,12 @@ function enrolledIn(uid: string, tuid: string, classUid: string, data: RuleData)
 }
 
 /** Collections of a teacher's class that only the backend writes. */
-const BACKEND_RECORDS = new Set(['students', 'sheets', 'attendees'])
+const BACKEND_RECORDS = new Set(['students', 'sheets', 'attendees', WARNINGS_COLLECTION])
 
-/** users/{tuid}/tclasses/{classUid}/(students|sheets|attendees)[/{id}]. */
+/** Of those, the ones the teacher may not delete either: the backend's own account of what it did. */
+const KEPT_RECORDS = new Set(['attendees', WARNINGS_COLLECTION])
+
+/** users/{tuid}/tclasses/{classUid}/(students|sheets|attendees|warnings)[/{id}]. */
 function classRecordOwner(s: string[]): {tuid: string; classUid: string; collection: string} | null {
   if ((s.length === 5 || s.length === 6) && s[0] === 'users' && s[2] === 'tclasses' && BACKEND_RECORDS.has(s[4])) {
     return {tuid: s[1], classUid: s[3], collection: s[4]}
@@ -98,7 +102,7 @@ export function canWriteDoc(caller: Caller, path: string, before: DocData | null
   if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0 || s[1] !== caller.uid) return false
   const owner = classRecordOwner(s)
   if (owner) {
-    if (after === null) return owner.collection !== 'attendees'
+    if (after === null) return !KEPT_RECORDS.has(owner.collection)
     return s[4] === 'sheets' && before !== null && onlyRemovesStudents(before, after)
   }
   if (s.length === 4 && s[2] === 'deviceInfo') return deviceBindingAllowed(before, after, data.now)
