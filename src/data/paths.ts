@@ -7,6 +7,7 @@
  */
 import {ENROLMENT_NODE, EnrolledStudentKeys, SessionNodes, SheetKeys, StudentClassKeys, TeacherClassKeys} from '../../contract/record-fields'
 import type {QueryOrder} from '../../contract/types'
+import {WARNINGS_COLLECTION, WarningKeys} from '../../contract/warnings'
 
 export {
   DeviceInfoKeys,
@@ -58,6 +59,7 @@ export const enrolledStudentsPath = (tuid: string, classUid: string) => `${teach
 export const enrolledStudentPath = (tuid: string, classUid: string, studentUid: string) =>
   `${enrolledStudentsPath(tuid, classUid)}/${docId('student uid', studentUid)}`
 export const sheetsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/sheets`
+export const warningRoundsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/${WARNINGS_COLLECTION}`
 export const sheetPath = (tuid: string, classUid: string, sheetId: string) => `${sheetsPath(tuid, classUid)}/${docId('sheet id', sheetId)}`
 
 export const studentClassesPath = (uid: string) => `${userPath(uid)}/sclasses`
@@ -68,6 +70,7 @@ export const teacherClassesOrder: QueryOrder = Object.freeze({by: TeacherClassKe
 export const studentClassesOrder: QueryOrder = Object.freeze({by: StudentClassKeys.lastUsed, direction: 'desc'})
 export const enrolledStudentsOrder: QueryOrder = Object.freeze({by: EnrolledStudentKeys.roll, direction: 'asc'})
 export const sheetsOrder: QueryOrder = Object.freeze({by: SheetKeys.date, direction: 'desc'})
+export const warningRoundsOrder: QueryOrder = Object.freeze({by: WarningKeys.sentAt, direction: 'desc'})
 
 // ------------------------------------------------------------------ realtime database
 

@@ -69,6 +69,39 @@ describe('TeacherClassScreen', () => {
     expect(navigation.push).toHaveBeenCalledWith('StudentDetails', {classUid: CLASS_ID, studentUid: 'c'})
   })
 
+  it('warns the students under the threshold after confirming their number, then lists the round', async () => {
+    const teacher = await teacherWithClass()
+    teacher.backend.setRemoteValues({lowAttendance: '50'})
+    await enrol(teacher, 'a', 'b', 'c')
+    await addSheets(teacher, [
+      {time: timing(9, 0, 10, 0), students: ['a', 'b', 'c']},
+      {time: timing(9, 0, 10, 0), students: ['a', 'c']},
+      {time: timing(9, 0, 10, 0), students: ['a']},
+    ])
+    const asked: unknown[] = []
+    teacher.backend.handle('warnStudents', async (data) => {
+      asked.push(data)
+      await teacher.backend.docs.set(`${teacherClassPath(teacher.uid, CLASS_ID)}/warnings/w1`, {
+        sentAt: Date.now(),
+        threshold: 50,
+        students: [{uid: 'b', name: 'Student b', roll: '2', percentage: 33.33, outcome: 'sent'}],
+      })
+      return {stat: 'sent', sent: 1, skipped: 0}
+    })
+    await openClass(teacher)
+    await fireEvent.press(await screen.findByText('Students: 3'))
+    await waitFor(() => expect(screen.getByText('Warn students below 50 %')).toBeTruthy())
+    await fireEvent.press(screen.getByTestId('teacherclass.warn'))
+    expect(
+      screen.getByText('1 student is below 50 %. Each gets one e-mail with their attendance figures. A class can be warned once a day.'),
+    ).toBeTruthy()
+    await fireEvent.press(screen.getByText('Send 1 warning'))
+    await waitFor(() => expect(screen.getByText('Student b (2): 33.33%, mailed')).toBeTruthy())
+    expect(asked).toEqual([{classuid: CLASS_ID, threshold: 50}])
+    expect(screen.getByText('Warnings sent')).toBeTruthy()
+    expect(screen.getByTestId('teacherclass.warn.note')).toHaveTextContent('Warned less than a day ago: the next round can go a day after it')
+  })
+
   it('recommends the timing nearest to now and starts the session with its index', async () => {
     const now = new Date()
     const near = new Date(now.getTime() + 5 * 60_000)

@@ -22,6 +22,7 @@ import {timingLineText, timingText} from '../reports/record-rows'
 import {registerFile, type RegisterKind} from '../reports/register-export'
 import {gradebookFile, type GradebookKind} from '../reports/gradebook-export'
 import {ExportDialog} from './export-dialog'
+import {WarningsPanel} from './warnings-panel'
 import {formatDate, hoursLabel} from '../util/format'
 import {readRemoteSettings} from '../data/remote-settings'
 import {useRemoteRead} from '../data/remote-read'
@@ -291,6 +292,9 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
               <AppText style={styles.empty}>{texts.noStudents}</AppText>
             ) : (
               <>
+                {sheets.length > 0 ? (
+                  <WarningsPanel teacherUid={teacherUid} classUid={classUid} sheets={sheets} students={students} threshold={lowAttendance} />
+                ) : null}
                 <View style={styles.sortRow} accessibilityRole="radiogroup">
                   <AppText style={styles.sortLabel}>{texts.sortBy}</AppText>
                   {(['roll', 'percentage'] as const).map((order) => (
