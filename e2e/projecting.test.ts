@@ -137,7 +137,7 @@ for (const window of [
     await screenshot(page, `${name}-fullscreen`)
     const projected = await boxOf(page, 'session.qr')
     assert.ok(inside(projected, window), `full-screen code ${JSON.stringify(projected)} inside the window`)
-    assert.equal(Math.round(projected.height), Math.min(window.width, window.height - 22) - 32, 'the largest square that fits above its bar')
+    assert.equal(Math.round(projected.height), Math.min(window.width, window.height - 38) - 32, 'the largest square that fits above its bar')
     assert.equal(await byTestId(page, 'session.countdown').count(), 0, 'the code alone')
     const bar = await boxOf(page, 'session.projectedProgress')
     assert.ok(inside(bar, window) && !overlaps(bar, projected), `the progress bar ${JSON.stringify(bar)} shows under the code`)

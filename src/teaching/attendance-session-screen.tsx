@@ -38,10 +38,10 @@ const texts = {
 
 const web = Platform.OS === 'web'
 
-/** The progress bar and its gap under the projected code. */
+/** The progress bar under the projected code, its gap, and a margin that keeps it off the screen's edge. */
 const PROJECTED_BAR = 10
 const PROJECTED_BAR_GAP = 12
-const PROJECTED_BAR_ROOM = PROJECTED_BAR + PROJECTED_BAR_GAP
+const PROJECTED_BAR_ROOM = PROJECTED_BAR + PROJECTED_BAR_GAP + 16
 
 /** Shows rotating QR codes, one per fresh session key, and opens the live sheet after each batch. */
 export function AttendanceSessionScreen({navigation, route}: AttendanceSessionScreenProps) {
