@@ -4,17 +4,20 @@ import {after, before, test} from 'node:test'
 import {parse} from 'csv-parse/sync'
 import {Workbook} from 'exceljs'
 import type {Page} from 'playwright-core'
-import {enrolPath, startRig, type Rig} from '../server/test-kit'
+import {startRig, type Rig} from '../server/test-kit'
 import {
   artifactPath,
   byTestId,
   collectPageErrors,
+  createOpticsClass,
   expectAccessible,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   screenshot,
   signIn,
+  signUpPerson,
+  submitOpticsSheet,
   type AppBrowser,
 } from './harness'
 import {webRoot} from './harness/paths'
@@ -45,14 +48,7 @@ after(async () => {
   await rig?.stop()
 })
 
-type Person = Awaited<ReturnType<Rig['signUp']>> & {email: string; name: string; roll: string | null}
-
-async function person(email: string, name: string, roll: string | null): Promise<Person> {
-  const made = await rig.signUp(email)
-  const role = roll === null ? 'teacher' : 'student'
-  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, rollno: roll, displayName: name, photoURL: null})
-  return {...made, email, name, roll}
-}
+const person = (email: string, name: string, roll: string | null) => signUpPerson(rig, email, name, roll)
 
 /** Signs in on a fresh page and opens the class (headless Chromium lets each page download one file on its own). */
 async function classPage(email: string): Promise<Page> {
@@ -88,17 +84,7 @@ test('gradebook files read back in each layout, repeated sessions are told apart
   const now = new Date()
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0).getTime()
   const timing = `${start} - ${start + HOUR}`
-  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: CLASS_UID,
-    timings: [timing],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-  })
+  await createOpticsClass(teacher, CLASS_UID, timing)
   // Three one-hour sessions: two days ago all three; yesterday at 9:00 Ann and Cat, and again
   // yesterday in the same 9:00 slot (a second session, begun 40 minutes in) Ann alone.
   for (const [date, present] of [
@@ -106,24 +92,7 @@ test('gradebook files read back in each layout, repeated sessions are told apart
     [start - DAY, [ann, cat]],
     [start - DAY + 40 * 60_000, [ann]],
   ] as const) {
-    const header = {
-      tuid: teacher.uid,
-      classuid: CLASS_UID,
-      time: timing,
-      times: [timing],
-      date,
-      course_name: 'Optics',
-      course_code: 'PH210',
-      inst_name: 'Institute of Physics',
-      semester: '3',
-      session_name: '2024-25',
-      teacher: 'Tess Teacher',
-    }
-    for (const student of present) {
-      const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
-      await student.backend.tree.set(enrolPath(teacher.uid, CLASS_UID, authKey), {roll: student.roll, name: student.name, identifier: null})
-    }
-    await teacher.backend.functions.call('finishSession', {classuid: CLASS_UID})
+    await submitOpticsSheet(teacher, CLASS_UID, timing, date, present)
   }
 
   const page = await browser.newPage()

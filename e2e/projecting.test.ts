@@ -5,12 +5,14 @@ import {startRig, type Rig} from '../server/test-kit'
 import {
   byTestId,
   collectPageErrors,
+  createOpticsClass,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
   screenshot,
   signIn,
+  signUpPerson,
   untilStill,
   type AppBrowser,
 } from './harness'
@@ -82,27 +84,9 @@ for (const window of [
 ]) {
   test(`at ${window.width} x ${window.height} the code fits the window with nothing over it, in and out of full screen`, async () => {
     const email = `teacher-${window.width}@school.test`
-    const teacher = await rig.signUp(email)
-    await teacher.backend.docs.set(`users/${teacher.uid}`, {
-      uid: teacher.uid,
-      email,
-      role: 'teacher',
-      rollno: null,
-      displayName: 'Pat Projector',
-      photoURL: null,
-    })
+    const teacher = await signUpPerson(rig, email, 'Pat Projector', null)
     const start = new Date().setMinutes(0, 0, 0)
-    await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-      course_name: 'Optics',
-      course_code: 'PH210',
-      inst_name: 'Institute',
-      class_uuid: CLASS_UID,
-      timings: [`${start} - ${start + 3600_000}`],
-      archived: false,
-      session_name: '2025',
-      semester: '3',
-      lastUsed: 1,
-    })
+    await createOpticsClass(teacher, CLASS_UID, `${start} - ${start + 3600_000}`, {inst_name: 'Institute', session_name: '2025'})
     const launched = await launchBrowser({viewport: window})
     browsers.push(launched)
     await markFirstTimeSeen(launched.context)

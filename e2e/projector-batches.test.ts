@@ -4,12 +4,14 @@ import {startRig, type Rig} from '../server/test-kit'
 import {
   byTestId,
   collectPageErrors,
+  createOpticsClass,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
   screenshot,
   signIn,
+  signUpPerson,
   type AppBrowser,
 } from './harness'
 import {webRoot} from './harness/paths'
@@ -39,27 +41,9 @@ after(async () => {
 
 test('full screen keeps projecting batch after batch with its progress bar; outside it the live sheet opens as before', async () => {
   const email = 'projector@school.test'
-  const teacher = await rig.signUp(email)
-  await teacher.backend.docs.set(`users/${teacher.uid}`, {
-    uid: teacher.uid,
-    email,
-    role: 'teacher',
-    rollno: null,
-    displayName: 'Pat Projector',
-    photoURL: null,
-  })
+  const teacher = await signUpPerson(rig, email, 'Pat Projector', null)
   const start = new Date().setMinutes(0, 0, 0)
-  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute',
-    class_uuid: CLASS_UID,
-    timings: [`${start} - ${start + 3600_000}`],
-    archived: false,
-    session_name: '2025',
-    semester: '3',
-    lastUsed: 1,
-  })
+  await createOpticsClass(teacher, CLASS_UID, `${start} - ${start + 3600_000}`)
   browser = await launchBrowser({viewport: {width: 1280, height: 800}})
   await markFirstTimeSeen(browser.context)
   const page = await browser.newPage()

@@ -9,6 +9,7 @@ import {
   artifactPath,
   byTestId,
   collectPageErrors,
+  createOpticsClass,
   expectAccessible,
   launchBrowser,
   markFirstTimeSeen,
@@ -17,6 +18,8 @@ import {
   readQrPng,
   screenshot,
   signIn,
+  signUpPerson,
+  submitOpticsSheet,
   type AppBrowser,
 } from './harness'
 import {webRoot} from './harness/paths'
@@ -50,14 +53,9 @@ after(async () => {
   await rig?.stop()
 })
 
-type Person = Awaited<ReturnType<Rig['signUp']>> & {email: string; name: string; roll: string | null}
+type Person = Awaited<ReturnType<typeof signUpPerson>>
 
-async function person(email: string, name: string, roll: string | null): Promise<Person> {
-  const made = await rig.signUp(email)
-  const role = roll === null ? 'teacher' : 'student'
-  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, rollno: roll, displayName: name, photoURL: null})
-  return {...made, email, name, roll}
-}
+const person = (email: string, name: string, roll: string | null) => signUpPerson(rig, email, name, roll)
 
 const scanWith = (student: Person, tuid: string, key: string) =>
   student.backend.tree.set(enrolPath(tuid, CLASS_UID, key), {roll: student.roll, name: student.name, identifier: null})
@@ -111,40 +109,13 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
   const now = new Date()
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
   const timing = `${start} - ${start + HOUR}`
-  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: CLASS_UID,
-    timings: [timing],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-  })
+  await createOpticsClass(teacher, CLASS_UID, timing)
   // Two earlier sessions: all three scanned two days ago, only Ann yesterday.
   for (const [daysAgo, present] of [
     [2, [ann, ben, cat]],
     [1, [ann]],
   ] as const) {
-    const header = {
-      tuid: teacher.uid,
-      classuid: CLASS_UID,
-      time: timing,
-      times: [timing],
-      date: start - daysAgo * DAY,
-      course_name: 'Optics',
-      course_code: 'PH210',
-      inst_name: 'Institute of Physics',
-      semester: '3',
-      session_name: '2024-25',
-      teacher: 'Tess Teacher',
-    }
-    for (const student of present) {
-      const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
-      await scanWith(student, teacher.uid, authKey)
-    }
-    await teacher.backend.functions.call('finishSession', {classuid: CLASS_UID})
+    await submitOpticsSheet(teacher, CLASS_UID, timing, start - daysAgo * DAY, present)
   }
 
   const page = await browser.newPage()

@@ -22,6 +22,19 @@ async function enrol(teacher: Teacher, ...uids: string[]) {
   }
 }
 
+/** Three students over three one-hour sheets, a: 100%, b: 33.33%, c: 66.67%, flagged under 50%. */
+async function classOfThreeAtHalf() {
+  const teacher = await teacherWithClass()
+  teacher.backend.setRemoteValues({lowAttendance: '50'})
+  await enrol(teacher, 'a', 'b', 'c')
+  await addSheets(teacher, [
+    {time: timing(9, 0, 10, 0), students: ['a', 'b', 'c']},
+    {time: timing(9, 0, 10, 0), students: ['a', 'c']},
+    {time: timing(9, 0, 10, 0), students: ['a']},
+  ])
+  return teacher
+}
+
 jest.setTimeout(20_000)
 
 // Fake time: the waits are advanced over the same spans instead of slept through.
@@ -47,15 +60,7 @@ describe('TeacherClassScreen', () => {
   })
 
   it('flags students under the remote threshold and sorts by percentage, opening the tapped student', async () => {
-    const teacher = await teacherWithClass()
-    teacher.backend.setRemoteValues({lowAttendance: '50'})
-    await enrol(teacher, 'a', 'b', 'c')
-    // a: 100%, b: 33.33%, c: 66.67%
-    await addSheets(teacher, [
-      {time: timing(9, 0, 10, 0), students: ['a', 'b', 'c']},
-      {time: timing(9, 0, 10, 0), students: ['a', 'c']},
-      {time: timing(9, 0, 10, 0), students: ['a']},
-    ])
+    const teacher = await classOfThreeAtHalf()
     const navigation = await openClass(teacher)
     await fireEvent.press(await screen.findByText('Students: 3'))
     await waitFor(() => expect(screen.getByTestId('teacherclass.student.1.low').props.accessibilityLabel).toBe('below 50%'))
@@ -70,14 +75,7 @@ describe('TeacherClassScreen', () => {
   })
 
   it('warns the students under the threshold after confirming their number, then lists the round', async () => {
-    const teacher = await teacherWithClass()
-    teacher.backend.setRemoteValues({lowAttendance: '50'})
-    await enrol(teacher, 'a', 'b', 'c')
-    await addSheets(teacher, [
-      {time: timing(9, 0, 10, 0), students: ['a', 'b', 'c']},
-      {time: timing(9, 0, 10, 0), students: ['a', 'c']},
-      {time: timing(9, 0, 10, 0), students: ['a']},
-    ])
+    const teacher = await classOfThreeAtHalf()
     const asked: unknown[] = []
     teacher.backend.handle('warnStudents', async (data) => {
       asked.push(data)
