@@ -69,7 +69,8 @@ function warningMail(to: string, student: {name: string}, figures: StudentFigure
  * their figures, at the student's own address as the backend knows it. The figures come from the
  * stored sheets, never from the caller. One round per class in any 24 hours: it is claimed
  * atomically before the first mail, so two taps at once send one round. The round is recorded under
- * the class with each student's outcome, for the teacher's list of warnings sent.
+ * the class with each student's outcome, for the teacher's list of warnings sent; only a round in
+ * which some mail went out spends the day.
  */
 export async function warnStudents(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<WarnStudentsResult> {
   if (!caller) throw new CallableError('unauthenticated', 'Sign in first')
@@ -96,9 +97,12 @@ export async function warnStudents(host: BackendHost, caller: Caller, data: Reco
   if (below.length === 0) return {stat: 'none', sent: 0, skipped: 0}
 
   const now = host.now()
-  const claim = await host.tree.transaction(`${WARNING_ROUNDS_ROOT}/${tuid}/${classUid}`, (last) =>
-    typeof last === 'number' && now - last < WARNING_WINDOW_MS ? undefined : now,
-  )
+  const roundPath = `${WARNING_ROUNDS_ROOT}/${tuid}/${classUid}`
+  let previous: unknown = null
+  const claim = await host.tree.transaction(roundPath, (last) => {
+    previous = last ?? null
+    return typeof last === 'number' && now - last < WARNING_WINDOW_MS ? undefined : now
+  })
   if (!claim.committed) throw new CallableError('resource-exhausted', 'This class was warned less than a day ago')
 
   const profile = await host.docs.get(`users/${tuid}`)
@@ -134,5 +138,7 @@ export async function warnStudents(host: BackendHost, caller: Caller, data: Reco
     [WarningKeys.students]: entries,
   })
   const sent = entries.filter((entry) => entry[WarnedStudentKeys.outcome] === 'sent').length
+  // A round that reached nobody (mail not set up, no verified addresses) leaves the day free for another try.
+  if (sent === 0) await host.tree.set(roundPath, previous)
   return {stat: 'sent', sent, skipped: entries.length - sent}
 }

@@ -198,4 +198,17 @@ describe('warnStudents', () => {
     await expect(call('warnStudents', user('t2'), {classuid: 'c1', threshold: 75})).rejects.toMatchObject({code: 'not-found'})
     expect(host.sent).toHaveLength(1)
   })
+
+  it('records a round that reached nobody without spending the day', async () => {
+    const {host, call} = setup()
+    await host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics'})
+    await host.docs.set('users/t1/tclasses/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
+    await host.docs.set('users/t1/tclasses/c1/sheets/a', {date: 1, time: '0 - 3600000', students: []})
+    for (let i = 0; i < 2; i++) {
+      await expect(call('warnStudents', user('t1'), {classuid: 'c1', threshold: 75})).resolves.toEqual({stat: 'sent', sent: 0, skipped: 1})
+    }
+    const rounds = [...host.docStore.entries()].filter(([p]) => p.startsWith('users/t1/tclasses/c1/warnings/'))
+    expect(rounds.map(([, d]) => (d.students as Array<{outcome: string}>)[0].outcome)).toEqual(['no-address', 'no-address'])
+    expect(host.sent).toEqual([])
+  })
 })

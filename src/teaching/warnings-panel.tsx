@@ -72,7 +72,9 @@ export function WarningsPanel({teacherUid, classUid, sheets, students, threshold
   const [confirming, setConfirming] = useState(false)
   const [sending, setSending] = useState(false)
   const count = students.filter((s) => isLowAttendance(sheets, s.uid, threshold)).length
-  const warnedToday = rounds.length > 0 && now() - rounds[0].sentAt < WARNING_WINDOW_MS
+  // Only a round that reached somebody spends the day, as the backend counts it.
+  const lastDelivered = rounds.find((round) => round.students.some((student) => student.outcome === 'sent'))
+  const warnedToday = lastDelivered !== undefined && now() - lastDelivered.sentAt < WARNING_WINDOW_MS
   const note = count === 0 ? warningTexts.nobody(threshold) : warnedToday ? warningTexts.warnedToday : null
   const disabled = note !== null || sending
 
