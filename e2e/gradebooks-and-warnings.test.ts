@@ -119,6 +119,20 @@ test('gradebook files read back in each layout, repeated sessions are told apart
   await screenshot(page, 'gradebooks-export-dialog')
   await page.keyboard.press('Escape')
   await byTestId(page, 'teacherclass.pdfDialog').waitFor({state: 'detached'})
+  // On a phone every choice stays on screen.
+  await page.setViewportSize({width: 412, height: 915})
+  await exportButton.click()
+  await page.getByText('Select the Type of PDF').waitFor()
+  for (const id of ['pdf.summary', 'pdf.all', 'export.xlsx', 'export.csv', 'gradebook.canvas', 'gradebook.moodle', 'gradebook.brightspace']) {
+    const box = await byTestId(page, `teacherclass.${id}`).boundingBox()
+    assert.ok(box && box.x >= 0 && box.x + box.width <= 412 && box.y + box.height <= 915, `${id} on a phone's screen: ${JSON.stringify(box)}`)
+  }
+  // The dialog fades in over 300 ms.
+  await page.waitForTimeout(400)
+  await screenshot(page, 'gradebooks-export-dialog-phone')
+  await page.mouse.click(8, 600)
+  await byTestId(page, 'teacherclass.pdfDialog').waitFor({state: 'detached'})
+  await page.setViewportSize({width: 1280, height: 900})
 
   // Each gradebook, parsed as a CSV reader would, in its system's layout.
   const expectedGrades: Array<[string, string, string]> = [
@@ -188,6 +202,8 @@ test('gradebook files read back in each layout, repeated sessions are told apart
   await byTestId(page, 'teacherclass.warn.note').waitFor()
   await byTestId(page, 'teacherclass.warn.dialog').waitFor({state: 'detached'})
   await screenshot(page, 'gradebooks-warnings-sent')
+  await page.setViewportSize({width: 412, height: 915})
+  await screenshot(page, 'gradebooks-warnings-sent-phone')
 
   const mails = (await rig.outbox()).filter((mail) => mail.subject === 'Attendance warning: PH210 Optics')
   assert.deepEqual(mails.map((m) => m.to).sort(), ['ben@school.test', 'cat@school.test'])

@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   choices: {flexDirection: 'row', flexWrap: 'wrap', gap: 10},
   card: {
     flexGrow: 1,
-    flexBasis: 90,
+    flexBasis: 80,
     alignItems: 'center',
     paddingVertical: 12,
     paddingHorizontal: 8,

@@ -97,7 +97,9 @@ describe('TeacherClassScreen', () => {
     await waitFor(() => expect(screen.getByText('Student b (2): 33.33%, mailed')).toBeTruthy())
     expect(asked).toEqual([{classuid: CLASS_ID, threshold: 50}])
     expect(screen.getByText('Warnings sent')).toBeTruthy()
-    expect(screen.getByTestId('teacherclass.warn.note')).toHaveTextContent('Warned less than a day ago: the next round can go a day after it')
+    expect(screen.getByTestId('teacherclass.warn.note')).toHaveTextContent(
+      /^Warned on \d\d\/\w{3}\/\d{4} .+: the next round can go from \d\d\/\w{3}\/\d{4} /,
+    )
   })
 
   it('recommends the timing nearest to now and starts the session with its index', async () => {

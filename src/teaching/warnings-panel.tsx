@@ -13,6 +13,8 @@ import {formatDate, timeOfDayText} from '../util/format'
 import {WARNING_WINDOW_MS, type WarningOutcome} from '../../contract/warnings'
 import {isLowAttendance} from './attendance-figures'
 
+const dateTimeText = (ms: number) => `${formatDate(new Date(ms), ['dd', '/', 'M', '/', 'yyyy'])} ${timeOfDayText(String(ms))}`
+
 export const warningTexts = {
   warn: (threshold: number) => `Warn students below ${threshold} %`,
   confirm: (count: number, threshold: number) =>
@@ -20,7 +22,7 @@ export const warningTexts = {
   send: (count: number) => `Send ${count} ${count === 1 ? 'warning' : 'warnings'}`,
   cancel: 'Cancel',
   nobody: (threshold: number) => `Nobody is below ${threshold} %`,
-  warnedToday: 'Warned less than a day ago: the next round can go a day after it',
+  warnedToday: (sentAt: number) => `Warned on ${dateTimeText(sentAt)}: the next round can go from ${dateTimeText(sentAt + WARNING_WINDOW_MS)}`,
   sending: 'Sending warnings..',
   sent: (sent: number, skipped: number) => `Warnings sent: ${sent}` + (skipped > 0 ? ` (${skipped} not delivered)` : ''),
   none: 'Nobody is below the threshold any more',
@@ -75,7 +77,7 @@ export function WarningsPanel({teacherUid, classUid, sheets, students, threshold
   // Only a round that reached somebody spends the day, as the backend counts it.
   const lastDelivered = rounds.find((round) => round.students.some((student) => student.outcome === 'sent'))
   const warnedToday = lastDelivered !== undefined && now() - lastDelivered.sentAt < WARNING_WINDOW_MS
-  const note = count === 0 ? warningTexts.nobody(threshold) : warnedToday ? warningTexts.warnedToday : null
+  const note = count === 0 ? warningTexts.nobody(threshold) : warnedToday ? warningTexts.warnedToday(lastDelivered.sentAt) : null
   const disabled = note !== null || sending
 
   const send = async () => {
