@@ -24,6 +24,12 @@ export function memoryStorage(): TokenStorage {
 
 type Session = {token: string; user: AuthUser}
 
+/**
+ * Every request and listener waits for the stored session to be looked at, so its check with the
+ * backend is short: an unreachable backend leaves the stored account standing after this long.
+ */
+export const RESTORE_CHECK_TIMEOUT_MS = 5000
+
 /** E-mail and password accounts of the embedded backend. */
 export class LocalAuth implements AuthPort {
   private session: Session | null = null
@@ -154,7 +160,7 @@ export class LocalAuth implements AuthPort {
     this.tokenChanged(stored.token)
     // The stored account stands while offline; a backend that no longer knows the token signs it out.
     try {
-      const body = (await this.http.get('/api/auth/user', stored.token)) as {user: AuthUser}
+      const body = (await this.http.get('/api/auth/user', stored.token, RESTORE_CHECK_TIMEOUT_MS)) as {user: AuthUser}
       this.session = {token: stored.token, user: body.user}
     } catch (error) {
       if (error instanceof BackendError && error.code === 'unauthenticated') {
