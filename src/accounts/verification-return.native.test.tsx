@@ -1,20 +1,15 @@
-import {act, render, screen} from '@testing-library/react-native'
-import {AppState, Platform, type AppStateStatus} from 'react-native'
+import {render, screen} from '@testing-library/react-native'
+import {Platform} from 'react-native'
+import {appStateStandIn} from '../platform/lifecycle/app-state-test-kit'
 import {PublishedValues} from '../app/published-values'
 import {createMemoryBackend} from '../data/backend/memory'
 import {ServicesProvider} from '../data/services'
 import {InitialSetupScreen} from './initial-setup-screen'
 
-const appStateListeners = new Set<(state: AppStateStatus) => void>()
-const appState = (state: AppStateStatus) => act(async () => appStateListeners.forEach((listener) => listener(state)))
-
+let appState: ReturnType<typeof appStateStandIn>
 beforeEach(() => {
-  appStateListeners.clear()
   jest.spyOn(console, 'log').mockImplementation(() => {})
-  jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, listener: (state: AppStateStatus) => void) => {
-    appStateListeners.add(listener)
-    return {remove: () => appStateListeners.delete(listener)}
-  }) as typeof AppState.addEventListener)
+  appState = appStateStandIn()
 })
 
 describe(`verification pending (${Platform.OS})`, () => {
@@ -32,9 +27,9 @@ describe(`verification pending (${Platform.OS})`, () => {
     await screen.findByText('Check your email inbox for the verification link')
 
     // The link is opened in the mail app: this app goes to the background meanwhile.
-    await appState('background')
+    await appState.moveTo('background')
     backend.verifyEmail(user.uid)
-    await appState('active')
+    await appState.moveTo('active')
 
     expect(await screen.findByTestId('setup.screen')).toBeTruthy()
     expect(screen.queryByTestId('setup.pending')).toBeNull()

@@ -1,4 +1,5 @@
-import {AppState, Platform, type AppStateStatus} from 'react-native'
+import {Platform} from 'react-native'
+import {appStateStandIn} from '../platform/lifecycle/app-state-test-kit'
 
 // expo-network's native half: an Expo event emitter that the system's connectivity callbacks feed.
 type MockEmitter = {emit(name: string, state: object): void}
@@ -17,19 +18,13 @@ const {networkWatch} = require('../platform/network/network-watch') as typeof im
 const {appLifecycle} = require('../platform/lifecycle') as typeof import('../platform/lifecycle')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const appStateListeners = new Set<(state: AppStateStatus) => void>()
-
+let appState: ReturnType<typeof appStateStandIn>
 beforeEach(() => {
-  appStateListeners.clear()
-  jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, listener: (state: AppStateStatus) => void) => {
-    appStateListeners.add(listener)
-    return {remove: () => appStateListeners.delete(listener)}
-  }) as typeof AppState.addEventListener)
+  appState = appStateStandIn()
 })
 
 const network = (type: string, isConnected: boolean) =>
   mockNetworkNative.emitter?.emit('onNetworkStateChanged', {type, isConnected, isInternetReachable: isConnected})
-const appState = (state: AppStateStatus) => appStateListeners.forEach((listener) => listener(state))
 
 function kept() {
   const connection = {reconnect: jest.fn(), setBackground: jest.fn()}
@@ -56,14 +51,14 @@ describe(`keepConnectionFresh (${Platform.OS})`, () => {
     expect(connection.reconnect).toHaveBeenCalledTimes(2)
   })
 
-  it('pauses the heartbeat in the background and checks the connection on return', () => {
+  it('pauses the heartbeat in the background and checks the connection on return', async () => {
     const {connection, stop} = kept()
-    appState('inactive')
+    await appState.moveTo('inactive')
     expect(connection.setBackground).not.toHaveBeenCalled()
-    appState('background')
-    appState('active')
+    await appState.moveTo('background')
+    await appState.moveTo('active')
     expect(connection.setBackground.mock.calls).toEqual([[true], [false]])
     stop()
-    expect(appStateListeners.size).toBe(0)
+    expect(appState.listeners.size).toBe(0)
   })
 })

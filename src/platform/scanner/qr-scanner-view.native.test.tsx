@@ -1,5 +1,6 @@
-import {act, fireEvent, render, screen} from '@testing-library/react-native'
-import {AppState, Linking, Platform, type AppStateStatus} from 'react-native'
+import {fireEvent, render, screen} from '@testing-library/react-native'
+import {Linking, Platform} from 'react-native'
+import {appStateStandIn} from '../lifecycle/app-state-test-kit'
 import {QrScannerView} from './qr-scanner-view'
 
 // expo-camera's native module as the system answers it: the permission lives outside the app, in
@@ -13,18 +14,14 @@ jest.mock('../../../node_modules/expo-camera/build/ExpoCameraManager', () => ({
   requestCameraPermissionsAsync: async () => ({...mockSystem.permission}),
 }))
 
-const appStateListeners = new Set<(state: AppStateStatus) => void>()
+let appState: ReturnType<typeof appStateStandIn>
 
 beforeEach(() => {
   mockSystem.permission = {status: 'denied', granted: false, canAskAgain: false, expires: 'never'}
   mockSystem.reads = 0
-  appStateListeners.clear()
   // React Native's jest set-up replaces Linking with bare functions; the real one returns a promise.
   jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined)
-  jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, listener: (state: AppStateStatus) => void) => {
-    appStateListeners.add(listener)
-    return {remove: () => appStateListeners.delete(listener)}
-  }) as typeof AppState.addEventListener)
+  appState = appStateStandIn()
 })
 
 const blocked = 'Camera access is off. Allow it for Tallyvo in the system settings.'
@@ -40,8 +37,8 @@ describe(`QrScannerView permission (${Platform.OS})`, () => {
     // In Settings the student allows the camera; the app goes to the background and comes back.
     mockSystem.permission = {status: 'granted', granted: true, canAskAgain: true, expires: 'never'}
     const readsBefore = mockSystem.reads
-    await act(async () => appStateListeners.forEach((listener) => listener('background')))
-    await act(async () => appStateListeners.forEach((listener) => listener('active')))
+    await appState.moveTo('background')
+    await appState.moveTo('active')
 
     expect(mockSystem.reads).toBeGreaterThan(readsBefore)
     expect(screen.queryByText(blocked)).toBeNull()

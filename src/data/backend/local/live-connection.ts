@@ -264,13 +264,17 @@ export class LiveConnection {
     return this.subs.size > 0 || this.pending.size > 0 || this.openWaiters.length > 0
   }
 
-  /** Drops the current socket as dead and opens the next one at once when anything needs it. */
-  private replace(reason: string): void {
+  /**
+   * Drops the current socket as dead. A socket that was open is followed at once by the next one
+   * when anything needs it; one that never opened is tried again with backoff, as a refused one is.
+   */
+  private replace(reason: string, atOnce = true): void {
     const socket = this.socket
     if (!socket) return
     this.detach(socket)
     socket.close()
     this.dropped(reason)
+    if (!atOnce) return
     if (this.reconnectTimer) {
       clearTimeout(this.reconnectTimer)
       this.reconnectTimer = null
@@ -309,7 +313,7 @@ export class LiveConnection {
     if (!socket || this.closed) return
     const now = clock()
     if (socket.readyState !== OPEN) {
-      this.replaceLater('the connection did not open in time')
+      this.replace('the connection did not open in time', false)
       return
     }
     if (this.background) return
@@ -321,15 +325,6 @@ export class LiveConnection {
     const silent = now - this.lastHeard
     if (silent >= HEARTBEAT_SILENCE_MS) this.sendProbe()
     else this.watch(HEARTBEAT_SILENCE_MS - silent)
-  }
-
-  /** A socket that never opened is dropped and tried again with backoff, as a refused one is. */
-  private replaceLater(reason: string): void {
-    const socket = this.socket
-    if (!socket) return
-    this.detach(socket)
-    socket.close()
-    this.dropped(reason)
   }
 
   /** Requests already sent may or may not have been applied: they fail; unsent ones wait for the next socket. */
