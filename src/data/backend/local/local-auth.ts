@@ -2,6 +2,12 @@ import type {AuthPort, AuthUser, OAuthCredential, PopupProvider, Unsubscribe} fr
 import {BackendError} from './backend-error'
 import type {HttpClient} from './http-client'
 
+/**
+ * Every request and listener waits for the stored session to be looked at, so its check with the
+ * backend is short: an unreachable backend leaves the stored account standing after this long.
+ */
+export const RESTORE_CHECK_TIMEOUT_MS = 5000
+
 /** Where the signed-in session survives app restarts; the app passes its preference store. */
 export type TokenStorage = {
   getItem(key: string): Promise<string | null>
@@ -23,12 +29,6 @@ export function memoryStorage(): TokenStorage {
 }
 
 type Session = {token: string; user: AuthUser}
-
-/**
- * Every request and listener waits for the stored session to be looked at, so its check with the
- * backend is short: an unreachable backend leaves the stored account standing after this long.
- */
-export const RESTORE_CHECK_TIMEOUT_MS = 5000
 
 /** E-mail and password accounts of the embedded backend. */
 export class LocalAuth implements AuthPort {
