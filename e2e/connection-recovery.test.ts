@@ -116,7 +116,7 @@ test('a session whose connection goes silent (a Wi-Fi handover) shows fresh code
     })
     await screenshot(page, 'recovery-live-sheet')
     assert.deepEqual(
-      errors.filter((e) => !/banner|ads?\b|WebSocket|ERR_|net::/i.test(e)),
+      errors.filter((e) => !/banner|ads?\b/i.test(e)),
       [],
     )
   } catch (error) {
