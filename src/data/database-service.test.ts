@@ -12,6 +12,7 @@ const fields: TeacherClassFields = {
   classUid: 'c1',
   sessionName: '2021',
   semester: '3',
+  lateAfter: 0,
 }
 const scan = (classUid: string, lastUsed: number): StudentClassFields => ({
   classUid,
