@@ -13,6 +13,18 @@ export function lateLimitOf(teacherClass: DocData): number {
 }
 
 /**
+ * The clock a session header keeps: when the session opened on the backend's clock ("date" is the
+ * phone's) and the class's late limit at that moment. A session opened again with its details keeps
+ * both from its first opening, so a later change of the setting applies from the next session on.
+ */
+export function sessionClock(before: unknown, now: number, teacherClass: DocData): Record<string, number> {
+  const openedAt = isRecord(before) ? millisOf(own(before, SessionClockKeys.openedAt)) : null
+  const lateAfter = isRecord(before) ? own(before, SessionClockKeys.lateAfter) : undefined
+  if (openedAt !== null && typeof lateAfter === 'number') return {[SessionClockKeys.openedAt]: openedAt, [SessionClockKeys.lateAfter]: lateAfter}
+  return {[SessionClockKeys.openedAt]: now, [SessionClockKeys.lateAfter]: lateLimitOf(teacherClass)}
+}
+
+/**
  * Whether a scan accepted at `now` (the backend's clock) comes later than the limit the session
  * header recorded when it opened. A header without the clock (a session opened before late marks
  * existed) marks nobody late.

@@ -12,7 +12,7 @@ import {
 } from '../contract/record-fields'
 import {CLASS_MEMBERS_ROOT, DEFAULT_CODE_PACE, RELAYS_ROOT, SESSION_KEYS_ROOT} from './constants'
 import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
-import {lateLimitOf, scannedLate} from './lateness'
+import {scannedLate, sessionClock} from './lateness'
 import {isKeyText, isRecord, millisOf, own, textList, textOr} from './values'
 
 /** What the backend keeps for each issued session key, under sessionKeys/{tuid}/{classUid}/{key}. */
@@ -121,15 +121,10 @@ export async function tInit(host: BackendHost, caller: Caller, data: Record<stri
     if (date === null) throw new CallableError('invalid-argument', '"date" must be milliseconds since the epoch')
     if (typeof data.time !== 'string') throw new CallableError('invalid-argument', '"time" must be a timing text')
     const headerPath = `${livePath(tuid, classUid)}/${SessionNodes.header}`
-    // Lateness counts from the backend's own clock: "date" is the phone's, and a session opened
-    // again with its details keeps the moment it first opened.
-    const before = await host.tree.get(headerPath)
-    const openedBefore = isRecord(before) ? millisOf(own(before, SessionClockKeys.openedAt)) : null
     const header: Record<string, unknown> = {
       [HEADER_DATE]: date,
       [HEADER_TIMES]: textList(data.times),
-      [SessionClockKeys.openedAt]: openedBefore ?? host.now(),
-      [SessionClockKeys.lateAfter]: lateLimitOf(teacherClass),
+      ...sessionClock(await host.tree.get(headerPath), host.now(), teacherClass),
     }
     for (const key of HEADER_TEXT_KEYS) header[key] = textOr(data[key], '')
     await host.tree.set(headerPath, header)

@@ -53,6 +53,7 @@ describe('DatabaseService', () => {
       archived: false,
       session_name: '2021',
       semester: '3',
+      late_after: 0,
       lastUsed: 1000,
     })
 
