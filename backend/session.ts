@@ -5,7 +5,6 @@ import {
   LIVE_ADDED_BY_KEY,
   LIVE_LATE_KEY,
   ProfileKeys,
-  SessionClockKeys,
   SessionHeaderKeys,
   SessionNodes,
   SheetKeys,
