@@ -161,14 +161,14 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
 
     // The live sheet: nobody here yet, all three missing.
     await byTestId(page, 'session.goToSheet').click()
-    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 3')
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 3 of 3 enrolled')
     assert.deepEqual(await missingNames(page), ['Ann', 'Ben', '=Cat+1'])
     await screenshot(page, 'register-live-sheet-nobody-yet')
 
     await scanWith(ann, teacher.uid, annKey)
-    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 2')
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 2 of 3 enrolled')
     await scanWith(ben, teacher.uid, benKey)
-    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 1')
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 1 of 3 enrolled')
     await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 2/3')
     assert.deepEqual(await missingNames(page), ['=Cat+1'])
     await screenshot(page, 'register-live-sheet-two-scanned')
@@ -178,7 +178,7 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     await page.getByText('Mark =Cat+1 present?').waitFor()
     await screenshot(page, 'register-mark-dialog')
     await byTestId(page, 'livesheet.mark.confirm').click()
-    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 0')
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 0 of 3 enrolled')
     await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 3/3')
     await byTestId(page, 'livesheet.allHere').waitFor()
     await byTestId(page, 'livesheet.byHand.S03').waitFor()
@@ -202,6 +202,13 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     await screenshot(page, 'register-sheet-details')
     await byTestId(page, 'sheet.student.2').click()
     await byTestId(page, 'student.history.0.mark.byHand').waitFor()
+    // The hand beside the mark leaves the date centred in line with the rows without one.
+    const centre = async (id: string) => {
+      const box = await byTestId(page, id).boundingBox()
+      assert.ok(box, `${id} is laid out`)
+      return box.x + box.width / 2
+    }
+    assert.ok(Math.abs((await centre('student.history.0.date')) - (await centre('student.history.1.date'))) < 1, 'the dates stay in line')
     await screenshot(page, 'register-student-details')
     await page.locator('[data-testid="student"] [data-testid="appbar.back"]').click()
     await byTestId(page, 'teacherclass.tab.students').click()
@@ -209,6 +216,8 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     assert.equal(await textOf(page, 'teacherclass.student.0.share'), '66.67%')
     assert.equal(await byTestId(page, 'teacherclass.student.0.low').count(), 1)
     assert.equal(await byTestId(page, 'teacherclass.student.2.low').count(), 0)
+    // The red figure of a low student reads at 4.5:1 on the tinted rows too.
+    await expectAccessible(page, 'students by percentage, two of them low')
     await screenshot(page, 'register-students-by-percentage')
     await byTestId(page, 'teacherclass.export').click()
     await byTestId(page, 'teacherclass.export.xlsx').waitFor()
@@ -222,14 +231,16 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
       const marks = chronological.map((sheet) => expectedMark(sheet, uid))
       const attended = marks.filter((m) => m !== 'No').length
       // Every sheet is one hour long.
-      return [String(data?.roll), String(data?.name), ...marks, attended, attended, Math.round((10000 * attended) / chronological.length) / 100]
+      const percentage = Math.round((10000 * attended) / chronological.length) / 100
+      // Nobody is excused, so the figure without excused sessions is the percentage again.
+      return [String(data?.roll), String(data?.name), ...marks, attended, attended, percentage, percentage]
     })
     assert.deepEqual(
       expected.map((row) => row.slice(2)),
       [
-        ['Yes', 'Yes', 'Yes', 3, 3, 100],
-        ['Yes', 'No', 'Yes', 2, 2, 66.67],
-        ['Yes', 'No', 'Yes (marked)', 2, 2, 66.67],
+        ['Yes', 'Yes', 'Yes', 3, 3, 100, 100],
+        ['Yes', 'No', 'Yes', 2, 2, 66.67, 66.67],
+        ['Yes', 'No', 'Yes (marked)', 2, 2, 66.67, 66.67],
       ],
     )
     const sessionStarts = chronological.map((sheet) => {
@@ -246,9 +257,9 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     assert.deepEqual(sheet.views[0], {...sheet.views[0], state: 'frozen', ySplit: 1})
     const header = (sheet.getRow(1).values as unknown[]).slice(1)
     assert.deepEqual(header.slice(0, 2), ['Roll', 'Name'])
-    assert.deepEqual(header.slice(-3), ['Classes attended', 'Hours attended', 'Percentage'])
+    assert.deepEqual(header.slice(-4), ['Classes attended', 'Hours attended', 'Percentage', 'Attendance without excused sessions'])
     assert.deepEqual(
-      header.slice(2, -3),
+      header.slice(2, -4),
       sessionStarts.map(({d, slot}) => new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), slot.getHours(), slot.getMinutes()))),
     )
     for (const [i, row] of expected.entries()) {
@@ -276,6 +287,7 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
       'Classes attended',
       'Hours attended',
       'Percentage',
+      'Attendance without excused sessions',
     ])
     assert.deepEqual(
       lines.slice(1).map((line) => line.split(',')),

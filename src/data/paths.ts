@@ -74,8 +74,7 @@ export const sheetsPath = (tuid: string, classUid: string) => `${teacherClassPat
 export const sheetPath = (tuid: string, classUid: string, sheetId: string) => `${sheetsPath(tuid, classUid)}/${docId('sheet id', sheetId)}`
 
 export const excusesPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/${EXCUSED_COLLECTION}`
-export const excusePath = (tuid: string, classUid: string, studentUid: string) =>
-  `${excusesPath(tuid, classUid)}/${docId('student uid', studentUid)}`
+export const excusePath = (tuid: string, classUid: string, studentUid: string) => `${excusesPath(tuid, classUid)}/${docId('student uid', studentUid)}`
 
 export const studentClassesPath = (uid: string) => `${userPath(uid)}/sclasses`
 export const studentClassPath = (uid: string, classUid: string) => `${studentClassesPath(uid)}/${docId('class id', classUid)}`

@@ -81,24 +81,24 @@ export function statusLine(present: boolean, late: boolean, excuse: string | nul
 
 const texts = {late: 'Late', excused: 'Excused'} as const
 
-/** The teacher's action on a row that sits beside it, not inside it: one can't nest buttons. */
+/** The teacher's action on a row, drawn under it rather than inside it: one can't nest buttons. */
 export type RowAction = {label: string; onPress: () => void; testID?: string; accessibilityLabel?: string}
 
-/** A row's action column: as wide on every row, with or without an action, so the rows line up. */
-function ActionColumn({action}: {action: RowAction | null}) {
+/** A row's action, on a line of its own under the row, so it takes no width from the row's texts. */
+function ActionLine({action}: {action: RowAction}) {
   return (
-    <View style={styles.actionColumn}>
-      {action ? (
-        <Pressable
-          onPress={action.onPress}
-          style={styles.actionButton}
-          testID={action.testID}
-          accessibilityRole="button"
-          accessibilityLabel={action.accessibilityLabel ?? action.label}
-        >
-          <AppText style={styles.actionText}>{action.label}</AppText>
-        </Pressable>
-      ) : null}
+    <View style={styles.actionLine}>
+      <Pressable
+        onPress={action.onPress}
+        style={styles.actionButton}
+        testID={action.testID}
+        accessibilityRole="button"
+        accessibilityLabel={action.accessibilityLabel ?? action.label}
+      >
+        <AppText style={styles.actionText} numberOfLines={1}>
+          {action.label}
+        </AppText>
+      </Pressable>
     </View>
   )
 }
@@ -113,7 +113,6 @@ export type HistoryRowProps = {
   /** Adds the session's length after its times, as the teacher's view of a student does. */
   withHours?: boolean
   onPress?: () => void
-  /** undefined: the row has no action column; null: the column is there, empty on this row. */
   action?: RowAction | null
   testID?: string
 }
@@ -124,7 +123,7 @@ export function HistoryRow({sheet, present, byHand, late = false, excuse = null,
   const times = timingText(sheet.time) + (withHours ? ` ${hoursLabel(sheet.time)}` : '')
   const status = statusLine(present, late, excuse)
   return (
-    <View style={styles.rowWithAction}>
+    <View>
       <Pressable
         style={styles.historyRow}
         onPress={onPress}
@@ -137,7 +136,9 @@ export function HistoryRow({sheet, present, byHand, late = false, excuse = null,
       >
         <AppText style={styles.leading}>{formatDate(date, ['D'])}</AppText>
         <View style={styles.middle}>
-          <AppText style={styles.title}>{formatDate(date, DATE_TOKENS)}</AppText>
+          <AppText style={styles.title} testID={testID ? `${testID}.date` : undefined}>
+            {formatDate(date, DATE_TOKENS)}
+          </AppText>
           <AppText style={styles.subtitle} numberOfLines={1}>
             {times}
           </AppText>
@@ -149,7 +150,7 @@ export function HistoryRow({sheet, present, byHand, late = false, excuse = null,
         </View>
         <PresenceMark present={present} byHand={byHand} late={late} testID={testID ? `${testID}.mark` : undefined} />
       </Pressable>
-      {action === undefined ? null : <ActionColumn action={action} />}
+      {action ? <ActionLine action={action} /> : null}
     </View>
   )
 }
@@ -169,7 +170,7 @@ export type StudentRowProps = {
 export function StudentRow({student, present, byHand, late = false, excuse = null, onPress, action, testID}: StudentRowProps) {
   const status = statusLine(present, late, excuse)
   return (
-    <View style={styles.rowWithAction}>
+    <View>
       <Pressable style={styles.studentRow} onPress={onPress} testID={testID} accessibilityRole="button">
         <View style={styles.middleLeft}>
           <AppText style={styles.name}>{student.name}</AppText>
@@ -182,20 +183,27 @@ export function StudentRow({student, present, byHand, late = false, excuse = nul
         </View>
         <PresenceMark present={present} byHand={byHand} late={late} testID={testID ? `${testID}.mark` : undefined} />
       </Pressable>
-      {action === undefined ? null : <ActionColumn action={action} />}
+      {action ? <ActionLine action={action} /> : null}
     </View>
   )
 }
 
 const styles = StyleSheet.create({
   markColumn: {width: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4},
-  rowWithAction: {flexDirection: 'row', alignItems: 'center'},
-  historyRow: {flex: 1, minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4},
-  studentRow: {flex: 1, minHeight: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4},
+  historyRow: {minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4},
+  studentRow: {minHeight: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4},
   status: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.pending, textAlign: 'center'},
   statusLeft: {textAlign: 'left'},
-  actionColumn: {width: 96, alignItems: 'flex-end', paddingRight: 8},
-  actionButton: {paddingHorizontal: 10, paddingVertical: 6, borderRadius: 16, borderWidth: 1, borderColor: theme.primary, minHeight: 32, justifyContent: 'center'},
+  actionLine: {alignItems: 'flex-end', paddingHorizontal: 16, paddingBottom: 8},
+  actionButton: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: theme.primary,
+    minHeight: 32,
+    justifyContent: 'center',
+  },
   actionText: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.primary},
   leading: {width: 48, fontFamily: theme.fonts.semiBold, fontSize: 14, color: theme.text},
   middle: {flex: 1, alignItems: 'center'},

@@ -34,7 +34,7 @@ const texts = {
     'You can find more exporting options in the main menu of the class.\ntip: export the "summary" document at the end of the semester to avoid clutter',
   gotIt: 'Got it',
   gone: 'This sheet is no longer available',
-  excuse: 'Excuse',
+  excuse: 'Excuse absence',
   editExcuse: 'Edit excuse',
 } as const
 

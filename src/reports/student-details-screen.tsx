@@ -29,7 +29,7 @@ const texts = {
   removeTitle: 'Are you sure you want to remove this student from the class?',
   removeText: "All of the student's records will be deleted from every attendance sheets of the class. Proceed with removing?",
   gone: 'This student is no longer in the class',
-  excuse: 'Excuse',
+  excuse: 'Excuse absence',
   editExcuse: 'Edit excuse',
   withoutExcused: 'WITHOUT EXCUSED SESSIONS: ',
 } as const

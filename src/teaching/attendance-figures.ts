@@ -34,7 +34,11 @@ export const isPresent = (presence: Presence): boolean => presence !== 'absent'
  * only while the student is absent from it: one left behind on a sheet that now lists the student
  * changes nothing.
  */
-export function excuseOn(sheet: Pick<AttendanceSheet, 'id' | 'students'>, studentUid: string, excuses: ReadonlyMap<string, string> | undefined): string | null {
+export function excuseOn(
+  sheet: Pick<AttendanceSheet, 'id' | 'students'>,
+  studentUid: string,
+  excuses: ReadonlyMap<string, string> | undefined,
+): string | null {
   if (sheet.students.includes(studentUid)) return null
   return excuses?.get(sheet.id) ?? null
 }
