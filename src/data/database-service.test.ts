@@ -63,6 +63,18 @@ describe('DatabaseService', () => {
     expect((await docs.get('users/t1/tclasses/c1')).data).toMatchObject({course_name: 'Physics II', archived: false, lastUsed: 1000})
   })
 
+  it("excuses absences one sheet at a time, keeping the student's others, and drops the document with the last", async () => {
+    const {docs, service} = setup()
+    const path = 'users/t1/tclasses/c1/excused/s1'
+    await service.setExcuse(teacher, 'c1', 's1', 'sh1', '  Ill  ')
+    await service.setExcuse(teacher, 'c1', 's1', 'sh2', 'x'.repeat(200))
+    expect((await docs.get(path)).data).toEqual({uid: 's1', reasons: {sh1: 'Ill', sh2: 'x'.repeat(80)}})
+    await service.setExcuse(teacher, 'c1', 's1', 'sh1', null)
+    expect((await docs.get(path)).data).toEqual({uid: 's1', reasons: {sh2: 'x'.repeat(80)}})
+    await service.setExcuse(teacher, 'c1', 's1', 'sh2', null)
+    expect((await docs.get(path)).exists).toBe(false)
+  })
+
   it('fails an edit or an archive of a class that no longer exists', async () => {
     const {service} = setup()
     await expect(service.saveTeacherClass(teacher, fields, true)).rejects.toThrow('not-found')
