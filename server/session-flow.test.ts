@@ -31,7 +31,11 @@ describe('attendance session', () => {
 
     expect(await live).toEqual({[student.uid]: expect.objectContaining({uid: student.uid, name: 'Ann', roll: '7'})})
     // The backend keeps its own clock of the session beside the phone's details.
-    expect(await student.backend.tree.get(`${teacher.uid}/${classUid}/classInfo`)).toEqual({...classHeader, openedAt: expect.any(Number), lateAfter: 0})
+    expect(await student.backend.tree.get(`${teacher.uid}/${classUid}/classInfo`)).toEqual({
+      ...classHeader,
+      openedAt: expect.any(Number),
+      lateAfter: 0,
+    })
     const other = await rig.signUp('s2@school.test')
     await expect(other.backend.tree.set(enrolPath(teacher.uid, classUid, key), record('8', 'Bob'))).rejects.toThrow('Permission denied')
   })
@@ -415,7 +419,11 @@ describe('late marks', () => {
     const timed = await startRig({now: () => clock, sessionKeyTtlMs: 600 * MINUTE})
     try {
       const {teacher, classUid, issue} = await openSession(timed)
-      await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {course_name: 'Algebra', lastUsed: 1, late_after: lateAfter ?? null})
+      await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
+        course_name: 'Algebra',
+        lastUsed: 1,
+        late_after: lateAfter ?? null,
+      })
       const key = await issue()
       clock += 300 * MINUTE
       const student = await timed.signUp('s1@school.test')
