@@ -3,10 +3,8 @@ import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import {Workbook} from 'exceljs'
 import type {Locator, Page} from 'playwright-core'
-import {enrolPath, startRig, type Rig} from '../server/test-kit'
-import {QrCipher} from '../src/qr-kit/qr-cipher'
+import {startRig, type Rig} from '../server/test-kit'
 import {
-  artifactPath,
   byTestId,
   collectPageErrors,
   expectAccessible,
@@ -14,11 +12,11 @@ import {
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
-  readQrPng,
   screenshot,
   signIn,
   type AppBrowser,
 } from './harness'
+import {downloadRegister, keyOnScreen as keyOnScreenOf, person as personOn, scanWith, textOf, waitForText, type Person} from './harness/class-kit'
 import {webRoot} from './harness/paths'
 
 /**
@@ -57,17 +55,8 @@ after(async () => {
   await rig?.stop()
 })
 
-type Person = Awaited<ReturnType<Rig['signUp']>> & {email: string; name: string; roll: string | null}
-
-async function person(email: string, name: string, roll: string | null): Promise<Person> {
-  const made = await rig.signUp(email)
-  const role = roll === null ? 'teacher' : 'student'
-  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, rollno: roll, displayName: name, photoURL: null})
-  return {...made, email, name, roll}
-}
-
-const scanWith = (student: Person, tuid: string, key: string) =>
-  student.backend.tree.set(enrolPath(tuid, CLASS_UID, key), {roll: student.roll, name: student.name, identifier: null})
+const person = (email: string, name: string, roll: string | null) => personOn(rig, email, name, roll)
+const keyOnScreen = (page: Page, seen: readonly string[]) => keyOnScreenOf(page, remoteKey, seen, 'late-code')
 
 const course = {
   course_name: 'Optics',
@@ -102,33 +91,14 @@ async function classWithStudents(teacher: Person, students: Person[], classUid =
   return {timing, start, header}
 }
 
-/** The key of a code on screen other than the ones given, read back from a screenshot as a phone would. */
-async function keyOnScreen(page: Page, seen: readonly string[]): Promise<string> {
-  const cipher = new QrCipher(remoteKey)
-  for (let attempt = 0; attempt < 60; attempt++) {
-    const png = await screenshot(byTestId(page, 'session.qr'), 'late-code')
-    const text = await readQrPng(new Uint8Array(await readFile(png)))
-    const key = text ? cipher.readCode(text)?.tosee : undefined
-    if (key && !seen.includes(key)) return key
-    await page.waitForTimeout(300)
-  }
-  throw new Error('no fresh code on screen')
-}
-
-const textOf = (page: Page, testId: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '', testId)
-
-async function waitForText(page: Page, testId: string, expected: string) {
-  await page
-    .waitForFunction(([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text, [testId, expected], {timeout: 20_000})
-    .catch(async () => assert.fail(`${testId} reads "${await textOf(page, testId)}", not "${expected}"`))
-}
-
-async function download(page: Page, testId: string, name: string): Promise<string> {
-  if (!(await byTestId(page, testId).isVisible())) await byTestId(page, 'teacherclass.export').click()
-  const [file] = await Promise.all([page.waitForEvent('download'), byTestId(page, testId).click()])
-  const path = artifactPath(name)
-  await file.saveAs(path)
-  return path
+/** Signs the teacher in and opens the live sheet of the class's running session. */
+async function openRunningSheet(page: Page, teacher: Person, classUid: string) {
+  await openApp(page, rig.server.url)
+  await signIn(page, teacher.email, PASSWORD)
+  await byTestId(page, `classTile.${classUid}`).click()
+  await byTestId(page, 'teacherclass.begin').click()
+  await byTestId(page, 'teacherclass.pick.0').click()
+  await byTestId(page, 'session.viewSheet').click({timeout: 30_000})
 }
 
 const pageErrors = (errors: string[]) => errors.filter((e) => !/banner|ads?\b/i.test(e))
@@ -166,10 +136,10 @@ test('a late scan is marked by the backend clock, an absence is excused with a r
     await byTestId(page, 'session.qr').waitFor({timeout: 30_000})
     const annKey = await keyOnScreen(page, [])
     const benKey = await keyOnScreen(page, [annKey])
-    await scanWith(ann, teacher.uid, annKey)
+    await scanWith(ann, teacher.uid, CLASS_UID, annKey)
     // Six minutes pass on the backend; the phones' clocks have no say.
     clockAhead += 6 * MINUTE
-    await scanWith(ben, teacher.uid, benKey)
+    await scanWith(ben, teacher.uid, CLASS_UID, benKey)
 
     await byTestId(page, 'session.goToSheet').click()
     await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 2/3')
@@ -230,7 +200,7 @@ test('a late scan is marked by the backend clock, an absence is excused with a r
     await page.locator('[data-testid="student"] [data-testid="appbar.back"]').click()
 
     // The register: what the screens showed, and the figure without the excused session.
-    const xlsxPath = await download(page, 'teacherclass.export.xlsx', 'late-register.xlsx')
+    const {path: xlsxPath} = await downloadRegister(page, 'teacherclass.export.xlsx', 'late-register.xlsx')
     const workbook = new Workbook()
     await workbook.xlsx.readFile(xlsxPath)
     const sheet = workbook.worksheets[0]
@@ -247,7 +217,7 @@ test('a late scan is marked by the backend clock, an absence is excused with a r
     await openApp(csvPage, rig.server.url)
     await byTestId(csvPage, `classTile.${CLASS_UID}`).click()
     await byTestId(csvPage, 'teacherclass.sheet.1').waitFor({timeout: 20_000})
-    const csv = await readFile(await download(csvPage, 'teacherclass.export.csv', 'late-register.csv'), 'utf8')
+    const csv = await readFile((await downloadRegister(csvPage, 'teacherclass.export.csv', 'late-register.csv')).path, 'utf8')
     const lines = csv.replace(/^\uFEFF/, '').split('\r\n')
     assert.deepEqual(lines[0].split(',').slice(-2), ['Percentage', 'Attendance without excused sessions'])
     assert.deepEqual(
@@ -310,19 +280,14 @@ test('on a phone the last "Mark present" clears "Finish"; at 1920 px the live sh
   const students = await Promise.all(Array.from({length: 7}, (_, i) => person(`s${i}@layout.test`, `Student ${i + 1}`, `R0${i + 1}`)))
   const {header} = await classWithStudents(teacher, students, classUid)
   const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', {...header, date: Date.now()})
-  await students[0].backend.tree.set(`${teacher.uid}/${classUid}/authKeys/${authKey}/student`, {roll: 'R01', name: 'Student 1', identifier: null})
+  await scanWith(students[0], teacher.uid, classUid, authKey)
 
   const phone = await launchBrowser({viewport: {width: 360, height: 740}})
   try {
     await markFirstTimeSeen(phone.context)
     const page = await phone.newPage()
     const errors = collectPageErrors(page)
-    await openApp(page, rig.server.url)
-    await signIn(page, teacher.email, PASSWORD)
-    await byTestId(page, `classTile.${classUid}`).click()
-    await byTestId(page, 'teacherclass.begin').click()
-    await byTestId(page, 'teacherclass.pick.0').click()
-    await byTestId(page, 'session.viewSheet').click({timeout: 30_000})
+    await openRunningSheet(page, teacher, classUid)
     await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 6 of 7 enrolled')
     const last = byTestId(page, 'livesheet.mark.R07')
     await last.scrollIntoViewIfNeeded()
@@ -343,12 +308,7 @@ test('on a phone the last "Mark present" clears "Finish"; at 1920 px the live sh
   try {
     await markFirstTimeSeen(wide.context)
     const page = await wide.newPage()
-    await openApp(page, rig.server.url)
-    await signIn(page, teacher.email, PASSWORD)
-    await byTestId(page, `classTile.${classUid}`).click()
-    await byTestId(page, 'teacherclass.begin').click()
-    await byTestId(page, 'teacherclass.pick.0').click()
-    await byTestId(page, 'session.viewSheet').click({timeout: 30_000})
+    await openRunningSheet(page, teacher, classUid)
     await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 1/7')
     const row = await boxOf(byTestId(page, 'livesheet.row.0'))
     const markButton = await boxOf(byTestId(page, 'livesheet.mark.R02'))

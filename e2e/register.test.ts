@@ -3,10 +3,8 @@ import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import {Workbook} from 'exceljs'
 import type {Page} from 'playwright-core'
-import {enrolPath, startRig, type Rig} from '../server/test-kit'
-import {QrCipher} from '../src/qr-kit/qr-cipher'
+import {startRig, type Rig} from '../server/test-kit'
 import {
-  artifactPath,
   byTestId,
   collectPageErrors,
   expectAccessible,
@@ -14,11 +12,19 @@ import {
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
-  readQrPng,
   screenshot,
   signIn,
   type AppBrowser,
 } from './harness'
+import {
+  downloadRegister,
+  keyOnScreen as keyOnScreenOf,
+  person as personOn,
+  scanWith as scanOn,
+  textOf,
+  waitForText,
+  type Person,
+} from './harness/class-kit'
 import {webRoot} from './harness/paths'
 
 /**
@@ -50,48 +56,16 @@ after(async () => {
   await rig?.stop()
 })
 
-type Person = Awaited<ReturnType<Rig['signUp']>> & {email: string; name: string; roll: string | null}
-
-async function person(email: string, name: string, roll: string | null): Promise<Person> {
-  const made = await rig.signUp(email)
-  const role = roll === null ? 'teacher' : 'student'
-  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, rollno: roll, displayName: name, photoURL: null})
-  return {...made, email, name, roll}
-}
-
-const scanWith = (student: Person, tuid: string, key: string) =>
-  student.backend.tree.set(enrolPath(tuid, CLASS_UID, key), {roll: student.roll, name: student.name, identifier: null})
-
-/** The key of a code on screen other than the ones given, read back from a screenshot as a phone would. */
-async function keyOnScreen(page: Page, seen: readonly string[]): Promise<string> {
-  const cipher = new QrCipher(remoteKey)
-  for (let attempt = 0; attempt < 60; attempt++) {
-    const png = await screenshot(byTestId(page, 'session.qr'), 'register-code')
-    const text = await readQrPng(new Uint8Array(await readFile(png)))
-    const key = text ? cipher.readCode(text)?.tosee : undefined
-    if (key && !seen.includes(key)) return key
-    await page.waitForTimeout(300)
-  }
-  throw new Error('no fresh code on screen')
-}
-
-const textOf = (page: Page, testId: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '', testId)
-
-async function waitForText(page: Page, testId: string, expected: string) {
-  await page
-    .waitForFunction(([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text, [testId, expected], {timeout: 20_000})
-    .catch(async () => assert.fail(`${testId} reads "${await textOf(page, testId)}", not "${expected}"`))
-}
+const person = (email: string, name: string, roll: string | null) => personOn(rig, email, name, roll)
+const scanWith = (student: Person, tuid: string, key: string) => scanOn(student, tuid, CLASS_UID, key)
+const keyOnScreen = (page: Page, seen: readonly string[]) => keyOnScreenOf(page, remoteKey, seen, 'register-code')
 
 const missingNames = async (page: Page) =>
   (await page.locator('[data-testid^="livesheet.missing."]').allInnerTexts()).map((row) => row.split('\n')[0])
 
 async function download(page: Page, testId: string, name: string): Promise<string> {
-  if (!(await byTestId(page, testId).isVisible())) await byTestId(page, 'teacherclass.export').click()
-  const [file] = await Promise.all([page.waitForEvent('download'), byTestId(page, testId).click()])
-  const path = artifactPath(name)
-  await file.saveAs(path)
-  assert.match(file.suggestedFilename(), new RegExp(`^register_.*_PH210_Optics\\.${name.split('.').pop()}$`))
+  const {path, offeredAs} = await downloadRegister(page, testId, name)
+  assert.match(offeredAs, new RegExp(`^register_.*_PH210_Optics\\.${name.split('.').pop()}$`))
   return path
 }
 

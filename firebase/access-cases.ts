@@ -126,7 +126,14 @@ function excuseCases(): DocCase[] {
       docs: {[enrolledS1]: enrolledRecord, [excuseS2]: excuse},
       allowed: false,
     },
-    {case: "a teacher lists their class's excuses", as: 't1', op: 'list', path: 'users/t1/tclasses/c1/excused', docs: {[excuseS2]: excuse}, allowed: true},
+    {
+      case: "a teacher lists their class's excuses",
+      as: 't1',
+      op: 'list',
+      path: 'users/t1/tclasses/c1/excused',
+      docs: {[excuseS2]: excuse},
+      allowed: true,
+    },
   ]
 }
 

@@ -1,6 +1,7 @@
 import {useState} from 'react'
 import {StyleSheet, View} from 'react-native'
 import {theme} from '../app/theme'
+import {fieldStyles} from '../app/ui/form-styles'
 import {AppDialog} from '../app/ui/app-dialog'
 import {AppText, AppTextInput} from '../app/ui/app-text'
 import {showSnack} from '../app/ui/snack-bar'
@@ -8,7 +9,7 @@ import {EXCUSE_REASON_MAX} from '../data/paths'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {useServices} from '../data/services'
 import {formatDate} from '../util/format'
-import {DATE_TOKENS} from './record-rows'
+import {DATE_TOKENS, type RowAction} from './record-rows'
 import {log} from '../app/log'
 
 const texts = {
@@ -23,7 +24,26 @@ const texts = {
   failed: 'Error: Something went wrong',
   saved: 'Absence excused',
   withdrawn: 'Excuse withdrawn',
+  excuse: 'Excuse absence',
+  editExcuse: 'Edit excuse',
 } as const
+
+/**
+ * The row action that opens this dialog: on an absence only, and only once the excuses are known,
+ * so an edit never starts from a blank. `whose` completes the button's name ("Edit excuse: Cat").
+ */
+export function excuseAction(
+  absent: boolean,
+  excusesKnown: boolean,
+  excuse: string | null,
+  whose: string,
+  open: () => void,
+  testID: string,
+): RowAction | null {
+  if (!absent || !excusesKnown) return null
+  const label = excuse === null ? texts.excuse : texts.editExcuse
+  return {label, accessibilityLabel: `${label}: ${whose}`, onPress: open, testID}
+}
 
 /** An absence the teacher is about to excuse, or whose excuse they are changing. */
 export type ExcuseTarget = {student: EnrolledStudent; sheet: AttendanceSheet; reason: string | null}
@@ -97,18 +117,6 @@ export function ExcuseDialog({target, teacherUid, classUid, onClose}: ExcuseDial
 
 const styles = StyleSheet.create({
   title: {fontFamily: theme.fonts.bold, fontSize: 18, color: theme.text, marginBottom: 12},
-  label: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.muted, marginBottom: 2},
-  input: {
-    borderWidth: 1,
-    borderColor: theme.muted,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily: theme.fonts.regular,
-    fontSize: 16,
-    color: theme.text,
-  },
-  inputError: {borderColor: theme.error},
-  hint: {fontFamily: theme.fonts.regular, fontSize: 12, color: theme.muted, marginTop: 4},
-  error: {fontFamily: theme.fonts.regular, fontSize: 12, color: theme.error, marginTop: 2},
+  ...fieldStyles,
+  hint: {...fieldStyles.hint, marginTop: 4},
 })

@@ -79,6 +79,15 @@ export function statusLine(present: boolean, late: boolean, excuse: string | nul
   return excuse === null ? null : `${texts.excused}: ${excuse}`
 }
 
+function StatusLine({text, align, testID}: {text: string | null; align: 'center' | 'left'; testID?: string}) {
+  if (text === null) return null
+  return (
+    <AppText style={[styles.status, {textAlign: align}]} numberOfLines={2} testID={testID ? `${testID}.status` : undefined}>
+      {text}
+    </AppText>
+  )
+}
+
 const texts = {late: 'Late', excused: 'Excused'} as const
 
 /** The teacher's action on a row, drawn under it rather than inside it: one can't nest buttons. */
@@ -121,7 +130,6 @@ export type HistoryRowProps = {
 export function HistoryRow({sheet, present, byHand, late = false, excuse = null, withHours = false, onPress, action, testID}: HistoryRowProps) {
   const date = new Date(sheet.date)
   const times = timingText(sheet.time) + (withHours ? ` ${hoursLabel(sheet.time)}` : '')
-  const status = statusLine(present, late, excuse)
   return (
     <View>
       <Pressable
@@ -142,11 +150,7 @@ export function HistoryRow({sheet, present, byHand, late = false, excuse = null,
           <AppText style={styles.subtitle} numberOfLines={1}>
             {times}
           </AppText>
-          {status ? (
-            <AppText style={styles.status} numberOfLines={2} testID={testID ? `${testID}.status` : undefined}>
-              {status}
-            </AppText>
-          ) : null}
+          <StatusLine text={statusLine(present, late, excuse)} align="center" testID={testID} />
         </View>
         <PresenceMark present={present} byHand={byHand} late={late} testID={testID ? `${testID}.mark` : undefined} />
       </Pressable>
@@ -168,18 +172,13 @@ export type StudentRowProps = {
 
 /** One enrolled student of a sheet: name, roll and the mark; 72 high, more with a status line. */
 export function StudentRow({student, present, byHand, late = false, excuse = null, onPress, action, testID}: StudentRowProps) {
-  const status = statusLine(present, late, excuse)
   return (
     <View>
       <Pressable style={styles.studentRow} onPress={onPress} testID={testID} accessibilityRole="button">
         <View style={styles.middleLeft}>
           <AppText style={styles.name}>{student.name}</AppText>
           <AppText style={styles.roll}>{student.roll}</AppText>
-          {status ? (
-            <AppText style={[styles.status, styles.statusLeft]} numberOfLines={2} testID={testID ? `${testID}.status` : undefined}>
-              {status}
-            </AppText>
-          ) : null}
+          <StatusLine text={statusLine(present, late, excuse)} align="left" testID={testID} />
         </View>
         <PresenceMark present={present} byHand={byHand} late={late} testID={testID ? `${testID}.mark` : undefined} />
       </Pressable>
@@ -192,8 +191,7 @@ const styles = StyleSheet.create({
   markColumn: {width: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4},
   historyRow: {minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4},
   studentRow: {minHeight: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4},
-  status: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.pending, textAlign: 'center'},
-  statusLeft: {textAlign: 'left'},
+  status: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.pending},
   actionLine: {alignItems: 'flex-end', paddingHorizontal: 16, paddingBottom: 8},
   actionButton: {
     paddingHorizontal: 10,

@@ -12,7 +12,7 @@ import {DATE_TOKENS, StudentRow, timingText} from './record-rows'
 import {excuseOn, isPresent, presenceOf} from '../teaching/attendance-figures'
 import {useExcuses} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
-import {ExcuseDialog, type ExcuseTarget} from './excuse-dialog'
+import {ExcuseDialog, excuseAction, type ExcuseTarget} from './excuse-dialog'
 import {sheetSummary} from './record-figures'
 import {sheetRecord} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
@@ -34,8 +34,6 @@ const texts = {
     'You can find more exporting options in the main menu of the class.\ntip: export the "summary" document at the end of the semester to avoid clutter',
   gotIt: 'Got it',
   gone: 'This sheet is no longer available',
-  excuse: 'Excuse absence',
-  editExcuse: 'Edit excuse',
 } as const
 
 const DELETE_DELAY_MS = 1500
@@ -136,17 +134,14 @@ function SheetDetails({navigation, classUid, profile, sheet, students}: SheetDet
               late={presence === 'late'}
               excuse={excuse}
               onPress={() => openStudent(student)}
-              // The excuses are offered once they are known, so an edit never starts from a blank.
-              action={
-                isPresent(presence) || !excuses
-                  ? null
-                  : {
-                      label: excuse === null ? texts.excuse : texts.editExcuse,
-                      accessibilityLabel: `${excuse === null ? texts.excuse : texts.editExcuse}: ${student.name}`,
-                      onPress: () => setExcusing({student, sheet, reason: excuse}),
-                      testID: `sheet.student.${i}.excuse`,
-                    }
-              }
+              action={excuseAction(
+                !isPresent(presence),
+                excuses !== null,
+                excuse,
+                student.name,
+                () => setExcusing({student, sheet, reason: excuse}),
+                `sheet.student.${i}.excuse`,
+              )}
               testID={`sheet.student.${i}`}
             />
           )

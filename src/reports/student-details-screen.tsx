@@ -11,7 +11,7 @@ import {formatDate} from '../util/format'
 import {excuseOn, isPresent, presenceOf} from '../teaching/attendance-figures'
 import {useExcuses} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
-import {ExcuseDialog, type ExcuseTarget} from './excuse-dialog'
+import {ExcuseDialog, excuseAction, type ExcuseTarget} from './excuse-dialog'
 import {studentSummary, withoutExcusedText} from './record-figures'
 import {studentRecord} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
@@ -29,8 +29,6 @@ const texts = {
   removeTitle: 'Are you sure you want to remove this student from the class?',
   removeText: "All of the student's records will be deleted from every attendance sheets of the class. Proceed with removing?",
   gone: 'This student is no longer in the class',
-  excuse: 'Excuse absence',
-  editExcuse: 'Edit excuse',
   withoutExcused: 'WITHOUT EXCUSED SESSIONS: ',
 } as const
 
@@ -119,16 +117,14 @@ function StudentDetails({navigation, classUid, profile, student, sheets}: Studen
                 excuse={excuse}
                 withHours
                 onPress={() => openSheet(sheet)}
-                action={
-                  isPresent(presence) || !excuses
-                    ? null
-                    : {
-                        label: excuse === null ? texts.excuse : texts.editExcuse,
-                        accessibilityLabel: `${excuse === null ? texts.excuse : texts.editExcuse}: ${formatDate(new Date(sheet.date), DATE_TOKENS)}`,
-                        onPress: () => setExcusing({student, sheet, reason: excuse}),
-                        testID: `student.history.${i}.excuse`,
-                      }
-                }
+                action={excuseAction(
+                  !isPresent(presence),
+                  excuses !== null,
+                  excuse,
+                  formatDate(new Date(sheet.date), DATE_TOKENS),
+                  () => setExcusing({student, sheet, reason: excuse}),
+                  `student.history.${i}.excuse`,
+                )}
                 testID={`student.history.${i}`}
               />
             )

@@ -7,6 +7,7 @@ import {useServices} from '../data/services'
 import {useAccount, useTeacherClass} from '../app/published-values'
 import type {AppNavigation, ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
+import {fieldStyles} from '../app/ui/form-styles'
 import {AppBar} from '../app/ui/app-bar'
 import {showSnack} from '../app/ui/snack-bar'
 import type {TeacherClass} from '../data/records'
@@ -280,21 +281,8 @@ const styles = StyleSheet.create({
   gone: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.muted, textAlign: 'center', padding: 24},
   header: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, marginBottom: 12},
   field: {marginVertical: 6},
-  label: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.muted, marginBottom: 2},
-  input: {
-    borderWidth: 1,
-    borderColor: theme.muted,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily: theme.fonts.regular,
-    fontSize: 16,
-    color: theme.text,
-  },
-  inputError: {borderColor: theme.error},
+  ...fieldStyles,
   lateInput: {maxWidth: 160},
-  hint: {fontFamily: theme.fonts.regular, fontSize: 12, color: theme.muted, marginTop: 2},
-  error: {fontFamily: theme.fonts.regular, fontSize: 12, color: theme.error, marginTop: 2},
   pair: {flexDirection: 'row', gap: 12},
   half: {flex: 1},
   note: {fontFamily: theme.fonts.italic, fontSize: 14, color: theme.muted, marginVertical: 10},
