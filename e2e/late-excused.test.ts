@@ -321,3 +321,39 @@ test('on a phone the last "Mark present" clears "Finish"; at 1920 px the live sh
     await wide.close()
   }
 })
+
+test("in a class's first session the not-yet-here box says that the students here join the class", async (t) => {
+  const classUid = '5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b'
+  const teacher = await person('teacher@first.test', 'Fay Teacher', null)
+  const students = await Promise.all(['A', 'B', 'C'].map((n) => person(`${n}@first.test`, `Student ${n}`, `F0${n}`)))
+  const now = new Date()
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
+  const timing = `${start} - ${start + HOUR}`
+  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
+    ...course,
+    class_uuid: classUid,
+    timings: [timing],
+    archived: false,
+    lastUsed: 1,
+  })
+  const header = {tuid: teacher.uid, classuid: classUid, time: timing, times: [timing], date: start, teacher: teacher.name, ...course}
+  for (const student of students) {
+    const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
+    await scanWith(student, teacher.uid, classUid, authKey)
+  }
+  // A browser of the teacher's own: the shared one is signed in as the first test's teacher.
+  const own = await launchBrowser({viewport: {width: 412, height: 915}})
+  t.after(() => own.close())
+  await markFirstTimeSeen(own.context)
+  const page = await own.newPage()
+  await openRunningSheet(page, teacher, classUid)
+  await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 3/3')
+  await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 0 of 0 enrolled')
+  await waitForText(
+    page,
+    'livesheet.noEnrolled',
+    'Nobody was enrolled before this session: everyone who scans today joins the class when the sheet is submitted.',
+  )
+  await expectAccessible(page, "live sheet of a class's first session")
+  await screenshot(page, 'late-first-session')
+})
