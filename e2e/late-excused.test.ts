@@ -66,8 +66,8 @@ const course = {
   semester: '3',
 }
 
-/** A class whose students all scanned into one session the day before, so they are enrolled. */
-async function classWithStudents(teacher: Person, students: Person[], classUid = CLASS_UID) {
+/** A class of the teacher with one timing, this hour, and the header its sessions open with. */
+async function newClass(teacher: Person, classUid: string) {
   const now = new Date()
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
   const timing = `${start} - ${start + HOUR}`
@@ -78,17 +78,24 @@ async function classWithStudents(teacher: Person, students: Person[], classUid =
     archived: false,
     lastUsed: 1,
   })
-  const header = {tuid: teacher.uid, classuid: classUid, time: timing, times: [timing], date: start - DAY, teacher: teacher.name, ...course}
+  const header = {tuid: teacher.uid, classuid: classUid, time: timing, times: [timing], date: start, teacher: teacher.name, ...course}
+  return {timing, start, header}
+}
+
+/** Each student scans a key of the session that `header` opens (or keeps open). */
+async function scanAll(teacher: Person, students: Person[], header: {classuid: string} & Record<string, unknown>) {
   for (const student of students) {
     const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
-    await student.backend.tree.set(`${teacher.uid}/${classUid}/authKeys/${authKey}/student`, {
-      roll: student.roll,
-      name: student.name,
-      identifier: null,
-    })
+    await scanWith(student, teacher.uid, header.classuid, authKey)
   }
+}
+
+/** A class whose students all scanned into one session the day before, so they are enrolled. */
+async function classWithStudents(teacher: Person, students: Person[], classUid = CLASS_UID) {
+  const made = await newClass(teacher, classUid)
+  await scanAll(teacher, students, {...made.header, date: made.start - DAY})
   await teacher.backend.functions.call('finishSession', {classuid: classUid})
-  return {timing, start, header}
+  return made
 }
 
 /** Signs the teacher in and opens the live sheet of the class's running session. */
@@ -326,21 +333,8 @@ test("in a class's first session the not-yet-here box says that the students her
   const classUid = '5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b'
   const teacher = await person('teacher@first.test', 'Fay Teacher', null)
   const students = await Promise.all(['A', 'B', 'C'].map((n) => person(`${n}@first.test`, `Student ${n}`, `F0${n}`)))
-  const now = new Date()
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
-  const timing = `${start} - ${start + HOUR}`
-  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
-    ...course,
-    class_uuid: classUid,
-    timings: [timing],
-    archived: false,
-    lastUsed: 1,
-  })
-  const header = {tuid: teacher.uid, classuid: classUid, time: timing, times: [timing], date: start, teacher: teacher.name, ...course}
-  for (const student of students) {
-    const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
-    await scanWith(student, teacher.uid, classUid, authKey)
-  }
+  const {header} = await newClass(teacher, classUid)
+  await scanAll(teacher, students, header)
   // A browser of the teacher's own: the shared one is signed in as the first test's teacher.
   const own = await launchBrowser({viewport: {width: 412, height: 915}})
   t.after(() => own.close())
