@@ -9,17 +9,15 @@ import {
   artifactPath,
   byTestId,
   collectPageErrors,
-  createOpticsClass,
   expectAccessible,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   screenshot,
   signIn,
-  signUpPerson,
-  submitOpticsSheet,
   type AppBrowser,
 } from './harness'
+import {createOpticsClass, person, submitOpticsSheet} from './harness/class-kit'
 import {webRoot} from './harness/paths'
 
 /**
@@ -48,7 +46,7 @@ after(async () => {
   await rig?.stop()
 })
 
-const person = (email: string, name: string, roll: string | null) => signUpPerson(rig, email, name, roll)
+const personIn = (email: string, name: string, roll: string | null) => person(rig, email, name, roll)
 
 /** Signs in on a fresh page and opens the class (headless Chromium lets each page download one file on its own). */
 async function classPage(email: string): Promise<Page> {
@@ -75,11 +73,11 @@ async function download(page: Page, testId: string, name: string): Promise<{path
 }
 
 test('gradebook files read back in each layout, repeated sessions are told apart, and low students are warned once', async () => {
-  const teacher = await person('teacher@school.test', 'Tess Teacher', null)
+  const teacher = await personIn('teacher@school.test', 'Tess Teacher', null)
   const [ann, ben, cat] = await Promise.all([
-    person('ann@school.test', 'Ann', '007'),
-    person('ben@school.test', 'Ben', '008'),
-    person('cat@school.test', 'Cat, Jr.', '009'),
+    personIn('ann@school.test', 'Ann', '007'),
+    personIn('ben@school.test', 'Ben', '008'),
+    personIn('cat@school.test', 'Cat, Jr.', '009'),
   ])
   const now = new Date()
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0).getTime()

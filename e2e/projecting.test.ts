@@ -5,17 +5,16 @@ import {startRig, type Rig} from '../server/test-kit'
 import {
   byTestId,
   collectPageErrors,
-  createOpticsClass,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
   screenshot,
   signIn,
-  signUpPerson,
   untilStill,
   type AppBrowser,
 } from './harness'
+import {createOpticsClass, person} from './harness/class-kit'
 import {webRoot} from './harness/paths'
 
 /**
@@ -84,7 +83,7 @@ for (const window of [
 ]) {
   test(`at ${window.width} x ${window.height} the code fits the window with nothing over it, in and out of full screen`, async () => {
     const email = `teacher-${window.width}@school.test`
-    const teacher = await signUpPerson(rig, email, 'Pat Projector', null)
+    const teacher = await person(rig, email, 'Pat Projector', null)
     const start = new Date().setMinutes(0, 0, 0)
     await createOpticsClass(teacher, CLASS_UID, `${start} - ${start + 3600_000}`, {inst_name: 'Institute', session_name: '2025'})
     const launched = await launchBrowser({viewport: window})

@@ -4,16 +4,15 @@ import {startRig, type Rig} from '../server/test-kit'
 import {
   byTestId,
   collectPageErrors,
-  createOpticsClass,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
   screenshot,
   signIn,
-  signUpPerson,
   type AppBrowser,
 } from './harness'
+import {createOpticsClass, person} from './harness/class-kit'
 import {webRoot} from './harness/paths'
 
 /**
@@ -41,7 +40,7 @@ after(async () => {
 
 test('full screen keeps projecting batch after batch with its progress bar; outside it the live sheet opens as before', async () => {
   const email = 'projector@school.test'
-  const teacher = await signUpPerson(rig, email, 'Pat Projector', null)
+  const teacher = await person(rig, email, 'Pat Projector', null)
   const start = new Date().setMinutes(0, 0, 0)
   await createOpticsClass(teacher, CLASS_UID, `${start} - ${start + 3600_000}`)
   browser = await launchBrowser({viewport: {width: 1280, height: 800}})

@@ -4,8 +4,6 @@ import os from 'node:os'
 import path from 'node:path'
 import type {BrowserContext, Page} from 'playwright-core'
 import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
-import type {Rig} from '../../server/test-kit'
-import type {DocData} from '../../contract/types'
 import {screenshot} from './artifacts'
 import {repoRoot} from './paths'
 
@@ -61,65 +59,4 @@ export async function signIn(page: Page, email: string, password: string) {
       .catch(() => null)
     throw new Error(`${(error as Error).message}\nsign-in status: ${JSON.stringify(status)}`)
   }
-}
-
-type SignedUp = Awaited<ReturnType<Rig['signUp']>>
-
-/** A new verified account with its profile: a teacher when `roll` is null, a student otherwise. */
-export async function signUpPerson(rig: Rig, email: string, name: string, roll: string | null) {
-  const made: SignedUp = await rig.signUp(email)
-  const role = roll === null ? 'teacher' : 'student'
-  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, rollno: roll, displayName: name, photoURL: null})
-  return {...made, email, name, roll}
-}
-
-/** The teacher's class "PH210 Optics" with the one timing given; `fields` replaces any of its values. */
-export async function createOpticsClass(teacher: SignedUp, classUid: string, timing: string, fields: DocData = {}) {
-  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: classUid,
-    timings: [timing],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-    ...fields,
-  })
-}
-
-/**
- * A submitted sheet of that class: a session begun at `date` in its one timing, each student in
- * `present` scanning one code of it, then finished by the teacher.
- */
-export async function submitOpticsSheet(
-  teacher: SignedUp,
-  classUid: string,
-  timing: string,
-  date: number,
-  present: ReadonlyArray<SignedUp & {name: string; roll: string | null}>,
-) {
-  const header = {
-    tuid: teacher.uid,
-    classuid: classUid,
-    time: timing,
-    times: [timing],
-    date,
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    semester: '3',
-    session_name: '2024-25',
-    teacher: 'Tess Teacher',
-  }
-  for (const student of present) {
-    const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
-    await student.backend.tree.set(`${teacher.uid}/${classUid}/authKeys/${authKey}/student`, {
-      roll: student.roll,
-      name: student.name,
-      identifier: null,
-    })
-  }
-  await teacher.backend.functions.call('finishSession', {classuid: classUid})
 }

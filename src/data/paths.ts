@@ -5,7 +5,16 @@
  * Ids are checked before they become part of a path, so an empty or hostile id cannot address
  * another user's data or a parent node.
  */
-import {ENROLMENT_NODE, EnrolledStudentKeys, SessionNodes, SheetKeys, StudentClassKeys, TeacherClassKeys} from '../../contract/record-fields'
+import {
+  ENROLMENT_NODE,
+  EXCUSED_COLLECTION,
+  EnrolledStudentKeys,
+  ExcusedKeys,
+  SessionNodes,
+  SheetKeys,
+  StudentClassKeys,
+  TeacherClassKeys,
+} from '../../contract/record-fields'
 import type {QueryOrder} from '../../contract/types'
 import {WARNINGS_COLLECTION, WarningKeys} from '../../contract/warnings'
 
@@ -13,7 +22,11 @@ export {
   DeviceInfoKeys,
   EnrolledStudentKeys,
   EnrolmentKeys,
+  EXCUSE_REASON_MAX,
+  ExcusedKeys,
+  LATE_AFTER_MAX,
   LIVE_ADDED_BY_KEY,
+  LIVE_LATE_KEY,
   ProfileKeys,
   Roles,
   SessionHeaderKeys,
@@ -62,6 +75,9 @@ export const sheetsPath = (tuid: string, classUid: string) => `${teacherClassPat
 export const warningRoundsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/${WARNINGS_COLLECTION}`
 export const sheetPath = (tuid: string, classUid: string, sheetId: string) => `${sheetsPath(tuid, classUid)}/${docId('sheet id', sheetId)}`
 
+export const excusesPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/${EXCUSED_COLLECTION}`
+export const excusePath = (tuid: string, classUid: string, studentUid: string) => `${excusesPath(tuid, classUid)}/${docId('student uid', studentUid)}`
+
 export const studentClassesPath = (uid: string) => `${userPath(uid)}/sclasses`
 export const studentClassPath = (uid: string, classUid: string) => `${studentClassesPath(uid)}/${docId('class id', classUid)}`
 
@@ -71,6 +87,7 @@ export const studentClassesOrder: QueryOrder = Object.freeze({by: StudentClassKe
 export const enrolledStudentsOrder: QueryOrder = Object.freeze({by: EnrolledStudentKeys.roll, direction: 'asc'})
 export const sheetsOrder: QueryOrder = Object.freeze({by: SheetKeys.date, direction: 'desc'})
 export const warningRoundsOrder: QueryOrder = Object.freeze({by: WarningKeys.sentAt, direction: 'desc'})
+export const excusesOrder: QueryOrder = Object.freeze({by: ExcusedKeys.uid, direction: 'asc'})
 
 // ------------------------------------------------------------------ realtime database
 

@@ -10,7 +10,7 @@ import {AppDialog} from '../app/ui/app-dialog'
 import {spaceToPress} from '../app/ui/space-key'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
-import {useEnrolledStudents, useSheets} from '../data/class-hooks'
+import {useEnrolledStudents, useExcuses, useSheets} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {useServices} from '../data/services'
 import {scheduleTour} from '../guidance/tour'
@@ -106,6 +106,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const teacherUid = profile?.uid ?? account?.uid ?? null
   const sheetList = useSheets(teacherUid, classUid)
   const studentList = useEnrolledStudents(teacherUid, classUid)
+  const excuses = useExcuses(teacherUid, classUid)
   const leaving = useBannerSwapOnLeave(navigation)
   const [state, setState] = useState<ClassScreenState>({
     tab: 'sheets',
@@ -179,7 +180,8 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       showSnack(texts.exportFailed, {duration: 3000})
     }
   }
-  const exportRegister = (kind: RegisterKind) => exportFile((current) => registerFile(sheets, students, current, kind))
+  // A failed read of the excuses leaves the column equal to the percentage rather than holding the export up.
+  const exportRegister = (kind: RegisterKind) => exportFile((current) => registerFile(sheets, students, current, kind, dataOf(excuses) ?? undefined))
   const exportGradebook = (kind: GradebookKind) => exportFile((current) => gradebookFile(kind, sheets, students, current))
 
   const exportPdf = () => {
