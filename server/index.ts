@@ -13,7 +13,7 @@ import {FairQueue, QueueFullError} from './fair-queue'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
-import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
+import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendJson, storageFull} from './http-util'
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {OutboxRoutes} from './outbox-routes'
@@ -91,6 +91,9 @@ function codePaceOf(values: Record<string, string>): {tot: number; delayMs: numb
     delayMs: whole(values[RemoteSettingKeys.codeDelay], DEFAULT_CODE_PACE.delayMs),
   }
 }
+
+// The photo of accounts without one, served here so that a self-hosted install calls no outside host.
+const defaultAvatar = readFileSync(path.join(__dirname, 'assets', 'default-avatar.png'))
 
 const statusName: Record<string, string> = {
   unauthenticated: 'UNAUTHENTICATED',
@@ -231,6 +234,11 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const address = engine.fileAddress(caller(), body.path)
       if (!address) throw new HttpError(404, 'not-found: No such file', 'not-found')
       return sendJson(res, 200, {result: {url: address}})
+    }
+    if (pathname === '/images/default-avatar.png' && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, {'Content-Type': 'image/png', 'Content-Length': defaultAvatar.length, 'Cache-Control': 'public, max-age=86400'})
+      res.end(req.method === 'HEAD' ? undefined : defaultAvatar)
+      return
     }
     match = /^\/files\/([A-Za-z0-9_-]{16,64})$/.exec(pathname)
     if (match && (req.method === 'GET' || req.method === 'HEAD')) {

@@ -211,7 +211,9 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
       website: given(env.EXPO_PUBLIC_WEBSITE_URL) ?? site,
       share: given(env.EXPO_PUBLIC_SHARE_URL) ?? `${site}/get`,
     },
-    defaultPhotoUrl: given(env.EXPO_PUBLIC_DEFAULT_PHOTO_URL) ?? `${site}/images/default-avatar.png`,
+    // The embedded backend serves its own, so a self-hosted install calls no outside host.
+    defaultPhotoUrl:
+      given(env.EXPO_PUBLIC_DEFAULT_PHOTO_URL) ?? `${backend === 'local' ? localBackendUrl.replace(/\/+$/, '') : site}/images/default-avatar.png`,
     appleSignIn: {
       serviceId: given(env.EXPO_PUBLIC_APPLE_SERVICE_ID) ?? 'app.tallyvo.signin',
       callbackUrl: given(env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
