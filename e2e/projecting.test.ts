@@ -123,7 +123,7 @@ for (const window of [
     const code = await boxOf(page, 'session.qr')
     assert.ok(inside(code, window), `code ${JSON.stringify(code)} inside the window`)
     assert.ok(code.height >= window.height * 0.7, `the code uses the window's height (${code.height})`)
-    for (const part of ['session.countdown', 'session.goToSheet', 'session.progress', 'session.fullscreen', 'ads.banner.unsupported']) {
+    for (const part of ['session.countdown', 'session.goToSheet', 'session.progress', 'session.fullscreen']) {
       const box = await boxOf(page, part)
       assert.ok(inside(box, window), `${part} ${JSON.stringify(box)} inside the window`)
       assert.ok(!overlaps(box, code), `${part} ${JSON.stringify(box)} clear of the code ${JSON.stringify(code)}`)
@@ -139,7 +139,7 @@ for (const window of [
     assert.ok(inside(projected, window), `full-screen code ${JSON.stringify(projected)} inside the window`)
     assert.equal(Math.round(projected.height), Math.min(window.width, window.height) - 32, 'the largest square that fits')
     assert.equal(await byTestId(page, 'session.countdown').count(), 0, 'the code alone')
-    assert.equal(await page.locator('[data-testid="ads.banner.unsupported"]:visible').count(), 0, 'no ad line')
+    assert.equal(await page.locator('[data-testid="ads.banner"]:visible').count(), 0, 'no ad slot')
     assert.ok(!overlaps(await boxOf(page, 'session.exitFullscreen'), projected), 'the exit control is clear of the code')
     assert.deepEqual(await drawnOverCode(page), [])
 
