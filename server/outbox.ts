@@ -102,7 +102,7 @@ export function outboxRefusedPage(message: string): string {
 export function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:720px;margin:2em auto;padding:0 1em}
-pre{white-space:pre-wrap;background:#f4f4f4;padding:.5em}li{margin-bottom:1.5em}input{display:block;margin:.5em 0;padding:.4em}
+pre{white-space:pre-wrap;overflow-wrap:anywhere;background:#f4f4f4;padding:.5em}a{overflow-wrap:anywhere}li{margin-bottom:1.5em}input{display:block;margin:.5em 0;padding:.4em}
 table{border-collapse:collapse;margin-bottom:1em}td,th{text-align:left;padding:.3em .6em;border-bottom:1px solid #ddd}button{padding:.4em .9em}</style>
 </head><body>${body}</body></html>`
 }

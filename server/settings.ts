@@ -58,7 +58,7 @@ function perClientHourly(text: string | undefined): Partial<LimitSettings> | und
   return text && Number.isInteger(n) && n > 0 ? {signUpsPerClient: n, mailsPerClient: n} : undefined
 }
 
-function tlsFrom(env: NodeJS.ProcessEnv): {cert: string; key: string} | null {
+function tlsFrom(env: Record<string, string | undefined>): {cert: string; key: string} | null {
   const certFile = env.TALLYVO_TLS_CERT
   const keyFile = env.TALLYVO_TLS_KEY
   if (!certFile && !keyFile) return null
@@ -77,7 +77,7 @@ function tlsFrom(env: NodeJS.ProcessEnv): {cert: string; key: string} | null {
  * Settings from the environment, each with its default. Secrets are passed on, never printed. Room
  * mode (`--room` or TALLYVO_ROOM=1) changes the defaults of the host and ports.
  */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): ServerOptions {
+export function optionsFromEnv(env: Record<string, string | undefined> = process.env, argv: string[] = process.argv.slice(2)): ServerOptions {
   const room = argv.includes('--room') || env.TALLYVO_ROOM === '1'
   const smtp = env.SMTP_HOST
     ? {
