@@ -99,7 +99,8 @@ describe('room mode', () => {
 
     const steps = await ask(`${plain}/ca`, {host: 'classroom.test'})
     expect(steps.status).toBe(200)
-    for (const text of ['Android', 'iPhone', 'Certificate Trust Settings', room.caFingerprint!]) expect(steps.body).toContain(text)
+    for (const text of ['Android', 'iPhone', 'Certificate Trust Settings', room.caFingerprint!, `href="https://classroom.test:${server.port}/"`])
+      expect(steps.body).toContain(text)
     const file = await new Promise<{type: string | undefined; der: Buffer}>((resolve, reject) =>
       http
         .get({host: '127.0.0.1', port: new URL(plain).port, path: '/ca.crt', headers: {Host: 'classroom.test'}}, (res) => {

@@ -54,12 +54,13 @@ export function roomSetup(options: ServerOptions, dataDir: string | null): RoomS
     certificates,
     plainRequest(req, res, httpsPort) {
       const pathname = new URL(req.url ?? '/', 'http://x').pathname
-      serveCertificatePage(this, pathname, req, res).then(
+      const host = hostOf(req)
+      if (!host) return sendHtml(res, 400, page('Tallyvo', '<h1>Bad request</h1>'))
+      const secure = withPort('https', host, httpsPort)
+      serveCertificatePage(this, pathname, req, res, secure).then(
         (done) => {
           if (done) return
-          const host = hostOf(req)
-          if (!host) return sendHtml(res, 400, page('Tallyvo', '<h1>Bad request</h1>'))
-          res.writeHead(307, {Location: `${withPort('https', host, httpsPort)}${req.url ?? '/'}`, 'Cache-Control': 'no-store'})
+          res.writeHead(307, {Location: `${secure}${req.url ?? '/'}`, 'Cache-Control': 'no-store'})
           res.end()
         },
         () => res.destroy(),
@@ -102,6 +103,8 @@ export async function serveCertificatePage(
   pathname: string,
   req: http.IncomingMessage,
   res: http.ServerResponse,
+  /** The app's secure address, when the page is served over plain HTTP. */
+  appUrl?: string,
 ): Promise<boolean> {
   const certificates = room.certificates
   if (!certificates || (pathname !== '/ca' && pathname !== '/ca.crt')) return false
@@ -117,16 +120,17 @@ export async function serveCertificatePage(
     res.end(req.method === 'HEAD' ? undefined : certificates.caDer)
     return true
   }
-  sendHtml(res, 200, certificatePage(certificates.caFingerprint, hostOf(req)))
+  sendHtml(res, 200, certificatePage(certificates.caFingerprint, appUrl ?? null))
   return true
 }
 
-function certificatePage(fingerprint: string, host: string | null): string {
+function certificatePage(fingerprint: string, appUrl: string | null): string {
+  const app = appUrl ? `<a href="${escapeHtml(appUrl)}/">${escapeHtml(appUrl)}</a>` : 'the class address'
   return page(
     'Trust this Tallyvo server',
     `<h1>Trust this Tallyvo server</h1>
 <p>Your phone opens the camera only on a secure page. This laptop makes its own certificate, so your
-phone has to trust it once. After that, open the address your teacher shows${host ? ` (<b>https://${escapeHtml(host)}</b>…)` : ''}.</p>
+phone has to trust it once. After that, open <b>${app}</b>.</p>
 <p><a href="/ca.crt" download="tallyvo-room-ca.crt"><b>Download the certificate</b></a></p>
 <p>Check that its SHA-256 fingerprint is the one the teacher's screen shows:</p>
 <pre id="fingerprint">${escapeHtml(fingerprint)}</pre>
@@ -135,14 +139,14 @@ phone has to trust it once. After that, open the address your teacher shows${hos
 <li>Tap <b>Download the certificate</b> above.</li>
 <li>Open <b>Settings</b> and search for <b>CA certificate</b> (usually under <b>Security &amp; privacy</b> &rsaquo; <b>More security settings</b> &rsaquo; <b>Encryption &amp; credentials</b> &rsaquo; <b>Install a certificate</b>).</li>
 <li>Choose <b>CA certificate</b>, tap <b>Install anyway</b>, confirm with your screen lock and pick <b>tallyvo-room-ca.crt</b> from Downloads.</li>
-<li>Open the class address again in Chrome.</li>
+<li>Open ${app} in Chrome.</li>
 </ol>
 <h2>iPhone and iPad</h2>
 <ol>
 <li>Open this page in <b>Safari</b> and tap <b>Download the certificate</b>, then <b>Allow</b>.</li>
 <li>Open <b>Settings</b> &rsaquo; <b>General</b> &rsaquo; <b>VPN &amp; Device Management</b>, tap the <b>Tallyvo room authority</b> profile and <b>Install</b>.</li>
 <li>Open <b>Settings</b> &rsaquo; <b>General</b> &rsaquo; <b>About</b> &rsaquo; <b>Certificate Trust Settings</b> and switch on full trust for <b>Tallyvo room authority</b>.</li>
-<li>Open the class address again in Safari.</li>
+<li>Open ${app} in Safari.</li>
 </ol>
 <p>When the class is over you can remove it again: on Android under <b>Trusted credentials</b> &rsaquo; <b>User</b>,
 on iOS under <b>VPN &amp; Device Management</b>.</p>`,
