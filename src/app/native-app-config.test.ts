@@ -39,6 +39,7 @@ describe('cleartext on Android', () => {
     const settings = deploymentSettingsFrom(env, {page: null, development: false})
     expect(backendNeedsCleartext(settings)).toBe(allowed)
     // The allowance is a manifest change made at prebuild; without one the config carries no mod.
-    expect(Boolean(nativeAppConfig({}, settings).mods?.android?.manifest)).toBe(allowed)
+    const config = nativeAppConfig({}, settings) as {mods?: {android?: {manifest?: unknown}}}
+    expect(Boolean(config.mods?.android?.manifest)).toBe(allowed)
   })
 })
