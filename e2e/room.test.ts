@@ -4,22 +4,23 @@ import os from 'node:os'
 import path from 'node:path'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
-import WebSocket from 'ws'
 import {startServer, type RunningServer} from '../server/index'
-import {createLocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {
+  approvedAccount,
   byTestId,
   collectPageErrors,
   expectAccessible,
   freshCode,
   launchBrowser,
   markFirstTimeSeen,
+  opticsClass,
   openApp,
   pacedRemoteConfig,
   recordRequests,
   scan,
   screenshot,
   signIn,
+  untilLiveSheetCounts,
   untilStill,
   type AppBrowser,
 } from './harness'
@@ -72,30 +73,12 @@ const teacherOrigin = () => new URL(server.openUrl).origin
 
 /** The teacher's account and class, made through the API as the app would have made them earlier. */
 async function teacherWithClass(classUid: string) {
-  const backend = createLocalBackend({url: teacherOrigin(), WebSocket: WebSocket as unknown as WebSocketClass})
-  const user = await backend.auth.createUserWithEmailAndPassword('tess@school.test', PASSWORD)
-  const approved = await fetch(`${teacherOrigin()}/api/outbox/verify`, {
-    method: 'POST',
-    headers: {'Content-Type': 'application/json', 'X-Outbox-Token': server.outboxToken},
-    body: JSON.stringify({uids: [user.uid]}),
+  const teacher = await approvedAccount(teacherOrigin(), server.outboxToken, 'tess@school.test', PASSWORD, {
+    role: 'teacher',
+    displayName: 'Tess Teacher',
   })
-  assert.deepEqual(await approved.json(), {verified: 1})
-  await backend.auth.reload()
-  await backend.docs.set(`users/${user.uid}`, {uid: user.uid, email: 'tess@school.test', role: 'teacher', rollno: null, displayName: 'Tess Teacher'})
-  const now = new Date()
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
-  await backend.docs.set(`users/${user.uid}/tclasses/${classUid}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: classUid,
-    timings: [`${start} - ${start + 3600_000}`],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-  })
-  return {backend, uid: user.uid}
+  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, opticsClass(classUid))
+  return teacher
 }
 
 const selectedDot = (page: Page) =>
@@ -229,16 +212,7 @@ test('a phone in the room trusts the laptop once, registers, is let in from the 
   await untilStill(studentPage, 'scan.course')
   await screenshot(studentPage, 'room-student-enrolled')
 
-  await byTestId(teacherPage, 'session.goToSheet')
-    .click({timeout: 2000})
-    .catch(() => undefined)
-  await teacherPage.waitForFunction(
-    () => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 1/1',
-    undefined,
-    {
-      timeout: 20_000,
-    },
-  )
+  await untilLiveSheetCounts(teacherPage, 'STUDENTS PRESENT: 1/1')
   await screenshot(teacherPage, 'room-live-sheet')
   // Everything the phone loaded came from the laptop: the app, its API, the default avatar.
   assert.deepEqual(requests.foreignOrigins(room.studentUrl), [])

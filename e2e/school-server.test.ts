@@ -6,21 +6,23 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import {after, before, test} from 'node:test'
-import WebSocket from 'ws'
+import type {DocData} from '../contract/types'
 import {startServer, type RunningServer} from '../server/index'
-import {createLocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {
+  approvedAccount,
   byTestId,
   collectPageErrors,
   freshCode,
   launchBrowser,
   markFirstTimeSeen,
+  opticsClass,
   openApp,
   pacedRemoteConfig,
   repoRoot,
   scan,
   screenshot,
   signIn,
+  untilLiveSheetCounts,
   untilStill,
   type AppBrowser,
 } from './harness'
@@ -137,17 +139,7 @@ after(async () => {
   await rm(work, {recursive: true, force: true})
 })
 
-async function account(email: string, profile: Record<string, unknown>) {
-  const backend = createLocalBackend({url: server.url, WebSocket: WebSocket as unknown as WebSocketClass})
-  const user = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD)
-  await fetch(`${server.url}/api/outbox/verify`, {
-    method: 'POST',
-    headers: {'Content-Type': 'application/json', 'X-Outbox-Token': server.outboxToken},
-    body: JSON.stringify({uids: [user.uid]}),
-  })
-  await backend.docs.set(`users/${user.uid}`, {uid: user.uid, email, rollno: null, ...profile})
-  return {backend, uid: user.uid}
-}
+const account = (email: string, profile: DocData) => approvedAccount(server.url, server.outboxToken, email, PASSWORD, profile)
 
 const throughCaddy = (fakeCamera?: string) =>
   launchBrowser({viewport: {width: 412, height: 860}, fakeCamera, trustedAuthorities: [caddyRoot], hosts: {[DOMAIN]: BROWSER_ADDRESS}})
@@ -156,18 +148,7 @@ test('behind Caddy: sign-in, the live channel and a scan, with the sign-in limit
   const classUid = '4d5e6f70-8192-4a3b-9c4d-5e6f70819203'
   const teacher = await account('tess@school.test', {role: 'teacher', displayName: 'Tess Teacher'})
   await account('ann@school.test', {role: 'student', displayName: 'Ann', rollno: 'S01'})
-  const start = new Date().setMinutes(0, 0, 0)
-  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: classUid,
-    timings: [`${start} - ${start + 3600_000}`],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-  })
+  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, opticsClass(classUid))
 
   const teacherBrowser = await throughCaddy()
   browsers.push(teacherBrowser)
@@ -234,16 +215,7 @@ test('behind Caddy: sign-in, the live channel and a scan, with the sign-in limit
   await untilStill(studentPage, 'scan.course')
   await screenshot(studentPage, 'school-student-enrolled')
 
-  await byTestId(deskPage, 'session.goToSheet')
-    .click({timeout: 2000})
-    .catch(() => undefined)
-  await deskPage.waitForFunction(
-    () => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === 'STUDENTS PRESENT: 1/1',
-    undefined,
-    {
-      timeout: 20_000,
-    },
-  )
+  await untilLiveSheetCounts(deskPage, 'STUDENTS PRESENT: 1/1')
   await screenshot(deskPage, 'school-live-sheet')
   assert.deepEqual(
     [...teacherErrors, ...deskErrors].filter((e) => e.startsWith('pageerror')),

@@ -10,6 +10,7 @@ import {
   freshCode,
   launchBrowser,
   markFirstTimeSeen,
+  opticsClass,
   openApp,
   pacedRemoteConfig,
   scan,
@@ -92,21 +93,9 @@ test("a session end to end: codes, scans, a relayed code, refusals, the live she
     person('dan@school.test', 'student', 'Dan', 'S04'),
   ])
   const classUid = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f'
-  const now = new Date()
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
   const teacherClient = rig.client()
   await teacherClient.auth.signInWithEmailAndPassword(teacher.email, PASSWORD)
-  await teacherClient.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: classUid,
-    timings: [`${start} - ${start + 3600_000}`],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-  })
+  await teacherClient.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, opticsClass(classUid))
 
   // The teacher opens the session.
   const {page: teacherPage, errors: teacherErrors} = await browserFor(teacher)

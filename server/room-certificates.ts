@@ -37,13 +37,19 @@ function serialNumber(): string {
   return (0x40 | (bytes.charCodeAt(0) & 0x3f)).toString(16).padStart(2, '0') + forge.util.bytesToHex(bytes.slice(1))
 }
 
-function newAuthority(name: string, now: number): {cert: forge.pki.Certificate; key: forge.pki.rsa.PrivateKey} {
+/** A fresh key pair and a certificate for it valid from a day ago (clocks differ) for `days`. */
+function unsignedCertificate(now: number, days: number): {keys: forge.pki.rsa.KeyPair; cert: forge.pki.Certificate} {
   const keys = forge.pki.rsa.generateKeyPair({bits: 2048})
   const cert = forge.pki.createCertificate()
   cert.publicKey = keys.publicKey
   cert.serialNumber = serialNumber()
   cert.validity.notBefore = new Date(now - DAY)
-  cert.validity.notAfter = new Date(now + AUTHORITY_LIFE_DAYS * DAY)
+  cert.validity.notAfter = new Date(now + days * DAY)
+  return {keys, cert}
+}
+
+function newAuthority(name: string, now: number): {cert: forge.pki.Certificate; key: forge.pki.rsa.PrivateKey} {
+  const {keys, cert} = unsignedCertificate(now, AUTHORITY_LIFE_DAYS)
   const subject = [
     {name: 'commonName', value: name},
     {name: 'organizationName', value: 'Tallyvo room server'},
@@ -64,12 +70,7 @@ function newServerCertificate(
   names: string[],
   now: number,
 ): {cert: forge.pki.Certificate; key: forge.pki.rsa.PrivateKey} {
-  const keys = forge.pki.rsa.generateKeyPair({bits: 2048})
-  const cert = forge.pki.createCertificate()
-  cert.publicKey = keys.publicKey
-  cert.serialNumber = serialNumber()
-  cert.validity.notBefore = new Date(now - DAY)
-  cert.validity.notAfter = new Date(now + SERVER_LIFE_DAYS * DAY)
+  const {keys, cert} = unsignedCertificate(now, SERVER_LIFE_DAYS)
   cert.setSubject([{name: 'commonName', value: names[0]}])
   cert.setIssuer(authority.cert.subject.attributes)
   cert.setExtensions([

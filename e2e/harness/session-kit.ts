@@ -4,7 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import assert from 'node:assert/strict'
 import type {BrowserContext, Page} from 'playwright-core'
+import WebSocket from 'ws'
 import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
+import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../../src/data/backend/local'
+import type {DocData} from '../../contract/types'
 import {QrCipher} from '../../src/qr-kit/qr-cipher'
 import {artifactPath, screenshot} from './artifacts'
 import {pngToY4m} from './fake-camera'
@@ -103,4 +106,52 @@ export async function scan(page: Page): Promise<'success' | string> {
   )
   if ((await byTestId(page, 'scan.course').count()) > 0) return 'success'
   return byTestId(page, 'scan.result').innerText()
+}
+
+/** The class these tests teach: Optics, with one timing over the current hour so it is recommended. */
+export function opticsClass(classUid: string): DocData {
+  const start = new Date().setMinutes(0, 0, 0)
+  return {
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    class_uuid: classUid,
+    timings: [`${start} - ${start + 3600_000}`],
+    archived: false,
+    session_name: '2024-25',
+    semester: '3',
+    lastUsed: 1,
+  }
+}
+
+/** Opens the live sheet from the session (unless the batch ended and opened it) and waits for `counts`. */
+export async function untilLiveSheetCounts(page: Page, counts: string): Promise<void> {
+  await byTestId(page, 'session.goToSheet')
+    .click({timeout: 2000})
+    .catch(() => undefined)
+  await page.waitForFunction((text) => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === text, counts, {timeout: 20_000})
+}
+
+/**
+ * An account made through the app's own client and let in from the outbox with the server's token
+ * (as the teacher who runs the server does in a room without mail), with its profile document.
+ */
+export async function approvedAccount(
+  serverUrl: string,
+  outboxToken: string,
+  email: string,
+  password: string,
+  profile: DocData,
+): Promise<{backend: LocalBackend; uid: string}> {
+  const backend = createLocalBackend({url: serverUrl, WebSocket: WebSocket as unknown as WebSocketClass})
+  const user = await backend.auth.createUserWithEmailAndPassword(email, password)
+  const approved = await fetch(`${serverUrl}/api/outbox/verify`, {
+    method: 'POST',
+    headers: {'Content-Type': 'application/json', 'X-Outbox-Token': outboxToken},
+    body: JSON.stringify({uids: [user.uid]}),
+  })
+  assert.deepEqual(await approved.json(), {verified: 1}, `${email} is verified`)
+  await backend.auth.reload()
+  await backend.docs.set(`users/${user.uid}`, {uid: user.uid, email, rollno: null, ...profile})
+  return {backend, uid: user.uid}
 }
