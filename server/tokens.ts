@@ -58,9 +58,11 @@ export function loadTokenSecret(setting: string | undefined, dataDir: string | n
 /** A random secret kept in `dataDir/name` (readable by this user only), made on first use. */
 export function storedSecret(dataDir: string, name: string, bytes: number): string {
   const file = path.join(dataDir, name)
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : ''
+  if (kept) return kept
+  // A file emptied by a full disk or by hand is replaced: an empty secret would open nothing (or anything).
   const secret = b64(randomBytes(bytes))
-  writeFileSync(file, secret, {mode: 0o600, flag: 'wx'})
+  writeFileSync(file, secret, {mode: 0o600})
   chmodSync(file, 0o600)
   return secret
 }
