@@ -106,7 +106,7 @@ for (const window of [
     const code = await boxOf(page, 'session.qr')
     assert.ok(inside(code, window), `code ${JSON.stringify(code)} inside the window`)
     assert.ok(code.height >= window.height * 0.7, `the code uses the window's height (${code.height})`)
-    for (const part of ['session.countdown', 'session.goToSheet', 'session.progress', 'session.fullscreen', 'ads.banner.unsupported']) {
+    for (const part of ['session.countdown', 'session.goToSheet', 'session.progress', 'session.fullscreen']) {
       const box = await boxOf(page, part)
       assert.ok(inside(box, window), `${part} ${JSON.stringify(box)} inside the window`)
       assert.ok(!overlaps(box, code), `${part} ${JSON.stringify(box)} clear of the code ${JSON.stringify(code)}`)
@@ -124,7 +124,7 @@ for (const window of [
     assert.equal(await byTestId(page, 'session.countdown').count(), 0, 'the code alone')
     const bar = await boxOf(page, 'session.projectedProgress')
     assert.ok(inside(bar, window) && !overlaps(bar, projected), `the progress bar ${JSON.stringify(bar)} shows under the code`)
-    assert.equal(await page.locator('[data-testid="ads.banner.unsupported"]:visible').count(), 0, 'no ad line')
+    assert.equal(await page.locator('[data-testid="ads.banner"]:visible').count(), 0, 'no ad slot')
     assert.ok(!overlaps(await boxOf(page, 'session.exitFullscreen'), projected), 'the exit control is clear of the code')
     assert.deepEqual(await drawnOverCode(page), [])
 
