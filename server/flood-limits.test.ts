@@ -2,7 +2,11 @@ import {spawn} from 'node:child_process'
 import {mkdtempSync, rmSync, writeFileSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
+import WebSocket from 'ws'
 import {AuthErrorCodes} from '../contract/types'
+import {createLocalBackend, type WebSocketClass} from '../src/data/backend/local'
+import type {FetchLike} from '../src/data/backend/local/http-client'
+import {memoryStorage} from '../src/data/backend/local/local-auth'
 import {startServer} from './index'
 import {startRig, type Rig} from './test-kit'
 
@@ -106,6 +110,169 @@ describe('sign-in attempts', () => {
     } finally {
       rmSync(dataDir, {recursive: true, force: true})
     }
+  })
+})
+
+describe('guesses sent at once', () => {
+  // Each checked wrong password answers 401; one refused unchecked answers 429.
+  it.each([
+    {guesses: 200, clients: 1, cap: 'the pair of account and client', checked: 5},
+    {guesses: 64, clients: 1, cap: 'the pair of account and client', checked: 5},
+    {guesses: 64, clients: 16, cap: 'the account', checked: 20},
+  ])('$guesses from $clients client(s) are checked at most $checked times, the cap of $cap', async ({guesses, clients, checked}) => {
+    rig = await startRig({trustProxy: true})
+    await rig.signUp('burst@school.test')
+    const statuses = await Promise.all(
+      Array.from({length: guesses}, async (_, i) => {
+        const from = `203.0.113.${i % clients}`
+        return (await post(`${rig.server.url}/api/auth/signin`, {email: 'burst@school.test', password: `guess ${i}`}, {'X-Forwarded-For': from}))
+          .status
+      }),
+    )
+    expect(statuses.filter((s) => s === 401)).toHaveLength(checked)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(guesses - checked)
+  })
+
+  it('refund the charge of a right password, so the owner signing in between guesses spends nothing', async () => {
+    rig = await startRig({trustProxy: true, limits: {signInFailuresPerAccount: 3}})
+    await rig.signUp('owner@school.test')
+    const signIn = async (password: string, from: string) =>
+      (await post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password}, {'X-Forwarded-For': from})).status
+    const statuses = [await signIn('typo 1', '203.0.113.1'), await signIn('typo 2', '203.0.113.2'), await signIn(PASSWORD, '203.0.113.3')]
+    statuses.push(await signIn('typo 3', '203.0.113.4'), await signIn('typo 4', '203.0.113.5'))
+    expect(statuses).toEqual([401, 401, 200, 401, 429])
+  })
+})
+
+/** The app's client, as a phone or browser at `address` behind the trusted proxy would run it. */
+function deviceAt(address: string, storage = memoryStorage()) {
+  const backend = createLocalBackend({
+    url: rig.server.url,
+    WebSocket: WebSocket as unknown as WebSocketClass,
+    storage,
+    fetch: (input, init) => fetch(input, {...init, headers: {...init?.headers, 'X-Forwarded-For': address}} as RequestInit) as ReturnType<FetchLike>,
+  })
+  rig.clients.push(backend)
+  return backend
+}
+
+describe('trusted devices', () => {
+  const owner = '198.51.100.10'
+  const attackers = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']
+  const guess = (from: string, i: number) =>
+    post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: `guess ${i}`}, {'X-Forwarded-For': from})
+
+  it("let the owner's phone and browser in during an attack from other clients and from the owner's own address; a reset ends the lock", async () => {
+    rig = await startRig({trustProxy: true, limits: {signInFailuresPerDevice: 3}})
+    await rig.signUp('owner@school.test')
+    const phone = deviceAt(owner)
+    await phone.auth.signInWithEmailAndPassword('owner@school.test', PASSWORD)
+    await phone.auth.signOut()
+    const browser = await post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: PASSWORD}, {'X-Forwarded-For': owner})
+    const cookie = (browser.headers.get('set-cookie') ?? '').split(';')[0]
+    expect(cookie).toMatch(/^tallyvo_device_/)
+    expect(browser.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/)
+
+    // 24 guesses from 4 other clients at once, then 10 from the owner's own address without a device token.
+    await Promise.all(Array.from({length: 24}, (_, i) => guess(attackers[i % 4], i)))
+    for (let i = 0; i < 10; i++) await guess(owner, 100 + i)
+
+    const cases: Array<[string, () => Promise<number>, number]> = [
+      [
+        'a new client at the owner address',
+        async () =>
+          (await post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: PASSWORD}, {'X-Forwarded-For': owner})).status,
+        429,
+      ],
+      [
+        'an attacker with the right password',
+        async () =>
+          (await post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: PASSWORD}, {'X-Forwarded-For': attackers[0]}))
+            .status,
+        429,
+      ],
+      [
+        'the owner phone, through the app client',
+        () =>
+          phone.auth.signInWithEmailAndPassword('owner@school.test', PASSWORD).then(
+            () => 200,
+            (e: Error) => (e.message.includes(AuthErrorCodes.tooManyRequests) ? 429 : 0),
+          ),
+        200,
+      ],
+      [
+        'the owner browser, by its cookie',
+        async () =>
+          (
+            await post(
+              `${rig.server.url}/api/auth/signin`,
+              {email: 'owner@school.test', password: PASSWORD},
+              {'X-Forwarded-For': owner, Cookie: cookie},
+            )
+          ).status,
+        200,
+      ],
+      [
+        'the owner browser, by its cookie, from another address',
+        async () =>
+          (
+            await post(
+              `${rig.server.url}/api/auth/signin`,
+              {email: 'owner@school.test', password: PASSWORD},
+              {'X-Forwarded-For': attackers[1], Cookie: cookie},
+            )
+          ).status,
+        200,
+      ],
+    ]
+    for (const [who, attempt, status] of cases) expect([who, await attempt()]).toEqual([who, status])
+
+    // A device answers for its own wrong passwords alone.
+    const cookieGuess = (i: number) =>
+      post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: `mine ${i}`}, {'X-Forwarded-For': owner, Cookie: cookie})
+    expect([(await cookieGuess(1)).status, (await cookieGuess(2)).status, (await cookieGuess(3)).status, (await cookieGuess(4)).status]).toEqual([
+      401, 401, 401, 429,
+    ])
+    await expect(phone.auth.signInWithEmailAndPassword('owner@school.test', PASSWORD)).resolves.toMatchObject({email: 'owner@school.test'})
+
+    // The owner resets the password through the mailed link: the lock of the untrusted clients ends.
+    await post(`${rig.server.url}/api/auth/password-reset`, {email: 'owner@school.test'}, {'X-Forwarded-For': owner})
+    const link = (await rig.outbox()).flatMap((m) => m.links).find((l) => l.includes('/auth/reset')) as string
+    const token = new URL(link).searchParams.get('token') as string
+    const reset = await fetch(`${rig.server.url}/auth/reset`, {
+      method: 'POST',
+      headers: {'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': owner},
+      body: new URLSearchParams({token, password: 'battery staple'}).toString(),
+    })
+    expect(reset.status).toBe(200)
+    const fresh = deviceAt(owner)
+    await expect(fresh.auth.signInWithEmailAndPassword('owner@school.test', 'battery staple')).resolves.toMatchObject({email: 'owner@school.test'})
+  })
+
+  it('let classmates behind one school router in on their own phones after a flood of unknown addresses from it', async () => {
+    rig = await startRig({trustProxy: true, limits: {signInFailuresPerClient: 10}})
+    const router = '192.0.2.1'
+    await rig.signUp('pupil@school.test')
+    const pupil = deviceAt(router)
+    await pupil.auth.signInWithEmailAndPassword('pupil@school.test', PASSWORD)
+    await pupil.auth.signOut()
+    for (let i = 0; i < 12; i++)
+      await post(`${rig.server.url}/api/auth/signin`, {email: `n${i}@school.test`, password: PASSWORD}, {'X-Forwarded-For': router})
+    await expect(deviceAt(router).auth.signInWithEmailAndPassword('pupil@school.test', PASSWORD)).rejects.toThrow(AuthErrorCodes.tooManyRequests)
+    await expect(pupil.auth.signInWithEmailAndPassword('pupil@school.test', PASSWORD)).resolves.toMatchObject({email: 'pupil@school.test'})
+  })
+
+  it('keep the device token in the app preferences across app starts and sign-outs', async () => {
+    rig = await startRig({trustProxy: true})
+    await rig.signUp('kept@school.test')
+    const storage = memoryStorage()
+    await deviceAt(owner, storage).auth.signInWithEmailAndPassword('kept@school.test', PASSWORD)
+    const restarted = deviceAt(owner, storage)
+    await restarted.auth.signOut()
+    for (let i = 0; i < 24; i++)
+      await post(`${rig.server.url}/api/auth/signin`, {email: 'kept@school.test', password: `g${i}`}, {'X-Forwarded-For': attackers[i % 4]})
+    await expect(restarted.auth.signInWithEmailAndPassword('kept@school.test', PASSWORD)).resolves.toMatchObject({email: 'kept@school.test'})
+    expect(await storage.getItem('tallyvo.session.devices')).toContain('kept@school.test')
   })
 })
 

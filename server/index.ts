@@ -12,7 +12,7 @@ import {FairQueue, QueueFullError} from './fair-queue'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
-import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
+import {FILE_BODY_LIMIT, HttpError, bearerToken, cookieOf, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {outboxPage, outboxRefusedPage} from './outbox'
@@ -39,14 +39,6 @@ const OUTBOX_COOKIE = 'tallyvo_outbox'
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
 const sameSecret = (given: string | null | undefined, secret: string): boolean =>
   typeof given === 'string' && given.length > 0 && timingSafeEqual(digest(given), digest(secret))
-
-function cookie(req: http.IncomingMessage, name: string): string | null {
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
-  }
-  return null
-}
 
 /** The deploy template, or null when it is missing or not JSON. */
 function readTemplate(file: string | undefined): unknown {
@@ -217,7 +209,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const header = req.headers['x-outbox-token']
       const allowed =
         options.outboxPublic ||
-        sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
+        sameSecret(cookieOf(req, OUTBOX_COOKIE), cookieProof) ||
         [givenToken, typeof header === 'string' ? header : null].some((t) => sameSecret(t, outboxToken))
       if (!allowed) {
         const refusal =
