@@ -46,7 +46,13 @@ export function trustDevice(
 ): string {
   const token =
     known?.token ??
-    tokens.sign({uid: row.uid, purpose: 'device', v: row.password_version, d: randomBytes(16).toString('base64url'), exp: now + DEVICE_TOKEN_DAYS * DAY_MS})
+    tokens.sign({
+      uid: row.uid,
+      purpose: 'device',
+      v: row.password_version,
+      d: randomBytes(16).toString('base64url'),
+      exp: now + DEVICE_TOKEN_DAYS * DAY_MS,
+    })
   const secure = (req.socket as TLSSocket).encrypted === true ? '; Secure' : ''
   res.appendHeader(
     'Set-Cookie',

@@ -45,7 +45,20 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   })
 }
 
+/**
+ * The API reads JSON only, sent as such: a cross-site page may send `text/plain` without asking, but
+ * `application/json` makes its browser ask first, and the CORS answer tells it no.
+ */
+export function requireJson(req: IncomingMessage): void {
+  const type = String(req.headers['content-type'] ?? '')
+  if (!/^application\/json\s*(;|$)/i.test(type)) {
+    req.resume()
+    throw new HttpError(415, 'invalid-argument: Send the request body as application/json', 'invalid-argument')
+  }
+}
+
 export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  requireJson(req)
   const body = await readBody(req, JSON_BODY_LIMIT)
   if (body.length === 0) return {}
   let parsed: unknown

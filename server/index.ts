@@ -18,6 +18,7 @@ import {dispatch} from './operations'
 import {outboxPage, outboxRefusedPage} from './outbox'
 import {handlePdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
+import {originAllowed, refuseForeignWrites} from './request-guard'
 import {serveStatic} from './static-files'
 import {log} from './log'
 
@@ -193,6 +194,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
         return
       }
     }
+    refuseForeignWrites(req, corsOrigins, publicUrl)
     const caller = () => engine.callerFromToken(bearerToken(req))
     const post = req.method === 'POST'
 
@@ -288,7 +290,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   }
 
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live') hub.upgrade(req, socket, head)
+    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live' && originAllowed(req, corsOrigins, publicUrl)) hub.upgrade(req, socket, head)
     else socket.destroy()
   })
   server.on('clientError', (_error, socket) => {
