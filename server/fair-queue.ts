@@ -5,6 +5,13 @@ export class QueueFullError extends Error {
   }
 }
 
+/** The asker gave up its place before its turn came. */
+export class LeftQueueError extends Error {
+  constructor() {
+    super('The request left the line before its turn')
+  }
+}
+
 export type FairQueueLimits = {
   /** Work items that run at once. */
   concurrency: number
@@ -29,13 +36,30 @@ export class FairQueue {
 
   constructor(private readonly limits: FairQueueLimits) {}
 
-  async run<T>(account: string, work: () => Promise<T>): Promise<T> {
+  /** Runs `work` in its turn; when `signal` aborts first, the place in the line is given up and the run rejects. */
+  async run<T>(account: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     const mine = (this.active.get(account) ?? 0) + this.waiting.filter((w) => w.account === account).length
     if (mine >= this.limits.perAccount) throw new QueueFullError('account')
     if (this.running + this.waiting.length >= this.limits.total) throw new QueueFullError('total')
+    if (signal?.aborted) throw new LeftQueueError()
     // A slot is taken when it is handed over, so nothing can slip into it before the waiter wakes.
     if (this.running >= this.limits.concurrency || this.active.has(account)) {
-      await new Promise<void>((start) => this.waiting.push({account, start}))
+      await new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          account,
+          start: () => {
+            signal?.removeEventListener('abort', leave)
+            resolve()
+          },
+        }
+        const leave = () => {
+          const at = this.waiting.indexOf(waiter)
+          if (at >= 0) this.waiting.splice(at, 1)
+          reject(new LeftQueueError())
+        }
+        signal?.addEventListener('abort', leave, {once: true})
+        this.waiting.push(waiter)
+      })
     } else this.take(account)
     try {
       return await work()

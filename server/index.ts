@@ -5,10 +5,11 @@ import http from 'node:http'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
 import {DEFAULT_CODE_PACE} from '../backend/constants'
+import {mayTakePart} from '../backend/host'
 import {RemoteSettingKeys} from '../contract/remote-settings'
 import {handleAuth} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
-import {FairQueue, QueueFullError} from './fair-queue'
+import {FairQueue, LeftQueueError, QueueFullError} from './fair-queue'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
@@ -16,7 +17,7 @@ import {FILE_BODY_LIMIT, HttpError, bearerToken, cookieOf, readBody, readJson, s
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {outboxPage, outboxRefusedPage} from './outbox'
-import {handlePdfRequest} from './pdf/index'
+import {answerPdf, readPdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {originAllowed, refuseForeignWrites} from './request-guard'
 import {serveStatic} from './static-files'
@@ -270,11 +271,20 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       // turn, and a full line is told so at once.
       const who = caller()
       if (!who) throw new HttpError(401, 'unauthenticated: Sign in to make a report', 'unauthenticated')
+      if (!mayTakePart(who)) throw new HttpError(403, 'failed-precondition: Verify your e-mail address to make reports', 'failed-precondition')
+      // The body is read before the request takes a place in the line, and a request whose asker hangs
+      // up gives its place (or its running render) back at once.
+      const body = await readPdfRequest(req, res)
+      if (!body) return
+      const abandoned = new AbortController()
+      res.once('close', () => {
+        if (!res.writableFinished) abandoned.abort()
+      })
       try {
-        return await pdfQueue.run(who.uid, () => handlePdfRequest(req, res))
+        return await pdfQueue.run(who.uid, () => answerPdf(body, res, abandoned.signal), abandoned.signal)
       } catch (error) {
+        if (error instanceof LeftQueueError) return
         if (!(error instanceof QueueFullError)) throw error
-        req.resume()
         throw new HttpError(
           429,
           error.scope === 'account'
