@@ -4,11 +4,11 @@ import {tmpdir} from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import {AuthErrorCodes} from '../contract/types'
-import {createLocalBackend, type WebSocketClass} from '../src/data/backend/local'
+import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import type {FetchLike} from '../src/data/backend/local/http-client'
 import {memoryStorage} from '../src/data/backend/local/local-auth'
 import {startServer} from './index'
-import {startRig, type Rig} from './test-kit'
+import {clientsOf, killHard, launch, startRig, type Rig} from './test-kit'
 
 const PASSWORD = 'correct horse'
 
@@ -334,6 +334,36 @@ describe('the data directory', () => {
       rmSync(dataDir, {recursive: true, force: true})
     }
   }, 60000)
+})
+
+describe('a cap on file sizes (ulimit -f)', () => {
+  it('answers 503 "nothing was saved" as a full disk does, keeps what was written, and serves on', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-fsize-'))
+    const clients: LocalBackend[] = []
+    try {
+      const {child, url} = await launch(dataDir, 0, {}, ['prlimit', `--fsize=${2 * 1024 * 1024}`])
+      const {signUp} = clientsOf(() => url, clients)
+      const {backend, uid} = await signUp('capped@school.test')
+      const filler = 'x'.repeat(20_000)
+      let written = 0
+      let refusal: unknown = null
+      for (let i = 0; i < 400 && refusal === null; i++) {
+        await backend.docs.set(`users/${uid}/notes/n${i}`, {text: filler, i}).then(
+          () => void written++,
+          (error: unknown) => void (refusal = error),
+        )
+      }
+      expect(refusal).toMatchObject({code: 'unavailable'})
+      expect(String((refusal as Error).message)).toContain('nothing was saved')
+      for (let i = 0; i < written; i++) expect((await backend.docs.get(`users/${uid}/notes/n${i}`)).data).toEqual({text: filler, i})
+      expect((await backend.docs.get(`users/${uid}/notes/n${written}`)).exists).toBe(false)
+      expect((await fetch(`${url}/api/health`)).status).toBe(200)
+      await killHard(child)
+    } finally {
+      for (const c of clients) c.close()
+      rmSync(dataDir, {recursive: true, force: true})
+    }
+  })
 })
 
 describe('a full disk', () => {

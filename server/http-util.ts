@@ -109,12 +109,18 @@ export function bearerToken(req: IncomingMessage): string | null {
 }
 
 /**
+ * Codes of a write refused for lack of room: a full disk, a quota, the database's size cap, or a cap on
+ * the size of files this process may write (`ulimit -f`), which SQLite meets as a failed write.
+ */
+const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_IOERR_WRITE'])
+
+/**
  * A write refused because the disk (or the database's size cap) is full. The unit rolled back, so
  * nothing was stored and nothing is lost: the client is told to try later rather than that the server
  * failed.
  */
 export function storageFull(error: unknown): HttpError | null {
   const code = (error as {code?: unknown} | null)?.code
-  if (code !== 'SQLITE_FULL' && code !== 'ENOSPC' && code !== 'EDQUOT') return null
+  if (typeof code !== 'string' || !NO_ROOM.has(code)) return null
   return new HttpError(503, 'unavailable: The server has no room left to store this; nothing was saved. Try again later.', 'unavailable')
 }

@@ -105,7 +105,7 @@ describe('report renders', () => {
 
   it('give the slot back when the asker hangs up, mid-body or while its report renders', async () => {
     const tokens = await Promise.all(['gone1', 'gone2', 'next'].map(async (n) => (await rig.signUp(`${n}@school.test`)).backend.auth.idToken?.()))
-    const abandon = (token: string | undefined, body: string, sendAll: boolean) =>
+    const abandon = (token: string | null | undefined, body: string, sendAll: boolean) =>
       new Promise<void>((resolve) => {
         const req = http.request(`${rig.server.url}/api/pdf`, {
           method: 'POST',
