@@ -276,6 +276,60 @@ describe('trusted devices', () => {
   })
 })
 
+describe('live channel caps', () => {
+  const liveUrl = () => rig.server.url.replace('http', 'ws') + '/api/live'
+  const open = (from: string) =>
+    new Promise<{socket: WebSocket; status: number}>((resolve) => {
+      const socket = new WebSocket(liveUrl(), {headers: {'X-Forwarded-For': from}})
+      socket.on('error', () => undefined)
+      socket.once('open', () => resolve({socket, status: 101}))
+      socket.once('unexpected-response', (_req, res) => resolve({socket, status: res.statusCode ?? 0}))
+    })
+  const closeAll = (sockets: WebSocket[]) => sockets.forEach((s) => s.readyState === WebSocket.OPEN && s.terminate())
+
+  it('refuse sockets from one address past its share, and take them again once one closes', async () => {
+    rig = await startRig({trustProxy: true, liveLimits: {socketsPerClient: 3}})
+    const fromOne = await Promise.all(Array.from({length: 5}, () => open('192.0.2.7')))
+    const elsewhere = await open('192.0.2.8')
+    expect(fromOne.map((o) => o.status).sort()).toEqual([101, 101, 101, 429, 429])
+    expect(elsewhere.status).toBe(101)
+    const opened = fromOne.filter((o) => o.status === 101)
+    await new Promise((resolve) => {
+      opened[0].socket.once('close', resolve)
+      opened[0].socket.close()
+    })
+    const again = await open('192.0.2.7')
+    expect(again.status).toBe(101)
+    closeAll([...fromOne, elsewhere, again].map((o) => o.socket))
+  })
+
+  it('refuse subscriptions of one account past its share over all its sockets', async () => {
+    rig = await startRig({trustProxy: true, liveLimits: {subscriptionsPerAccount: 5}})
+    const {backend, uid} = await rig.signUp('subs@school.test')
+    const token = await backend.auth.idToken?.()
+    const sockets = await Promise.all([open('192.0.2.9'), open('192.0.2.10')])
+    const answers = await Promise.all(
+      sockets.map(
+        ({socket}, n) =>
+          new Promise<string[]>((resolve) => {
+            const seen: string[] = []
+            socket.on('message', (raw) => {
+              const m = JSON.parse(raw.toString()) as {t: string; id?: string; error?: {message: string}}
+              if (m.t === 'ready') for (let i = 0; i < 3; i++) socket.send(JSON.stringify({t: 'sub', id: `s${i}`, kind: 'doc', path: `users/${uid}`}))
+              if (m.t === 'val' || m.t === 'err') seen.push(m.t === 'val' ? 'val' : (m.error?.message ?? ''))
+              if (seen.length === 3) resolve(seen)
+            })
+            setTimeout(() => socket.send(JSON.stringify({t: 'auth', token})), n * 100)
+          }),
+      ),
+    )
+    const all = answers.flat()
+    expect(all.filter((a) => a === 'val')).toHaveLength(5)
+    expect(all.filter((a) => a !== 'val')).toEqual(['Too many subscriptions for this account'])
+    closeAll(sockets.map((o) => o.socket))
+  })
+})
+
 describe('mail and sign-up budgets', () => {
   it('send at most a few mails to one address however often a reset is asked for', async () => {
     rig = await startRig()

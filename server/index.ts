@@ -14,7 +14,7 @@ import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
 import {FILE_BODY_LIMIT, HttpError, bearerToken, cookieOf, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
-import {errorBody, LiveHub} from './live'
+import {defaultLiveLimits, errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {outboxPage, outboxRefusedPage} from './outbox'
 import {answerPdf, readPdfRequest} from './pdf/index'
@@ -147,7 +147,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     engine.db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxDatabaseBytes / pageSize))}`)
   }
   const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
-  const hub = new LiveHub(engine)
+  const hub = new LiveHub(engine, {...defaultLiveLimits, ...options.liveLimits})
   const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
 
   const server = http.createServer((req, res) => {
@@ -300,7 +300,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   }
 
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live' && originAllowed(req, corsOrigins, publicUrl)) hub.upgrade(req, socket, head)
+    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live' && originAllowed(req, corsOrigins, publicUrl))
+      hub.upgrade(req, socket, head, clientOf(req, options.trustProxy === true))
     else socket.destroy()
   })
   server.on('clientError', (_error, socket) => {

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type {LimitSettings} from './limits'
+import type {LiveLimits} from './live'
 
 export type SmtpSettings = {host: string; port: number; user?: string; pass?: string; from?: string}
 
@@ -38,12 +39,20 @@ export type ServerOptions = {
   pdfQueue?: {concurrency: number; perAccount: number; total: number}
   /** The secret that opens /outbox; a fresh one is made at every start when not given. */
   outboxToken?: string
+  /** Caps on live sockets per client address and subscriptions per account; unset ones keep their defaults. */
+  liveLimits?: Partial<LiveLimits>
+}
+
+/** A whole number above 0 from a setting, else nothing (the default holds). */
+function positive(text: string | undefined): number | undefined {
+  const n = Number(text)
+  return text && Number.isInteger(n) && n > 0 ? n : undefined
 }
 
 /** One number for the two per-address budgets: accounts created, and verification or reset mails. */
 function perClientHourly(text: string | undefined): Partial<LimitSettings> | undefined {
-  const n = Number(text)
-  return text && Number.isInteger(n) && n > 0 ? {signUpsPerClient: n, mailsPerClient: n} : undefined
+  const n = positive(text)
+  return n ? {signUpsPerClient: n, mailsPerClient: n} : undefined
 }
 
 /** Settings from the environment, each with its default. Secrets are passed on, never printed. */
@@ -76,5 +85,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     maxDatabaseBytes: env.TALLYVO_MAX_DB_MB ? Number(env.TALLYVO_MAX_DB_MB) * 1024 * 1024 : undefined,
     limits: perClientHourly(env.TALLYVO_PER_CLIENT_HOURLY),
     sessionKeyTtlMs: env.TALLYVO_SESSION_KEY_TTL_MS ? Number(env.TALLYVO_SESSION_KEY_TTL_MS) : undefined,
+    liveLimits: definedOnly({
+      socketsPerClient: positive(env.TALLYVO_SOCKETS_PER_CLIENT),
+      subscriptionsPerAccount: positive(env.TALLYVO_SUBSCRIPTIONS_PER_ACCOUNT),
+    }),
   }
+}
+
+/** The entries that have a value: an unset setting must not override a default with undefined. */
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>
 }
