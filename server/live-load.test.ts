@@ -178,3 +178,50 @@ it('lets an enrolment through while another account queues big realtime writes',
   const present = await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)
   expect(Object.keys(present as object)).toHaveLength(phones.length)
 }, 90000)
+
+it('answers other sockets throughout a flood of 20,000 malformed messages on one', async () => {
+  const open = () =>
+    new Promise<WebSocket>((resolve) => {
+      const socket = new WebSocket(url.replace('http', 'ws') + '/api/live')
+      socket.once('open', () => resolve(socket))
+    })
+  const [probe, flood] = [await open(), await open()]
+  const FLOOD = 20_000
+  let replies = 0
+  let repliesAtLastPong = 0
+  let mostRepliesBetweenPongs = 0
+  const roundTrips: number[] = []
+  const sentAt = new Map<string, number>()
+  flood.on('message', () => void replies++)
+  probe.on('message', (raw) => {
+    const {id} = JSON.parse(raw.toString()) as {id: string}
+    const at = sentAt.get(id)
+    if (at === undefined) return
+    roundTrips.push(performance.now() - at)
+    mostRepliesBetweenPongs = Math.max(mostRepliesBetweenPongs, replies - repliesAtLastPong)
+    repliesAtLastPong = replies
+  })
+  let n = 0
+  const pinger = setInterval(() => {
+    const id = String(n++)
+    sentAt.set(id, performance.now())
+    probe.send(JSON.stringify({t: 'ping', id}))
+  }, 5)
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  const started = performance.now()
+  for (let i = 0; i < FLOOD; i++) flood.send(i % 2 === 0 ? `{not json ${i}` : '1')
+  await until(() => replies === FLOOD, 60_000)
+  const floodMs = performance.now() - started
+  // One more pong: a flood answered in one piece shows as all of it between two pongs.
+  const pongs = roundTrips.length
+  await until(() => roundTrips.length > pongs, 10_000)
+  clearInterval(pinger)
+  probe.terminate()
+  flood.terminate()
+  console.log(
+    `20,000 malformed messages answered in ${floodMs.toFixed(0)} ms; another socket's ping meanwhile: p50 ${quantile(roundTrips, 0.5).toFixed(0)} ms, ` +
+      `worst ${Math.max(...roundTrips).toFixed(0)} ms; most flood answers between two of its pongs: ${mostRepliesBetweenPongs}`,
+  )
+  // The order, not the time: the flood is taken in turn with the other socket, not in one piece.
+  expect(mostRepliesBetweenPongs).toBeLessThan(FLOOD / 2)
+}, 60000)

@@ -109,7 +109,10 @@ function childrenOf(value: unknown): Map<string, string> {
  * list, and a bare ping for round trips.
  */
 export class LiveHub {
-  private readonly wss = new WebSocketServer({noServer: true, maxPayload: 1024 * 1024})
+  // One message of a socket per turn of the event loop: a socket whose messages arrive by the
+  // thousand (libuv reads all that is buffered at once) is then handled in turn with the others,
+  // instead of holding every other socket until its whole backlog is through.
+  private readonly wss = new WebSocketServer({noServer: true, maxPayload: 1024 * 1024, allowSynchronousEvents: false})
   private readonly clients = new Set<Client>()
   private readonly heartbeat: NodeJS.Timeout
   private readonly docFeeds = new Map<string, Set<Feed>>()
