@@ -13,6 +13,7 @@ import {FairQueue, LeftQueueError, QueueFullError} from './fair-queue'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
+import {defaultInflightLimits, InflightGate} from './http-inflight'
 import {FILE_BODY_LIMIT, HttpError, bearerToken, cookieOf, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
 import {defaultLiveLimits, errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
@@ -148,6 +149,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   }
   const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
   const hub = new LiveHub(engine, {...defaultLiveLimits, ...options.liveLimits})
+  const inflight = new InflightGate({...defaultInflightLimits, ...options.inflightLimits})
   const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
 
   const server = http.createServer((req, res) => {
@@ -198,9 +200,12 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     refuseForeignWrites(req, corsOrigins, publicUrl)
     const caller = () => engine.callerFromToken(bearerToken(req))
     const post = req.method === 'POST'
+    const client = clientOf(req, options.trustProxy === true)
 
     if (pathname === '/api/health') return sendJson(res, 200, {ok: true})
-    if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client: clientOf(req, options.trustProxy === true)})) return
+    // Bodies are read only within the client's and the account's share of requests in flight.
+    if (post && !(await inflight.admit(req, res, client, caller()?.uid ?? null))) return
+    if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client})) return
     // The outbox holds every account's verification and reset links. The peer address proves nothing
     // (behind a reverse proxy every visitor comes from this machine), so it opens with the token printed
     // at start-up: given once in an address, it is kept in a cookie for that browser.

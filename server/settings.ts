@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type {InflightLimits} from './http-inflight'
 import type {LimitSettings} from './limits'
 import type {LiveLimits} from './live'
 
@@ -41,6 +42,8 @@ export type ServerOptions = {
   outboxToken?: string
   /** Caps on live sockets per client address and subscriptions per account; unset ones keep their defaults. */
   liveLimits?: Partial<LiveLimits>
+  /** HTTP requests in flight per client address and per account. */
+  inflightLimits?: Partial<InflightLimits>
 }
 
 /** A whole number above 0 from a setting, else nothing (the default holds). */
