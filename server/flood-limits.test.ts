@@ -133,6 +133,40 @@ describe('guesses sent at once', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(guesses - checked)
   })
 
+  it('are checked at most the hourly cap of the account in an hour, however the lock-outs between them fall', async () => {
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    })
+    rig = await startRig({trustProxy: true, limits: {signInFailuresPerAccount: 4, signInFailuresPerAccountHour: 10}})
+    await rig.signUp('hourly@school.test')
+    let checked = 0
+    for (let round = 0; round < 6; round++) {
+      const statuses = await Promise.all(
+        Array.from({length: 6}, async (_, i) => {
+          const from = `203.0.113.${round * 6 + i}`
+          return (
+            await post(`${rig.server.url}/api/auth/signin`, {email: 'hourly@school.test', password: `g${round}.${i}`}, {'X-Forwarded-For': from})
+          ).status
+        }),
+      )
+      checked += statuses.filter((s) => s === 401).length
+      // Past each lock-out (1, 2, 4, ... minutes), well within the hour.
+      jest.setSystemTime(Date.now() + 2 ** round * 60_000 + 1000)
+    }
+    expect(checked).toBe(10)
+  })
+
   it('refund the charge of a right password, so the owner signing in between guesses spends nothing', async () => {
     rig = await startRig({trustProxy: true, limits: {signInFailuresPerAccount: 3}})
     await rig.signUp('owner@school.test')

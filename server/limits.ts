@@ -14,6 +14,8 @@ export type LimitSettings = {
   signInFailuresPerAccount: number
   /** Failed sign-ins (wrong passwords, unknown addresses) from one client in an hour, whatever the account. */
   signInFailuresPerClient: number
+  /** However the lock-outs fall, at most this many wrong passwords for one account in an hour from its untrusted clients (ASVS V2.2.1 allows 100). */
+  signInFailuresPerAccountHour: number
   /** Wrong passwords from one trusted device (one that signed in to the account before) before that device alone is locked out. */
   signInFailuresPerDevice: number
   /** Accounts one client may create in an hour. */
@@ -30,6 +32,7 @@ export const defaultLimits: LimitSettings = {
   // A school router puts a whole class behind one address, and some of them mistype.
   signInFailuresPerClient: 200,
   signInFailuresPerDevice: 10,
+  signInFailuresPerAccountHour: 100,
   // A whole class behind one school router signs up and verifies from one address.
   signUpsPerClient: 300,
   mailsPerAddress: 5,
@@ -165,10 +168,25 @@ class Budget {
       return 0
     } catch (error) {
       if (!(error instanceof RateLimiterRes)) throw error
-      return error.msBeforeNext
+      return Math.max(error.msBeforeNext, 1)
     }
   }
+
+  async refund(key: string): Promise<void> {
+    await this.limiter.reward(key, 1)
+  }
 }
+
+/** A counter a sign-in attempt is charged to before it is checked. */
+type Charge = {
+  charge(key: string): Promise<number>
+  refund(key: string): Promise<void>
+  /** What a right password does besides the refund: forgets the key's failures. */
+  cleared?(key: string): Promise<void>
+}
+const budgetCharge = (budget: Budget): Charge => ({charge: (key) => budget.spend(key), refund: (key) => budget.refund(key)})
+
+type Failure = 'wrong-password' | 'unknown-account'
 
 /** Who attempts a sign-in: the account (its address and password version), the client, and its trusted device if any. */
 export type SignInParty = {email: string; version: number; client: string; device: string | null}
@@ -180,6 +198,7 @@ export class Limits {
   private readonly account: GrowingLockout
   private readonly client: GrowingLockout
   private readonly device: GrowingLockout
+  private readonly accountHour: Charge
   private readonly signUps: Budget
   private readonly mailsTo: Budget
   private readonly mailsFrom: Budget
@@ -190,6 +209,8 @@ export class Limits {
     this.account = new GrowingLockout(this.store, 'signin-a', settings.signInFailuresPerAccount, HOUR_S)
     this.client = new GrowingLockout(this.store, 'signin-c', settings.signInFailuresPerClient, HOUR_S)
     this.device = new GrowingLockout(this.store, 'signin-d', settings.signInFailuresPerDevice, HOUR_S)
+    // Each lock-out starts a fresh count when it ends; this one does not, whatever the lock-outs do.
+    this.accountHour = budgetCharge(new Budget(this.store, 'signin-ah', settings.signInFailuresPerAccountHour))
     this.signUps = new Budget(this.store, 'signup-c', settings.signUpsPerClient)
     this.mailsTo = new Budget(this.store, 'mail-a', settings.mailsPerAddress)
     this.mailsFrom = new Budget(this.store, 'mail-c', settings.mailsPerClient)
@@ -207,18 +228,16 @@ export class Limits {
    * addresses one after another) against the client. The account's keys carry its password version,
    * so a reset through the mailed link starts them afresh.
    */
-  async signIn<T>(
-    who: SignInParty,
-    attempt: () => Promise<T>,
-    failureOf: (error: unknown) => 'wrong-password' | 'unknown-account' | null,
-  ): Promise<T> {
+  async signIn<T>(who: SignInParty, attempt: () => Promise<T>, failureOf: (error: unknown) => Failure | null): Promise<T> {
     await this.store.ready
     const account = `${who.email}#${who.version}`
-    const charges: Array<{lockout: GrowingLockout; key: string; keptFor: Array<'wrong-password' | 'unknown-account'>}> = who.device
-      ? [{lockout: this.device, key: `${account}|${who.device}`, keptFor: ['wrong-password']}]
+    const wrongOnly: Failure[] = ['wrong-password']
+    const charges: Array<{lockout: Charge; key: string; keptFor: Failure[]; clearOnSuccess?: true}> = who.device
+      ? [{lockout: this.device, key: `${account}|${who.device}`, keptFor: wrongOnly, clearOnSuccess: true}]
       : [
-          {lockout: this.accountAndClient, key: `${account}|${who.client}`, keptFor: ['wrong-password']},
-          {lockout: this.account, key: account, keptFor: ['wrong-password']},
+          {lockout: this.accountAndClient, key: `${account}|${who.client}`, keptFor: wrongOnly, clearOnSuccess: true},
+          {lockout: this.account, key: account, keptFor: wrongOnly},
+          {lockout: this.accountHour, key: account, keptFor: wrongOnly},
           {lockout: this.client, key: who.client, keptFor: ['wrong-password', 'unknown-account']},
         ]
     const waits = await Promise.all(charges.map((c) => c.lockout.charge(c.key)))
@@ -236,7 +255,7 @@ export class Limits {
       await Promise.all(charges.filter((c) => failure === null || !c.keptFor.includes(failure)).map((c) => c.lockout.refund(c.key)))
       throw error
     }
-    await Promise.all(charges.map((c, i) => (i === 0 ? c.lockout.cleared(c.key) : c.lockout.refund(c.key))))
+    await Promise.all(charges.map((c) => (c.clearOnSuccess && c.lockout.cleared ? c.lockout.cleared(c.key) : c.lockout.refund(c.key))))
     return result
   }
 
