@@ -45,13 +45,15 @@ describe('the register', () => {
     let quoted = false
     for (let i = 0; i < line.length; i++) {
       const c = line[i]
-      if (quoted) {
-        if (c === '"' && line[i + 1] === '"') ((cell += '"'), i++)
-        else if (c === '"') quoted = false
-        else cell += c
-      } else if (c === '"' && cell === '') quoted = true
-      else if (c === separator) (cells.push(cell), (cell = ''))
-      else cell += c
+      if (quoted && c === '"' && line[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (quoted && c === '"') quoted = false
+      else if (!quoted && c === '"' && cell === '') quoted = true
+      else if (!quoted && c === separator) {
+        cells.push(cell)
+        cell = ''
+      } else cell += c
     }
     return [...cells, cell]
   }
