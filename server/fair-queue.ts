@@ -21,7 +21,17 @@ export type FairQueueLimits = {
   total: number
 }
 
-type Waiter = {account: string; start: () => void}
+type Waiter = {account: string; ready: boolean; start: () => void}
+
+export type RunOptions = {
+  /** Gives up the place in the line (or the running work is told through the same signal). */
+  signal?: AbortSignal
+  /**
+   * Runs while the request already holds its place but before it may take a slot (reading its body);
+   * false gives the place up and skips the work.
+   */
+  prepare?: () => Promise<boolean>
+}
 
 /**
  * Runs slow work (report renders) a few at a time, taking turns between accounts: each account has at
@@ -36,31 +46,50 @@ export class FairQueue {
 
   constructor(private readonly limits: FairQueueLimits) {}
 
-  /** Runs `work` in its turn; when `signal` aborts first, the place in the line is given up and the run rejects. */
-  async run<T>(account: string, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  /**
+   * Runs `work` in its turn, or answers undefined when `prepare` gave the place up; rejects with
+   * LeftQueueError when the signal aborts first.
+   */
+  async run<T>(account: string, work: () => Promise<T>, options: RunOptions = {}): Promise<T | undefined> {
+    const {signal, prepare} = options
     const mine = (this.active.get(account) ?? 0) + this.waiting.filter((w) => w.account === account).length
     if (mine >= this.limits.perAccount) throw new QueueFullError('account')
     if (this.running + this.waiting.length >= this.limits.total) throw new QueueFullError('total')
     if (signal?.aborted) throw new LeftQueueError()
     // A slot is taken when it is handed over, so nothing can slip into it before the waiter wakes.
-    if (this.running >= this.limits.concurrency || this.active.has(account)) {
-      await new Promise<void>((resolve, reject) => {
-        const waiter: Waiter = {
-          account,
-          start: () => {
-            signal?.removeEventListener('abort', leave)
-            resolve()
-          },
-        }
-        const leave = () => {
-          const at = this.waiting.indexOf(waiter)
-          if (at >= 0) this.waiting.splice(at, 1)
-          reject(new LeftQueueError())
-        }
-        signal?.addEventListener('abort', leave, {once: true})
-        this.waiting.push(waiter)
+    let turn: () => void = () => undefined
+    const started = new Promise<void>((resolve) => (turn = resolve))
+    const waiter: Waiter = {account, ready: !prepare, start: () => turn()}
+    const leave = () => {
+      const at = this.waiting.indexOf(waiter)
+      if (at < 0) return false
+      this.waiting.splice(at, 1)
+      this.next()
+      return true
+    }
+    this.waiting.push(waiter)
+    if (prepare) {
+      let ready = false
+      try {
+        ready = await prepare()
+      } finally {
+        if (!ready) leave()
+      }
+      if (!ready) return undefined
+      waiter.ready = true
+    }
+    this.next()
+    await new Promise<void>((resolve, reject) => {
+      const abandon = () => {
+        if (leave()) reject(new LeftQueueError())
+      }
+      if (signal?.aborted) return abandon()
+      signal?.addEventListener('abort', abandon, {once: true})
+      void started.then(() => {
+        signal?.removeEventListener('abort', abandon)
+        resolve()
       })
-    } else this.take(account)
+    })
     try {
       return await work()
     } finally {
@@ -77,10 +106,10 @@ export class FairQueue {
     this.active.set(account, (this.active.get(account) ?? 0) + 1)
   }
 
-  /** Hands free slots to the earliest waiters whose account has nothing running. */
+  /** Hands free slots to the earliest ready waiters whose account has nothing running. */
   private next(): void {
     while (this.running < this.limits.concurrency) {
-      const index = this.waiting.findIndex((w) => !this.active.has(w.account))
+      const index = this.waiting.findIndex((w) => w.ready && !this.active.has(w.account))
       if (index < 0) return
       const [chosen] = this.waiting.splice(index, 1)
       this.take(chosen.account)

@@ -203,8 +203,9 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     const client = clientOf(req, options.trustProxy === true)
 
     if (pathname === '/api/health') return sendJson(res, 200, {ok: true})
-    // Bodies are read only within the client's and the account's share of requests in flight.
-    if (post && !(await inflight.admit(req, res, client, caller()?.uid ?? null))) return
+    // Bodies are read only within the client's and the account's share of requests in flight. Reports
+    // have a line of their own, and a render would hold the account's share for seconds.
+    if (post && pathname !== '/api/pdf' && !(await inflight.admit(req, res, client, caller()?.uid ?? null))) return
     if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client})) return
     // The outbox holds every account's verification and reset links. The peer address proves nothing
     // (behind a reverse proxy every visitor comes from this machine), so it opens with the token printed
@@ -277,19 +278,22 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const who = caller()
       if (!who) throw new HttpError(401, 'unauthenticated: Sign in to make a report', 'unauthenticated')
       if (!mayTakePart(who)) throw new HttpError(403, 'failed-precondition: Verify your e-mail address to make reports', 'failed-precondition')
-      // The body is read before the request takes a place in the line, and a request whose asker hangs
-      // up gives its place (or its running render) back at once.
-      const body = await readPdfRequest(req, res)
-      if (!body) return
+      // The request claims its place in the line at once (a full line is refused unread), reads its body
+      // while it holds the place, and takes a render slot only once the body is in. An asker who hangs up
+      // gives its place, or its running render, back at once.
       const abandoned = new AbortController()
       res.once('close', () => {
         if (!res.writableFinished) abandoned.abort()
       })
+      let body: Buffer | null = null
+      const prepare = async () => (body = await readPdfRequest(req, res)) !== null
       try {
-        return await pdfQueue.run(who.uid, () => answerPdf(body, res, abandoned.signal), abandoned.signal)
+        await pdfQueue.run(who.uid, () => answerPdf(body as Buffer, res, abandoned.signal), {signal: abandoned.signal, prepare})
+        return
       } catch (error) {
         if (error instanceof LeftQueueError) return
         if (!(error instanceof QueueFullError)) throw error
+        req.resume()
         throw new HttpError(
           429,
           error.scope === 'account'
