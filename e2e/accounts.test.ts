@@ -374,8 +374,8 @@ test("the owner's browser signs in while a script guesses from the same address;
   try {
     // The owner has signed in on this browser before, then left the account.
     await fillAndSubmit(owner.page)
-    await byTestId(owner.page, 'signin.email').waitFor({state: 'detached', timeout: 30_000})
-    await owner.page.evaluate(() => window.localStorage.removeItem('tallyvo.session'))
+    await byTestId(owner.page, 'setup.backToLogin').click()
+    await byTestId(owner.page, 'signin.email').waitFor({timeout: 30_000})
     // A script on the same network guesses, enough to lock every client that is not a known device.
     await Promise.all(
       Array.from({length: 30}, (_, i) =>
@@ -389,7 +389,7 @@ test("the owner's browser signs in while a script guesses from the same address;
     await fillAndSubmit(stranger.page)
     await expectStatus(stranger.page, 'Error: Too many attempts. Please wait a few minutes and try again.')
     await fillAndSubmit(owner.page)
-    await byTestId(owner.page, 'signin.email').waitFor({state: 'detached', timeout: 30_000})
+    await byTestId(owner.page, 'setup.pending').waitFor({timeout: 30_000})
     await screenshot(owner.page, 'accounts-trusted-device-in')
     await screenshot(stranger.page, 'accounts-new-browser-locked')
   } finally {
