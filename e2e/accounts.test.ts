@@ -63,6 +63,16 @@ async function freshDevice(): Promise<{context: BrowserContext; page: Page; erro
   return {context, page, errors: collectPageErrors(page)}
 }
 
+/** An account made without the app, as another device of its owner would have made it. */
+async function signUpThroughApi(email: string): Promise<void> {
+  const created = await fetch(new URL('/api/auth/signup', server.url), {
+    method: 'POST',
+    headers: {'Content-Type': 'application/json'},
+    body: JSON.stringify({email, password: PASSWORD}),
+  })
+  assert.equal(created.status, 200)
+}
+
 const selectedDot = (page: Page) =>
   page.evaluate(() =>
     [0, 1, 2, 3, 4].find((i) => document.querySelector(`[data-testid="signin.dot.${i}"]`)?.getAttribute('aria-selected') === 'true'),
@@ -356,12 +366,7 @@ test('a returning user starts on the form, and every form message shows as writt
 
 test("the owner's browser signs in while a script guesses from the same address; a new browser is told to wait", async () => {
   const email = 'owner@example.com'
-  const created = await fetch(new URL('/api/auth/signup', server.url), {
-    method: 'POST',
-    headers: {'Content-Type': 'application/json'},
-    body: JSON.stringify({email, password: PASSWORD}),
-  })
-  assert.equal(created.status, 200)
+  await signUpThroughApi(email)
   const owner = await freshDevice()
   const stranger = await freshDevice()
   const fillAndSubmit = async (page: Page) => {
@@ -402,12 +407,7 @@ test('a guesser who keeps typing wrong passwords is told to wait, in words', asy
   const {context, page} = await freshDevice()
   try {
     const email = 'locked@example.com'
-    const created = await fetch(new URL('/api/auth/signup', server.url), {
-      method: 'POST',
-      headers: {'Content-Type': 'application/json'},
-      body: JSON.stringify({email, password: PASSWORD}),
-    })
-    assert.equal(created.status, 200)
+    await signUpThroughApi(email)
     await openApp(page, server.url, server.openPath)
     await byTestId(page, 'signin.dot.4').click()
     await signIn(page, email, 'wrong-password')

@@ -24,23 +24,26 @@ afterEach(async () => {
 const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(url, {method: 'POST', headers: {'Content-Type': 'application/json', ...headers}, body: JSON.stringify(body)})
 
+/** Only the clock the limits read moves (jest.setSystemTime); sockets and timers run as they are. */
+const moveOnlyTheClock = () =>
+  jest.useFakeTimers({
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
+  })
+
 describe('sign-in attempts', () => {
   it('lock out a guesser after a few wrong passwords, right one included, with a lock-out that grows', async () => {
-    // Only the clock the limits read moves; sockets and timers run as they are.
-    jest.useFakeTimers({
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'queueMicrotask',
-        'hrtime',
-        'performance',
-      ],
-    })
+    moveOnlyTheClock()
     rig = await startRig()
     await rig.signUp('victim@school.test')
     const signIn = (password: string) => post(`${rig.server.url}/api/auth/signin`, {email: 'victim@school.test', password})
@@ -134,20 +137,7 @@ describe('guesses sent at once', () => {
   })
 
   it('are checked at most the hourly cap of the account in an hour, however the lock-outs between them fall', async () => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'queueMicrotask',
-        'hrtime',
-        'performance',
-      ],
-    })
+    moveOnlyTheClock()
     rig = await startRig({trustProxy: true, limits: {signInFailuresPerAccount: 4, signInFailuresPerAccountHour: 10}})
     await rig.signUp('hourly@school.test')
     let checked = 0
