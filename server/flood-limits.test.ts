@@ -183,8 +183,9 @@ function deviceAt(address: string, storage = memoryStorage()) {
 describe('trusted devices', () => {
   const owner = '198.51.100.10'
   const attackers = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']
-  const guess = (from: string, i: number) =>
-    post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: `guess ${i}`}, {'X-Forwarded-For': from})
+  const ownerSignIn = async (headers: Record<string, string>, password = PASSWORD) =>
+    (await post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password}, headers)).status
+  const guess = (from: string, i: number) => ownerSignIn({'X-Forwarded-For': from}, `guess ${i}`)
 
   it("let the owner's phone and browser in during an attack from other clients and from the owner's own address; a reset ends the lock", async () => {
     rig = await startRig({trustProxy: true, limits: {signInFailuresPerDevice: 3}})
@@ -201,63 +202,25 @@ describe('trusted devices', () => {
     await Promise.all(Array.from({length: 24}, (_, i) => guess(attackers[i % 4], i)))
     for (let i = 0; i < 10; i++) await guess(owner, 100 + i)
 
+    const phoneStatus = () =>
+      phone.auth.signInWithEmailAndPassword('owner@school.test', PASSWORD).then(
+        () => 200,
+        (e: Error) => (e.message.includes(AuthErrorCodes.tooManyRequests) ? 429 : 0),
+      )
     const cases: Array<[string, () => Promise<number>, number]> = [
-      [
-        'a new client at the owner address',
-        async () =>
-          (await post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: PASSWORD}, {'X-Forwarded-For': owner})).status,
-        429,
-      ],
-      [
-        'an attacker with the right password',
-        async () =>
-          (await post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: PASSWORD}, {'X-Forwarded-For': attackers[0]}))
-            .status,
-        429,
-      ],
-      [
-        'the owner phone, through the app client',
-        () =>
-          phone.auth.signInWithEmailAndPassword('owner@school.test', PASSWORD).then(
-            () => 200,
-            (e: Error) => (e.message.includes(AuthErrorCodes.tooManyRequests) ? 429 : 0),
-          ),
-        200,
-      ],
-      [
-        'the owner browser, by its cookie',
-        async () =>
-          (
-            await post(
-              `${rig.server.url}/api/auth/signin`,
-              {email: 'owner@school.test', password: PASSWORD},
-              {'X-Forwarded-For': owner, Cookie: cookie},
-            )
-          ).status,
-        200,
-      ],
-      [
-        'the owner browser, by its cookie, from another address',
-        async () =>
-          (
-            await post(
-              `${rig.server.url}/api/auth/signin`,
-              {email: 'owner@school.test', password: PASSWORD},
-              {'X-Forwarded-For': attackers[1], Cookie: cookie},
-            )
-          ).status,
-        200,
-      ],
+      ['a new client at the owner address', () => ownerSignIn({'X-Forwarded-For': owner}), 429],
+      ['an attacker with the right password', () => ownerSignIn({'X-Forwarded-For': attackers[0]}), 429],
+      ['the owner phone, through the app client', phoneStatus, 200],
+      ['the owner browser, by its cookie', () => ownerSignIn({'X-Forwarded-For': owner, Cookie: cookie}), 200],
+      ['the owner browser, by its cookie, from another address', () => ownerSignIn({'X-Forwarded-For': attackers[1], Cookie: cookie}), 200],
     ]
     for (const [who, attempt, status] of cases) expect([who, await attempt()]).toEqual([who, status])
 
     // A device answers for its own wrong passwords alone.
-    const cookieGuess = (i: number) =>
-      post(`${rig.server.url}/api/auth/signin`, {email: 'owner@school.test', password: `mine ${i}`}, {'X-Forwarded-For': owner, Cookie: cookie})
-    expect([(await cookieGuess(1)).status, (await cookieGuess(2)).status, (await cookieGuess(3)).status, (await cookieGuess(4)).status]).toEqual([
-      401, 401, 401, 429,
-    ])
-    await expect(phone.auth.signInWithEmailAndPassword('owner@school.test', PASSWORD)).resolves.toMatchObject({email: 'owner@school.test'})
+    const mine: number[] = []
+    for (let i = 0; i < 4; i++) mine.push(await ownerSignIn({'X-Forwarded-For': owner, Cookie: cookie}, `mine ${i}`))
+    expect(mine).toEqual([401, 401, 401, 429])
+    expect(await phoneStatus()).toBe(200)
 
     // The owner resets the password through the mailed link: the lock of the untrusted clients ends.
     await post(`${rig.server.url}/api/auth/password-reset`, {email: 'owner@school.test'}, {'X-Forwarded-For': owner})
