@@ -23,7 +23,7 @@ import {splitTiming} from '../util/timing'
 import {missingStudents, rosterCount} from './attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
-import {ScreenBanner} from '../qr-kit/screen-banner'
+import {ScreenBanner, useFloatingButtonBottom} from '../qr-kit/screen-banner'
 import {log} from '../app/log'
 
 export type LiveSheetScreenProps = ScreenProps<'LiveSheet'>
@@ -98,6 +98,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const teacherClass = dataOf(useTeacherClass(classUid))
   const sessionLine = sessionLineText(useSessionHeader(teacherUid, classUid))
   const enrolledList = dataOf(useEnrolledStudents(teacherUid, classUid))
+  const fabBottom = useFloatingButtonBottom()
   const entries = useLiveSheet(teacherUid, classUid)
   const interstitial = useInterstitialAd()
   const [state, setState] = useState<SheetState>({
@@ -289,7 +290,12 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
         />
       </ScrollView>
       {state.canFinish ? (
-        <Pressable style={styles.fab} onPress={() => update({dialog: {kind: 'confirm'}})} testID="livesheet.finish" accessibilityRole="button">
+        <Pressable
+          style={[styles.fab, {bottom: fabBottom}]}
+          onPress={() => update({dialog: {kind: 'confirm'}})}
+          testID="livesheet.finish"
+          accessibilityRole="button"
+        >
           <MaterialIcons name="done-all" size={22} color="#FFFFFF" />
           <AppText style={styles.fabText}>{texts.finish}</AppText>
         </Pressable>
@@ -398,7 +404,6 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 20,
-    bottom: 76,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

@@ -1,6 +1,6 @@
-import {useContext, type ReactNode} from 'react'
+import type {ReactNode} from 'react'
 import {Modal, Pressable, StyleSheet, View} from 'react-native'
-import {SafeAreaInsetsContext} from 'react-native-safe-area-context'
+import {useSafeInsets} from './safe-insets'
 
 export type BottomSheetProps = {
   visible: boolean
@@ -13,8 +13,7 @@ export type BottomSheetProps = {
 
 /** A panel that slides up from the bottom over a dimmed screen; a tap above it closes it. */
 export function BottomSheet({visible, onDismiss, accessibilityLabel, children, testID}: BottomSheetProps) {
-  // Outside a safe-area provider (a bare screen in a test) the bar simply has no inset.
-  const insets = useContext(SafeAreaInsetsContext) ?? {top: 0, bottom: 0}
+  const insets = useSafeInsets()
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss} accessibilityLabel={accessibilityLabel}>
       <View style={styles.frame}>
