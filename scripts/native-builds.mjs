@@ -56,6 +56,42 @@ function projectCopy() {
   return dir
 }
 
+/** `<uses-permission>` entries of a manifest: name -> whether it is a `tools:node="remove"` block. */
+function usesPermissions(manifest) {
+  const entries = new Map()
+  for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1]
+    if (name) entries.set(name, /tools:node="remove"/.test(tag))
+  }
+  return entries
+}
+
+/**
+ * What the app asks the system for: the camera, and nothing it never uses. The microphone (the
+ * camera plugin's default) and the legacy storage permissions stay out of every build; drawing
+ * over other apps stays in the debug builds only, for React Native's development overlays; iOS
+ * says why it reaches the local network, where the embedded backend may run.
+ */
+export function permissionProblems({manifest, debugManifest, infoPlist}) {
+  const problems = []
+  const main = usesPermissions(manifest)
+  if (main.get('android.permission.CAMERA') !== false) problems.push('AndroidManifest.xml does not ask for CAMERA')
+  for (const name of ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+    if (main.get(`android.permission.${name}`) !== true)
+      problems.push(`AndroidManifest.xml does not block ${name} (asked for by the template or a library)`)
+  }
+  if (main.has('android.permission.SYSTEM_ALERT_WINDOW')) problems.push('AndroidManifest.xml (release builds) names SYSTEM_ALERT_WINDOW')
+  if (usesPermissions(debugManifest).get('android.permission.SYSTEM_ALERT_WINDOW') !== false) {
+    problems.push('the debug AndroidManifest.xml lost SYSTEM_ALERT_WINDOW (development overlays)')
+  }
+  if (infoPlist.includes('<key>NSMicrophoneUsageDescription</key>')) problems.push('Info.plist asks for the microphone')
+  if (!/<key>NSLocalNetworkUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(infoPlist)) {
+    problems.push('Info.plist has no NSLocalNetworkUsageDescription')
+  }
+  if (!/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(infoPlist)) problems.push('Info.plist has no NSCameraUsageDescription')
+  return problems
+}
+
 // Values unlike the built-in test ids, so the check sees them travel from the environment.
 const probeEnv = {
   EXPO_PUBLIC_ADS_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~2222222222',
@@ -95,6 +131,8 @@ function prebuildCheck() {
     if (!info.includes('<string>com.googleusercontent.apps.123-probe</string>')) {
       problems.push('Info.plist does not carry the Google URL scheme from EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID')
     }
+    const debugManifest = readFileSync(join(dir, 'android', 'app', 'src', 'debug', 'AndroidManifest.xml'), 'utf8')
+    problems.push(...permissionProblems({manifest, debugManifest, infoPlist: info}))
     return problems
   } finally {
     rmSync(dir, {recursive: true, force: true})
