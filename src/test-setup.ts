@@ -10,3 +10,13 @@ configure({asyncUtilTimeout: 5000})
 const realGetEnforcing = TurboModuleRegistry.getEnforcing
 TurboModuleRegistry.getEnforcing = ((name: string) =>
   /^RNC\w*Picker$/.test(name) ? systemDialogs.module : realGetEnforcing(name)) as typeof realGetEnforcing
+
+// The keyboard library's module only listens and takes settings; without a keyboard nothing calls back.
+const keyboardModule = Object.fromEntries(
+  ['addListener', 'removeListeners', 'setEnabled', 'setAvoidOffset', 'setEasing', 'setAdjustResize', 'setAdjustNothing'].map((name) => [
+    name,
+    () => {},
+  ]),
+)
+const realGet = TurboModuleRegistry.get
+TurboModuleRegistry.get = ((name: string) => (name === 'AvoidSoftInput' ? keyboardModule : realGet(name))) as typeof realGet
