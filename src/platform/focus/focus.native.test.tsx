@@ -1,6 +1,6 @@
 import {render} from '@testing-library/react-native'
 import {useRef} from 'react'
-import {Platform, View} from 'react-native'
+import {Platform, View, type HostInstance} from 'react-native'
 
 // The renderer is the native boundary here: React Native's AccessibilityInfo runs as on a phone.
 const mockSent: [unknown, string][] = []
@@ -18,7 +18,7 @@ const {useFocusWhile} = require('./focus.native') as typeof import('./focus.nati
 let shown: unknown = null
 
 function Step({step}: {step: string | null}) {
-  const target = useRef<View>(null)
+  const target = useRef<HostInstance>(null)
   useFocusWhile(target, step)
   shown = target
   return <View ref={target} testID="target" accessible />
