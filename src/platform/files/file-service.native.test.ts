@@ -2,6 +2,7 @@ import {Platform} from 'react-native'
 import {disk} from './native-file-system-stand-in'
 import {fileService} from './file-service.native'
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => require('./native-file-system-stand-in').nativeFileSystemModule)
 
 beforeEach(() => disk.clear())

@@ -1,5 +1,5 @@
 import {render} from '@testing-library/react-native'
-import {useRef} from 'react'
+import {createRef} from 'react'
 import {Platform, View, type HostInstance} from 'react-native'
 
 // The renderer is the native boundary here: React Native's AccessibilityInfo runs as on a phone.
@@ -15,12 +15,10 @@ jest.unmock('../../../node_modules/react-native/Libraries/Components/Accessibili
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const {useFocusWhile} = require('./focus.native') as typeof import('./focus.native')
 
-let shown: unknown = null
+const target = createRef<HostInstance>()
 
 function Step({step}: {step: string | null}) {
-  const target = useRef<HostInstance>(null)
   useFocusWhile(target, step)
-  shown = target
   return <View ref={target} testID="target" accessible />
 }
 
@@ -35,7 +33,7 @@ describe(`useFocusWhile (${Platform.OS})`, () => {
     await view.rerender(<Step step="1" />)
     expect(mockSent.map(([, type]) => type)).toEqual(['focus', 'focus'])
     // The view itself, as the new architecture's renderer takes it, not a numeric tag.
-    expect(mockSent[0][0] === (shown as {current: unknown}).current).toBe(true)
+    expect(mockSent[0][0] === target.current).toBe(true)
     expect(typeof mockSent[0][0]).toBe('object')
   })
 })

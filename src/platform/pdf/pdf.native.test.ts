@@ -9,11 +9,13 @@ jest.mock('../../../node_modules/expo-print/build/ExponentPrint', () => ({
     printToFileAsync: async (options: object) => {
       mockPrinted.push(options)
       const uri = `file:///data/user/0/app.tallyvo/cache/Print/${mockPrinted.length}.pdf`
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
       require('../files/native-file-system-stand-in').disk.set(uri, new Uint8Array([0x25, 0x50, 0x44, 0x46, mockPrinted.length]))
       return {uri, numberOfPages: 3}
     },
   },
 }))
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => require('../files/native-file-system-stand-in').nativeFileSystemModule)
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -32,6 +32,7 @@ jest.mock('../../../node_modules/expo-sharing/build/SharingNativeModule', () => 
     isAvailableAsync: async () => true,
   },
 }))
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
 jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => require('../files/native-file-system-stand-in').nativeFileSystemModule)
 
 /* eslint-disable @typescript-eslint/no-require-imports */
