@@ -2,6 +2,7 @@ import {act, fireEvent, render, screen} from '@testing-library/react-native'
 import {createRef} from 'react'
 import {Platform, TurboModuleRegistry} from 'react-native'
 import {AppText as Text} from '../../app/ui/app-text'
+import {hostWith} from '../../host-tree'
 import type {PdfViewerHandle} from './types'
 
 // react-native-pdf's own component, down to its native view: the view reports through one
@@ -47,23 +48,10 @@ async function open(onLoaded = jest.fn(), onPageChanged = jest.fn()) {
       testID="viewer"
     />,
   )
-  const native = () => hostWith('path', screen.root)!
+  const native = () => hostWith(screen.root, 'path')!
   const say = (message: string) =>
     act(async () => fireEvent(native() as unknown as Parameters<typeof fireEvent>[0], 'change', {nativeEvent: {message}}))
   return {view, handle, native, say}
-}
-
-type Host = {props: Record<string, unknown>; children: (Host | string)[]}
-/** The native view: the host element that carries the prop. */
-function hostWith(prop: string, node: unknown): Host | null {
-  const host = node as Host
-  if (!host || typeof host !== 'object') return null
-  if (host.props?.[prop] !== undefined) return host
-  for (const child of host.children ?? []) {
-    const found = hostWith(prop, child)
-    if (found) return found
-  }
-  return null
 }
 
 beforeEach(() => void (mockCommands.length = 0))
