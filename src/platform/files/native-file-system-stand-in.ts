@@ -10,7 +10,7 @@ export const disk = new Map<string, Uint8Array>()
 const encoder = new TextEncoder()
 const decoder = new TextDecoder()
 
-class FileSystemFile {
+class NativeEntry {
   readonly #uri: string
   constructor(uri: string) {
     this.#uri = uri
@@ -21,26 +21,29 @@ class FileSystemFile {
   validatePath(): void {
     if (!this.#uri.startsWith('file:///')) throw new Error(`not a file URI: ${this.#uri}`)
   }
+}
+
+class FileSystemFile extends NativeEntry {
   get exists(): boolean {
-    return disk.has(this.#uri)
+    return disk.has(this.uri)
   }
   create(options: {overwrite?: boolean} = {}): void {
-    if (this.exists && !options.overwrite) throw new Error(`File '${this.#uri}' already exists`)
-    disk.set(this.#uri, new Uint8Array())
+    if (this.exists && !options.overwrite) throw new Error(`File '${this.uri}' already exists`)
+    disk.set(this.uri, new Uint8Array())
   }
   async write(content: string | Uint8Array): Promise<void> {
-    disk.set(this.#uri, typeof content === 'string' ? encoder.encode(content) : new Uint8Array(content))
+    disk.set(this.uri, typeof content === 'string' ? encoder.encode(content) : new Uint8Array(content))
   }
   async text(): Promise<string> {
     return decoder.decode(this.bytesSync())
   }
   bytesSync(): Uint8Array {
-    const bytes = disk.get(this.#uri)
-    if (!bytes) throw new Error(`File '${this.#uri}' does not exist`)
+    const bytes = disk.get(this.uri)
+    if (!bytes) throw new Error(`File '${this.uri}' does not exist`)
     return bytes
   }
   delete(): void {
-    if (!disk.delete(this.#uri)) throw new Error(`File '${this.#uri}' does not exist`)
+    if (!disk.delete(this.uri)) throw new Error(`File '${this.uri}' does not exist`)
   }
   async copy(destination: {uri: string; exists: boolean}, options: {overwrite?: boolean} = {}): Promise<void> {
     if (destination.exists && !options.overwrite) throw new Error(`Destination '${destination.uri}' already exists`)
@@ -48,15 +51,7 @@ class FileSystemFile {
   }
 }
 
-class FileSystemDirectory {
-  readonly #uri: string
-  constructor(uri: string) {
-    this.#uri = uri
-  }
-  get uri(): string {
-    return this.#uri
-  }
-  validatePath(): void {}
+class FileSystemDirectory extends NativeEntry {
   get exists(): boolean {
     return true
   }
