@@ -2,7 +2,7 @@
  * The access rules, as pure functions of the request and the stored data. The embedded server asks
  * them on every request; firebase/*.rules state the same conditions for the cloud.
  */
-import {DeviceInfoKeys, ENROLMENT_NODE, EnrolmentKeys, SessionNodes, SheetKeys} from '../contract/record-fields'
+import {DeviceInfoKeys, ENROLMENT_NODE, EXCUSED_COLLECTION, EnrolmentKeys, ExcusedKeys, SessionNodes, SheetKeys} from '../contract/record-fields'
 import type {DocData} from '../contract/types'
 import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
 import {mayTakePart, type Caller} from './host'
@@ -46,10 +46,30 @@ function classRecordOwner(s: string[]): {tuid: string; classUid: string; collect
 /** What a student of the class may read: its sheets and its enrolled students, not its attendee records. */
 const studentReadable = (collection: string): boolean => collection === 'students' || collection === 'sheets'
 
+/** users/{tuid}/tclasses/{classUid}/excused/{studentUid}: one student's excused absences. */
+const isExcusePath = (s: string[]): boolean => s.length === 6 && s[0] === 'users' && s[2] === 'tclasses' && s[4] === EXCUSED_COLLECTION
+
+/** Room for every sheet of a long course, and a bound on what one document may grow to. */
+export const EXCUSES_MAX = 500
+
+/** An excuse document names its student and holds a map of reasons, nothing else. */
+function isExcuseDocument(studentUid: string, after: DocData): boolean {
+  const keys = Object.keys(after)
+  const reasons = own(after, ExcusedKeys.reasons)
+  return (
+    keys.every((key) => key === ExcusedKeys.uid || key === ExcusedKeys.reasons) &&
+    own(after, ExcusedKeys.uid) === studentUid &&
+    isRecord(reasons) &&
+    Object.keys(reasons).length <= EXCUSES_MAX
+  )
+}
+
 export function canReadDoc(caller: Caller, path: string, data: RuleData): boolean {
   const s = segmentsOf(path)
   if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0) return false
   if (s[1] === caller.uid) return true
+  // A student reads their own excuses, never a classmate's, while they belong to the class.
+  if (isExcusePath(s)) return s[5] === caller.uid && enrolledIn(caller.uid, s[1], s[3], data)
   const owner = s.length === 6 ? classRecordOwner(s) : null
   return owner !== null && studentReadable(owner.collection) && enrolledIn(caller.uid, owner.tuid, owner.classUid, data)
 }
@@ -101,6 +121,7 @@ export function canWriteDoc(caller: Caller, path: string, before: DocData | null
     if (after === null) return owner.collection !== 'attendees'
     return s[4] === 'sheets' && before !== null && onlyRemovesStudents(before, after)
   }
+  if (isExcusePath(s)) return after === null || isExcuseDocument(s[5], after)
   if (s.length === 4 && s[2] === 'deviceInfo') return deviceBindingAllowed(before, after, data.now)
   return true
 }

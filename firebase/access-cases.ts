@@ -58,6 +58,85 @@ const enrolledRecord = {uid: 's1', name: 'Sam', roll: '7'}
 const attendeeS1 = 'users/t1/tclasses/c1/attendees/s1'
 const binding = (identifier: string, at: DocValue | typeof SERVER_TIME) => ({identifier, deviceName: 'Phone', deviceLastUsed: at}) as DocData
 
+const excuseS2 = 'users/t1/tclasses/c1/excused/s2'
+const excuse = {uid: 's2', reasons: {sh1: 'Ill, note from home'}}
+
+/** The absences the teacher excuses: written by the class's teacher alone, read by the teacher and that one student. */
+function excuseCases(): DocCase[] {
+  const enrolledS2 = {'users/t1/tclasses/c1/students/s2': {uid: 's2', name: 'Bo', roll: '8'}}
+  return [
+    {case: 'a teacher excuses an absence', as: 't1', op: 'set', path: excuseS2, value: excuse, allowed: true},
+    {
+      case: 'a teacher withdraws every excuse of a student',
+      as: 't1',
+      op: 'delete',
+      path: excuseS2,
+      docs: {[excuseS2]: excuse},
+      allowed: true,
+    },
+    {
+      case: 'a teacher files an excuse under another student',
+      as: 't1',
+      op: 'set',
+      path: excuseS2,
+      value: {...excuse, uid: 's1'},
+      allowed: false,
+    },
+    {
+      case: 'a teacher stores more than reasons in an excuse',
+      as: 't1',
+      op: 'set',
+      path: excuseS2,
+      value: {...excuse, students: ['s2']},
+      allowed: false,
+    },
+    {case: 'a teacher stores reasons that are not a map', as: 't1', op: 'set', path: excuseS2, value: {uid: 's2', reasons: 'ill'}, allowed: false},
+    {case: 'the student excuses their own absence', as: 's2', op: 'set', path: excuseS2, value: excuse, docs: enrolledS2, allowed: false},
+    {case: "another teacher excuses a student's absence", as: 't2', op: 'set', path: excuseS2, value: excuse, allowed: false},
+    {
+      case: 'the student withdraws an excuse',
+      as: 's2',
+      op: 'delete',
+      path: excuseS2,
+      docs: {...enrolledS2, [excuseS2]: excuse},
+      allowed: false,
+    },
+    {case: 'the student reads their own excuses', as: 's2', op: 'get', path: excuseS2, docs: {...enrolledS2, [excuseS2]: excuse}, allowed: true},
+    {
+      case: 'a student removed from the class reads their excuses',
+      as: 's2',
+      op: 'get',
+      path: excuseS2,
+      docs: {[excuseS2]: excuse},
+      allowed: false,
+    },
+    {
+      case: "a classmate reads a student's excuses",
+      as: 's1',
+      op: 'get',
+      path: excuseS2,
+      docs: {[enrolledS1]: enrolledRecord, ...enrolledS2, [excuseS2]: excuse},
+      allowed: false,
+    },
+    {
+      case: "a classmate lists the class's excuses",
+      as: 's1',
+      op: 'list',
+      path: 'users/t1/tclasses/c1/excused',
+      docs: {[enrolledS1]: enrolledRecord, [excuseS2]: excuse},
+      allowed: false,
+    },
+    {
+      case: "a teacher lists their class's excuses",
+      as: 't1',
+      op: 'list',
+      path: 'users/t1/tclasses/c1/excused',
+      docs: {[excuseS2]: excuse},
+      allowed: true,
+    },
+  ]
+}
+
 export const docCases: DocCase[] = [
   {case: 'an account reads its own profile', as: 'u1', op: 'get', path: 'users/u1', docs: {'users/u1': {role: 'teacher'}}, allowed: true},
   {case: "an account reads another's profile", as: 'u2', op: 'get', path: 'users/u1', docs: {'users/u1': {role: 'teacher'}}, allowed: false},
@@ -182,6 +261,7 @@ export const docCases: DocCase[] = [
     docs: {[attendeeS1]: {uid: 's1', acceptedAt: 1}},
     allowed: false,
   },
+  ...excuseCases(),
   {case: 'a student writes themselves an attendee record', as: 's1', op: 'set', path: attendeeS1, value: {uid: 's1', acceptedAt: 1}, allowed: false},
   {case: 'a teacher writes an attendee record', as: 't1', op: 'set', path: attendeeS1, value: {uid: 's1', acceptedAt: 1}, allowed: false},
   {

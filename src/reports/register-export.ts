@@ -1,10 +1,19 @@
 /**
  * The class register as a spreadsheet for the gradebook: one row per enrolled student, one column
- * per sheet, then classes attended, hours attended and the percentage, computed as the screens do.
- * Written as .xlsx (exceljs) or CSV.
+ * per sheet, then classes attended, hours attended, the percentage computed as the screens do and
+ * the percentage without the absences the teacher excused. Written as .xlsx (exceljs) or CSV.
  */
-import type {AttendanceSheet, EnrolledStudent, TeacherClass} from '../data/records'
-import {NO_FIGURE, attendedHours, presenceOf, studentPercentage, type Presence} from '../teaching/attendance-figures'
+import type {AttendanceSheet, EnrolledStudent, Excuses, TeacherClass} from '../data/records'
+import {
+  NO_FIGURE,
+  attendedHours,
+  excuseOn,
+  isPresent,
+  percentageWithoutExcused,
+  presenceOf,
+  studentPercentage,
+  type Presence,
+} from '../teaching/attendance-figures'
 import {formatDate} from '../util/format'
 import {splitTiming} from '../util/timing'
 import {safeFileNamePart} from './report-builder'
@@ -24,6 +33,8 @@ export type Register = {
     hoursAttended: number
     /** null where the screens show no figure (the sheets last no time at all). */
     percentage: number | null
+    /** The same over the sheets whose absence was not excused; null when nothing is left to count. */
+    percentageWithoutExcused: number | null
   }>
 }
 
@@ -33,10 +44,17 @@ export const registerTexts = {
   classesAttended: 'Classes attended',
   hoursAttended: 'Hours attended',
   percentage: 'Percentage',
+  percentageWithoutExcused: 'Attendance without excused sessions',
   sheetName: 'Attendance',
 } as const
 
-const markText: Record<Presence, string> = {present: 'Yes', marked: 'Yes (marked)', absent: 'No'}
+const markText: Record<Presence | 'excused', string> = {
+  present: 'Yes',
+  marked: 'Yes (marked)',
+  late: 'Yes (late)',
+  absent: 'No',
+  excused: 'No (excused)',
+}
 
 function sessionStart(sheet: AttendanceSheet): SessionStart {
   const day = new Date(sheet.date)
@@ -46,19 +64,21 @@ function sessionStart(sheet: AttendanceSheet): SessionStart {
 }
 
 /** The register of a class; sheets run oldest to newest, left to right, as in a paper register. */
-export function registerOf(sheets: readonly AttendanceSheet[], students: readonly EnrolledStudent[]): Register {
+export function registerOf(sheets: readonly AttendanceSheet[], students: readonly EnrolledStudent[], excuses: Excuses = new Map()): Register {
   const ordered = [...sheets].sort((a, b) => a.date - b.date)
   return {
     sessions: ordered.map(sessionStart),
     rows: students.map((student) => {
+      const own = excuses.get(student.uid)
       const marks = ordered.map((sheet) => presenceOf(sheet, student.uid))
       return {
         roll: student.roll,
         name: student.name,
-        marks: marks.map((mark) => markText[mark]),
-        classesAttended: marks.filter((mark) => mark !== 'absent').length,
+        marks: marks.map((mark, i) => markText[mark === 'absent' && excuseOn(ordered[i], student.uid, own) !== null ? 'excused' : mark]),
+        classesAttended: marks.filter(isPresent).length,
         hoursAttended: attendedHours(sheets, student.uid),
         percentage: studentPercentage(sheets, student.uid),
+        percentageWithoutExcused: percentageWithoutExcused(sheets, student.uid, own),
       }
     }),
   }
@@ -94,6 +114,7 @@ function headings(register: Register, sessionHeading: (s: SessionStart) => strin
     registerTexts.classesAttended,
     registerTexts.hoursAttended,
     registerTexts.percentage,
+    registerTexts.percentageWithoutExcused,
   ]
 }
 
@@ -108,13 +129,14 @@ export function registerCsv(register: Register): string {
       String(row.classesAttended),
       String(row.hoursAttended),
       row.percentage === null ? NO_FIGURE : String(row.percentage),
+      row.percentageWithoutExcused === null ? NO_FIGURE : String(row.percentageWithoutExcused),
     ])
   }
   return '\uFEFF' + lines.map((cells) => cells.join(',')).join('\r\n') + '\r\n'
 }
 
 const DATE_FORMAT = 'dd/mmm/yyyy hh:mm'
-const widths = {roll: 14, name: 28, session: 18, figure: 16}
+const widths = {roll: 14, name: 28, session: 18, figure: 16, withoutExcused: 34}
 
 /** The .xlsx file's bytes: a header row frozen in place, real dates over the sheet columns, set widths. */
 export async function registerXlsx(register: Register, created: Date = new Date()): Promise<Uint8Array> {
@@ -133,12 +155,21 @@ export async function registerXlsx(register: Register, created: Date = new Date(
   })
   for (const row of register.rows) {
     // Strings are stored as text cells, never as formulas, so names and rolls go in as typed.
-    sheet.addRow([row.roll, row.name, ...row.marks, row.classesAttended, row.hoursAttended, row.percentage ?? NO_FIGURE])
+    sheet.addRow([
+      row.roll,
+      row.name,
+      ...row.marks,
+      row.classesAttended,
+      row.hoursAttended,
+      row.percentage ?? NO_FIGURE,
+      row.percentageWithoutExcused ?? NO_FIGURE,
+    ])
   }
   const firstFigure = 3 + register.sessions.length
   sheet.columns.forEach((column, i) => {
     const n = i + 1
-    column.width = n === 1 ? widths.roll : n === 2 ? widths.name : n < firstFigure ? widths.session : widths.figure
+    column.width =
+      n === 1 ? widths.roll : n === 2 ? widths.name : n < firstFigure ? widths.session : n === firstFigure + 3 ? widths.withoutExcused : widths.figure
   })
   // Text format on the typed columns keeps a later edit of them from turning into a formula too.
   sheet.getColumn(1).numFmt = '@'
@@ -173,8 +204,9 @@ export async function registerFile(
   students: readonly EnrolledStudent[],
   teacherClass: Pick<TeacherClass, 'courseCode' | 'courseName'>,
   kind: RegisterKind,
+  excuses: Excuses = new Map(),
 ): Promise<{name: string; mimeType: string; bytes: Uint8Array}> {
-  const register = registerOf(sheets, students)
+  const register = registerOf(sheets, students, excuses)
   const bytes = kind === 'xlsx' ? await registerXlsx(register) : new TextEncoder().encode(registerCsv(register))
   return {name: registerFileName(sheets, teacherClass, kind), mimeType: registerMimeTypes[kind], bytes}
 }

@@ -10,7 +10,7 @@ import {AppDialog} from '../app/ui/app-dialog'
 import {spaceToPress} from '../app/ui/space-key'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
-import {useEnrolledStudents, useSheets} from '../data/class-hooks'
+import {useEnrolledStudents, useExcuses, useSheets} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {useServices} from '../data/services'
 import {scheduleTour} from '../guidance/tour'
@@ -105,6 +105,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const teacherUid = profile?.uid ?? account?.uid ?? null
   const sheetList = useSheets(teacherUid, classUid)
   const studentList = useEnrolledStudents(teacherUid, classUid)
+  const excuses = useExcuses(teacherUid, classUid)
   const leaving = useBannerSwapOnLeave(navigation)
   const [state, setState] = useState<ClassScreenState>({
     tab: 'sheets',
@@ -172,7 +173,9 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     update({dialog: 'none'})
     if (!teacherClass) return
     try {
-      await deliverFile(await registerFile(sheets, students, teacherClass, kind), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
+      // A failed read of the excuses leaves the column equal to the percentage rather than holding the export up.
+      const file = await registerFile(sheets, students, teacherClass, kind, dataOf(excuses) ?? undefined)
+      await deliverFile(file, `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
     } catch (error) {
       log.info('register export failed', error instanceof Error ? error.message : error)
       showSnack(texts.exportFailed, {duration: 3000})
