@@ -11,9 +11,25 @@ const register: Register = {
     {year: 2021, month: 3, day: 7, hour: 14, minute: 30},
   ],
   rows: [
-    {roll: 'R-01', name: 'Zoë Ñúñez', marks: ['Yes', 'No'], classesAttended: 1, hoursAttended: 1, percentage: 50},
-    {roll: '=1+1', name: '@SUM(A1)', marks: ['Yes (marked)', 'Yes'], classesAttended: 2, hoursAttended: 2.5, percentage: 100},
-    {roll: '007', name: 'Bob <b>Bold</b> & Co', marks: ['No', 'No'], classesAttended: 0, hoursAttended: 0, percentage: null},
+    {roll: 'R-01', name: 'Zoë Ñúñez', marks: ['Yes', 'No'], classesAttended: 1, hoursAttended: 1, percentage: 50, percentageWithoutExcused: 100},
+    {
+      roll: '=1+1',
+      name: '@SUM(A1)',
+      marks: ['Yes (marked)', 'Yes'],
+      classesAttended: 2,
+      hoursAttended: 2.5,
+      percentage: 100,
+      percentageWithoutExcused: 100,
+    },
+    {
+      roll: '007',
+      name: 'Bob <b>Bold</b> & Co',
+      marks: ['No', 'No'],
+      classesAttended: 0,
+      hoursAttended: 0,
+      percentage: null,
+      percentageWithoutExcused: null,
+    },
   ],
 }
 
