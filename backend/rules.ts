@@ -4,7 +4,8 @@
  */
 import {DeviceInfoKeys, ENROLMENT_NODE, EXCUSED_COLLECTION, EnrolmentKeys, ExcusedKeys, SessionNodes, SheetKeys} from '../contract/record-fields'
 import type {DocData} from '../contract/types'
-import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
+import {WARNINGS_COLLECTION} from '../contract/warnings'
+import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WARNING_ROUNDS_ROOT, WEEK_MS} from './constants'
 import {mayTakePart, type Caller} from './host'
 import type {EnrolmentTarget} from './session'
 import {isKeyText, isRecord, millisOf, own} from './values'
@@ -17,7 +18,7 @@ export type RuleData = {
   tree(path: string): unknown
 }
 
-const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT])
+const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT, WARNING_ROUNDS_ROOT])
 
 const segmentsOf = (path: string): string[] => path.split('/')
 
@@ -33,9 +34,12 @@ function enrolledIn(uid: string, tuid: string, classUid: string, data: RuleData)
 }
 
 /** Collections of a teacher's class that only the backend writes. */
-const BACKEND_RECORDS = new Set(['students', 'sheets', 'attendees'])
+const BACKEND_RECORDS = new Set(['students', 'sheets', 'attendees', WARNINGS_COLLECTION])
 
-/** users/{tuid}/tclasses/{classUid}/(students|sheets|attendees)[/{id}]. */
+/** Of those, the ones the teacher may not delete either: the backend's own account of what it did. */
+const KEPT_RECORDS = new Set(['attendees', WARNINGS_COLLECTION])
+
+/** users/{tuid}/tclasses/{classUid}/(students|sheets|attendees|warnings)[/{id}]. */
 function classRecordOwner(s: string[]): {tuid: string; classUid: string; collection: string} | null {
   if ((s.length === 5 || s.length === 6) && s[0] === 'users' && s[2] === 'tclasses' && BACKEND_RECORDS.has(s[4])) {
     return {tuid: s[1], classUid: s[3], collection: s[4]}
@@ -118,7 +122,7 @@ export function canWriteDoc(caller: Caller, path: string, before: DocData | null
   if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0 || s[1] !== caller.uid) return false
   const owner = classRecordOwner(s)
   if (owner) {
-    if (after === null) return owner.collection !== 'attendees'
+    if (after === null) return !KEPT_RECORDS.has(owner.collection)
     return s[4] === 'sheets' && before !== null && onlyRemovesStudents(before, after)
   }
   if (isExcusePath(s)) return after === null || isExcuseDocument(s[5], after)
@@ -186,6 +190,9 @@ export function canWriteTree(caller: Caller, path: string, value: unknown, data:
   const target = enrolmentTargetOf(path)
   if (target) return enrolmentAllowed(caller, target, value, data)
   if (s.length >= 3 && s[2] === SessionNodes.authKeys) return false
+  // Entries of the live sheet are the backend's: an accepted enrolment or `markPresent`. The teacher
+  // only takes one off, whole; an entry written by hand would be enrolled at submit as if scanned.
+  if (s.length >= 3 && s[2] === SessionNodes.students) return s[0] === caller.uid && s.length === 4 && (value === null || value === undefined)
   // Writes that replace a whole class node would reach into authKeys, so the teacher writes below it.
   return s[0] === caller.uid && s.length >= 3
 }

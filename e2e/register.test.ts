@@ -17,10 +17,12 @@ import {
   type AppBrowser,
 } from './harness'
 import {
+  createOpticsClass,
   downloadRegister,
   keyOnScreen as keyOnScreenOf,
   person as personOn,
   scanWith as scanOn,
+  submitOpticsSheet,
   textOf,
   waitForText,
   type Person,
@@ -85,40 +87,13 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
   const now = new Date()
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
   const timing = `${start} - ${start + HOUR}`
-  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: CLASS_UID,
-    timings: [timing],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-  })
+  await createOpticsClass(teacher, CLASS_UID, timing)
   // Two earlier sessions: all three scanned two days ago, only Ann yesterday.
   for (const [daysAgo, present] of [
     [2, [ann, ben, cat]],
     [1, [ann]],
   ] as const) {
-    const header = {
-      tuid: teacher.uid,
-      classuid: CLASS_UID,
-      time: timing,
-      times: [timing],
-      date: start - daysAgo * DAY,
-      course_name: 'Optics',
-      course_code: 'PH210',
-      inst_name: 'Institute of Physics',
-      semester: '3',
-      session_name: '2024-25',
-      teacher: 'Tess Teacher',
-    }
-    for (const student of present) {
-      const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
-      await scanWith(student, teacher.uid, authKey)
-    }
-    await teacher.backend.functions.call('finishSession', {classuid: CLASS_UID})
+    await submitOpticsSheet(teacher, CLASS_UID, timing, start - daysAgo * DAY, present)
   }
 
   const page = await browser.newPage()

@@ -70,8 +70,7 @@ function usesPermissions(manifest) {
 /**
  * What the app asks the system for: the camera, and nothing it never uses. The microphone (the
  * camera plugin's default) and the legacy storage permissions stay out of every build; drawing
- * over other apps stays in the debug builds only, for React Native's development overlays; iOS
- * says why it reaches the local network, where the embedded backend may run.
+ * over other apps stays in the debug builds only, for React Native's development overlays.
  */
 export function permissionProblems({manifest, debugManifest, infoPlist}) {
   const problems = []
@@ -86,9 +85,6 @@ export function permissionProblems({manifest, debugManifest, infoPlist}) {
     problems.push('the debug AndroidManifest.xml lost SYSTEM_ALERT_WINDOW (development overlays)')
   }
   if (infoPlist.includes('<key>NSMicrophoneUsageDescription</key>')) problems.push('Info.plist asks for the microphone')
-  if (!/<key>NSLocalNetworkUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(infoPlist)) {
-    problems.push('Info.plist has no NSLocalNetworkUsageDescription')
-  }
   if (!/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(infoPlist)) problems.push('Info.plist has no NSCameraUsageDescription')
   return problems
 }
@@ -114,15 +110,29 @@ function exportCheck(platform) {
   }
 }
 
-function prebuildCheck() {
+/** The main manifest's cleartext allowance: "true", "false", or null when it says nothing. */
+export function cleartextOf(manifest) {
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? ''
+  return /android:usesCleartextTraffic="(\w+)"/.exec(application)?.[1] ?? null
+}
+
+/**
+ * Prebuilds with the probe ids and a backend address; an http:// one (a laptop in the room) must
+ * allow cleartext in the main manifest, which release builds use, and an https:// one must not.
+ */
+function prebuildCheck(backendUrl) {
   const dir = projectCopy()
   try {
-    const run = expo(['prebuild', '--no-install', '--clean'], dir, {...offline, ...probeEnv})
+    const run = expo(['prebuild', '--no-install', '--clean'], dir, {...offline, ...probeEnv, EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl})
     if (run.status !== 0) return [`expo prebuild failed:\n${run.output}`]
     const problems = prebuildWarnings(run.output).map((line) => `expo prebuild warned: ${line}`)
     const manifest = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')
     if (!manifest.includes(`android:value="${probeEnv.EXPO_PUBLIC_ADS_ANDROID_APP_ID}"`)) {
       problems.push('AndroidManifest.xml does not carry the Android ad app id from EXPO_PUBLIC_ADS_ANDROID_APP_ID')
+    }
+    const cleartext = cleartextOf(manifest)
+    if (backendUrl.startsWith('http://') ? cleartext !== 'true' : cleartext === 'true') {
+      problems.push(`AndroidManifest.xml has usesCleartextTraffic=${cleartext} for the backend ${backendUrl}`)
     }
     const plist = filesUnder(join(dir, 'ios')).find((f) => f.endsWith('/Info.plist') && !f.includes('/Pods/'))
     const info = plist ? readFileSync(plist, 'utf8') : ''
@@ -134,7 +144,9 @@ function prebuildCheck() {
     }
     const debugManifest = readFileSync(join(dir, 'android', 'app', 'src', 'debug', 'AndroidManifest.xml'), 'utf8')
     problems.push(...permissionProblems({manifest, debugManifest, infoPlist: info}))
-    return problems
+    // iOS asks the user before an app reaches a machine on the local network, with this text.
+    if (!info.includes('<key>NSLocalNetworkUsageDescription</key>')) problems.push('Info.plist has no NSLocalNetworkUsageDescription')
+    return problems.map((p) => `${backendUrl}: ${p}`)
   } finally {
     rmSync(dir, {recursive: true, force: true})
   }
@@ -206,7 +218,8 @@ export async function runNativeChecks() {
   const checks = [
     ['export android', () => exportCheck('android')],
     ['export ios', () => exportCheck('ios')],
-    ['prebuild', () => prebuildCheck().join('\n') || null],
+    ['prebuild for an http:// backend', () => prebuildCheck('http://192.168.1.20:8080').join('\n') || null],
+    ['prebuild for an https:// backend', () => prebuildCheck('https://tallyvo.school.example').join('\n') || null],
     ['spreadsheet export on Hermes (android)', () => hermesRegisterCheck('android')],
     ['spreadsheet export on Hermes (ios)', () => hermesRegisterCheck('ios')],
   ]

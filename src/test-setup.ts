@@ -20,3 +20,13 @@ const keyboardModule = Object.fromEntries(
 )
 const realGet = TurboModuleRegistry.get
 TurboModuleRegistry.get = ((name: string) => (name === 'AvoidSoftInput' ? keyboardModule : realGet(name))) as typeof realGet
+
+// The app's diagnostics (its logger writes them with console.log and console.debug) stay out of the
+// test output; a test that checks one spies on the console itself, and a run with
+// EXPO_PUBLIC_LOG_LEVEL set shows them all.
+if (!process.env.EXPO_PUBLIC_LOG_LEVEL) {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined)
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined)
+  })
+}

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import {readFile} from 'node:fs/promises'
 import type {Page} from 'playwright-core'
 import type {Rig} from '../../server/test-kit'
+import type {DocData} from '../../contract/types'
 import {QrCipher} from '../../src/qr-kit/qr-cipher'
 import {artifactPath, screenshot} from './artifacts'
 import {byTestId} from './page'
@@ -51,4 +52,49 @@ export async function downloadRegister(page: Page, testId: string, name: string)
   const path = artifactPath(name)
   await file.saveAs(path)
   return {path, offeredAs: file.suggestedFilename()}
+}
+
+/** The teacher's class "PH210 Optics" with the one timing given; `fields` replaces any of its values. */
+export async function createOpticsClass(teacher: Person, classUid: string, timing: string, fields: DocData = {}) {
+  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    class_uuid: classUid,
+    timings: [timing],
+    archived: false,
+    session_name: '2024-25',
+    semester: '3',
+    lastUsed: 1,
+    ...fields,
+  })
+}
+
+/**
+ * A submitted sheet of that class: a session begun at `date` in its one timing, each student in
+ * `present` scanning one code of it, then finished by the teacher.
+ */
+export async function submitOpticsSheet(teacher: Person, classUid: string, timing: string, date: number, present: readonly Person[]) {
+  const header = {
+    tuid: teacher.uid,
+    classuid: classUid,
+    time: timing,
+    times: [timing],
+    date,
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    semester: '3',
+    session_name: '2024-25',
+    teacher: 'Tess Teacher',
+  }
+  for (const student of present) {
+    const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
+    await student.backend.tree.set(`${teacher.uid}/${classUid}/authKeys/${authKey}/student`, {
+      roll: student.roll,
+      name: student.name,
+      identifier: null,
+    })
+  }
+  await teacher.backend.functions.call('finishSession', {classuid: classUid})
 }

@@ -1,6 +1,28 @@
 import type {ExpoConfig} from 'expo/config'
-import {withAndroidManifest, type ConfigPlugin} from 'expo/config-plugins'
+import {AndroidConfig, withAndroidManifest, type ConfigPlugin} from 'expo/config-plugins'
 import {googleUrlScheme, type DeploymentSettings} from './settings'
+
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/
+
+/**
+ * Whether the phone talks to its embedded backend in the clear: an http:// address of another machine
+ * (a laptop in the room). Android refuses cleartext HTTP and ws:// in release builds unless the
+ * manifest allows it; an https:// address needs no allowance, and a loopback one is the phone itself
+ * (debug builds, which already allow cleartext, reach a computer's through adb reverse).
+ */
+export function backendNeedsCleartext(settings: DeploymentSettings): boolean {
+  if (settings.backend !== 'local') return false
+  const url = new URL(settings.localBackendUrl)
+  return url.protocol === 'http:' && !LOOPBACK.test(url.hostname)
+}
+
+/** Allows cleartext traffic in the main manifest, so release builds too reach an http:// backend. */
+function withCleartextTraffic(config: ExpoConfig): ExpoConfig {
+  return withAndroidManifest(config, (mod) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults).$['android:usesCleartextTraffic'] = 'true'
+    return mod
+  })
+}
 
 /**
  * Android permissions that the template or a library asks for and the app never uses: the reports
@@ -33,7 +55,7 @@ const withoutOverlayInRelease: ConfigPlugin = (config) =>
  * another's.
  */
 export function nativeAppConfig(config: Partial<ExpoConfig>, settings: DeploymentSettings): ExpoConfig {
-  return withoutOverlayInRelease({
+  const native: ExpoConfig = withoutOverlayInRelease({
     ...config,
     name: 'Tallyvo',
     slug: 'tallyvo',
@@ -70,4 +92,5 @@ export function nativeAppConfig(config: Partial<ExpoConfig>, settings: Deploymen
       ['react-native-google-mobile-ads', {androidAppId: settings.ads.android.appId, iosAppId: settings.ads.ios.appId}],
     ],
   })
+  return backendNeedsCleartext(settings) ? withCleartextTraffic(native) : native
 }

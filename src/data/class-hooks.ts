@@ -34,7 +34,7 @@ import {useBackend} from './services'
 import {log} from '../app/log'
 import {useSourced} from './sourced'
 
-function useQuery<T>(docs: DocumentStore, collection: string | null, order: QueryOrder, what: string, from: (docs: DocSnapshot[]) => T) {
+export function useQuery<T>(docs: DocumentStore, collection: string | null, order: QueryOrder, what: string, from: (docs: DocSnapshot[]) => T) {
   return useSourced<T>(collection, docs, (publish) =>
     docs.watchQuery(
       collection as string,

@@ -16,6 +16,7 @@ import {
   TeacherClassKeys,
 } from '../../contract/record-fields'
 import type {QueryOrder} from '../../contract/types'
+import {WARNINGS_COLLECTION, WarningKeys} from '../../contract/warnings'
 
 export {
   DeviceInfoKeys,
@@ -71,6 +72,7 @@ export const enrolledStudentsPath = (tuid: string, classUid: string) => `${teach
 export const enrolledStudentPath = (tuid: string, classUid: string, studentUid: string) =>
   `${enrolledStudentsPath(tuid, classUid)}/${docId('student uid', studentUid)}`
 export const sheetsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/sheets`
+export const warningRoundsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/${WARNINGS_COLLECTION}`
 export const sheetPath = (tuid: string, classUid: string, sheetId: string) => `${sheetsPath(tuid, classUid)}/${docId('sheet id', sheetId)}`
 
 export const excusesPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/${EXCUSED_COLLECTION}`
@@ -84,6 +86,7 @@ export const teacherClassesOrder: QueryOrder = Object.freeze({by: TeacherClassKe
 export const studentClassesOrder: QueryOrder = Object.freeze({by: StudentClassKeys.lastUsed, direction: 'desc'})
 export const enrolledStudentsOrder: QueryOrder = Object.freeze({by: EnrolledStudentKeys.roll, direction: 'asc'})
 export const sheetsOrder: QueryOrder = Object.freeze({by: SheetKeys.date, direction: 'desc'})
+export const warningRoundsOrder: QueryOrder = Object.freeze({by: WarningKeys.sentAt, direction: 'desc'})
 export const excusesOrder: QueryOrder = Object.freeze({by: ExcusedKeys.uid, direction: 'asc'})
 
 // ------------------------------------------------------------------ realtime database

@@ -266,22 +266,7 @@ export function sessionHeaderFrom(value: unknown): SessionHeader | null {
 
 // ------------------------------------------------------------------ lecture timings
 
-/** One weekly lecture slot: two local date-times whose hour and minute are its start and end. */
-export type ClassTiming = Readonly<{startMs: number; endMs: number}>
-
-const TIMING = /^(-?\d{1,16}) - (-?\d{1,16})$/
-// The range a JavaScript Date can represent.
-const MAX_DATE_MS = 8.64e15
-
-/** "1617345000000 - 1617348600000" as two millisecond values, or null for any other text. */
-export function parseClassTiming(timing: string): ClassTiming | null {
-  const match = typeof timing === 'string' ? TIMING.exec(timing) : null
-  if (!match) return null
-  const startMs = Number(match[1])
-  const endMs = Number(match[2])
-  if (Math.abs(startMs) > MAX_DATE_MS || Math.abs(endMs) > MAX_DATE_MS) return null
-  return Object.freeze({startMs, endMs})
-}
+export {parseClassTiming, type ClassTiming} from '../../contract/attendance-hours'
 
 export function classTimingText(startMs: number, endMs: number): string {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) throw new Error('A timing needs two finite millisecond values')

@@ -57,6 +57,41 @@ describe('the register', () => {
     ])
   })
 
+  // The cells of a line as a spreadsheet reads them with either list separator: a quote mark opens a
+  // quoted cell only at the start of one.
+  const cellsOf = (line: string, separator: ',' | ';') => {
+    const cells: string[] = []
+    let cell = ''
+    let quoted = false
+    for (let i = 0; i < line.length; i++) {
+      const c = line[i]
+      if (quoted && c === '"' && line[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (quoted && c === '"') quoted = false
+      else if (!quoted && c === '"' && cell === '') quoted = true
+      else if (!quoted && c === separator) {
+        cells.push(cell)
+        cell = ''
+      } else cell += c
+    }
+    return [...cells, cell]
+  }
+
+  it.each([
+    ['x;=1+1', ','],
+    ['x;=1+1', ';'],
+    ['a,=1+1', ';'],
+    ['a,=1+1', ','],
+    ['x; @SUM(A1)', ';'],
+    ['"q";=2', ';'],
+  ])('keeps the name %j with no cell that starts a formula when read with %j', (name, separator) => {
+    const csv = registerCsv(registerOf([sheetOf('s1', 60, ['u1'], 7)], [student('u1', '01', name)]))
+    const row = cellsOf(csv.split('\r\n')[1], separator as ',' | ';')
+    for (const cell of row) expect(cell).not.toMatch(/^[=+\-@\t\r]/)
+    if (separator === ',') expect(row[1]).toBe(asTextCell(name))
+  })
+
   it.each([
     ['=1+1', "'=1+1"],
     ['+1', "'+1"],
@@ -65,6 +100,10 @@ describe('the register', () => {
     ['\tx', "'\tx"],
     ['Ada', 'Ada'],
     ['1-2', '1-2'],
+    ['x;=1+1', "x;'=1+1"],
+    ['x; "-1', `x; "'-1`],
+    ['=a;@b', "'=a;'@b"],
+    ['a;b', 'a;b'],
   ])('writes %j as %j', (value, cell) => {
     expect(asTextCell(value)).toBe(cell)
   })
@@ -81,6 +120,19 @@ describe('the register', () => {
     expect(sheet.getRow(3).values).toEqual([undefined, '02', '=HYPERLINK("http://x.test","Bob")', 'Yes', 'Yes (marked)', 2, 1.5, 100, 100])
     expect(sheet.getCell('B3').type).toBe(3 /* ValueType.String: text, not a formula */)
     expect(sheet.columns.map((c) => c.width)).toEqual([14, 28, 18, 18, 16, 16, 16, 34])
+  })
+
+  it('tells apart two sheets of the same day and timing in both files', async () => {
+    const twice = [sheetOf('b', 60, ['u1'], 7), {...sheetOf('a', 60, [], 7), date: new Date(2021, 2, 7, 9, 40).getTime()}, sheetOf('c', 60, [], 8)]
+    const register = registerOf(twice, students.slice(0, 1))
+    expect(registerCsv(register).split('\r\n')[0]).toBe(
+      '\uFEFFRoll,Name,2021-03-07 09:00 (1),2021-03-07 09:00 (2),2021-03-08 09:00,Classes attended,Hours attended,Percentage,Attendance without excused sessions',
+    )
+    const workbook = new Workbook()
+    await workbook.xlsx.load((await registerXlsx(register)) as unknown as ArrayBuffer)
+    const header = workbook.getWorksheet('Attendance')!.getRow(1)
+    expect([3, 4, 5].map((n) => header.getCell(n).numFmt)).toEqual(['dd/mmm/yyyy hh:mm" (1)"', 'dd/mmm/yyyy hh:mm" (2)"', 'dd/mmm/yyyy hh:mm'])
+    expect(header.getCell(3).value).toEqual(new Date(Date.UTC(2021, 2, 7, 9, 0)))
   })
 
   it('names the file after the date span and the course, like the reports', () => {

@@ -5,6 +5,7 @@
  */
 import {DEFAULT_LOW_ATTENDANCE, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
+import {attendancePercentage} from '../../contract/attendance-hours'
 import {roundedHours, timingDuration} from '../util/format'
 
 export const NO_FIGURE = '–'
@@ -61,12 +62,7 @@ export function attendedHours(sheets: readonly AttendanceSheet[], studentUid: st
   return hoursOf(sheets.filter((sheet) => sheet.students.includes(studentUid)))
 }
 
-/** round(10000 × attended ÷ total) ÷ 100; 0 with no sheets, null when the sheets last no time at all. */
-export function attendancePercentage(attended: number, total: number, sheetCount: number): number | null {
-  if (sheetCount === 0) return 0
-  if (total === 0) return null
-  return Math.round((attended * 10000) / total) / 100
-}
+export {attendancePercentage}
 
 export function studentPercentage(sheets: readonly AttendanceSheet[], studentUid: string): number | null {
   return attendancePercentage(attendedHours(sheets, studentUid), classHours(sheets), sheets.length)
