@@ -4,6 +4,7 @@ import {mkdtempSync, readFileSync, rmSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
 import {performance} from 'node:perf_hooks'
+import {Worker} from 'node:worker_threads'
 import WebSocket from 'ws'
 import type {LocalBackend} from '../src/data/backend/local'
 import {LiveStudentList} from '../src/data/live-students'
@@ -231,41 +232,61 @@ it('answers other sockets throughout a flood of 20,000 malformed messages on one
 // /api/health; the figures are printed against their goals.
 const GOAL = {p95Ms: 250, maxMs: 500}
 
-async function bearer(backend: LocalBackend): Promise<Record<string, string>> {
-  return {'Content-Type': 'application/json', Authorization: `Bearer ${await backend.auth.idToken?.()}`}
-}
-
-type Flood = {name: string; writers: number; writesEach: number; write: (uid: string, n: number) => {op: string; body: unknown}}
-
+/**
+ * The flood's clients run on a thread of their own, as they would on other machines: serialising and
+ * sending a thousand bodies blocks the thread that does it for a second or more, and the phones and
+ * the monitor measured on that thread would time their own client, not the server.
+ */
+const floodClients = `
+const {parentPort, workerData} = require('node:worker_threads')
+const {url, kind, writers, writesEach} = workerData
+const leaves = Object.fromEntries(Array.from({length: 45000}, (_, i) => ['k' + String(i).padStart(5, '0'), i % 10]))
 const text66k = 'x'.repeat(66 * 1024)
 const text8k = 'y'.repeat(8 * 1024)
+const writeOf = {
+  wide: (uid, n) => ['tree/set', {path: uid + '/bulk/n' + n, value: leaves}],
+  large: (uid, n) => ['docs/set', {path: 'users/' + uid + '/notes/n' + n, data: {text: text66k}}],
+  many: (uid, n) => ['docs/set', {path: 'users/' + uid + '/notes/m' + n, data: {text: text8k, n}}],
+}
+const statuses = {}
+const writes = writers.flatMap(({uid, token}) =>
+  Array.from({length: writesEach}, async (_, n) => {
+    const [op, body] = writeOf[kind](uid, n)
+    const headers = {'Content-Type': 'application/json', Authorization: 'Bearer ' + token}
+    const response = await fetch(url + '/api/' + op, {method: 'POST', headers, body: JSON.stringify(body)})
+    await response.arrayBuffer()
+    statuses[response.status] = (statuses[response.status] ?? 0) + 1
+  }),
+)
+Promise.all(writes).then(() => parentPort.postMessage(statuses))
+`
+
+type Flood = {name: string; kind: 'wide' | 'large' | 'many'; writers: number; writesEach: number}
 
 const floods: Flood[] = [
-  {
-    name: '20 wide writes (45k leaves each)',
-    writers: 1,
-    writesEach: 20,
-    write: (uid, n) => ({op: 'tree/set', body: {path: `${uid}/bulk/n${n}`, value: leaves}}),
-  },
-  {
-    name: '1200 writes of 66 KB',
-    writers: 1,
-    writesEach: 1200,
-    write: (uid, n) => ({op: 'docs/set', body: {path: `users/${uid}/notes/n${n}`, data: {text: text66k}}}),
-  },
-  {
-    name: '40 accounts x 25 writes',
-    writers: 40,
-    writesEach: 25,
-    write: (uid, n) => ({op: 'docs/set', body: {path: `users/${uid}/notes/m${n}`, data: {text: text8k, n}}}),
-  },
+  {name: '20 wide writes (45k leaves each)', kind: 'wide', writers: 1, writesEach: 20},
+  {name: '1200 writes of 66 KB', kind: 'large', writers: 1, writesEach: 1200},
+  {name: '40 accounts x 25 writes', kind: 'many', writers: 40, writesEach: 25},
 ]
+
+function sendFlood(flood: Flood, writers: Array<{uid: string; token: string}>): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    const workerData = {url, kind: flood.kind, writers: writers.slice(0, flood.writers), writesEach: flood.writesEach}
+    const worker = new Worker(floodClients, {eval: true, workerData})
+    worker.once('message', (statuses: Record<string, number>) => {
+      resolve(statuses)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+}
 
 it('keeps enrolments and /api/health answering behind floods of HTTP writes', async () => {
   const {teacher, classUid, issue} = await openSession('teacher@school.test')
   const phones = await Promise.all(Array.from({length: 30}, (_, i) => signUp(`p${i}@school.test`)))
   const writers = await Promise.all(Array.from({length: 40}, (_, i) => signUp(`w${i}@school.test`)))
   await Promise.all([teacher, ...phones].map((p) => p.backend.connected()))
+  const tokens = await Promise.all(writers.map(async (w) => ({uid: w.uid, token: String(await w.backend.auth.idToken?.())})))
   let enrolled = 0
   const enrol = async () => {
     const phone = phones[enrolled++]
@@ -277,18 +298,8 @@ it('keeps enrolments and /api/health answering behind floods of HTTP writes', as
   const lines: string[] = []
   for (const flood of floods) {
     const started = performance.now()
-    const statuses = new Map<number, number>()
-    const writes = writers.slice(0, flood.writers).flatMap((w) => {
-      const headers = bearer(w.backend)
-      return Array.from({length: flood.writesEach}, async (_, n) => {
-        const {op, body} = flood.write(w.uid, n)
-        const response = await fetch(`${url}/api/${op}`, {method: 'POST', headers: await headers, body: JSON.stringify(body)})
-        await response.arrayBuffer()
-        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1)
-      })
-    })
     let done = false
-    const all = Promise.all(writes).finally(() => (done = true))
+    const all = sendFlood(flood, tokens).finally(() => (done = true))
     const health: number[] = []
     const monitor = (async () => {
       while (!done) {
@@ -305,17 +316,19 @@ it('keeps enrolments and /api/health answering behind floods of HTTP writes', as
       await new Promise((resolve) => setTimeout(resolve, 50))
       waits.push(await enrol())
     }
-    await all
+    const statuses = await all
     await monitor
     const floodMs = performance.now() - started
     lines.push(
-      `${flood.name}: answered in ${(floodMs / 1000).toFixed(1)} s (${[...statuses].map(([s, n]) => `${n} x ${s}`).join(', ')}); ` +
+      `${flood.name}: answered in ${(floodMs / 1000).toFixed(1)} s (${Object.entries(statuses)
+        .map(([s, n]) => `${n} x ${s}`)
+        .join(', ')}); ` +
         `another account's enrolment waited p95 ${quantile(waits, 0.95).toFixed(0)} ms (goal < ${GOAL.p95Ms}), max ${Math.max(...waits).toFixed(0)} ms ` +
         `(goal <= ${GOAL.maxMs}) over ${waits.length}; /api/health answered ${health.length} times, p50 ${quantile(health, 0.5).toFixed(0)} ms, slowest ${Math.max(...health).toFixed(0)} ms`,
     )
     expect(waits.length).toBeGreaterThan(0)
     expect(health.length).toBeGreaterThan(0)
-    expect([...statuses.keys()]).toEqual([200])
+    expect(Object.keys(statuses)).toEqual(['200'])
   }
   console.log(lines.join('\n'))
   const present = await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)
