@@ -153,6 +153,14 @@ on iOS under <b>VPN &amp; Device Management</b>.</p>`,
   )
 }
 
+/**
+ * Connections the kernel may hold completed before the server takes them. Node's 511 fills when a
+ * thousand requests arrive together while the event loop finishes a big write: the kernel then drops
+ * the next client's handshake, and that client (a phone, a health check) retries only a second later.
+ * The kernel caps it at its own somaxconn.
+ */
+const LISTEN_BACKLOG = 4096
+
 /** Listens, or explains what to change when the port is taken or not allowed. */
 export function listenOn(server: http.Server, port: number, host: string, variable: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -164,7 +172,7 @@ export function listenOn(server: http.Server, port: number, host: string, variab
       } else reject(error)
     }
     server.once('error', failed)
-    server.listen(port, host, () => {
+    server.listen({port, host, backlog: LISTEN_BACKLOG}, () => {
       server.off('error', failed)
       resolve()
     })
