@@ -66,7 +66,21 @@ type Job = {
   reject(error: unknown): void
 }
 
+/**
+ * State kept outside SQLite that follows the queue's transactions: changed only inside groups, undone
+ * with a refused unit or a failed commit, and written into the transaction just before it commits.
+ */
+export type GroupParticipant = {
+  begin(): void
+  mark(): number
+  rollbackTo(mark: number): void
+  flush(): void
+  done(): void
+  abort(): void
+}
+
 export type WriteQueueOptions = {
+  participant?: GroupParticipant
   /** Runs once after every committed group, before the next group starts. */
   afterGroup?: () => void
   /** Units one account may have waiting; more are refused rather than held in memory. */
@@ -232,6 +246,7 @@ export class WriteQueue {
     const done: Array<{job: Job; value: unknown; tasks: Array<() => void>}> = []
     const failed: Array<{job: Job; error: unknown}> = []
     let lost: unknown = null
+    const participant = this.options.participant
     try {
       this.sql.begin.run()
     } catch (error) {
@@ -239,10 +254,12 @@ export class WriteQueue {
       this.running = false
       return
     }
+    participant?.begin()
     for (let count = 0; count < MAX_GROUP && (count === 0 || performance.now() - started < GROUP_BUDGET_MS); count++) {
       const job = this.next(count > 0)
       if (!job) break
       this.sql.savepoint.run()
+      const mark = participant?.mark() ?? 0
       this.unitTasks = []
       try {
         const value = await job.unit()
@@ -255,6 +272,7 @@ export class WriteQueue {
           lost = error
           break
         }
+        participant?.rollbackTo(mark)
         this.sql.rollbackTo.run()
         this.sql.release.run()
       } finally {
@@ -266,12 +284,15 @@ export class WriteQueue {
     let commitError: unknown = lost
     if (lost === null) {
       try {
+        participant?.flush()
         this.sql.commit.run()
       } catch (error) {
         commitError = error
         if (this.db.inTransaction) this.sql.rollback.run()
       }
     }
+    if (commitError) participant?.abort()
+    else participant?.done()
     for (const {job, error} of failed) job.reject(error)
     if (commitError) {
       for (const {job} of done) job.reject(commitError)

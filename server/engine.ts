@@ -64,9 +64,9 @@ export class Engine {
   constructor(private readonly options: EngineOptions) {
     this.now = options.now ?? Date.now
     this.db = openDatabase(options.dataDir)
-    this.queue = new WriteQueue(this.db, {afterGroup: () => this.tellListeners()})
     this.docs = new DocStore(this.db, (p) => this.pending.docs.push(p))
     this.tree = new TreeStore(this.db, (p) => this.pending.tree.push(p))
+    this.queue = new WriteQueue(this.db, {afterGroup: () => this.tellListeners(), participant: this.tree})
     this.accounts = new Accounts(this.db, this.now)
     const settings = {...defaultBackendSettings, ...(options.sessionKeyTtlMs ? {sessionKeyTtlMs: options.sessionKeyTtlMs} : {})}
     this.outbox = new Outbox(this.db, this.now, options.smtp?.from ?? settings.mailFrom, options.smtp ?? null)
@@ -206,7 +206,7 @@ export class Engine {
           if (!(await acceptEnrolment(this.host, target, caller.uid, record))) throw treeDenied()
         }
       },
-      prepared.bulk?.length ?? 0,
+      prepared.size,
     )
   }
 
@@ -296,7 +296,8 @@ export class Engine {
         },
       },
       tree: {
-        get: async (path) => tree.get(normalTreePath(path)),
+        // The trusted logic reads whole key lists of a session on every code; it needs no key order.
+        get: async (path) => tree.get(normalTreePath(path), true),
         set: async (path, value) => tree.set(normalTreePath(path), value),
         update: async (values) => tree.update(values),
         transaction: async (path, change) => {
