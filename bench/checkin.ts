@@ -82,7 +82,14 @@ const isRefusal = (error: unknown) => String((error as Error)?.message).includes
 /** The machine's 1-minute load average: the machine is shared, so each figure says how busy it was. */
 const load = () => `load ${loadavg()[0].toFixed(1)}`
 
-type Server = {url: string; outboxToken: string; stop(): Promise<void>; cpuSeconds(): number}
+type Server = {
+  url: string
+  outboxToken: string
+  stop(): Promise<void>
+  cpuSeconds(): number
+  /** The kernel's share of the last `cpuSeconds` reading (socket I/O, mostly). */
+  systemSeconds(): number
+}
 
 /**
  * The server runs in its own process by default, so phones and server do not share one thread. It
@@ -112,6 +119,7 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
     return {
       url: running.url,
       outboxToken,
+      systemSeconds: () => process.cpuUsage().system / 1e6,
       cpuSeconds: () => {
         const usage = process.cpuUsage()
         return (usage.user + usage.system) / 1e6
@@ -149,15 +157,18 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
     })
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)))
   })
+  let systemSeconds = NaN
   return {
     url,
     outboxToken,
     // utime + stime of the server process (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms).
+    systemSeconds: () => systemSeconds,
     cpuSeconds: () => {
       try {
         const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
           .replace(/^.*\) /, '')
           .split(' ')
+        systemSeconds = Number(fields[12]) / 100
         return (Number(fields[11]) + Number(fields[12])) / 100
       } catch {
         return NaN
@@ -383,6 +394,7 @@ type RunResult = {
   refusalsPerEnrolment: number
   cpuPerEnrolmentMs: number
   cpuSeconds: number
+  systemSeconds: number
   rttP50: number
   rttP95: number
   load: string
@@ -406,11 +418,13 @@ async function paced(
     }
   })()
   const cpu0 = server.cpuSeconds()
+  const system0 = server.systemSeconds()
   // Rooms start within one code delay of each other.
   const results = await Promise.all(
     rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, label, keepScanning)),
   )
   const cpuSeconds = server.cpuSeconds() - cpu0
+  const systemSeconds = server.systemSeconds() - system0
   const loadNow = load()
   pinging = false
   await pings
@@ -423,6 +437,7 @@ async function paced(
     p95: quantile(latencies, 0.95),
     refusalsPerEnrolment: results.reduce((sum, r) => sum + r.refusals, 0) / Math.max(1, accepted),
     cpuSeconds,
+    systemSeconds,
     cpuPerEnrolmentMs: (cpuSeconds * 1000) / Math.max(1, accepted),
     rttP50: median(rtts),
     rttP95: quantile(rtts, 0.95),
@@ -454,7 +469,7 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
         `run ${i + 1}${settings.length > 1 ? ` (${settingName(keepScanning)})` : ''}: ` +
           `${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
           `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
-          `server CPU ${r.cpuSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms | ${r.load}` +
+          `server CPU ${r.cpuSeconds.toFixed(2)} s, kernel ${r.systemSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms | ${r.load}` +
           (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''),
       )
     }
@@ -478,7 +493,9 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
     const ratio = m((r) => r.p95 / r.rttP95)
     const loads = mine.map((r) => r.load.replace('load ', '')).join(', ')
     console.log('')
-    console.log(`medians over ${mine.length} run(s)${settings.length > 1 ? `, ${settingName(keepScanning)}` : ''} (load average at each run's end: ${loads}):`)
+    console.log(
+      `medians over ${mine.length} run(s)${settings.length > 1 ? `, ${settingName(keepScanning)}` : ''} (load average at each run's end: ${loads}):`,
+    )
     console.log(
       `  ${rooms.length > 1 ? `slowest of ${rooms.length} rooms of ${n}` : `all ${n}`} present: ${(slowest / 1000).toFixed(2)} s ` +
         `(goal < ${fullGoalMs / 1000} s: ${slowest < fullGoalMs ? 'met' : 'missed'}); pace limit log2(${n}) x (delay + quickest scan) = ${(limit / 1000).toFixed(2)} s, ` +
@@ -492,7 +509,10 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
       `  refusals per enrolment (contention ${options.contention}, ${options.refusalMs} ms lost per refusal shown): ${m((r) => r.refusalsPerEnrolment).toFixed(2)}`,
     )
     const cpuMs = m((r) => r.cpuPerEnrolmentMs)
-    console.log(`  server CPU: ${m((r) => r.cpuSeconds).toFixed(2)} s, ${cpuMs.toFixed(3)} ms per enrolment (goal <= 0.5 ms: ${cpuMs <= 0.5 ? 'met' : 'missed'})`)
+    console.log(
+      `  server CPU: ${m((r) => r.cpuSeconds).toFixed(2)} s (kernel ${m((r) => r.systemSeconds).toFixed(2)} s), ${cpuMs.toFixed(3)} ms per enrolment ` +
+        `(goal <= 0.5 ms: ${cpuMs <= 0.5 ? 'met' : 'missed'})`,
+    )
     console.log(
       `  bare WebSocket round trip during the run: p50 ${m((r) => r.rttP50).toFixed(2)} ms, p95 ${m((r) => r.rttP95).toFixed(2)} ms; idle p50 ${median(idle).toFixed(2)} ms`,
     )
@@ -502,7 +522,9 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
     const off = slowestBySetting.get(false) as number
     const on = slowestBySetting.get(true) as number
     console.log('')
-    console.log(`  keepScanning on against off, same server and run: all present ${(on / 1000).toFixed(2)} s against ${(off / 1000).toFixed(2)} s (${(on / off).toFixed(2)}x)`)
+    console.log(
+      `  keepScanning on against off, same server and run: all present ${(on / 1000).toFixed(2)} s against ${(off / 1000).toFixed(2)} s (${(on / off).toFixed(2)}x)`,
+    )
   }
   return results.flatMap((r) => r.failures)
 }
@@ -594,7 +616,9 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
   }
   const best = lines.filter((l) => l.p95 < 100).reduce((top, l) => Math.max(top, l.achieved), 0)
   console.log('')
-  console.log(`  highest sustained rate with listener p95 < 100 ms: ${best.toFixed(0)} enrolments/s (goal >= 2000 at p95 < 100 ms: ${best >= 2000 ? 'met' : 'missed'})`)
+  console.log(
+    `  highest sustained rate with listener p95 < 100 ms: ${best.toFixed(0)} enrolments/s (goal >= 2000 at p95 < 100 ms: ${best >= 2000 ? 'met' : 'missed'})`,
+  )
   return failures
 }
 

@@ -1,6 +1,6 @@
 import {randomBytes} from 'node:crypto'
 import {callables, isCallableName, type CallableName} from '../backend'
-import {defaultBackendSettings} from '../backend/constants'
+import {defaultBackendSettings, RELAYS_ROOT, SESSION_KEYS_ROOT} from '../backend/constants'
 import {CallableError, type BackendHost, type Caller} from '../backend/host'
 import {acceptEnrolment, enrolmentRecordOf} from '../backend/session'
 import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData} from '../backend/rules'
@@ -61,11 +61,15 @@ export class Engine {
   private readonly listeners = new Set<(changes: ChangeSet) => void>()
   private readonly host: BackendHost
 
+  private readonly closeDatabase: () => void
+
   constructor(private readonly options: EngineOptions) {
     this.now = options.now ?? Date.now
-    this.db = openDatabase(options.dataDir)
+    const opened = openDatabase(options.dataDir)
+    this.db = opened.db
+    this.closeDatabase = opened.close
     this.docs = new DocStore(this.db, (p) => this.pending.docs.push(p))
-    this.tree = new TreeStore(this.db, (p) => this.pending.tree.push(p))
+    this.tree = new TreeStore(this.db, (p) => this.pending.tree.push(p), [SESSION_KEYS_ROOT, RELAYS_ROOT])
     this.queue = new WriteQueue(this.db, {afterGroup: () => this.tellListeners(), participant: this.tree})
     this.accounts = new Accounts(this.db, this.now)
     const settings = {...defaultBackendSettings, ...(options.sessionKeyTtlMs ? {sessionKeyTtlMs: options.sessionKeyTtlMs} : {})}
@@ -75,7 +79,7 @@ export class Engine {
   }
 
   close(): void {
-    this.db.close()
+    this.closeDatabase()
   }
 
   onChange(listener: (changes: ChangeSet) => void): () => void {

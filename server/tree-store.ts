@@ -63,15 +63,10 @@ function arrayLike(node: Record<string, unknown>): unknown {
 const bareNode = (): Record<string, unknown> => Object.create(null) as Record<string, unknown>
 const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key)
 
-/** A stored subtree: bare nodes down to JSON scalars. */
-type Node = Record<string, unknown>
+/** A stored subtree: maps down to JSON scalars (a map keeps its size, and no key reaches a prototype). */
+type Node = Map<string, unknown>
 
-const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null
-
-function isEmpty(node: Node): boolean {
-  for (const key in node) if (hasOwn(node, key)) return false
-  return true
-}
+const isNode = (value: unknown): value is Node => value instanceof Map
 
 /**
  * The order of the stored rows ("a/b" before "a/c"; a node's rows as its key with a "/"), which is
@@ -79,8 +74,8 @@ function isEmpty(node: Node): boolean {
  * must not change its key order when the server restarts.
  */
 const rowOrder = (node: Node) => (a: string, b: string) => {
-  const x = isNode(node[a]) ? `${a}/` : a
-  const y = isNode(node[b]) ? `${b}/` : b
+  const x = isNode(node.get(a)) ? `${a}/` : a
+  const y = isNode(node.get(b)) ? `${b}/` : b
   return x < y ? -1 : x > y ? 1 : 0
 }
 
@@ -90,28 +85,25 @@ const rowOrder = (node: Node) => (a: string, b: string) => {
  */
 function materialize(node: Node, anyOrder: boolean): unknown {
   const out = bareNode()
-  const keys = anyOrder ? Object.keys(node) : Object.keys(node).sort(rowOrder(node))
+  const keys = anyOrder ? node.keys() : [...node.keys()].sort(rowOrder(node))
   for (const key of keys) {
-    const child = node[key]
+    const child = node.get(key)
     out[key] = isNode(child) ? materialize(child, anyOrder) : child
   }
   return arrayLike(out)
 }
 
-/** The stored form of a checked value: scalars as they are, containers as bare nodes; empty is nothing. */
+/** The stored form of a checked value: scalars as they are, containers as nodes; empty is nothing. */
 function nodeOf(value: unknown): unknown {
   if (value === null || value === undefined) return undefined
   if (typeof value !== 'object') return value
-  const node = bareNode()
-  let empty = true
+  const node: Node = new Map()
   const entries: Array<[string, unknown]> = Array.isArray(value) ? value.map((v, i) => [String(i), v]) : Object.entries(value)
   for (const [key, child] of entries) {
     const stored = nodeOf(child)
-    if (stored === undefined) continue
-    node[key] = stored
-    empty = false
+    if (stored !== undefined) node.set(key, stored)
   }
-  return empty ? undefined : node
+  return node.size === 0 ? undefined : node
 }
 
 /** Every leaf path of a stored subtree. */
@@ -120,7 +112,7 @@ function leafPaths(base: string, value: unknown, out: string[]): void {
     out.push(base)
     return
   }
-  for (const key in value) leafPaths(base === '' ? key : `${base}/${key}`, value[key], out)
+  for (const [key, child] of value) leafPaths(base === '' ? key : `${base}/${key}`, child, out)
 }
 
 /** A value checked and flattened into its leaves, ready to be written at its path. */
@@ -148,7 +140,7 @@ export function leavesOf(path: string, value: unknown): PreparedValue {
  * copy in memory never holds what SQLite did not commit.
  */
 export class TreeStore {
-  private root: Node = bareNode()
+  private root: Node = new Map()
   /** Leaf rows to write at the next flush: path -> JSON, or null to delete. */
   private rows = new Map<string, string | null>()
   /** Undo steps since the group began; null outside a group, where every write flushes at once. */
@@ -156,26 +148,42 @@ export class TreeStore {
   private readonly removeMany
   private readonly insertMany
 
+  /** "root/" of each root kept in memory only. */
+  private readonly volatile: string[]
+
+  /**
+   * `volatileRoots` are kept in memory only: the backend's session keys and relay pace are rewritten
+   * by every code and live for seconds, and as rows they cost more writes than everything else a
+   * check-in stores together. After a restart they are gone: codes on screen then are refused once,
+   * the next codes work, and relays start a fresh batch.
+   */
   constructor(
     db: Db,
     private readonly changed: (path: string) => void,
+    volatileRoots: string[] = [],
   ) {
+    this.volatile = volatileRoots.map((root) => `${root}/`)
     this.removeMany = db.prepare<[string]>('DELETE FROM tree WHERE path IN (SELECT value FROM json_each(?))')
     // Leaves go in as one statement over a JSON list of [path, value] pairs: one call into SQLite
     // instead of one per leaf.
     this.insertMany = db.prepare<[string]>(
       "INSERT OR REPLACE INTO tree (path, value) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)",
     )
+    for (const root of volatileRoots) db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?').run(`${root}/`, `${root}0`)
     const rows = db.prepare<[], {path: string; value: string}>('SELECT path, value FROM tree').all()
     for (const row of rows) {
       const parts = row.path.split('/')
       let at = this.root
       for (let i = 0; i < parts.length - 1; i++) {
-        const next = hasOwn(at, parts[i]) ? at[parts[i]] : undefined
+        const next = at.get(parts[i])
         if (isNode(next)) at = next
-        else at = at[parts[i]] = bareNode()
+        else {
+          const made: Node = new Map()
+          at.set(parts[i], made)
+          at = made
+        }
       }
-      at[parts[parts.length - 1]] = JSON.parse(row.value)
+      at.set(parts[parts.length - 1], JSON.parse(row.value))
     }
   }
 
@@ -184,14 +192,14 @@ export class TreeStore {
     const value = path === '' ? this.root : this.at(path)
     if (value === undefined) return null
     if (!isNode(value)) return value
-    return isEmpty(value) ? null : materialize(value, anyOrder)
+    return value.size === 0 ? null : materialize(value, anyOrder)
   }
 
   private at(path: string): unknown {
     let at: unknown = this.root
     for (const part of path.split('/')) {
-      if (!isNode(at) || !hasOwn(at, part)) return undefined
-      at = at[part]
+      if (!isNode(at)) return undefined
+      at = at.get(part)
     }
     return at
   }
@@ -208,7 +216,7 @@ export class TreeStore {
       leafPaths('', this.root, gone)
       for (const leaf of gone) this.row(leaf, null)
       const before = this.root
-      this.root = isNode(node) ? node : bareNode()
+      this.root = isNode(node) ? node : new Map()
       this.undo?.push(() => {
         this.root = before
       })
@@ -221,7 +229,7 @@ export class TreeStore {
       for (let i = 0; i < parts.length - 1; i++) {
         const at = trail[i]
         prefix = i === 0 ? parts[0] : `${prefix}/${parts[i]}`
-        let next = hasOwn(at, parts[i]) ? at[parts[i]] : undefined
+        let next = at.get(parts[i])
         if (!isNode(next)) {
           // A leaf on the way goes, whatever is written below it.
           if (next !== undefined) this.row(prefix, null)
@@ -230,16 +238,17 @@ export class TreeStore {
             this.prune(trail, parts)
             break
           }
-          next = bareNode()
+          next = new Map()
           this.assign(at, parts[i], next)
         }
         trail.push(next as Node)
       }
       if (trail.length === parts.length) {
         const parent = trail[trail.length - 1]
-        if (hasOwn(parent, last)) {
+        const before = parent.get(last)
+        if (before !== undefined) {
           const gone: string[] = []
-          leafPaths(path, parent[last], gone)
+          leafPaths(path, before, gone)
           for (const leaf of gone) this.row(leaf, null)
         }
         this.assign(parent, last, node)
@@ -300,21 +309,21 @@ export class TreeStore {
 
   /** A node left without children is no longer there, as no row holds it. */
   private prune(trail: Node[], parts: string[]): void {
-    for (let i = trail.length - 1; i > 0 && isEmpty(trail[i]); i--) this.assign(trail[i - 1], parts[i - 1], undefined)
+    for (let i = trail.length - 1; i > 0 && trail[i].size === 0; i--) this.assign(trail[i - 1], parts[i - 1], undefined)
   }
 
   private assign(node: Node, key: string, value: unknown): void {
-    const had = hasOwn(node, key)
-    const before = node[key]
-    if (value === undefined) delete node[key]
-    else node[key] = value
+    const before = node.get(key)
+    if (value === undefined) node.delete(key)
+    else node.set(key, value)
     this.undo?.push(() => {
-      if (had) node[key] = before
-      else delete node[key]
+      if (before === undefined) node.delete(key)
+      else node.set(key, before)
     })
   }
 
   private row(path: string, json: string | null): void {
+    for (const root of this.volatile) if (path.startsWith(root)) return
     const rows = this.rows
     const had = rows.has(path)
     const before = rows.get(path)
