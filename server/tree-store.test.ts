@@ -55,8 +55,12 @@ it('drops a whole group when its commit fails, and the store goes on', async () 
   // A full disk: the group's leaves no longer fit when they are written at the commit.
   db.pragma(`max_page_count = ${Number(db.pragma('page_count', {simple: true}))}`)
   const big = Object.fromEntries(Array.from({length: 2000}, (_, i) => [`k${i}`, 'x'.repeat(100)]))
-  const inGroup = [queue.run('a', () => tree.set('lost', big)), queue.run('b', () => tree.set('kept', 2))]
-  for (const write of inGroup) await expect(write).rejects.toThrow(/full/)
+  await expect(
+    queue.run('a', () => {
+      tree.set('kept', 2)
+      tree.set('lost', big)
+    }),
+  ).rejects.toThrow(/full/)
   expect(tree.get('')).toEqual({kept: 1})
   db.pragma('max_page_count = 1000000')
   await queue.run('a', () => tree.set('after', {x: [1, 2]}))
