@@ -108,6 +108,7 @@ test('two students at one code: one is enrolled, the other from the next code wi
   await expectAccessible(benPage, 'scanner after a taken code')
 
   await byTestId(benPage, 'scan.course').waitFor({timeout: 30_000})
+  await byTestId(benPage, 'scan.overlay').waitFor({state: 'detached', timeout: 15_000})
   await screenshot(benPage, 'crowded-enrolled-from-next-code')
   const present = (await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)) as Record<string, {name?: string}>
   assert.deepEqual(Object.keys(present).sort(), [ann.uid, ben.uid].sort())
