@@ -32,6 +32,7 @@ export type ChangeSet = {tree: string[]; docs: string[]}
 /** Copies of mailed reports live under this storage root, which no client may write. */
 const MAILED_ROOT = 'mailed'
 const MAILED_COPIES_KEPT = 20
+const MAX_SWEEP_SCOPES = 10_000
 
 const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denied')
 const docDenied = () => new HttpError(403, 'permission-denied: Missing or insufficient permissions.', 'permission-denied')
@@ -60,6 +61,8 @@ export class Engine {
   private committed: ChangeSet = {tree: [], docs: []}
   private readonly listeners = new Set<(changes: ChangeSet) => void>()
   private readonly host: BackendHost
+  /** When each class's issued keys were last swept. */
+  private readonly sweeps = new Map<string, number>()
 
   private readonly closeDatabase: () => void
 
@@ -316,6 +319,16 @@ export class Engine {
       now,
       ...(this.options.codePace ? {codePace: this.options.codePace} : {}),
       newKey: () => randomBytes(18).toString('base64url'),
+      sweepDue: (scope, everyMs) => {
+        const at = now()
+        const last = this.sweeps.get(scope)
+        if (last !== undefined && at - last < everyMs) return false
+        // Oldest first: a class not swept for long makes room for the ones in session.
+        this.sweeps.delete(scope)
+        this.sweeps.set(scope, at)
+        if (this.sweeps.size > MAX_SWEEP_SCOPES) this.sweeps.delete(this.sweeps.keys().next().value as string)
+        return true
+      },
       settings,
       emailOf: async (uid) => {
         const row = this.accounts.byUid(uid)

@@ -54,7 +54,7 @@ it('drops a whole group when its commit fails, and the store goes on', async () 
   await queue.run('a', () => tree.set('kept', 1))
   // A full disk: the group's leaves no longer fit when they are written at the commit.
   db.pragma(`max_page_count = ${Number(db.pragma('page_count', {simple: true}))}`)
-  const big = Object.fromEntries(Array.from({length: 2000}, (_, i) => [`k${i}`, 'x'.repeat(100)]))
+  const big = Object.fromEntries(Array.from({length: 20_000}, (_, i) => [`k${i}`, 'x'.repeat(100)]))
   await expect(
     queue.run('a', () => {
       tree.set('kept', 2)

@@ -47,10 +47,12 @@ function flatten(base: string, value: unknown, depth: number, out: Array<[string
   }
 }
 
+const INDEX_KEY = /^(0|[1-9]\d{0,8})$/
+
 /** Maps whose keys are mostly the indices 0..n-1 read back as arrays, as the realtime database does. */
 function arrayLike(node: Record<string, unknown>): unknown {
   const keys = Object.keys(node)
-  if (keys.length === 0 || !keys.every((k) => /^(0|[1-9]\d{0,8})$/.test(k))) return node
+  if (keys.length === 0 || !keys.every((k) => INDEX_KEY.test(k))) return node
   const max = Math.max(...keys.map(Number))
   if (keys.length * 2 <= max + 1) return node
   return Array.from({length: max + 1}, (_, i) => (hasOwn(node, String(i)) ? node[String(i)] : null))
@@ -86,11 +88,14 @@ const rowOrder = (node: Node) => (a: string, b: string) => {
 function materialize(node: Node, anyOrder: boolean): unknown {
   const out = bareNode()
   const keys = anyOrder ? node.keys() : [...node.keys()].sort(rowOrder(node))
+  let indexKeys = true
   for (const key of keys) {
     const child = node.get(key)
     out[key] = isNode(child) ? materialize(child, anyOrder) : child
+    if (indexKeys && !INDEX_KEY.test(key)) indexKeys = false
   }
-  return arrayLike(out)
+  // Most nodes are records, told at their first key: only lists pay for the array check.
+  return indexKeys ? arrayLike(out) : out
 }
 
 /** The stored form of a checked value: scalars as they are, containers as nodes; empty is nothing. */
