@@ -17,11 +17,11 @@ const faceFile = /[\\/]@expo-google-fonts[\\/]nunito[\\/][A-Za-z0-9_]+[\\/](Nuni
 function subsetOf(file) {
   const icon = iconDir ? iconFile.exec(file) : null
   const face = fontDir ? faceFile.exec(file) : null
-  const cut = icon ? path.join(iconDir, icon[1]) : face ? path.join(fontDir, `${face[1]}.woff2`) : null
+  const cut = icon ? path.join(iconDir, icon[1].replace(/\.ttf$/, '.woff2')) : face ? path.join(fontDir, `${face[1]}.woff2`) : null
   return cut && fs.existsSync(cut) ? cut : file
 }
 
-if (fontDir) config.resolver.assetExts = [...config.resolver.assetExts, 'woff2']
+if (iconDir || fontDir) config.resolver.assetExts = [...config.resolver.assetExts, 'woff2']
 
 if (iconDir || fontDir) {
   const upstream = config.resolver.resolveRequest
