@@ -50,19 +50,23 @@ it('undoes a refused unit in memory and in what is written, and keeps its neighb
 })
 
 it('drops a whole group when its commit fails, and the store goes on', async () => {
-  const {db, tree, queue} = open()
+  const db = openDatabase(dir)
+  opened.push(db)
+  // A disk that fills up just as the group's leaves are written into the transaction.
+  let full = false
+  const tree = new (class extends TreeStore {
+    flush() {
+      if (full) throw new Error('database or disk is full')
+      super.flush()
+    }
+  })(db.db, () => undefined)
+  const queue = new WriteQueue(db.db, {participant: tree})
   await queue.run('a', () => tree.set('kept', 1))
-  // A full disk: the group's leaves no longer fit when they are written at the commit.
-  db.pragma(`max_page_count = ${Number(db.pragma('page_count', {simple: true}))}`)
-  const big = Object.fromEntries(Array.from({length: 20_000}, (_, i) => [`k${i}`, 'x'.repeat(100)]))
-  await expect(
-    queue.run('a', () => {
-      tree.set('kept', 2)
-      tree.set('lost', big)
-    }),
-  ).rejects.toThrow(/full/)
+  full = true
+  const group = [queue.run('a', () => tree.set('kept', 2)), queue.run('b', () => tree.set('lost', {x: 1}))]
+  for (const write of group) await expect(write).rejects.toThrow(/full/)
   expect(tree.get('')).toEqual({kept: 1})
-  db.pragma('max_page_count = 1000000')
+  full = false
   await queue.run('a', () => tree.set('after', {x: [1, 2]}))
   expect(tree.get('')).toEqual({after: {x: [1, 2]}, kept: 1})
   expect(open().tree.get('')).toEqual({after: {x: [1, 2]}, kept: 1})
