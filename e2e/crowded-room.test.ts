@@ -7,12 +7,12 @@ import {
   artifactPath,
   byTestId,
   collectPageErrors,
+  drawnCodeClip,
   expectAccessible,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
-  pngToY4m,
   screenshot,
   signIn,
   type AppBrowser,
@@ -48,19 +48,6 @@ async function launch(fakeCamera?: string) {
   return launched
 }
 
-/** A still clip of `text` drawn as the app draws attendance codes. */
-async function clipOf(text: string, name: string, seconds: number): Promise<string> {
-  const drawer = await launch()
-  const page = await drawer.newPage()
-  await openApp(page, rig.server.url, `/scanner-check?text=${encodeURIComponent(text)}&size=360`)
-  const code = byTestId(page, 'scanner-check.qr')
-  await code.waitFor({state: 'visible'})
-  await page.waitForLoadState('networkidle')
-  const clip = await pngToY4m(await screenshot(code, name), artifactPath(`${name}.y4m`), seconds)
-  await drawer.close()
-  return clip
-}
-
 /** One clip after the other: a Y4M file is one header line and then its frames. */
 async function joinClips(first: string, second: string, name: string): Promise<string> {
   const [a, b] = [await readFile(first), await readFile(second)]
@@ -81,8 +68,8 @@ test('two students at one code: one is enrolled, the other from the next code wi
   const {teacher, classUid, issue} = await openSession(rig)
   const [first, next] = [await issue(), await issue(false)]
   const cipher = new QrCipher(remoteKey)
-  const firstCode = await clipOf(cipher.codeFor(teacher.uid, first, classUid), 'crowded-first-code', 4)
-  const nextCode = await clipOf(cipher.codeFor(teacher.uid, next, classUid), 'crowded-next-code', 4)
+  const firstCode = await drawnCodeClip(rig.server.url, cipher.codeFor(teacher.uid, first, classUid), 'crowded-first-code', 4)
+  const nextCode = await drawnCodeClip(rig.server.url, cipher.codeFor(teacher.uid, next, classUid), 'crowded-next-code', 4)
   const ann = await student('ann@school.test', 'R-1', 'Ann')
   const ben = await student('ben@school.test', 'R-2', 'Ben')
 
