@@ -1,6 +1,6 @@
 /**
  * Cloud Functions entry: the callables tInit, sInit, finishSession, endSession, requestEmail,
- * markPresent, the enrolment trigger and the web app's report renderer, over firebase-admin. SMTP
+ * markPresent, warnStudents, the enrolment trigger and the web app's report renderer, over firebase-admin. SMTP
  * settings are parameters (functions/.env, overridden per project by .env.<project>); the password is a
  * secret (`firebase functions:secrets:set SMTP_PASSWORD`), asked for only once SMTP_HOST is set.
  */
@@ -55,7 +55,7 @@ function adminServices(): AdminServices {
 
 const hostAt = (now?: number): BackendHost => adminHost(adminServices(), now === undefined ? Date.now : () => now)
 
-export const {tInit, sInit, finishSession, endSession, requestEmail, markPresent, acceptEnrolment} = createFunctions({
+export const {tInit, sInit, finishSession, endSession, requestEmail, markPresent, warnStudents, acceptEnrolment} = createFunctions({
   hostAt,
   region,
   mailSecrets: smtpPassword ? [smtpPassword] : [],
