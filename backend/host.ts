@@ -82,6 +82,12 @@ export type BackendHost = {
    * without it the app's defaults apply.
    */
   codePace?(): Promise<{tot: number; delayMs: number}>
+  /**
+   * Whether housekeeping named `scope` is due, at most once per `everyMs` (true claims the turn). A
+   * host that keeps state between calls spares the teacher's codes a sweep of every key of the class
+   * each time; without it the sweep runs on every call.
+   */
+  sweepDue?(scope: string, everyMs: number): boolean
 }
 
 /** A callable's failure, with the Firebase functions error code the client receives. */

@@ -88,8 +88,10 @@ async function issueKey(
   const record: IssuedKey = {expiresAt: now + host.settings.sessionKeyTtlMs, issuedTo}
   const changes: Record<string, unknown> = {...alongside, [`${keysPath(tuid, classUid)}/${authKey}`]: record}
   // The teacher's pace sweeps expired keys, so the node holds about one key lifetime of codes;
-  // relays do not sweep, or every relayed code would read all keys of the class.
-  const issued = prune ? await host.tree.get(keysPath(tuid, classUid)) : null
+  // relays do not sweep, or every relayed code would read all keys of the class. A host that can
+  // tell sweeps every third of a key lifetime: an expired key is refused whether or not it is swept.
+  const due = prune && (host.sweepDue?.(keysPath(tuid, classUid), host.settings.sessionKeyTtlMs / 3) ?? true)
+  const issued = due ? await host.tree.get(keysPath(tuid, classUid)) : null
   if (isRecord(issued)) {
     for (const [key, value] of Object.entries(issued)) {
       const expiresAt = isRecord(value) ? millisOf(value.expiresAt) : null

@@ -6,19 +6,23 @@
  * round trip in the same run), the server's CPU per enrolment, and the checks on what the sheets hold.
  * Exits non-zero when a correctness check fails.
  *
- *   npm run bench:checkin -- --students 300 [--rooms 1] [--contention 1] [--tot 10] [--delay 2000]
- *                            [--scan-ms 300] [--runs 1] [--in-process]
- *   npm run bench:checkin -- --sustained [--students 300] [--rates 200,400,600,800,1000] [--step-s 3]
+ *   npm run bench:checkin -- --students 300 [--rooms 1] [--contention 1] [--refusal-ms 4000] [--tot 10]
+ *                            [--delay 2000] [--scan-ms 300] [--runs 1] [--in-process]
+ *   npm run bench:checkin -- --sustained [--students 300] [--rates 500,1000,1500,2000,2500,3000] [--step-s 3]
  *
  * --rooms R starts R rooms of --students each within one code delay of each other. --contention K lets
  * K phones see each code and try it within --scan-ms of each other; one is accepted, the others are
- * refused and try the next code they see. --sustained drives enrolments at fixed rates across rooms
+ * refused. A refused phone loses --refusal-ms (the refusal text, back past the interstitial, the
+ * scanner again) before it tries the next code it sees; with the remote setting "keepScanning" on, the
+ * scanner stays on the camera and takes the next code at once, for up to one batch (tot + 1 refused
+ * codes) before it too shows the refusal. With K > 1 each run measures both settings, one after the
+ * other, on the same server. --sustained drives enrolments at fixed rates across rooms
  * (keys from the teachers' tInit) and prints the highest rate whose listener p95 stays under 100 ms.
  */
 import {spawn, type ChildProcess} from 'node:child_process'
 import {randomBytes} from 'node:crypto'
 import {mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
-import {tmpdir} from 'node:os'
+import {loadavg, tmpdir} from 'node:os'
 import path from 'node:path'
 import {performance} from 'node:perf_hooks'
 import WebSocket from 'ws'
@@ -35,6 +39,7 @@ type Options = {
   inProcess: boolean
   rooms: number
   contention: number
+  refusalMs: number
   sustained: boolean
   rates: number[]
   stepSeconds: number
@@ -48,7 +53,7 @@ function parseArgs(argv: string[]): Options {
     return n
   }
   const ratesAt = argv.indexOf('--rates')
-  const rates = ratesAt >= 0 ? argv[ratesAt + 1].split(',').map(Number) : [200, 400, 600, 800, 1000]
+  const rates = ratesAt >= 0 ? argv[ratesAt + 1].split(',').map(Number) : [500, 1000, 1500, 2000, 2500, 3000]
   if (!rates.every((r) => Number.isFinite(r) && r > 0)) throw new Error('--rates needs numbers, e.g. 200,400,600')
   return {
     students: value('students', 300),
@@ -59,6 +64,7 @@ function parseArgs(argv: string[]): Options {
     inProcess: argv.includes('--in-process'),
     rooms: Math.max(1, value('rooms', 1)),
     contention: Math.max(1, value('contention', 1)),
+    refusalMs: value('refusal-ms', 4000),
     sustained: argv.includes('--sustained'),
     rates,
     stepSeconds: value('step-s', 3),
@@ -73,8 +79,17 @@ const quantile = (values: number[], q: number) => {
 }
 const median = (values: number[]) => quantile(values, 0.5)
 const isRefusal = (error: unknown) => String((error as Error)?.message).includes('Permission denied')
+/** The machine's 1-minute load average: the machine is shared, so each figure says how busy it was. */
+const load = () => `load ${loadavg()[0].toFixed(1)}`
 
-type Server = {url: string; outboxToken: string; stop(): Promise<void>; cpuSeconds(): number}
+type Server = {
+  url: string
+  outboxToken: string
+  stop(): Promise<void>
+  cpuSeconds(): number
+  /** The kernel's share of the last `cpuSeconds` reading (socket I/O, mostly). */
+  systemSeconds(): number
+}
 
 /**
  * The server runs in its own process by default, so phones and server do not share one thread. It
@@ -104,6 +119,7 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
     return {
       url: running.url,
       outboxToken,
+      systemSeconds: () => process.cpuUsage().system / 1e6,
       cpuSeconds: () => {
         const usage = process.cpuUsage()
         return (usage.user + usage.system) / 1e6
@@ -141,15 +157,18 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
     })
     child.once('exit', (code) => reject(new Error(`server exited (${code})`)))
   })
+  let systemSeconds = NaN
   return {
     url,
     outboxToken,
     // utime + stime of the server process (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms).
+    systemSeconds: () => systemSeconds,
     cpuSeconds: () => {
       try {
         const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
           .replace(/^.*\) /, '')
           .split(' ')
+        systemSeconds = Number(fields[12]) / 100
         return (Number(fields[11]) + Number(fields[12])) / 100
       } catch {
         return NaN
@@ -239,9 +258,9 @@ async function checkSheet(room: Room, classUid: string, expected: Phone[], failu
 
 type RoomResult = {allPresentMs: number; latencies: number[]; refusals: number; accepted: number; failures: string[]}
 
-/** One room at the app's pace, started after `startAfterMs`. */
-async function checkIn(room: Room, options: Options, startAfterMs: number, label: string): Promise<RoomResult> {
-  const {tot, delay, scanMs, contention} = options
+/** One room at the app's pace, started after `startAfterMs`; `keepScanning` is the remote setting. */
+async function checkIn(room: Room, options: Options, startAfterMs: number, label: string, keepScanning: boolean): Promise<RoomResult> {
+  const {tot, delay, scanMs, contention, refusalMs} = options
   const {teacher, tuid, phones} = room
   const n = phones.length
   const failures: string[] = []
@@ -274,6 +293,8 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
 
   const waiting = [...phones]
   let done = false
+  /** Refused codes each phone's open scanner has taken since it last showed the refusal. */
+  const missed = new Map<Phone, number>()
 
   /** One phone tries a code it saw, as the scanner does. */
   const tryCode = async (phone: Phone, key: string) => {
@@ -285,7 +306,17 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
     } catch (error) {
       if (isRefusal(error)) refusals++
       else failures.push(`enrolment failed: ${(error as Error).message}`)
-      waiting.push(phone)
+      const count = (missed.get(phone) ?? 0) + 1
+      if (keepScanning && count <= tot + 1) {
+        // Still on the camera: the next code it sees is tried at once.
+        missed.set(phone, count)
+        waiting.push(phone)
+        return
+      }
+      missed.delete(phone)
+      // The refusal text, back past the interstitial, and the scanner opened again.
+      await sleep(refusalMs)
+      if (!done) waiting.push(phone)
       return
     }
     if (!writeStarted.has(phone.uid)) writeStarted.set(phone.uid, t0)
@@ -356,18 +387,28 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
 }
 
 type RunResult = {
+  keepScanning: boolean
   roomsFullMs: number[]
   p50: number
   p95: number
   refusalsPerEnrolment: number
   cpuPerEnrolmentMs: number
   cpuSeconds: number
+  systemSeconds: number
   rttP50: number
   rttP95: number
+  load: string
   failures: string[]
 }
 
-async function paced(options: Options, server: Server, rooms: Room[], pinger: LocalBackend, runIndex: number): Promise<RunResult> {
+async function paced(
+  options: Options,
+  server: Server,
+  rooms: Room[],
+  pinger: LocalBackend,
+  label: string,
+  keepScanning: boolean,
+): Promise<RunResult> {
   let pinging = true
   const rtts: number[] = []
   const pings = (async () => {
@@ -377,24 +418,30 @@ async function paced(options: Options, server: Server, rooms: Room[], pinger: Lo
     }
   })()
   const cpu0 = server.cpuSeconds()
+  const system0 = server.systemSeconds()
   // Rooms start within one code delay of each other.
   const results = await Promise.all(
-    rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, `r${runIndex}`)),
+    rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, label, keepScanning)),
   )
   const cpuSeconds = server.cpuSeconds() - cpu0
+  const systemSeconds = server.systemSeconds() - system0
+  const loadNow = load()
   pinging = false
   await pings
   const latencies = results.flatMap((r) => r.latencies)
   const accepted = results.reduce((sum, r) => sum + r.accepted, 0)
   return {
+    keepScanning,
     roomsFullMs: results.map((r) => r.allPresentMs),
     p50: median(latencies),
     p95: quantile(latencies, 0.95),
     refusalsPerEnrolment: results.reduce((sum, r) => sum + r.refusals, 0) / Math.max(1, accepted),
     cpuSeconds,
+    systemSeconds,
     cpuPerEnrolmentMs: (cpuSeconds * 1000) / Math.max(1, accepted),
     rttP50: median(rtts),
     rttP95: quantile(rtts, 0.95),
+    load: loadNow,
     failures: results.flatMap((r) => r.failures),
   }
 }
@@ -402,23 +449,30 @@ async function paced(options: Options, server: Server, rooms: Room[], pinger: Lo
 /** log2(N) doublings of the present students, each one code delay plus the quickest scan. */
 const paceLimitMs = (options: Options) => Math.log2(Math.max(2, options.students)) * (options.delay + options.scanMs / 2)
 
+const settingName = (keepScanning: boolean) => `keepScanning ${keepScanning ? 'on' : 'off'}`
+
 async function pacedBench(options: Options, server: Server): Promise<string[]> {
   const rooms = await setUpRooms(server, options.rooms, options.students)
   const pinger = clientOf(server)
   await pinger.connected()
   const idle: number[] = []
   for (let i = 0; i < 200; i++) idle.push(await pinger.roundTrip())
+  // A refused phone only behaves differently with the setting on when codes are fought over.
+  const settings = options.contention > 1 ? [false, true] : [false]
   const results: RunResult[] = []
   for (let i = 0; i < options.runs; i++) {
-    const r = await paced(options, server, rooms, pinger, i)
-    results.push(r)
-    const slowest = Math.max(...r.roomsFullMs)
-    console.log(
-      `run ${i + 1}: ${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
-        `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
-        `server CPU ${r.cpuSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms` +
-        (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''),
-    )
+    for (const keepScanning of settings) {
+      const r = await paced(options, server, rooms, pinger, `r${i}${keepScanning ? 'k' : ''}`, keepScanning)
+      results.push(r)
+      const slowest = Math.max(...r.roomsFullMs)
+      console.log(
+        `run ${i + 1}${settings.length > 1 ? ` (${settingName(keepScanning)})` : ''}: ` +
+          `${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
+          `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
+          `server CPU ${r.cpuSeconds.toFixed(2)} s, kernel ${r.systemSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms | ${r.load}` +
+          (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''),
+      )
+    }
   }
   for (const room of rooms) {
     for (const p of room.phones) p.backend.close()
@@ -426,30 +480,52 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
   }
   pinger.close()
 
-  const m = (pick: (r: RunResult) => number) => median(results.map(pick))
-  const slowest = m((r) => Math.max(...r.roomsFullMs))
   const limit = paceLimitMs(options)
-  const p95 = m((r) => r.p95)
-  const ratio = m((r) => r.p95 / r.rttP95)
   const n = options.students
-  const goalMs = options.contention >= 5 ? 60000 : rooms.length > 1 ? 25000 : n >= 3000 ? 30000 : 60000
-  console.log('')
-  console.log(`medians over ${results.length} run(s):`)
-  console.log(
-    `  ${rooms.length > 1 ? `slowest of ${rooms.length} rooms of ${n}` : `all ${n}`} present: ${(slowest / 1000).toFixed(2)} s ` +
-      `(goal < ${goalMs / 1000} s: ${slowest < goalMs ? 'met' : 'missed'}); pace limit log2(${n}) x (delay + quickest scan) = ${(limit / 1000).toFixed(2)} s, ` +
-      `distance ${((slowest - limit) / 1000).toFixed(2)} s (${(slowest / limit).toFixed(2)}x)`,
-  )
-  if (rooms.length > 1) console.log(`  median room full: ${(m((r) => median(r.roomsFullMs)) / 1000).toFixed(2)} s`)
-  console.log(
-    `  enrolment write -> teacher's live listener: p50 ${m((r) => r.p50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (goal < 100 ms: ${p95 < 100 ? 'met' : 'missed'})`,
-  )
-  console.log(`  refusals per enrolment (contention ${options.contention}): ${m((r) => r.refusalsPerEnrolment).toFixed(2)}`)
-  console.log(`  server CPU: ${m((r) => r.cpuSeconds).toFixed(2)} s, ${m((r) => r.cpuPerEnrolmentMs).toFixed(3)} ms per enrolment`)
-  console.log(
-    `  bare WebSocket round trip during the run: p50 ${m((r) => r.rttP50).toFixed(2)} ms, p95 ${m((r) => r.rttP95).toFixed(2)} ms; idle p50 ${median(idle).toFixed(2)} ms`,
-  )
-  console.log(`  ratio of listener p95 to round-trip p95: ${ratio.toFixed(2)}x`)
+  const fullGoalMs = options.contention > 1 ? 30000 : rooms.length > 1 ? 25000 : n >= 3000 ? 30000 : 60000
+  const slowestBySetting = new Map<boolean, number>()
+  for (const keepScanning of settings) {
+    const mine = results.filter((r) => r.keepScanning === keepScanning)
+    const m = (pick: (r: RunResult) => number) => median(mine.map(pick))
+    const slowest = m((r) => Math.max(...r.roomsFullMs))
+    slowestBySetting.set(keepScanning, slowest)
+    const p95 = m((r) => r.p95)
+    const ratio = m((r) => r.p95 / r.rttP95)
+    const loads = mine.map((r) => r.load.replace('load ', '')).join(', ')
+    console.log('')
+    console.log(
+      `medians over ${mine.length} run(s)${settings.length > 1 ? `, ${settingName(keepScanning)}` : ''} (load average at each run's end: ${loads}):`,
+    )
+    console.log(
+      `  ${rooms.length > 1 ? `slowest of ${rooms.length} rooms of ${n}` : `all ${n}`} present: ${(slowest / 1000).toFixed(2)} s ` +
+        `(goal < ${fullGoalMs / 1000} s: ${slowest < fullGoalMs ? 'met' : 'missed'}); pace limit log2(${n}) x (delay + quickest scan) = ${(limit / 1000).toFixed(2)} s, ` +
+        `distance ${((slowest - limit) / 1000).toFixed(2)} s (${(slowest / limit).toFixed(2)}x)`,
+    )
+    if (rooms.length > 1) console.log(`  median room full: ${(m((r) => median(r.roomsFullMs)) / 1000).toFixed(2)} s`)
+    console.log(
+      `  enrolment write -> teacher's live listener: p50 ${m((r) => r.p50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (goal < 100 ms: ${p95 < 100 ? 'met' : 'missed'})`,
+    )
+    console.log(
+      `  refusals per enrolment (contention ${options.contention}, ${options.refusalMs} ms lost per refusal shown): ${m((r) => r.refusalsPerEnrolment).toFixed(2)}`,
+    )
+    const cpuMs = m((r) => r.cpuPerEnrolmentMs)
+    console.log(
+      `  server CPU: ${m((r) => r.cpuSeconds).toFixed(2)} s (kernel ${m((r) => r.systemSeconds).toFixed(2)} s), ${cpuMs.toFixed(3)} ms per enrolment ` +
+        `(goal <= 0.5 ms: ${cpuMs <= 0.5 ? 'met' : 'missed'})`,
+    )
+    console.log(
+      `  bare WebSocket round trip during the run: p50 ${m((r) => r.rttP50).toFixed(2)} ms, p95 ${m((r) => r.rttP95).toFixed(2)} ms; idle p50 ${median(idle).toFixed(2)} ms`,
+    )
+    console.log(`  ratio of listener p95 to round-trip p95: ${ratio.toFixed(2)}x`)
+  }
+  if (settings.length > 1) {
+    const off = slowestBySetting.get(false) as number
+    const on = slowestBySetting.get(true) as number
+    console.log('')
+    console.log(
+      `  keepScanning on against off, same server and run: all present ${(on / 1000).toFixed(2)} s against ${(off / 1000).toFixed(2)} s (${(on / off).toFixed(2)}x)`,
+    )
+  }
   return results.flatMap((r) => r.failures)
 }
 
@@ -530,7 +606,9 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
     const accepted = sessions.reduce((sum, s) => sum + s.accepted, 0)
     const line = {rate, achieved: (accepted / span) * 1000, p50: median(latencies), p95: quantile(latencies, 0.95)}
     lines.push(line)
-    console.log(`rate ${rate}/s: achieved ${line.achieved.toFixed(0)}/s | listener p50 ${line.p50.toFixed(2)} ms p95 ${line.p95.toFixed(2)} ms`)
+    console.log(
+      `rate ${rate}/s: achieved ${line.achieved.toFixed(0)}/s | listener p50 ${line.p50.toFixed(2)} ms p95 ${line.p95.toFixed(2)} ms | ${load()}`,
+    )
   }
   for (const room of rooms) {
     for (const p of room.phones) p.backend.close()
@@ -538,7 +616,9 @@ async function sustainedBench(options: Options, server: Server): Promise<string[
   }
   const best = lines.filter((l) => l.p95 < 100).reduce((top, l) => Math.max(top, l.achieved), 0)
   console.log('')
-  console.log(`  highest sustained rate with listener p95 < 100 ms: ${best.toFixed(0)} enrolments/s (goal >= 600: ${best >= 600 ? 'met' : 'missed'})`)
+  console.log(
+    `  highest sustained rate with listener p95 < 100 ms: ${best.toFixed(0)} enrolments/s (goal >= 2000 at p95 < 100 ms: ${best >= 2000 ? 'met' : 'missed'})`,
+  )
   return failures
 }
 

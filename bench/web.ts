@@ -1,9 +1,11 @@
 /**
  * Web load: opens the sign-in screen in Chromium over an emulated 10 Mbit/s link with 40 ms round
- * trips, cold (empty cache) and warm (the same browser profile again), and prints the bytes
+ * trips, and over a slow one (1.6 Mbit/s, 300 ms round trips: a crowded lecture hall on a phone
+ * network), cold (empty cache) and warm (the same browser profile again), and prints the bytes
  * transferred and the time until the sign-in form is on screen. The reference, measured in the same
- * run, is the same build served the way a plain static server does it: no compression, no
- * validators, only the `_expo/` bundle cached. Goals: cold < 700 KB and < 2.5 s, warm < 100 KB.
+ * run on the 10 Mbit/s link, is the same build served the way a plain static server does it: no
+ * compression, no validators, only the `_expo/` bundle cached. Goals: cold < 400 KB and < 2.5 s,
+ * warm < 100 KB; on the slow link the form in < 4 s.
  *
  *   npm run bench:web -- [--runs 3] [--web-root DIR] [--reference-root DIR] [--no-reference] [--list]
  *
@@ -12,6 +14,7 @@
 import http from 'node:http'
 import type {AddressInfo} from 'node:net'
 import net from 'node:net'
+import {loadavg} from 'node:os'
 import path from 'node:path'
 import {chromium, type Browser, type BrowserContext} from 'playwright-core'
 import {CHROMIUM_FLAGS, findChromium} from '../server/chromium'
@@ -38,19 +41,23 @@ function parseArgs(argv: string[]): Options {
   }
 }
 
+type Link = {name: string; offline: false; latency: number; downloadThroughput: number; uploadThroughput: number}
 // 10 Mbit/s both ways, 40 ms round trip: a fair phone on a busy campus network.
-const LINK = {offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8}
+const FAST: Link = {name: '10 Mbit/s, 40 ms', offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8}
+// 1.6 Mbit/s down, 750 kbit/s up, 300 ms round trip: a phone on a crowded or weak mobile network.
+const SLOW: Link = {name: '1.6 Mbit/s, 300 ms', offline: false, latency: 300, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8}
 const QUIET_MS = 500
 const LOAD_TIMEOUT_MS = 60_000
 
 type Load = {bytes: number; requests: number; formMs: number; quietMs: number; responses: string[]}
 
 /** One visit: bytes as received on the wire (headers included), time to the form, time to a quiet network. */
-async function visit(context: BrowserContext, url: string): Promise<Load> {
+async function visit(context: BrowserContext, url: string, link: Link): Promise<Load> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', LINK)
+  const {name: _name, ...conditions} = link
+  await cdp.send('Network.emulateNetworkConditions', conditions)
   let bytes = 0
   let requests = 0
   const open = new Set<string>()
@@ -96,11 +103,11 @@ async function visit(context: BrowserContext, url: string): Promise<Load> {
 
 type Pair = {cold: Load; warm: Load}
 
-async function coldAndWarm(browser: Browser, url: string): Promise<Pair> {
+async function coldAndWarm(browser: Browser, url: string, link: Link = FAST): Promise<Pair> {
   const context = await browser.newContext({viewport: {width: 412, height: 860}})
   try {
-    const cold = await visit(context, url)
-    const warm = await visit(context, url)
+    const cold = await visit(context, url, link)
+    const warm = await visit(context, url, link)
     return {cold, warm}
   } finally {
     await context.close()
@@ -174,10 +181,10 @@ async function main() {
   const reference = options.reference ? await plainProxy((await started(options.referenceRoot)).url) : null
   const browser = await chromium.launch({executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS]})
 
-  const runs: {app: Pair; reference: Pair | null}[] = []
+  const runs: {app: Pair; slow: Pair; reference: Pair | null}[] = []
   try {
     console.log(
-      `Web load bench: sign-in screen at 10 Mbit/s, 40 ms RTT, ${options.runs} run(s); web root ${options.webRoot}` +
+      `Web load bench: sign-in screen at ${FAST.name} and at ${SLOW.name} round trips, ${options.runs} run(s); web root ${options.webRoot}` +
         (reference ? `; reference: ${options.referenceRoot} served uncompressed, without validators` : ''),
     )
     for (let i = 0; i < options.runs; i++) {
@@ -185,12 +192,17 @@ async function main() {
       const ref = reference && i % 2 === 1 ? await coldAndWarm(browser, reference.url) : null
       const mine = await coldAndWarm(browser, app.url)
       const refAfter = reference && i % 2 === 0 ? await coldAndWarm(browser, reference.url) : ref
-      runs.push({app: mine, reference: refAfter})
+      const slow = await coldAndWarm(browser, app.url, SLOW)
+      runs.push({app: mine, slow, reference: refAfter})
       if (options.list && i === 0) console.log(['cold:', ...mine.cold.responses, 'warm:', ...mine.warm.responses].join('\n'))
       const line = (name: string, p: Pair) =>
         `${name} cold ${kb(p.cold.bytes)} in ${p.cold.requests} requests, form ${secs(p.cold.formMs)}, quiet ${secs(p.cold.quietMs)}` +
         ` | warm ${kb(p.warm.bytes)}, form ${secs(p.warm.formMs)}`
-      console.log(`run ${i + 1}: ${line('app', mine)}` + (refAfter ? `\n       ${line('ref', refAfter)}` : ''))
+      console.log(
+        `run ${i + 1}: ${line('app', mine)}\n       ${line('slow', slow)}` +
+          (refAfter ? `\n       ${line('ref', refAfter)}` : '') +
+          ` | load ${loadavg()[0].toFixed(1)}`,
+      )
     }
   } finally {
     await browser.close()
@@ -198,17 +210,27 @@ async function main() {
     for (const server of servers) await server.close()
   }
 
-  const m = (pick: (r: {app: Pair; reference: Pair | null}) => number) => median(runs.map(pick))
+  const m = (pick: (r: {app: Pair; slow: Pair; reference: Pair | null}) => number) => median(runs.map(pick))
   const cold = m((r) => r.app.cold.bytes)
   const warm = m((r) => r.app.warm.bytes)
   const coldMs = m((r) => r.app.cold.formMs)
   const verdict = (ok: boolean) => (ok ? 'met' : 'missed')
   console.log('')
   console.log(`medians over ${runs.length} run(s):`)
+  console.log(`  ${FAST.name}:`)
   console.log(
-    `  cold: ${kb(cold)} transferred (goal < 700 KB: ${verdict(cold < 700_000)}), sign-in form after ${secs(coldMs)} (goal < 2.5 s: ${verdict(coldMs < 2500)}), network quiet after ${secs(m((r) => r.app.cold.quietMs))}`,
+    `    cold: ${kb(cold)} transferred (goal < 400 KB: ${verdict(cold < 400_000)}), sign-in form after ${secs(coldMs)} (goal < 2.5 s: ${verdict(coldMs < 2500)}), network quiet after ${secs(m((r) => r.app.cold.quietMs))}`,
   )
-  console.log(`  warm: ${kb(warm)} transferred (goal < 100 KB: ${verdict(warm < 100_000)}), sign-in form after ${secs(m((r) => r.app.warm.formMs))}`)
+  console.log(
+    `    warm: ${kb(warm)} transferred (goal < 100 KB: ${verdict(warm < 100_000)}), sign-in form after ${secs(m((r) => r.app.warm.formMs))}`,
+  )
+  const slowMs = m((r) => r.slow.cold.formMs)
+  console.log(`  ${SLOW.name}:`)
+  console.log(
+    `    cold: sign-in form after ${secs(slowMs)} (goal < 4 s: ${verdict(slowMs < 4000)}), network quiet after ${secs(m((r) => r.slow.cold.quietMs))}; ` +
+      `${(slowMs / coldMs).toFixed(1)}x the ${FAST.name} figure`,
+  )
+  console.log(`    warm: sign-in form after ${secs(m((r) => r.slow.warm.formMs))}`)
   if (reference) {
     const rc = m((r) => r.reference!.cold.bytes)
     const rw = m((r) => r.reference!.warm.bytes)

@@ -27,6 +27,11 @@ export const RemoteSettingKeys = {
   /** The percentage under which the teacher's class screen flags a student. */
   lowAttendance: 'lowAttendance',
   cipherKey: 'encryptKey',
+  /**
+   * "true": a scanner whose code someone else took stays on the camera and tries the next code, for up
+   * to one batch of codes, before it shows the refusal.
+   */
+  keepScanning: 'keepScanning',
 } as const
 
 /** Slot 0 is the enrolment success animation; 1 to 4 are the intro pages. */
@@ -39,3 +44,4 @@ export const durationSettingKey = (slot: number) => `duration_${slot}`
 /** The code pace while the remote settings give none: "tot" codes per batch, "delay" ms apart. */
 export const DEFAULT_CODE_PACE = Object.freeze({tot: 10, delayMs: 2000})
 export const DEFAULT_LOW_ATTENDANCE = 75
+export const DEFAULT_KEEP_SCANNING = false

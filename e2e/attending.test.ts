@@ -3,15 +3,14 @@ import {after, before, test} from 'node:test'
 import {openSession, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {
-  artifactPath,
   byTestId,
   collectPageErrors,
+  drawnCodeClip,
   expectAccessible,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
-  pngToY4m,
   screenshot,
   type AppBrowser,
 } from './harness'
@@ -43,18 +42,7 @@ async function launch(fakeCamera?: string) {
   return launched
 }
 
-/** A clip of `text` drawn as the app draws attendance codes. */
-async function clipOf(text: string, name: string): Promise<string> {
-  const drawer = await launch()
-  const page = await drawer.newPage()
-  await openApp(page, rig.server.url, `/scanner-check?text=${encodeURIComponent(text)}&size=360`)
-  const code = byTestId(page, 'scanner-check.qr')
-  await code.waitFor({state: 'visible'})
-  await page.waitForLoadState('networkidle')
-  const clip = await pngToY4m(await screenshot(code, name), artifactPath(`${name}.y4m`), 5)
-  await drawer.close()
-  return clip
-}
+const clipOf = (text: string, name: string) => drawnCodeClip(rig.server.url, text, name)
 
 test('a student enrols, relays a whole batch of codes, and lands on the class when the batch ends', async () => {
   const {teacher, classUid, issue} = await openSession(rig)

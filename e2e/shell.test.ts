@@ -98,7 +98,7 @@ test('the sign-in icons find their glyphs in the icon fonts the build ships', as
   )
 })
 
-test('the first load is the compressed main script alone: players and writers come when used', async () => {
+test('the first load is the compressed main script and its runtime alone: the other screens, players and writers come when used', async () => {
   const page = await browser.newPage()
   const scripts: {path: string; encoding: string | undefined}[] = []
   page.on('response', (response) => {
@@ -109,9 +109,11 @@ test('the first load is the compressed main script alone: players and writers co
   await openApp(page, server.url)
   await byTestId(page, 'signin.email').waitFor()
   await page.waitForLoadState('networkidle')
-  assert.deepEqual(
-    scripts.map((s) => s.path.replace(/-[0-9a-f]{32}\.js$/, '.js')),
-    ['/_expo/static/js/web/index.js'],
-  )
-  assert.equal(scripts[0].encoding, 'br')
+  // The runtime and the code the main script shares with the screens loaded later come beside it.
+  assert.deepEqual(scripts.map((s) => s.path.replace(/-[0-9a-f]{32}\.js$/, '.js')).sort(), [
+    '/_expo/static/js/web/__common.js',
+    '/_expo/static/js/web/__expo-metro-runtime.js',
+    '/_expo/static/js/web/index.js',
+  ])
+  for (const script of scripts) assert.equal(script.encoding, 'br', script.path)
 })

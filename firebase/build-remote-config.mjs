@@ -102,10 +102,19 @@ function ensurePlaceholders(slots) {
 const text = (value, description) => ({defaultValue: {value}, description, valueType: 'STRING'})
 const number = (value, description) => ({defaultValue: {value}, description, valueType: 'NUMBER'})
 const json = (value, description) => ({defaultValue: {value}, description, valueType: 'JSON'})
+const bool = (value, description) => ({defaultValue: {value: String(value)}, description, valueType: 'BOOLEAN'})
 
 /** `names` is contract/remote-settings.ts; `settings` the app's built-in deployment settings. */
 export function buildTemplate(names, settings, animations, durations) {
-  const {RemoteSettingKeys: key, ANIMATION_SLOTS, animationSettingKey, durationSettingKey, DEFAULT_CODE_PACE, DEFAULT_LOW_ATTENDANCE} = names
+  const {
+    RemoteSettingKeys: key,
+    ANIMATION_SLOTS,
+    animationSettingKey,
+    durationSettingKey,
+    DEFAULT_CODE_PACE,
+    DEFAULT_LOW_ATTENDANCE,
+    DEFAULT_KEEP_SCANNING,
+  } = names
   const parameters = {
     [key.iosAppId]: text(settings.ads.ios.appId, 'AdMob app id (iOS)'),
     [key.androidAppId]: text(settings.ads.android.appId, 'AdMob app id (Android and others)'),
@@ -126,6 +135,10 @@ export function buildTemplate(names, settings, animations, durations) {
     [key.codeDelay]: number(String(DEFAULT_CODE_PACE.delayMs), 'Milliseconds between QR codes'),
     [key.lowAttendance]: number(String(DEFAULT_LOW_ATTENDANCE), "Attendance percentage under which the teacher's class screen flags a student"),
     [key.cipherKey]: text(settings.qrCipherKey, 'QR cipher key; must equal the key the apps build in until every app reads it'),
+    [key.keepScanning]: bool(
+      DEFAULT_KEEP_SCANNING,
+      'When a code was already taken, the scanner stays on the camera and tries the next code (for up to one batch) before it shows the refusal',
+    ),
   }
   for (const slot of ANIMATION_SLOTS) {
     parameters[animationSettingKey(slot)] = json(

@@ -7,6 +7,7 @@ import {fileURLToPath} from 'node:url'
 import {WASM_NAME} from './copy-web-extras.mjs'
 import {needsPrecompression} from './precompress.mjs'
 import {ICON_SUBSET_ENV, iconSubsetDir} from './web-icons.mjs'
+import {FONT_SUBSET_ENV, fontSubsetDir} from './web-fonts.mjs'
 import {PDFJS_DIR, PDFJS_FILES} from '../src/platform/pdf-viewer/copy-pdf-viewer-files.mjs'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -24,6 +25,8 @@ const inputs = [
   'scripts/copy-web-extras.mjs',
   'scripts/precompress.mjs',
   'scripts/web-icons.mjs',
+  'scripts/web-fonts.mjs',
+  'contract',
 ]
 
 function newestMtime(path) {
@@ -52,22 +55,34 @@ export function staleReason(root = repoRoot, outDir = join(root, 'dist')) {
 }
 
 /**
- * Cuts the icon fonts, runs the Expo web export, then copies the extras and writes the compressed
+ * Cuts the icon and text fonts, runs the Expo web export, then copies the extras and writes the compressed
  * copies; returns true on success.
  */
 export function buildWeb(root = repoRoot, outDir = join(root, 'dist')) {
   console.log(`Building the web app into ${outDir} ..`)
-  const icons = spawnSync(process.execPath, [join(root, 'scripts', 'web-icons.mjs')], {cwd: root, stdio: 'inherit'})
-  if (icons.status !== 0) {
-    console.error(`Cutting the icon fonts failed (exit ${icons.status ?? icons.signal}).`)
-    return false
+  for (const [script, what] of [
+    ['web-icons.mjs', 'the icon fonts'],
+    ['web-fonts.mjs', 'the text fonts'],
+  ]) {
+    const cut = spawnSync(process.execPath, [join(root, 'scripts', script)], {cwd: root, stdio: 'inherit'})
+    if (cut.status !== 0) {
+      console.error(`Cutting ${what} failed (exit ${cut.status ?? cut.signal}).`)
+      return false
+    }
   }
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli')
   const result = spawnSync(process.execPath, [cli, 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
     // Offline: the export must not depend on reaching Expo's services.
-    env: {...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1', [ICON_SUBSET_ENV]: iconSubsetDir(root)},
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: process.env.CI ?? '1',
+      [ICON_SUBSET_ENV]: iconSubsetDir(root),
+      [FONT_SUBSET_ENV]: fontSubsetDir(root),
+    },
   })
   if (result.status !== 0) {
     console.error(`The web build failed (exit ${result.status ?? result.signal}).`)

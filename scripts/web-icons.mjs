@@ -72,8 +72,9 @@ export async function writeIconSubsets(root) {
     const codePoints = [...new Set(Object.values(subsetMap))].map((code) => String.fromCodePoint(code)).join('')
     const font = readFileSync(fontFile)
     // An empty text would keep every glyph; a family with no named icon keeps just the space.
-    const cut = await subsetFont(font, codePoints || ' ', {targetFormat: 'sfnt'})
-    writeFileSync(join(outDir, `${family}.ttf`), cut)
+    // As WOFF2: its own compression beats the server's brotli of the TrueType file by a few KB.
+    const cut = await subsetFont(font, codePoints || ' ', {targetFormat: 'woff2'})
+    writeFileSync(join(outDir, `${family}.woff2`), cut)
     writeFileSync(join(outDir, `${family}.json`), JSON.stringify(subsetMap))
     kept.push({family, icons: names.length, bytes: cut.length, of: font.length})
   }

@@ -49,7 +49,7 @@ describe('icon fonts of the web build', () => {
     expect(Object.keys(maps.FontAwesome)).toEqual(expect.arrayContaining(['google']))
     // Words that are no icon's name stay out, and the fonts shrink to a sliver of the originals.
     expect(Object.keys(maps.MaterialIcons)).not.toContain("Don't wait")
-    const cut = statSync(path.join(root, 'build', 'web-icons', 'MaterialIcons.ttf')).size
+    const cut = statSync(path.join(root, 'build', 'web-icons', 'MaterialIcons.woff2')).size
     expect(cut).toBeLessThan(20_000)
   })
 

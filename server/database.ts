@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import {mkdirSync} from 'node:fs'
 import path from 'node:path'
+import {Worker} from 'node:worker_threads'
 import {log} from './log'
 
 export type Db = Database.Database
@@ -44,8 +45,31 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `
 
+/** How often the checkpointer copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 1000
+
+/**
+ * Checkpoints the write-ahead log from a thread of its own, on its own connection. Left to SQLite,
+ * the commit that crosses the log's limit copies it into the file and syncs both, on the thread that
+ * serves every request: at a school's check-in that was a third of the time spent in commits, and
+ * the listeners' tail waited for it.
+ */
+const CHECKPOINT_WORKER = `
+const {workerData} = require('node:worker_threads')
+const Database = require(workerData.module)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 200')
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {}
+}, workerData.everyMs)
+`
+
+export type OpenedDatabase = {db: Db; close(): void}
+
 /** Opens (and creates) the store. WAL keeps readers unblocked and survives a killed process. */
-export function openDatabase(dataDir: string | null): Db {
+export function openDatabase(dataDir: string | null): OpenedDatabase {
   let file = ':memory:'
   if (dataDir) {
     mkdirSync(dataDir, {recursive: true, mode: 0o700})
@@ -56,7 +80,32 @@ export function openDatabase(dataDir: string | null): Db {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
-  return db
+  let worker: Worker | null = null
+  if (dataDir) {
+    try {
+      worker = new Worker(CHECKPOINT_WORKER, {
+        eval: true,
+        workerData: {module: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS},
+      })
+      worker.unref()
+      // Without the thread, SQLite checkpoints on its own again.
+      worker.once('error', (error: unknown) => {
+        log.error('checkpoint thread failed:', error instanceof Error ? error.message : error)
+        if (db.open) db.pragma('wal_autocheckpoint = 1000')
+      })
+      db.pragma('wal_autocheckpoint = 0')
+    } catch (error) {
+      log.error('checkpoint thread did not start:', error instanceof Error ? error.message : error)
+    }
+  }
+  return {
+    db,
+    close: () => {
+      // Its connection closes with the thread, even one that has not opened it yet.
+      void worker?.terminate()
+      db.close()
+    },
+  }
 }
 
 type Job = {
@@ -66,7 +115,21 @@ type Job = {
   reject(error: unknown): void
 }
 
+/**
+ * State kept outside SQLite that follows the queue's transactions: changed only inside groups, undone
+ * with a refused unit or a failed commit, and written into the transaction just before it commits.
+ */
+export type GroupParticipant = {
+  begin(): void
+  mark(): number
+  rollbackTo(mark: number): void
+  flush(): void
+  done(): void
+  abort(): void
+}
+
 export type WriteQueueOptions = {
+  participant?: GroupParticipant
   /** Runs once after every committed group, before the next group starts. */
   afterGroup?: () => void
   /** Units one account may have waiting; more are refused rather than held in memory. */
@@ -75,6 +138,8 @@ export type WriteQueueOptions = {
 
 /** Stop adding units to a group once it has run this long, so its commit (and fan-out) is not held back. */
 const GROUP_BUDGET_MS = 8
+/** The shortest time between the starts of two groups while writes keep coming. */
+const COMMIT_SPACING_MS = 3
 const MAX_GROUP = 128
 const DEFAULT_MAX_QUEUED = 1000
 /** A unit at least this big (see `sizeAtMost`) runs in a group of its own, so small neighbours do not wait for its commit. */
@@ -120,6 +185,7 @@ export class WriteQueue {
   /** Each account with waiting units, once, keyed by its last turn. */
   private readonly turnOrder: Array<{account: string; turn: number}> = []
   private turns = 0
+  private lastCommit = -Infinity
   private scheduled = false
   private running = false
   private unitTasks: Array<() => void> | null = null
@@ -168,11 +234,16 @@ export class WriteQueue {
   private schedule(): void {
     if (this.scheduled || this.running) return
     this.scheduled = true
-    // A turn of the event loop first, so what arrives together goes in together.
-    setImmediate(() => {
+    const start = () => {
       this.scheduled = false
       void this.group()
-    })
+    }
+    // A turn of the event loop first, so what arrives together goes in together. Under a steady
+    // stream of writes, commits are spaced COMMIT_SPACING_MS apart: a commit costs far more than a
+    // unit, and a few milliseconds gather dozens of units into one.
+    const wait = this.lastCommit + COMMIT_SPACING_MS - performance.now()
+    if (wait > 0) setTimeout(start, wait)
+    else setImmediate(start)
   }
 
   /** The next unit: from the waiting account whose last turn is oldest; a heavy one only to start a group. */
@@ -229,9 +300,11 @@ export class WriteQueue {
   private async group(): Promise<void> {
     this.running = true
     const started = performance.now()
+    this.lastCommit = started
     const done: Array<{job: Job; value: unknown; tasks: Array<() => void>}> = []
     const failed: Array<{job: Job; error: unknown}> = []
     let lost: unknown = null
+    const participant = this.options.participant
     try {
       this.sql.begin.run()
     } catch (error) {
@@ -239,10 +312,12 @@ export class WriteQueue {
       this.running = false
       return
     }
+    participant?.begin()
     for (let count = 0; count < MAX_GROUP && (count === 0 || performance.now() - started < GROUP_BUDGET_MS); count++) {
       const job = this.next(count > 0)
       if (!job) break
       this.sql.savepoint.run()
+      const mark = participant?.mark() ?? 0
       this.unitTasks = []
       try {
         const value = await job.unit()
@@ -255,6 +330,7 @@ export class WriteQueue {
           lost = error
           break
         }
+        participant?.rollbackTo(mark)
         this.sql.rollbackTo.run()
         this.sql.release.run()
       } finally {
@@ -266,12 +342,15 @@ export class WriteQueue {
     let commitError: unknown = lost
     if (lost === null) {
       try {
+        participant?.flush()
         this.sql.commit.run()
       } catch (error) {
         commitError = error
         if (this.db.inTransaction) this.sql.rollback.run()
       }
     }
+    if (commitError) participant?.abort()
+    else participant?.done()
     for (const {job, error} of failed) job.reject(error)
     if (commitError) {
       for (const {job} of done) job.reject(commitError)

@@ -1,6 +1,6 @@
 import {randomBytes} from 'node:crypto'
 import {callables, isCallableName, type CallableName} from '../backend'
-import {defaultBackendSettings} from '../backend/constants'
+import {defaultBackendSettings, RELAYS_ROOT, SESSION_KEYS_ROOT} from '../backend/constants'
 import {CallableError, type BackendHost, type Caller} from '../backend/host'
 import {acceptEnrolment, enrolmentRecordOf} from '../backend/session'
 import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData} from '../backend/rules'
@@ -32,6 +32,7 @@ export type ChangeSet = {tree: string[]; docs: string[]}
 /** Copies of mailed reports live under this storage root, which no client may write. */
 const MAILED_ROOT = 'mailed'
 const MAILED_COPIES_KEPT = 20
+const MAX_SWEEP_SCOPES = 10_000
 
 const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denied')
 const docDenied = () => new HttpError(403, 'permission-denied: Missing or insufficient permissions.', 'permission-denied')
@@ -61,13 +62,19 @@ export class Engine {
   private committed: ChangeSet = {tree: [], docs: []}
   private readonly listeners = new Set<(changes: ChangeSet) => void>()
   private readonly host: BackendHost
+  /** When each class's issued keys were last swept. */
+  private readonly sweeps = new Map<string, number>()
+
+  private readonly closeDatabase: () => void
 
   constructor(private readonly options: EngineOptions) {
     this.now = options.now ?? Date.now
-    this.db = openDatabase(options.dataDir)
-    this.queue = new WriteQueue(this.db, {afterGroup: () => this.tellListeners()})
+    const opened = openDatabase(options.dataDir)
+    this.db = opened.db
+    this.closeDatabase = opened.close
     this.docs = new DocStore(this.db, (p) => this.pending.docs.push(p))
-    this.tree = new TreeStore(this.db, (p) => this.pending.tree.push(p))
+    this.tree = new TreeStore(this.db, (p) => this.pending.tree.push(p), [SESSION_KEYS_ROOT, RELAYS_ROOT])
+    this.queue = new WriteQueue(this.db, {afterGroup: () => this.tellListeners(), participant: this.tree})
     this.accounts = new Accounts(this.db, this.now)
     const settings = {...defaultBackendSettings, ...(options.sessionKeyTtlMs ? {sessionKeyTtlMs: options.sessionKeyTtlMs} : {})}
     this.outbox = new Outbox(this.db, this.now, options.smtp?.from ?? settings.mailFrom, options.smtp ?? null)
@@ -76,7 +83,7 @@ export class Engine {
   }
 
   close(): void {
-    this.db.close()
+    this.closeDatabase()
   }
 
   onChange(listener: (changes: ChangeSet) => void): () => void {
@@ -203,7 +210,7 @@ export class Engine {
           if (!(await acceptEnrolment(this.host, target, caller.uid, record))) throw treeDenied()
         }
       },
-      prepared.bulk?.length ?? 0,
+      prepared.size,
     )
   }
 
@@ -293,7 +300,8 @@ export class Engine {
         },
       },
       tree: {
-        get: async (path) => tree.get(normalTreePath(path)),
+        // The trusted logic reads whole key lists of a session on every code; it needs no key order.
+        get: async (path) => tree.get(normalTreePath(path), true),
         set: async (path, value) => tree.set(normalTreePath(path), value),
         update: async (values) => tree.update(values),
         transaction: async (path, change) => {
@@ -308,6 +316,16 @@ export class Engine {
       now,
       ...(this.options.codePace ? {codePace: this.options.codePace} : {}),
       newKey: () => randomBytes(18).toString('base64url'),
+      sweepDue: (scope, everyMs) => {
+        const at = now()
+        const last = this.sweeps.get(scope)
+        if (last !== undefined && at - last < everyMs) return false
+        // Oldest first: a class not swept for long makes room for the ones in session.
+        this.sweeps.delete(scope)
+        this.sweeps.set(scope, at)
+        if (this.sweeps.size > MAX_SWEEP_SCOPES) this.sweeps.delete(this.sweeps.keys().next().value as string)
+        return true
+      },
       settings,
       emailOf: async (uid) => {
         const row = this.accounts.byUid(uid)

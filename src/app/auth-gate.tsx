@@ -1,5 +1,5 @@
 import {SignInScreen} from '../accounts/sign-in-screen'
-import {HomeScreen} from '../home/home-screen'
+import {HomeScreen} from './deferred-screens'
 import {useAccount} from './published-values'
 
 /**

@@ -3,17 +3,19 @@ import {createNativeStackNavigator, type NativeStackNavigationOptions} from '@re
 import type {ComponentProps, ComponentType} from 'react'
 import {InitialSetupScreen} from '../accounts/initial-setup-screen'
 import {SignInScreen} from '../accounts/sign-in-screen'
-import {ScanScreen} from '../attending/scan-screen'
-import {ArchiveScreen} from '../home/archive-screen'
-import {SearchScreen} from '../home/search-screen'
-import {PdfPreviewScreen} from '../reports/pdf-preview-screen'
-import {SheetDetailsScreen} from '../reports/sheet-details-screen'
-import {StudentClassScreen} from '../reports/student-class-screen'
-import {StudentDetailsScreen} from '../reports/student-details-screen'
-import {AttendanceSessionScreen} from '../teaching/attendance-session-screen'
-import {ClassEditorScreen} from '../teaching/class-editor-screen'
-import {LiveSheetScreen} from '../teaching/live-sheet-screen'
-import {TeacherClassScreen} from '../teaching/teacher-class-screen'
+import {
+  ArchiveScreen,
+  AttendanceSessionScreen,
+  ClassEditorScreen,
+  LiveSheetScreen,
+  PdfPreviewScreen,
+  ScanScreen,
+  SearchScreen,
+  SheetDetailsScreen,
+  StudentClassScreen,
+  StudentDetailsScreen,
+  TeacherClassScreen,
+} from './deferred-screens'
 import {AuthGate} from './auth-gate'
 import {useAccount} from './published-values'
 import {linking, type RootStackParamList, type RouteName, type ScreenProps} from './routes'

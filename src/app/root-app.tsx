@@ -1,8 +1,5 @@
-import {Nunito_400Regular} from '@expo-google-fonts/nunito/400Regular'
-import {Nunito_400Regular_Italic} from '@expo-google-fonts/nunito/400Regular_Italic'
-import {Nunito_600SemiBold} from '@expo-google-fonts/nunito/600SemiBold'
-import {Nunito_700Bold} from '@expo-google-fonts/nunito/700Bold'
 import {useFonts} from 'expo-font'
+import {startupFonts, useLaterFonts} from './app-fonts'
 import {StatusBar} from 'expo-status-bar'
 import {useState, type ReactNode} from 'react'
 import type {Backend} from '../../contract/types'
@@ -16,7 +13,8 @@ import {GestureRoot} from './gesture-root'
 import {LoadingView} from './loading-view'
 import {AppNavigator} from './navigator'
 import {PublishedValues} from './published-values'
-import {isScannerCheck, ScannerCheckScreen} from './scanner-check-screen'
+import {ScannerCheckScreen} from './deferred-screens'
+import {isScannerCheck} from './scanner-check-path'
 import {deploymentSettings} from './settings'
 import {theme} from './theme'
 import {SnackBarHost} from './ui/snack-bar'
@@ -48,7 +46,8 @@ export type RootAppProps = {
 }
 
 export default function RootApp({backend}: RootAppProps) {
-  const [fontsLoaded] = useFonts({Nunito_400Regular, Nunito_400Regular_Italic, Nunito_600SemiBold, Nunito_700Bold})
+  const [fontsLoaded] = useFonts(startupFonts)
+  useLaterFonts(fontsLoaded)
   if (isScannerCheck()) return <ScannerCheckScreen />
   return <ConfiguredApp fontsLoaded={fontsLoaded} given={backend} />
 }

@@ -2,7 +2,7 @@ import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {DatabaseService} from '../data/database-service'
 import {classInfoPath, liveStudentPath, studentClassPath} from '../data/paths'
 import {QrCipher} from '../qr-kit/qr-cipher'
-import {enrol, readScannedCode, type EnrolPorts, type Enrollee} from './enrolment'
+import {enrol, keepScanningFrom, readScannedCode, scansOnAfter, type EnrolPorts, type Enrollee} from './enrolment'
 
 const TEACHER = 'teacher-1'
 const CLASS = '3f2b8c1e-9d4a-4f6b-8e2a-1c5d7e9f0a1b'
@@ -178,5 +178,29 @@ describe('enrol', () => {
     expect(result.outcome).toBe('invalid2')
     expect(touches()).toBe(0)
     expect(backend.calls).toEqual([])
+  })
+})
+
+describe('keepScanning', () => {
+  it.each([
+    ['a taken code with the setting on goes back to the camera', 'invalid', true, 0, true],
+    ['up to one batch of taken codes', 'invalid', true, 10, true],
+    ['then the refusal stands', 'invalid', true, 11, false],
+    ['the setting off keeps the refusal', 'invalid', false, 0, false],
+    ['an unreadable code is not a taken one', 'invalid2', true, 0, false],
+    ['nor a failed connection', 'internet', true, 0, false],
+    ['nor a student already on the sheet', 'already', true, 0, false],
+  ] as const)('%s', (_label, outcome, setting, taken, expected) => {
+    expect(scansOnAfter(outcome, setting, taken, 10)).toBe(expected)
+  })
+
+  it.each([
+    ['true', true],
+    [' TRUE ', true],
+    ['false', false],
+    ['1', false],
+    [undefined, false],
+  ])('reads %p as %p', (text, expected) => {
+    expect(keepScanningFrom(text)).toBe(expected)
   })
 })

@@ -125,3 +125,16 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
   }
   return {outcome: 'success', header}
 }
+
+/**
+ * With the remote setting "keepScanning" on, a code that someone else took sends the scanner back to
+ * the camera instead of to the refusal, for up to one batch of codes (`codeLimit` + 1): in a crowded
+ * room several phones aim at each code, and going back past the interstitial costs seconds. `taken`
+ * is how many taken codes this scanner has already tried again after.
+ */
+export function scansOnAfter(outcome: EnrolOutcome, keepScanning: boolean, taken: number, codeLimit: number): boolean {
+  return keepScanning && outcome === 'invalid' && taken < codeLimit + 1
+}
+
+/** The remote text of "keepScanning": only "true" turns it on. */
+export const keepScanningFrom = (text: string | undefined): boolean => text?.trim().toLowerCase() === 'true'

@@ -22,11 +22,15 @@ import {QrCipher, type QrCodeValues} from '../qr-kit/qr-cipher'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {formatDate, timeOfDayText} from '../util/format'
 import {splitTiming} from '../util/timing'
-import {enrol, readScannedCode, type EnrolOutcome} from './enrolment'
+import {enrol, keepScanningFrom, readScannedCode, scansOnAfter, type EnrolOutcome} from './enrolment'
 import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
 import {useCodePace} from '../qr-kit/code-pace'
 import {log} from '../app/log'
+import {useRemoteRead} from '../data/remote-read'
+import {readRemoteSettings} from '../data/remote-settings'
+import {DEFAULT_KEEP_SCANNING, RemoteSettingKeys} from '../../contract/remote-settings'
+import type {RemoteConfig} from '../../contract/types'
 
 export type ScanScreenProps = {navigation: AppNavigation}
 
@@ -43,7 +47,14 @@ export const scanTexts = {
   instructedBy: 'instructed by ',
   showCodes: 'Show the following codes to a couple of your friends',
   enrolled: 'Successfully Enrolled!',
+  codeTaken: 'Someone else took that code. Aim at the next one.',
 } as const
+
+const KEEP_SCANNING_KEY = RemoteSettingKeys.keepScanning
+const readKeepScanning = (remoteConfig: RemoteConfig) =>
+  readRemoteSettings(remoteConfig, [KEEP_SCANNING_KEY], {[KEEP_SCANNING_KEY]: String(DEFAULT_KEEP_SCANNING)}).then((values) =>
+    keepScanningFrom(values[KEEP_SCANNING_KEY]),
+  )
 
 const BACK_EXIT_MS = 50
 /** Without an animation the overlay still has to give way to the relay codes under it. */
@@ -68,6 +79,8 @@ type ScanState = {
   codeDelay: number
   successAnimation: SuccessAnimation
   leaving: boolean
+  /** Back on the camera after a code that someone else took ("keepScanning"). */
+  codeTaken: boolean
 }
 
 const initialState: ScanState = {
@@ -81,6 +94,7 @@ const initialState: ScanState = {
   codeDelay: 2000,
   successAnimation: null,
   leaving: false,
+  codeTaken: false,
 }
 
 /** The student's scanner: takes the first code, files the enrolment, then relays codes to classmates. */
@@ -115,11 +129,21 @@ export function ScanScreen({navigation}: ScanScreenProps) {
     }
   }, [backend, change])
 
+  const keepScanning = useRemoteRead(readKeepScanning) ?? DEFAULT_KEEP_SCANNING
+  const keepScanningRef = useRef(keepScanning)
+  const codeLimitRef = useRef(state.codeLimit)
+  useEffect(() => {
+    keepScanningRef.current = keepScanning
+    codeLimitRef.current = state.codeLimit
+  })
+  /** Texts of codes that someone else took: the camera still sees them, and they are not tried again. */
+  const takenCodes = useRef(new Set<string>())
+
   // Camera reads arrive faster than redraws: the ref takes exactly one.
   const taken = useRef(false)
   const onScanned = useCallback(
     (result: ScanResult) => {
-      if (taken.current) return
+      if (taken.current || takenCodes.current.has(result.data)) return
       taken.current = true
       const payload = readScannedCode(cipher.current, result.data)
       change({accepted: true, scannedText: result.data, payload, outcome: payload ? '' : 'invalid2'})
@@ -141,11 +165,21 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       },
       student,
       state.payload,
-    ).then(({outcome, header}) =>
+    ).then(({outcome, header}) => {
+      if (scansOnAfter(outcome, keepScanningRef.current, takenCodes.current.size, codeLimitRef.current)) {
+        // Back to the camera for the next code, which starts the enrolment over.
+        takenCodes.current.add(state.scannedText)
+        enrolmentStarted.current = false
+        taken.current = false
+        setState((s) =>
+          s.outcome === 'unauthorized' ? s : {...s, accepted: false, scannedText: 'null', payload: null, outcome: '', codeTaken: true},
+        )
+        return
+      }
       // The relay's "unauthorized" is the one outcome that may already stand, and it stays.
-      setState((s) => (s.outcome === 'unauthorized' ? s : {...s, outcome, header})),
-    )
-  }, [backend, database, deviceIdentity, state.payload, student])
+      setState((s) => (s.outcome === 'unauthorized' ? s : {...s, outcome, header}))
+    })
+  }, [backend, database, deviceIdentity, state.payload, state.scannedText, student])
 
   const payloadRef = useRef<QrCodeValues | null>(null)
   useEffect(() => {
@@ -184,6 +218,9 @@ export function ScanScreen({navigation}: ScanScreenProps) {
   // The result replaces the camera view without a word; a screen reader user hears it instead.
   const heard = state.accepted ? state.outcome : null
   useEffect(() => {
+    if (state.codeTaken && !state.accepted) announce(scanTexts.codeTaken, 'assertive')
+  }, [state.codeTaken, state.accepted])
+  useEffect(() => {
     if (heard === null) return
     if (heard === '') announce(scanTexts.enrolling)
     else if (heard === 'success') announce(scanTexts.enrolled, 'assertive')
@@ -194,7 +231,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
     return (
       <View style={styles.screen}>
         {Platform.OS !== 'android' ? <AppBar title={scanTexts.scanning} onBack={back} /> : null}
-        <CameraView onScanned={onScanned} rollno={profile?.rollno ?? ''} name={profile?.displayName ?? ''} />
+        <CameraView onScanned={onScanned} rollno={profile?.rollno ?? ''} name={profile?.displayName ?? ''} codeTaken={state.codeTaken} />
       </View>
     )
   }
@@ -238,9 +275,9 @@ export function ScanScreen({navigation}: ScanScreenProps) {
   }
 }
 
-type CameraViewProps = {onScanned: (result: ScanResult) => void; rollno: string; name: string}
+type CameraViewProps = {onScanned: (result: ScanResult) => void; rollno: string; name: string; codeTaken: boolean}
 
-function CameraView({onScanned, rollno, name}: CameraViewProps) {
+function CameraView({onScanned, rollno, name, codeTaken}: CameraViewProps) {
   return (
     <View style={styles.fill}>
       <QrScannerView onScanned={onScanned} testID="scan.camera" />
@@ -261,6 +298,13 @@ function CameraView({onScanned, rollno, name}: CameraViewProps) {
           ))}
         </View>
       </View>
+      {codeTaken ? (
+        <View style={styles.takenNotice} pointerEvents="none">
+          <AppText style={styles.takenText} testID="scan.taken">
+            {scanTexts.codeTaken}
+          </AppText>
+        </View>
+      ) : null}
       <View style={styles.enrolCard} pointerEvents="none">
         <AppText style={styles.enrolLine} numberOfLines={2}>
           {scanTexts.enrollingTo}
@@ -420,6 +464,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
+  takenNotice: {
+    position: 'absolute',
+    top: 24,
+    alignSelf: 'center',
+    maxWidth: '94%',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+  },
+  takenText: {fontFamily: theme.fonts.bold, fontSize: 16, color: '#C62828', textAlign: 'center'},
   enrolLine: {fontFamily: theme.fonts.regular, fontSize: 20, color: theme.text, textAlign: 'center'},
   enrolWho: {fontFamily: theme.fonts.bold, fontSize: 20, color: theme.text, marginTop: 12},
   messageBox: {flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24},

@@ -4,13 +4,15 @@ import {StyleSheet, View} from 'react-native'
 import {loopSpan, START_DELAY_MS, type AnimationPlayerProps} from './animation-timing'
 import {log} from '../../app/log'
 
-type LottiePlayer = typeof import('lottie-web').default
+// The SVG build (the renderer used here, expressions included) is about a fifth smaller than the
+// full player, which carries the canvas and HTML renderers too.
+type LottiePlayer = typeof import('lottie-web/build/player/lottie_svg').default
 
 let lottieLoad: Promise<LottiePlayer> | null = null
 
 /** One fetch of the player for the whole page; a failed one is tried again by the next animation. */
 function loadLottie(): Promise<LottiePlayer> {
-  lottieLoad ??= import('lottie-web').then(
+  lottieLoad ??= import('lottie-web/build/player/lottie_svg').then(
     (module) => module.default,
     (error: unknown) => {
       lottieLoad = null
@@ -22,7 +24,7 @@ function loadLottie(): Promise<LottiePlayer> {
 
 /**
  * Plays a Lottie document with lottie-web: once in full, then its last fraction back and forth.
- * The player (about 300 KB of script) is fetched when the first animation mounts, not with the page.
+ * The player (about 240 KB of script) is fetched when the first animation mounts, not with the page.
  */
 export function AnimationPlayer({animation, fraction, started, onStarted, testID}: AnimationPlayerProps) {
   const holder = useRef<React.ComponentRef<typeof View>>(null)
