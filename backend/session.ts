@@ -230,6 +230,17 @@ export async function acceptEnrolment(host: BackendHost, target: EnrolmentTarget
   return true
 }
 
+/**
+ * After the teacher removed a student from the class (deleted their enrolled-student document), the
+ * student stops reading the class's live sheet, in this session and every later one. A student who
+ * is enrolled again by the time this runs keeps the membership.
+ */
+export async function forgetClassMember(host: BackendHost, target: {tuid: string; classUid: string}, studentUid: string): Promise<boolean> {
+  if (await host.docs.get(`users/${target.tuid}/tclasses/${target.classUid}/students/${studentUid}`)) return false
+  await host.tree.set(`${CLASS_MEMBERS_ROOT}/${target.tuid}/${target.classUid}/${studentUid}`, null)
+  return true
+}
+
 type LiveStudent = {uid: string; name: string; roll: string; byHand: boolean}
 
 function liveStudents(value: unknown): LiveStudent[] {
