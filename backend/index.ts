@@ -4,7 +4,16 @@
  */
 export type {BackendHost, Caller, AdminDocs, AdminTree, AdminFiles, Mailer, OutgoingMail, BackendSettings} from './host'
 export {CallableError, mayTakePart} from './host'
-export {WEEK_MS, SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT, DEFAULT_CODE_PACE, MAILED_ROOT, MAILED_COPIES_KEPT, defaultBackendSettings} from './constants'
+export {
+  WEEK_MS,
+  SESSION_KEYS_ROOT,
+  CLASS_MEMBERS_ROOT,
+  RELAYS_ROOT,
+  DEFAULT_CODE_PACE,
+  MAILED_ROOT,
+  MAILED_COPIES_KEPT,
+  defaultBackendSettings,
+} from './constants'
 export {tInit, sInit, finishSession, endSession, acceptEnrolment, enrolmentRecordOf, forgetClassMember} from './session'
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'

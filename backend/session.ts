@@ -68,7 +68,8 @@ async function takesPart(host: BackendHost, caller: NonNullable<Caller>): Promis
   return mayTakePart(caller) || (await host.emailOf(caller.uid)) !== null
 }
 
-async function verified(host: BackendHost, caller: NonNullable<Caller>): Promise<void> {
+/** Refuses a caller whose address is not verified, by the token or by the account store. */
+export async function verified(host: BackendHost, caller: NonNullable<Caller>): Promise<void> {
   if (!(await takesPart(host, caller))) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
 }
 

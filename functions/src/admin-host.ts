@@ -7,7 +7,16 @@ import type {Auth} from 'firebase-admin/auth'
 import type {Database, Reference} from 'firebase-admin/database'
 import type {Firestore} from 'firebase-admin/firestore'
 import {getDownloadURL} from 'firebase-admin/storage'
-import {DEFAULT_CODE_PACE, MAILED_COPIES_KEPT, MAILED_ROOT, type AdminDocs, type AdminTree, type BackendHost, type BackendSettings, type Mailer} from '../../backend'
+import {
+  DEFAULT_CODE_PACE,
+  MAILED_COPIES_KEPT,
+  MAILED_ROOT,
+  type AdminDocs,
+  type AdminTree,
+  type BackendHost,
+  type BackendSettings,
+  type Mailer,
+} from '../../backend'
 import type {AdminFiles} from '../../backend/host'
 import {codePaceOf, templateValues} from '../../contract/remote-settings'
 import {log} from './log'

@@ -14,8 +14,9 @@ export function dotenvValue(text: string, key: string): string | undefined {
     const match = /^\s*(?:export\s+)?([\w.-]+)\s*=\s*(.*)$/.exec(line)
     if (!match || match[1] !== key) continue
     const raw = match[2].trim()
-    const quoted = /^(["'`])(.*)\1/.exec(raw)
-    value = quoted ? quoted[2] : raw.replace(/\s+#.*$/, '').trim()
+    // As firebase-tools reads it: a quoted value as it stands, else the text before any "#".
+    const quoted = /^(["'])(.*?)\1/.exec(raw)
+    value = quoted ? quoted[2] : (raw.split('#')[0] ?? '').trim()
   }
   return value
 }

@@ -7,7 +7,16 @@ import {onValueCreated} from 'firebase-functions/v2/database'
 import {onDocumentDeleted} from 'firebase-functions/v2/firestore'
 import {HttpsError, onCall, type CallableOptions, type CallableRequest} from 'firebase-functions/v2/https'
 import type {SecretParam} from 'firebase-functions/params'
-import {acceptEnrolment, enrolmentRecordOf, forgetClassMember, CallableError, callables, type BackendHost, type Caller, type CallableName} from '../../backend'
+import {
+  acceptEnrolment,
+  enrolmentRecordOf,
+  forgetClassMember,
+  CallableError,
+  callables,
+  type BackendHost,
+  type Caller,
+  type CallableName,
+} from '../../backend'
 import {log} from './log'
 
 export type FunctionsDeps = {

@@ -14,7 +14,7 @@ import {getStorage} from 'firebase-admin/storage'
 import {defineBoolean, defineInt, defineSecret, defineString} from 'firebase-functions/params'
 import {onRequest} from 'firebase-functions/v2/https'
 import {defaultBackendSettings, type BackendHost} from '../../backend'
-import {adminHost, cachedCodePace, type AdminServices} from './admin-host'
+import {adminHost, cachedCodePace, emailLookup, type AdminServices} from './admin-host'
 import {deploySetting} from './deploy-env'
 import {createFunctions} from './functions'
 import {smtpMailer} from './mailer'
@@ -77,5 +77,8 @@ export const {tInit, sInit, finishSession, endSession, requestEmail, markPresent
 // and the instances are capped so a flood of renders cannot run up the bill.
 export const renderPdf = onRequest(
   {...(region ? {region} : {}), memory: '2GiB', timeoutSeconds: 180, concurrency: 4, maxInstances: 10, cors: true},
-  reportPdfHandler((token) => getAuth(getApps()[0] ?? initializeApp()).verifyIdToken(token)),
+  reportPdfHandler(
+    (token) => getAuth(getApps()[0] ?? initializeApp()).verifyIdToken(token),
+    async (uid) => (await emailLookup(getAuth(getApps()[0] ?? initializeApp()))(uid)) !== null,
+  ),
 )

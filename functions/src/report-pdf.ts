@@ -46,7 +46,15 @@ function refuse(res: Response, status: number, message: string): void {
  * POST {html, fileName} with `Authorization: Bearer <ID token>`: answers the PDF with its page count in
  * X-Page-Count, exactly as /api/pdf does. Anybody else is refused before a browser starts.
  */
-export function reportPdfHandler(verifyIdToken: VerifyIdToken, queue = new FairQueue(pdfQueueLimits)) {
+/**
+ * `verifiedByAuth` asks the account store about an account whose token predates its verification,
+ * as the callables do.
+ */
+export function reportPdfHandler(
+  verifyIdToken: VerifyIdToken,
+  verifiedByAuth: (uid: string) => Promise<boolean>,
+  queue = new FairQueue(pdfQueueLimits),
+) {
   setPdfChromium(() => serverlessChromium())
   return async (req: Request, res: Response): Promise<void> => {
     if (req.method !== 'POST') {
@@ -68,7 +76,7 @@ export function reportPdfHandler(verifyIdToken: VerifyIdToken, queue = new FairQ
     }
     const provider = claims.firebase?.sign_in_provider
     const caller = {uid: claims.uid, email: claims.email ?? null, emailVerified: claims.email_verified === true, ...(provider ? {provider} : {})}
-    if (!mayTakePart(caller)) {
+    if (!mayTakePart(caller) && !(await verifiedByAuth(claims.uid).catch(() => false))) {
       refuse(res, 403, 'Verify your e-mail address first')
       return
     }

@@ -76,7 +76,14 @@ describe('web PDF converter', () => {
       createWebPdfConverter({endpoint: 'http://host/renderPdf', fetch, createObjectUrl: () => 'blob:x', sleep: async () => undefined})
 
     it.each<[string, Answer[], number]>([
-      ['a 500 once', [[500, json], [200, pdf]], 2],
+      [
+        'a 500 once',
+        [
+          [500, json],
+          [200, pdf],
+        ],
+        2,
+      ],
       ['a dropped connection, then a 503', ['drop', [503, json], [200, pdf]], 3],
     ])('tries again after %s and hands on the PDF', async (_case, list, calls) => {
       const server = answers(list)
