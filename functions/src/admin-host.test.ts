@@ -1,6 +1,6 @@
 import {FieldValue, Timestamp} from 'firebase-admin/firestore'
 import type {Reference} from 'firebase-admin/database'
-import {newSessionKey, runTransaction} from './admin-host'
+import {cachedCodePace, newSessionKey, runTransaction} from './admin-host'
 import {fromAdminData, toAdminData} from './admin-values'
 
 /**
@@ -72,5 +72,37 @@ describe('admin document values', () => {
     const keys = new Set(Array.from({length: 50}, newSessionKey))
     expect(keys.size).toBe(50)
     for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{24}$/)
+  })
+})
+
+describe('the code pace from Remote Config', () => {
+  it('is read once per period, keeps the last pace through a failed read, and starts from the defaults', async () => {
+    let clock = 0
+    const answers: Array<unknown> = [
+      new Error('unavailable'),
+      {parameters: {tot: {defaultValue: {value: '4'}}, delay: {defaultValue: {value: '1500'}}}},
+      new Error('unavailable'),
+    ]
+    let reads = 0
+    const pace = cachedCodePace(
+      async () => {
+        const answer = answers[reads++]
+        if (answer instanceof Error) throw answer
+        return answer
+      },
+      60_000,
+      () => clock,
+    )
+    expect(await pace()).toEqual({tot: 10, delayMs: 2000})
+    clock = 60_000
+    expect(await Promise.all([pace(), pace()])).toEqual([
+      {tot: 4, delayMs: 1500},
+      {tot: 4, delayMs: 1500},
+    ])
+    clock = 90_000
+    expect(await pace()).toEqual({tot: 4, delayMs: 1500})
+    clock = 120_000
+    expect(await pace()).toEqual({tot: 4, delayMs: 1500})
+    expect(reads).toBe(3)
   })
 })
