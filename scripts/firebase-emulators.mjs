@@ -1,6 +1,7 @@
 // Runs a command inside `firebase emulators:exec` with nothing downloaded: Auth and Functions come with
 // firebase-tools, Firestore from the JAR that the machine's Google Cloud SDK ships. The Realtime Database
-// and Storage emulators are downloads, so they never run here.
+// and Storage emulators are downloads, so they never run here: stand-ins answer in their place
+// (scripts/database-stand-in.mjs, scripts/storage-stand-in.mjs).
 //
 //   node scripts/firebase-emulators.mjs -- COMMAND [ARGS...]   run COMMAND, then stop them
 //   node scripts/firebase-emulators.mjs --keep                 keep them running (npm run emulators)
@@ -14,6 +15,7 @@ import {createServer} from 'node:net'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
 import {fileURLToPath} from 'node:url'
+import {startDatabaseStandIn} from './database-stand-in.mjs'
 import {startStorageStandIn} from './storage-stand-in.mjs'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -160,9 +162,13 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   env.TALLYVO_EMULATOR_PROJECT = emulatorProject
   env.TALLYVO_FUNCTIONS_EMULATOR = `127.0.0.1:${emulators.functions.port}`
   env.TALLYVO_EMULATORS_RUNNING = names.join(',')
+  // The Realtime Database stand-in; the functions' admin SDK reaches it through the emulator variable.
+  const database = await startDatabaseStandIn({repoRoot, project: emulatorProject, functionsHost: env.TALLYVO_FUNCTIONS_EMULATOR, log})
+  env.FIREBASE_DATABASE_EMULATOR_HOST = database.host
+  env.TALLYVO_DATABASE_STAND_IN = database.host
   log(
     `Firebase emulators: ${names.join(', ')} (project ${emulatorProject}); not available here: database, storage ` +
-      `(a Storage stand-in answers at ${storage.host})`,
+      `(stand-ins answer: Realtime Database at ${database.host}, Storage at ${storage.host})`,
   )
   try {
     const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
@@ -207,6 +213,7 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
     rmSync(projectEnv, {force: true})
     rmSync(dir, {recursive: true, force: true})
     await storage.close()
+    await database.close()
   }
 }
 
