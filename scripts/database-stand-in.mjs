@@ -56,7 +56,11 @@ export function matchesOf(pattern, tree) {
   return found
 }
 
-const valueAt = (tree, path) => path.split('/').filter(Boolean).reduce((node, key) => childOf(node, key), tree) ?? null
+const valueAt = (tree, path) =>
+  path
+    .split('/')
+    .filter(Boolean)
+    .reduce((node, key) => childOf(node, key), tree) ?? null
 
 /**
  * The created-value events one write makes for the triggers: paths of a pattern that hold a value
@@ -103,7 +107,8 @@ async function databaseTriggers(functionsHost) {
       const trigger = fn.eventTrigger
       if (trigger?.eventType !== createdEvent) continue
       const ref = trigger.eventFilterPathPatterns?.ref ?? trigger.eventFilters?.ref
-      if (ref) triggers.push({key: fn.region ? `${fn.region}-${fn.id ?? fn.name}` : (fn.id ?? fn.name), ref})
+      // The emulator keys an event trigger by its id and the generation of the loaded code (0 until a reload).
+      if (ref) triggers.push({id: fn.id, key: `${fn.id}-0`, ref})
     }
   }
   return triggers
@@ -133,11 +138,22 @@ export async function startDatabaseStandIn({repoRoot, project, functionsHost, lo
       const events = createdEvents(triggers ?? [], before.snapshot('/').val(), after.snapshot('/').val())
       for (const event of events) {
         const body = cloudEvent({instance, path: event.path, value: event.value, auth, admin})
-        const response = await fetch(`http://${functionsHost}/functions/projects/${project}/triggers/${event.trigger.key}`, {
-          method: 'POST',
-          headers: {'Content-Type': 'application/json'},
-          body: JSON.stringify(body),
-        })
+        const post = () =>
+          fetch(`http://${functionsHost}/functions/projects/${project}/triggers/${event.trigger.key}`, {
+            method: 'POST',
+            headers: {'Content-Type': 'application/json'},
+            body: JSON.stringify(body),
+          })
+        let response = await post()
+        if (response.status === 404) {
+          // Reloaded code: the refusal lists the keys of this generation.
+          const text = await response.text()
+          const key = text.match(new RegExp(`${event.trigger.id}-\\d+`, 'g'))?.pop()
+          if (key && key !== event.trigger.key) {
+            event.trigger.key = key
+            response = await post()
+          } else response = new Response(text, {status: 404})
+        }
         if (!response.ok) log(`database stand-in: ${event.trigger.key} answered ${response.status}: ${await response.text()}`)
       }
     })().catch((error) => log(`database stand-in: trigger delivery failed: ${error.message}`))

@@ -153,7 +153,13 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   // mail goes to a local SMTP peer that the test command listens with on TALLYVO_SMTP_PORT.
   const smtpPort = await freeFixedPort()
   const projectEnv = join(repoRoot, 'functions', `.env.${emulatorProject}`)
-  writeFileSync(projectEnv, `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\n`)
+  // The code pace comes from the repository's template (there is no Remote Config emulator), and a
+  // key lives long enough for a browser test to start a student's browser and film it.
+  const template = join(repoRoot, 'firebase', 'remote-config.template.json')
+  writeFileSync(
+    projectEnv,
+    `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\nREMOTE_CONFIG_TEMPLATE_FILE=${template}\nSESSION_KEY_TTL_MS=180000\n`,
+  )
   env.TALLYVO_SMTP_PORT = String(smtpPort)
   // Storage has no emulator here; the functions (firebase-admin) and the tests reach the stand-in instead.
   const storage = await startStorageStandIn()
@@ -244,6 +250,8 @@ export function keepEmulatorsRunning() {
 const quote = (arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`)
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const {runOnProjectNode} = await import('./node-version.mjs')
+  await runOnProjectNode()
   if (process.argv.includes('--keep')) process.exit(keepEmulatorsRunning())
   const at = process.argv.indexOf('--')
   const args = at >= 0 ? process.argv.slice(at + 1) : []

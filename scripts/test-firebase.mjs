@@ -68,6 +68,8 @@ if (process.argv[1] === stageFile) {
   if (process.argv[2] === '--inside') {
     await inside(process.argv[3], process.argv.includes('--browser'))
   } else {
+    const {runOnProjectNode} = await import('./node-version.mjs')
+    await runOnProjectNode()
     const {report} = await import('./test-runners.mjs')
     const results = await runFirebaseSuites({browser: !process.argv.includes('--no-browser')})
     process.exit(report(results) ? 0 : 1)

@@ -34,7 +34,7 @@ function readText(file: string): string {
  * the emulator the .env values are there), else the .env files of the functions' folder for the
  * project being deployed.
  */
-export function deploySetting(key: string, env: NodeJS.ProcessEnv = process.env, dir: string = process.cwd()): string {
+export function deploySetting(key: string, env: Readonly<Record<string, string | undefined>> = process.env, dir: string = process.cwd()): string {
   if (env[key] !== undefined) return env[key] ?? ''
   let value: string | undefined
   const files = ['.env', ...(env.GCLOUD_PROJECT ? [`.env.${env.GCLOUD_PROJECT}`] : [])]
