@@ -55,7 +55,13 @@ async function inside(countsFile, browser) {
   const running = process.env.TALLYVO_EMULATORS_RUNNING ?? ''
   const missing = running.includes('firestore') ? '' : '; Firestore JAR missing, its suites SKIPPED'
   // Suites may run side by side: each keeps its documents in a demo project of its own.
-  const results = [{...runJest(['-c', 'firebase/jest.rules.config.js']), name: `emulator suites (jest; ${running}${missing})`}]
+  const notRun = missing
+    ? [
+        'the Firestore suites (firebase/*.rules-test.ts, the document, query and session parts of the Firebase contract and adapter ' +
+          'tests, the Firebase browser tests that need documents): no Firestore emulator JAR (Google Cloud SDK) on this machine',
+      ]
+    : []
+  const results = [{...runJest(['-c', 'firebase/jest.rules.config.js']), name: `emulator suites (jest; ${running}${missing})`, notRun}]
   if (browser) {
     const {runFirebaseBrowserTests} = await import('./firebase-web-build.mjs')
     results.push(runFirebaseBrowserTests(runBrowserTests))

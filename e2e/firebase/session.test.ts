@@ -56,7 +56,7 @@ before(async () => {
 after(async () => {
   for (const b of browsers) await b.close()
   await server?.stop()
-  if (admin) await getDatabase(admin).goOffline()
+  if (admin) getDatabase(admin).goOffline()
 })
 
 type Person = {email: string; uid: string; name: string; roll: string | null}
