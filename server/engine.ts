@@ -29,7 +29,6 @@ export type EngineOptions = {
 
 export type ChangeSet = {tree: string[]; docs: string[]}
 
-
 const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denied')
 const docDenied = () => new HttpError(403, 'permission-denied: Missing or insufficient permissions.', 'permission-denied')
 
