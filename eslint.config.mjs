@@ -14,6 +14,8 @@ const sdkImports = [
       'expo-application',
       'expo-device',
       'expo-linking',
+      'expo-keep-awake',
+      'expo-network',
       'expo-crypto',
       '@react-native-async-storage/async-storage',
       'react-native-google-mobile-ads',

@@ -3,6 +3,7 @@ export {startAppServer, type AppServer, type AppServerOptions} from './app-serve
 export {artifactPath, screenshot} from './artifacts'
 export {CHROMIUM_FLAGS, findChromium, launchBrowser, type AppBrowser, type LaunchOptions} from './browser'
 export {pngToY4m} from './fake-camera'
+export {startLinkProxy, type LinkProxy} from './link-proxy'
 export {recordRequests, type RequestLog} from './network'
 export {byTestId, collectPageErrors, openApp, openSignInForm, untilStill} from './page'
 export {artifactsDir, repoRoot, webRoot} from './paths'

@@ -10,6 +10,7 @@ import {AppBar} from '../app/ui/app-bar'
 import type {AuthUser} from '../../contract/types'
 import {setupTexts as T, validateName, validateRollno, type SetupRole} from './setup-form'
 import {log} from '../app/log'
+import {onAppReturn} from '../platform/lifecycle'
 
 type TextInputHandle = React.ComponentRef<typeof AppTextInput>
 
@@ -34,12 +35,18 @@ type SetupState = {
 export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
   const published = useAccount()
   const auth = useAuthService()
-  // The auth client does not announce a verification made elsewhere; asking it once on open
-  // lets an address confirmed in the meantime show the form without signing in again.
+  // The auth client does not announce a verification made elsewhere: the link opens in a mail app
+  // or another window, so the account is asked again on open and each time the user comes back.
   const [refreshed, setRefreshed] = useState<AuthUser | null>(null)
+  const [returns, setReturns] = useState(0)
   const account = refreshed && refreshed.uid === published?.uid ? refreshed : published
   const uid = published?.uid
   const verified = account?.isEmailVerified ?? false
+
+  useEffect(() => {
+    if (!uid || verified) return
+    return onAppReturn(() => setReturns((n) => n + 1))
+  }, [uid, verified])
 
   useEffect(() => {
     if (!uid || verified) return
@@ -51,7 +58,7 @@ export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
     return () => {
       live = false
     }
-  }, [auth, uid, verified])
+  }, [auth, uid, verified, returns])
 
   if (!account) return null
   if (!verified) {

@@ -1,5 +1,8 @@
 import type {Backend} from '../../contract/types'
+import {appLifecycle} from '../platform/lifecycle'
+import {networkWatch} from '../platform/network/network-watch'
 import {deviceStorage} from '../platform/preferences/preferences'
+import {keepConnectionFresh} from './connection-upkeep'
 import type {DeploymentSettings} from './settings'
 
 /**
@@ -25,13 +28,16 @@ export function createConfiguredBackend(settings: DeploymentSettings): Backend {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const {createLocalBackend} = require('../data/backend/local') as typeof import('../data/backend/local')
     // The session is kept in the device store, so the account stays signed in across launches.
-    return createLocalBackend({
+    const backend = createLocalBackend({
       url: settings.localBackendUrl,
       storage: deviceStorage(),
       storageKey: 'tallyvo.session',
       // Browsers refuse a fetch that is called detached from its window ("Illegal invocation").
       fetch: (input, init) => globalThis.fetch(input, init as RequestInit),
     })
+    // For the life of the app: the root builds its backend once.
+    keepConnectionFresh(backend, appLifecycle, networkWatch)
+    return backend
   }
   throw new Error(`This build carries no adapter for the "${settings.backend}" backend: build it with EXPO_PUBLIC_BACKEND=${settings.backend}`)
 }

@@ -181,11 +181,9 @@ export function HomeScreen() {
         case 'settings':
           return change({sheet: 'details'})
         case 'contact':
-          void links.canOpen(mailto).then((can) => {
-            if (!can) log.info('no mail application for', mailto)
-            change({dialog: can ? 'contact' : 'noMail'})
-          })
-          return
+          // Whether a mail app exists is found out by opening the address: Android 11 and iOS
+          // answer "cannot open" for a scheme the app has not declared, mail app or not.
+          return change({dialog: 'contact'})
         case 'rate':
           return openStorePage()
         case 'share':
@@ -306,7 +304,11 @@ export function HomeScreen() {
               label: texts.sendEmail,
               onPress: () => {
                 change({dialog: 'none'})
-                void links.open(mailto)
+                void links.open(mailto).then((opened) => {
+                  if (opened) return
+                  log.info('no mail application for', mailto)
+                  change({dialog: 'noMail'})
+                })
               },
               testID: 'home.contact.send',
             },

@@ -21,6 +21,7 @@ import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {useScheduledRequest} from '../qr-kit/scheduled-request'
 import {log} from '../app/log'
+import {useKeepScreenOn} from '../platform/keep-awake/keep-screen-on'
 
 export type AttendanceSessionScreenProps = ScreenProps<'AttendanceSession'>
 
@@ -41,6 +42,7 @@ const web = Platform.OS === 'web'
 /** Shows rotating QR codes, one per fresh session key, and opens the live sheet after each batch. */
 export function AttendanceSessionScreen({navigation, route}: AttendanceSessionScreenProps) {
   const {classUid, timingIndex, startedAt} = route.params
+  useKeepScreenOn()
   const {calls} = useServices()
   const profile = useProfile()
   const teacherClass = dataOf(useTeacherClass(classUid))

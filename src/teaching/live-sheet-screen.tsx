@@ -25,6 +25,7 @@ import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {log} from '../app/log'
+import {useKeepScreenOn} from '../platform/keep-awake/keep-screen-on'
 
 export type LiveSheetScreenProps = ScreenProps<'LiveSheet'>
 
@@ -92,6 +93,7 @@ export function sessionLineText(header: Loadable<SessionHeader | null>): string 
 /** The running session's present students, live, with submit, delete and remove. */
 export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const {classUid} = route.params
+  useKeepScreenOn()
   const {backend, calls, database} = useServices()
   const profile = useProfile()
   const teacherUid = profile?.uid ?? null

@@ -13,7 +13,16 @@ jest.mock('../../../node_modules/expo-application/build/ExpoApplication', () => 
     return mockNative.idForVendor
   },
 }))
-jest.mock('../../../node_modules/expo-device/build/ExpoDevice', () => ({modelName: 'Pixel 8', deviceName: "Sam's iPhone"}))
+// expo-device reads its constants once, when it loads; each case that changes them loads it again.
+const mockDevice = {modelName: 'Pixel 8' as string | null, deviceName: "Sam's iPhone" as string | null}
+jest.mock('../../../node_modules/expo-device/build/ExpoDevice', () => ({
+  get modelName() {
+    return mockDevice.modelName
+  },
+  get deviceName() {
+    return mockDevice.deviceName
+  },
+}))
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const {platformDeviceIdentity} = require('./device-identity.native') as typeof import('./device-identity.native')
@@ -21,6 +30,8 @@ const {platformDeviceIdentity} = require('./device-identity.native') as typeof i
 const deviceIdentity = platformDeviceIdentity({webDeviceIdentity: 'per-browser', preferences: createMemoryPreferences()})
 
 beforeEach(() => {
+  mockDevice.modelName = 'Pixel 8'
+  mockDevice.deviceName = "Sam's iPhone"
   mockNative.androidId = 'a1b2c3d4e5f60718'
   mockNative.idForVendor = 'F1E2-VENDOR'
   mockNative.fails = false
@@ -42,5 +53,26 @@ describe(`deviceIdentity (${Platform.OS})`, () => {
       mockNative.idForVendor = null
       expect(await deviceIdentity.readThisDevice()).toBeNull()
     }
+  })
+})
+
+// Android records the model, as before; only iOS hides the user-given name.
+;(Platform.OS === 'ios' ? describe : describe.skip)('device names that tell iPhones apart (ios)', () => {
+  const identityWith = (device: typeof mockDevice) => {
+    Object.assign(mockDevice, device)
+    jest.resetModules()
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require('./device-identity.native') as typeof import('./device-identity.native')
+    return loaded.platformDeviceIdentity({webDeviceIdentity: 'none', preferences: createMemoryPreferences()})
+  }
+
+  it.each([
+    ['iPhone', 'iPhone 15 Pro', 'iPhone 15 Pro'],
+    ['iPad', 'iPad Air (5th generation)', 'iPad Air (5th generation)'],
+    ["Sam's iPhone", 'iPhone 15 Pro', "Sam's iPhone"],
+    [null, 'iPhone 13 mini', 'iPhone 13 mini'],
+  ])('a device that calls itself %p, a %s, is recorded as %p', async (deviceName, modelName, recorded) => {
+    const identity = await identityWith({deviceName, modelName}).readThisDevice()
+    expect(identity?.deviceName).toBe(recorded)
   })
 })

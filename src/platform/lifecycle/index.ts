@@ -1,4 +1,5 @@
-import {AppState, type AppStateStatus} from 'react-native'
+import {AppState, Platform, type AppStateStatus} from 'react-native'
+import type {Unsubscribe} from '../../../contract/types'
 import type {AppLifecycle, AppLifecycleState} from './types'
 
 export type {AppLifecycle, AppLifecycleState} from './types'
@@ -21,4 +22,22 @@ export const appLifecycle: AppLifecycle = {
     const subscription = AppState.addEventListener('change', (status) => next(lifecycleStateOf(status)))
     return () => subscription.remove()
   },
+}
+
+/**
+ * Calls back whenever the user comes back to the app from elsewhere: to the foreground on the
+ * phones; on the web also when the window regains focus, since a mail read in another window
+ * leaves the tab visible all along.
+ */
+export function onAppReturn(next: () => void, lifecycle: AppLifecycle = appLifecycle): Unsubscribe {
+  const stop = lifecycle.onChange((state) => {
+    if (state === 'resumed') next()
+  })
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.addEventListener) return stop
+  const focused = () => next()
+  window.addEventListener('focus', focused)
+  return () => {
+    stop()
+    window.removeEventListener('focus', focused)
+  }
 }

@@ -17,6 +17,7 @@ jest.mock('expo-camera', () => ({
       camera.requests += 1
       return camera.permission
     },
+    async () => camera.permission,
   ],
   CameraView: (props: typeof camera.lastProps & {children?: ReactNode}) => {
     camera.lastProps = props

@@ -1,7 +1,9 @@
 import {CameraView, useCameraPermissions, type BarcodeScanningResult} from 'expo-camera'
 import {useEffect, useRef} from 'react'
-import {Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle} from 'react-native'
+import {Linking, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle} from 'react-native'
+import {log} from '../../app/log'
 import {AppText} from '../../app/ui/app-text'
+import {appLifecycle} from '../lifecycle'
 import {prepareQrDecoder} from './prepare-qr-decoder'
 import type {ScanResult} from './types'
 
@@ -18,6 +20,7 @@ const texts = {
   asking: 'Waiting for camera permission..',
   needed: 'Tallyvo needs the camera to scan attendance QR codes.',
   allow: 'Allow camera',
+  openSettings: 'Open settings',
   blocked:
     Platform.OS === 'web'
       ? 'Camera access is blocked. Allow it in the browser\u2019s site settings and reload the page.'
@@ -26,7 +29,7 @@ const texts = {
 
 /** The back camera, full size, reading QR codes only; asks for the camera permission when needed. */
 export function QrScannerView({onScanned, active = true, style, testID}: QrScannerViewProps) {
-  const [permission, requestPermission] = useCameraPermissions()
+  const [permission, requestPermission, readPermission] = useCameraPermissions()
   const asked = useRef(false)
   // The web scanner keeps the callback it started with, so the latest handler is read through a ref.
   const latest = useRef(onScanned)
@@ -37,6 +40,15 @@ export function QrScannerView({onScanned, active = true, style, testID}: QrScann
   useEffect(() => {
     void prepareQrDecoder()
   }, [])
+
+  // The camera is allowed in the system settings, outside the app: it is read again on return.
+  useEffect(
+    () =>
+      appLifecycle.onChange((state) => {
+        if (state === 'resumed') void readPermission().catch((error: unknown) => log.info('camera permission unreadable', error))
+      }),
+    [readPermission],
+  )
 
   useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain && !asked.current) {
@@ -54,6 +66,16 @@ export function QrScannerView({onScanned, active = true, style, testID}: QrScann
         {permission.canAskAgain ? (
           <Pressable accessibilityRole="button" onPress={() => void requestPermission()} style={styles.button}>
             <AppText style={styles.buttonText}>{texts.allow}</AppText>
+          </Pressable>
+        ) : Platform.OS !== 'web' ? (
+          // The system will not ask again: only its settings page for the app can allow the camera now.
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void Linking.openSettings().catch((error: unknown) => log.info('settings did not open', error))}
+            style={styles.button}
+            testID="scanner.openSettings"
+          >
+            <AppText style={styles.buttonText}>{texts.openSettings}</AppText>
           </Pressable>
         ) : null}
       </Notice>

@@ -2,12 +2,19 @@ import {errorFrom, networkError} from './backend-error'
 
 export type FetchLike = (
   input: string,
-  init?: {method?: string; headers?: Record<string, string>; body?: unknown},
+  init?: {method?: string; headers?: Record<string, string>; body?: unknown; signal?: AbortSignal},
 ) => Promise<{
   ok: boolean
   status: number
   text(): Promise<string>
 }>
+
+/**
+ * How long a request may take, answer and body together. Android's fetch has no timeout of its own
+ * and waits for the OS (minutes) on a server that does not answer; uploads of report files get longer.
+ */
+export const REQUEST_TIMEOUT_MS = 15000
+export const UPLOAD_TIMEOUT_MS = 60000
 
 /** JSON over HTTP to the embedded backend. */
 export class HttpClient {
@@ -16,21 +23,46 @@ export class HttpClient {
     private readonly fetcher: FetchLike,
   ) {}
 
-  get(path: string, token?: string | null): Promise<unknown> {
-    return this.send('GET', path, undefined, token)
+  get(path: string, token?: string | null, timeoutMs?: number): Promise<unknown> {
+    return this.send('GET', path, undefined, token, undefined, timeoutMs)
   }
 
   post(path: string, body: unknown, token?: string | null): Promise<unknown> {
     return this.send('POST', path, JSON.stringify(body), token, 'application/json')
   }
 
-  async send(method: string, path: string, body: unknown, token?: string | null, contentType?: string): Promise<unknown> {
+  async send(
+    method: string,
+    path: string,
+    body: unknown,
+    token?: string | null,
+    contentType?: string,
+    timeoutMs = REQUEST_TIMEOUT_MS,
+  ): Promise<unknown> {
     const headers: Record<string, string> = {}
     if (contentType) headers['Content-Type'] = contentType
     if (token) headers.Authorization = `Bearer ${token}`
+    // The abort frees the connection where the platform honours it; the timer settles the request
+    // even where it does not.
+    const abort = typeof AbortController === 'function' ? new AbortController() : null
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort?.abort()
+        reject(networkError(`the backend did not answer within ${Math.round(timeoutMs / 1000)} s`))
+      }, timeoutMs)
+    })
+    try {
+      return await Promise.race([this.exchange(method, path, body, headers, abort?.signal), timedOut])
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  private async exchange(method: string, path: string, body: unknown, headers: Record<string, string>, signal?: AbortSignal): Promise<unknown> {
     let response
     try {
-      response = await this.fetcher(this.baseUrl + path, {method, headers, body})
+      response = await this.fetcher(this.baseUrl + path, {method, headers, body, ...(signal ? {signal} : {})})
     } catch (error) {
       const e = error as {message?: unknown; cause?: {message?: unknown}} | null
       throw networkError([e?.message, e?.cause?.message].filter((m) => typeof m === 'string').join(': ') || 'request failed')

@@ -32,6 +32,16 @@ const clock = (): number => (globalThis.performance?.now ? globalThis.performanc
 const REQUEST_TIMEOUT_MS = 60000
 
 /**
+ * How long a socket may stay silent before it is asked for a pong, how long it then has to say
+ * anything, and how long a new socket may take to open. React Native's Android socket has no read
+ * timeout and no pings of its own: after a Wi-Fi handover it stays "open" on a route that is gone,
+ * and without these the client would send into it until the OS gave up, minutes later.
+ */
+export const HEARTBEAT_SILENCE_MS = 3000
+export const HEARTBEAT_DEADLINE_MS = 3000
+export const CONNECT_TIMEOUT_MS = 8000
+
+/**
  * One WebSocket to the embedded backend, opened on first use. It carries requests and live
  * subscriptions; after a drop it reconnects with backoff and subscribes everything again.
  */
@@ -46,6 +56,11 @@ export class LiveConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private closed = false
   private openWaiters: Array<() => void> = []
+  /** When the current socket last said anything, and when it was last asked to (0: not asked since). */
+  private lastHeard = 0
+  private probeSent = 0
+  private watchdog: ReturnType<typeof setTimeout> | null = null
+  private background = false
 
   constructor(
     private readonly url: string,
@@ -72,6 +87,8 @@ export class LiveConnection {
       const timer = setTimeout(() => {
         this.pending.delete(id)
         reject(networkError('the backend did not answer in time'))
+        // A slow answer may be the server's; a socket that is silent as well is replaced.
+        this.probe()
       }, REQUEST_TIMEOUT_MS)
       const entry: Pending = {resolve, reject, message, sent: false, timer}
       this.pending.set(id, entry)
@@ -121,9 +138,60 @@ export class LiveConnection {
     })
   }
 
+  /**
+   * The network changed (another Wi-Fi, Wi-Fi to mobile data): the socket's route is likely gone
+   * without a word, so it is replaced at once, and a waiting reconnect does not wait out its backoff.
+   */
+  reconnect(): void {
+    if (this.closed) return
+    this.retries = 0
+    if (this.socket) this.replace('the network changed')
+    else if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
+      if (this.wanted()) this.connect()
+    }
+  }
+
+  /**
+   * Asks the socket for a sign of life now (the app came back to the foreground, where a suspended
+   * phone may have lost it); a silent one is replaced after the heartbeat's deadline. A reconnect
+   * waiting out its backoff is tried at once.
+   */
+  probe(): void {
+    if (this.closed) return
+    if (this.isOpen()) {
+      this.sendProbe()
+      return
+    }
+    this.retries = 0
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
+      if (this.wanted()) this.connect()
+    }
+  }
+
+  /**
+   * In the background the heartbeat stops asking: a ping every few seconds would keep the phone's
+   * radio awake for nothing. Coming back, a socket that has been silent for longer than the
+   * heartbeat allows is replaced at once (a suspended phone often loses it without a word), and
+   * one heard from lately is probed.
+   */
+  setBackground(background: boolean): void {
+    if (background === this.background) return
+    this.background = background
+    if (background || this.closed) return
+    if (this.isOpen() && clock() - this.lastHeard >= HEARTBEAT_SILENCE_MS + HEARTBEAT_DEADLINE_MS) {
+      this.retries = 0
+      this.replace('the app was in the background')
+    } else this.probe()
+  }
+
   close(): void {
     this.closed = true
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    this.stopWatchdog()
     const socket = this.socket
     this.socket = null
     if (socket) {
@@ -157,8 +225,13 @@ export class LiveConnection {
       return
     }
     this.socket = socket
+    this.lastHeard = clock()
+    this.probeSent = 0
+    this.watch(CONNECT_TIMEOUT_MS)
     socket.onopen = () => {
       this.retries = 0
+      this.heard()
+      this.watch(HEARTBEAT_SILENCE_MS)
       socket.send(JSON.stringify({t: 'auth', token: this.token}))
       for (const [id, sub] of this.subs) this.sendSub(id, sub)
       for (const entry of this.pending.values()) if (!entry.sent) this.transmit(entry)
@@ -166,7 +239,10 @@ export class LiveConnection {
       this.openWaiters = []
       for (const done of waiters) done()
     }
-    socket.onmessage = (event) => this.received(String(event.data))
+    socket.onmessage = (event) => {
+      this.heard()
+      this.received(String(event.data))
+    }
     socket.onclose = () => {
       if (this.socket !== socket) return
       this.detach(socket)
@@ -177,19 +253,90 @@ export class LiveConnection {
 
   private detach(socket: WebSocketLike): void {
     socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
-    if (this.socket === socket) this.socket = null
+    if (this.socket === socket) {
+      this.socket = null
+      this.stopWatchdog()
+    }
+  }
+
+  /** Whether anything needs a socket: a listener, a request, or someone waiting for the connection. */
+  private wanted(): boolean {
+    return this.subs.size > 0 || this.pending.size > 0 || this.openWaiters.length > 0
+  }
+
+  /**
+   * Drops the current socket as dead. A socket that was open is followed at once by the next one
+   * when anything needs it; one that never opened is tried again with backoff, as a refused one is.
+   */
+  private replace(reason: string, atOnce = true): void {
+    const socket = this.socket
+    if (!socket) return
+    this.detach(socket)
+    socket.close()
+    this.dropped(reason)
+    if (!atOnce) return
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
+    }
+    if (this.wanted() && !this.closed) this.connect()
+  }
+
+  private heard(): void {
+    this.lastHeard = clock()
+    this.probeSent = 0
+  }
+
+  private sendProbe(): void {
+    this.probeSent = clock()
+    this.socket?.send(JSON.stringify({t: 'ping', id: `h${this.nextId++}`}))
+    this.watch(HEARTBEAT_DEADLINE_MS)
+  }
+
+  /**
+   * One timer per socket, moved only when it fires: messages just note the time, so a busy socket
+   * costs no timer work per message.
+   */
+  private watch(ms: number): void {
+    this.stopWatchdog()
+    this.watchdog = setTimeout(() => this.check(), ms)
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog) clearTimeout(this.watchdog)
+    this.watchdog = null
+  }
+
+  private check(): void {
+    this.watchdog = null
+    const socket = this.socket
+    if (!socket || this.closed) return
+    const now = clock()
+    if (socket.readyState !== OPEN) {
+      this.replace('the connection did not open in time', false)
+      return
+    }
+    if (this.background) return
+    if (this.probeSent > 0 && this.lastHeard < this.probeSent) {
+      if (now - this.probeSent >= HEARTBEAT_DEADLINE_MS) this.replace('the connection went silent')
+      else this.watch(HEARTBEAT_DEADLINE_MS - (now - this.probeSent))
+      return
+    }
+    const silent = now - this.lastHeard
+    if (silent >= HEARTBEAT_SILENCE_MS) this.sendProbe()
+    else this.watch(HEARTBEAT_SILENCE_MS - silent)
   }
 
   /** Requests already sent may or may not have been applied: they fail; unsent ones wait for the next socket. */
-  private dropped(): void {
+  private dropped(reason = 'the connection to the backend was lost'): void {
     for (const [id, p] of this.pending) {
       if (!p.sent) continue
       clearTimeout(p.timer)
       this.pending.delete(id)
-      p.reject(networkError('the connection to the backend was lost'))
+      p.reject(networkError(reason))
     }
     this.pings.clear()
-    if (!this.closed && (this.subs.size > 0 || this.pending.size > 0 || this.openWaiters.length > 0)) this.scheduleReconnect()
+    if (!this.closed && this.wanted()) this.scheduleReconnect()
   }
 
   private scheduleReconnect(): void {

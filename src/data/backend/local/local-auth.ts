@@ -2,6 +2,12 @@ import type {AuthPort, AuthUser, OAuthCredential, PopupProvider, Unsubscribe} fr
 import {BackendError} from './backend-error'
 import type {HttpClient} from './http-client'
 
+/**
+ * Every request and listener waits for the stored session to be looked at, so its check with the
+ * backend is short: an unreachable backend leaves the stored account standing after this long.
+ */
+export const RESTORE_CHECK_TIMEOUT_MS = 5000
+
 /** Where the signed-in session survives app restarts; the app passes its preference store. */
 export type TokenStorage = {
   getItem(key: string): Promise<string | null>
@@ -154,7 +160,7 @@ export class LocalAuth implements AuthPort {
     this.tokenChanged(stored.token)
     // The stored account stands while offline; a backend that no longer knows the token signs it out.
     try {
-      const body = (await this.http.get('/api/auth/user', stored.token)) as {user: AuthUser}
+      const body = (await this.http.get('/api/auth/user', stored.token, RESTORE_CHECK_TIMEOUT_MS)) as {user: AuthUser}
       this.session = {token: stored.token, user: body.user}
     } catch (error) {
       if (error instanceof BackendError && error.code === 'unauthenticated') {

@@ -12,7 +12,7 @@ import type {
   RemoteConfig,
 } from '../../../../contract/types'
 import {BackendError} from './backend-error'
-import {HttpClient, type FetchLike} from './http-client'
+import {HttpClient, UPLOAD_TIMEOUT_MS, type FetchLike} from './http-client'
 import {LiveConnection, type WebSocketClass} from './live-connection'
 import {LocalAuth, memoryStorage, type TokenStorage} from './local-auth'
 
@@ -32,6 +32,10 @@ export type LocalBackend = Backend & {
   roundTrip(): Promise<number>
   /** Resolves once the live channel is open and a stored session has been restored. */
   connected(): Promise<void>
+  /** The network changed: the live channel is replaced at once. */
+  reconnect(): void
+  /** The app went to the background (true) or came back (false, which checks the live channel at once). */
+  setBackground(background: boolean): void
   close(): void
 }
 
@@ -108,7 +112,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
           throw new BackendError('invalid-argument', `Could not read ${file.uri}`)
         }
       }
-      await http.send('POST', `/api/files/upload?path=${encodeURIComponent(path)}`, body, auth.token(), file.contentType)
+      await http.send('POST', `/api/files/upload?path=${encodeURIComponent(path)}`, body, auth.token(), file.contentType, UPLOAD_TIMEOUT_MS)
     },
     downloadUrl: async (path: string) => {
       await auth.ready()
@@ -148,6 +152,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     files,
     remoteConfig,
     roundTrip: () => live.roundTrip(),
+    reconnect: () => live.reconnect(),
+    setBackground: (background) => live.setBackground(background),
     connected: async () => {
       await auth.ready()
       await live.connected()
