@@ -15,6 +15,7 @@ import {
   pacedRemoteConfig,
   pngToY4m,
   readQrPng,
+  scan,
   screenshot,
   signIn,
   type AppBrowser,
@@ -97,19 +98,6 @@ async function freshCode(page: Page, testId: string, name: string, seen: readonl
     await page.waitForTimeout(500)
   }
   throw new Error(`the code in ${testId} did not change`)
-}
-
-/** Opens the scanner from the home screen and waits for what it says. */
-async function scan(page: Page): Promise<'success' | string> {
-  await byTestId(page, 'home.fab').click()
-  await byTestId(page, 'scan.camera').waitFor({timeout: 15_000})
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="scan.result"]') !== null || document.querySelector('[data-testid="scan.course"]') !== null,
-    undefined,
-    {timeout: 60_000},
-  )
-  if ((await byTestId(page, 'scan.course').count()) > 0) return 'success'
-  return byTestId(page, 'scan.result').innerText()
 }
 
 /** Back from the course page (unless the relay already ended it): the home screen opens the class, back shows the list. */

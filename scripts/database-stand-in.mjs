@@ -15,22 +15,10 @@
 import {randomUUID} from 'node:crypto'
 import {readFileSync} from 'node:fs'
 import {createRequire} from 'node:module'
-import {createServer} from 'node:net'
 import {join} from 'node:path'
 
 const require = createRequire(import.meta.url)
 const createdEvent = 'google.firebase.database.ref.v1.created'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const {port} = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 const childOf = (value, key) => (value !== null && typeof value === 'object' && Object.hasOwn(value, key) ? value[key] : undefined)
 
@@ -115,13 +103,12 @@ async function databaseTriggers(functionsHost) {
 }
 
 /**
- * Starts the stand-in on a free port of 127.0.0.1. `functionsHost` and `project` say where triggers
- * go; until the Functions emulator answers, writes wait for nothing and their triggers are lost, as
- * they would be without a deployed function.
+ * Starts the stand-in on `port` of 127.0.0.1. `functionsHost` and `project` say where triggers go;
+ * until the Functions emulator answers, writes wait for nothing and their triggers are lost, as they
+ * would be without a deployed function.
  */
-export async function startDatabaseStandIn({repoRoot, project, functionsHost, log = () => undefined}) {
+export async function startDatabaseStandIn({repoRoot, port, project, functionsHost, log = () => undefined}) {
   const FirebaseServer = require('firebase-server')
-  const port = await freePort()
   const host = `127.0.0.1:${port}`
   // The server names itself in its handshake and the SDKs reconnect to that name: it must be the address.
   const server = new FirebaseServer({port, address: '127.0.0.1'}, host)

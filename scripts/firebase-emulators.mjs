@@ -169,7 +169,13 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   env.TALLYVO_FUNCTIONS_EMULATOR = `127.0.0.1:${emulators.functions.port}`
   env.TALLYVO_EMULATORS_RUNNING = names.join(',')
   // The Realtime Database stand-in; the functions' admin SDK reaches it through the emulator variable.
-  const database = await startDatabaseStandIn({repoRoot, project: emulatorProject, functionsHost: env.TALLYVO_FUNCTIONS_EMULATOR, log})
+  const database = await startDatabaseStandIn({
+    repoRoot,
+    port: await freePort(),
+    project: emulatorProject,
+    functionsHost: env.TALLYVO_FUNCTIONS_EMULATOR,
+    log,
+  })
   env.FIREBASE_DATABASE_EMULATOR_HOST = database.host
   env.TALLYVO_DATABASE_STAND_IN = database.host
   log(

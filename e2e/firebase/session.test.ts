@@ -17,6 +17,7 @@ import {
   openApp,
   pngToY4m,
   readQrPng,
+  scan,
   screenshot,
   signIn,
   startAppServer,
@@ -92,18 +93,6 @@ async function freshCode(page: Page, testId: string, name: string, seen: readonl
     await page.waitForTimeout(300)
   }
   throw new Error(`no fresh code in ${testId}`)
-}
-
-async function scan(page: Page): Promise<string> {
-  await byTestId(page, 'home.fab').click()
-  await byTestId(page, 'scan.camera').waitFor({timeout: 15_000})
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="scan.result"]') !== null || document.querySelector('[data-testid="scan.course"]') !== null,
-    undefined,
-    {timeout: 60_000},
-  )
-  if ((await byTestId(page, 'scan.course').count()) > 0) return 'success'
-  return byTestId(page, 'scan.result').innerText()
 }
 
 const textOf = (page: Page, testId: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '', testId)

@@ -60,3 +60,16 @@ export async function signIn(page: Page, email: string, password: string) {
     throw new Error(`${(error as Error).message}\nsign-in status: ${JSON.stringify(status)}`)
   }
 }
+
+/** Opens the scanner from the home screen (the camera films what the browser's fake camera plays) and waits for what it says. */
+export async function scan(page: Page): Promise<'success' | string> {
+  await page.locator('[data-testid="home.fab"]').click()
+  await page.locator('[data-testid="scan.camera"]').waitFor({timeout: 15_000})
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="scan.result"]') !== null || document.querySelector('[data-testid="scan.course"]') !== null,
+    undefined,
+    {timeout: 60_000},
+  )
+  if ((await page.locator('[data-testid="scan.course"]').count()) > 0) return 'success'
+  return page.locator('[data-testid="scan.result"]').innerText()
+}
