@@ -102,13 +102,19 @@ type Bucket = ReturnType<ReturnType<typeof import('firebase-admin/storage').getS
 /** Names that sort by time: a millisecond stamp of fixed width, then a random tail. */
 const copyName = (prefix: string, now: number) => `${prefix}${String(now).padStart(15, '0')}-${randomBytes(6).toString('hex')}`
 
-export function adminFiles(bucket: Bucket, now: () => number = Date.now): AdminFiles {
+type StoredFile = ReturnType<Bucket['file']>
+
+export function adminFiles(
+  bucket: Bucket,
+  now: () => number = Date.now,
+  downloadUrlOf: (file: StoredFile) => Promise<string> = getDownloadURL,
+): AdminFiles {
   return {
     downloadUrl: async (path) => {
       const file = bucket.file(path)
       const [exists] = await file.exists()
       if (!exists) return null
-      return getDownloadURL(file)
+      return downloadUrlOf(file)
     },
     snapshotUrl: async (path) => {
       const source = bucket.file(path)
@@ -128,7 +134,7 @@ export function adminFiles(bucket: Bucket, now: () => number = Date.now): AdminF
         .reverse()
         .slice(MAILED_COPIES_KEPT)
       await Promise.all(stale.map((name) => bucket.file(name).delete({ignoreNotFound: true})))
-      return getDownloadURL(copy)
+      return downloadUrlOf(copy)
     },
   }
 }
