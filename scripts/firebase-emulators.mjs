@@ -10,7 +10,7 @@
 // the addresses from the variables firebase-tools sets (FIREBASE_AUTH_EMULATOR_HOST, ...) and from
 // TALLYVO_FUNCTIONS_EMULATOR and TALLYVO_EMULATOR_PROJECT. --keep uses firebase.json's ports.
 import {spawn, spawnSync, execFileSync} from 'node:child_process'
-import {existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {createServer} from 'node:net'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
@@ -153,9 +153,12 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   // mail goes to a local SMTP peer that the test command listens with on TALLYVO_SMTP_PORT.
   const smtpPort = await freeFixedPort()
   const projectEnv = join(repoRoot, 'functions', `.env.${emulatorProject}`)
-  // The code pace comes from the repository's template (there is no Remote Config emulator), and a
-  // key lives long enough for a browser test to start a student's browser and film it.
-  const template = join(repoRoot, 'firebase', 'remote-config.template.json')
+  // The code pace comes from a copy of the repository's template (there is no Remote Config emulator),
+  // which a test may edit as a publish would (TALLYVO_REMOTE_CONFIG_TEMPLATE); a key lives long enough
+  // for a browser test to start a student's browser and film it.
+  const template = join(dir, 'remote-config.template.json')
+  copyFileSync(join(repoRoot, 'firebase', 'remote-config.template.json'), template)
+  env.TALLYVO_REMOTE_CONFIG_TEMPLATE = template
   writeFileSync(
     projectEnv,
     `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\nREMOTE_CONFIG_TEMPLATE_FILE=${template}\nSESSION_KEY_TTL_MS=180000\n`,

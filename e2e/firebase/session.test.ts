@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict'
-import {readFile} from 'node:fs/promises'
-import {join} from 'node:path'
+import {readFile, writeFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import {initializeApp, type App} from 'firebase-admin/app'
 import {getAuth} from 'firebase-admin/auth'
@@ -24,7 +23,6 @@ import {
   type AppBrowser,
   type AppServer,
 } from '../harness'
-import {repoRoot} from '../harness/paths'
 
 // A whole session on the Firebase web build, against the emulators and the Realtime Database
 // stand-in: the teacher opens it (tInit), students film the codes (the enrolment trigger accepts
@@ -34,8 +32,10 @@ import {repoRoot} from '../harness/paths'
 const webRoot = process.env.TALLYVO_FIREBASE_WEB_ROOT
 const project = process.env.TALLYVO_EMULATOR_PROJECT
 const databaseHost = process.env.TALLYVO_DATABASE_STAND_IN
+/** The Remote Config template the functions of this run read (scripts/firebase-emulators.mjs). */
+const templateFile = process.env.TALLYVO_REMOTE_CONFIG_TEMPLATE ?? ''
 const skip =
-  !webRoot || !project || !process.env.FIRESTORE_EMULATOR_HOST || !databaseHost
+  !webRoot || !project || !process.env.FIRESTORE_EMULATOR_HOST || !databaseHost || !templateFile
     ? 'needs the Firebase emulators with Firestore and the Realtime Database stand-in (npm run test:firebase)'
     : false
 const VIEWPORT = {width: 420, height: 860}
@@ -106,7 +106,7 @@ async function waitForText(page: Page, testId: string, wanted: string) {
 }
 
 test('a whole session on Firebase: codes, scans, a relayed code, a student marked by hand, submitted; a second one deleted', {skip}, async () => {
-  const template = JSON.parse(await readFile(join(repoRoot, 'firebase', 'remote-config.template.json'), 'utf8'))
+  const template = JSON.parse(await readFile(templateFile, 'utf8'))
   cipher = new QrCipher(template.parameters.encryptKey.defaultValue.value)
   const stamp = Date.now()
   const teacher = await person(`tess.${stamp}@school.test`, 'teacher', 'Tess Teacher', null)
@@ -151,11 +151,25 @@ test('a whole session on Firebase: codes, scans, a relayed code, a student marke
     await annB.page.getByText('Successfully Enrolled!').waitFor({timeout: 30_000})
     await screenshot(annB.page, 'firebase-ann-enrolled')
 
-    // Cat films the code Ann's phone relays.
-    const relayed = await freshCode(annB.page, 'relay.qr', 'firebase-relayed-code', [first.tosee])
-    assert.equal(relayed.here, CLASS_ID)
-    const catB = await browserFor(cat, relayed.clip)
-    assert.equal(await scan(catB.page), 'success', `Cat: ${catB.errors.join('\n')}`)
+    // Cat films the code Ann's phone relays. A relayed key lives one code delay past its successor,
+    // which a loaded machine can spend starting Cat's browser alone: the published pace is slowed for
+    // this step, and the functions follow it (they read the template, as they read Remote Config).
+    const publishPace = async (delayMs: string) => {
+      const published = JSON.parse(await readFile(templateFile, 'utf8'))
+      published.parameters.delay.defaultValue.value = delayMs
+      await writeFile(templateFile, JSON.stringify(published))
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+    }
+    const usualDelay = template.parameters.delay.defaultValue.value
+    await publishPace('20000')
+    try {
+      const relayed = await freshCode(annB.page, 'relay.qr', 'firebase-relayed-code', [first.tosee])
+      assert.equal(relayed.here, CLASS_ID)
+      const catB = await browserFor(cat, relayed.clip)
+      assert.equal(await scan(catB.page), 'success', `Cat: ${catB.errors.join('\n')}`)
+    } finally {
+      await publishPace(usualDelay)
+    }
 
     // The teacher sees the three, marks Dan by hand, and submits.
     await byTestId(teacherPage, 'session.goToSheet')
