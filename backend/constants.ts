@@ -12,6 +12,8 @@ export const SESSION_KEYS_ROOT = 'sessionKeys'
 export const CLASS_MEMBERS_ROOT = 'classMembers'
 /** relays/{tuid}/{classUid}/{studentUid}: the pace of one student's relayed keys in the running session. */
 export const RELAYS_ROOT = 'relays'
+/** warningRounds/{tuid}/{classUid}: when the class's last attendance warnings went out (ms). */
+export const WARNING_ROUNDS_ROOT = 'warningRounds'
 
 export const defaultBackendSettings: BackendSettings = {
   // A code is on screen for about the code delay (2 s); the rest covers a slow scan and the write.

@@ -87,7 +87,8 @@ export type BackendHost = {
 /** A callable's failure, with the Firebase functions error code the client receives. */
 export class CallableError extends Error {
   constructor(
-    readonly code: 'unauthenticated' | 'permission-denied' | 'invalid-argument' | 'not-found' | 'failed-precondition' | 'internal',
+    readonly code:
+      'unauthenticated' | 'permission-denied' | 'invalid-argument' | 'not-found' | 'failed-precondition' | 'resource-exhausted' | 'internal',
     message: string,
   ) {
     super(message)

@@ -9,6 +9,7 @@ export {
   SESSION_KEYS_ROOT,
   CLASS_MEMBERS_ROOT,
   RELAYS_ROOT,
+  WARNING_ROUNDS_ROOT,
   DEFAULT_CODE_PACE,
   MAILED_ROOT,
   MAILED_COPIES_KEPT,
@@ -18,6 +19,7 @@ export {tInit, sInit, finishSession, endSession, acceptEnrolment, enrolmentRecor
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'
 export {markPresent} from './hand-marking'
+export {warnStudents, figuresOf} from './attendance-warnings'
 export {canReadDoc, canReadQuery, canWriteDoc, canReadTree, canWriteTree, canWriteFile, enrolmentTargetOf} from './rules'
 export type {RuleData} from './rules'
 
@@ -25,8 +27,12 @@ import type {CallableName} from '../contract/callables'
 import {tInit, sInit, finishSession, endSession} from './session'
 import {requestEmail} from './report-mail'
 import {markPresent} from './hand-marking'
+import {warnStudents} from './attendance-warnings'
 
 /** The callables by the name the app calls them with. */
-export const callables = {tInit, sInit, finishSession, endSession, requestEmail, markPresent} as const satisfies Record<CallableName, unknown>
+export const callables = {tInit, sInit, finishSession, endSession, requestEmail, markPresent, warnStudents} as const satisfies Record<
+  CallableName,
+  unknown
+>
 export type {CallableName}
 export const isCallableName = (name: string): name is CallableName => Object.prototype.hasOwnProperty.call(callables, name)

@@ -1,7 +1,7 @@
 import {CallableError, type BackendHost, type Caller} from './host'
 import {textOr} from './values'
 
-const escapeHtml = (text: string): string =>
+export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({'&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;'})[c] as string)
 
 /** Keeps client texts to one line of sane length, so they cannot add mail headers or pages of text. */

@@ -2,9 +2,10 @@
  * The access rules, as pure functions of the request and the stored data. The embedded server asks
  * them on every request; firebase/*.rules state the same conditions for the cloud.
  */
-import {DeviceInfoKeys, ENROLMENT_NODE, EnrolmentKeys, SessionNodes, SheetKeys} from '../contract/record-fields'
+import {DeviceInfoKeys, ENROLMENT_NODE, EXCUSED_COLLECTION, EnrolmentKeys, ExcusedKeys, SessionNodes, SheetKeys} from '../contract/record-fields'
 import type {DocData} from '../contract/types'
-import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from './constants'
+import {WARNINGS_COLLECTION} from '../contract/warnings'
+import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WARNING_ROUNDS_ROOT, WEEK_MS} from './constants'
 import {mayTakePart, type Caller} from './host'
 import type {EnrolmentTarget} from './session'
 import {isKeyText, isRecord, millisOf, own} from './values'
@@ -17,7 +18,7 @@ export type RuleData = {
   tree(path: string): unknown
 }
 
-const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT])
+const RESERVED_TREE_ROOTS = new Set([SESSION_KEYS_ROOT, CLASS_MEMBERS_ROOT, RELAYS_ROOT, WARNING_ROUNDS_ROOT])
 
 const segmentsOf = (path: string): string[] => path.split('/')
 
@@ -33,9 +34,12 @@ function enrolledIn(uid: string, tuid: string, classUid: string, data: RuleData)
 }
 
 /** Collections of a teacher's class that only the backend writes. */
-const BACKEND_RECORDS = new Set(['students', 'sheets', 'attendees'])
+const BACKEND_RECORDS = new Set(['students', 'sheets', 'attendees', WARNINGS_COLLECTION])
 
-/** users/{tuid}/tclasses/{classUid}/(students|sheets|attendees)[/{id}]. */
+/** Of those, the ones the teacher may not delete either: the backend's own account of what it did. */
+const KEPT_RECORDS = new Set(['attendees', WARNINGS_COLLECTION])
+
+/** users/{tuid}/tclasses/{classUid}/(students|sheets|attendees|warnings)[/{id}]. */
 function classRecordOwner(s: string[]): {tuid: string; classUid: string; collection: string} | null {
   if ((s.length === 5 || s.length === 6) && s[0] === 'users' && s[2] === 'tclasses' && BACKEND_RECORDS.has(s[4])) {
     return {tuid: s[1], classUid: s[3], collection: s[4]}
@@ -46,10 +50,30 @@ function classRecordOwner(s: string[]): {tuid: string; classUid: string; collect
 /** What a student of the class may read: its sheets and its enrolled students, not its attendee records. */
 const studentReadable = (collection: string): boolean => collection === 'students' || collection === 'sheets'
 
+/** users/{tuid}/tclasses/{classUid}/excused/{studentUid}: one student's excused absences. */
+const isExcusePath = (s: string[]): boolean => s.length === 6 && s[0] === 'users' && s[2] === 'tclasses' && s[4] === EXCUSED_COLLECTION
+
+/** Room for every sheet of a long course, and a bound on what one document may grow to. */
+export const EXCUSES_MAX = 500
+
+/** An excuse document names its student and holds a map of reasons, nothing else. */
+function isExcuseDocument(studentUid: string, after: DocData): boolean {
+  const keys = Object.keys(after)
+  const reasons = own(after, ExcusedKeys.reasons)
+  return (
+    keys.every((key) => key === ExcusedKeys.uid || key === ExcusedKeys.reasons) &&
+    own(after, ExcusedKeys.uid) === studentUid &&
+    isRecord(reasons) &&
+    Object.keys(reasons).length <= EXCUSES_MAX
+  )
+}
+
 export function canReadDoc(caller: Caller, path: string, data: RuleData): boolean {
   const s = segmentsOf(path)
   if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0) return false
   if (s[1] === caller.uid) return true
+  // A student reads their own excuses, never a classmate's, while they belong to the class.
+  if (isExcusePath(s)) return s[5] === caller.uid && enrolledIn(caller.uid, s[1], s[3], data)
   const owner = s.length === 6 ? classRecordOwner(s) : null
   return owner !== null && studentReadable(owner.collection) && enrolledIn(caller.uid, owner.tuid, owner.classUid, data)
 }
@@ -98,9 +122,10 @@ export function canWriteDoc(caller: Caller, path: string, before: DocData | null
   if (!caller || s[0] !== 'users' || s.length < 2 || s.length % 2 !== 0 || s[1] !== caller.uid) return false
   const owner = classRecordOwner(s)
   if (owner) {
-    if (after === null) return owner.collection !== 'attendees'
+    if (after === null) return !KEPT_RECORDS.has(owner.collection)
     return s[4] === 'sheets' && before !== null && onlyRemovesStudents(before, after)
   }
+  if (isExcusePath(s)) return after === null || isExcuseDocument(s[5], after)
   if (s.length === 4 && s[2] === 'deviceInfo') return deviceBindingAllowed(before, after, data.now)
   return true
 }

@@ -3,6 +3,7 @@ import {
   EnrolledStudentKeys,
   EnrolmentKeys,
   LIVE_ADDED_BY_KEY,
+  LIVE_LATE_KEY,
   ProfileKeys,
   SessionHeaderKeys,
   SessionNodes,
@@ -10,6 +11,7 @@ import {
 } from '../contract/record-fields'
 import {CLASS_MEMBERS_ROOT, DEFAULT_CODE_PACE, RELAYS_ROOT, SESSION_KEYS_ROOT} from './constants'
 import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
+import {scannedLate, sessionClock} from './lateness'
 import {isKeyText, isRecord, millisOf, own, textList, textOr} from './values'
 
 /** What the backend keeps for each issued session key, under sessionKeys/{tuid}/{classUid}/{key}. */
@@ -112,16 +114,20 @@ export async function tInit(host: BackendHost, caller: Caller, data: Record<stri
   const classUid = idArg(data, CallableArgs.classUid)
   if (tuid !== who.uid) throw new CallableError('permission-denied', 'Only the class teacher opens its session')
   await verified(host, who)
-  if (!(await host.docs.get(`users/${tuid}/tclasses/${classUid}`))) {
-    throw new CallableError('not-found', 'No such class')
-  }
+  const teacherClass = await host.docs.get(`users/${tuid}/tclasses/${classUid}`)
+  if (!teacherClass) throw new CallableError('not-found', 'No such class')
   if (data.time !== undefined || data.date !== undefined) {
     const date = millisOf(data.date)
     if (date === null) throw new CallableError('invalid-argument', '"date" must be milliseconds since the epoch')
     if (typeof data.time !== 'string') throw new CallableError('invalid-argument', '"time" must be a timing text')
-    const header: Record<string, unknown> = {[HEADER_DATE]: date, [HEADER_TIMES]: textList(data.times)}
+    const headerPath = `${livePath(tuid, classUid)}/${SessionNodes.header}`
+    const header: Record<string, unknown> = {
+      [HEADER_DATE]: date,
+      [HEADER_TIMES]: textList(data.times),
+      ...sessionClock(await host.tree.get(headerPath), host.now(), teacherClass),
+    }
     for (const key of HEADER_TEXT_KEYS) header[key] = textOr(data[key], '')
-    await host.tree.set(`${livePath(tuid, classUid)}/${SessionNodes.header}`, header)
+    await host.tree.set(headerPath, header)
   }
   return {authKey: await issueKey(host, tuid, classUid, tuid, true)}
 }
@@ -214,6 +220,7 @@ export async function acceptEnrolment(host: BackendHost, target: EnrolmentTarget
   })
   if (!claim.committed) return false
   const {name, roll} = await studentIdentity(host, studentUid, record)
+  const late = scannedLate(await host.tree.get(`${livePath(target.tuid, target.classUid)}/${SessionNodes.header}`), now)
   // The attendee record lets the student read the class's sheets and students from now on; it lasts
   // until the session is submitted (which enrols the student) or deleted.
   await host.docs.set(`${attendeesPath(target.tuid, target.classUid)}/${studentUid}`, {uid: studentUid, acceptedAt: now})
@@ -223,6 +230,7 @@ export async function acceptEnrolment(host: BackendHost, target: EnrolmentTarget
       [EnrolledStudentKeys.name]: name,
       [EnrolledStudentKeys.roll]: roll,
       acceptedAt: now,
+      ...(late ? {[LIVE_LATE_KEY]: true} : {}),
     },
     [`${CLASS_MEMBERS_ROOT}/${target.tuid}/${target.classUid}/${studentUid}`]: true,
     // Each acceptance starts a fresh relay batch (a student the teacher took off the sheet may scan again).
@@ -242,7 +250,7 @@ export async function forgetClassMember(host: BackendHost, target: {tuid: string
   return true
 }
 
-type LiveStudent = {uid: string; name: string; roll: string; byHand: boolean}
+type LiveStudent = {uid: string; name: string; roll: string; byHand: boolean; late: boolean}
 
 function liveStudents(value: unknown): LiveStudent[] {
   if (!isRecord(value)) return []
@@ -255,6 +263,7 @@ function liveStudents(value: unknown): LiveStudent[] {
         name: textOr(c[EnrolledStudentKeys.name], ''),
         roll: textOr(c[EnrolledStudentKeys.roll], ''),
         byHand: typeof c[LIVE_ADDED_BY_KEY] === 'string',
+        late: c[LIVE_LATE_KEY] === true,
       }
     })
     .sort((a, b) => (a.roll < b.roll ? -1 : a.roll > b.roll ? 1 : a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0))
@@ -276,8 +285,8 @@ async function clearSession(host: BackendHost, tuid: string, classUid: string): 
 
 /**
  * Submits the running session as a sheet: "date" and "time" from the header, "students" the uids
- * present, and "marked" the ones the teacher marked by hand (only when there are any, so readers of
- * older sheets see nothing new); present students not yet enrolled get their enrolled-student
+ * present, "marked" the ones the teacher marked by hand and "late" the ones who scanned after the
+ * class's late limit (each only when there are any, so readers of older sheets see nothing new); present students not yet enrolled get their enrolled-student
  * document. Then clears it.
  */
 export async function finishSession(host: BackendHost, caller: Caller, data: Record<string, unknown>): Promise<{stat: string}> {
@@ -303,11 +312,13 @@ export async function finishSession(host: BackendHost, caller: Caller, data: Rec
     }
   }
   const marked = present.filter((s) => s.byHand).map((s) => s.uid)
+  const late = present.filter((s) => s.late).map((s) => s.uid)
   const sheetId = await host.docs.add(`${classPath}/sheets`, {
     [SheetKeys.date]: millisOf(info[SessionHeaderKeys.date]) ?? host.now(),
     [SheetKeys.time]: textOr(info[SessionHeaderKeys.time], ''),
     [SheetKeys.students]: present.map((s) => s.uid),
     ...(marked.length > 0 ? {[SheetKeys.marked]: marked} : {}),
+    ...(late.length > 0 ? {[SheetKeys.late]: late} : {}),
   })
   await clearSession(host, tuid, classUid)
   return {stat: `submitted ${sheetId}`}

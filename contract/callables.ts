@@ -6,6 +6,7 @@ export const CallableNames = {
   endSession: 'endSession',
   requestEmail: 'requestEmail',
   markPresent: 'markPresent',
+  warnStudents: 'warnStudents',
 } as const
 export type CallableName = (typeof CallableNames)[keyof typeof CallableNames]
 

@@ -44,15 +44,29 @@ const CourseKeys = {
 } as const
 
 /** `users/{tuid}/tclasses/{classUid}` */
-export const TeacherClassKeys = {...CourseKeys, classUid: 'class_uuid'} as const
+export const TeacherClassKeys = {...CourseKeys, classUid: 'class_uuid', lateAfter: 'late_after'} as const
+/** The longest "late after N minutes" a class may set: a whole day. */
+export const LATE_AFTER_MAX = 24 * 60
 
 /** `users/{tuid}/tclasses/{classUid}/students/{studentUid}`, and each child of the live sheet. */
 export const EnrolledStudentKeys = {uid: 'uid', name: 'name', roll: 'roll'} as const
 /** Set by the backend on a live-sheet child the teacher marked present by hand: the teacher's uid. */
 export const LIVE_ADDED_BY_KEY = 'addedBy'
+/** Set (true) by the backend on a live-sheet child whose scan came after the class's late limit. */
+export const LIVE_LATE_KEY = 'late'
 
 /** `users/{tuid}/tclasses/{classUid}/sheets/{sheetId}` */
-export const SheetKeys = {date: 'date', time: 'time', students: 'students', marked: 'marked'} as const
+export const SheetKeys = {date: 'date', time: 'time', students: 'students', marked: 'marked', late: 'late'} as const
+
+/**
+ * `users/{tuid}/tclasses/{classUid}/excused/{studentUid}`: the absences the teacher excused for one
+ * student, `reasons` mapping a sheet id to the reason given. One document per student, so a student
+ * reads their own excuses without seeing a classmate's.
+ */
+export const EXCUSED_COLLECTION = 'excused'
+export const ExcusedKeys = {uid: 'uid', reasons: 'reasons'} as const
+/** The longest reason an excuse may carry, in characters. */
+export const EXCUSE_REASON_MAX = 80
 
 /** `users/{uid}/sclasses/{classUid}` ("classuid" here, "class_uuid" in the teacher's document). */
 export const StudentClassKeys = {...CourseKeys, classUid: 'classuid', teacherUid: 'tuid', teacherName: 'teacher'} as const
@@ -79,3 +93,9 @@ export const SessionHeaderKeys = {
 
 /** `{tuid}/{classUid}/authKeys/{authKey}/student` */
 export const EnrolmentKeys = {roll: 'roll', name: 'name', identifier: 'identifier'} as const
+
+/**
+ * Kept by the backend in the session header beside the keys above: when the session opened on the
+ * backend's clock, and the class's late limit in minutes at that moment (0: no late marks).
+ */
+export const SessionClockKeys = {openedAt: 'openedAt', lateAfter: 'lateAfter'} as const

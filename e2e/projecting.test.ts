@@ -14,6 +14,7 @@ import {
   untilStill,
   type AppBrowser,
 } from './harness'
+import {createOpticsClass, person} from './harness/class-kit'
 import {webRoot} from './harness/paths'
 
 /**
@@ -82,27 +83,9 @@ for (const window of [
 ]) {
   test(`at ${window.width} x ${window.height} the code fits the window with nothing over it, in and out of full screen`, async () => {
     const email = `teacher-${window.width}@school.test`
-    const teacher = await rig.signUp(email)
-    await teacher.backend.docs.set(`users/${teacher.uid}`, {
-      uid: teacher.uid,
-      email,
-      role: 'teacher',
-      rollno: null,
-      displayName: 'Pat Projector',
-      photoURL: null,
-    })
+    const teacher = await person(rig, email, 'Pat Projector', null)
     const start = new Date().setMinutes(0, 0, 0)
-    await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-      course_name: 'Optics',
-      course_code: 'PH210',
-      inst_name: 'Institute',
-      class_uuid: CLASS_UID,
-      timings: [`${start} - ${start + 3600_000}`],
-      archived: false,
-      session_name: '2025',
-      semester: '3',
-      lastUsed: 1,
-    })
+    await createOpticsClass(teacher, CLASS_UID, `${start} - ${start + 3600_000}`, {inst_name: 'Institute', session_name: '2025'})
     const launched = await launchBrowser({viewport: window})
     browsers.push(launched)
     await markFirstTimeSeen(launched.context)
@@ -123,7 +106,7 @@ for (const window of [
     const code = await boxOf(page, 'session.qr')
     assert.ok(inside(code, window), `code ${JSON.stringify(code)} inside the window`)
     assert.ok(code.height >= window.height * 0.7, `the code uses the window's height (${code.height})`)
-    for (const part of ['session.countdown', 'session.goToSheet', 'session.progress', 'session.fullscreen', 'ads.banner.unsupported']) {
+    for (const part of ['session.countdown', 'session.goToSheet', 'session.progress', 'session.fullscreen']) {
       const box = await boxOf(page, part)
       assert.ok(inside(box, window), `${part} ${JSON.stringify(box)} inside the window`)
       assert.ok(!overlaps(box, code), `${part} ${JSON.stringify(box)} clear of the code ${JSON.stringify(code)}`)
@@ -137,9 +120,11 @@ for (const window of [
     await screenshot(page, `${name}-fullscreen`)
     const projected = await boxOf(page, 'session.qr')
     assert.ok(inside(projected, window), `full-screen code ${JSON.stringify(projected)} inside the window`)
-    assert.equal(Math.round(projected.height), Math.min(window.width, window.height) - 32, 'the largest square that fits')
+    assert.equal(Math.round(projected.height), Math.min(window.width, window.height - 38) - 32, 'the largest square that fits above its bar')
     assert.equal(await byTestId(page, 'session.countdown').count(), 0, 'the code alone')
-    assert.equal(await page.locator('[data-testid="ads.banner.unsupported"]:visible').count(), 0, 'no ad line')
+    const bar = await boxOf(page, 'session.projectedProgress')
+    assert.ok(inside(bar, window) && !overlaps(bar, projected), `the progress bar ${JSON.stringify(bar)} shows under the code`)
+    assert.equal(await page.locator('[data-testid="ads.banner"]:visible').count(), 0, 'no ad slot')
     assert.ok(!overlaps(await boxOf(page, 'session.exitFullscreen'), projected), 'the exit control is clear of the code')
     assert.deepEqual(await drawnOverCode(page), [])
 

@@ -3,10 +3,8 @@ import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import {Workbook} from 'exceljs'
 import type {Page} from 'playwright-core'
-import {enrolPath, startRig, type Rig} from '../server/test-kit'
-import {QrCipher} from '../src/qr-kit/qr-cipher'
+import {startRig, type Rig} from '../server/test-kit'
 import {
-  artifactPath,
   byTestId,
   collectPageErrors,
   expectAccessible,
@@ -14,11 +12,21 @@ import {
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
-  readQrPng,
   screenshot,
   signIn,
   type AppBrowser,
 } from './harness'
+import {
+  createOpticsClass,
+  downloadRegister,
+  keyOnScreen as keyOnScreenOf,
+  person as personOn,
+  scanWith as scanOn,
+  submitOpticsSheet,
+  textOf,
+  waitForText,
+  type Person,
+} from './harness/class-kit'
 import {webRoot} from './harness/paths'
 
 /**
@@ -50,48 +58,16 @@ after(async () => {
   await rig?.stop()
 })
 
-type Person = Awaited<ReturnType<Rig['signUp']>> & {email: string; name: string; roll: string | null}
-
-async function person(email: string, name: string, roll: string | null): Promise<Person> {
-  const made = await rig.signUp(email)
-  const role = roll === null ? 'teacher' : 'student'
-  await made.backend.docs.set(`users/${made.uid}`, {uid: made.uid, email, role, rollno: roll, displayName: name, photoURL: null})
-  return {...made, email, name, roll}
-}
-
-const scanWith = (student: Person, tuid: string, key: string) =>
-  student.backend.tree.set(enrolPath(tuid, CLASS_UID, key), {roll: student.roll, name: student.name, identifier: null})
-
-/** The key of a code on screen other than the ones given, read back from a screenshot as a phone would. */
-async function keyOnScreen(page: Page, seen: readonly string[]): Promise<string> {
-  const cipher = new QrCipher(remoteKey)
-  for (let attempt = 0; attempt < 60; attempt++) {
-    const png = await screenshot(byTestId(page, 'session.qr'), 'register-code')
-    const text = await readQrPng(new Uint8Array(await readFile(png)))
-    const key = text ? cipher.readCode(text)?.tosee : undefined
-    if (key && !seen.includes(key)) return key
-    await page.waitForTimeout(300)
-  }
-  throw new Error('no fresh code on screen')
-}
-
-const textOf = (page: Page, testId: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '', testId)
-
-async function waitForText(page: Page, testId: string, expected: string) {
-  await page
-    .waitForFunction(([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text, [testId, expected], {timeout: 20_000})
-    .catch(async () => assert.fail(`${testId} reads "${await textOf(page, testId)}", not "${expected}"`))
-}
+const person = (email: string, name: string, roll: string | null) => personOn(rig, email, name, roll)
+const scanWith = (student: Person, tuid: string, key: string) => scanOn(student, tuid, CLASS_UID, key)
+const keyOnScreen = (page: Page, seen: readonly string[]) => keyOnScreenOf(page, remoteKey, seen, 'register-code')
 
 const missingNames = async (page: Page) =>
   (await page.locator('[data-testid^="livesheet.missing."]').allInnerTexts()).map((row) => row.split('\n')[0])
 
 async function download(page: Page, testId: string, name: string): Promise<string> {
-  if (!(await byTestId(page, testId).isVisible())) await byTestId(page, 'teacherclass.export').click()
-  const [file] = await Promise.all([page.waitForEvent('download'), byTestId(page, testId).click()])
-  const path = artifactPath(name)
-  await file.saveAs(path)
-  assert.match(file.suggestedFilename(), new RegExp(`^register_.*_PH210_Optics\\.${name.split('.').pop()}$`))
+  const {path, offeredAs} = await downloadRegister(page, testId, name)
+  assert.match(offeredAs, new RegExp(`^register_.*_PH210_Optics\\.${name.split('.').pop()}$`))
   return path
 }
 
@@ -111,40 +87,13 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
   const now = new Date()
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
   const timing = `${start} - ${start + HOUR}`
-  await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${CLASS_UID}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: CLASS_UID,
-    timings: [timing],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-  })
+  await createOpticsClass(teacher, CLASS_UID, timing)
   // Two earlier sessions: all three scanned two days ago, only Ann yesterday.
   for (const [daysAgo, present] of [
     [2, [ann, ben, cat]],
     [1, [ann]],
   ] as const) {
-    const header = {
-      tuid: teacher.uid,
-      classuid: CLASS_UID,
-      time: timing,
-      times: [timing],
-      date: start - daysAgo * DAY,
-      course_name: 'Optics',
-      course_code: 'PH210',
-      inst_name: 'Institute of Physics',
-      semester: '3',
-      session_name: '2024-25',
-      teacher: 'Tess Teacher',
-    }
-    for (const student of present) {
-      const {authKey} = await teacher.backend.functions.call<{authKey: string}>('tInit', header)
-      await scanWith(student, teacher.uid, authKey)
-    }
-    await teacher.backend.functions.call('finishSession', {classuid: CLASS_UID})
+    await submitOpticsSheet(teacher, CLASS_UID, timing, start - daysAgo * DAY, present)
   }
 
   const page = await browser.newPage()
@@ -161,14 +110,14 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
 
     // The live sheet: nobody here yet, all three missing.
     await byTestId(page, 'session.goToSheet').click()
-    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 3')
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 3 of 3 enrolled')
     assert.deepEqual(await missingNames(page), ['Ann', 'Ben', '=Cat+1'])
     await screenshot(page, 'register-live-sheet-nobody-yet')
 
     await scanWith(ann, teacher.uid, annKey)
-    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 2')
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 2 of 3 enrolled')
     await scanWith(ben, teacher.uid, benKey)
-    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 1')
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 1 of 3 enrolled')
     await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 2/3')
     assert.deepEqual(await missingNames(page), ['=Cat+1'])
     await screenshot(page, 'register-live-sheet-two-scanned')
@@ -178,7 +127,7 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     await page.getByText('Mark =Cat+1 present?').waitFor()
     await screenshot(page, 'register-mark-dialog')
     await byTestId(page, 'livesheet.mark.confirm').click()
-    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 0')
+    await waitForText(page, 'livesheet.missingCount', 'NOT YET HERE: 0 of 3 enrolled')
     await waitForText(page, 'livesheet.counts', 'STUDENTS PRESENT: 3/3')
     await byTestId(page, 'livesheet.allHere').waitFor()
     await byTestId(page, 'livesheet.byHand.S03').waitFor()
@@ -202,6 +151,13 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     await screenshot(page, 'register-sheet-details')
     await byTestId(page, 'sheet.student.2').click()
     await byTestId(page, 'student.history.0.mark.byHand').waitFor()
+    // The hand beside the mark leaves the date centred in line with the rows without one.
+    const centre = async (id: string) => {
+      const box = await byTestId(page, id).boundingBox()
+      assert.ok(box, `${id} is laid out`)
+      return box.x + box.width / 2
+    }
+    assert.ok(Math.abs((await centre('student.history.0.date')) - (await centre('student.history.1.date'))) < 1, 'the dates stay in line')
     await screenshot(page, 'register-student-details')
     await page.locator('[data-testid="student"] [data-testid="appbar.back"]').click()
     await byTestId(page, 'teacherclass.tab.students').click()
@@ -209,6 +165,8 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     assert.equal(await textOf(page, 'teacherclass.student.0.share'), '66.67%')
     assert.equal(await byTestId(page, 'teacherclass.student.0.low').count(), 1)
     assert.equal(await byTestId(page, 'teacherclass.student.2.low').count(), 0)
+    // The red figure of a low student reads at 4.5:1 on the tinted rows too.
+    await expectAccessible(page, 'students by percentage, two of them low')
     await screenshot(page, 'register-students-by-percentage')
     await byTestId(page, 'teacherclass.export').click()
     await byTestId(page, 'teacherclass.export.xlsx').waitFor()
@@ -222,14 +180,16 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
       const marks = chronological.map((sheet) => expectedMark(sheet, uid))
       const attended = marks.filter((m) => m !== 'No').length
       // Every sheet is one hour long.
-      return [String(data?.roll), String(data?.name), ...marks, attended, attended, Math.round((10000 * attended) / chronological.length) / 100]
+      const percentage = Math.round((10000 * attended) / chronological.length) / 100
+      // Nobody is excused, so the figure without excused sessions is the percentage again.
+      return [String(data?.roll), String(data?.name), ...marks, attended, attended, percentage, percentage]
     })
     assert.deepEqual(
       expected.map((row) => row.slice(2)),
       [
-        ['Yes', 'Yes', 'Yes', 3, 3, 100],
-        ['Yes', 'No', 'Yes', 2, 2, 66.67],
-        ['Yes', 'No', 'Yes (marked)', 2, 2, 66.67],
+        ['Yes', 'Yes', 'Yes', 3, 3, 100, 100],
+        ['Yes', 'No', 'Yes', 2, 2, 66.67, 66.67],
+        ['Yes', 'No', 'Yes (marked)', 2, 2, 66.67, 66.67],
       ],
     )
     const sessionStarts = chronological.map((sheet) => {
@@ -246,9 +206,9 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
     assert.deepEqual(sheet.views[0], {...sheet.views[0], state: 'frozen', ySplit: 1})
     const header = (sheet.getRow(1).values as unknown[]).slice(1)
     assert.deepEqual(header.slice(0, 2), ['Roll', 'Name'])
-    assert.deepEqual(header.slice(-3), ['Classes attended', 'Hours attended', 'Percentage'])
+    assert.deepEqual(header.slice(-4), ['Classes attended', 'Hours attended', 'Percentage', 'Attendance without excused sessions'])
     assert.deepEqual(
-      header.slice(2, -3),
+      header.slice(2, -4),
       sessionStarts.map(({d, slot}) => new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), slot.getHours(), slot.getMinutes()))),
     )
     for (const [i, row] of expected.entries()) {
@@ -276,6 +236,7 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
       'Classes attended',
       'Hours attended',
       'Percentage',
+      'Attendance without excused sessions',
     ])
     assert.deepEqual(
       lines.slice(1).map((line) => line.split(',')),

@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict'
-import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
-import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {
-  artifactPath,
   byTestId,
   collectPageErrors,
   expectAccessible,
+  filmCode,
+  freshCode,
   launchBrowser,
   markFirstTimeSeen,
+  opticsClass,
   openApp,
   pacedRemoteConfig,
-  pngToY4m,
-  readQrPng,
   scan,
   screenshot,
   signIn,
@@ -73,33 +71,6 @@ async function browserFor(who: Person, fakeCamera?: string) {
   return {page, errors}
 }
 
-/** Films a code on screen: its text (read back as a phone would) and a fake-camera clip of it. */
-async function filmCode(page: Page, testId: string, name: string): Promise<{text: string; clip: string}> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const code = byTestId(page, testId)
-    await code.waitFor({state: 'visible', timeout: 30_000})
-    const png = await screenshot(code, name)
-    const text = await readQrPng(new Uint8Array(await readFile(png)))
-    // A screenshot taken while the code was being redrawn is taken again.
-    if (text) return {text, clip: await pngToY4m(png, artifactPath(`${name}.y4m`), 5)}
-    await page.waitForTimeout(300)
-  }
-  throw new Error(`no readable code in ${testId}`)
-}
-
-/** Waits until the code on screen carries a key other than the ones given. */
-async function freshCode(page: Page, testId: string, name: string, seen: readonly string[]) {
-  const cipher = new QrCipher(remoteKey)
-  for (let attempt = 0; attempt < 60; attempt++) {
-    const filmed = await filmCode(page, testId, name)
-    const values = cipher.readCode(filmed.text)
-    assert.ok(values, 'the code on screen is an attendance code')
-    if (!seen.includes(values.tosee)) return {...filmed, ...values}
-    await page.waitForTimeout(500)
-  }
-  throw new Error(`the code in ${testId} did not change`)
-}
-
 /** Back from the course page (unless the relay already ended it): the home screen opens the class, back shows the list. */
 async function leaveCoursePage(page: Page, classUid: string, name: string) {
   if ((await byTestId(page, 'scan.course').count()) > 0) await byTestId(page, 'appbar.back').first().click()
@@ -122,21 +93,9 @@ test("a session end to end: codes, scans, a relayed code, refusals, the live she
     person('dan@school.test', 'student', 'Dan', 'S04'),
   ])
   const classUid = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f'
-  const now = new Date()
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), 0).getTime()
   const teacherClient = rig.client()
   await teacherClient.auth.signInWithEmailAndPassword(teacher.email, PASSWORD)
-  await teacherClient.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
-    course_name: 'Optics',
-    course_code: 'PH210',
-    inst_name: 'Institute of Physics',
-    class_uuid: classUid,
-    timings: [`${start} - ${start + 3600_000}`],
-    archived: false,
-    session_name: '2024-25',
-    semester: '3',
-    lastUsed: 1,
-  })
+  await teacherClient.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, opticsClass(classUid))
 
   // The teacher opens the session.
   const {page: teacherPage, errors: teacherErrors} = await browserFor(teacher)
@@ -144,8 +103,8 @@ test("a session end to end: codes, scans, a relayed code, refusals, the live she
     await byTestId(teacherPage, `classTile.${classUid}`).click()
     await byTestId(teacherPage, 'teacherclass.begin').click()
     await byTestId(teacherPage, 'teacherclass.pick.0').click()
-    const first = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-1', [])
-    const second = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-2', [first.tosee])
+    const first = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-1', [], remoteKey)
+    const second = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-2', [first.tosee], remoteKey)
     assert.equal(first.nothing, teacher.uid)
     assert.equal(first.here, classUid)
 
@@ -173,7 +132,7 @@ test("a session end to end: codes, scans, a relayed code, refusals, the live she
     // can spend starting Cat's browser alone; with the backend's clock held, Ann keeps being handed
     // the key on screen, as a phone is while a classmate is still filming it.
     frozenAt = Date.now()
-    const relayed = await freshCode(annB.page, 'relay.qr', 'e2e-relayed-code', [first.tosee])
+    const relayed = await freshCode(annB.page, 'relay.qr', 'e2e-relayed-code', [first.tosee], remoteKey)
     await screenshot(annB.page, 'e2e-ann-relaying')
     assert.equal(relayed.nothing, teacher.uid)
     assert.equal(relayed.here, classUid)

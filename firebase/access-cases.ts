@@ -3,7 +3,7 @@
  * (the embedded server), firestore.rules (Firestore emulator) and database.rules.json (an independent
  * rules evaluator). A new rule or a changed one gets its rows here, and every host must agree.
  */
-import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WEEK_MS} from '../backend/constants'
+import {CLASS_MEMBERS_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT, WARNING_ROUNDS_ROOT, WEEK_MS} from '../backend/constants'
 import type {DocData, DocValue} from '../contract/types'
 
 const DAY = 24 * 3600 * 1000
@@ -56,7 +56,88 @@ const classCopy = {classuid: 'c1', tuid: 't1', archived: false}
 const enrolledS1 = 'users/t1/tclasses/c1/students/s1'
 const enrolledRecord = {uid: 's1', name: 'Sam', roll: '7'}
 const attendeeS1 = 'users/t1/tclasses/c1/attendees/s1'
+const warningRound = 'users/t1/tclasses/c1/warnings/w1'
+const warningRecord = {sentAt: 5, threshold: 75, students: [{uid: 's1', name: 'Sam', roll: '7', percentage: 50, outcome: 'sent'}]}
 const binding = (identifier: string, at: DocValue | typeof SERVER_TIME) => ({identifier, deviceName: 'Phone', deviceLastUsed: at}) as DocData
+
+const excuseS2 = 'users/t1/tclasses/c1/excused/s2'
+const excuse = {uid: 's2', reasons: {sh1: 'Ill, note from home'}}
+
+/** The absences the teacher excuses: written by the class's teacher alone, read by the teacher and that one student. */
+function excuseCases(): DocCase[] {
+  const enrolledS2 = {'users/t1/tclasses/c1/students/s2': {uid: 's2', name: 'Bo', roll: '8'}}
+  return [
+    {case: 'a teacher excuses an absence', as: 't1', op: 'set', path: excuseS2, value: excuse, allowed: true},
+    {
+      case: 'a teacher withdraws every excuse of a student',
+      as: 't1',
+      op: 'delete',
+      path: excuseS2,
+      docs: {[excuseS2]: excuse},
+      allowed: true,
+    },
+    {
+      case: 'a teacher files an excuse under another student',
+      as: 't1',
+      op: 'set',
+      path: excuseS2,
+      value: {...excuse, uid: 's1'},
+      allowed: false,
+    },
+    {
+      case: 'a teacher stores more than reasons in an excuse',
+      as: 't1',
+      op: 'set',
+      path: excuseS2,
+      value: {...excuse, students: ['s2']},
+      allowed: false,
+    },
+    {case: 'a teacher stores reasons that are not a map', as: 't1', op: 'set', path: excuseS2, value: {uid: 's2', reasons: 'ill'}, allowed: false},
+    {case: 'the student excuses their own absence', as: 's2', op: 'set', path: excuseS2, value: excuse, docs: enrolledS2, allowed: false},
+    {case: "another teacher excuses a student's absence", as: 't2', op: 'set', path: excuseS2, value: excuse, allowed: false},
+    {
+      case: 'the student withdraws an excuse',
+      as: 's2',
+      op: 'delete',
+      path: excuseS2,
+      docs: {...enrolledS2, [excuseS2]: excuse},
+      allowed: false,
+    },
+    {case: 'the student reads their own excuses', as: 's2', op: 'get', path: excuseS2, docs: {...enrolledS2, [excuseS2]: excuse}, allowed: true},
+    {
+      case: 'a student removed from the class reads their excuses',
+      as: 's2',
+      op: 'get',
+      path: excuseS2,
+      docs: {[excuseS2]: excuse},
+      allowed: false,
+    },
+    {
+      case: "a classmate reads a student's excuses",
+      as: 's1',
+      op: 'get',
+      path: excuseS2,
+      docs: {[enrolledS1]: enrolledRecord, ...enrolledS2, [excuseS2]: excuse},
+      allowed: false,
+    },
+    {
+      case: "a classmate lists the class's excuses",
+      as: 's1',
+      op: 'list',
+      path: 'users/t1/tclasses/c1/excused',
+      docs: {[enrolledS1]: enrolledRecord, [excuseS2]: excuse},
+      allowed: false,
+    },
+    {
+      case: "a teacher lists their class's excuses",
+      as: 't1',
+      op: 'list',
+      path: 'users/t1/tclasses/c1/excused',
+      docs: {[excuseS2]: excuse},
+      allowed: true,
+    },
+  ]
+}
 
 export const docCases: DocCase[] = [
   {case: 'an account reads its own profile', as: 'u1', op: 'get', path: 'users/u1', docs: {'users/u1': {role: 'teacher'}}, allowed: true},
@@ -182,8 +263,36 @@ export const docCases: DocCase[] = [
     docs: {[attendeeS1]: {uid: 's1', acceptedAt: 1}},
     allowed: false,
   },
+  ...excuseCases(),
   {case: 'a student writes themselves an attendee record', as: 's1', op: 'set', path: attendeeS1, value: {uid: 's1', acceptedAt: 1}, allowed: false},
   {case: 'a teacher writes an attendee record', as: 't1', op: 'set', path: attendeeS1, value: {uid: 's1', acceptedAt: 1}, allowed: false},
+  {case: 'a teacher lists the warnings sent for their class', as: 't1', op: 'list', path: 'users/t1/tclasses/c1/warnings', allowed: true},
+  {case: 'a teacher reads a round of warnings sent', as: 't1', op: 'get', path: warningRound, docs: {[warningRound]: warningRecord}, allowed: true},
+  {case: 'a teacher writes a round of warnings sent', as: 't1', op: 'set', path: warningRound, value: warningRecord, allowed: false},
+  {
+    case: 'a teacher deletes a round of warnings sent',
+    as: 't1',
+    op: 'delete',
+    path: warningRound,
+    docs: {[warningRound]: warningRecord},
+    allowed: false,
+  },
+  {
+    case: 'a student of the class lists its warnings sent',
+    as: 's1',
+    op: 'list',
+    path: 'users/t1/tclasses/c1/warnings',
+    docs: {[enrolledS1]: enrolledRecord},
+    allowed: false,
+  },
+  {
+    case: "another teacher reads a class's warnings sent",
+    as: 't2',
+    op: 'get',
+    path: warningRound,
+    docs: {[warningRound]: warningRecord},
+    allowed: false,
+  },
   {
     case: 'a first device binding with the server time',
     as: 'u1',
@@ -396,6 +505,15 @@ export const treeCases: TreeCase[] = [
   },
   {case: 'a teacher reads the issued keys', as: 't1', op: 'read', path: `${SESSION_KEYS_ROOT}/t1/c1`, tree: key(), allowed: false},
   {case: 'a teacher reads the relay records', as: 't1', op: 'read', path: RELAYS_ROOT, allowed: false},
+  {
+    case: 'a teacher reads when their class was last warned',
+    as: 't1',
+    op: 'read',
+    path: `${WARNING_ROUNDS_ROOT}/t1/c1`,
+    tree: {[`${WARNING_ROUNDS_ROOT}/t1/c1`]: 5},
+    allowed: false,
+  },
+  {case: "a teacher clears their class's warning limit", as: 't1', op: 'write', path: `${WARNING_ROUNDS_ROOT}/t1/c1`, value: null, allowed: false},
   {case: 'a student makes themselves a member', as: 's1', op: 'write', path: `${CLASS_MEMBERS_ROOT}/t1/c1/s1`, value: true, allowed: false},
 ]
 

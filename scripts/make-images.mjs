@@ -76,3 +76,17 @@ writeFileSync(
     return [Math.round(0x67 + (0xed - 0x67) * t), Math.round(0x3a + (0xe7 - 0x3a) * t), Math.round(0xb7 + (0xf6 - 0xb7) * t), 255]
   }),
 )
+// The default account photo, served by the embedded backend itself so a self-hosted install calls no
+// outside host: a grey figure on a light disc.
+const grey = [0x9e, 0x9e, 0x9e, 255],
+  light = [0xee, 0xee, 0xee, 255]
+mkdirSync('server/assets', {recursive: true})
+writeFileSync(
+  'server/assets/default-avatar.png',
+  png(192, 192, (x, y) => {
+    if (Math.hypot(x - 0.5, y - 0.5) >= 0.5) return clear
+    const head = Math.hypot(x - 0.5, y - 0.38) < 0.17
+    const shoulders = y > 0.6 && Math.hypot((x - 0.5) / 1.1, y - 0.95) < 0.36
+    return head || shoulders ? grey : light
+  }),
+)

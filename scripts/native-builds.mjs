@@ -77,15 +77,29 @@ function exportCheck(platform) {
   }
 }
 
-function prebuildCheck() {
+/** The main manifest's cleartext allowance: "true", "false", or null when it says nothing. */
+export function cleartextOf(manifest) {
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? ''
+  return /android:usesCleartextTraffic="(\w+)"/.exec(application)?.[1] ?? null
+}
+
+/**
+ * Prebuilds with the probe ids and a backend address; an http:// one (a laptop in the room) must
+ * allow cleartext in the main manifest, which release builds use, and an https:// one must not.
+ */
+function prebuildCheck(backendUrl) {
   const dir = projectCopy()
   try {
-    const run = expo(['prebuild', '--no-install', '--clean'], dir, {...offline, ...probeEnv})
+    const run = expo(['prebuild', '--no-install', '--clean'], dir, {...offline, ...probeEnv, EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl})
     if (run.status !== 0) return [`expo prebuild failed:\n${run.output}`]
     const problems = prebuildWarnings(run.output).map((line) => `expo prebuild warned: ${line}`)
     const manifest = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8')
     if (!manifest.includes(`android:value="${probeEnv.EXPO_PUBLIC_ADS_ANDROID_APP_ID}"`)) {
       problems.push('AndroidManifest.xml does not carry the Android ad app id from EXPO_PUBLIC_ADS_ANDROID_APP_ID')
+    }
+    const cleartext = cleartextOf(manifest)
+    if (backendUrl.startsWith('http://') ? cleartext !== 'true' : cleartext === 'true') {
+      problems.push(`AndroidManifest.xml has usesCleartextTraffic=${cleartext} for the backend ${backendUrl}`)
     }
     const plist = filesUnder(join(dir, 'ios')).find((f) => f.endsWith('/Info.plist') && !f.includes('/Pods/'))
     const info = plist ? readFileSync(plist, 'utf8') : ''
@@ -95,19 +109,22 @@ function prebuildCheck() {
     if (!info.includes('<string>com.googleusercontent.apps.123-probe</string>')) {
       problems.push('Info.plist does not carry the Google URL scheme from EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID')
     }
-    return problems
+    // iOS asks the user before an app reaches a machine on the local network, with this text.
+    if (!info.includes('<key>NSLocalNetworkUsageDescription</key>')) problems.push('Info.plist has no NSLocalNetworkUsageDescription')
+    return problems.map((p) => `${backendUrl}: ${p}`)
   } finally {
     rmSync(dir, {recursive: true, force: true})
   }
 }
 
-/** Runs the three checks; each is one pass or one failure in the summary. */
+/** Runs the checks; each is one pass or one failure in the summary. */
 export function runNativeChecks() {
   const name = 'native builds (expo export, prebuild)'
   const checks = [
     ['export android', () => exportCheck('android')],
     ['export ios', () => exportCheck('ios')],
-    ['prebuild', () => prebuildCheck().join('\n') || null],
+    ['prebuild for an http:// backend', () => prebuildCheck('http://192.168.1.20:8080').join('\n') || null],
+    ['prebuild for an https:// backend', () => prebuildCheck('https://tallyvo.school.example').join('\n') || null],
   ]
   let passed = 0
   let failed = 0

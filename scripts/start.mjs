@@ -1,5 +1,6 @@
 // npm start: brings the web build up to date, then runs the embedded backend, which serves
-// the app and its API from one address. Flags: --build (always rebuild), --no-build (never).
+// the app and its API from one address. Flags: --build (always rebuild), --no-build (never),
+// --room (a class on this machine: every interface, HTTPS for the phones; see docs/classroom.md).
 import {spawn, spawnSync} from 'node:child_process'
 import {join} from 'node:path'
 import {warnOnOldNode} from './node-version.mjs'
@@ -17,8 +18,9 @@ const env = {
   ...process.env,
   TALLYVO_WEB_ROOT: process.env.TALLYVO_WEB_ROOT ?? join(repoRoot, 'dist'),
   TALLYVO_DATA_DIR: process.env.TALLYVO_DATA_DIR ?? join(repoRoot, '.data'),
+  ...(args.has('--room') ? {TALLYVO_ROOM: '1'} : {}),
 }
-const port = env.TALLYVO_PORT ?? '8080'
+const port = env.TALLYVO_PORT ?? (env.TALLYVO_ROOM === '1' ? '8443' : '8080')
 // The address to open is the one the backend prints once it listens: it carries the outbox token,
 // without which a newcomer cannot read the verification mail.
 console.log(`Starting the embedded backend on port ${port} (data in ${env.TALLYVO_DATA_DIR}); it prints the address to open.`)

@@ -114,6 +114,24 @@ export class Accounts {
     return this.db.prepare('UPDATE accounts SET verified = 1 WHERE uid = ? AND email = ?').run(uid, email).changes === 1
   }
 
+  /** Accounts whose address nobody has confirmed yet, oldest first: the class waiting to be let in. */
+  waitingForVerification(): Array<{uid: string; email: string; created: number}> {
+    return this.db
+      .prepare<[], {uid: string; email: string; created: number}>(
+        'SELECT uid, email, created FROM accounts WHERE verified = 0 ORDER BY created, email LIMIT 1000',
+      )
+      .all()
+  }
+
+  /**
+   * Verifies these accounts as their links would, for a room without mail where the teacher who runs
+   * the server vouches for the class. Returns how many were still waiting.
+   */
+  approve(uids: string[]): number {
+    const mark = this.db.prepare<[string]>('UPDATE accounts SET verified = 1 WHERE uid = ? AND verified = 0')
+    return this.db.transaction(() => uids.reduce((n, uid) => n + mark.run(uid).changes, 0))()
+  }
+
   updateProfile(uid: string, changes: {displayName?: unknown; photoUrl?: unknown}): void {
     const text = (v: unknown, name: string) => {
       if (v === null) return null

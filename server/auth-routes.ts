@@ -8,6 +8,9 @@ import {page} from './outbox'
 
 const HOUR = 3600 * 1000
 
+// The pages that mail links open are served with the web app, so its start is one link away.
+const BACK_TO_APP = '<p><a href="/" id="open-app">Open Tallyvo</a></p>'
+
 /** Account routes: sign-up, sign-in, the signed-in account, and the links that mails carry. */
 export async function handleAuth(
   engine: Engine,
@@ -105,7 +108,7 @@ export async function handleAuth(
       page(
         'E-mail verification',
         done
-          ? `<h1>E-mail verified</h1><p>${escapeHtml(claims?.email ?? '')} is verified. You can return to Tallyvo.</p>`
+          ? `<h1>E-mail verified</h1><p>${escapeHtml(claims?.email ?? '')} is verified. You can return to Tallyvo.</p>${BACK_TO_APP}`
           : '<h1>Link not valid</h1><p>This verification link is invalid or has expired. Ask for a new one in the app.</p>',
       ),
     )
@@ -147,7 +150,7 @@ export async function handleAuth(
         )
         return true
       }
-      sendHtml(res, 200, page('Reset password', '<h1>Password changed</h1><p>Sign in to Tallyvo with your new password.</p>'))
+      sendHtml(res, 200, page('Reset password', `<h1>Password changed</h1><p>Sign in to Tallyvo with your new password.</p>${BACK_TO_APP}`))
       return true
     }
   }

@@ -38,6 +38,7 @@ const CALLABLE_STATUS: Record<CallableError['code'], number> = {
   'invalid-argument': 400,
   'not-found': 404,
   'failed-precondition': 400,
+  'resource-exhausted': 429,
   internal: 500,
 }
 

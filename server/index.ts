@@ -1,7 +1,8 @@
-import {createHash, randomBytes, timingSafeEqual} from 'node:crypto'
+import {randomBytes} from 'node:crypto'
 import {mkdirSync, readFileSync} from 'node:fs'
 import {readFile} from 'node:fs/promises'
 import http from 'node:http'
+import https from 'node:https'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
 import {codePaceOf, templateValues} from '../contract/remote-settings'
@@ -11,13 +12,15 @@ import {FairQueue, QueueFullError} from './fair-queue'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
-import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendHtml, sendJson, storageFull} from './http-util'
+import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendJson, storageFull} from './http-util'
 import {errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
-import {outboxPage, outboxRefusedPage} from './outbox'
+import {OutboxRoutes} from './outbox-routes'
 import {handlePdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {serveStatic} from './static-files'
+import {storedSecret} from './tokens'
+import {isLoopbackRequest, listenOn, roomSetup, serveCertificatePage, type RoomInfo} from './room-server'
 import {log} from './log'
 
 export type {ServerOptions} from './settings'
@@ -30,21 +33,11 @@ export type RunningServer = {
   outboxToken: string
   /** The app's address carrying the outbox token: opening it lets that browser open /outbox. */
   openUrl: string
+  /** Whether mails go out over SMTP or are only kept in the outbox. */
+  mail: {smtp: string} | null
+  /** In room mode: the addresses students open and the certificate they trust. */
+  room: RoomInfo | null
   close(): Promise<void>
-}
-
-const OUTBOX_COOKIE = 'tallyvo_outbox'
-
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
-const sameSecret = (given: string | null | undefined, secret: string): boolean =>
-  typeof given === 'string' && given.length > 0 && timingSafeEqual(digest(given), digest(secret))
-
-function cookie(req: http.IncomingMessage, name: string): string | null {
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
-  }
-  return null
 }
 
 /** The deploy template, or null when it is missing or not JSON. */
@@ -71,6 +64,9 @@ function positiveEnv(name: string, fallback: number): number {
   const value = Number(process.env[name])
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
 }
+
+// The photo of accounts without one, served here so that a self-hosted install calls no outside host.
+const defaultAvatar = readFileSync(path.join(__dirname, 'assets', 'default-avatar.png'))
 
 const statusName: Record<string, string> = {
   unauthenticated: 'UNAUTHENTICATED',
@@ -99,9 +95,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 async function serve(options: ServerOptions, dataDir: string | null, releaseDataDir: () => void): Promise<RunningServer> {
   const webRoot = options.webRoot ?? null
-  const outboxToken = options.outboxToken || randomBytes(18).toString('base64url')
-  // The cookie holds a digest, so a token of any characters fits in it.
-  const cookieProof = digest(outboxToken).toString('hex')
+  // Kept across restarts, so the browser that opened the outbox once still opens it after a restart.
+  const outboxToken = options.outboxToken || (dataDir ? storedSecret(dataDir, 'outbox-token', 18) : randomBytes(18).toString('base64url'))
+  const room = options.room ? roomSetup(options, dataDir) : null
+  const tls = options.tls ?? room?.tls ?? null
   const corsOrigins = new Set(options.corsOrigins ?? [])
   let publicUrl = options.publicUrl ?? ''
   const engine = new Engine({
@@ -128,8 +125,9 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
   const hub = new LiveHub(engine)
   const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
+  const outbox = new OutboxRoutes(engine, outboxToken, options.outboxPublic === true)
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
       const full = storageFull(error)
       if (full && !options.quiet) log.error('write refused, storage full:', error instanceof Error ? error.message : error)
@@ -146,7 +144,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
         error: {...body, status: statusName[body.code] ?? body.code},
       })
     })
-  })
+  }
+  const server = tls ? https.createServer({cert: tls.cert, key: tls.key}, onRequest) : http.createServer(onRequest)
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let url: URL
@@ -179,28 +178,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
 
     if (pathname === '/api/health') return sendJson(res, 200, {ok: true})
     if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client: clientOf(req, options.trustProxy === true)})) return
-    // The outbox holds every account's verification and reset links. The peer address proves nothing
-    // (behind a reverse proxy every visitor comes from this machine), so it opens with the token printed
-    // at start-up: given once in an address, it is kept in a cookie for that browser.
-    const givenToken = url.searchParams.get(pathname === '/outbox' || pathname === '/api/outbox' ? 'token' : 'outbox')
-    if (sameSecret(givenToken, outboxToken)) {
-      res.setHeader('Set-Cookie', `${OUTBOX_COOKIE}=${cookieProof}; Path=/; HttpOnly; SameSite=Strict`)
-    }
-    if (pathname === '/outbox' || pathname === '/api/outbox') {
-      const header = req.headers['x-outbox-token']
-      const allowed =
-        options.outboxPublic ||
-        sameSecret(cookie(req, OUTBOX_COOKIE), cookieProof) ||
-        [givenToken, typeof header === 'string' ? header : null].some((t) => sameSecret(t, outboxToken))
-      if (!allowed) {
-        const refusal =
-          'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again'
-        if (pathname === '/outbox') return sendHtml(res, 403, outboxRefusedPage(refusal))
-        throw new HttpError(403, refusal)
-      }
-      if (pathname === '/api/outbox') return sendJson(res, 200, {mails: engine.outbox.list()})
-      return sendHtml(res, 200, outboxPage(engine.outbox.list()))
-    }
+    if (await outbox.handle(url, req, res)) return
+    if (room && (await serveCertificatePage(room, pathname, req, res))) return
     if (pathname === '/api/remote-config' && req.method === 'GET') {
       return sendRevalidatedJson(req, res, {values: await remoteValues(options.remoteConfigPath)})
     }
@@ -228,6 +207,11 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const address = engine.fileAddress(caller(), body.path)
       if (!address) throw new HttpError(404, 'not-found: No such file', 'not-found')
       return sendJson(res, 200, {result: {url: address}})
+    }
+    if (pathname === '/images/default-avatar.png' && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, {'Content-Type': 'image/png', 'Content-Length': defaultAvatar.length, 'Cache-Control': 'public, max-age=86400'})
+      res.end(req.method === 'HEAD' ? undefined : defaultAvatar)
+      return
     }
     match = /^\/files\/([A-Za-z0-9_-]{16,64})$/.exec(pathname)
     if (match && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -268,30 +252,51 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     throw new HttpError(404, 'Not found')
   }
 
-  server.on('upgrade', (req, socket, head) => {
+  const upgrade = (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
     if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live') hub.upgrade(req, socket, head)
     else socket.destroy()
-  })
+  }
+  server.on('upgrade', upgrade)
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n')
   })
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => resolve())
-  })
+  // In a room the plain port serves this machine's own browser as before (localhost is a secure
+  // context without a certificate), the certificate page to everyone, and sends phones to HTTPS.
+  const plain = room
+    ? http.createServer((req, res) => {
+        if (isLoopbackRequest(req)) return onRequest(req, res)
+        room.plainRequest(req, res, port)
+      })
+    : null
+  plain?.on('upgrade', (req, socket, head) => (isLoopbackRequest(req) ? upgrade(req, socket, head) : socket.destroy()))
+
+  const servers = [server, ...(plain ? [plain] : [])]
+  try {
+    await listenOn(server, options.port ?? 8080, options.host ?? '127.0.0.1', 'TALLYVO_PORT')
+    if (plain && room) await listenOn(plain, room.httpPort, options.host ?? '0.0.0.0', 'TALLYVO_HTTP_PORT')
+  } catch (error) {
+    for (const s of servers) if (s.listening) s.close()
+    engine.close()
+    limits.close()
+    throw error
+  }
   const port = (server.address() as AddressInfo).port
-  const url = `http://localhost:${port}`
-  if (!publicUrl) publicUrl = url
+  const url = `${tls ? 'https' : 'http'}://localhost:${port}`
+  const teacherUrl = plain ? `http://localhost:${(plain.address() as AddressInfo).port}` : url
+  const roomInfo = room ? room.info(port, (plain?.address() as AddressInfo).port) : null
+  if (!publicUrl) publicUrl = roomInfo?.studentUrl ?? url
   return {
     url,
     port,
     outboxToken,
-    openUrl: `${url}/?outbox=${encodeURIComponent(outboxToken)}`,
+    openUrl: `${teacherUrl}/?outbox=${encodeURIComponent(outboxToken)}`,
+    mail: options.smtp ? {smtp: `${options.smtp.host}:${options.smtp.port}`} : null,
+    room: roomInfo,
     close: async () => {
       hub.close()
-      server.closeAllConnections()
-      await new Promise<void>((resolve) => server.close(() => resolve()))
+      for (const s of servers) s.closeAllConnections()
+      await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))))
       engine.close()
       limits.close()
       releaseDataDir()

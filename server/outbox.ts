@@ -58,7 +58,9 @@ export class Outbox implements Mailer {
   }
 }
 
-export function outboxPage(mails: StoredMail[]): string {
+export type WaitingAccount = {uid: string; email: string; created: number}
+
+export function outboxPage(mails: StoredMail[], waiting: WaitingAccount[] = []): string {
   const items = mails
     .map(
       (m) => `
@@ -69,7 +71,27 @@ export function outboxPage(mails: StoredMail[]): string {
   </li>`,
     )
     .join('')
-  return page('Tallyvo outbox', `<h1>Outbox</h1>${mails.length ? `<ol>${items}</ol>` : '<p>No mail has been sent yet.</p>'}`)
+  return page(
+    'Tallyvo outbox',
+    `<h1>Outbox</h1>${waitingSection(waiting)}<h2>Mail</h2>${mails.length ? `<ol>${items}</ol>` : '<p>No mail has been sent yet.</p>'}`,
+  )
+}
+
+const uidField = (uid: string) => `<input type="hidden" name="uid" value="${escapeHtml(uid)}">`
+
+/** Without mail, students cannot open their links: the teacher who runs the server lets them in here. */
+function waitingSection(waiting: WaitingAccount[]): string {
+  if (waiting.length === 0) return '<h2 id="waiting">Waiting for verification</h2><p>No account is waiting for verification.</p>'
+  const rows = waiting
+    .map(
+      (a) => `<tr><td>${escapeHtml(a.email)}</td><td><small>${new Date(a.created).toISOString().slice(0, 16).replace('T', ' ')}</small></td>
+<td><form method="post" action="/outbox/verify">${uidField(a.uid)}<button type="submit" aria-label="Verify ${escapeHtml(a.email)}">Verify</button></form></td></tr>`,
+    )
+    .join('')
+  return `<h2 id="waiting">Waiting for verification (${waiting.length})</h2>
+<p>Verify the accounts of your students, whom you know by their addresses; they can then sign in.</p>
+<table><thead><tr><th>E-mail</th><th>Registered (UTC)</th><th></th></tr></thead><tbody>${rows}</tbody></table>
+<form method="post" action="/outbox/verify">${waiting.map((a) => uidField(a.uid)).join('')}<button type="submit">Verify all ${waiting.length} listed</button></form>`
 }
 
 /** What a browser that opens /outbox without the token sees: the way in, not a JSON error. */
@@ -80,6 +102,7 @@ export function outboxRefusedPage(message: string): string {
 export function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:720px;margin:2em auto;padding:0 1em}
-pre{white-space:pre-wrap;background:#f4f4f4;padding:.5em}li{margin-bottom:1.5em}input{display:block;margin:.5em 0;padding:.4em}</style>
+pre{white-space:pre-wrap;overflow-wrap:anywhere;background:#f4f4f4;padding:.5em}a{overflow-wrap:anywhere}li{margin-bottom:1.5em}input{display:block;margin:.5em 0;padding:.4em}
+table{border-collapse:collapse;margin-bottom:1em}td,th{text-align:left;padding:.3em .6em;border-bottom:1px solid #ddd}button{padding:.4em .9em}</style>
 </head><body>${body}</body></html>`
 }

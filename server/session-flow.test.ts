@@ -30,7 +30,12 @@ describe('attendance session', () => {
     await student.backend.tree.set(enrolPath(teacher.uid, classUid, key), record('7', 'Ann'))
 
     expect(await live).toEqual({[student.uid]: expect.objectContaining({uid: student.uid, name: 'Ann', roll: '7'})})
-    expect(await student.backend.tree.get(`${teacher.uid}/${classUid}/classInfo`)).toEqual(classHeader)
+    // The backend keeps its own clock of the session beside the phone's details.
+    expect(await student.backend.tree.get(`${teacher.uid}/${classUid}/classInfo`)).toEqual({
+      ...classHeader,
+      openedAt: expect.any(Number),
+      lateAfter: 0,
+    })
     const other = await rig.signUp('s2@school.test')
     await expect(other.backend.tree.set(enrolPath(teacher.uid, classUid, key), record('8', 'Bob'))).rejects.toThrow('Permission denied')
   })
@@ -364,5 +369,70 @@ describe('marking an enrolled student present by hand', () => {
     const caller = who === 'teacher' ? teacher.backend : who === 'other' ? (await rig.signUp('other@school.test')).backend : rig.client()
     await expect(caller.functions.call('markPresent', {tuid: teacher.uid, classuid: classUid, uid: uidOf(student.uid)})).rejects.toMatchObject({code})
     expect(await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)).toBeNull()
+  })
+})
+
+describe('late marks', () => {
+  const MINUTE = 60_000
+
+  it('marks a scan late by the backend clock against the limit set when the session opened, and files it under "late"', async () => {
+    let clock = Date.UTC(2024, 2, 4, 9, 0)
+    const timed = await startRig({now: () => clock, sessionKeyTtlMs: 60 * MINUTE})
+    try {
+      const {teacher, classUid, issue} = await openSession(timed)
+      await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {course_name: 'Algebra', lastUsed: 1, late_after: 10})
+      const onTime = await timed.signUp('s1@school.test')
+      const late = await timed.signUp('s2@school.test')
+      // The phone's "date" is hours off; only the backend's clock counts.
+      const opened = await teacher.backend.functions.call<{authKey: string}>('tInit', {
+        tuid: teacher.uid,
+        classuid: classUid,
+        ...classHeader,
+        date: clock - 5 * 3600_000,
+      })
+      clock += 10 * MINUTE
+      await onTime.backend.tree.set(enrolPath(teacher.uid, classUid, opened.authKey), record('1', 'On time'))
+      // The limit is read when the session opens: raising it now changes nothing for this one, nor
+      // does opening the session again with its details.
+      await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {course_name: 'Algebra', lastUsed: 1, late_after: 60})
+      const again = await issue()
+      clock += 1
+      await late.backend.tree.set(enrolPath(teacher.uid, classUid, again), record('2', 'Late'))
+      const live = (await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)) as Record<string, Record<string, unknown>>
+      expect([live[onTime.uid].late, live[late.uid].late]).toEqual([undefined, true])
+
+      await teacher.backend.functions.call('finishSession', {classuid: classUid})
+      const [sheet] = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
+      expect(sheet.data).toEqual({date: classHeader.date, time: classHeader.time, students: [onTime.uid, late.uid], late: [late.uid]})
+    } finally {
+      await timed.stop()
+    }
+  })
+
+  it.each([
+    ['no setting', undefined],
+    ['a setting of 0', 0],
+    ['a text', '5'],
+    ['a fraction', 2.5],
+  ])('marks nobody late with %s', async (_label, lateAfter) => {
+    let clock = Date.UTC(2024, 2, 4, 9, 0)
+    const timed = await startRig({now: () => clock, sessionKeyTtlMs: 600 * MINUTE})
+    try {
+      const {teacher, classUid, issue} = await openSession(timed)
+      await teacher.backend.docs.set(`users/${teacher.uid}/tclasses/${classUid}`, {
+        course_name: 'Algebra',
+        lastUsed: 1,
+        late_after: lateAfter ?? null,
+      })
+      const key = await issue()
+      clock += 300 * MINUTE
+      const student = await timed.signUp('s1@school.test')
+      await student.backend.tree.set(enrolPath(teacher.uid, classUid, key), record('1', 'Ann'))
+      await teacher.backend.functions.call('finishSession', {classuid: classUid})
+      const [sheet] = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
+      expect(sheet.data).toEqual({date: classHeader.date, time: classHeader.time, students: [student.uid]})
+    } finally {
+      await timed.stop()
+    }
   })
 })

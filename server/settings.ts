@@ -1,3 +1,4 @@
+import {readFileSync} from 'node:fs'
 import path from 'node:path'
 import type {LimitSettings} from './limits'
 
@@ -36,8 +37,19 @@ export type ServerOptions = {
   maxDatabaseBytes?: number
   /** Report renders at once, and the most one account or everyone may have running or waiting. */
   pdfQueue?: {concurrency: number; perAccount: number; total: number}
-  /** The secret that opens /outbox; a fresh one is made at every start when not given. */
+  /** The secret that opens /outbox; when not given, one kept in the data directory (fresh in memory). */
   outboxToken?: string
+  /** PEM texts of a certificate (with its chain) and its key: the server speaks HTTPS and WSS. */
+  tls?: {cert: string; key: string} | null
+  /**
+   * A class in the room: every interface by default, HTTPS with a local authority's certificate when
+   * `tls` is not given, and a plain listener on `httpPort` for the certificate page and this machine.
+   */
+  room?: boolean
+  /** Room mode's plain-HTTP port. */
+  httpPort?: number
+  /** A name of this machine on the room's network that students open (the certificate covers it). */
+  roomHost?: string
 }
 
 /** One number for the two per-address budgets: accounts created, and verification or reset mails. */
@@ -46,8 +58,27 @@ function perClientHourly(text: string | undefined): Partial<LimitSettings> | und
   return text && Number.isInteger(n) && n > 0 ? {signUpsPerClient: n, mailsPerClient: n} : undefined
 }
 
-/** Settings from the environment, each with its default. Secrets are passed on, never printed. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+function tlsFrom(env: Record<string, string | undefined>): {cert: string; key: string} | null {
+  const certFile = env.TALLYVO_TLS_CERT
+  const keyFile = env.TALLYVO_TLS_KEY
+  if (!certFile && !keyFile) return null
+  if (!certFile || !keyFile) throw new Error('Set both TALLYVO_TLS_CERT and TALLYVO_TLS_KEY (PEM files), or neither')
+  const read = (file: string, variable: string) => {
+    try {
+      return readFileSync(file, 'utf8')
+    } catch (error) {
+      throw new Error(`${variable}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`)
+    }
+  }
+  return {cert: read(certFile, 'TALLYVO_TLS_CERT'), key: read(keyFile, 'TALLYVO_TLS_KEY')}
+}
+
+/**
+ * Settings from the environment, each with its default. Secrets are passed on, never printed. Room
+ * mode (`--room` or TALLYVO_ROOM=1) changes the defaults of the host and ports.
+ */
+export function optionsFromEnv(env: Record<string, string | undefined> = process.env, argv: string[] = process.argv.slice(2)): ServerOptions {
+  const room = argv.includes('--room') || env.TALLYVO_ROOM === '1'
   const smtp = env.SMTP_HOST
     ? {
         host: env.SMTP_HOST,
@@ -58,12 +89,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
       }
     : null
   return {
-    port: env.TALLYVO_PORT ? Number(env.TALLYVO_PORT) : 8080,
-    host: env.TALLYVO_HOST || '127.0.0.1',
+    room,
+    tls: tlsFrom(env),
+    port: env.TALLYVO_PORT ? Number(env.TALLYVO_PORT) : room ? 8443 : 8080,
+    httpPort: env.TALLYVO_HTTP_PORT ? Number(env.TALLYVO_HTTP_PORT) : 8080,
+    roomHost: env.TALLYVO_ROOM_HOST || undefined,
+    host: env.TALLYVO_HOST || (room ? '0.0.0.0' : '127.0.0.1'),
     dataDir: env.TALLYVO_DATA_DIR || path.resolve('.data'),
     webRoot: env.TALLYVO_WEB_ROOT === undefined ? path.resolve('dist') : env.TALLYVO_WEB_ROOT || null,
     tokenSecret: env.TALLYVO_TOKEN_SECRET || undefined,
-    corsOrigins: (env.TALLYVO_CORS_ORIGINS ?? 'http://localhost:8081,http://localhost:19006')
+    // Metro's web server (`npx expo start --web`) and the older web port, under both loopback names.
+    corsOrigins: (env.TALLYVO_CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006')
       .split(',')
       .map((o: string) => o.trim())
       .filter(Boolean),

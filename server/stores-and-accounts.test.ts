@@ -43,9 +43,13 @@ describe('accounts', () => {
     expect(mail.to).toBe('v@school.test')
     const page = await fetch(mail.links[0])
     expect(page.status).toBe(200)
-    expect(await page.text()).toContain('E-mail verified')
+    const verified = await page.text()
+    expect(verified).toContain('E-mail verified')
+    // Back to the app, which the same server serves.
+    expect(verified).toContain('<a href="/" id="open-app">Open Tallyvo</a>')
     expect((await backend.auth.reload())?.isEmailVerified).toBe(true)
-    expect(await (await fetch(`${rig.server.url}/outbox?token=${rig.server.outboxToken}`)).text()).toContain('Verify your e-mail')
+    const list = await fetch(`${rig.server.url}/outbox`, {headers: {'X-Outbox-Token': rig.server.outboxToken}})
+    expect(await list.text()).toContain('Verify your e-mail')
   })
 
   it('resets a password once through the link, retiring the old password and sessions', async () => {

@@ -52,11 +52,17 @@ export class Tokens {
  */
 export function loadTokenSecret(setting: string | undefined, dataDir: string | null): Buffer {
   if (setting) return Buffer.from(setting, 'utf8')
-  if (!dataDir) return randomBytes(32)
-  const file = path.join(dataDir, 'token-secret')
-  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url')
-  const secret = randomBytes(32)
-  writeFileSync(file, b64(secret), {mode: 0o600, flag: 'wx'})
+  return dataDir ? Buffer.from(storedSecret(dataDir, 'token-secret', 32), 'base64url') : randomBytes(32)
+}
+
+/** A random secret kept in `dataDir/name` (readable by this user only), made on first use. */
+export function storedSecret(dataDir: string, name: string, bytes: number): string {
+  const file = path.join(dataDir, name)
+  const kept = existsSync(file) ? readFileSync(file, 'utf8').trim() : ''
+  if (kept) return kept
+  // A file emptied by a full disk or by hand is replaced: an empty secret would open nothing (or anything).
+  const secret = b64(randomBytes(bytes))
+  writeFileSync(file, secret, {mode: 0o600})
   chmodSync(file, 0o600)
   return secret
 }

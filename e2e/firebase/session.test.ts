@@ -6,16 +6,13 @@ import {getAuth} from 'firebase-admin/auth'
 import {getDatabase} from 'firebase-admin/database'
 import {getFirestore} from 'firebase-admin/firestore'
 import type {Page} from 'playwright-core'
-import {QrCipher} from '../../src/qr-kit/qr-cipher'
 import {
-  artifactPath,
   byTestId,
   collectPageErrors,
   launchBrowser,
   markFirstTimeSeen,
+  freshCode,
   openApp,
-  pngToY4m,
-  readQrPng,
   scan,
   screenshot,
   signIn,
@@ -79,22 +76,6 @@ async function browserFor(who: Person, fakeCamera?: string) {
   return {page, errors}
 }
 
-let cipher: QrCipher
-
-/** A code on screen other than the ones given: its text as a phone reads it, and a fake-camera clip of it. */
-async function freshCode(page: Page, testId: string, name: string, seen: readonly string[]) {
-  for (let attempt = 0; attempt < 60; attempt++) {
-    const code = byTestId(page, testId)
-    await code.waitFor({state: 'visible', timeout: 30_000})
-    const png = await screenshot(code, name)
-    const text = await readQrPng(new Uint8Array(await readFile(png)))
-    const values = text ? cipher.readCode(text) : null
-    if (values && !seen.includes(values.tosee)) return {...values, clip: await pngToY4m(png, artifactPath(`${name}.y4m`), 5)}
-    await page.waitForTimeout(300)
-  }
-  throw new Error(`no fresh code in ${testId}`)
-}
-
 const textOf = (page: Page, testId: string) => page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '', testId)
 
 async function waitForText(page: Page, testId: string, wanted: string) {
@@ -107,7 +88,7 @@ async function waitForText(page: Page, testId: string, wanted: string) {
 
 test('a whole session on Firebase: codes, scans, a relayed code, a student marked by hand, submitted; a second one deleted', {skip}, async () => {
   const template = JSON.parse(await readFile(templateFile, 'utf8'))
-  cipher = new QrCipher(template.parameters.encryptKey.defaultValue.value)
+  const cipherKey: string = template.parameters.encryptKey.defaultValue.value
   const stamp = Date.now()
   const teacher = await person(`tess.${stamp}@school.test`, 'teacher', 'Tess Teacher', null)
   const [ann, ben, cat, dan] = await Promise.all([
@@ -139,8 +120,8 @@ test('a whole session on Firebase: codes, scans, a relayed code, a student marke
     await byTestId(teacherPage, `classTile.${CLASS_ID}`).click({timeout: 30_000})
     await byTestId(teacherPage, 'teacherclass.begin').click()
     await byTestId(teacherPage, 'teacherclass.pick.0').click()
-    const first = await freshCode(teacherPage, 'session.qr', 'firebase-teacher-code-1', [])
-    const second = await freshCode(teacherPage, 'session.qr', 'firebase-teacher-code-2', [first.tosee])
+    const first = await freshCode(teacherPage, 'session.qr', 'firebase-teacher-code-1', [], cipherKey)
+    const second = await freshCode(teacherPage, 'session.qr', 'firebase-teacher-code-2', [first.tosee], cipherKey)
     assert.equal(first.nothing, teacher.uid)
     assert.equal(first.here, CLASS_ID)
 
@@ -163,7 +144,7 @@ test('a whole session on Firebase: codes, scans, a relayed code, a student marke
     const usualDelay = template.parameters.delay.defaultValue.value
     await publishPace('20000')
     try {
-      const relayed = await freshCode(annB.page, 'relay.qr', 'firebase-relayed-code', [first.tosee])
+      const relayed = await freshCode(annB.page, 'relay.qr', 'firebase-relayed-code', [first.tosee], cipherKey)
       assert.equal(relayed.here, CLASS_ID)
       const catB = await browserFor(cat, relayed.clip)
       assert.equal(await scan(catB.page), 'success', `Cat: ${catB.errors.join('\n')}`)

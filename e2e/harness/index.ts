@@ -8,4 +8,15 @@ export {recordRequests, type RequestLog} from './network'
 export {byTestId, collectPageErrors, openApp, openSignInForm, untilStill} from './page'
 export {artifactsDir, repoRoot, webRoot} from './paths'
 export {variantWebRoot} from './variant-build'
-export {markFirstTimeSeen, pacedRemoteConfig, readQrPng, scan, signIn} from './session-kit'
+export {
+  approvedAccount,
+  filmCode,
+  freshCode,
+  markFirstTimeSeen,
+  opticsClass,
+  pacedRemoteConfig,
+  readQrPng,
+  scan,
+  signIn,
+  untilLiveSheetCounts,
+} from './session-kit'

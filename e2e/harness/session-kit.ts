@@ -2,9 +2,16 @@ import {mkdtemp, readFile, writeFile} from 'node:fs/promises'
 import {createRequire} from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import assert from 'node:assert/strict'
 import type {BrowserContext, Page} from 'playwright-core'
+import WebSocket from 'ws'
 import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
-import {screenshot} from './artifacts'
+import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../../src/data/backend/local'
+import type {DocData} from '../../contract/types'
+import {QrCipher} from '../../src/qr-kit/qr-cipher'
+import {artifactPath, screenshot} from './artifacts'
+import {pngToY4m} from './fake-camera'
+import {byTestId} from './page'
 import {repoRoot} from './paths'
 
 /**
@@ -61,15 +68,90 @@ export async function signIn(page: Page, email: string, password: string) {
   }
 }
 
-/** Opens the scanner from the home screen (the camera films what the browser's fake camera plays) and waits for what it says. */
+/** Films a code on screen: its text (read back as a phone would) and a fake-camera clip of it. */
+export async function filmCode(page: Page, testId: string, name: string): Promise<{text: string; clip: string}> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const code = byTestId(page, testId)
+    await code.waitFor({state: 'visible', timeout: 30_000})
+    const png = await screenshot(code, name)
+    const text = await readQrPng(new Uint8Array(await readFile(png)))
+    // A screenshot taken while the code was being redrawn is taken again.
+    if (text) return {text, clip: await pngToY4m(png, artifactPath(`${name}.y4m`), 5)}
+    await page.waitForTimeout(300)
+  }
+  throw new Error(`no readable code in ${testId}`)
+}
+
+/** Waits until the code on screen carries a key other than the ones given (codes encrypted with `cipherKey`). */
+export async function freshCode(page: Page, testId: string, name: string, seen: readonly string[], cipherKey: string) {
+  const cipher = new QrCipher(cipherKey)
+  for (let attempt = 0; attempt < 60; attempt++) {
+    const filmed = await filmCode(page, testId, name)
+    const values = cipher.readCode(filmed.text)
+    assert.ok(values, 'the code on screen is an attendance code')
+    if (!seen.includes(values.tosee)) return {...filmed, ...values}
+    await page.waitForTimeout(500)
+  }
+  throw new Error(`the code in ${testId} did not change`)
+}
+
+/** Opens the scanner from the home screen and waits for what it says. */
 export async function scan(page: Page): Promise<'success' | string> {
-  await page.locator('[data-testid="home.fab"]').click()
-  await page.locator('[data-testid="scan.camera"]').waitFor({timeout: 15_000})
+  await byTestId(page, 'home.fab').click()
+  await byTestId(page, 'scan.camera').waitFor({timeout: 15_000})
   await page.waitForFunction(
     () => document.querySelector('[data-testid="scan.result"]') !== null || document.querySelector('[data-testid="scan.course"]') !== null,
     undefined,
     {timeout: 60_000},
   )
-  if ((await page.locator('[data-testid="scan.course"]').count()) > 0) return 'success'
-  return page.locator('[data-testid="scan.result"]').innerText()
+  if ((await byTestId(page, 'scan.course').count()) > 0) return 'success'
+  return byTestId(page, 'scan.result').innerText()
+}
+
+/** The class these tests teach: Optics, with one timing over the current hour so it is recommended. */
+export function opticsClass(classUid: string): DocData {
+  const start = new Date().setMinutes(0, 0, 0)
+  return {
+    course_name: 'Optics',
+    course_code: 'PH210',
+    inst_name: 'Institute of Physics',
+    class_uuid: classUid,
+    timings: [`${start} - ${start + 3600_000}`],
+    archived: false,
+    session_name: '2024-25',
+    semester: '3',
+    lastUsed: 1,
+  }
+}
+
+/** Opens the live sheet from the session (unless the batch ended and opened it) and waits for `counts`. */
+export async function untilLiveSheetCounts(page: Page, counts: string): Promise<void> {
+  await byTestId(page, 'session.goToSheet')
+    .click({timeout: 2000})
+    .catch(() => undefined)
+  await page.waitForFunction((text) => document.querySelector('[data-testid="livesheet.counts"]')?.textContent === text, counts, {timeout: 20_000})
+}
+
+/**
+ * An account made through the app's own client and let in from the outbox with the server's token
+ * (as the teacher who runs the server does in a room without mail), with its profile document.
+ */
+export async function approvedAccount(
+  serverUrl: string,
+  outboxToken: string,
+  email: string,
+  password: string,
+  profile: DocData,
+): Promise<{backend: LocalBackend; uid: string}> {
+  const backend = createLocalBackend({url: serverUrl, WebSocket: WebSocket as unknown as WebSocketClass})
+  const user = await backend.auth.createUserWithEmailAndPassword(email, password)
+  const approved = await fetch(`${serverUrl}/api/outbox/verify`, {
+    method: 'POST',
+    headers: {'Content-Type': 'application/json', 'X-Outbox-Token': outboxToken},
+    body: JSON.stringify({uids: [user.uid]}),
+  })
+  assert.deepEqual(await approved.json(), {verified: 1}, `${email} is verified`)
+  await backend.auth.reload()
+  await backend.docs.set(`users/${user.uid}`, {uid: user.uid, email, rollno: null, ...profile})
+  return {backend, uid: user.uid}
 }

@@ -21,7 +21,7 @@ function setup(options: Parameters<typeof fakeHost>[0] = {}) {
   const host: FakeHost = fakeHost(options)
   const fns = createFunctions({hostAt: (now) => (now === undefined ? host : {...host, now: () => now})})
   const call = (
-    name: 'tInit' | 'sInit' | 'finishSession' | 'endSession' | 'requestEmail' | 'markPresent',
+    name: 'tInit' | 'sInit' | 'finishSession' | 'endSession' | 'requestEmail' | 'markPresent' | 'warnStudents',
     auth: Auth | undefined,
     data: Record<string, unknown>,
   ) => (fft.wrap(fns[name]) as unknown as (req: unknown) => Promise<Record<string, unknown>>)({data, auth, rawRequest: {}})
@@ -208,5 +208,39 @@ describe('markPresent', () => {
     const {host, call} = await running()
     await expect(call('markPresent', auth, data)).rejects.toMatchObject({code})
     expect(treeAt(host, 't1/c1/students')).toBeUndefined()
+  })
+})
+
+describe('warnStudents', () => {
+  it("mails the teacher's students under the threshold at their own addresses, records the round, and refuses a second one that day", async () => {
+    const {host, call} = setup({emails: {s1: 's1@school.test', s2: 's2@school.test'}})
+    await host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics', course_code: 'PH1'})
+    await host.docs.set('users/t1/tclasses/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
+    await host.docs.set('users/t1/tclasses/c1/students/s2', {uid: 's2', name: 'Kim', roll: '8'})
+    await host.docs.set('users/t1/tclasses/c1/sheets/a', {date: 1, time: '0 - 3600000', students: ['s1', 's2']})
+    await host.docs.set('users/t1/tclasses/c1/sheets/b', {date: 2, time: '0 - 3600000', students: ['s2']})
+    await expect(call('warnStudents', user('t1'), {classuid: 'c1', threshold: 75})).resolves.toEqual({stat: 'sent', sent: 1, skipped: 0})
+    expect(host.sent).toEqual([expect.objectContaining({to: 's1@school.test', subject: 'Attendance warning: PH1 Physics'})])
+    expect(host.sent[0].text).toContain('is 50%, below the 75%')
+    const rounds = [...host.docStore.entries()].filter(([p]) => p.startsWith('users/t1/tclasses/c1/warnings/'))
+    expect(rounds.map(([, d]) => d)).toEqual([
+      {sentAt: 1_000_000, threshold: 75, students: [{uid: 's1', name: 'Sam', roll: '7', percentage: 50, outcome: 'sent'}]},
+    ])
+    await expect(call('warnStudents', user('t1'), {classuid: 'c1', threshold: 75})).rejects.toMatchObject({code: 'resource-exhausted'})
+    await expect(call('warnStudents', user('t2'), {classuid: 'c1', threshold: 75})).rejects.toMatchObject({code: 'not-found'})
+    expect(host.sent).toHaveLength(1)
+  })
+
+  it('records a round that reached nobody without spending the day', async () => {
+    const {host, call} = setup()
+    await host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics'})
+    await host.docs.set('users/t1/tclasses/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
+    await host.docs.set('users/t1/tclasses/c1/sheets/a', {date: 1, time: '0 - 3600000', students: []})
+    for (let i = 0; i < 2; i++) {
+      await expect(call('warnStudents', user('t1'), {classuid: 'c1', threshold: 75})).resolves.toEqual({stat: 'sent', sent: 0, skipped: 1})
+    }
+    const rounds = [...host.docStore.entries()].filter(([p]) => p.startsWith('users/t1/tclasses/c1/warnings/'))
+    expect(rounds.map(([, d]) => (d.students as Array<{outcome: string}>)[0].outcome)).toEqual(['no-address', 'no-address'])
+    expect(host.sent).toEqual([])
   })
 })

@@ -51,10 +51,13 @@ function asHttpsError(name: string, error: unknown): HttpsError {
   return new HttpsError('internal', 'internal')
 }
 
+/** The callables that send mail, and so need the SMTP login. */
+const MAIL_CALLABLES: ReadonlySet<CallableName> = new Set<CallableName>(['requestEmail', 'warnStudents'])
+
 export function createFunctions(deps: FunctionsDeps) {
   const options = (name: CallableName): CallableOptions => ({
     ...(deps.region ? {region: deps.region} : {}),
-    ...(name === 'requestEmail' && deps.mailSecrets ? {secrets: deps.mailSecrets} : {}),
+    ...(MAIL_CALLABLES.has(name) && deps.mailSecrets ? {secrets: deps.mailSecrets} : {}),
   })
   const callable = (name: CallableName) =>
     onCall(options(name), async (request) => {
@@ -105,6 +108,7 @@ export function createFunctions(deps: FunctionsDeps) {
     endSession: callable('endSession'),
     requestEmail: callable('requestEmail'),
     markPresent: callable('markPresent'),
+    warnStudents: callable('warnStudents'),
     acceptEnrolment: acceptEnrolmentTrigger,
     forgetRemovedStudent,
   }

@@ -1,6 +1,6 @@
 /**
  * Cloud Functions entry: the callables tInit, sInit, finishSession, endSession, requestEmail,
- * markPresent, the enrolment trigger and the web app's report renderer, over firebase-admin. SMTP
+ * markPresent, warnStudents, the enrolment trigger and the web app's report renderer, over firebase-admin. SMTP
  * settings are parameters (functions/.env, overridden per project by .env.<project>); the password is a
  * secret (`firebase functions:secrets:set SMTP_PASSWORD`), asked for only once SMTP_HOST is set.
  */
@@ -67,11 +67,12 @@ function adminServices(): AdminServices {
 
 const hostAt = (now?: number): BackendHost => adminHost(adminServices(), now === undefined ? Date.now : () => now)
 
-export const {tInit, sInit, finishSession, endSession, requestEmail, markPresent, acceptEnrolment, forgetRemovedStudent} = createFunctions({
-  hostAt,
-  region,
-  mailSecrets: smtpPassword ? [smtpPassword] : [],
-})
+export const {tInit, sInit, finishSession, endSession, requestEmail, markPresent, warnStudents, acceptEnrolment, forgetRemovedStudent} =
+  createFunctions({
+    hostAt,
+    region,
+    mailSecrets: smtpPassword ? [smtpPassword] : [],
+  })
 
 // Chromium needs about a gigabyte; one instance serves a few renders at once (server/pdf queues the rest),
 // and the instances are capped so a flood of renders cannot run up the bill.

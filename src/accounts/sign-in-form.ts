@@ -35,6 +35,8 @@ export const signInTexts = {
   appleUnavailable: 'Available only on iOS 13 and above. Update your software to use this method.',
   introPage: (n: number, of: number) => `Introduction ${n} of ${of}`,
   formPage: 'Sign in form',
+  next: 'Next',
+  nextLabel: 'Next page',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
 } as const

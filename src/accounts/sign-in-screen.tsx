@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome'
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useRef, useState} from 'react'
-import {Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
+import {Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextInputProps} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
 import {SafeAreaView} from 'react-native-safe-area-context'
 import logo from '../images/logo-03.png'
@@ -11,6 +11,7 @@ import {useAuthService} from '../app/published-values'
 import {deploymentSettings} from '../app/settings'
 import {theme} from '../app/theme'
 import {AppDialog} from '../app/ui/app-dialog'
+import {useArrowKeys} from '../app/ui/arrow-keys'
 import {spaceToPress} from '../app/ui/space-key'
 import {touchSlop} from '../app/ui/touch-target'
 import {showSnack} from '../app/ui/snack-bar'
@@ -98,6 +99,13 @@ export function SignInScreen() {
       live.current = false
     }
   }, [preferences])
+
+  // A browser without a touch screen turns the pages with the arrow keys or the Next control.
+  useArrowKeys(
+    () => change((s) => ({page: Math.max(0, s.page - 1)})),
+    () => change((s) => ({page: Math.min(FORM_PAGE, s.page + 1)})),
+    startKnown,
+  )
 
   const setStatus = (statusText: string) => {
     if (live.current) change({statusText})
@@ -331,7 +339,21 @@ export function SignInScreen() {
         {startKnown ? (
           <>
             <PageSwiper pages={[...pages, form]} page={state.page} onPageChange={(page) => change({page})} testID="signin.pager" />
-            <Dots page={state.page} onPick={(page) => change({page})} />
+            <View>
+              <Dots page={state.page} onPick={(page) => change({page})} />
+              {Platform.OS === 'web' && state.page < FORM_PAGE ? (
+                <Pressable
+                  onPress={() => change((s) => ({page: Math.min(FORM_PAGE, s.page + 1)}))}
+                  style={styles.next}
+                  accessibilityRole="button"
+                  accessibilityLabel={T.nextLabel}
+                  testID="signin.next"
+                >
+                  <AppText style={styles.nextText}>{T.next}</AppText>
+                  <MaterialIcons name="chevron-right" size={22} color={theme.primary} />
+                </Pressable>
+              ) : null}
+            </View>
           </>
         ) : null}
       </SafeAreaView>
@@ -481,6 +503,8 @@ const styles = StyleSheet.create({
   legal: {fontFamily: theme.fonts.regular, fontSize: 13, textAlign: 'center', marginTop: 12, color: theme.text},
   link: {textDecorationLine: 'underline', color: theme.text},
   dots: {flexDirection: 'row', justifyContent: 'center'},
+  next: {position: 'absolute', right: 12, top: 0, height: 32, flexDirection: 'row', alignItems: 'center', paddingLeft: 8},
+  nextText: {fontFamily: theme.fonts.semiBold, fontSize: 15, color: theme.primary},
   // The old 10-point row padding and 5-point dot margins now belong to each dot's target.
   dotTarget: {height: 32, paddingHorizontal: 5, justifyContent: 'center'},
   dot: {width: 12, height: 12, borderRadius: 6, backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#E0E0E0'},

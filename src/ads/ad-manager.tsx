@@ -43,7 +43,8 @@ export class AdManager {
 
   /** After the delay, a banner for the unit id (or the built-in one) that collapses if it fails. */
   async loadBanner(unitId: string | null | undefined, delayMs: number, signal?: AbortSignal): Promise<ReactElement | null> {
-    if (!(await wait(delayMs, signal))) return null
+    // Where the SDK serves no ads (the web) the slot takes no room at all.
+    if (!this.ads.supported || !(await wait(delayMs, signal))) return null
     const id = unitId || builtInIds().bannerId
     this.bannerView = <ManagedBanner manager={this} ads={this.ads} unitId={id} />
     return this.bannerView

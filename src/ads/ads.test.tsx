@@ -102,3 +102,8 @@ it('prepares the interstitial with the built-in id when none is given, and reloa
   interstitials[0].onEvent('failedToLoad', {})
   expect(interstitials[0].loads).toBe(2)
 })
+
+it('keeps no slot where the SDK serves no ads (the web), so no line shows under a code or a form', async () => {
+  const {ads} = fakeAds()
+  await expect(new AdManager({...ads, supported: false}).loadBanner('ban/1', 0)).resolves.toBeNull()
+})

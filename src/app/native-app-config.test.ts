@@ -1,4 +1,4 @@
-import {nativeAppConfig} from './native-app-config'
+import {backendNeedsCleartext, nativeAppConfig} from './native-app-config'
 import {deploymentSettingsFrom, type SettingsEnv} from './settings'
 
 const pluginOptions = (env: SettingsEnv, name: string) =>
@@ -23,5 +23,23 @@ describe('nativeAppConfig', () => {
     expect(pluginOptions({}, '@react-native-google-signin/google-signin')).toEqual({
       iosUrlScheme: 'com.googleusercontent.apps.tallyvo-ios-client',
     })
+  })
+})
+
+describe('cleartext on Android', () => {
+  it.each([
+    [{EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://192.168.1.20:8080'}, true],
+    [{EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://laptop.local:8080/'}, true],
+    [{EXPO_PUBLIC_LOCAL_BACKEND_URL: 'https://tallyvo.school.example'}, false],
+    // The phone itself: only debug builds reach a computer's server there, and they allow cleartext.
+    [{}, false],
+    [{EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://127.0.0.1:8080'}, false],
+    [{EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://192.168.1.20:8080'}, false],
+  ])('is allowed for %p: %p', (env, allowed) => {
+    const settings = deploymentSettingsFrom(env, {page: null, development: false})
+    expect(backendNeedsCleartext(settings)).toBe(allowed)
+    // The allowance is a manifest change made at prebuild; without one the config carries no mod.
+    const config = nativeAppConfig({}, settings) as {mods?: {android?: {manifest?: unknown}}}
+    expect(Boolean(config.mods?.android?.manifest)).toBe(allowed)
   })
 })

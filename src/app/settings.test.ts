@@ -74,3 +74,30 @@ describe('Firebase settings', () => {
     expect(s.pdfRendererUrl).toBe(`http://${emulators.functions.host}:${emulators.functions.port}/demo-x/us-central1/renderPdf`)
   })
 })
+
+describe('where the app finds the embedded backend', () => {
+  const page = (origin: string) => {
+    const url = new URL(origin)
+    return {protocol: url.protocol, hostname: url.hostname, origin: url.origin}
+  }
+  it.each([
+    ['a page the backend served', {page: page('https://classroom.test:8443'), development: false}, 'https://classroom.test:8443', 'warn'],
+    ["Metro's development page", {page: page('http://localhost:8081'), development: true}, 'http://localhost:8080', 'info'],
+    ["Metro's page opened over the network", {page: page('http://192.168.1.20:8081'), development: true}, 'http://192.168.1.20:8080', 'info'],
+    ['a phone build (no page)', {page: null, development: false}, 'http://localhost:8080', 'info'],
+  ])('%s', (_label, place, backendUrl, logLevel) => {
+    const s = deploymentSettingsFrom({}, place)
+    expect(s.localBackendUrl).toBe(backendUrl)
+    expect(s.pdfRendererUrl).toBe(`${backendUrl}/api/pdf`)
+    // The account photo of last resort comes from the same server, not from an outside host.
+    expect(s.defaultPhotoUrl).toBe(`${backendUrl}/images/default-avatar.png`)
+    expect(s.logLevel).toBe(logLevel)
+  })
+
+  it('keeps a given address and log level over what the page suggests', () => {
+    const place = {page: page('http://localhost:8081'), development: false}
+    const s = deploymentSettingsFrom({EXPO_PUBLIC_LOCAL_BACKEND_URL: 'https://tallyvo.school.test', EXPO_PUBLIC_LOG_LEVEL: 'debug'}, place)
+    expect([s.localBackendUrl, s.logLevel]).toEqual(['https://tallyvo.school.test', 'debug'])
+    expect(deploymentSettingsFrom({EXPO_PUBLIC_BACKEND: 'firebase'}, place).defaultPhotoUrl).toBe('https://tallyvo.app/images/default-avatar.png')
+  })
+})

@@ -97,9 +97,29 @@ export function googleUrlScheme(iosClientId: string): string {
 }
 
 /** On the web the embedded backend serves the page itself, so its address is the page's origin. */
-function pageOrigin(): string | undefined {
-  const origin = (globalThis as {location?: {origin?: unknown}}).location?.origin
-  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : undefined
+/** Where the app runs: the page it was loaded from (web) and whether this is a development bundle. */
+export type AppPlace = {page: {protocol: string; hostname: string; origin: string} | null; development: boolean}
+
+function currentPlace(): AppPlace {
+  const location = (globalThis as {location?: {protocol?: unknown; hostname?: unknown; origin?: unknown}}).location
+  const page =
+    typeof location?.origin === 'string' && typeof location.hostname === 'string' && /^https?:$/.test(String(location.protocol))
+      ? {protocol: String(location.protocol), hostname: location.hostname, origin: location.origin}
+      : null
+  return {page, development: typeof __DEV__ !== 'undefined' && __DEV__}
+}
+
+/** The embedded backend's port when nothing else is said: the one `npm start` and the server use. */
+const BACKEND_PORT = 8080
+
+/**
+ * The web app is served by the embedded backend, so the page's origin is the backend's; a development
+ * bundle comes from Metro's own server instead (`npx expo start --web`), and the backend runs beside
+ * it on the same host.
+ */
+function backendOfPage(place: AppPlace): string | undefined {
+  if (!place.page) return undefined
+  return place.development ? `${place.page.protocol}//${place.page.hostname}:${BACKEND_PORT}` : place.page.origin
 }
 
 const site = 'https://tallyvo.app'
@@ -155,9 +175,9 @@ export type SettingsVariable = keyof typeof buildVariables
 export type SettingsEnv = Partial<Record<SettingsVariable, string>>
 
 /** The settings for a set of variables; a missing or blank variable takes the built-in default. */
-export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
+export function deploymentSettingsFrom(env: SettingsEnv, place: AppPlace = currentPlace()): DeploymentSettings {
   const backend = backendChoice(env.EXPO_PUBLIC_BACKEND)
-  const localBackendUrl = given(env.EXPO_PUBLIC_LOCAL_BACKEND_URL) ?? pageOrigin() ?? 'http://localhost:8080'
+  const localBackendUrl = given(env.EXPO_PUBLIC_LOCAL_BACKEND_URL) ?? backendOfPage(place) ?? `http://localhost:${BACKEND_PORT}`
   const firebase: FirebaseWebConfig = {
     apiKey: given(env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? '',
     authDomain: given(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN) ?? 'tallyvo.firebaseapp.com',
@@ -211,12 +231,15 @@ export function deploymentSettingsFrom(env: SettingsEnv): DeploymentSettings {
       website: given(env.EXPO_PUBLIC_WEBSITE_URL) ?? site,
       share: given(env.EXPO_PUBLIC_SHARE_URL) ?? `${site}/get`,
     },
-    defaultPhotoUrl: given(env.EXPO_PUBLIC_DEFAULT_PHOTO_URL) ?? `${site}/images/default-avatar.png`,
+    // The embedded backend serves its own, so a self-hosted install calls no outside host.
+    defaultPhotoUrl:
+      given(env.EXPO_PUBLIC_DEFAULT_PHOTO_URL) ?? `${backend === 'local' ? localBackendUrl.replace(/\/+$/, '') : site}/images/default-avatar.png`,
     appleSignIn: {
       serviceId: given(env.EXPO_PUBLIC_APPLE_SERVICE_ID) ?? 'app.tallyvo.signin',
       callbackUrl: given(env.EXPO_PUBLIC_APPLE_CALLBACK_URL) ?? `${site}/auth/apple/callback`,
     },
-    logLevel: logLevelFrom(env.EXPO_PUBLIC_LOG_LEVEL, 'EXPO_PUBLIC_LOG_LEVEL'),
+    // A released web app keeps the visitor's console to what went wrong; phones and development say more.
+    logLevel: logLevelFrom(env.EXPO_PUBLIC_LOG_LEVEL, 'EXPO_PUBLIC_LOG_LEVEL', place.page && !place.development ? 'warn' : 'info'),
     webDeviceIdentity: webDeviceIdentity(env.EXPO_PUBLIC_WEB_DEVICE_IDENTITY),
   }
 }

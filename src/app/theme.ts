@@ -22,8 +22,12 @@ export const theme = {
   text: '#212121',
   /** Material grey 600 (#757575) read at 4.3:1 on the tinted rows; this shade reads at 4.5:1 there. */
   muted: '#717171',
-  // Material red 500 and blue grey 500, darkened to the nearest shades that read at 4.5:1 on white.
-  error: '#D93C30',
+  /**
+   * Material red 500, darkened until it reads at 4.5:1 on the 5 % tinted rows too (#D93C30 read at
+   * 4.18:1 there): 4.7:1 on the tint, 5.1:1 on white.
+   */
+  error: '#CC3629',
+  // Material blue grey 500, darkened to the nearest shade that reads at 4.5:1 on white.
   blueGrey: '#5E7A88',
   /** Material orange 500 (2.2:1 on white), darkened to read at 4.5:1. */
   pending: '#AB6600',

@@ -6,6 +6,7 @@
 import {CallableArgs as Args, CallableNames} from '../../contract/callables'
 import {SessionHeaderKeys} from '../../contract/record-fields'
 import type {Callables} from '../../contract/types'
+import {WARNING_THRESHOLD_ARG, type WarnStudentsResult} from '../../contract/warnings'
 import {log} from '../app/log'
 
 export {CallableNames, UNAUTHORIZED} from '../../contract/callables'
@@ -26,6 +27,9 @@ export type SessionDetails = {
   /** The teacher's display name. */
   teacher: string
 }
+
+/** What became of a warning round: sent (with how many mails went out), nobody under the threshold, the day's round already used, or a failure. */
+export type WarnOutcome = {stat: 'sent'; sent: number; skipped: number} | {stat: 'none'} | {stat: 'limit'} | {stat: 'failed'}
 
 export type ReportMailRequest = {pdfUrl: string; filename: string; subject: string; displayName: string}
 
@@ -82,6 +86,23 @@ export class BackendCalls {
       {pdfURL: request.pdfUrl, filename: request.filename, subject: request.subject, displayName: request.displayName},
       'stat',
     )
+  }
+
+  /** Has the backend mail every student of the class under `threshold` percent their figures. */
+  async warnStudents(classUid: string, threshold: number): Promise<WarnOutcome> {
+    let result: unknown
+    try {
+      result = await this.functions.call<unknown>(CallableNames.warnStudents, {[Args.classUid]: classUid, [WARNING_THRESHOLD_ARG]: threshold})
+    } catch (error) {
+      const code = typeof error === 'object' && error !== null ? (error as {code?: unknown}).code : undefined
+      log.info(`${CallableNames.warnStudents} failed:`, error instanceof Error ? error.message : String(error))
+      return {stat: code === 'resource-exhausted' ? 'limit' : 'failed'}
+    }
+    const r = (typeof result === 'object' && result !== null ? result : {}) as Partial<WarnStudentsResult>
+    if (r.stat === 'none') return {stat: 'none'}
+    if (r.stat === 'sent' && typeof r.sent === 'number' && typeof r.skipped === 'number') return {stat: 'sent', sent: r.sent, skipped: r.skipped}
+    log.info(`${CallableNames.warnStudents} gave no outcome`)
+    return {stat: 'failed'}
   }
 
   private async read(name: string, data: Record<string, unknown>, key: string): Promise<string | null> {

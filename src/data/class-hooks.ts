@@ -6,10 +6,24 @@
 import type {DocSnapshot, DocumentStore, QueryOrder} from '../../contract/types'
 import {useLiveStudents} from './live-students'
 import {FAILED, ready, type Loadable} from './loadable'
-import {SheetKeys, classInfoPath, enrolledStudentsOrder, enrolledStudentsPath, liveStudentsPath, sheetsOrder, sheetsPath} from './paths'
+import {
+  SheetKeys,
+  classInfoPath,
+  enrolledStudentsOrder,
+  enrolledStudentsPath,
+  excusePath,
+  excusesOrder,
+  excusesPath,
+  liveStudentsPath,
+  sheetsOrder,
+  sheetsPath,
+} from './paths'
 import {
   attendanceSheetsFrom,
   enrolledStudentsFrom,
+  excuseReasonsFrom,
+  excusesFrom,
+  type Excuses,
   sessionHeaderFrom,
   type AttendanceSheet,
   type EnrolledStudent,
@@ -20,7 +34,7 @@ import {useBackend} from './services'
 import {log} from '../app/log'
 import {useSourced} from './sourced'
 
-function useQuery<T>(docs: DocumentStore, collection: string | null, order: QueryOrder, what: string, from: (docs: DocSnapshot[]) => T) {
+export function useQuery<T>(docs: DocumentStore, collection: string | null, order: QueryOrder, what: string, from: (docs: DocSnapshot[]) => T) {
   return useSourced<T>(collection, docs, (publish) =>
     docs.watchQuery(
       collection as string,
@@ -64,6 +78,36 @@ export function useEnrolledStudents(
   const backend = useBackend()
   const ids = both(teacherUid, classUid)
   return useQuery(backend.docs, ids && enrolledStudentsPath(...ids), enrolledStudentsOrder, 'enrolled students', enrolledStudentsFrom)
+}
+
+/** The absences the teacher excused in the class, for the teacher's screens. */
+export function useExcuses(teacherUid: string | null | undefined, classUid: string | null | undefined): Loadable<Excuses> {
+  const backend = useBackend()
+  const ids = both(teacherUid, classUid)
+  return useQuery(backend.docs, ids && excusesPath(...ids), excusesOrder, 'excuses', excusesFrom)
+}
+
+/**
+ * One student's excused absences (sheet id to reason), for the student's own class screen: the
+ * student may read only their own document, never the class's list.
+ */
+export function useOwnExcuses(
+  teacherUid: string | null | undefined,
+  classUid: string | null | undefined,
+  studentUid: string | null | undefined,
+): Loadable<ReadonlyMap<string, string>> {
+  const backend = useBackend()
+  const path = teacherUid && classUid && studentUid ? excusePath(teacherUid, classUid, studentUid) : null
+  return useSourced<ReadonlyMap<string, string>>(path, backend.docs, (publish) =>
+    backend.docs.watchDoc(
+      path as string,
+      (snapshot) => publish(ready(excuseReasonsFrom(snapshot.data))),
+      (error) => {
+        log.info('excuses watch failed', error.message)
+        publish(FAILED)
+      },
+    ),
+  )
 }
 
 /** The present students of the running session in roll order; null while nobody is on the sheet. */

@@ -12,6 +12,7 @@ const fields: TeacherClassFields = {
   classUid: 'c1',
   sessionName: '2021',
   semester: '3',
+  lateAfter: 0,
 }
 const scan = (classUid: string, lastUsed: number): StudentClassFields => ({
   classUid,
@@ -52,6 +53,7 @@ describe('DatabaseService', () => {
       archived: false,
       session_name: '2021',
       semester: '3',
+      late_after: 0,
       lastUsed: 1000,
     })
 
@@ -59,6 +61,18 @@ describe('DatabaseService', () => {
     advance(500)
     await service.saveTeacherClass(teacher, {...fields, courseName: 'Physics II'}, true)
     expect((await docs.get('users/t1/tclasses/c1')).data).toMatchObject({course_name: 'Physics II', archived: false, lastUsed: 1000})
+  })
+
+  it("excuses absences one sheet at a time, keeping the student's others, and drops the document with the last", async () => {
+    const {docs, service} = setup()
+    const path = 'users/t1/tclasses/c1/excused/s1'
+    await service.setExcuse(teacher, 'c1', 's1', 'sh1', '  Ill  ')
+    await service.setExcuse(teacher, 'c1', 's1', 'sh2', 'x'.repeat(200))
+    expect((await docs.get(path)).data).toEqual({uid: 's1', reasons: {sh1: 'Ill', sh2: 'x'.repeat(80)}})
+    await service.setExcuse(teacher, 'c1', 's1', 'sh1', null)
+    expect((await docs.get(path)).data).toEqual({uid: 's1', reasons: {sh2: 'x'.repeat(80)}})
+    await service.setExcuse(teacher, 'c1', 's1', 'sh2', null)
+    expect((await docs.get(path)).exists).toBe(false)
   })
 
   it('fails an edit or an archive of a class that no longer exists', async () => {

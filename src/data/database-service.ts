@@ -4,8 +4,18 @@
  * (refused permission, update of a missing document) reach the caller unchanged.
  */
 import type {DocumentStore} from '../../contract/types'
-import {studentClassData, teacherClassData, type StudentClass, type TeacherClass} from './records'
-import {StudentClassKeys, TeacherClassKeys, enrolledStudentPath, sheetPath, studentClassPath, teacherClassPath} from './paths'
+import {excuseReasonsFrom, studentClassData, teacherClassData, type StudentClass, type TeacherClass} from './records'
+import {
+  EXCUSE_REASON_MAX,
+  ExcusedKeys,
+  StudentClassKeys,
+  TeacherClassKeys,
+  enrolledStudentPath,
+  excusePath,
+  sheetPath,
+  studentClassPath,
+  teacherClassPath,
+} from './paths'
 import {log} from '../app/log'
 
 /** Anything with the uid of the account the document belongs to (an `AuthUser`, a `UserProfile`). */
@@ -56,6 +66,25 @@ export class DatabaseService {
 
   async deleteEnrolledStudent(profile: Owner, classUid: string, studentUid: string): Promise<void> {
     await this.docs.delete(enrolledStudentPath(profile.uid, classUid, studentUid))
+  }
+
+  /**
+   * Excuses the student's absence from one sheet with a short reason, or withdraws the excuse
+   * (reason null). The student's other excuses are read back first and kept; the last one withdrawn
+   * takes the document with it.
+   */
+  async setExcuse(teacher: Owner, classUid: string, studentUid: string, sheetId: string, reason: string | null): Promise<void> {
+    const path = excusePath(teacher.uid, classUid, studentUid)
+    const reasons = Object.fromEntries(excuseReasonsFrom((await this.docs.get(path)).data))
+    if (reason === null) delete reasons[sheetId]
+    else reasons[sheetId] = reason.trim().slice(0, EXCUSE_REASON_MAX)
+    if (Object.keys(reasons).length === 0) await this.docs.delete(path)
+    else await this.docs.set(path, {[ExcusedKeys.uid]: studentUid, [ExcusedKeys.reasons]: reasons})
+  }
+
+  /** Drops every excuse of a student, as when the student leaves the class. */
+  async deleteExcuses(teacher: Owner, classUid: string, studentUid: string): Promise<void> {
+    await this.docs.delete(excusePath(teacher.uid, classUid, studentUid))
   }
 
   async deleteSheet(profile: Owner, classUid: string, sheetId: string): Promise<void> {

@@ -5,14 +5,28 @@
  * Ids are checked before they become part of a path, so an empty or hostile id cannot address
  * another user's data or a parent node.
  */
-import {ENROLMENT_NODE, EnrolledStudentKeys, SessionNodes, SheetKeys, StudentClassKeys, TeacherClassKeys} from '../../contract/record-fields'
+import {
+  ENROLMENT_NODE,
+  EXCUSED_COLLECTION,
+  EnrolledStudentKeys,
+  ExcusedKeys,
+  SessionNodes,
+  SheetKeys,
+  StudentClassKeys,
+  TeacherClassKeys,
+} from '../../contract/record-fields'
 import type {QueryOrder} from '../../contract/types'
+import {WARNINGS_COLLECTION, WarningKeys} from '../../contract/warnings'
 
 export {
   DeviceInfoKeys,
   EnrolledStudentKeys,
   EnrolmentKeys,
+  EXCUSE_REASON_MAX,
+  ExcusedKeys,
+  LATE_AFTER_MAX,
   LIVE_ADDED_BY_KEY,
+  LIVE_LATE_KEY,
   ProfileKeys,
   Roles,
   SessionHeaderKeys,
@@ -58,7 +72,11 @@ export const enrolledStudentsPath = (tuid: string, classUid: string) => `${teach
 export const enrolledStudentPath = (tuid: string, classUid: string, studentUid: string) =>
   `${enrolledStudentsPath(tuid, classUid)}/${docId('student uid', studentUid)}`
 export const sheetsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/sheets`
+export const warningRoundsPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/${WARNINGS_COLLECTION}`
 export const sheetPath = (tuid: string, classUid: string, sheetId: string) => `${sheetsPath(tuid, classUid)}/${docId('sheet id', sheetId)}`
+
+export const excusesPath = (tuid: string, classUid: string) => `${teacherClassPath(tuid, classUid)}/${EXCUSED_COLLECTION}`
+export const excusePath = (tuid: string, classUid: string, studentUid: string) => `${excusesPath(tuid, classUid)}/${docId('student uid', studentUid)}`
 
 export const studentClassesPath = (uid: string) => `${userPath(uid)}/sclasses`
 export const studentClassPath = (uid: string, classUid: string) => `${studentClassesPath(uid)}/${docId('class id', classUid)}`
@@ -68,6 +86,8 @@ export const teacherClassesOrder: QueryOrder = Object.freeze({by: TeacherClassKe
 export const studentClassesOrder: QueryOrder = Object.freeze({by: StudentClassKeys.lastUsed, direction: 'desc'})
 export const enrolledStudentsOrder: QueryOrder = Object.freeze({by: EnrolledStudentKeys.roll, direction: 'asc'})
 export const sheetsOrder: QueryOrder = Object.freeze({by: SheetKeys.date, direction: 'desc'})
+export const warningRoundsOrder: QueryOrder = Object.freeze({by: WarningKeys.sentAt, direction: 'desc'})
+export const excusesOrder: QueryOrder = Object.freeze({by: ExcusedKeys.uid, direction: 'asc'})
 
 // ------------------------------------------------------------------ realtime database
 

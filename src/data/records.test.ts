@@ -25,6 +25,7 @@ describe('records', () => {
       archived: false,
       sessionName: '',
       semester: '',
+      lateAfter: 0,
     })
   })
 
@@ -62,14 +63,21 @@ describe('records', () => {
   })
 
   it('reads a sheet without students as nobody present, and one without "marked" as nobody marked by hand', () => {
-    expect(attendanceSheetFrom(doc('s1', {date: 10, time: '1 - 2'}))).toEqual({id: 's1', date: 10, time: '1 - 2', students: [], marked: []})
+    expect(attendanceSheetFrom(doc('s1', {date: 10, time: '1 - 2'}))).toEqual({id: 's1', date: 10, time: '1 - 2', students: [], marked: [], late: []})
     expect(attendanceSheetFrom(doc('s1', {date: 10, time: '1 - 2', students: ['a'], marked: ['a', 7]})).marked).toEqual(['a'])
   })
 
   it('reads the live sheet and the session header from realtime values', () => {
-    expect(liveStudentFrom({name: 'Ann', roll: '7'}, 's1')).toEqual({uid: 's1', name: 'Ann', roll: '7', byHand: false})
-    expect(liveStudentFrom({uid: 's2', name: 'Bo', roll: '8', addedBy: 't1'}, 'key')).toEqual({uid: 's2', name: 'Bo', roll: '8', byHand: true})
-    expect(liveStudentFrom(3, 's3')).toEqual({uid: 's3', name: '', roll: '', byHand: false})
+    expect(liveStudentFrom({name: 'Ann', roll: '7'}, 's1')).toEqual({uid: 's1', name: 'Ann', roll: '7', byHand: false, late: false})
+    expect(liveStudentFrom({uid: 's2', name: 'Bo', roll: '8', addedBy: 't1'}, 'key')).toEqual({
+      uid: 's2',
+      name: 'Bo',
+      roll: '8',
+      byHand: true,
+      late: false,
+    })
+    expect(liveStudentFrom({uid: 's4', name: 'Cy', roll: '9', late: true}, 's4')).toMatchObject({byHand: false, late: true})
+    expect(liveStudentFrom(3, 's3')).toEqual({uid: 's3', name: '', roll: '', byHand: false, late: false})
     expect(sessionHeaderFrom({date: 3, times: {0: 'a', 2: 'b'}, teacher: 'T'})).toMatchObject({date: 3, times: ['a', 'b'], teacher: 'T', time: ''})
     expect(sessionHeaderFrom(null)).toBeNull()
   })

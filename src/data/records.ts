@@ -7,7 +7,18 @@
  * instead, so one damaged document neither blanks nor freezes the rest of the list.
  */
 import type {DocData, DocSnapshot} from '../../contract/types'
-import {EnrolledStudentKeys, LIVE_ADDED_BY_KEY, ProfileKeys, SessionHeaderKeys, SheetKeys, StudentClassKeys, TeacherClassKeys} from './paths'
+import {
+  EXCUSE_REASON_MAX,
+  EnrolledStudentKeys,
+  ExcusedKeys,
+  LIVE_ADDED_BY_KEY,
+  LIVE_LATE_KEY,
+  ProfileKeys,
+  SessionHeaderKeys,
+  SheetKeys,
+  StudentClassKeys,
+  TeacherClassKeys,
+} from './paths'
 import {joinTiming} from '../util/timing'
 import {log} from '../app/log'
 
@@ -29,6 +40,8 @@ export type TeacherClass = Readonly<{
   archived: boolean
   sessionName: string
   semester: string
+  /** "Late after N minutes": a scan more than this many minutes after the session opened is late; 0 is off. */
+  lateAfter: number
 }>
 
 export type StudentClass = Readonly<{
@@ -55,7 +68,15 @@ export type AttendanceSheet = Readonly<{
   students: readonly string[]
   /** Uids the teacher marked present by hand; only those also in `students` count. */
   marked: readonly string[]
+  /** Uids whose scan came after the class's late limit; only those also in `students` count. */
+  late: readonly string[]
 }>
+
+/**
+ * The absences the teacher excused in one class: student uid to sheet id to the reason given.
+ * Only a sheet on which the student is absent counts as excused.
+ */
+export type Excuses = ReadonlyMap<string, ReadonlyMap<string, string>>
 
 /** An enrolled student of a class, or one child of the live sheet. */
 export type EnrolledStudent = Readonly<{uid: string; name: string; roll: string}>
@@ -93,19 +114,28 @@ export function userProfileFrom(uid: string, snapshot: DocSnapshot): UserProfile
   })
 }
 
-type ValueKind = 'text' | 'bool' | 'texts'
-type KindValue<K extends ValueKind> = K extends 'text' ? string : K extends 'bool' ? boolean : readonly string[]
+type ValueKind = 'text' | 'bool' | 'texts' | 'count'
+type KindValue<K extends ValueKind> = K extends 'text' ? string : K extends 'bool' ? boolean : K extends 'count' ? number : readonly string[]
 /** Each field of a class record: the stored key it is read from, and the kind of value it holds. */
 type FieldSpec = Record<string, readonly [key: string, kind: ValueKind]>
 type RecordOf<S extends FieldSpec> = {readonly [F in keyof S]: KindValue<S[F][1]>}
 
-const readKind: {[K in ValueKind]: (v: unknown) => KindValue<K>} = {text, bool: (v) => v === true, texts: textList}
+/** A whole number of at least 0; anything else reads as 0. */
+const count = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0)
+
+const readKind: {[K in ValueKind]: (v: unknown) => KindValue<K>} = {text, bool: (v) => v === true, texts: textList, count}
 
 /** A missing key or a null takes its default; anything else must have the type the record reads. */
 const fits = (v: unknown, kind: ValueKind): boolean =>
   v === undefined ||
   v === null ||
-  (kind === 'text' ? typeof v === 'string' : kind === 'bool' ? typeof v === 'boolean' : Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  (kind === 'text'
+    ? typeof v === 'string'
+    : kind === 'bool'
+      ? typeof v === 'boolean'
+      : kind === 'count'
+        ? typeof v === 'number'
+        : Array.isArray(v) && v.every((x) => typeof x === 'string'))
 
 function recordFrom<S extends FieldSpec>(spec: S, snapshot: DocSnapshot): RecordOf<S> {
   const d = snapshot.data ?? {}
@@ -132,7 +162,7 @@ const courseFields = (keys: typeof TeacherClassKeys | typeof StudentClassKeys) =
     semester: [keys.semester, 'text'],
   }) as const satisfies FieldSpec
 
-const teacherClassFields = courseFields(TeacherClassKeys)
+const teacherClassFields = {...courseFields(TeacherClassKeys), lateAfter: [TeacherClassKeys.lateAfter, 'count']} as const satisfies FieldSpec
 const studentClassFields = {
   ...courseFields(StudentClassKeys),
   teacherUid: [StudentClassKeys.teacherUid, 'text'],
@@ -146,7 +176,7 @@ export const studentClassFrom = (snapshot: DocSnapshot): StudentClass => recordF
 function dataOf<S extends FieldSpec>(spec: S, record: RecordOf<S>): DocData {
   return Object.fromEntries(
     Object.entries(spec).map(([field, [key]]) => {
-      const value = record[field] as string | boolean | readonly string[]
+      const value = record[field] as string | boolean | number | readonly string[]
       return [key, Array.isArray(value) ? [...value] : value]
     }),
   ) as DocData
@@ -168,6 +198,7 @@ export function attendanceSheetFrom(snapshot: DocSnapshot): AttendanceSheet {
     time: text(d[SheetKeys.time]),
     students: textList(d[SheetKeys.students]),
     marked: textList(d[SheetKeys.marked]),
+    late: textList(d[SheetKeys.late]),
   })
 }
 export const attendanceSheetsFrom = (docs: readonly DocSnapshot[]): readonly AttendanceSheet[] => Object.freeze(docs.map(attendanceSheetFrom))
@@ -187,11 +218,31 @@ export const enrolledStudentsFrom = (docs: readonly DocSnapshot[]): readonly Enr
 export type LiveStudent = EnrolledStudent & {
   /** The teacher marked this student present by hand. */
   byHand: boolean
+  /** The backend found the scan later than the class's late limit. */
+  late: boolean
 }
 
 /** One child of a running session's students node (`fallbackUid` is its key). */
 export function liveStudentFrom(value: unknown, fallbackUid: string): LiveStudent {
-  return Object.freeze({...enrolledStudentFrom(value, fallbackUid), byHand: typeof asMap(value)[LIVE_ADDED_BY_KEY] === 'string'})
+  const d = asMap(value)
+  return Object.freeze({
+    ...enrolledStudentFrom(value, fallbackUid),
+    byHand: typeof d[LIVE_ADDED_BY_KEY] === 'string',
+    late: d[LIVE_LATE_KEY] === true,
+  })
+}
+
+/** The reasons of one excuse document by sheet id; anything but a short text is left out. */
+export function excuseReasonsFrom(data: DocData | null | undefined): ReadonlyMap<string, string> {
+  const reasons = asMap(data?.[ExcusedKeys.reasons])
+  return new Map(
+    Object.entries(reasons).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1].length <= EXCUSE_REASON_MAX),
+  )
+}
+
+/** Every student's excuses from the class's excuse documents. */
+export function excusesFrom(docs: readonly DocSnapshot[]): Excuses {
+  return new Map(docs.map((doc) => [text(doc.data?.[ExcusedKeys.uid]) || doc.id, excuseReasonsFrom(doc.data)]))
 }
 
 /** The session header, or null when the node holds nothing usable. */
@@ -215,22 +266,7 @@ export function sessionHeaderFrom(value: unknown): SessionHeader | null {
 
 // ------------------------------------------------------------------ lecture timings
 
-/** One weekly lecture slot: two local date-times whose hour and minute are its start and end. */
-export type ClassTiming = Readonly<{startMs: number; endMs: number}>
-
-const TIMING = /^(-?\d{1,16}) - (-?\d{1,16})$/
-// The range a JavaScript Date can represent.
-const MAX_DATE_MS = 8.64e15
-
-/** "1617345000000 - 1617348600000" as two millisecond values, or null for any other text. */
-export function parseClassTiming(timing: string): ClassTiming | null {
-  const match = typeof timing === 'string' ? TIMING.exec(timing) : null
-  if (!match) return null
-  const startMs = Number(match[1])
-  const endMs = Number(match[2])
-  if (Math.abs(startMs) > MAX_DATE_MS || Math.abs(endMs) > MAX_DATE_MS) return null
-  return Object.freeze({startMs, endMs})
-}
+export {parseClassTiming, type ClassTiming} from '../../contract/attendance-hours'
 
 export function classTimingText(startMs: number, endMs: number): string {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) throw new Error('A timing needs two finite millisecond values')

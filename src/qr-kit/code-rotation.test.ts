@@ -107,6 +107,18 @@ describe('code rotation', () => {
     expect(s).toMatchObject({codesShown: 11, request: null, sheetOpenings: 1})
   })
 
+  it('in full screen runs batch after batch at the code pace without opening the sheet, until full screen is left', () => {
+    let s = run(started(), {type: 'projectionChanged', projecting: true})
+    for (let i = 1; i <= 11; i++) s = answer(s, `k${i}`)
+    expect(s).toMatchObject({codesShown: 0, sessionKey: 'k11', sheetOpenings: 0, request: {delay: 2000}})
+    expect(progressValue(s)).toBe(0)
+    for (let i = 1; i <= 11; i++) s = answer(s, `n${i}`)
+    expect(s).toMatchObject({codesShown: 0, sessionKey: 'n11', sheetOpenings: 0})
+    s = run(s, {type: 'projectionChanged', projecting: false})
+    for (let i = 1; i <= 11; i++) s = answer(s, `m${i}`)
+    expect(s).toMatchObject({codesShown: 11, sheetOpenings: 1, request: null})
+  })
+
   it('leaving stops the batch without opening the sheet', () => {
     let s = answer(started(), 'k1')
     s = run(s, {type: 'leave'})

@@ -40,6 +40,11 @@ export type RotationState = {
   sheetOpenings: number
   /** Failed requests in a row; the first place of a batch backs off by them. */
   failures: number
+  /**
+   * The code is projected full screen: the room sees only the code, so a batch that ends runs on
+   * into the next one instead of opening the live sheet.
+   */
+  projecting: boolean
 }
 
 export type RotationAction =
@@ -54,6 +59,8 @@ export type RotationAction =
   | {type: 'reset'}
   /** The screen is being left. */
   | {type: 'leave'}
+  /** Full screen was entered or left (also by the browser's own controls). */
+  | {type: 'projectionChanged'; projecting: boolean}
 
 export const DEFAULT_CODE_LIMIT = DEFAULT_CODE_PACE.tot
 export const DEFAULT_CODE_DELAY = DEFAULT_CODE_PACE.delayMs
@@ -74,6 +81,7 @@ export function initialRotation(): RotationState {
     nextRequestId: 1,
     sheetOpenings: 0,
     failures: 0,
+    projecting: false,
   }
 }
 
@@ -108,6 +116,19 @@ function scheduleNext(s: RotationState): RotationState {
   return {
     ...s,
     request: {id: s.nextRequestId, delay: s.codesShown === 0 ? firstPlaceDelay(s.failures, s.codeDelay) : s.codeDelay, phase: 'waiting'},
+    nextRequestId: s.nextRequestId + 1,
+  }
+}
+
+/**
+ * The batch's last code stays up for its full delay while the first code of the next batch is
+ * asked for, so the projected code changes at the one pace the room is used to.
+ */
+function nextProjectedBatch(s: RotationState): RotationState {
+  return {
+    ...s,
+    codesShown: 0,
+    request: {id: s.nextRequestId, delay: s.codeDelay, phase: 'waiting'},
     nextRequestId: s.nextRequestId + 1,
   }
 }
@@ -163,7 +184,8 @@ export function rotationReducer(s: RotationState, action: RotationAction): Rotat
         failures: 0,
       }
       if (!batchRunning(shown)) {
-        return shown.stopped ? shown : {...shown, sheetOpenings: shown.sheetOpenings + 1}
+        if (shown.stopped) return shown
+        return shown.projecting ? nextProjectedBatch(shown) : {...shown, sheetOpenings: shown.sheetOpenings + 1}
       }
       return scheduleNext(shown)
     }
@@ -175,6 +197,8 @@ export function rotationReducer(s: RotationState, action: RotationAction): Rotat
       return scheduleNext({...s, codesShown: 0, sessionKey: null, codeText: null, stopped: false})
     case 'leave':
       return stopBatch(s)
+    case 'projectionChanged':
+      return {...s, projecting: action.projecting}
     default: {
       const unknown: never = action
       return unknown

@@ -4,7 +4,7 @@
  * shows the dash that the class screens show.
  */
 import type {AttendanceSheet} from '../data/records'
-import {NO_FIGURE, attendedHours, classHours, studentPercentage} from '../teaching/attendance-figures'
+import {NO_FIGURE, attendedHours, classHours, percentageWithoutExcused, studentPercentage} from '../teaching/attendance-figures'
 
 export type SheetSummary = {present: number; enrolled: number; percentText: string}
 
@@ -27,4 +27,10 @@ export function studentSummary(sheets: readonly AttendanceSheet[], studentUid: s
     totalHours,
     hoursUnit: totalHours > 1 ? 'hrs' : 'hr',
   }
+}
+
+/** The student's percentage over the sessions whose absence was not excused: "100", or the dash. */
+export function withoutExcusedText(sheets: readonly AttendanceSheet[], studentUid: string, excuses: ReadonlyMap<string, string> | undefined): string {
+  const value = percentageWithoutExcused(sheets, studentUid, excuses)
+  return value === null ? NO_FIGURE : String(value)
 }

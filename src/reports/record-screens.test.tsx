@@ -1,5 +1,5 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
-import {enrolledStudentPath, sheetPath} from '../data/paths'
+import {enrolledStudentPath, excusePath, sheetPath} from '../data/paths'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {timingText} from './record-rows'
 import {SheetDetailsScreen} from './sheet-details-screen'
@@ -97,6 +97,7 @@ describe('StudentDetailsScreen', () => {
   it('removes the student from the sheets that hold them and from the class', async () => {
     const sheets = [sheetOf('s3', 60, ['a', 'b'], 9), sheetOf('s2', 60, ['b'], 8), sheetOf('s1', 60, ['a'], 7)]
     const {teacher, navigation} = await openRecord('student', {sheets, students: roster.slice(0, 2), index: 0})
+    await act(() => teacher.backend.docs.set(excusePath(teacher.uid, 'c1', 'a'), {uid: 'a', reasons: {s2: 'Ill'}}))
     await fireEvent.press(screen.getByTestId('student.history.1'))
     expect(navigation.replace).toHaveBeenCalledWith('SheetDetails', {classUid: 'c1', sheetId: 's2'})
 
@@ -109,6 +110,7 @@ describe('StudentDetailsScreen', () => {
     expect(await studentsOf('s2')).toEqual(['b'])
     expect(await studentsOf('s1')).toEqual([])
     await waitFor(async () => expect((await teacher.backend.docs.get(enrolledStudentPath(teacher.uid, 'c1', 'a'))).exists).toBe(false))
+    expect((await teacher.backend.docs.get(excusePath(teacher.uid, 'c1', 'a'))).exists).toBe(false)
   })
 })
 

@@ -9,6 +9,7 @@ export const recordStyles = StyleSheet.create({
   body: {padding: 10, paddingBottom: 24},
   summary: {color: theme.primary},
   light20: {...light, fontSize: 20},
+  light17: {...light, fontSize: 17},
   normal25: {fontFamily: theme.fonts.regular, fontSize: 25, color: theme.primary},
   normal20: {fontFamily: theme.fonts.regular, fontSize: 20, color: theme.primary},
   normal17: {fontFamily: theme.fonts.regular, fontSize: 17, color: theme.primary},

@@ -20,19 +20,39 @@ describe('the register', () => {
     ])
   })
 
+  it('marks late scans and excused absences; only the new column leaves the excused sessions out', () => {
+    // Ada scanned late on the 7th, missed the 8th with an excuse; Cy's excuse on the 7th is left over
+    // from before Cy was put on that sheet, and counts for nothing.
+    const withLate = [sheetOf('s2', 30, ['u2'], 8, ['u2']), sheetOf('s1', 60, ['u1', 'u2', 'u3'], 7, [], ['u1'])]
+    const excuses = new Map([
+      ['u1', new Map([['s2', 'Ill']])],
+      ['u3', new Map([['s1', 'Bus']])],
+    ])
+    const register = registerOf(withLate, students, excuses)
+    expect(register.rows.map((r) => [r.marks, r.classesAttended, r.percentage, r.percentageWithoutExcused])).toEqual([
+      [['Yes (late)', 'No (excused)'], 1, 66.67, 100],
+      [['Yes', 'Yes (marked)'], 2, 100, 100],
+      [['Yes', 'No'], 1, 66.67, 66.67],
+    ])
+    expect(registerOf([sheetOf('s1', 60, [])], students.slice(0, 1), new Map([['u1', new Map([['s1', 'Ill']])]])).rows[0]).toMatchObject({
+      percentage: 0,
+      percentageWithoutExcused: null,
+    })
+  })
+
   it('shows no figure where the sheets last no time, as the screens do', () => {
     const register = registerOf([sheetOf('s1', 0, ['u1'])], students.slice(0, 1))
     expect(register.rows[0].percentage).toBeNull()
-    expect(registerCsv(register)).toContain('01,Ada,Yes,1,0,–\r\n')
+    expect(registerCsv(register)).toContain('01,Ada,Yes,1,0,–,–\r\n')
   })
 
   it('writes CSV with quoting where needed and typed text that cannot run as a formula', () => {
     const csv = registerCsv(registerOf(sheets, students))
     expect(csv.split('\r\n')).toEqual([
-      '\uFEFFRoll,Name,2021-03-07 09:00,2021-03-08 09:00,Classes attended,Hours attended,Percentage',
-      '01,Ada,Yes,No,1,1,66.67',
-      `02,"'=HYPERLINK(""http://x.test"",""Bob"")",Yes,Yes (marked),2,1.5,100`,
-      `'@03,"Cy, Jr.",No,No,0,0,0`,
+      '\uFEFFRoll,Name,2021-03-07 09:00,2021-03-08 09:00,Classes attended,Hours attended,Percentage,Attendance without excused sessions',
+      '01,Ada,Yes,No,1,1,66.67,66.67',
+      `02,"'=HYPERLINK(""http://x.test"",""Bob"")",Yes,Yes (marked),2,1.5,100,100`,
+      `'@03,"Cy, Jr.",No,No,0,0,0,0`,
       '',
     ])
   })
@@ -57,10 +77,23 @@ describe('the register', () => {
     const header = sheet.getRow(1).values as unknown[]
     expect(header.slice(1, 3)).toEqual(['Roll', 'Name'])
     expect(header.slice(3, 5)).toEqual([new Date(Date.UTC(2021, 2, 7, 9, 0)), new Date(Date.UTC(2021, 2, 8, 9, 0))])
-    expect(header.slice(5)).toEqual(['Classes attended', 'Hours attended', 'Percentage'])
-    expect(sheet.getRow(3).values).toEqual([undefined, '02', '=HYPERLINK("http://x.test","Bob")', 'Yes', 'Yes (marked)', 2, 1.5, 100])
+    expect(header.slice(5)).toEqual(['Classes attended', 'Hours attended', 'Percentage', 'Attendance without excused sessions'])
+    expect(sheet.getRow(3).values).toEqual([undefined, '02', '=HYPERLINK("http://x.test","Bob")', 'Yes', 'Yes (marked)', 2, 1.5, 100, 100])
     expect(sheet.getCell('B3').type).toBe(3 /* ValueType.String: text, not a formula */)
-    expect(sheet.columns.map((c) => c.width)).toEqual([14, 28, 18, 18, 16, 16, 16])
+    expect(sheet.columns.map((c) => c.width)).toEqual([14, 28, 18, 18, 16, 16, 16, 34])
+  })
+
+  it('tells apart two sheets of the same day and timing in both files', async () => {
+    const twice = [sheetOf('b', 60, ['u1'], 7), {...sheetOf('a', 60, [], 7), date: new Date(2021, 2, 7, 9, 40).getTime()}, sheetOf('c', 60, [], 8)]
+    const register = registerOf(twice, students.slice(0, 1))
+    expect(registerCsv(register).split('\r\n')[0]).toBe(
+      '\uFEFFRoll,Name,2021-03-07 09:00 (1),2021-03-07 09:00 (2),2021-03-08 09:00,Classes attended,Hours attended,Percentage,Attendance without excused sessions',
+    )
+    const workbook = new Workbook()
+    await workbook.xlsx.load((await registerXlsx(register)) as unknown as ArrayBuffer)
+    const header = workbook.getWorksheet('Attendance')!.getRow(1)
+    expect([3, 4, 5].map((n) => header.getCell(n).numFmt)).toEqual(['dd/mmm/yyyy hh:mm" (1)"', 'dd/mmm/yyyy hh:mm" (2)"', 'dd/mmm/yyyy hh:mm'])
+    expect(header.getCell(3).value).toEqual(new Date(Date.UTC(2021, 2, 7, 9, 0)))
   })
 
   it('names the file after the date span and the course, like the reports', () => {

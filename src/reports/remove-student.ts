@@ -6,8 +6,8 @@ import type {Services} from '../data/services'
 import {log} from '../app/log'
 
 /**
- * Takes a student out of a class: their uid leaves every sheet that holds it, then their
- * enrolled-student document goes. Each sheet loses the uid through the store's atomic array
+ * Takes a student out of a class: their uid leaves every sheet that holds it, their excuses go,
+ * then their enrolled-student document goes. Each sheet loses the uid through the store's atomic array
  * removal, so a sheet edited meanwhile keeps everyone else; a sheet whose update fails stays as
  * it was while the others proceed. Resolves once every write has settled.
  */
@@ -25,10 +25,14 @@ export async function removeStudentFromClass(
         log.info('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
       }),
     )
+  const excuses = database.deleteExcuses(teacher, classUid, studentUid).catch((error: unknown) => {
+    log.info('excuses delete failed', error instanceof Error ? error.message : error)
+  })
   try {
     await database.deleteEnrolledStudent(teacher, classUid, studentUid)
   } catch (error) {
     log.info('student delete failed', error instanceof Error ? error.message : error)
   }
+  await excuses
   await Promise.all(updates)
 }

@@ -9,7 +9,10 @@ import {useServices} from '../data/services'
 import {useFirstTimeTour} from '../guidance/tour'
 import {formatDate, hoursLabel} from '../util/format'
 import {DATE_TOKENS, StudentRow, timingText} from './record-rows'
-import {presenceOf} from '../teaching/attendance-figures'
+import {excuseOn, isPresent, presenceOf} from '../teaching/attendance-figures'
+import {useExcuses} from '../data/class-hooks'
+import {dataOf} from '../data/loadable'
+import {ExcuseDialog, excuseAction, type ExcuseTarget} from './excuse-dialog'
 import {sheetSummary} from './record-figures'
 import {sheetRecord} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
@@ -58,6 +61,8 @@ type SheetDetailsProps = TeacherRecords & {navigation: AppNavigation; classUid: 
 function SheetDetails({navigation, classUid, profile, sheet, students}: SheetDetailsProps) {
   const {database} = useServices()
   const [confirming, setConfirming] = useState(false)
+  const [excusing, setExcusing] = useState<ExcuseTarget | null>(null)
+  const excuses = dataOf(useExcuses(profile.uid, classUid))
   const exportButton = useRef<ComponentRef<typeof View>>(null)
 
   // The tour waits for the sheet's first frame, where its target is.
@@ -117,18 +122,33 @@ function SheetDetails({navigation, classUid, profile, sheet, students}: SheetDet
         <View style={styles.divider} />
         <AppText style={styles.heading}>{texts.studentList}</AppText>
         <View style={styles.divider} />
-        {students.map((student, i) => (
-          <StudentRow
-            key={student.uid}
-            student={student}
-            present={sheet.students.includes(student.uid)}
-            byHand={presenceOf(sheet, student.uid) === 'marked'}
-            onPress={() => openStudent(student)}
-            testID={`sheet.student.${i}`}
-          />
-        ))}
+        {students.map((student, i) => {
+          const presence = presenceOf(sheet, student.uid)
+          const excuse = excuseOn(sheet, student.uid, excuses?.get(student.uid))
+          return (
+            <StudentRow
+              key={student.uid}
+              student={student}
+              present={isPresent(presence)}
+              byHand={presence === 'marked'}
+              late={presence === 'late'}
+              excuse={excuse}
+              onPress={() => openStudent(student)}
+              action={excuseAction(
+                !isPresent(presence),
+                excuses !== null,
+                excuse,
+                student.name,
+                () => setExcusing({student, sheet, reason: excuse}),
+                `sheet.student.${i}.excuse`,
+              )}
+              testID={`sheet.student.${i}`}
+            />
+          )
+        })}
       </ScrollView>
 
+      <ExcuseDialog target={excusing} teacherUid={profile.uid} classUid={classUid} onClose={() => setExcusing(null)} />
       <AppDialog
         visible={confirming}
         title={texts.deleteTitle}

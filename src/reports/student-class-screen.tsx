@@ -8,7 +8,9 @@ import {deepPurple, theme} from '../app/theme'
 import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
-import {useEnrolledStudents, useSessionPending, useSheets} from '../data/class-hooks'
+import {useEnrolledStudents, useOwnExcuses, useSessionPending, useSheets} from '../data/class-hooks'
+import {dataOf} from '../data/loadable'
+import {excuseOn} from '../teaching/attendance-figures'
 import type {StudentClass} from '../data/records'
 import {useServices} from '../data/services'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
@@ -89,6 +91,8 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
   const ready = students.status === 'ready' && sheetList.status === 'ready'
   const sheets = sheetList.status === 'ready' ? sheetList.data : []
   const uid = profile?.uid ?? ''
+  // The excuses only add a line to the history; the figures never wait for them.
+  const excuses = dataOf(useOwnExcuses(teacherUid, classUid, profile?.uid)) ?? undefined
   const attendance = ready ? studentAttendance(sheets, uid, sheetPending) : null
   const target = attendance?.outcome === 'figures' ? (attendance.hundredths ?? 0) : null
 
@@ -215,7 +219,13 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
               sheetList.unlisted.has(sheet.id) ? (
                 <View key={sheet.id} style={styles.emptyRow} />
               ) : (
-                <HistoryRow key={sheet.id} sheet={sheet} present={sheet.students.includes(uid)} testID={`studentclass.history.${index}`} />
+                <HistoryRow
+                  key={sheet.id}
+                  sheet={sheet}
+                  present={sheet.students.includes(uid)}
+                  excuse={excuseOn(sheet, uid, excuses)}
+                  testID={`studentclass.history.${index}`}
+                />
               ),
             )}
           </View>

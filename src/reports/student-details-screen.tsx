@@ -6,9 +6,13 @@ import {AppBar, AppBarAction} from '../app/ui/app-bar'
 import {AppDialog} from '../app/ui/app-dialog'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {useServices} from '../data/services'
-import {HistoryRow} from './record-rows'
-import {presenceOf} from '../teaching/attendance-figures'
-import {studentSummary} from './record-figures'
+import {DATE_TOKENS, HistoryRow} from './record-rows'
+import {formatDate} from '../util/format'
+import {excuseOn, isPresent, presenceOf} from '../teaching/attendance-figures'
+import {useExcuses} from '../data/class-hooks'
+import {dataOf} from '../data/loadable'
+import {ExcuseDialog, excuseAction, type ExcuseTarget} from './excuse-dialog'
+import {studentSummary, withoutExcusedText} from './record-figures'
 import {studentRecord} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
 import {removeStudentFromClass} from './remove-student'
@@ -25,6 +29,7 @@ const texts = {
   removeTitle: 'Are you sure you want to remove this student from the class?',
   removeText: "All of the student's records will be deleted from every attendance sheets of the class. Proceed with removing?",
   gone: 'This student is no longer in the class',
+  withoutExcused: 'WITHOUT EXCUSED SESSIONS: ',
 } as const
 
 /** One enrolled student: attendance in hours and every sheet with the mark. */
@@ -50,7 +55,11 @@ type StudentDetailsProps = TeacherRecords & {navigation: AppNavigation; classUid
 function StudentDetails({navigation, classUid, profile, student, sheets}: StudentDetailsProps) {
   const services = useServices()
   const [confirming, setConfirming] = useState(false)
+  const [excusing, setExcusing] = useState<ExcuseTarget | null>(null)
+  const excuses = dataOf(useExcuses(profile.uid, classUid))
+  const own = excuses?.get(student.uid)
   const summary = studentSummary(sheets, student.uid)
+  const excused = sheets.filter((sheet) => excuseOn(sheet, student.uid, own) !== null).length
 
   const openSheet = (sheet: AttendanceSheet) =>
     // Replacing this screen keeps the way back leading to the class.
@@ -81,6 +90,13 @@ function StudentDetails({navigation, classUid, profile, student, sheets}: Studen
           <AppText style={styles.bold17}>{`${summary.totalHours} `}</AppText>
           <AppText style={styles.normal17}>{`${summary.hoursUnit})`}</AppText>
         </AppText>
+        {excused > 0 ? (
+          <AppText style={styles.summary} testID="student.withoutExcused">
+            <AppText style={styles.light17}>{texts.withoutExcused}</AppText>
+            <AppText style={styles.bold17}>{`${withoutExcusedText(sheets, student.uid, own)}%`}</AppText>
+            <AppText style={styles.normal17}>{` (${excused} excused)`}</AppText>
+          </AppText>
+        ) : null}
         <View style={styles.gap} />
         <View style={styles.divider} />
         <AppText style={styles.heading}>{texts.history}</AppText>
@@ -88,20 +104,35 @@ function StudentDetails({navigation, classUid, profile, student, sheets}: Studen
         {sheets.length === 0 ? (
           <AppText style={styles.noHistory}>{texts.noHistory}</AppText>
         ) : (
-          sheets.map((sheet, i) => (
-            <HistoryRow
-              key={sheet.id}
-              sheet={sheet}
-              present={sheet.students.includes(student.uid)}
-              byHand={presenceOf(sheet, student.uid) === 'marked'}
-              withHours
-              onPress={() => openSheet(sheet)}
-              testID={`student.history.${i}`}
-            />
-          ))
+          sheets.map((sheet, i) => {
+            const presence = presenceOf(sheet, student.uid)
+            const excuse = excuseOn(sheet, student.uid, own)
+            return (
+              <HistoryRow
+                key={sheet.id}
+                sheet={sheet}
+                present={isPresent(presence)}
+                byHand={presence === 'marked'}
+                late={presence === 'late'}
+                excuse={excuse}
+                withHours
+                onPress={() => openSheet(sheet)}
+                action={excuseAction(
+                  !isPresent(presence),
+                  excuses !== null,
+                  excuse,
+                  formatDate(new Date(sheet.date), DATE_TOKENS),
+                  () => setExcusing({student, sheet, reason: excuse}),
+                  `student.history.${i}.excuse`,
+                )}
+                testID={`student.history.${i}`}
+              />
+            )
+          })
         )}
       </ScrollView>
 
+      <ExcuseDialog target={excusing} teacherUid={profile.uid} classUid={classUid} onClose={() => setExcusing(null)} />
       <AppDialog
         visible={confirming}
         title={texts.removeTitle}

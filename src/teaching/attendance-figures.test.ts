@@ -20,6 +20,7 @@ const sheet = (id: string, from: [number, number], to: [number, number], student
   time: `${at(...from)} - ${at(...to)}`,
   students,
   marked: [],
+  late: [],
 })
 const hour = (id: string, students: string[]) => sheet(id, [9, 0], [10, 0], students)
 

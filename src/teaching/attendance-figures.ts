@@ -5,6 +5,7 @@
  */
 import {DEFAULT_LOW_ATTENDANCE, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
+import {attendancePercentage} from '../../contract/attendance-hours'
 import {roundedHours, timingDuration} from '../util/format'
 
 export const NO_FIGURE = '–'
@@ -16,25 +17,52 @@ export function hoursOf(sheets: readonly AttendanceSheet[]): number {
 
 export const classHours = hoursOf
 
-export type Presence = 'present' | 'marked' | 'absent'
+export type Presence = 'present' | 'marked' | 'late' | 'absent'
 
-/** A student on a sheet: scanned in, marked present by the teacher, or absent. */
-export function presenceOf(sheet: Pick<AttendanceSheet, 'students' | 'marked'>, studentUid: string): Presence {
+/** A student on a sheet: scanned in, marked present by the teacher, scanned in late, or absent. */
+export function presenceOf(sheet: Pick<AttendanceSheet, 'students' | 'marked' | 'late'>, studentUid: string): Presence {
   if (!sheet.students.includes(studentUid)) return 'absent'
-  // A uid left in "marked" after the student was taken off the sheet does not make them present.
-  return sheet.marked.includes(studentUid) ? 'marked' : 'present'
+  // A uid left in "marked" or "late" after the student was taken off the sheet does not make them present.
+  if (sheet.marked.includes(studentUid)) return 'marked'
+  return sheet.late.includes(studentUid) ? 'late' : 'present'
+}
+
+/** A late student is present: late marks never change a figure. */
+export const isPresent = (presence: Presence): boolean => presence !== 'absent'
+
+/**
+ * The reason the teacher excused the student's absence from the sheet, or null. An excuse counts
+ * only while the student is absent from it: one left behind on a sheet that now lists the student
+ * changes nothing.
+ */
+export function excuseOn(
+  sheet: Pick<AttendanceSheet, 'id' | 'students'>,
+  studentUid: string,
+  excuses: ReadonlyMap<string, string> | undefined,
+): string | null {
+  if (sheet.students.includes(studentUid)) return null
+  return excuses?.get(sheet.id) ?? null
+}
+
+/**
+ * The percentage over the sheets that count against the student: every sheet except the absences
+ * the teacher excused. null when every sheet is excused or the rest last no time at all.
+ */
+export function percentageWithoutExcused(
+  sheets: readonly AttendanceSheet[],
+  studentUid: string,
+  excuses: ReadonlyMap<string, string> | undefined,
+): number | null {
+  const counted = sheets.filter((sheet) => excuseOn(sheet, studentUid, excuses) === null)
+  if (sheets.length > 0 && counted.length === 0) return null
+  return studentPercentage(counted, studentUid)
 }
 
 export function attendedHours(sheets: readonly AttendanceSheet[], studentUid: string): number {
   return hoursOf(sheets.filter((sheet) => sheet.students.includes(studentUid)))
 }
 
-/** round(10000 × attended ÷ total) ÷ 100; 0 with no sheets, null when the sheets last no time at all. */
-export function attendancePercentage(attended: number, total: number, sheetCount: number): number | null {
-  if (sheetCount === 0) return 0
-  if (total === 0) return null
-  return Math.round((attended * 10000) / total) / 100
-}
+export {attendancePercentage}
 
 export function studentPercentage(sheets: readonly AttendanceSheet[], studentUid: string): number | null {
   return attendancePercentage(attendedHours(sheets, studentUid), classHours(sheets), sheets.length)

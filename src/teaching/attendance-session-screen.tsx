@@ -39,6 +39,11 @@ const texts = {
 
 const web = Platform.OS === 'web'
 
+/** The progress bar under the projected code, its gap, and a margin that keeps it off the screen's edge. */
+const PROJECTED_BAR = 10
+const PROJECTED_BAR_GAP = 12
+const PROJECTED_BAR_ROOM = PROJECTED_BAR + PROJECTED_BAR_GAP + 16
+
 /** Shows rotating QR codes, one per fresh session key, and opens the live sheet after each batch. */
 export function AttendanceSessionScreen({navigation, route}: AttendanceSessionScreenProps) {
   const {classUid, timingIndex, startedAt} = route.params
@@ -59,6 +64,8 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
       void fullscreen.exit().catch(() => undefined)
     }
   }, [])
+
+  useEffect(() => dispatch({type: 'projectionChanged', projecting}), [projecting])
 
   useCodePace((pace) => {
     dispatch({type: 'settingsApplied', codeLimit: pace.codeLimit, codeDelay: pace.codeDelay})
@@ -157,7 +164,8 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   const codeShown = state.sessionKey !== null && state.codeText !== null
 
   if (projecting) {
-    const size = fullscreenCodeSize({width, height})
+    // The bar under the code tells the room that codes keep coming; the code gives up its height.
+    const size = fullscreenCodeSize({width, height: height - PROJECTED_BAR_ROOM})
     return (
       <View style={styles.projection} testID="session.projection">
         {codeShown ? (
@@ -173,6 +181,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
             <LoadingView caption={texts.fetching} />
           </View>
         )}
+        <CodeProgressBar value={progressValue(state)} style={[styles.projectedBar, {width: size}]} testID="session.projectedProgress" />
         <Pressable
           style={styles.exitProjection}
           onPress={() => void fullscreen.exit()}
@@ -225,8 +234,14 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
         </Pressable>
       ) : null}
       {fullscreen.supported ? (
-        <Pressable style={styles.outlineButton} onPress={project} accessibilityRole="button" testID="session.fullscreen">
-          <MaterialIcons name="fullscreen" size={22} color={theme.primary} />
+        <Pressable
+          style={styles.outlineButton}
+          onPress={project}
+          accessibilityRole="button"
+          accessibilityLabel={texts.fullscreen}
+          testID="session.fullscreen"
+        >
+          <MaterialIcons name="fullscreen" size={22} color={theme.primary} aria-hidden />
           <AppText style={styles.outlineText}>{texts.fullscreen}</AppText>
         </Pressable>
       ) : null}
@@ -276,6 +291,7 @@ const styles = StyleSheet.create({
   sideColumn: {width: SIDE_COLUMN_WIDTH, alignItems: 'center'},
   projection: {flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center'},
   exitProjection: {position: 'absolute', top: 12, right: 12, padding: 8},
+  projectedBar: {height: PROJECTED_BAR, marginTop: PROJECTED_BAR_GAP},
   outlineButton: {
     flexDirection: 'row',
     alignItems: 'center',

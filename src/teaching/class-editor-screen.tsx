@@ -7,6 +7,7 @@ import {useServices} from '../data/services'
 import {useAccount, useTeacherClass} from '../app/published-values'
 import type {AppNavigation, ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
+import {fieldStyles} from '../app/ui/form-styles'
 import {AppBar} from '../app/ui/app-bar'
 import {showSnack} from '../app/ui/snack-bar'
 import type {TeacherClass} from '../data/records'
@@ -16,6 +17,7 @@ import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
 import {splitTiming} from '../util/timing'
 import {log} from '../app/log'
+import {LATE_AFTER_MAX} from '../data/paths'
 
 const texts = {
   editTitle: 'Edit the course',
@@ -28,7 +30,19 @@ const texts = {
   editing: 'Editing..',
   creating: 'Creating..',
   gone: 'This course no longer exists.',
+  lateAfter: 'Late after (minutes)',
+  lateHint: 'Scans this many minutes after the session opens count as late. Leave it empty for no late marks.',
+  lateInvalid: `Enter whole minutes from 1 to ${LATE_AFTER_MAX}, or leave it empty`,
 } as const
+
+/** The editor's late limit: empty is off (0); anything but whole minutes in range is refused (null). */
+export function lateAfterFrom(text: string): number | null {
+  const trimmed = text.trim()
+  if (trimmed === '') return 0
+  if (!/^\d+$/.test(trimmed)) return null
+  const minutes = Number(trimmed)
+  return minutes >= 1 && minutes <= LATE_AFTER_MAX ? minutes : null
+}
 
 export type ClassEditorScreenProps = ScreenProps<'ClassEditor'>
 
@@ -49,12 +63,15 @@ type EditorState = {
   timingList: string[]
   /** Fields found empty by the last submit. */
   missing: FieldName[]
+  lateAfter: string
+  lateInvalid: boolean
   saving: boolean
 }
 
 function initialState(editing: TeacherClass | null): EditorState {
   const values = Object.fromEntries(fieldOrder.map((name) => [name, editing?.[name] ?? ''])) as Record<FieldName, string>
-  return {values, timingList: editing ? [...editing.timings] : [UNSET_ROW], missing: [], saving: false}
+  const lateAfter = editing && editing.lateAfter > 0 ? String(editing.lateAfter) : ''
+  return {values, timingList: editing ? [...editing.timings] : [UNSET_ROW], missing: [], lateAfter, lateInvalid: false, saving: false}
 }
 
 /** Creates a class, or edits the one the params name, with its details and weekly lecture timings. */
@@ -112,8 +129,9 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
       return
     }
     const empty = fieldOrder.filter((name) => values[name] === '')
-    setState((s) => ({...s, missing: empty}))
-    if (empty.length > 0 || !account) return
+    const lateAfter = lateAfterFrom(state.lateAfter)
+    setState((s) => ({...s, missing: empty, lateInvalid: lateAfter === null}))
+    if (empty.length > 0 || lateAfter === null || !account) return
     const freshId = newUuid()
     showSnack(isEdit ? texts.editing : texts.creating, {duration: 2000})
     setState((s) => ({...s, saving: true}))
@@ -128,6 +146,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
           classUid: editing?.classUid ?? freshId,
           sessionName: values.sessionName,
           semester: values.semester,
+          lateAfter,
         },
         isEdit,
       )
@@ -177,6 +196,27 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
       </View>
       {field('sessionName', 'instituteName')}
       {field('instituteName', null)}
+      <View style={styles.field}>
+        <AppText style={styles.label}>{texts.lateAfter}</AppText>
+        <AppTextInput
+          testID="editor.lateAfter"
+          accessibilityLabel={texts.lateAfter}
+          accessibilityHint={texts.lateHint}
+          style={[styles.input, styles.lateInput, state.lateInvalid && styles.inputError]}
+          value={state.lateAfter}
+          onChangeText={(text) => setState((s) => ({...s, lateAfter: text, lateInvalid: false}))}
+          keyboardType="number-pad"
+          placeholder="Off"
+          returnKeyType="done"
+          onSubmitEditing={() => Keyboard.dismiss()}
+        />
+        <AppText style={styles.hint}>{texts.lateHint}</AppText>
+        {state.lateInvalid ? (
+          <AppText style={styles.error} testID="editor.lateAfter.error">
+            {texts.lateInvalid}
+          </AppText>
+        ) : null}
+      </View>
       {isEdit ? null : <AppText style={styles.note}>{texts.note}</AppText>}
       <AppText style={styles.timeLabel}>{texts.time}</AppText>
       {timingList.map((timing, index) => (
@@ -241,19 +281,8 @@ const styles = StyleSheet.create({
   gone: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.muted, textAlign: 'center', padding: 24},
   header: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, marginBottom: 12},
   field: {marginVertical: 6},
-  label: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.muted, marginBottom: 2},
-  input: {
-    borderWidth: 1,
-    borderColor: theme.muted,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily: theme.fonts.regular,
-    fontSize: 16,
-    color: theme.text,
-  },
-  inputError: {borderColor: theme.error},
-  error: {fontFamily: theme.fonts.regular, fontSize: 12, color: theme.error, marginTop: 2},
+  ...fieldStyles,
+  lateInput: {maxWidth: 160},
   pair: {flexDirection: 'row', gap: 12},
   half: {flex: 1},
   note: {fontFamily: theme.fonts.italic, fontSize: 14, color: theme.muted, marginVertical: 10},

@@ -60,18 +60,18 @@ describe('LiveSheetScreen', () => {
     })
     await openSheet(teacher)
     const missingRows = () => screen.queryAllByTestId(/^livesheet\.missing\.\d+$/)
-    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 3'))
+    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 3 of 3 enrolled'))
     expect(screen.getByTestId('livesheet.missing.0')).toHaveTextContent('Cat10', {exact: false})
     expect(missingRows()).toHaveLength(3)
 
     await mark(teacher, student('c', 'Cat', '10'))
-    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 2'))
+    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 2 of 3 enrolled'))
     expect(screen.getByTestId('livesheet.missing.0')).toHaveTextContent('Ann9', {exact: false})
 
     await fireEvent.press(screen.getByTestId('livesheet.mark.B2'))
     expect(screen.getByText('Mark Ben present?')).toBeTruthy()
     await fireEvent.press(screen.getByTestId('livesheet.mark.confirm'))
-    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 1'))
+    await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 1 of 3 enrolled'))
     expect(teacher.backend.calls).toContainEqual({name: 'markPresent', data: {tuid: teacher.uid, classuid: CLASS_ID, uid: 'b'}})
     await settle('2/3')
     expect(screen.getByTestId('livesheet.counts')).toHaveTextContent('STUDENTS PRESENT: 2/3')
@@ -82,11 +82,25 @@ describe('LiveSheetScreen', () => {
     expect(screen.getByLabelText('Roll 10, Cat, present')).toBeTruthy()
   })
 
-  it('says so when the class has nobody enrolled yet', async () => {
+  it('says so when the class has nobody enrolled yet, and that those here join it, once they arrive', async () => {
     const teacher = await teacherWithClass()
     await openSheet(teacher)
-    await waitFor(() => expect(screen.getByTestId('livesheet.noEnrolled')).toBeTruthy())
-    expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 0')
+    await waitFor(() => expect(screen.getByTestId('livesheet.noEnrolled')).toHaveTextContent('No students enrolled yet', {exact: false}))
+    expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 0 of 0 enrolled')
+    await mark(teacher, student('a', 'Ann', '9'))
+    await waitFor(() =>
+      expect(screen.getByTestId('livesheet.noEnrolled')).toHaveTextContent('Nobody was enrolled before this session', {exact: false}),
+    )
+  })
+
+  it('tags a student whose scan came late', async () => {
+    const teacher = await teacherWithClass()
+    await openSheet(teacher)
+    await act(() => teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 'a'), {...student('a', 'Ann', '9'), late: true}))
+    await mark(teacher, student('b', 'Ben', '8'))
+    await waitFor(() => expect(screen.getByTestId('livesheet.late.9')).toHaveTextContent(/Late$/))
+    expect(screen.queryByTestId('livesheet.late.8')).toBeNull()
+    expect(screen.getByLabelText('Roll 9, Ann, present, late')).toBeTruthy()
   })
 
   it('tells the teacher when a marking is refused, and keeps the student in the list', async () => {

@@ -15,7 +15,7 @@ import {useEnrolledStudents, useLiveSheet, useSessionHeader} from '../data/class
 import {dataOf, type Loadable} from '../data/loadable'
 import {liveStudentPath} from '../data/paths'
 import type {EnrolledStudent, SessionHeader} from '../data/records'
-import {HandMark} from '../reports/record-rows'
+import {HandMark, LateMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
@@ -50,6 +50,8 @@ const texts = {
   stopTitle: 'Do you want to stop taking attendance?',
   stopText: "This sheet has been saved for use at a later time (access it by initiating another 'scan'). You can delete it otherwise!",
   missing: 'NOT YET HERE: ',
+  missingOf: (enrolled: number) => ` of ${enrolled} enrolled`,
+  late: 'Late',
   markPresent: 'Mark present',
   markTitle: (name: string) => `Mark ${name} present?`,
   markText: 'For a student who cannot scan. The sheet will show that you marked them present.',
@@ -58,6 +60,11 @@ const texts = {
 /** How long the counts wait for a burst of arrivals to settle before they change. */
 export const COUNT_SETTLE_MS = 250
 const ROW_HEIGHT = 88
+/** Where the floating "Finish" sits over the list, and how far the list runs on below its last row. */
+const FAB = {bottom: 20, height: 52}
+const BELOW_LAST_ROW = FAB.bottom + FAB.height + 20
+/** Beyond this the names and their buttons drift too far apart to read as one row. */
+export const READABLE_WIDTH = 760
 /** The session screen lies under this one; the exits that end the visit close both. */
 const WITH_SESSION = 2
 
@@ -212,90 +219,100 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   return (
     <View style={styles.screen} testID="livesheet">
       <AppBar title={texts.title} centerTitle onBack={back} />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.topButtons}>
-          <Pressable style={[styles.topButton, styles.light]} onPress={showMore} testID="livesheet.moreCodes" accessibilityRole="button">
-            <AppText style={[styles.topText, {color: theme.primary}]}>{texts.moreCodes}</AppText>
-          </Pressable>
-          <Pressable
-            style={[styles.topButton, styles.dark]}
-            onPress={() => update({dialog: {kind: 'delete'}})}
-            testID="livesheet.delete"
-            accessibilityRole="button"
-          >
-            <AppText style={[styles.topText, {color: '#FFFFFF'}]}>{texts.deleteSheet}</AppText>
-          </Pressable>
-        </View>
-        <View style={styles.card}>
-          <AppText style={styles.header} testID="livesheet.header">
-            {header}
-          </AppText>
-          <AppText style={styles.sessionLine} testID="livesheet.sessionLine">
-            {sessionLine}
-          </AppText>
-        </View>
-        <View style={styles.countRow}>
-          <AppText style={styles.counts} testID="livesheet.counts">
-            {texts.present}
-            <AppText style={styles.bold}>{state.presentCount}</AppText>/{state.rosterCount}
-          </AppText>
-          <AppText style={styles.counts} testID="livesheet.missingCount">
-            {texts.missing}
-            <AppText style={styles.bold}>{missing.length}</AppText>
-          </AppText>
-        </View>
-        <View style={styles.nameRow}>
-          <MaterialIcons name="person" size={20} color={theme.text} />
-          <AppText style={styles.nameHeading}>{texts.name}</AppText>
-        </View>
-        <View style={styles.divider} />
-        {entries === null ? (
-          <View style={styles.waiting} testID="livesheet.waiting">
-            <LoadingView caption={texts.waiting} />
+      <View style={styles.frame}>
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.topButtons}>
+            <Pressable style={[styles.topButton, styles.light]} onPress={showMore} testID="livesheet.moreCodes" accessibilityRole="button">
+              <AppText style={[styles.topText, {color: theme.primary}]}>{texts.moreCodes}</AppText>
+            </Pressable>
+            <Pressable
+              style={[styles.topButton, styles.dark]}
+              onPress={() => update({dialog: {kind: 'delete'}})}
+              testID="livesheet.delete"
+              accessibilityRole="button"
+            >
+              <AppText style={[styles.topText, {color: '#FFFFFF'}]}>{texts.deleteSheet}</AppText>
+            </Pressable>
           </View>
-        ) : (
-          <FlatList
-            scrollEnabled={false}
-            data={entries}
-            keyExtractor={(entry) => entry.uid}
-            getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
-            renderItem={({item, index}) => (
-              <View style={styles.row} testID={`livesheet.row.${index}`}>
-                <View
-                  style={styles.rowText}
-                  accessible
-                  accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${item.byHand ? 'present, marked by the teacher' : 'present'}`}
-                >
-                  <AppText style={styles.rowTitle}>{item.name}</AppText>
-                  <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
+          <View style={styles.card}>
+            <AppText style={styles.header} testID="livesheet.header">
+              {header}
+            </AppText>
+            <AppText style={styles.sessionLine} testID="livesheet.sessionLine">
+              {sessionLine}
+            </AppText>
+          </View>
+          <View style={styles.countRow}>
+            <AppText style={styles.counts} testID="livesheet.counts">
+              {texts.present}
+              <AppText style={styles.bold}>{state.presentCount}</AppText>/{state.rosterCount}
+            </AppText>
+            <AppText style={styles.counts} testID="livesheet.missingCount">
+              {texts.missing}
+              <AppText style={styles.bold}>{missing.length}</AppText>
+              {enrolledList ? texts.missingOf(enrolledList.length) : ''}
+            </AppText>
+          </View>
+          <View style={styles.nameRow}>
+            <MaterialIcons name="person" size={20} color={theme.text} />
+            <AppText style={styles.nameHeading}>{texts.name}</AppText>
+          </View>
+          <View style={styles.divider} />
+          {entries === null ? (
+            <View style={styles.waiting} testID="livesheet.waiting">
+              <LoadingView caption={texts.waiting} />
+            </View>
+          ) : (
+            <FlatList
+              scrollEnabled={false}
+              data={entries}
+              keyExtractor={(entry) => entry.uid}
+              getItemLayout={(_data, index) => ({length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index})}
+              renderItem={({item, index}) => (
+                <View style={styles.row} testID={`livesheet.row.${index}`}>
+                  <View
+                    style={styles.rowText}
+                    accessible
+                    accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${item.byHand ? 'present, marked by the teacher' : item.late ? 'present, late' : 'present'}`}
+                  >
+                    <AppText style={styles.rowTitle}>{item.name}</AppText>
+                    <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
+                  </View>
+                  {item.byHand ? <HandMark testID={`livesheet.byHand.${item.roll}`} /> : null}
+                  {item.late && !item.byHand ? (
+                    <View style={styles.lateTag} testID={`livesheet.late.${item.roll}`}>
+                      <LateMark />
+                      <AppText style={styles.lateText}>{texts.late}</AppText>
+                    </View>
+                  ) : null}
+                  <Pressable
+                    onPress={() => update({dialog: {kind: 'remove', entry: item}})}
+                    testID={`livesheet.remove.${item.roll}`}
+                    accessibilityLabel={`Remove ${item.name}`}
+                    accessibilityRole="button"
+                    style={styles.removeButton}
+                  >
+                    <MaterialIcons name="remove-circle" size={28} color={theme.error} />
+                  </Pressable>
                 </View>
-                {item.byHand ? <HandMark testID={`livesheet.byHand.${item.roll}`} /> : null}
-                <Pressable
-                  onPress={() => update({dialog: {kind: 'remove', entry: item}})}
-                  testID={`livesheet.remove.${item.roll}`}
-                  accessibilityLabel={`Remove ${item.name}`}
-                  accessibilityRole="button"
-                  style={styles.removeButton}
-                >
-                  <MaterialIcons name="remove-circle" size={28} color={theme.error} />
-                </Pressable>
-              </View>
-            )}
+              )}
+            />
+          )}
+          <MissingStudentsList
+            enrolledCount={enrolledList?.length ?? null}
+            presentCount={entries?.length ?? 0}
+            missing={missing}
+            marking={state.marking}
+            onMark={(entry) => update({dialog: {kind: 'mark', entry}})}
           />
-        )}
-        <MissingStudentsList
-          enrolledCount={enrolledList?.length ?? null}
-          missing={missing}
-          marking={state.marking}
-          onMark={(entry) => update({dialog: {kind: 'mark', entry}})}
-        />
-      </ScrollView>
-      {state.canFinish ? (
-        <Pressable style={styles.fab} onPress={() => update({dialog: {kind: 'confirm'}})} testID="livesheet.finish" accessibilityRole="button">
-          <MaterialIcons name="done-all" size={22} color="#FFFFFF" />
-          <AppText style={styles.fabText}>{texts.finish}</AppText>
-        </Pressable>
-      ) : null}
+        </ScrollView>
+        {state.canFinish ? (
+          <Pressable style={styles.fab} onPress={() => update({dialog: {kind: 'confirm'}})} testID="livesheet.finish" accessibilityRole="button">
+            <MaterialIcons name="done-all" size={22} color="#FFFFFF" />
+            <AppText style={styles.fabText}>{texts.finish}</AppText>
+          </Pressable>
+        ) : null}
+      </View>
       <ScreenBanner startDelay={0} />
 
       <AppDialog
@@ -366,7 +383,9 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
 
 const styles = StyleSheet.create({
   screen: {flex: 1, backgroundColor: theme.scaffold},
-  body: {padding: 12, paddingBottom: 96},
+  frame: {flex: 1},
+  // The list ends clear of the floating button, so the last row's "Mark present" can always be reached.
+  body: {padding: 12, paddingBottom: BELOW_LAST_ROW, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center'},
   topButtons: {flexDirection: 'row', gap: 12},
   topButton: {flex: 1, borderRadius: 6, paddingVertical: 12, alignItems: 'center', borderWidth: 1, borderColor: theme.primary},
   light: {backgroundColor: '#FFFFFF'},
@@ -397,17 +416,19 @@ const styles = StyleSheet.create({
   rowTitle: {fontFamily: theme.fonts.semiBold, fontSize: 16, color: theme.text},
   rowSubtitle: {fontFamily: theme.fonts.regular, fontSize: 14, color: theme.muted},
   removeButton: {padding: 8},
+  lateTag: {flexDirection: 'row', alignItems: 'center', gap: 2, marginRight: 4},
+  lateText: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.pending},
   fab: {
     position: 'absolute',
     right: 20,
-    bottom: 76,
+    bottom: FAB.bottom,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     backgroundColor: theme.primary,
     borderRadius: 28,
     paddingHorizontal: 20,
-    height: 52,
+    height: FAB.height,
     elevation: 4,
   },
   fabText: {fontFamily: theme.fonts.bold, fontSize: 16, color: '#FFFFFF'},

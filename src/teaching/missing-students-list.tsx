@@ -7,6 +7,7 @@ import type {EnrolledStudent} from '../data/records'
 const texts = {
   heading: 'Not yet here',
   noEnrolled: 'No students enrolled yet: each one scans once to join the class.',
+  firstSession: 'Nobody was enrolled before this session: everyone who scans today joins the class when the sheet is submitted.',
   allHere: 'Everyone enrolled is here.',
   markPresent: 'Mark present',
 } as const
@@ -14,6 +15,8 @@ const texts = {
 export type MissingStudentsListProps = {
   /** null until the enrolled students have been read. */
   enrolledCount: number | null
+  /** Students on the live sheet now. */
+  presentCount: number
   missing: readonly EnrolledStudent[]
   /** Uid whose hand-marking is under way; every button waits for it. */
   marking: string | null
@@ -21,8 +24,10 @@ export type MissingStudentsListProps = {
 }
 
 /** The live sheet's second list: enrolled students who have not checked in, each with a way to mark them. */
-export function MissingStudentsList({enrolledCount, missing, marking, onMark}: MissingStudentsListProps) {
-  const note = enrolledCount === 0 ? texts.noEnrolled : missing.length === 0 ? texts.allHere : null
+export function MissingStudentsList({enrolledCount, presentCount, missing, marking, onMark}: MissingStudentsListProps) {
+  // In a class's first session the students here are not enrolled yet: the note says so rather than that nobody is.
+  const none = presentCount > 0 ? texts.firstSession : texts.noEnrolled
+  const note = enrolledCount === 0 ? none : missing.length === 0 ? texts.allHere : null
   return (
     <View testID="livesheet.missing">
       <View style={styles.headingRow}>

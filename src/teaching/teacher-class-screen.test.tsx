@@ -22,6 +22,19 @@ async function enrol(teacher: Teacher, ...uids: string[]) {
   }
 }
 
+/** Three students over three one-hour sheets, a: 100%, b: 33.33%, c: 66.67%, flagged under 50%. */
+async function classOfThreeAtHalf() {
+  const teacher = await teacherWithClass()
+  teacher.backend.setRemoteValues({lowAttendance: '50'})
+  await enrol(teacher, 'a', 'b', 'c')
+  await addSheets(teacher, [
+    {time: timing(9, 0, 10, 0), students: ['a', 'b', 'c']},
+    {time: timing(9, 0, 10, 0), students: ['a', 'c']},
+    {time: timing(9, 0, 10, 0), students: ['a']},
+  ])
+  return teacher
+}
+
 jest.setTimeout(20_000)
 
 // Fake time: the waits are advanced over the same spans instead of slept through.
@@ -47,15 +60,7 @@ describe('TeacherClassScreen', () => {
   })
 
   it('flags students under the remote threshold and sorts by percentage, opening the tapped student', async () => {
-    const teacher = await teacherWithClass()
-    teacher.backend.setRemoteValues({lowAttendance: '50'})
-    await enrol(teacher, 'a', 'b', 'c')
-    // a: 100%, b: 33.33%, c: 66.67%
-    await addSheets(teacher, [
-      {time: timing(9, 0, 10, 0), students: ['a', 'b', 'c']},
-      {time: timing(9, 0, 10, 0), students: ['a', 'c']},
-      {time: timing(9, 0, 10, 0), students: ['a']},
-    ])
+    const teacher = await classOfThreeAtHalf()
     const navigation = await openClass(teacher)
     await fireEvent.press(await screen.findByText('Students: 3'))
     await waitFor(() => expect(screen.getByTestId('teacherclass.student.1.low').props.accessibilityLabel).toBe('below 50%'))
@@ -67,6 +72,34 @@ describe('TeacherClassScreen', () => {
     expect(shares.map((e) => e.props.children)).toEqual(['33.33%', '66.67%', '100%'])
     await fireEvent.press(screen.getByTestId('teacherclass.student.1'))
     expect(navigation.push).toHaveBeenCalledWith('StudentDetails', {classUid: CLASS_ID, studentUid: 'c'})
+  })
+
+  it('warns the students under the threshold after confirming their number, then lists the round', async () => {
+    const teacher = await classOfThreeAtHalf()
+    const asked: unknown[] = []
+    teacher.backend.handle('warnStudents', async (data) => {
+      asked.push(data)
+      await teacher.backend.docs.set(`${teacherClassPath(teacher.uid, CLASS_ID)}/warnings/w1`, {
+        sentAt: Date.now(),
+        threshold: 50,
+        students: [{uid: 'b', name: 'Student b', roll: '2', percentage: 33.33, outcome: 'sent'}],
+      })
+      return {stat: 'sent', sent: 1, skipped: 0}
+    })
+    await openClass(teacher)
+    await fireEvent.press(await screen.findByText('Students: 3'))
+    await waitFor(() => expect(screen.getByText('Warn students below 50 %')).toBeTruthy())
+    await fireEvent.press(screen.getByTestId('teacherclass.warn'))
+    expect(
+      screen.getByText('1 student is below 50 %. Each gets one e-mail with their attendance figures. A class can be warned once a day.'),
+    ).toBeTruthy()
+    await fireEvent.press(screen.getByText('Send 1 warning'))
+    await waitFor(() => expect(screen.getByText('Student b (2): 33.33%, mailed')).toBeTruthy())
+    expect(asked).toEqual([{classuid: CLASS_ID, threshold: 50}])
+    expect(screen.getByText('Warnings sent')).toBeTruthy()
+    expect(screen.getByTestId('teacherclass.warn.note')).toHaveTextContent(
+      /^Warned on \d\d\/\w{3}\/\d{4} .+: the next round can go from \d\d\/\w{3}\/\d{4} /,
+    )
   })
 
   it('recommends the timing nearest to now and starts the session with its index', async () => {
@@ -92,7 +125,7 @@ describe('TeacherClassScreen', () => {
     expect(screen.queryByTestId('teacherclass.pick.0')).toBeNull()
   })
 
-  it('says "No data to export!" without sheets, and offers the two reports with sheets', async () => {
+  it('says "No data to export!" without sheets, and offers the reports, the register and the gradebooks, each named with its group', async () => {
     const teacher = await teacherWithClass()
     const navigation = await openClass(teacher)
     await screen.findByText('Start taking attendance to fill this space!')
@@ -101,9 +134,18 @@ describe('TeacherClassScreen', () => {
     await act(async () => addSheets(teacher, [{time: timing(9, 0, 10, 0), students: []}]))
     await fireEvent.press(screen.getByTestId('teacherclass.export'))
     expect(screen.getByText('Select the Type of PDF')).toBeTruthy()
-    expect(screen.getByText('Summary')).toBeTruthy()
-    expect(screen.getByText('Spreadsheet (.xlsx)')).toBeTruthy()
-    expect(screen.getByText('CSV')).toBeTruthy()
+    expect(screen.getByLabelText('Export PDF, spreadsheet or gradebook')).toBeTruthy()
+    for (const name of [
+      'Summary, PDF report',
+      'All Sheets, PDF report',
+      'Excel (.xlsx), Register spreadsheet',
+      'CSV, Register spreadsheet',
+      'Canvas, Gradebook for your LMS (CSV)',
+      'Moodle, Gradebook for your LMS (CSV)',
+      'Brightspace, Gradebook for your LMS (CSV)',
+    ]) {
+      expect(screen.getByLabelText(name)).toBeTruthy()
+    }
     await fireEvent.press(screen.getByText('Summary'))
     expect(navigation.push).toHaveBeenCalledWith('PdfPreview', {classUid: CLASS_ID, type: 'assessment'})
     await fireEvent.press(screen.getByTestId('teacherclass.sheet.0'))

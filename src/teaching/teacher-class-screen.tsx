@@ -10,14 +10,19 @@ import {AppDialog} from '../app/ui/app-dialog'
 import {spaceToPress} from '../app/ui/space-key'
 import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
 import {showSnack} from '../app/ui/snack-bar'
-import {useEnrolledStudents, useSheets} from '../data/class-hooks'
+import {useEnrolledStudents, useExcuses, useSheets} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {useServices} from '../data/services'
 import {scheduleTour} from '../guidance/tour'
 import {usePreferences} from '../platform/device-services'
 import {deliverFile} from '../platform/files/deliver-file'
+import type {DeliveredFile} from '../platform/files/types'
+import type {TeacherClass} from '../data/records'
 import {timingLineText, timingText} from '../reports/record-rows'
 import {registerFile, type RegisterKind} from '../reports/register-export'
+import {gradebookFile, type GradebookKind} from '../reports/gradebook-export'
+import {ExportDialog} from './export-dialog'
+import {WarningsPanel} from './warnings-panel'
 import {formatDate, hoursLabel} from '../util/format'
 import {readRemoteSettings} from '../data/remote-settings'
 import {useRemoteRead} from '../data/remote-read'
@@ -46,16 +51,14 @@ const texts = {
   noStudents: 'Your students are waiting to be added here!',
   begin: 'Begin taking attendance',
   edit: 'Edit details',
-  exportPdf: 'Export PDF',
+  // The button opens spreadsheets and gradebook files beside the PDF reports, and says so.
+  exportPdf: 'Export PDF, spreadsheet or gradebook',
   archive: 'Archive this course',
   unarchive: 'Unarchive this course',
   delete: 'Delete this course',
   selectTiming: 'Select the Timing',
   recommended: '[recommended]',
   addTimings: 'Add more timings ',
-  selectPdf: 'Select the Type of PDF',
-  summary: 'Summary',
-  allSheets: 'All Sheets',
   noData: 'No data to export!',
   unarchiving: 'Unarchiving..',
   archiving: 'Archiving..',
@@ -65,8 +68,6 @@ const texts = {
   deleteArchived: 'You will lose all the historical data. Forever!',
   deleteActive:
     'The students, if registered, will still have access to their personal stats and data.\nYou can archive it instead to hide from only your home-screen while maintaining access.',
-  spreadsheet: 'Spreadsheet (.xlsx)',
-  csv: 'CSV',
   exportFailed: 'Error: Something went wrong',
   sortBy: 'Sort by:',
   sortRoll: 'Roll',
@@ -105,6 +106,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const teacherUid = profile?.uid ?? account?.uid ?? null
   const sheetList = useSheets(teacherUid, classUid)
   const studentList = useEnrolledStudents(teacherUid, classUid)
+  const excuses = useExcuses(teacherUid, classUid)
   const leaving = useBannerSwapOnLeave(navigation)
   const [state, setState] = useState<ClassScreenState>({
     tab: 'sheets',
@@ -168,16 +170,19 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     navigation.push('PdfPreview', {classUid, type})
   }
 
-  const exportRegister = async (kind: RegisterKind) => {
+  const exportFile = async (make: (current: TeacherClass) => Promise<DeliveredFile> | DeliveredFile) => {
     update({dialog: 'none'})
     if (!teacherClass) return
     try {
-      await deliverFile(await registerFile(sheets, students, teacherClass, kind), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
+      await deliverFile(await make(teacherClass), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
     } catch (error) {
-      log.info('register export failed', error instanceof Error ? error.message : error)
+      log.info('export failed', error instanceof Error ? error.message : error)
       showSnack(texts.exportFailed, {duration: 3000})
     }
   }
+  // A failed read of the excuses leaves the column equal to the percentage rather than holding the export up.
+  const exportRegister = (kind: RegisterKind) => exportFile((current) => registerFile(sheets, students, current, kind, dataOf(excuses) ?? undefined))
+  const exportGradebook = (kind: GradebookKind) => exportFile((current) => gradebookFile(kind, sheets, students, current))
 
   const exportPdf = () => {
     if (sheets.length === 0) showSnack(texts.noData, {duration: 1000})
@@ -289,6 +294,9 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
               <AppText style={styles.empty}>{texts.noStudents}</AppText>
             ) : (
               <>
+                {sheets.length > 0 ? (
+                  <WarningsPanel teacherUid={teacherUid} classUid={classUid} sheets={sheets} students={students} threshold={lowAttendance} />
+                ) : null}
                 <View style={styles.sortRow} accessibilityRole="radiogroup">
                   <AppText style={styles.sortLabel}>{texts.sortBy}</AppText>
                   {(['roll', 'percentage'] as const).map((order) => (
@@ -411,42 +419,13 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         </View>
       </AppDialog>
 
-      <AppDialog
+      <ExportDialog
         visible={state.dialog === 'pdf'}
         onDismiss={() => update({dialog: 'none'})}
-        accessibilityLabel={texts.selectPdf}
-        testID="teacherclass.pdfDialog"
-      >
-        <AppText style={styles.dialogTitle}>{texts.selectPdf}</AppText>
-        <View style={styles.pdfChoices}>
-          {[texts.summary, texts.allSheets].map((label) => (
-            <Pressable
-              key={label}
-              style={styles.pdfCard}
-              onPress={() => openReport(label === texts.summary ? 'assessment' : 'combined')}
-              testID={label === texts.summary ? 'teacherclass.pdf.summary' : 'teacherclass.pdf.all'}
-              accessibilityRole="button"
-            >
-              <MaterialIcons name={label === texts.summary ? 'summarize' : 'library-books'} size={32} color={theme.primary} />
-              <AppText style={styles.pdfLabel}>{label}</AppText>
-            </Pressable>
-          ))}
-        </View>
-        <View style={styles.pdfChoices}>
-          {(['xlsx', 'csv'] as const).map((kind) => (
-            <Pressable
-              key={kind}
-              style={styles.pdfCard}
-              onPress={() => void exportRegister(kind)}
-              testID={`teacherclass.export.${kind}`}
-              accessibilityRole="button"
-            >
-              <MaterialIcons name={kind === 'xlsx' ? 'table-chart' : 'description'} size={32} color={theme.primary} />
-              <AppText style={styles.pdfLabel}>{kind === 'xlsx' ? texts.spreadsheet : texts.csv}</AppText>
-            </Pressable>
-          ))}
-        </View>
-      </AppDialog>
+        onReport={openReport}
+        onRegister={(kind) => void exportRegister(kind)}
+        onGradebook={(kind) => void exportGradebook(kind)}
+      />
 
       <ArchiveDeleteDialogs
         open={state.dialog === 'archive' || state.dialog === 'delete' ? state.dialog : 'none'}
@@ -532,8 +511,6 @@ const styles = StyleSheet.create({
   timingRowText: {fontFamily: theme.fonts.regular, fontSize: 16, color: theme.text, textAlign: 'center'},
   recommended: {fontFamily: theme.fonts.bold, color: theme.primary},
   recommendedNote: {fontFamily: theme.fonts.regular, fontSize: 13, color: theme.primary},
-  pdfChoices: {flexDirection: 'row', gap: 12, marginVertical: 12},
-  pdfCard: {flex: 1, alignItems: 'center', padding: 16, borderRadius: 8, borderWidth: 1, borderColor: deepPurple[100]},
   sortRow: {flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 8},
   sortLabel: {fontFamily: theme.fonts.regular, fontSize: 13, color: theme.muted},
   sortChip: {paddingHorizontal: 12, paddingVertical: 4, borderRadius: 14, borderWidth: 1, borderColor: deepPurple[100]},
@@ -541,5 +518,4 @@ const styles = StyleSheet.create({
   sortText: {fontFamily: theme.fonts.semiBold, fontSize: 13, color: theme.text},
   sortTextActive: {color: '#FFFFFF'},
   low: {color: theme.error},
-  pdfLabel: {fontFamily: theme.fonts.bold, fontSize: 15, color: theme.text, marginTop: 8},
 })

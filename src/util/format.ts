@@ -2,7 +2,9 @@
  * Dates, times of day and session lengths as every sheet list and report shows them, so that
  * screens and PDF reports agree.
  */
-import {parseClassTiming} from '../data/records'
+import {roundedHours, timingDuration} from '../../contract/attendance-hours'
+
+export {roundedHours, timingDuration}
 
 export type FormatDateOptions = {
   /** Read the fields in UTC and treat the date as a UTC date ("z" gives "Z", "Z" gives "UTC"). */
@@ -16,8 +18,6 @@ const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Satur
 const SHORT_WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thur', 'Fri', 'Sat', 'Sun']
 
 const MS_PER_DAY = 86_400_000
-const MICROS_PER_MINUTE = 60_000_000
-const MICROS_PER_DAY = 86_400_000_000
 
 const pad = (n: number, width: number): string => {
   const digits = String(Math.abs(n)).padStart(width, '0')
@@ -202,25 +202,6 @@ export function timeOfDayText(msText: string, context: TimeOfDayContext = {}): s
         : {hour: '2-digit', minute: '2-digit', hourCycle: 'h23'}
   // Newer ICU data puts a narrow no-break space before "AM"/"PM"; screens and reports use a plain one.
   return new Intl.DateTimeFormat(context.locale, options).format(hm).replace(/[\u202f\u00a0]/g, ' ')
-}
-
-/**
- * Length of a timing in microseconds; a timing that ends before it starts crosses midnight and
- * gets one day added. Malformed timing text lasts 0.
- */
-export function timingDuration(timing: string): number {
-  const parsed = parseClassTiming(timing)
-  if (!parsed) return 0
-  const micros = (parsed.endMs - parsed.startMs) * 1000
-  return micros < 0 ? micros + MICROS_PER_DAY : micros
-}
-
-/** Hours in whole minutes (seconds dropped), rounded to two decimals with halves away from zero. */
-export function roundedHours(durationMicros: number): number {
-  const minutes = Math.trunc(durationMicros / MICROS_PER_MINUTE)
-  const hundredths = (minutes * 100) / 60
-  const rounded = Math.sign(hundredths) * Math.round(Math.abs(hundredths))
-  return rounded / 100 + 0 // "+ 0" turns -0 into 0
 }
 
 /** "(1.5 hrs)", "(1 hr)", "(0.75 hr)". */
