@@ -190,6 +190,9 @@ export function canWriteTree(caller: Caller, path: string, value: unknown, data:
   const target = enrolmentTargetOf(path)
   if (target) return enrolmentAllowed(caller, target, value, data)
   if (s.length >= 3 && s[2] === SessionNodes.authKeys) return false
+  // Entries of the live sheet are the backend's: an accepted enrolment or `markPresent`. The teacher
+  // only takes one off, whole; an entry written by hand would be enrolled at submit as if scanned.
+  if (s.length >= 3 && s[2] === SessionNodes.students) return s[0] === caller.uid && s.length === 4 && (value === null || value === undefined)
   // Writes that replace a whole class node would reach into authKeys, so the teacher writes below it.
   return s[0] === caller.uid && s.length >= 3
 }

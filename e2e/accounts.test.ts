@@ -63,6 +63,16 @@ async function freshDevice(): Promise<{context: BrowserContext; page: Page; erro
   return {context, page, errors: collectPageErrors(page)}
 }
 
+/** An account made without the app, as another device of its owner would have made it. */
+async function signUpThroughApi(email: string): Promise<void> {
+  const created = await fetch(new URL('/api/auth/signup', server.url), {
+    method: 'POST',
+    headers: {'Content-Type': 'application/json'},
+    body: JSON.stringify({email, password: PASSWORD}),
+  })
+  assert.equal(created.status, 200)
+}
+
 const selectedDot = (page: Page) =>
   page.evaluate(() =>
     [0, 1, 2, 3, 4].find((i) => document.querySelector(`[data-testid="signin.dot.${i}"]`)?.getAttribute('aria-selected') === 'true'),
@@ -354,16 +364,50 @@ test('a returning user starts on the form, and every form message shows as writt
   }
 })
 
+test("the owner's browser signs in while a script guesses from the same address; a new browser is told to wait", async () => {
+  const email = 'owner@example.com'
+  await signUpThroughApi(email)
+  const owner = await freshDevice()
+  const stranger = await freshDevice()
+  const fillAndSubmit = async (page: Page) => {
+    await openApp(page, server.url, server.openPath)
+    await byTestId(page, 'signin.dot.4').click()
+    await byTestId(page, 'signin.email').fill(email)
+    await byTestId(page, 'signin.password').fill(PASSWORD)
+    await byTestId(page, 'signin.submit').click()
+  }
+  try {
+    // The owner has signed in on this browser before, then left the account.
+    await fillAndSubmit(owner.page)
+    await byTestId(owner.page, 'setup.backToLogin').click()
+    await byTestId(owner.page, 'signin.email').waitFor({timeout: 30_000})
+    // A script on the same network guesses, enough to lock every client that is not a known device.
+    await Promise.all(
+      Array.from({length: 30}, (_, i) =>
+        fetch(new URL('/api/auth/signin', server.url), {
+          method: 'POST',
+          headers: {'Content-Type': 'application/json'},
+          body: JSON.stringify({email, password: `guess-${i}`}),
+        }),
+      ),
+    )
+    await fillAndSubmit(stranger.page)
+    await expectStatus(stranger.page, 'Error: Too many attempts. Please wait a few minutes and try again.')
+    await fillAndSubmit(owner.page)
+    await byTestId(owner.page, 'setup.pending').waitFor({timeout: 30_000})
+    await screenshot(owner.page, 'accounts-trusted-device-in')
+    await screenshot(stranger.page, 'accounts-new-browser-locked')
+  } finally {
+    await owner.context.close()
+    await stranger.context.close()
+  }
+})
+
 test('a guesser who keeps typing wrong passwords is told to wait, in words', async () => {
   const {context, page} = await freshDevice()
   try {
     const email = 'locked@example.com'
-    const created = await fetch(new URL('/api/auth/signup', server.url), {
-      method: 'POST',
-      headers: {'Content-Type': 'application/json'},
-      body: JSON.stringify({email, password: PASSWORD}),
-    })
-    assert.equal(created.status, 200)
+    await signUpThroughApi(email)
     await openApp(page, server.url, server.openPath)
     await byTestId(page, 'signin.dot.4').click()
     await signIn(page, email, 'wrong-password')

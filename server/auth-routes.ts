@@ -1,6 +1,7 @@
 import type {IncomingMessage, ServerResponse} from 'node:http'
 import {AuthErrorCodes} from '../contract/types'
 import {normalEmail, userOf} from './accounts'
+import {trustDevice, trustedDevice} from './device-trust'
 import type {Engine} from './engine'
 import {HttpError, bearerToken, escapeHtml, readForm, readJson, sendHtml, sendJson} from './http-util'
 import type {Limits} from './limits'
@@ -27,10 +28,12 @@ export async function handleAuth(
     if (!row) throw new HttpError(401, 'unauthenticated: Sign in first', 'unauthenticated')
     return row
   }
-  const answer = (uid: string) => {
+  // A device that signs in is trusted by the account from then on (see device-trust.ts).
+  const answer = (uid: string, device: {token: string} | null = null) => {
     const row = engine.accounts.byUid(uid)
     if (!row) throw new HttpError(404, AuthErrorCodes.userNotFound, AuthErrorCodes.userNotFound)
-    sendJson(res, 200, {token: engine.sessionToken(uid), user: userOf(row)})
+    const deviceToken = trustDevice(engine.tokens, engine.now(), row, req, res, device)
+    sendJson(res, 200, {token: engine.sessionToken(uid), user: userOf(row), deviceToken})
   }
   const post = req.method === 'POST'
 
@@ -43,9 +46,11 @@ export async function handleAuth(
   }
   if (pathname === '/api/auth/signin' && post) {
     const body = await readJson(req)
+    const email = normalEmail(body.email)
+    const known = engine.accounts.byEmail(email)
+    const device = trustedDevice(engine.tokens, known, req, body.deviceToken)
     const row = await guard.limits.signIn(
-      normalEmail(body.email),
-      guard.client,
+      {email, version: known?.password_version ?? 0, client: guard.client, device: device?.id ?? null},
       () => engine.accounts.signIn(body.email, body.password),
       (error) =>
         !(error instanceof HttpError)
@@ -56,7 +61,7 @@ export async function handleAuth(
               ? 'unknown-account'
               : null,
     )
-    answer(row.uid)
+    answer(row.uid, device)
     return true
   }
   if (pathname === '/api/auth/user' && req.method === 'GET') {
@@ -150,6 +155,9 @@ export async function handleAuth(
         )
         return true
       }
+      // Whoever opened the mailed link holds the mailbox: this browser is one of the account's devices.
+      const changed = engine.accounts.byUid(claims.uid)
+      if (changed) trustDevice(engine.tokens, engine.now(), changed, req, res, null)
       sendHtml(res, 200, page('Reset password', `<h1>Password changed</h1><p>Sign in to Tallyvo with your new password.</p>${BACK_TO_APP}`))
       return true
     }

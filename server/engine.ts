@@ -7,13 +7,13 @@ import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWri
 import {isRecord} from '../backend/values'
 import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../contract/types'
 import {Accounts} from './accounts'
-import {openDatabase, QueueFullError, sizeAtMost, WriteQueue, type Db} from './database'
+import {HEAVY_UNIT, openDatabase, QueueFullError, sizeAtMost, WriteQueue, type Db} from './database'
 import {applyWrite, checkDocData, checkOrder, DocStore, docPathSegments, newDocId, parentOf, type DocWrite} from './doc-store'
 import {HttpError} from './http-util'
 import {Outbox} from './outbox'
 import type {SmtpSettings} from './settings'
 import {Tokens, loadTokenSecret} from './tokens'
-import {TreeStore, leavesOf, normalTreePath} from './tree-store'
+import {TreeStore, leavesInSlices, leavesOf, normalTreePath} from './tree-store'
 
 export type EngineOptions = {
   dataDir: string | null
@@ -183,14 +183,10 @@ export class Engine {
   }
 
   /** An enrolment write and its acceptance commit together, or neither does. */
-  setTree(caller: Caller, pathInput: unknown, value: unknown): Promise<void> {
+  async setTree(caller: Caller, pathInput: unknown, value: unknown): Promise<void> {
     const path = normalTreePath(pathInput)
-    let prepared: ReturnType<typeof leavesOf>
-    try {
-      prepared = leavesOf(path, value)
-    } catch (error) {
-      return Promise.reject(error)
-    }
+    // A big value is checked and flattened a slice at a time, between other requests.
+    const prepared = sizeAtMost(value) >= HEAVY_UNIT ? await leavesInSlices(path, value) : leavesOf(path, value)
     return this.unit(
       caller,
       async () => {

@@ -5,6 +5,13 @@ export class QueueFullError extends Error {
   }
 }
 
+/** The asker gave up its place before its turn came. */
+export class LeftQueueError extends Error {
+  constructor() {
+    super('The request left the line before its turn')
+  }
+}
+
 export type FairQueueLimits = {
   /** Work items that run at once. */
   concurrency: number
@@ -14,7 +21,17 @@ export type FairQueueLimits = {
   total: number
 }
 
-type Waiter = {account: string; start: () => void}
+type Waiter = {account: string; ready: boolean; start: () => void}
+
+export type RunOptions = {
+  /** Gives up the place in the line (or the running work is told through the same signal). */
+  signal?: AbortSignal
+  /**
+   * Runs while the request already holds its place but before it may take a slot (reading its body);
+   * false gives the place up and skips the work.
+   */
+  prepare?: () => Promise<boolean>
+}
 
 /**
  * Runs slow work (report renders) a few at a time, taking turns between accounts: each account has at
@@ -29,14 +46,50 @@ export class FairQueue {
 
   constructor(private readonly limits: FairQueueLimits) {}
 
-  async run<T>(account: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in its turn, or answers undefined when `prepare` gave the place up; rejects with
+   * LeftQueueError when the signal aborts first.
+   */
+  async run<T>(account: string, work: () => Promise<T>, options: RunOptions = {}): Promise<T | undefined> {
+    const {signal, prepare} = options
     const mine = (this.active.get(account) ?? 0) + this.waiting.filter((w) => w.account === account).length
     if (mine >= this.limits.perAccount) throw new QueueFullError('account')
     if (this.running + this.waiting.length >= this.limits.total) throw new QueueFullError('total')
+    if (signal?.aborted) throw new LeftQueueError()
     // A slot is taken when it is handed over, so nothing can slip into it before the waiter wakes.
-    if (this.running >= this.limits.concurrency || this.active.has(account)) {
-      await new Promise<void>((start) => this.waiting.push({account, start}))
-    } else this.take(account)
+    let turn: () => void = () => undefined
+    const started = new Promise<void>((resolve) => (turn = resolve))
+    const waiter: Waiter = {account, ready: !prepare, start: () => turn()}
+    const leave = () => {
+      const at = this.waiting.indexOf(waiter)
+      if (at < 0) return false
+      this.waiting.splice(at, 1)
+      this.next()
+      return true
+    }
+    this.waiting.push(waiter)
+    if (prepare) {
+      let ready = false
+      try {
+        ready = await prepare()
+      } finally {
+        if (!ready) leave()
+      }
+      if (!ready) return undefined
+      waiter.ready = true
+    }
+    this.next()
+    await new Promise<void>((resolve, reject) => {
+      const abandon = () => {
+        if (leave()) reject(new LeftQueueError())
+      }
+      if (signal?.aborted) return abandon()
+      signal?.addEventListener('abort', abandon, {once: true})
+      void started.then(() => {
+        signal?.removeEventListener('abort', abandon)
+        resolve()
+      })
+    })
     try {
       return await work()
     } finally {
@@ -53,10 +106,10 @@ export class FairQueue {
     this.active.set(account, (this.active.get(account) ?? 0) + 1)
   }
 
-  /** Hands free slots to the earliest waiters whose account has nothing running. */
+  /** Hands free slots to the earliest ready waiters whose account has nothing running. */
   private next(): void {
     while (this.running < this.limits.concurrency) {
-      const index = this.waiting.findIndex((w) => !this.active.has(w.account))
+      const index = this.waiting.findIndex((w) => w.ready && !this.active.has(w.account))
       if (index < 0) return
       const [chosen] = this.waiting.splice(index, 1)
       this.take(chosen.account)

@@ -45,7 +45,20 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   })
 }
 
+/**
+ * The API reads JSON only, sent as such: a cross-site page may send `text/plain` without asking, but
+ * `application/json` makes its browser ask first, and the CORS answer tells it no.
+ */
+export function requireJson(req: IncomingMessage): void {
+  const type = String(req.headers['content-type'] ?? '')
+  if (!/^application\/json\s*(;|$)/i.test(type)) {
+    req.resume()
+    throw new HttpError(415, 'invalid-argument: Send the request body as application/json', 'invalid-argument')
+  }
+}
+
 export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  requireJson(req)
   const body = await readBody(req, JSON_BODY_LIMIT)
   if (body.length === 0) return {}
   let parsed: unknown
@@ -79,6 +92,15 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
 export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({'&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;'})[c] as string)
 
+/** The value of one cookie the request carries, or null. */
+export function cookieOf(req: IncomingMessage, name: string): string | null {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return null
+}
+
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization
   if (typeof header !== 'string') return null
@@ -87,12 +109,18 @@ export function bearerToken(req: IncomingMessage): string | null {
 }
 
 /**
+ * Codes of a write refused for lack of room: a full disk, a quota, the database's size cap, or a cap on
+ * the size of files this process may write (`ulimit -f`), which SQLite meets as a failed write.
+ */
+const NO_ROOM = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_IOERR_WRITE'])
+
+/**
  * A write refused because the disk (or the database's size cap) is full. The unit rolled back, so
  * nothing was stored and nothing is lost: the client is told to try later rather than that the server
  * failed.
  */
 export function storageFull(error: unknown): HttpError | null {
   const code = (error as {code?: unknown} | null)?.code
-  if (code !== 'SQLITE_FULL' && code !== 'ENOSPC' && code !== 'EDQUOT') return null
+  if (typeof code !== 'string' || !NO_ROOM.has(code)) return null
   return new HttpError(503, 'unavailable: The server has no room left to store this; nothing was saved. Try again later.', 'unavailable')
 }

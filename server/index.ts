@@ -5,19 +5,22 @@ import http from 'node:http'
 import https from 'node:https'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
+import {mayTakePart} from '../backend/host'
 import {codePaceOf, templateValues} from '../contract/remote-settings'
 import {handleAuth} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
-import {FairQueue, QueueFullError} from './fair-queue'
+import {FairQueue, LeftQueueError, QueueFullError} from './fair-queue'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
+import {defaultInflightLimits, InflightGate} from './http-inflight'
 import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendJson, storageFull} from './http-util'
-import {errorBody, LiveHub} from './live'
+import {defaultLiveLimits, errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {OutboxRoutes} from './outbox-routes'
-import {handlePdfRequest} from './pdf/index'
+import {answerPdf, readPdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
+import {originAllowed, refuseForeignWrites} from './request-guard'
 import {serveStatic} from './static-files'
 import {storedSecret} from './tokens'
 import {isLoopbackRequest, listenOn, roomSetup, serveCertificatePage, type RoomInfo} from './room-server'
@@ -123,7 +126,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     engine.db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxDatabaseBytes / pageSize))}`)
   }
   const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
-  const hub = new LiveHub(engine)
+  const hub = new LiveHub(engine, {...defaultLiveLimits, ...options.liveLimits})
+  const inflight = new InflightGate({...defaultInflightLimits, ...options.inflightLimits})
   const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
   const outbox = new OutboxRoutes(engine, outboxToken, options.outboxPublic === true)
 
@@ -173,11 +177,16 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
         return
       }
     }
+    refuseForeignWrites(req, corsOrigins, publicUrl)
     const caller = () => engine.callerFromToken(bearerToken(req))
     const post = req.method === 'POST'
+    const client = clientOf(req, options.trustProxy === true)
 
     if (pathname === '/api/health') return sendJson(res, 200, {ok: true})
-    if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client: clientOf(req, options.trustProxy === true)})) return
+    // Bodies are read only within the client's and the account's share of requests in flight. Reports
+    // have a line of their own, and a render would hold the account's share for seconds.
+    if (post && pathname !== '/api/pdf' && !(await inflight.admit(req, res, client, caller()?.uid ?? null))) return
+    if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client})) return
     if (await outbox.handle(url, req, res)) return
     if (room && (await serveCertificatePage(room, pathname, req, res))) return
     if (pathname === '/api/remote-config' && req.method === 'GET') {
@@ -233,9 +242,21 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       // turn, and a full line is told so at once.
       const who = caller()
       if (!who) throw new HttpError(401, 'unauthenticated: Sign in to make a report', 'unauthenticated')
+      if (!mayTakePart(who)) throw new HttpError(403, 'failed-precondition: Verify your e-mail address to make reports', 'failed-precondition')
+      // The request claims its place in the line at once (a full line is refused unread), reads its body
+      // while it holds the place, and takes a render slot only once the body is in. An asker who hangs up
+      // gives its place, or its running render, back at once.
+      const abandoned = new AbortController()
+      res.once('close', () => {
+        if (!res.writableFinished) abandoned.abort()
+      })
+      let body: Buffer | null = null
+      const prepare = async () => (body = await readPdfRequest(req, res)) !== null
       try {
-        return await pdfQueue.run(who.uid, () => handlePdfRequest(req, res))
+        await pdfQueue.run(who.uid, () => answerPdf(body as Buffer, res, abandoned.signal), {signal: abandoned.signal, prepare})
+        return
       } catch (error) {
+        if (error instanceof LeftQueueError) return
         if (!(error instanceof QueueFullError)) throw error
         req.resume()
         throw new HttpError(
@@ -253,7 +274,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   }
 
   const upgrade = (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live') hub.upgrade(req, socket, head)
+    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live' && originAllowed(req, corsOrigins, publicUrl))
+      hub.upgrade(req, socket, head, clientOf(req, options.trustProxy === true))
     else socket.destroy()
   }
   server.on('upgrade', upgrade)

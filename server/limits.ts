@@ -14,6 +14,10 @@ export type LimitSettings = {
   signInFailuresPerAccount: number
   /** Failed sign-ins (wrong passwords, unknown addresses) from one client in an hour, whatever the account. */
   signInFailuresPerClient: number
+  /** However the lock-outs fall, at most this many wrong passwords for one account in an hour from its untrusted clients (ASVS V2.2.1 allows 100). */
+  signInFailuresPerAccountHour: number
+  /** Wrong passwords from one trusted device (one that signed in to the account before) before that device alone is locked out. */
+  signInFailuresPerDevice: number
   /** Accounts one client may create in an hour. */
   signUpsPerClient: number
   /** Verification and reset mails to one address in an hour. */
@@ -27,6 +31,8 @@ export const defaultLimits: LimitSettings = {
   signInFailuresPerAccount: 20,
   // A school router puts a whole class behind one address, and some of them mistype.
   signInFailuresPerClient: 200,
+  signInFailuresPerDevice: 10,
+  signInFailuresPerAccountHour: 100,
   // A whole class behind one school router signs up and verifies from one address.
   signUpsPerClient: 300,
   mailsPerAddress: 5,
@@ -90,7 +96,13 @@ function tooMany(ms: number, what: string): HttpError {
   return error
 }
 
-/** Counts failures and locks a key out once they run over, each lock-out twice as long as the last. */
+/**
+ * Counts failures and locks a key out once they run over, each lock-out twice as long as the last.
+ *
+ * An attempt is charged before it is checked, in one step of the store, and refunded when it turns
+ * out not to be a failure: however many attempts arrive at once, at most `allowed` of them are ever
+ * checked in a window, and the one that runs over starts the lock-out.
+ */
 class GrowingLockout {
   private readonly failures: RateLimiterAbstract
   private readonly lockouts: RateLimiterAbstract
@@ -105,30 +117,39 @@ class GrowingLockout {
     this.lockouts = store.make(`${name}:lock`, 1000, LONGEST_LOCK_S)
   }
 
-  /** Milliseconds the key stays locked, 0 when it is free. */
-  async lockedFor(key: string): Promise<number> {
-    const res = await this.failures.get(key)
-    return res && res.consumedPoints > this.allowed ? res.msBeforeNext : 0
-  }
-
-  async failed(key: string): Promise<void> {
+  /** Charges one attempt; answers the ms the key stays locked (the charge then stands), 0 when the attempt may go ahead. */
+  async charge(key: string): Promise<number> {
     try {
       await this.failures.consume(key)
+      return 0
     } catch (error) {
       if (!(error instanceof RateLimiterRes)) throw error
-      let count = 1
-      try {
-        count = (await this.lockouts.consume(key)).consumedPoints
-      } catch (lockError) {
-        if (!(lockError instanceof RateLimiterRes)) throw lockError
-        count = lockError.consumedPoints
-      }
-      await this.failures.block(key, Math.min(FIRST_LOCK_S * 2 ** Math.min(count - 1, 20), LONGEST_LOCK_S))
+      // Only the attempt that runs over starts a lock-out; those behind it see the lock.
+      if (error.consumedPoints !== this.allowed + 1) return Math.max(error.msBeforeNext, 1)
+      return this.lock(key)
     }
+  }
+
+  /** Gives back the charge of an attempt that was no failure. */
+  async refund(key: string): Promise<void> {
+    await this.failures.reward(key, 1)
   }
 
   async cleared(key: string): Promise<void> {
     await this.failures.delete(key)
+  }
+
+  private async lock(key: string): Promise<number> {
+    let count = 1
+    try {
+      count = (await this.lockouts.consume(key)).consumedPoints
+    } catch (lockError) {
+      if (!(lockError instanceof RateLimiterRes)) throw lockError
+      count = lockError.consumedPoints
+    }
+    const seconds = Math.min(FIRST_LOCK_S * 2 ** Math.min(count - 1, 20), LONGEST_LOCK_S)
+    await this.failures.block(key, seconds)
+    return seconds * 1000
   }
 }
 
@@ -147,10 +168,28 @@ class Budget {
       return 0
     } catch (error) {
       if (!(error instanceof RateLimiterRes)) throw error
-      return error.msBeforeNext
+      return Math.max(error.msBeforeNext, 1)
     }
   }
+
+  async refund(key: string): Promise<void> {
+    await this.limiter.reward(key, 1)
+  }
 }
+
+/** A counter a sign-in attempt is charged to before it is checked. */
+type Charge = {
+  charge(key: string): Promise<number>
+  refund(key: string): Promise<void>
+  /** What a right password does besides the refund: forgets the key's failures. */
+  cleared?(key: string): Promise<void>
+}
+const budgetCharge = (budget: Budget): Charge => ({charge: (key) => budget.spend(key), refund: (key) => budget.refund(key)})
+
+type Failure = 'wrong-password' | 'unknown-account'
+
+/** Who attempts a sign-in: the account (its address and password version), the client, and its trusted device if any. */
+export type SignInParty = {email: string; version: number; client: string; device: string | null}
 
 /** Limits on guessing passwords, creating accounts and asking for mail. */
 export class Limits {
@@ -158,6 +197,8 @@ export class Limits {
   private readonly accountAndClient: GrowingLockout
   private readonly account: GrowingLockout
   private readonly client: GrowingLockout
+  private readonly device: GrowingLockout
+  private readonly accountHour: Charge
   private readonly signUps: Budget
   private readonly mailsTo: Budget
   private readonly mailsFrom: Budget
@@ -167,6 +208,9 @@ export class Limits {
     this.accountAndClient = new GrowingLockout(this.store, 'signin-ac', settings.signInFailuresPerAccountAndClient, HOUR_S)
     this.account = new GrowingLockout(this.store, 'signin-a', settings.signInFailuresPerAccount, HOUR_S)
     this.client = new GrowingLockout(this.store, 'signin-c', settings.signInFailuresPerClient, HOUR_S)
+    this.device = new GrowingLockout(this.store, 'signin-d', settings.signInFailuresPerDevice, HOUR_S)
+    // Each lock-out starts a fresh count when it ends; this one does not, whatever the lock-outs do.
+    this.accountHour = budgetCharge(new Budget(this.store, 'signin-ah', settings.signInFailuresPerAccountHour))
     this.signUps = new Budget(this.store, 'signup-c', settings.signUpsPerClient)
     this.mailsTo = new Budget(this.store, 'mail-a', settings.mailsPerAddress)
     this.mailsFrom = new Budget(this.store, 'mail-c', settings.mailsPerClient)
@@ -177,30 +221,42 @@ export class Limits {
   }
 
   /**
-   * Runs a sign-in attempt under the lock-outs: refused while locked; a wrong password counts against
-   * the account and the client, an unknown address (trying addresses one after another) against the client.
+   * Runs a sign-in attempt under the lock-outs. A trusted device (one that signed in to this account
+   * before, proven by its device token) answers only for its own wrong passwords, so guesses from
+   * elsewhere never lock it out. Every other client shares the account's lock-out and its own: a wrong
+   * password counts against the account, the client and the pair; an unknown address (trying
+   * addresses one after another) against the client. The account's keys carry its password version,
+   * so a reset through the mailed link starts them afresh.
    */
-  async signIn<T>(
-    email: string,
-    client: string,
-    attempt: () => Promise<T>,
-    failureOf: (error: unknown) => 'wrong-password' | 'unknown-account' | null,
-  ): Promise<T> {
+  async signIn<T>(who: SignInParty, attempt: () => Promise<T>, failureOf: (error: unknown) => Failure | null): Promise<T> {
     await this.store.ready
-    const pair = `${email}|${client}`
-    const locked = Math.max(await this.accountAndClient.lockedFor(pair), await this.account.lockedFor(email), await this.client.lockedFor(client))
-    if (locked > 0) throw tooMany(locked, 'Too many wrong passwords.')
+    const account = `${who.email}#${who.version}`
+    const wrongOnly: Failure[] = ['wrong-password']
+    const charges: Array<{lockout: Charge; key: string; keptFor: Failure[]; clearOnSuccess?: true}> = who.device
+      ? [{lockout: this.device, key: `${account}|${who.device}`, keptFor: wrongOnly, clearOnSuccess: true}]
+      : [
+          {lockout: this.accountAndClient, key: `${account}|${who.client}`, keptFor: wrongOnly, clearOnSuccess: true},
+          {lockout: this.account, key: account, keptFor: wrongOnly},
+          {lockout: this.accountHour, key: account, keptFor: wrongOnly},
+          {lockout: this.client, key: who.client, keptFor: ['wrong-password', 'unknown-account']},
+        ]
+    const waits = await Promise.all(charges.map((c) => c.lockout.charge(c.key)))
+    const locked = Math.max(...waits)
+    if (locked > 0) {
+      // Refused unchecked: only the counter that is over keeps the charge, the others are not spent.
+      await Promise.all(charges.filter((_, i) => waits[i] === 0).map((c) => c.lockout.refund(c.key)))
+      throw tooMany(locked, 'Too many wrong passwords.')
+    }
+    let result: T
     try {
-      const result = await attempt()
-      await this.accountAndClient.cleared(pair)
-      return result
+      result = await attempt()
     } catch (error) {
       const failure = failureOf(error)
-      if (failure === 'wrong-password') {
-        await Promise.all([this.accountAndClient.failed(pair), this.account.failed(email), this.client.failed(client)])
-      } else if (failure === 'unknown-account') await this.client.failed(client)
+      await Promise.all(charges.filter((c) => failure === null || !c.keptFor.includes(failure)).map((c) => c.lockout.refund(c.key)))
       throw error
     }
+    await Promise.all(charges.map((c) => (c.clearOnSuccess && c.lockout.cleared ? c.lockout.cleared(c.key) : c.lockout.refund(c.key))))
+    return result
   }
 
   async signUp(client: string): Promise<void> {

@@ -30,7 +30,7 @@ async function rawSocket(email: string): Promise<{socket: WebSocket; messages: A
 }
 
 describe('child events of a realtime list', () => {
-  it('sends the list once, then each enrolment, change and removal as one child', async () => {
+  it('sends the list once, then each enrolment and removal as one child', async () => {
     const {teacher, classUid, issue} = await openSession(rig)
     const students = `${teacher.uid}/${classUid}/students`
     const ann = await rig.signUp('ann@school.test')
@@ -41,23 +41,32 @@ describe('child events of a realtime list', () => {
 
     const bob = await rig.signUp('bob@school.test')
     await bob.backend.tree.set(enrolPath(teacher.uid, classUid, await issue(false)), record('8', 'Bob'))
-    await teacher.backend.tree.set(`${students}/${ann.uid}/name`, 'Ann B.')
     await teacher.backend.tree.set(`${students}/${bob.uid}`, null)
-    await until(() => events.length === 4)
+    await until(() => events.length === 3)
 
     expect(events.map((e) => [e.type, e.key])).toEqual([
       ['added', ann.uid],
       ['added', bob.uid],
-      ['changed', ann.uid],
       ['removed', bob.uid],
     ])
-    expect(events[2].value).toEqual(expect.objectContaining({name: 'Ann B.', roll: '7'}))
-    expect(events[3].value).toEqual(expect.objectContaining({name: 'Bob'}))
+    expect(events[2].value).toEqual(expect.objectContaining({name: 'Bob'}))
 
     // The session ends: the whole node goes, and so does every child.
     await teacher.backend.functions.call('endSession', {classuid: classUid})
-    await until(() => events.length === 5)
-    expect(events[4]).toEqual(expect.objectContaining({type: 'removed', key: ann.uid}))
+    await until(() => events.length === 4)
+    expect(events[3]).toEqual(expect.objectContaining({type: 'removed', key: ann.uid}))
+  })
+
+  it('sends a change below a child as that child changed', async () => {
+    const {backend, uid} = await rig.signUp('board@school.test')
+    const list = `${uid}/c1/board`
+    await backend.tree.set(`${list}/a`, {name: 'Ann', roll: '7'})
+    const events: ChildEvent[] = []
+    backend.tree.watchChildren(list, (batch) => events.push(...batch))
+    await until(() => events.length === 1)
+    await backend.tree.set(`${list}/a/name`, 'Ann B.')
+    await until(() => events.length === 2)
+    expect(events[1]).toEqual({type: 'changed', key: 'a', value: {name: 'Ann B.', roll: '7'}})
   })
 
   it('sends a change once per socket, addressed to all its subscriptions of that place', async () => {

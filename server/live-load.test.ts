@@ -9,7 +9,7 @@ import type {LocalBackend} from '../src/data/backend/local'
 import {LiveStudentList} from '../src/data/live-students'
 import type {ChildEvent} from '../contract/types'
 import {SLOW_CONSUMER_CLOSE} from './live'
-import {classHeader, clientsOf, enrolPath, killHard, launch, until} from './test-kit'
+import {classHeader, clientsOf, enrolPath, killHard, launch, rawGet, until} from './test-kit'
 
 // These run against the server in its own process, as it runs in production, and print their figures.
 
@@ -19,6 +19,8 @@ const rssMb = (child: ChildProcess): number => {
 }
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(q * values.length) - 1)]
 const record = (roll: string, name: string) => ({roll, name, identifier: null})
+/** A wide realtime value: 45,000 leaves, about 700 KB of JSON. */
+const leaves = Object.fromEntries(Array.from({length: 45000}, (_, i) => [`k${String(i).padStart(5, '0')}`, i % 10]))
 
 let dataDir: string
 let server: ChildProcess
@@ -136,7 +138,6 @@ it('lets an enrolment through while another account queues big realtime writes',
   const phones = await Promise.all(Array.from({length: 12}, (_, i) => signUp(`p${i}@school.test`)))
   // Phones in the room have the app open: their live channel is up before they scan.
   await Promise.all([teacher, bulk, ...phones].map((p) => p.backend.connected()))
-  const leaves = Object.fromEntries(Array.from({length: 45000}, (_, i) => [`k${String(i).padStart(5, '0')}`, i % 10]))
   expect(JSON.stringify(leaves).length).toBeLessThan(1024 * 1024)
 
   let bulkDone = 0
@@ -178,3 +179,145 @@ it('lets an enrolment through while another account queues big realtime writes',
   const present = await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)
   expect(Object.keys(present as object)).toHaveLength(phones.length)
 }, 90000)
+
+it('answers other sockets throughout a flood of 20,000 malformed messages on one', async () => {
+  const open = () =>
+    new Promise<WebSocket>((resolve) => {
+      const socket = new WebSocket(url.replace('http', 'ws') + '/api/live')
+      socket.once('open', () => resolve(socket))
+    })
+  const [probe, flood] = [await open(), await open()]
+  const FLOOD = 20_000
+  let replies = 0
+  let repliesAtLastPong = 0
+  let mostRepliesBetweenPongs = 0
+  const roundTrips: number[] = []
+  const sentAt = new Map<string, number>()
+  flood.on('message', () => void replies++)
+  probe.on('message', (raw) => {
+    const {id} = JSON.parse(raw.toString()) as {id: string}
+    const at = sentAt.get(id)
+    if (at === undefined) return
+    roundTrips.push(performance.now() - at)
+    mostRepliesBetweenPongs = Math.max(mostRepliesBetweenPongs, replies - repliesAtLastPong)
+    repliesAtLastPong = replies
+  })
+  let n = 0
+  const pinger = setInterval(() => {
+    const id = String(n++)
+    sentAt.set(id, performance.now())
+    probe.send(JSON.stringify({t: 'ping', id}))
+  }, 5)
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  const started = performance.now()
+  for (let i = 0; i < FLOOD; i++) flood.send(i % 2 === 0 ? `{not json ${i}` : '1')
+  await until(() => replies === FLOOD, 60_000)
+  const floodMs = performance.now() - started
+  // One more pong: a flood answered in one piece shows as all of it between two pongs.
+  const pongs = roundTrips.length
+  await until(() => roundTrips.length > pongs, 10_000)
+  clearInterval(pinger)
+  probe.terminate()
+  flood.terminate()
+  console.log(
+    `20,000 malformed messages answered in ${floodMs.toFixed(0)} ms; another socket's ping meanwhile: p50 ${quantile(roundTrips, 0.5).toFixed(0)} ms, ` +
+      `worst ${Math.max(...roundTrips).toFixed(0)} ms; most flood answers between two of its pongs: ${mostRepliesBetweenPongs}`,
+  )
+  // The order, not the time: the flood is taken in turn with the other socket, not in one piece.
+  expect(mostRepliesBetweenPongs).toBeLessThan(FLOOD / 2)
+}, 60000)
+
+// Floods of writes over HTTP while other phones enrol over the live channel and a monitor asks
+// /api/health; the figures are printed against their goals.
+const GOAL = {p95Ms: 250, maxMs: 500}
+
+async function bearer(backend: LocalBackend): Promise<Record<string, string>> {
+  return {'Content-Type': 'application/json', Authorization: `Bearer ${await backend.auth.idToken?.()}`}
+}
+
+type Flood = {name: string; writers: number; writesEach: number; write: (uid: string, n: number) => {op: string; body: unknown}}
+
+const text66k = 'x'.repeat(66 * 1024)
+const text8k = 'y'.repeat(8 * 1024)
+
+const floods: Flood[] = [
+  {
+    name: '20 wide writes (45k leaves each)',
+    writers: 1,
+    writesEach: 20,
+    write: (uid, n) => ({op: 'tree/set', body: {path: `${uid}/bulk/n${n}`, value: leaves}}),
+  },
+  {
+    name: '1200 writes of 66 KB',
+    writers: 1,
+    writesEach: 1200,
+    write: (uid, n) => ({op: 'docs/set', body: {path: `users/${uid}/notes/n${n}`, data: {text: text66k}}}),
+  },
+  {
+    name: '40 accounts x 25 writes',
+    writers: 40,
+    writesEach: 25,
+    write: (uid, n) => ({op: 'docs/set', body: {path: `users/${uid}/notes/m${n}`, data: {text: text8k, n}}}),
+  },
+]
+
+it('keeps enrolments and /api/health answering behind floods of HTTP writes', async () => {
+  const {teacher, classUid, issue} = await openSession('teacher@school.test')
+  const phones = await Promise.all(Array.from({length: 30}, (_, i) => signUp(`p${i}@school.test`)))
+  const writers = await Promise.all(Array.from({length: 40}, (_, i) => signUp(`w${i}@school.test`)))
+  await Promise.all([teacher, ...phones].map((p) => p.backend.connected()))
+  let enrolled = 0
+  const enrol = async () => {
+    const phone = phones[enrolled++]
+    const key = await issue()
+    const started = performance.now()
+    await phone.backend.tree.set(enrolPath(teacher.uid, classUid, key), record(String(enrolled), `P${enrolled}`))
+    return performance.now() - started
+  }
+  const lines: string[] = []
+  for (const flood of floods) {
+    const started = performance.now()
+    const statuses = new Map<number, number>()
+    const writes = writers.slice(0, flood.writers).flatMap((w) => {
+      const headers = bearer(w.backend)
+      return Array.from({length: flood.writesEach}, async (_, n) => {
+        const {op, body} = flood.write(w.uid, n)
+        const response = await fetch(`${url}/api/${op}`, {method: 'POST', headers: await headers, body: JSON.stringify(body)})
+        await response.arrayBuffer()
+        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1)
+      })
+    })
+    let done = false
+    const all = Promise.all(writes).finally(() => (done = true))
+    const health: number[] = []
+    const monitor = (async () => {
+      while (!done) {
+        const at = performance.now()
+        // A socket of its own, not one behind the flood's in the fetch pool.
+        const response = await rawGet(`${url}/api/health`)
+        expect(response.status).toBe(200)
+        health.push(performance.now() - at)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    })()
+    const waits: number[] = []
+    for (let i = 0; i < 10 && !done; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      waits.push(await enrol())
+    }
+    await all
+    await monitor
+    const floodMs = performance.now() - started
+    lines.push(
+      `${flood.name}: answered in ${(floodMs / 1000).toFixed(1)} s (${[...statuses].map(([s, n]) => `${n} x ${s}`).join(', ')}); ` +
+        `another account's enrolment waited p95 ${quantile(waits, 0.95).toFixed(0)} ms (goal < ${GOAL.p95Ms}), max ${Math.max(...waits).toFixed(0)} ms ` +
+        `(goal <= ${GOAL.maxMs}) over ${waits.length}; /api/health answered ${health.length} times, p50 ${quantile(health, 0.5).toFixed(0)} ms, slowest ${Math.max(...health).toFixed(0)} ms`,
+    )
+    expect(waits.length).toBeGreaterThan(0)
+    expect(health.length).toBeGreaterThan(0)
+    expect([...statuses.keys()]).toEqual([200])
+  }
+  console.log(lines.join('\n'))
+  const present = await teacher.backend.tree.get(`${teacher.uid}/${classUid}/students`)
+  expect(Object.keys(present as object)).toHaveLength(enrolled)
+}, 120_000)

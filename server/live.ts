@@ -48,6 +48,15 @@ type ChildEvent = {type: 'added' | 'changed' | 'removed'; key: string; json: str
 
 const MAX_SUBSCRIPTIONS = 500
 
+export type LiveLimits = {
+  /** Live sockets open at once from one client address (a school router puts a class behind one). */
+  socketsPerClient: number
+  /** Subscriptions one account holds over all its sockets. */
+  subscriptionsPerAccount: number
+}
+
+export const defaultLiveLimits: LiveLimits = {socketsPerClient: 500, subscriptionsPerAccount: 2000}
+
 /**
  * Unread data a socket may hold in this server before it is closed as a slow consumer. Without a
  * budget, one socket that stops reading keeps every push queued in memory.
@@ -100,14 +109,25 @@ function childrenOf(value: unknown): Map<string, string> {
  * list, and a bare ping for round trips.
  */
 export class LiveHub {
-  private readonly wss = new WebSocketServer({noServer: true, maxPayload: 1024 * 1024})
+  // One message of a socket per turn of the event loop: a socket whose messages arrive by the
+  // thousand (libuv reads all that is buffered at once) is then handled in turn with the others,
+  // instead of holding every other socket until its whole backlog is through.
+  private readonly wss = new WebSocketServer({noServer: true, maxPayload: 1024 * 1024, allowSynchronousEvents: false})
   private readonly clients = new Set<Client>()
   private readonly heartbeat: NodeJS.Timeout
   private readonly docFeeds = new Map<string, Set<Feed>>()
   private readonly queryFeeds = new Map<string, Set<Feed>>()
   private readonly treeRoot: TreeNode = {feeds: new Set(), kids: new Map()}
 
-  constructor(private readonly engine: Engine) {
+  /** Open sockets by client address. */
+  private readonly socketsFrom = new Map<string, number>()
+  /** Sockets by the account they are signed in as. */
+  private readonly accountClients = new Map<string, Set<Client>>()
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly limits: LiveLimits = defaultLiveLimits,
+  ) {
     engine.onChange((changes) => this.changed(changes))
     this.wss.on('connection', (socket: WebSocket) => this.connected(socket))
     this.heartbeat = setInterval(() => {
@@ -122,8 +142,27 @@ export class LiveHub {
     this.heartbeat.unref()
   }
 
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req))
+  /** Takes a socket from `address`, or refuses it with 429 when that address has its share open. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address: string): void {
+    const open = this.socketsFrom.get(address) ?? 0
+    if (open >= this.limits.socketsPerClient) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\nToo many live connections from this address')
+      return
+    }
+    this.socketsFrom.set(address, open + 1)
+    let counted = true
+    const release = () => {
+      if (!counted) return
+      counted = false
+      const left = (this.socketsFrom.get(address) ?? 1) - 1
+      if (left > 0) this.socketsFrom.set(address, left)
+      else this.socketsFrom.delete(address)
+    }
+    socket.once('close', release)
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.once('close', release)
+      this.wss.emit('connection', ws, req)
+    })
   }
 
   close(): void {
@@ -140,6 +179,7 @@ export class LiveHub {
     })
     socket.on('close', () => {
       this.clients.delete(client)
+      this.signedInAs(client, null)
       this.dropFeeds(client)
     })
     socket.on('error', () => socket.terminate())
@@ -185,7 +225,7 @@ export class LiveHub {
         this.send(client, {t: 'pong', id})
         return
       case 'auth':
-        client.caller = this.engine.callerFromToken(message.token)
+        this.signedInAs(client, this.engine.callerFromToken(message.token))
         this.send(client, {t: 'ready', uid: client.caller?.uid ?? null})
         for (const feed of [...client.feeds.values()]) this.snapshot(feed, feed.ids)
         return
@@ -221,10 +261,36 @@ export class LiveHub {
     }
   }
 
+  private signedInAs(client: Client, caller: Caller): void {
+    const before = client.caller?.uid
+    if (before !== undefined) {
+      const sockets = this.accountClients.get(before)
+      sockets?.delete(client)
+      if (sockets?.size === 0) this.accountClients.delete(before)
+    }
+    client.caller = caller
+    if (caller) {
+      const sockets = this.accountClients.get(caller.uid)
+      if (sockets) sockets.add(client)
+      else this.accountClients.set(caller.uid, new Set([client]))
+    }
+  }
+
+  /** Subscriptions of the socket's account over all its sockets. */
+  private accountSubscriptions(client: Client): number {
+    let count = 0
+    for (const c of (client.caller && this.accountClients.get(client.caller.uid)) || [client]) count += c.subs.size
+    return count
+  }
+
   private subscribe(client: Client, id: string, message: Record<string, unknown>): void {
     try {
       if (!id) throw new HttpError(400, 'A subscription needs an id')
-      if (client.subs.size >= MAX_SUBSCRIPTIONS && !client.subs.has(id)) throw new HttpError(429, 'Too many subscriptions')
+      if (!client.subs.has(id)) {
+        if (client.subs.size >= MAX_SUBSCRIPTIONS) throw new HttpError(429, 'Too many subscriptions')
+        if (this.accountSubscriptions(client) >= this.limits.subscriptionsPerAccount)
+          throw new HttpError(429, 'Too many subscriptions for this account')
+      }
       let kind: FeedKind
       let path: string
       let order: QueryOrder | undefined

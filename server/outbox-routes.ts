@@ -2,7 +2,7 @@ import {createHash, timingSafeEqual} from 'node:crypto'
 import type {IncomingMessage, ServerResponse} from 'node:http'
 import type {TLSSocket} from 'node:tls'
 import type {Engine} from './engine'
-import {HttpError, readForm, readJson, sendHtml, sendJson} from './http-util'
+import {cookieOf, HttpError, readForm, readJson, sendHtml, sendJson} from './http-util'
 import {outboxPage, outboxRefusedPage} from './outbox'
 
 const OUTBOX_COOKIE = 'tallyvo_outbox'
@@ -12,14 +12,6 @@ const COOKIE_DAYS = 14
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest()
 const sameSecret = (given: string | null | undefined, secret: string): boolean =>
   typeof given === 'string' && given.length > 0 && timingSafeEqual(digest(given), digest(secret))
-
-function cookie(req: IncomingMessage, name: string): string | null {
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
-  }
-  return null
-}
 
 const REFUSAL =
   'The outbox opens with the token printed when the server started: open the address with "?outbox=" that it printed, then /outbox again'
@@ -93,7 +85,7 @@ export class OutboxRoutes {
     const header = req.headers['x-outbox-token']
     return (
       this.open ||
-      sameSecret(cookie(req, OUTBOX_COOKIE), this.cookieProof) ||
+      sameSecret(cookieOf(req, OUTBOX_COOKIE), this.cookieProof) ||
       [given, typeof header === 'string' ? header : null].some((t) => sameSecret(t, this.token))
     )
   }

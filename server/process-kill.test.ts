@@ -39,7 +39,12 @@ describe('a server process killed in the middle of a session', () => {
     await b.backend.tree.set(enrolPath(teacher.uid, classUid, await issue({})), {roll: '2', name: 'B', identifier: null})
     // The listener made before the kill hears of the newcomer, and its old session token still works.
     await until(() => Object.keys((seen[seen.length - 1] ?? {}) as object).length === 2)
-    expect(await teacher.backend.tree.get(`${teacher.uid}/${classUid}/classInfo`)).toEqual(classHeader)
+    // The backend's own stamps of the opening survive the restart beside what the teacher sent.
+    expect(await teacher.backend.tree.get(`${teacher.uid}/${classUid}/classInfo`)).toEqual({
+      ...classHeader,
+      lateAfter: 0,
+      openedAt: expect.any(Number),
+    })
     await teacher.backend.functions.call('finishSession', {classuid: classUid})
     const [sheet] = await teacher.backend.docs.query(`users/${teacher.uid}/tclasses/${classUid}/sheets`, {by: 'date', direction: 'desc'})
     expect((sheet.data?.students as string[]).sort()).toEqual([a.uid, b.uid].sort())

@@ -1,6 +1,8 @@
 import {readFileSync} from 'node:fs'
 import path from 'node:path'
+import type {InflightLimits} from './http-inflight'
 import type {LimitSettings} from './limits'
+import type {LiveLimits} from './live'
 
 export type SmtpSettings = {host: string; port: number; user?: string; pass?: string; from?: string}
 
@@ -50,12 +52,22 @@ export type ServerOptions = {
   httpPort?: number
   /** A name of this machine on the room's network that students open (the certificate covers it). */
   roomHost?: string
+  /** Caps on live sockets per client address and subscriptions per account; unset ones keep their defaults. */
+  liveLimits?: Partial<LiveLimits>
+  /** HTTP requests in flight per client address and per account. */
+  inflightLimits?: Partial<InflightLimits>
+}
+
+/** A whole number above 0 from a setting, else nothing (the default holds). */
+function positive(text: string | undefined): number | undefined {
+  const n = Number(text)
+  return text && Number.isInteger(n) && n > 0 ? n : undefined
 }
 
 /** One number for the two per-address budgets: accounts created, and verification or reset mails. */
 function perClientHourly(text: string | undefined): Partial<LimitSettings> | undefined {
-  const n = Number(text)
-  return text && Number.isInteger(n) && n > 0 ? {signUpsPerClient: n, mailsPerClient: n} : undefined
+  const n = positive(text)
+  return n ? {signUpsPerClient: n, mailsPerClient: n} : undefined
 }
 
 function tlsFrom(env: Record<string, string | undefined>): {cert: string; key: string} | null {
@@ -112,5 +124,14 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     maxDatabaseBytes: env.TALLYVO_MAX_DB_MB ? Number(env.TALLYVO_MAX_DB_MB) * 1024 * 1024 : undefined,
     limits: perClientHourly(env.TALLYVO_PER_CLIENT_HOURLY),
     sessionKeyTtlMs: env.TALLYVO_SESSION_KEY_TTL_MS ? Number(env.TALLYVO_SESSION_KEY_TTL_MS) : undefined,
+    liveLimits: definedOnly({
+      socketsPerClient: positive(env.TALLYVO_SOCKETS_PER_CLIENT),
+      subscriptionsPerAccount: positive(env.TALLYVO_SUBSCRIPTIONS_PER_ACCOUNT),
+    }),
   }
+}
+
+/** The entries that have a value: an unset setting must not override a default with undefined. */
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>
 }

@@ -88,7 +88,8 @@ describe('accounts', () => {
     expect(seen).toEqual(expect.objectContaining({uid: user.uid}))
     await second.docs.set(`users/${user.uid}`, {uid: user.uid})
     await second.auth.signOut()
-    expect(items.size).toBe(0)
+    // The session goes; the device token stays, so this device is still known at its next sign-in.
+    expect([...items.keys()]).toEqual(['tallyvo.session.devices'])
   })
 })
 

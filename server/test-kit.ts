@@ -129,8 +129,15 @@ if (typeof afterAll === 'function') {
   })
 }
 
-export function launch(dataDir: string, port: number, env: Record<string, string> = {}): Promise<{child: ChildProcess; url: string}> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+/** `wrapper` runs the server under a command, e.g. ['prlimit', '--fsize=N'] for a cap on its file sizes. */
+export function launch(
+  dataDir: string,
+  port: number,
+  env: Record<string, string> = {},
+  wrapper: string[] = [],
+): Promise<{child: ChildProcess; url: string}> {
+  const command = [...wrapper, process.execPath, '--import', 'tsx', path.join(__dirname, 'main.ts')]
+  const child = spawn(command[0], command.slice(1), {
     cwd: path.join(__dirname, '..'),
     env: {
       ...process.env,

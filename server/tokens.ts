@@ -2,8 +2,9 @@ import {createHmac, randomBytes, timingSafeEqual} from 'node:crypto'
 import {chmodSync, existsSync, readFileSync, writeFileSync} from 'node:fs'
 import path from 'node:path'
 
-export type TokenPurpose = 'session' | 'verify' | 'reset'
-export type TokenClaims = {uid: string; purpose: TokenPurpose; exp: number; v?: number; email?: string}
+export type TokenPurpose = 'session' | 'verify' | 'reset' | 'device'
+/** `v` is the account's password version; `d` names a trusted device. */
+export type TokenClaims = {uid: string; purpose: TokenPurpose; exp: number; v?: number; email?: string; d?: string}
 
 const b64 = (buf: Buffer): string => buf.toString('base64url')
 

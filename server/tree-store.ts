@@ -21,30 +21,44 @@ export function treePathSegments(path: unknown): string[] {
 
 export const normalTreePath = (path: unknown): string => treePathSegments(path).join('/')
 
-/** Checks a value the clients send and flattens it into leaves below `base`. */
-function flatten(base: string, value: unknown, depth: number, out: Array<[string, string]>): void {
-  if (value === null || value === undefined) return
-  if (depth > MAX_DEPTH) throw new HttpError(400, 'Value nested too deeply')
-  if (typeof value === 'string' || typeof value === 'boolean') {
-    out.push([base, JSON.stringify(value)])
-    return
-  }
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new HttpError(400, 'Numbers must be finite')
-    out.push([base, JSON.stringify(value)])
-    return
-  }
-  const entries: Array<[string, unknown]> = Array.isArray(value)
-    ? value.map((v, i) => [String(i), v])
-    : isRecord(value)
-      ? Object.entries(value)
-      : (() => {
-          throw new HttpError(400, 'Unsupported value')
-        })()
-  for (const [key, child] of entries) {
-    if (isReservedKey(key)) throw new HttpError(400, reservedKeyMessage(key))
-    if (!isKeyText(key)) throw new HttpError(400, `Invalid key "${key}"`)
-    flatten(base === '' ? key : `${base}/${key}`, child, depth + 1, out)
+/** Leaves flattened between two pauses of `leavesInSlices`. */
+const SLICE_LEAVES = 4096
+
+/**
+ * Checks a value the clients send and flattens it into leaves below `base`, pausing (yielding) after
+ * every slice of leaves so that a caller can let other work run between slices.
+ */
+function* flatten(base: string, value: unknown, depth: number, out: Array<[string, string]>): Generator<void, void, void> {
+  // Depth first with an explicit stack, children in key order, so a wide or deep value can pause anywhere.
+  const stack: Array<[string, unknown, number]> = [[base, value, depth]]
+  let sincePause = 0
+  while (stack.length > 0) {
+    const [path, node, level] = stack.pop() as [string, unknown, number]
+    if (node === null || node === undefined) continue
+    if (level > MAX_DEPTH) throw new HttpError(400, 'Value nested too deeply')
+    if (typeof node === 'string' || typeof node === 'boolean') out.push([path, JSON.stringify(node)])
+    else if (typeof node === 'number') {
+      if (!Number.isFinite(node)) throw new HttpError(400, 'Numbers must be finite')
+      out.push([path, JSON.stringify(node)])
+    } else {
+      const entries: Array<[string, unknown]> = Array.isArray(node)
+        ? node.map((v, i) => [String(i), v])
+        : isRecord(node)
+          ? Object.entries(node)
+          : (() => {
+              throw new HttpError(400, 'Unsupported value')
+            })()
+      for (const [key] of entries) {
+        if (isReservedKey(key)) throw new HttpError(400, reservedKeyMessage(key))
+        if (!isKeyText(key)) throw new HttpError(400, `Invalid key "${key}"`)
+      }
+      for (let i = entries.length - 1; i >= 0; i--) stack.push([path === '' ? entries[i][0] : `${path}/${entries[i][0]}`, entries[i][1], level + 1])
+      continue
+    }
+    if (++sincePause >= SLICE_LEAVES) {
+      sincePause = 0
+      yield
+    }
   }
 }
 
@@ -94,9 +108,25 @@ export type PreparedValue = {path: string; leaves: Array<[string, string]>; bulk
  */
 export function leavesOf(path: string, value: unknown): PreparedValue {
   const leaves: Array<[string, string]> = []
-  flatten(path, value, path === '' ? 0 : path.split('/').length, leaves)
-  return {path, leaves, bulk: leaves.length > BULK_LEAVES ? JSON.stringify(leaves) : null}
+  for (const _ of flatten(path, value, path === '' ? 0 : path.split('/').length, leaves));
+  return preparedOf(path, leaves)
 }
+
+/**
+ * `leavesOf` for a big value, a slice at a time with a turn of the event loop between slices: flattening
+ * tens of thousands of leaves in one go would hold up every other request meanwhile.
+ */
+export async function leavesInSlices(path: string, value: unknown): Promise<PreparedValue> {
+  const leaves: Array<[string, string]> = []
+  for (const _ of flatten(path, value, path === '' ? 0 : path.split('/').length, leaves)) await new Promise((resolve) => setImmediate(resolve))
+  return preparedOf(path, leaves)
+}
+
+const preparedOf = (path: string, leaves: Array<[string, string]>): PreparedValue => ({
+  path,
+  leaves,
+  bulk: leaves.length > BULK_LEAVES ? JSON.stringify(leaves) : null,
+})
 
 export class TreeStore {
   private readonly exact

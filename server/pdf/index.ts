@@ -33,6 +33,13 @@ const piecesPerDocument = positiveSetting('PDF_PIECES_PER_DOCUMENT', Math.min(4,
 
 export type RenderedPdf = {pdf: Buffer; pages: number}
 
+/** A render given up because nobody waits for it any more. */
+export class RenderAbandonedError extends Error {
+  constructor() {
+    super('The report was no longer awaited')
+  }
+}
+
 /** A document longer than the page cap; it is refused rather than cut short. */
 export class PageLimitError extends Error {
   constructor() {
@@ -45,6 +52,8 @@ export type RenderOptions = {
   splitAboveBytes?: number
   /** Most pieces one document is cut into and printed at once. */
   pieces?: number
+  /** Gives the render up (its asker hung up), freeing its slot and its page at once. */
+  signal?: AbortSignal
 }
 
 const pdfOptions = {
@@ -117,8 +126,23 @@ export async function closePdfRenderer(): Promise<void> {
 let running = 0
 const waiting: Array<() => void> = []
 
-async function withRenderSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= maxConcurrentRenders) await new Promise<void>((resolve) => waiting.push(resolve))
+async function withRenderSlot<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (running >= maxConcurrentRenders) {
+    await new Promise<void>((resolve, reject) => {
+      const start = () => {
+        signal?.removeEventListener('abort', giveUp)
+        resolve()
+      }
+      const giveUp = () => {
+        const at = waiting.indexOf(start)
+        if (at >= 0) waiting.splice(at, 1)
+        reject(new RenderAbandonedError())
+      }
+      if (signal?.aborted) return giveUp()
+      signal?.addEventListener('abort', giveUp, {once: true})
+      waiting.push(start)
+    })
+  }
   running++
   try {
     return await work()
@@ -143,7 +167,9 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Pr
 export function renderPdf(html: string, options: RenderOptions = {}): Promise<RenderedPdf> {
   const threshold = options.splitAboveBytes ?? splitAboveBytes
   const pieces = Buffer.byteLength(html) > threshold ? splitAtForcedBreaks(html, options.pieces ?? piecesPerDocument) : null
+  const signal = options.signal
   return withRenderSlot(async () => {
+    if (signal?.aborted) throw new RenderAbandonedError()
     const {browser, done} = await browserForRender()
     // A fresh context per document: no cookies, cache or storage pass from one teacher's report to the next.
     const context = await browser.newContext({javaScriptEnabled: false, offline: true, serviceWorkers: 'block'}).catch(async (error: unknown) => {
@@ -158,13 +184,18 @@ export function renderPdf(html: string, options: RenderOptions = {}): Promise<Re
       if (rendered.pages > maxPages) throw new PageLimitError()
       return rendered
     }
+    const abandon = () => void context.close().catch(() => undefined)
+    signal?.addEventListener('abort', abandon, {once: true})
     try {
-      return await withTimeout(render(), renderTimeoutMs, () => void context.close().catch(() => undefined))
+      return await withTimeout(render(), renderTimeoutMs, abandon)
+    } catch (error) {
+      throw signal?.aborted ? new RenderAbandonedError() : error
     } finally {
+      signal?.removeEventListener('abort', abandon)
       await context.close().catch(() => undefined)
       await done()
     }
-  })
+  }, signal)
 }
 
 async function printPage(context: BrowserContext, html: string): Promise<Buffer> {
@@ -242,8 +273,17 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         reject(error)
       }
     })
+    // A client that hangs up mid-body never sends its end: the read must not wait for it.
+    req.on('close', () => {
+      if (!done) {
+        done = true
+        reject(new RequestAbandonedError())
+      }
+    })
   })
 }
+
+class RequestAbandonedError extends Error {}
 
 function parseRequest(body: Buffer): {html: string; fileName: string} {
   let data: unknown
@@ -280,33 +320,41 @@ function sendError(res: ServerResponse, status: number, message: string): void {
 
 /** POST /api/pdf with JSON {html, fileName}: answers the PDF, its page count in X-Page-Count. */
 export async function handlePdfRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await readPdfRequest(req, res)
+  if (body) await answerPdf(body, res)
+}
+
+/**
+ * The whole body of a report request, read before the request waits for a render, so a request torn
+ * down meanwhile is noticed. Null when the request was answered (refused) here or its asker hung up.
+ */
+export async function readPdfRequest(req: IncomingMessage, res: ServerResponse): Promise<Buffer | null> {
   if (req.method !== 'POST') {
     res.setHeader('Allow', 'POST')
     sendError(res, 405, 'Use POST')
-    return
+    return null
   }
   const type = String(req.headers['content-type'] ?? '')
   if (!/^application\/json\b/i.test(type)) {
     req.resume()
     sendError(res, 415, 'Send application/json')
-    return
+    return null
   }
-  let body: Buffer
   try {
-    body = await readBody(req, maxBodyBytes)
+    return await readBody(req, maxBodyBytes)
   } catch (error) {
+    if (error instanceof RequestAbandonedError) return null
     if (error instanceof HttpError) sendError(res, error.status, error.message)
     else sendError(res, 400, 'Could not read the request')
-    return
+    return null
   }
-  await answerPdf(body, res)
 }
 
 /**
  * Renders a request body that was already read ({html, fileName} as JSON) and answers the PDF. Hosts that
  * read bodies themselves (Cloud Functions hands over `rawBody`) start here.
  */
-export async function answerPdf(body: Buffer, res: ServerResponse): Promise<void> {
+export async function answerPdf(body: Buffer, res: ServerResponse, signal?: AbortSignal): Promise<void> {
   if (body.length > maxBodyBytes) {
     sendError(res, 413, 'Request body too large')
     return
@@ -321,8 +369,9 @@ export async function answerPdf(body: Buffer, res: ServerResponse): Promise<void
   }
   let rendered: RenderedPdf
   try {
-    rendered = await renderPdf(request.html)
+    rendered = await renderPdf(request.html, {signal})
   } catch (error) {
+    if (error instanceof RenderAbandonedError) return
     if (error instanceof PageLimitError) {
       sendError(res, 413, error.message)
       return

@@ -1,3 +1,4 @@
+import http from 'node:http'
 import {startRig, type Rig} from '../test-kit'
 import {closePdfRenderer} from './index'
 
@@ -93,5 +94,35 @@ describe('report renders', () => {
     const long = await render(report(1001).replace(/<p>[^<]*<\/p>/g, '<p>x</p>'), token)
     expect(long.status).toBe(413)
     expect(long.text).toContain('more than 1000 pages')
+  })
+
+  it('serve verified accounts only', async () => {
+    const {backend} = await rig.signUp('unverified@school.test', {verified: false})
+    const refused = await render(report(1), (await backend.auth.idToken?.()) ?? null)
+    expect(refused.status).toBe(403)
+    expect(refused.text).toContain('Verify your e-mail address')
+  })
+
+  it('give the slot back when the asker hangs up, mid-body or while its report renders', async () => {
+    const tokens = await Promise.all(['gone1', 'gone2', 'next'].map(async (n) => (await rig.signUp(`${n}@school.test`)).backend.auth.idToken?.()))
+    const abandon = (token: string | null | undefined, body: string, sendAll: boolean) =>
+      new Promise<void>((resolve) => {
+        const req = http.request(`${rig.server.url}/api/pdf`, {
+          method: 'POST',
+          headers: {'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Content-Length': String(Buffer.byteLength(body))},
+        })
+        req.on('error', () => undefined)
+        req.write(sendAll ? body : body.slice(0, 1000))
+        if (sendAll) req.end()
+        setTimeout(() => {
+          req.destroy()
+          resolve()
+        }, 300)
+      })
+    const big = JSON.stringify({html: report(400), fileName: 'r'})
+    await Promise.all([abandon(tokens[0], big, false), abandon(tokens[1], big, true)])
+    const next = await render(report(1), tokens[2] ?? null)
+    console.log(`after two abandoned report requests the next one was served in ${next.ms.toFixed(0)} ms (goal: within 2000 ms)`)
+    expect(next.status).toBe(200)
   })
 })

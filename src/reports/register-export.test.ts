@@ -57,6 +57,41 @@ describe('the register', () => {
     ])
   })
 
+  // The cells of a line as a spreadsheet reads them with either list separator: a quote mark opens a
+  // quoted cell only at the start of one.
+  const cellsOf = (line: string, separator: ',' | ';') => {
+    const cells: string[] = []
+    let cell = ''
+    let quoted = false
+    for (let i = 0; i < line.length; i++) {
+      const c = line[i]
+      if (quoted && c === '"' && line[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (quoted && c === '"') quoted = false
+      else if (!quoted && c === '"' && cell === '') quoted = true
+      else if (!quoted && c === separator) {
+        cells.push(cell)
+        cell = ''
+      } else cell += c
+    }
+    return [...cells, cell]
+  }
+
+  it.each([
+    ['x;=1+1', ','],
+    ['x;=1+1', ';'],
+    ['a,=1+1', ';'],
+    ['a,=1+1', ','],
+    ['x; @SUM(A1)', ';'],
+    ['"q";=2', ';'],
+  ])('keeps the name %j with no cell that starts a formula when read with %j', (name, separator) => {
+    const csv = registerCsv(registerOf([sheetOf('s1', 60, ['u1'], 7)], [student('u1', '01', name)]))
+    const row = cellsOf(csv.split('\r\n')[1], separator as ',' | ';')
+    for (const cell of row) expect(cell).not.toMatch(/^[=+\-@\t\r]/)
+    if (separator === ',') expect(row[1]).toBe(asTextCell(name))
+  })
+
   it.each([
     ['=1+1', "'=1+1"],
     ['+1', "'+1"],
@@ -65,6 +100,10 @@ describe('the register', () => {
     ['\tx', "'\tx"],
     ['Ada', 'Ada'],
     ['1-2', '1-2'],
+    ['x;=1+1', "x;'=1+1"],
+    ['x; "-1', `x; "'-1`],
+    ['=a;@b', "'=a;'@b"],
+    ['a;b', 'a;b'],
   ])('writes %j as %j', (value, cell) => {
     expect(asTextCell(value)).toBe(cell)
   })

@@ -120,12 +120,21 @@ export const sessionStartDate = (s: SessionStart) => new Date(Date.UTC(s.year, s
 // carriage return too: some spreadsheets skip them and read on).
 const FORMULA_START = /^[=+\-@\t\r]/
 
-/** Keeps typed text from being run as a formula: the leading apostrophe makes it text. */
-export const asTextCell = (value: string) => (FORMULA_START.test(value) ? `'${value}` : value)
+/**
+ * A spreadsheet that reads the file with ";" (the list separator of many locales) starts a new cell
+ * after every ";", quotes or not; what follows one (past blanks and quote marks) must not start a formula either.
+ */
+const FORMULA_AFTER_SEMICOLON = /;([ "]*)(?=[=+\-@\t\r])/g
 
-/** One CSV field, quoted (RFC 4180) only where a comma, quote or line break needs it. */
+/** Keeps typed text from being run as a formula, read with "," or ";": an apostrophe makes each start text. */
+export const asTextCell = (value: string) => {
+  const cell = value.replace(FORMULA_AFTER_SEMICOLON, ";$1'")
+  return FORMULA_START.test(cell) ? `'${cell}` : cell
+}
+
+// Quoted when it holds either separator, so a spreadsheet reading with "," or ";" keeps it whole where it can.
 export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
+  return /[",;\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value
 }
 
 function headings(register: Register, sessionHeading: (s: SessionStart) => string | Date): Array<string | Date> {

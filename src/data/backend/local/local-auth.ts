@@ -30,6 +30,10 @@ export function memoryStorage(): TokenStorage {
 
 type Session = {token: string; user: AuthUser}
 
+const MAX_DEVICE_TOKENS = 20
+/** Addresses as the backend compares them. */
+const deviceKey = (email: string) => email.trim().toLowerCase()
+
 /** E-mail and password accounts of the embedded backend. */
 export class LocalAuth implements AuthPort {
   private session: Session | null = null
@@ -75,11 +79,12 @@ export class LocalAuth implements AuthPort {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.start(await this.http.post('/api/auth/signup', {email, password}))
+    return this.start(email, await this.http.post('/api/auth/signup', {email, password}))
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.start(await this.http.post('/api/auth/signin', {email, password}))
+    const deviceToken = (await this.deviceTokens())[deviceKey(email)]
+    return this.start(email, await this.http.post('/api/auth/signin', {email, password, ...(deviceToken ? {deviceToken} : {})}))
   }
 
   async sendEmailVerification(): Promise<void> {
@@ -127,10 +132,41 @@ export class LocalAuth implements AuthPort {
     return token
   }
 
-  private async start(body: unknown): Promise<AuthUser> {
-    const session = body as Session
+  private async start(email: string, body: unknown): Promise<AuthUser> {
+    const {deviceToken, ...session} = body as Session & {deviceToken?: unknown}
+    if (typeof deviceToken === 'string') await this.keepDeviceToken(email, deviceToken)
     await this.keep(session, true)
     return session.user
+  }
+
+  /**
+   * The backend's proof that this device signed in to an account before, by account address: with it,
+   * wrong passwords typed elsewhere never lock this device out. Kept past sign-out, as a browser keeps
+   * its cookie; phones have no cookie jar, so the app keeps it here.
+   */
+  private async deviceTokens(): Promise<Record<string, string>> {
+    try {
+      const parsed: unknown = JSON.parse((await this.storage.getItem(this.deviceStorageKey)) ?? '{}')
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, string>) : {}
+    } catch {
+      return {}
+    }
+  }
+
+  private async keepDeviceToken(email: string, token: string): Promise<void> {
+    const tokens = await this.deviceTokens()
+    delete tokens[deviceKey(email)]
+    // Newest last; a device used by many accounts keeps the most recent ones.
+    const kept = Object.entries({...tokens, [deviceKey(email)]: token}).slice(-MAX_DEVICE_TOKENS)
+    try {
+      await this.storage.setItem(this.deviceStorageKey, JSON.stringify(Object.fromEntries(kept)))
+    } catch {
+      // Without the store the device is only treated as a new one at its next sign-in.
+    }
+  }
+
+  private get deviceStorageKey(): string {
+    return `${this.storageKey}.devices`
   }
 
   private async keep(session: Session | null, announce: boolean): Promise<void> {

@@ -245,7 +245,7 @@ export function backendContract(target: BackendTarget): void {
   part('tree', 'realtime tree', () => {
     it('stores, removes with null (empty parents too) and tells watchers of parents and children', async () => {
       const {backend, uid} = await rig.account()
-      const node = `${uid}/c1/students`
+      const node = `${uid}/c1/notes`
       const parent: unknown[] = []
       const child: unknown[] = []
       const stops = [backend.tree.watch(node, (v) => parent.push(v)), backend.tree.watch(`${node}/s1/name`, (v) => child.push(v))]
@@ -262,7 +262,7 @@ export function backendContract(target: BackendTarget): void {
 
     it('tells a child listener every existing child as added, then each change, with the old value on removal', async () => {
       const {backend, uid} = await rig.account()
-      const node = `${uid}/c1/students`
+      const node = `${uid}/c1/notes`
       await backend.tree.set(`${node}/s1`, {name: 'Ann'})
       await backend.tree.set(`${node}/s2`, {name: 'Bo'})
       const events: ChildEvent[] = []
