@@ -28,6 +28,7 @@ const sdkImports = [
       'pdfjs-dist/*',
       'barcode-detector',
       'barcode-detector/*',
+      'react-native-avoid-softinput',
     ],
     message: 'Device SDKs are reached through src/platform/.',
   },

@@ -6,32 +6,26 @@ const transformIgnorePatterns = [
 ]
 
 /**
- * Phone-only modules (`x.native.ts`) are tested as each phone resolves them: `*.native.test.ts(x)`
- * run once under Android and once under iOS, with only the native modules' boundary mocked.
+ * The app's tests run as each phone resolves the code: once under Android and once under iOS, so
+ * the branches of either platform (`Platform.OS`, `x.native.ts` siblings) are exercised, with only
+ * the native modules' boundary mocked. The local backend's client runs under plain Node below.
  */
 const phoneProject = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
-  testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/data/backend/local/'],
   setupFilesAfterEnv: ['<rootDir>/src/test-setup.ts'],
   transformIgnorePatterns,
 })
 
-/** Unit tests of the app run under the Expo preset; the backend, server and tools under plain Node. */
+/** The app's unit tests run under the Expo presets; the backend, server and tools under plain Node. */
 module.exports = {
   // Jest reads the time budget of a test (and of its hooks) from the global config only, not per
   // project. Server suites start real servers, some in their own process, and screen tests render
   // whole screens: on a busy machine either can take longer than jest's 5 s default.
   testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/data/backend/local/', '\\.native\\.test\\.tsx?$'],
-      setupFilesAfterEnv: ['<rootDir>/src/test-setup.ts'],
-      transformIgnorePatterns,
-    },
     phoneProject('android'),
     phoneProject('ios'),
     {

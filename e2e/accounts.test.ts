@@ -275,7 +275,7 @@ test('a returning user starts on the form, and every form message shows as writt
       () => document.querySelector('[data-testid="announcer"]')?.getAttribute('data-assertive') === 'Error: Incorrect Password',
     )
     const red = await byTestId(page, 'signin.status').evaluate((e) => getComputedStyle(e).color)
-    assert.equal(red, 'rgb(217, 60, 48)', 'errors are red (a shade that reads at 4.5:1 on white)')
+    assert.equal(red, 'rgb(204, 54, 41)', 'errors are red (a shade that reads at 4.5:1 on white)')
     // The fields were typed into while the form was still sliding in: it must sit where the slide put it.
     const submit = await byTestId(page, 'signin.submit').boundingBox()
     assert.ok(submit && submit.x >= 0 && submit.x + submit.width <= phone.width, `the form is in view (${JSON.stringify(submit)})`)

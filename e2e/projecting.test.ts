@@ -18,8 +18,9 @@ import {createOpticsClass, person} from './harness/class-kit'
 import {webRoot} from './harness/paths'
 
 /**
- * A teacher runs the session from a laptop on a projector: in a landscape window the code, its
- * countdown, bar and buttons fit, nothing is drawn over the code, and full screen shows the code alone.
+ * A teacher runs the session from a laptop on a projector, a tablet or a phone: in every window the
+ * code, its countdown, bar and buttons fit, nothing is drawn over the code, and full screen shows
+ * the code alone.
  */
 
 const PASSWORD = 'correct horse'
@@ -80,6 +81,11 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
 for (const window of [
   {width: 1280, height: 800},
   {width: 1920, height: 1080},
+  // A small phone, an 11-inch tablet both ways, a 13-inch tablet upright.
+  {width: 360, height: 640},
+  {width: 820, height: 1180},
+  {width: 1180, height: 820},
+  {width: 1024, height: 1366},
 ]) {
   test(`at ${window.width} x ${window.height} the code fits the window with nothing over it, in and out of full screen`, async () => {
     const email = `teacher-${window.width}@school.test`
@@ -105,7 +111,8 @@ for (const window of [
 
     const code = await boxOf(page, 'session.qr')
     assert.ok(inside(code, window), `code ${JSON.stringify(code)} inside the window`)
-    assert.ok(code.height >= window.height * 0.7, `the code uses the window's height (${code.height})`)
+    if (window.width > window.height) assert.ok(code.height >= window.height * 0.7, `the code uses the window's height (${code.height})`)
+    else assert.ok(code.width >= window.width * 0.6, `the code uses the window's width (${code.width})`)
     for (const part of ['session.countdown', 'session.goToSheet', 'session.progress', 'session.fullscreen']) {
       const box = await boxOf(page, part)
       assert.ok(inside(box, window), `${part} ${JSON.stringify(box)} inside the window`)

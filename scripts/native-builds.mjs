@@ -2,6 +2,7 @@
 // export, and prebuild applies every config plugin without a warning and writes the deployment's
 // ids into the native projects. Offline throughout (EXPO_OFFLINE=1); run by npm test.
 import {spawnSync} from 'node:child_process'
+import {createRequire} from 'node:module'
 import {cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import {dirname, join} from 'node:path'
@@ -54,6 +55,38 @@ function projectCopy() {
   }
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir')
   return dir
+}
+
+/** `<uses-permission>` entries of a manifest: name -> whether it is a `tools:node="remove"` block. */
+function usesPermissions(manifest) {
+  const entries = new Map()
+  for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1]
+    if (name) entries.set(name, /tools:node="remove"/.test(tag))
+  }
+  return entries
+}
+
+/**
+ * What the app asks the system for: the camera, and nothing it never uses. The microphone (the
+ * camera plugin's default) and the legacy storage permissions stay out of every build; drawing
+ * over other apps stays in the debug builds only, for React Native's development overlays.
+ */
+export function permissionProblems({manifest, debugManifest, infoPlist}) {
+  const problems = []
+  const main = usesPermissions(manifest)
+  if (main.get('android.permission.CAMERA') !== false) problems.push('AndroidManifest.xml does not ask for CAMERA')
+  for (const name of ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+    if (main.get(`android.permission.${name}`) !== true)
+      problems.push(`AndroidManifest.xml does not block ${name} (asked for by the template or a library)`)
+  }
+  if (main.has('android.permission.SYSTEM_ALERT_WINDOW')) problems.push('AndroidManifest.xml (release builds) names SYSTEM_ALERT_WINDOW')
+  if (usesPermissions(debugManifest).get('android.permission.SYSTEM_ALERT_WINDOW') !== false) {
+    problems.push('the debug AndroidManifest.xml lost SYSTEM_ALERT_WINDOW (development overlays)')
+  }
+  if (infoPlist.includes('<key>NSMicrophoneUsageDescription</key>')) problems.push('Info.plist asks for the microphone')
+  if (!/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(infoPlist)) problems.push('Info.plist has no NSCameraUsageDescription')
+  return problems
 }
 
 // Values unlike the built-in test ids, so the check sees them travel from the environment.
@@ -109,6 +142,8 @@ function prebuildCheck(backendUrl) {
     if (!info.includes('<string>com.googleusercontent.apps.123-probe</string>')) {
       problems.push('Info.plist does not carry the Google URL scheme from EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID')
     }
+    const debugManifest = readFileSync(join(dir, 'android', 'app', 'src', 'debug', 'AndroidManifest.xml'), 'utf8')
+    problems.push(...permissionProblems({manifest, debugManifest, infoPlist: info}))
     // iOS asks the user before an app reaches a machine on the local network, with this text.
     if (!info.includes('<key>NSLocalNetworkUsageDescription</key>')) problems.push('Info.plist has no NSLocalNetworkUsageDescription')
     return problems.map((p) => `${backendUrl}: ${p}`)
@@ -117,14 +152,76 @@ function prebuildCheck(backendUrl) {
   }
 }
 
+const require = createRequire(import.meta.url)
+const hermesVm = join(repoRoot, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes')
+const registerProbe = join(repoRoot, 'scripts', 'hermes-register-probe.ts')
+
+/** The probe's bytes from its "BYTES <hex>" line, or the reason there are none. */
+function probeBytes(output) {
+  const line = output.split('\n').find((l) => l.startsWith('BYTES ') || l.startsWith('FAILED '))
+  if (!line?.startsWith('BYTES ')) return {problem: line ?? `no answer:\n${output.slice(-2000)}`}
+  return {bytes: Buffer.from(line.slice('BYTES '.length).trim(), 'hex')}
+}
+
+/** Every cell of every sheet, with the frozen panes: what a spreadsheet shows of the file. */
+async function workbookShown(bytes) {
+  const ExcelJS = require('exceljs')
+  const workbook = new ExcelJS.Workbook()
+  await workbook.xlsx.load(bytes)
+  return workbook.worksheets.map((sheet) => {
+    const rows = []
+    sheet.eachRow({includeEmpty: true}, (row) => rows.push(JSON.stringify(row.values)))
+    const {state, xSplit, ySplit} = sheet.views[0] ?? {}
+    return {name: sheet.name, frozen: {state, xSplit, ySplit}, widths: sheet.columns.map((c) => c.width), rows}
+  })
+}
+
+/**
+ * The spreadsheet export as a phone runs it: Metro bundles the register writer for the platform
+ * (the phones' module resolution, exceljs's browser build, the Hermes transforms) and a Hermes VM
+ * runs it. Its file must show what the same bundle writes under Node's V8 (the writer's own unit
+ * tests check that file's content). The VM is Hermes 0.12 from
+ * hermes-engine-cli, the newest Linux build the registry serves: older than the one React Native
+ * ships (it lacks TextEncoder and Intl, which the writer does not reach), so a pass says the
+ * bundle runs on Hermes, not on that exact release.
+ */
+export async function hermesRegisterCheck(platform) {
+  const out = mkdtempSync(join(tmpdir(), `tallyvo-hermes-${platform}-`))
+  try {
+    const Metro = require('metro')
+    const config = await Metro.loadConfig({config: join(repoRoot, 'metro.config.js'), cwd: repoRoot})
+    const bundle = join(out, 'register.js')
+    await Metro.runBuild(config, {entry: registerProbe, platform, dev: false, minify: false, out: bundle})
+    const run = spawnSync(hermesVm, ['-w', '-Xes6-promise', '-Xmicrotask-queue', bundle], {encoding: 'utf8', maxBuffer: 64 << 20, timeout: 120_000})
+    const onHermes = probeBytes(`${run.stdout ?? ''}${run.stderr ?? ''}`)
+    if (onHermes.problem) return `the register did not come out of Hermes (${platform}): ${onHermes.problem}`
+    // The same bundle under Node's V8: the reference the VM must match.
+    const node = spawnSync(process.execPath, ['-e', `globalThis.print = (l) => console.log(l); require(${JSON.stringify(bundle)})`], {
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    })
+    const onNode = probeBytes(`${node.stdout ?? ''}${node.stderr ?? ''}`)
+    if (onNode.problem) return `the register did not come out of the bundle under Node: ${onNode.problem}`
+    const [hermes, expected] = [await workbookShown(onHermes.bytes), await workbookShown(onNode.bytes)]
+    if (JSON.stringify(hermes) !== JSON.stringify(expected)) {
+      return `the register written on Hermes (${platform}) differs from the one under Node:\n${JSON.stringify(hermes, null, 1)}\n${JSON.stringify(expected, null, 1)}`
+    }
+    return null
+  } finally {
+    rmSync(out, {recursive: true, force: true})
+  }
+}
+
 /** Runs the checks; each is one pass or one failure in the summary. */
-export function runNativeChecks() {
-  const name = 'native builds (expo export, prebuild)'
+export async function runNativeChecks() {
+  const name = 'native builds (expo export, prebuild, Hermes)'
   const checks = [
     ['export android', () => exportCheck('android')],
     ['export ios', () => exportCheck('ios')],
     ['prebuild for an http:// backend', () => prebuildCheck('http://192.168.1.20:8080').join('\n') || null],
     ['prebuild for an https:// backend', () => prebuildCheck('https://tallyvo.school.example').join('\n') || null],
+    ['spreadsheet export on Hermes (android)', () => hermesRegisterCheck('android')],
+    ['spreadsheet export on Hermes (ios)', () => hermesRegisterCheck('ios')],
   ]
   let passed = 0
   let failed = 0
@@ -132,7 +229,7 @@ export function runNativeChecks() {
     const started = Date.now()
     let problem
     try {
-      problem = check()
+      problem = await check()
     } catch (error) {
       problem = String(error?.stack ?? error)
     }
@@ -149,6 +246,6 @@ export function runNativeChecks() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const {failed} = runNativeChecks()
+  const {failed} = await runNativeChecks()
   process.exit(failed === 0 ? 0 : 1)
 }

@@ -9,7 +9,7 @@ import {runFirebaseSuites} from './test-firebase.mjs'
 
 await runOnProjectNode()
 const depsReady = ensureSystemDeps()
-const results = [runJest(), runNativeChecks(), ...(await runFirebaseSuites({browser: depsReady}))]
+const results = [runJest(), await runNativeChecks(), ...(await runFirebaseSuites({browser: depsReady}))]
 
 if (!depsReady) {
   console.error('Browser tests skipped: the system packages above are missing.')

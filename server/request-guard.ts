@@ -19,6 +19,9 @@ export function refuseForeignWrites(req: IncomingMessage, allowedOrigins: Readon
 export function originAllowed(req: IncomingMessage, allowedOrigins: ReadonlySet<string>, publicUrl: string): boolean {
   const origin = req.headers.origin
   if (origin === undefined) return true
+  // Pages sent with `Referrer-Policy: no-referrer` (the outbox) post their forms with `Origin: null`;
+  // the browser's own fetch metadata, which no page can set, still says whether the post is same-origin.
+  if (origin === 'null' && req.headers['sec-fetch-site'] === 'same-origin') return true
   if (allowedOrigins.has(origin)) return true
   let host: string
   try {

@@ -7,6 +7,7 @@ import {join} from 'node:path'
 import {createWebPdfConverter} from '../../src/platform/pdf/web-pdf-converter'
 import {buildReport, type ReportRequest, type ReportSheet} from '../../src/reports/report-builder'
 import {reportLogoDataUri} from '../../src/reports/report-logo'
+import {pageMargins} from '../../src/reports/report-pieces'
 import {closePdfRenderer, handlePdfRequest, renderPdf} from './index'
 
 jest.setTimeout(60_000)
@@ -58,6 +59,22 @@ function inspect(pdf: Uint8Array): {text: string; pages: number; images: number}
 
 const squash = (text: string) => text.replace(/\s+/g, ' ')
 
+type Word = {page: number; text: string; box: number[]}
+
+/** Every word of the PDF with its page and box (xMin, yMin, xMax, yMax) in points. */
+function wordsOf(pdf: Uint8Array): Word[] {
+  const file = join(workDir, `w-${Math.random().toString(36).slice(2)}.pdf`)
+  writeFileSync(file, pdf)
+  const html = execFileSync('pdftotext', ['-bbox', file, '-']).toString('utf8')
+  const words: Word[] = []
+  let page = 0
+  for (const [, tag, attrs, text] of html.matchAll(/<(page|word)\b([^>]*)>([^<]*)/g)) {
+    if (tag === 'page') page++
+    else words.push({page, text, box: ['xMin', 'yMin', 'xMax', 'yMax'].map((k) => Number(new RegExp(`${k}="([\\d.]+)"`).exec(attrs)![1]))})
+  }
+  return words
+}
+
 describe('report PDFs', () => {
   it('the summary reads with names, hours and percentages as selectable text', async () => {
     const doc = buildReport(base, options)!
@@ -90,6 +107,22 @@ describe('report PDFs', () => {
     expect(pageTexts[2]).toMatch(/01\/Feb\/2021.*Ada Lovelace Yes.*Bold<\/b> & Co No.*Zoë Ñúñez No/)
     expect(seen.images).toBe(3)
   })
+
+  it.each(['single', 'assessment', 'combined'] as const)(
+    "the %s report keeps its 12 mm margins, and the page rule leaves the web PDF's text and layout as they were",
+    async (type) => {
+      const doc = buildReport({...base, type, sheet: sheets[1]}, options)!
+      expect(doc.html).toContain(pageMargins)
+      const [ruled, unruled] = await Promise.all([renderPdf(doc.html), renderPdf(doc.html.replace(pageMargins, ''))])
+      const [words, before] = [wordsOf(ruled.pdf), wordsOf(unruled.pdf)]
+      expect(ruled.pages).toBe(unruled.pages)
+      // Every word where it was, on the same page.
+      expect(words).toEqual(before)
+      // Nothing is printed nearer the page's top or sides than the margin (45 CSS pixels, 33.75 pt).
+      expect(Math.min(...words.map((w) => w.box[0]))).toBeGreaterThanOrEqual(33.75)
+      expect(Math.min(...words.map((w) => w.box[1]))).toBeGreaterThanOrEqual(33.75)
+    },
+  )
 
   it('the web converter gets the same PDF through POST /api/pdf', async () => {
     const doc = buildReport({...base, type: 'combined'}, options)!

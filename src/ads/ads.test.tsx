@@ -1,12 +1,15 @@
 import {act, render, screen} from '@testing-library/react-native'
 import {useEffect} from 'react'
-import {Text} from 'react-native'
+import {Platform, Text} from 'react-native'
 import {deploymentSettings} from '../app/settings'
 import {createMemoryBackend} from '../data/backend/memory'
 import type {AdEventListener, AdsPlatform, BannerViewProps} from '../platform/ads/types'
 import {AdManager} from './ad-manager'
 import {AdSettingsScope, useAdSettings} from './ad-settings-scope'
 import {BannerSlot} from './banner-slot'
+
+/** The built-in (Google test) ids of the phone the test runs as. */
+const builtIn = Platform.OS === 'android' ? deploymentSettings.ads.android : deploymentSettings.ads.ios
 
 beforeEach(() => {
   jest.useFakeTimers()
@@ -45,7 +48,11 @@ function ShowSettings() {
 
 it('publishes no ids while loading, then the remote ids, and starts the SDK with the app id', async () => {
   const memory = createMemoryBackend()
-  memory.setRemoteValues({iosAppID: 'app~1', iosBannerID: 'ban/1', iosInterID: 'int/1'})
+  memory.setRemoteValues(
+    Platform.OS === 'android'
+      ? {androidAppID: 'app~1', androidBannerID: 'ban/1', androidInterID: 'int/1'}
+      : {iosAppID: 'app~1', iosBannerID: 'ban/1', iosInterID: 'int/1'},
+  )
   let answer = () => {}
   const slowFetch = {
     ...memory.remoteConfig,
@@ -72,7 +79,7 @@ describe('BannerSlot', () => {
     await act(async () => jest.advanceTimersByTime(499))
     expect(screen.queryByTestId('fake.banner')).toBeNull()
     await act(async () => jest.advanceTimersByTime(1))
-    expect(banners.map((b) => b.unitId)).toEqual([deploymentSettings.ads.ios.bannerId])
+    expect(banners.map((b) => b.unitId)).toEqual([builtIn.bannerId])
   })
 
   it('collapses to nothing when the banner fails to load', async () => {
@@ -97,7 +104,7 @@ describe('BannerSlot', () => {
 it('prepares the interstitial with the built-in id when none is given, and reloads it after each close', () => {
   const {ads, interstitials} = fakeAds()
   new AdManager(ads).prepareInterstitial(null)
-  expect(interstitials[0]).toMatchObject({unitId: deploymentSettings.ads.ios.interstitialId, loads: 1})
+  expect(interstitials[0]).toMatchObject({unitId: builtIn.interstitialId, loads: 1})
   interstitials[0].onEvent('closed', {})
   interstitials[0].onEvent('failedToLoad', {})
   expect(interstitials[0].loads).toBe(2)

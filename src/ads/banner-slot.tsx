@@ -1,8 +1,17 @@
 import {useCallback, useEffect, useRef, useState, type ReactElement} from 'react'
 import {View} from 'react-native'
+import {useSafeInsets} from '../app/ui/safe-insets'
 import type {AdsPlatform} from '../platform/ads/types'
 import {AdManager} from './ad-manager'
 import {useAdSettings} from './ad-settings-scope'
+
+/** The banner's own height, without the system bar under it. */
+export const BANNER_HEIGHT = 50
+
+/** What the banner takes from the bottom of the window: itself and the system bar under it. */
+export function useBannerHeight(): number {
+  return BANNER_HEIGHT + useSafeInsets().bottom
+}
 
 export type BannerSlotProps = {
   /** How long after the screen's first frame the banner starts loading. */
@@ -13,10 +22,11 @@ export type BannerSlotProps = {
 /**
  * The bottom banner of a screen. A 50-point placeholder keeps the layout steady until the banner
  * is built; leaving the screen before the delay ends builds none, and a banner that fails leaves
- * no gap.
+ * no gap. It stands above the navigation bar or home indicator, which the window draws over.
  */
 export function BannerSlot({delayMs, ads}: BannerSlotProps) {
   const settings = useAdSettings()
+  const {bottom} = useSafeInsets()
   // The id is taken as the screen found it at its first frame; later settings do not restart the banner.
   const first = useRef({bannerId: settings[1] ?? null, delayMs, ads})
   const [banner, setBanner] = useState<ReactElement | null>(null)
@@ -28,7 +38,7 @@ export function BannerSlot({delayMs, ads}: BannerSlotProps) {
     })
     return () => leaving.abort()
   }, [])
-  return banner ?? <View style={{height: 50}} testID="ads.banner.pending" />
+  return <View style={{paddingBottom: bottom}}>{banner ?? <View style={{height: BANNER_HEIGHT}} testID="ads.banner.pending" />}</View>
 }
 
 /**

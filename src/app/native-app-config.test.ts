@@ -1,5 +1,6 @@
 import {backendNeedsCleartext, nativeAppConfig} from './native-app-config'
 import {deploymentSettingsFrom, type SettingsEnv} from './settings'
+import type {ExpoConfig} from 'expo/config'
 
 const pluginOptions = (env: SettingsEnv, name: string) =>
   (nativeAppConfig({}, deploymentSettingsFrom(env)).plugins ?? []).find((p) => Array.isArray(p) && p[0] === name)?.[1]
@@ -26,6 +27,31 @@ describe('nativeAppConfig', () => {
   })
 })
 
+type Manifest = {manifest: {application: {$: Record<string, string>}[]; 'uses-permission': {$: Record<string, string>}[]}}
+
+/** The main AndroidManifest.xml the config's mods make of the template's permissions and application. */
+async function prebuiltManifest(config: ExpoConfig): Promise<Manifest> {
+  const modResults: Manifest = {
+    manifest: {
+      application: [{$: {'android:name': '.MainApplication'}}],
+      'uses-permission': ['INTERNET', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'].map((name) => ({$: {'android:name': `android.permission.${name}`}})),
+    },
+  }
+  const mod = (config as {mods?: {android?: {manifest?: (c: object) => Promise<{modResults: Manifest}>}}}).mods?.android?.manifest
+  if (!mod) return modResults
+  return (await mod({...config, modResults, modRequest: {platform: 'android', modName: 'manifest', introspect: false}})).modResults
+}
+
+describe('permissions on Android', () => {
+  it('leaves drawing over other apps out of the main manifest, which release builds are made from', async () => {
+    const manifest = await prebuiltManifest(nativeAppConfig({}, deploymentSettingsFrom({})))
+    expect(manifest.manifest['uses-permission'].map((p) => p.$['android:name'])).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.VIBRATE',
+    ])
+  })
+})
+
 describe('cleartext on Android', () => {
   it.each([
     [{EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://192.168.1.20:8080'}, true],
@@ -35,11 +61,11 @@ describe('cleartext on Android', () => {
     [{}, false],
     [{EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://127.0.0.1:8080'}, false],
     [{EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://192.168.1.20:8080'}, false],
-  ])('is allowed for %p: %p', (env, allowed) => {
+  ])('is allowed for %p: %p', async (env, allowed) => {
     const settings = deploymentSettingsFrom(env, {page: null, development: false})
     expect(backendNeedsCleartext(settings)).toBe(allowed)
-    // The allowance is a manifest change made at prebuild; without one the config carries no mod.
-    const config = nativeAppConfig({}, settings) as {mods?: {android?: {manifest?: unknown}}}
-    expect(Boolean(config.mods?.android?.manifest)).toBe(allowed)
+    // The allowance is a manifest change made at prebuild: run the config's manifest mods over the template's.
+    const manifest = await prebuiltManifest(nativeAppConfig({}, settings))
+    expect(manifest.manifest.application[0].$['android:usesCleartextTraffic']).toBe(allowed ? 'true' : undefined)
   })
 })

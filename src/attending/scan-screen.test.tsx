@@ -1,4 +1,5 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {Platform} from 'react-native'
 import {pushForResult} from '../app/routes'
 import type {MemoryBackend} from '../data/backend/memory'
 import {createMemoryBackend} from '../data/backend/memory'
@@ -92,6 +93,14 @@ async function openScanner(backend: MemoryBackend) {
 }
 
 const scan = (text: string) => act(async () => mockDeliver?.({data: text}))
+
+/** The way back a phone gives: iOS draws a back arrow; Android has only the system back, which pops the route. */
+async function goBack(navigation: ReturnType<typeof fakeNavigation>) {
+  if (Platform.OS === 'android') {
+    expect(screen.queryByTestId('appbar.back')).toBeNull()
+    await act(async () => navigation.goBack())
+  } else await fireEvent.press(screen.getByTestId('appbar.back'))
+}
 const sInitCalls = (backend: MemoryBackend) => backend.calls.filter((c) => c.name === 'sInit')
 
 beforeEach(() => {
@@ -199,11 +208,11 @@ describe('ScanScreen', () => {
   it('says "already" for a second code, and back returns the class id after 50 ms', async () => {
     const {backend, uid} = await studentInSession()
     await backend.tree.set(liveStudentPath(TEACHER, CLASS, uid), {uid, name: 'Sam', roll: 'R-7'})
-    const {result} = await openScanner(backend)
+    const {navigation, result} = await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-2', CLASS))
     expect(await screen.findByTestId('scan.result')).toHaveTextContent('You have already been registered, you are done for now!')
 
-    await fireEvent.press(screen.getByTestId('appbar.back'))
+    await goBack(navigation)
     expect(await resultOf(result)).toBe(CLASS)
     expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
     expect(mockShowInterstitial).toHaveBeenCalled()
@@ -222,7 +231,7 @@ describe('ScanScreen', () => {
     await waitFor(() => expect(mockDeliver).not.toBeNull())
     await scan('not a code')
     await screen.findByTestId('scan.result')
-    await fireEvent.press(screen.getByTestId('appbar.back'))
+    await goBack(second.navigation)
     expect(await resultOf(second.result)).toBeUndefined()
     expect(mockCapVolume).not.toHaveBeenCalled()
     expect(mockShowInterstitial).not.toHaveBeenCalled()

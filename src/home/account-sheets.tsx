@@ -1,9 +1,9 @@
-import {useState} from 'react'
-import {KeyboardAvoidingView, Platform, Pressable, StyleSheet, View} from 'react-native'
+import {createContext, useContext, useState} from 'react'
+import {Pressable, StyleSheet, View} from 'react-native'
 import {AppText, AppTextInput} from '../app/ui/app-text'
 import {touchSlop} from '../app/ui/touch-target'
 import {theme} from '../app/theme'
-import {BottomSheet} from '../app/ui/bottom-sheet'
+import {BottomSheet, SHEET_PADDING} from '../app/ui/bottom-sheet'
 
 const texts = {
   rollCaption: 'Update your Roll Number before you continue',
@@ -25,9 +25,18 @@ type FieldProps = {
   testID: string
 }
 
+/** Where each field of the open sheet ends, and which has focus: what the keyboard must leave visible. */
+type FieldPlacement = {placed(testID: string, bottom: number): void; focused(testID: string): void}
+const FieldPlacementContext = createContext<FieldPlacement>({placed: () => {}, focused: () => {}})
+
 function Field({label, value, onChange, error, testID}: FieldProps) {
+  const placement = useContext(FieldPlacementContext)
   return (
-    <View style={styles.field}>
+    <View
+      style={styles.field}
+      testID={`${testID}.field`}
+      onLayout={(event) => placement.placed(testID, event.nativeEvent.layout.y + event.nativeEvent.layout.height)}
+    >
       <AppText style={styles.label}>{label}</AppText>
       <AppTextInput
         value={value}
@@ -35,6 +44,7 @@ function Field({label, value, onChange, error, testID}: FieldProps) {
         autoCapitalize="words"
         style={[styles.input, error ? styles.inputError : null]}
         accessibilityLabel={label}
+        onFocus={() => placement.focused(testID)}
         testID={testID}
       />
       {error ? <AppText style={styles.error}>{error}</AppText> : null}
@@ -63,16 +73,29 @@ function SheetFrame({
   children: React.ReactNode
   testID: string
 }) {
+  const [fields, setFields] = useState<{bottoms: Record<string, number>; focused: string | null; height: number}>({
+    bottoms: {},
+    focused: null,
+    height: 0,
+  })
+  const [placement] = useState<FieldPlacement>(() => ({
+    placed: (id, bottom) => setFields((f) => ({...f, bottoms: {...f.bottoms, [id]: bottom}})),
+    focused: (id) => setFields((f) => ({...f, focused: id})),
+  }))
+  // Everything under the focused field (the fields after it, Submit, the panel's padding) stays
+  // above the keyboard with it. Until the field is measured, the whole form counts.
+  const focusedBottom = fields.focused !== null ? (fields.bottoms[fields.focused] ?? 0) : 0
+  const keepBelowFocus = Math.max(0, fields.height - focusedBottom) + SHEET_PADDING
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel={caption} testID={testID}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={styles.sheet}>
+    <BottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel={caption} testID={testID} keepBelowFocus={keepBelowFocus}>
+      <FieldPlacementContext.Provider value={placement}>
+        <View style={styles.sheet} onLayout={(event) => setFields((f) => ({...f, height: event.nativeEvent.layout.height}))}>
           <AppText style={styles.caption} accessibilityRole="header">
             {caption}
           </AppText>
           {children}
         </View>
-      </KeyboardAvoidingView>
+      </FieldPlacementContext.Provider>
     </BottomSheet>
   )
 }

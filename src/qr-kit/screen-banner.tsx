@@ -1,6 +1,6 @@
 import {useEffect, useRef, useState} from 'react'
 import {View} from 'react-native'
-import {BannerSlot} from '../ads/banner-slot'
+import {BannerSlot, useBannerHeight} from '../ads/banner-slot'
 import type {AppNavigation} from '../app/routes'
 
 /** How long the empty box stands before the screen is let go. */
@@ -36,7 +36,13 @@ export type ScreenBannerProps = {
   startDelay: number
 }
 
+/** How far above the window's bottom a screen's floating button stands: clear of the banner and the system bar. */
+export function useFloatingButtonBottom(): number {
+  return useBannerHeight() + 26
+}
+
 /** The bottom banner of the teaching screens. */
 export function ScreenBanner({hidden = false, startDelay}: ScreenBannerProps) {
-  return hidden ? <View style={{height: 50}} testID="banner.empty" /> : <BannerSlot delayMs={startDelay} />
+  const height = useBannerHeight()
+  return hidden ? <View style={{height}} testID="banner.empty" /> : <BannerSlot delayMs={startDelay} />
 }

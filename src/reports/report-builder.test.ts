@@ -5,9 +5,13 @@ import {buildReport, escapeHtml, safeFileNamePart, type ReportRequest, type Repo
 import {reportLogoDataUri} from './report-logo'
 import {logoFileSrc} from './report-pieces'
 
-/** The report pieces exactly as earlier versions of the app wrote them, numbered in document order. */
+/**
+ * The report pieces exactly as earlier versions of the app wrote them, numbered in document order,
+ * with one addition: the head's style sheet opens with the page's 12 mm (34 pt) margins, which Android's
+ * print service otherwise leaves at none.
+ */
 const original: Record<number, string> = {
-  1: '<!DOCTYPE html>\n<html>\n<head>\n    <style>\ntable {\n  font-family: arial, sans-serif;\n  border-collapse: collapse;\n  width: 100%;\n}\n.no-break {\n  page-break-inside: avoid;\n}\n@media print {\n  footer {page-break-after: always;page-break-inside: avoid;}\n  tr {page-break-inside: avoid;}\n}\n\ntd, th {\n  border: 2px solid #000000;\n  text-align: left;\n  padding: 8px;\n}\n\ntr:nth-child(even) {\n  background-color: #dddddd;\n}\n</style>\n</head>\n',
+  1: '<!DOCTYPE html>\n<html>\n<head>\n    <style>\n@page {\n  margin: 34pt;\n}\ntable {\n  font-family: arial, sans-serif;\n  border-collapse: collapse;\n  width: 100%;\n}\n.no-break {\n  page-break-inside: avoid;\n}\n@media print {\n  footer {page-break-after: always;page-break-inside: avoid;}\n  tr {page-break-inside: avoid;}\n}\n\ntd, th {\n  border: 2px solid #000000;\n  text-align: left;\n  padding: 8px;\n}\n\ntr:nth-child(even) {\n  background-color: #dddddd;\n}\n</style>\n</head>\n',
   2: '<body>\n<h2 style="text-align: center;"><span style="text-decoration: underline;">Attendance Sheet</span></h2>\n<h3 style="text-align: center;">',
   3: '</h3>\n<p style="text-align: center;"><strong>Semester:</strong> ',
   4: '&nbsp; &nbsp; &nbsp;<strong>Academic Year:</strong> ',

@@ -4,8 +4,18 @@
  * inserts escaped values between them.
  */
 
+/**
+ * The page's margins, 12 mm wherever the report is printed. Android's print service lays the page
+ * out with none of its own and takes them from this rule; iOS's print renderer is given the same
+ * 34 pt (pdf.native.ts). The web's renderer is asked for 12 mm and lays it out as 45 CSS pixels,
+ * which 34 pt (11.99 mm) also comes to, so there the rule moves nothing.
+ */
+export const pageMargins = '@page {\n  margin: 34pt;\n}\n'
+
 export const head =
-  '<!DOCTYPE html>\n<html>\n<head>\n    <style>\ntable {\n  font-family: arial, sans-serif;\n  border-collapse: collapse;\n  width: 100%;\n}\n.no-break {\n  page-break-inside: avoid;\n}\n@media print {\n  footer {page-break-after: always;page-break-inside: avoid;}\n  tr {page-break-inside: avoid;}\n}\n\ntd, th {\n  border: 2px solid #000000;\n  text-align: left;\n  padding: 8px;\n}\n\ntr:nth-child(even) {\n  background-color: #dddddd;\n}\n</style>\n</head>\n'
+  '<!DOCTYPE html>\n<html>\n<head>\n    <style>\n' +
+  pageMargins +
+  'table {\n  font-family: arial, sans-serif;\n  border-collapse: collapse;\n  width: 100%;\n}\n.no-break {\n  page-break-inside: avoid;\n}\n@media print {\n  footer {page-break-after: always;page-break-inside: avoid;}\n  tr {page-break-inside: avoid;}\n}\n\ntd, th {\n  border: 2px solid #000000;\n  text-align: left;\n  padding: 8px;\n}\n\ntr:nth-child(even) {\n  background-color: #dddddd;\n}\n</style>\n</head>\n'
 
 export const titleStart =
   '<body>\n<h2 style="text-align: center;"><span style="text-decoration: underline;">Attendance Sheet</span></h2>\n<h3 style="text-align: center;">'

@@ -8,6 +8,7 @@ import {useProfile, useTeacherClass} from '../app/published-values'
 import {pushForResult, type ScreenProps} from '../app/routes'
 import {theme} from '../app/theme'
 import {AppBar} from '../app/ui/app-bar'
+import {useSafeInsets} from '../app/ui/safe-insets'
 import {useOpenSessionCheck} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {fullscreen} from '../platform/fullscreen/fullscreen'
@@ -16,7 +17,7 @@ import {batchRunning, initialRotation, progressValue, remainingLabel, rotationRe
 import {useCodePace} from '../qr-kit/code-pace'
 import {QrCipher} from '../qr-kit/qr-cipher'
 import {CodeProgressBar} from '../qr-kit/code-progress-bar'
-import {SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type Size} from './code-layout'
+import {BODY_PADDING, SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type FixedParts, type Size} from './code-layout'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {useScheduledRequest} from '../qr-kit/scheduled-request'
@@ -54,7 +55,10 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   const [state, dispatch] = useReducer(rotationReducer, undefined, initialRotation)
   const cipher = useRef(new QrCipher())
   const {width, height} = useWindowDimensions()
+  const insets = useSafeInsets()
   const [body, setBody] = useState<Size | null>(null)
+  const [above, setAbove] = useState<number | null>(null)
+  const [below, setBelow] = useState<number | null>(null)
   const [projecting, setProjecting] = useState(false)
 
   useEffect(() => {
@@ -160,7 +164,9 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     )
   }
 
-  const layout = codeLayout({width, height}, web, body)
+  const parts: FixedParts | null = above !== null && below !== null ? {above, below} : null
+  const layout = codeLayout({window: {width, height}, insets, web, body, parts})
+  const sidePadding = layout.arrangement === 'side' ? BODY_PADDING : 0
   const codeShown = state.sessionKey !== null && state.codeText !== null
 
   if (projecting) {
@@ -252,8 +258,11 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     <View style={styles.screen} testID="session.rotating">
       <AppBar title={texts.title} centerTitle onBack={back} />
       <View
-        style={layout.arrangement === 'side' ? styles.sideBody : styles.body}
-        onLayout={web ? (event) => setBody(sizeOf(event.nativeEvent.layout)) : undefined}
+        style={[
+          layout.arrangement === 'side' ? styles.sideBody : styles.body,
+          {paddingLeft: sidePadding + insets.left, paddingRight: sidePadding + insets.right},
+        ]}
+        onLayout={(event) => setBody(sizeOf(event.nativeEvent.layout))}
       >
         {layout.arrangement === 'side' ? (
           <>
@@ -266,10 +275,14 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
           </>
         ) : (
           <>
-            {heading}
-            {status}
+            <View style={styles.stackedPart} onLayout={(event) => setAbove(Math.ceil(event.nativeEvent.layout.height))}>
+              {heading}
+              {status}
+            </View>
             {card}
-            {buttons}
+            <View style={styles.stackedPart} onLayout={(event) => setBelow(Math.ceil(event.nativeEvent.layout.height))}>
+              {buttons}
+            </View>
           </>
         )}
       </View>
@@ -286,8 +299,9 @@ const styles = StyleSheet.create({
   centre: {flex: 1, backgroundColor: theme.scaffold, alignItems: 'center', justifyContent: 'center', padding: 16},
   checkBox: {width: 400, height: 400, maxWidth: '100%'},
   found: {fontFamily: theme.fonts.bold, fontSize: 22, color: theme.text, textAlign: 'center', marginBottom: 24},
-  body: {flex: 1, alignItems: 'center', paddingVertical: 12},
-  sideBody: {flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 12, gap: SIDE_GAP},
+  body: {flex: 1, alignItems: 'center', paddingVertical: BODY_PADDING},
+  stackedPart: {alignSelf: 'stretch', alignItems: 'center'},
+  sideBody: {flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: BODY_PADDING, gap: SIDE_GAP},
   sideColumn: {width: SIDE_COLUMN_WIDTH, alignItems: 'center'},
   projection: {flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center'},
   exitProjection: {position: 'absolute', top: 12, right: 12, padding: 8},

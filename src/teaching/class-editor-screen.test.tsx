@@ -1,5 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {Platform} from 'react-native'
 import {teacherClassPath} from '../data/paths'
+import {systemDialogs} from '../system-dialog-stand-in'
 import type {RootStackParamList} from '../app/routes'
 import {ClassEditorScreen} from './class-editor-screen'
 // The native UUID module is absent under jest; Node's generator gives the same version-4 form.
@@ -19,13 +21,17 @@ async function fillFields(values: Partial<Record<string, string>> = {}) {
   for (const [name, value] of Object.entries(all)) await fireEvent.changeText(screen.getByTestId(`editor.${name}`), value)
 }
 
-/** Picks a time through the picker dialog (the iOS wheel in tests). */
+/** Picks a time through the picker dialog: Android's system dialog, or the iOS wheel and its OK. */
 async function pick(row: number, side: 'from' | 'to', hour: number, minute: number) {
   await fireEvent.press(screen.getByTestId(`editor.timing.${row}.${side}`))
-  const hidden = {includeHiddenElements: true}
-  const wheel = screen.getAllByTestId('editor.timepicker.wheel', hidden)[0]
   const date = new Date()
   date.setHours(hour, minute, 0, 0)
+  if (Platform.OS === 'android') {
+    await act(async () => expect(systemDialogs.answer({action: 'timeSetAction', timestamp: date.getTime(), utcOffset: 0})).toBe(true))
+    return
+  }
+  const hidden = {includeHiddenElements: true}
+  const wheel = screen.getAllByTestId('editor.timepicker.wheel', hidden)[0]
   await fireEvent(wheel, 'onValueChange', {nativeEvent: {timestamp: date.getTime()}}, date)
   const ok = screen.getAllByTestId('editor.timepicker.ok', hidden)[0]
   await fireEvent.press(ok)

@@ -12,7 +12,7 @@ import {AppBar} from '../app/ui/app-bar'
 import {showSnack} from '../app/ui/snack-bar'
 import type {TeacherClass} from '../data/records'
 import {newUuid} from '../platform/uuid'
-import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
+import {ScreenBanner, useBannerSwapOnLeave, useFloatingButtonBottom} from '../qr-kit/screen-banner'
 import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
 import {splitTiming} from '../util/timing'
@@ -102,6 +102,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
   const account = useAccount()
   const [state, setState] = useState<EditorState>(() => initialState(editing))
   const leaving = useBannerSwapOnLeave(navigation)
+  const fabBottom = useFloatingButtonBottom()
   const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof AppTextInput> | null>>>({})
   const {values, timingList, missing} = state
 
@@ -246,7 +247,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
         </Pressable>
       )}
       <Pressable
-        style={styles.fab}
+        style={[styles.fab, {bottom: fabBottom}]}
         onPress={submit}
         testID="editor.save"
         accessibilityRole="button"
@@ -293,7 +294,6 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 20,
-    bottom: 76,
     width: 56,
     height: 56,
     borderRadius: 28,

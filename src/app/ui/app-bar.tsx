@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {useContext, type ReactNode} from 'react'
+import type {ReactNode} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from './app-text'
-import {SafeAreaInsetsContext} from 'react-native-safe-area-context'
+import {useSafeInsets} from './safe-insets'
 import {theme} from '../theme'
 
 export type AppBarProps = {
@@ -17,8 +17,7 @@ export type AppBarProps = {
 
 /** The app's title bar: white, flat, dark text and icons. */
 export function AppBar({title, centerTitle = false, onBack, actions, testID}: AppBarProps) {
-  // Outside a safe-area provider (a bare screen in a test) the bar simply has no inset.
-  const insets = useContext(SafeAreaInsetsContext) ?? {top: 0, bottom: 0}
+  const insets = useSafeInsets()
   return (
     <View style={[styles.bar, {paddingTop: insets.top}]} testID={testID ?? 'appbar'}>
       <View style={styles.row}>

@@ -2,6 +2,7 @@ import {useEffect, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {announce} from '../../platform/announce/announce'
 import {AppText} from './app-text'
+import {useSafeInsets} from './safe-insets'
 import {deepPurple, theme} from '../theme'
 
 export type SnackOptions = {
@@ -28,6 +29,7 @@ export function hideSnack(): void {
 /** Mounted once near the root; draws the current snack bar above every screen. */
 export function SnackBarHost() {
   const [snack, setSnack] = useState<Snack | null>(null)
+  const insets = useSafeInsets()
   useEffect(() => {
     listeners.add(setSnack)
     return () => void listeners.delete(setSnack)
@@ -41,7 +43,7 @@ export function SnackBarHost() {
   if (!snack) return null
   const {action} = snack.options
   return (
-    <View style={styles.bar} testID="snackbar" pointerEvents="box-none">
+    <View style={[styles.bar, {paddingBottom: 14 + insets.bottom}]} testID="snackbar" pointerEvents="box-none">
       <AppText style={styles.text}>{snack.text}</AppText>
       {action ? (
         <Pressable

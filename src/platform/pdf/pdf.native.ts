@@ -5,7 +5,8 @@ import type {PdfConverter, PdfConverterOptions} from './types'
 
 // A4 in PostScript points; the printing service's default is US Letter.
 const A4 = {width: 595, height: 842}
-// About 12 mm, the same margins the web's renderer uses (iOS only; Android takes them from the page).
+// About 12 mm, as the report's own @page rule asks. iOS's print renderer lays pages out from these
+// (its WebKit formatter takes the printable area from them); Android's has none and follows the rule.
 const margins = {top: 34, right: 34, bottom: 34, left: 34}
 
 /**

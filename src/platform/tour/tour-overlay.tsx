@@ -7,6 +7,7 @@ import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native'
 import {AppText} from '../../app/ui/app-text'
 import {useFocusWhile} from '../focus/focus'
 import {touchSlop} from '../../app/ui/touch-target'
+import {useSafeInsets} from '../../app/ui/safe-insets'
 
 /** Any mounted view: `useRef<View>(null)` on the control gives one. */
 export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
@@ -67,6 +68,7 @@ export function TourHost() {
   const [index, setIndex] = useState(0)
   const [rect, setRect] = useState<Rect | null>(null)
   const {width, height} = useWindowDimensions()
+  const insets = useSafeInsets()
 
   useEffect(() => {
     host = (next) => {
@@ -131,7 +133,13 @@ export function TourHost() {
         </View>
       </Pressable>
       {tour.skipLabel ? (
-        <Pressable style={styles.skip} onPress={() => finish('skipped')} testID="tour.skip" accessibilityRole="button" hitSlop={touchSlop(58, 38)}>
+        <Pressable
+          style={[styles.skip, {bottom: 32 + insets.bottom}]}
+          onPress={() => finish('skipped')}
+          testID="tour.skip"
+          accessibilityRole="button"
+          hitSlop={touchSlop(58, 38)}
+        >
           <AppText style={styles.skipText}>{tour.skipLabel}</AppText>
         </Pressable>
       ) : null}
@@ -143,6 +151,6 @@ const styles = StyleSheet.create({
   content: {position: 'absolute', left: 24, right: 24, alignItems: 'center'},
   title: {color: '#FFFFFF', fontSize: 20, fontFamily: 'Nunito_700Bold', fontWeight: 'bold', textAlign: 'center'},
   body: {color: '#FFFFFF', fontSize: 15, fontFamily: 'Nunito_400Regular', textAlign: 'center', marginTop: 10},
-  skip: {position: 'absolute', right: 24, bottom: 32, padding: 8},
+  skip: {position: 'absolute', right: 24, padding: 8},
   skipText: {color: '#FFFFFF', fontSize: 16, fontFamily: 'Nunito_700Bold'},
 })
