@@ -20,3 +20,8 @@ export const defaultBackendSettings: BackendSettings = {
   sessionKeyTtlMs: 15000,
   mailFrom: 'Tallyvo <no-reply@tallyvo.local>',
 }
+
+/** Copies of mailed reports live under this storage root, which no client may reach. */
+export const MAILED_ROOT = 'mailed'
+/** Mailed copies an account keeps; links of older ones stop opening. */
+export const MAILED_COPIES_KEPT = 20

@@ -1,7 +1,8 @@
 import {CallableArgs} from '../contract/callables'
 import {EnrolledStudentKeys, LIVE_ADDED_BY_KEY, SessionNodes} from '../contract/record-fields'
 import {CLASS_MEMBERS_ROOT} from './constants'
-import {CallableError, mayTakePart, type BackendHost, type Caller} from './host'
+import {CallableError, type BackendHost, type Caller} from './host'
+import {verified} from './session'
 import {isKeyText, own, textOr} from './values'
 
 function idArg(data: Record<string, unknown>, name: string): string {
@@ -22,7 +23,8 @@ export async function markPresent(host: BackendHost, caller: Caller, data: Recor
   const classUid = idArg(data, CallableArgs.classUid)
   const studentUid = idArg(data, CallableArgs.studentUid)
   if (tuid !== caller.uid) throw new CallableError('permission-denied', 'Only the class teacher marks students present')
-  if (!mayTakePart(caller)) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
+  // As for opening the session: a token from before the verification is checked against the account.
+  await verified(host, caller)
   const classPath = `users/${tuid}/tclasses/${classUid}`
   if (!(await host.docs.get(classPath))) throw new CallableError('not-found', 'No such class')
   const header = await host.tree.get(`${tuid}/${classUid}/${SessionNodes.header}`)

@@ -11,9 +11,11 @@ export {
   RELAYS_ROOT,
   WARNING_ROUNDS_ROOT,
   DEFAULT_CODE_PACE,
+  MAILED_ROOT,
+  MAILED_COPIES_KEPT,
   defaultBackendSettings,
 } from './constants'
-export {tInit, sInit, finishSession, endSession, acceptEnrolment, enrolmentRecordOf} from './session'
+export {tInit, sInit, finishSession, endSession, acceptEnrolment, enrolmentRecordOf, forgetClassMember} from './session'
 export type {IssuedKey, EnrolmentRecord, EnrolmentTarget} from './session'
 export {requestEmail} from './report-mail'
 export {markPresent} from './hand-marking'

@@ -137,7 +137,7 @@ export function enrolmentTargetOf(path: string): EnrolmentTarget | null {
   return {tuid: s[0], classUid: s[1], authKey: s[3]}
 }
 
-/** The cloud's realtime rules can only see classMembers; here the documents decide, so a removed student loses the live view too. */
+/** The realtime rules can only see classMembers (the cloud clears it when a student is removed); here the documents decide as well. */
 const isMember = (uid: string, tuid: string, classUid: string, data: RuleData): boolean =>
   data.tree(`${CLASS_MEMBERS_ROOT}/${tuid}/${classUid}/${uid}`) === true && enrolledIn(uid, tuid, classUid, data)
 

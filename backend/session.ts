@@ -70,7 +70,8 @@ async function takesPart(host: BackendHost, caller: NonNullable<Caller>): Promis
   return mayTakePart(caller) || (await host.emailOf(caller.uid)) !== null
 }
 
-async function verified(host: BackendHost, caller: NonNullable<Caller>): Promise<void> {
+/** Refuses a caller whose address is not verified, by the token or by the account store. */
+export async function verified(host: BackendHost, caller: NonNullable<Caller>): Promise<void> {
   if (!(await takesPart(host, caller))) throw new CallableError('failed-precondition', 'Verify your e-mail address first')
 }
 
@@ -237,6 +238,17 @@ export async function acceptEnrolment(host: BackendHost, target: EnrolmentTarget
     // Each acceptance starts a fresh relay batch (a student the teacher took off the sheet may scan again).
     [`${relaysPath(target.tuid, target.classUid)}/${studentUid}`]: null,
   })
+  return true
+}
+
+/**
+ * After the teacher removed a student from the class (deleted their enrolled-student document), the
+ * student stops reading the class's live sheet, in this session and every later one. A student who
+ * is enrolled again by the time this runs keeps the membership.
+ */
+export async function forgetClassMember(host: BackendHost, target: {tuid: string; classUid: string}, studentUid: string): Promise<boolean> {
+  if (await host.docs.get(`users/${target.tuid}/tclasses/${target.classUid}/students/${studentUid}`)) return false
+  await host.tree.set(`${CLASS_MEMBERS_ROOT}/${target.tuid}/${target.classUid}/${studentUid}`, null)
   return true
 }
 

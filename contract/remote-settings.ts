@@ -45,3 +45,39 @@ export const durationSettingKey = (slot: number) => `duration_${slot}`
 export const DEFAULT_CODE_PACE = Object.freeze({tot: 10, delayMs: 2000})
 export const DEFAULT_LOW_ATTENDANCE = 75
 export const DEFAULT_KEEP_SCANNING = false
+
+/**
+ * A count or a delay of the code pace: a whole number, at least 0, written in digits (a leading "+"
+ * allowed), else null. The app and both hosts read "tot" and "delay" with this one rule, so the pace a
+ * relay is held to is the pace the app runs at.
+ */
+export function paceInteger(text: string | undefined): number | null {
+  if (text === undefined || !/^\+?\d+$/.test(text.trim())) return null
+  const value = Number(text.trim())
+  return Number.isSafeInteger(value) ? value : null
+}
+
+/** "tot" and "delay" from remote setting values, each falling back to the default when unusable. */
+export function codePaceOf(values: Readonly<Record<string, string | undefined>>): {tot: number; delayMs: number} {
+  return {
+    tot: paceInteger(values[RemoteSettingKeys.codeLimit]) ?? DEFAULT_CODE_PACE.tot,
+    delayMs: paceInteger(values[RemoteSettingKeys.codeDelay]) ?? DEFAULT_CODE_PACE.delayMs,
+  }
+}
+
+/** A Remote Config template's default values by name (its top-level parameters and those of its groups). */
+export function templateValues(template: unknown): Record<string, string> {
+  const values = Object.create(null) as Record<string, string>
+  if (typeof template !== 'object' || template === null) return values
+  const take = (parameters: unknown) => {
+    if (typeof parameters !== 'object' || parameters === null) return
+    for (const [key, p] of Object.entries(parameters as Record<string, {defaultValue?: {value?: unknown}}>)) {
+      const value = p?.defaultValue?.value
+      if (typeof value === 'string') values[key] = value
+    }
+  }
+  const t = template as {parameters?: unknown; parameterGroups?: Record<string, {parameters?: unknown}>}
+  take(t.parameters)
+  for (const group of Object.values(t.parameterGroups ?? {})) take(group?.parameters)
+  return values
+}

@@ -378,14 +378,9 @@ export const treeCases: TreeCase[] = [
     docs: {'users/t1/tclasses/c1/students/s1': {uid: 's1', name: 'Sam', roll: '7'}},
     allowed: true,
   },
-  {
-    case: 'a student the teacher removed from the class reads the live sheet',
-    as: 's1',
-    op: 'read',
-    path: 't1/c1/students',
-    tree: member,
-    allowed: {backend: false, cloud: true, why: 'the realtime rules cannot see documents; the cloud keeps classMembers after a removal'},
-  },
+  // The removal (the enrolled-student document deleted) clears the class membership too: the
+  // forgetRemovedStudent function in the cloud. Here the documents decide.
+  {case: 'a student the teacher removed from the class reads the live sheet', as: 's1', op: 'read', path: 't1/c1/students', allowed: false},
   {case: 'a stranger reads the live sheet', as: 's2', op: 'read', path: 't1/c1/students', tree: member, allowed: false},
   {case: 'a student reads their own entry of the live sheet', as: 's2', op: 'read', path: 't1/c1/students/s2', allowed: true},
   {case: "a student reads a classmate's entry", as: 's2', op: 'read', path: 't1/c1/students/s1', allowed: false},

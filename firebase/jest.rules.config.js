@@ -13,4 +13,7 @@ module.exports = {
   // expo/virtual/env is where babel-preset-expo sends the EXPO_PUBLIC_ reads of the app's settings.
   transformIgnorePatterns: ['/node_modules/(?!(@noble|expo/virtual)/)'],
   testTimeout: 60000,
+  // The SDKs' realtime connections (the database socket, Firestore's streams) outlive the suites and
+  // would hold the run open inside the emulators.
+  forceExit: true,
 }

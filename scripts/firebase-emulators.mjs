@@ -1,6 +1,7 @@
 // Runs a command inside `firebase emulators:exec` with nothing downloaded: Auth and Functions come with
 // firebase-tools, Firestore from the JAR that the machine's Google Cloud SDK ships. The Realtime Database
-// and Storage emulators are downloads, so they never run here.
+// and Storage emulators are downloads, so they never run here: stand-ins answer in their place
+// (scripts/database-stand-in.mjs, scripts/storage-stand-in.mjs).
 //
 //   node scripts/firebase-emulators.mjs -- COMMAND [ARGS...]   run COMMAND, then stop them
 //   node scripts/firebase-emulators.mjs --keep                 keep them running (npm run emulators)
@@ -9,11 +10,12 @@
 // the addresses from the variables firebase-tools sets (FIREBASE_AUTH_EMULATOR_HOST, ...) and from
 // TALLYVO_FUNCTIONS_EMULATOR and TALLYVO_EMULATOR_PROJECT. --keep uses firebase.json's ports.
 import {spawn, spawnSync, execFileSync} from 'node:child_process'
-import {existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
 import {createServer} from 'node:net'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
 import {fileURLToPath} from 'node:url'
+import {startDatabaseStandIn} from './database-stand-in.mjs'
 import {startStorageStandIn} from './storage-stand-in.mjs'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -151,7 +153,16 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   // mail goes to a local SMTP peer that the test command listens with on TALLYVO_SMTP_PORT.
   const smtpPort = await freeFixedPort()
   const projectEnv = join(repoRoot, 'functions', `.env.${emulatorProject}`)
-  writeFileSync(projectEnv, `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\n`)
+  // The code pace comes from a copy of the repository's template (there is no Remote Config emulator),
+  // which a test may edit as a publish would (TALLYVO_REMOTE_CONFIG_TEMPLATE); a key lives long enough
+  // for a browser test to start a student's browser and film it.
+  const template = join(dir, 'remote-config.template.json')
+  copyFileSync(join(repoRoot, 'firebase', 'remote-config.template.json'), template)
+  env.TALLYVO_REMOTE_CONFIG_TEMPLATE = template
+  writeFileSync(
+    projectEnv,
+    `SMTP_HOST=127.0.0.1\nSMTP_PORT=${smtpPort}\nSMTP_SECURE=false\nSMTP_USER=\nREMOTE_CONFIG_TEMPLATE_FILE=${template}\nSESSION_KEY_TTL_MS=180000\n`,
+  )
   env.TALLYVO_SMTP_PORT = String(smtpPort)
   // Storage has no emulator here; the functions (firebase-admin) and the tests reach the stand-in instead.
   const storage = await startStorageStandIn()
@@ -160,9 +171,19 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
   env.TALLYVO_EMULATOR_PROJECT = emulatorProject
   env.TALLYVO_FUNCTIONS_EMULATOR = `127.0.0.1:${emulators.functions.port}`
   env.TALLYVO_EMULATORS_RUNNING = names.join(',')
+  // The Realtime Database stand-in; the functions' admin SDK reaches it through the emulator variable.
+  const database = await startDatabaseStandIn({
+    repoRoot,
+    port: await freePort(),
+    project: emulatorProject,
+    functionsHost: env.TALLYVO_FUNCTIONS_EMULATOR,
+    log,
+  })
+  env.FIREBASE_DATABASE_EMULATOR_HOST = database.host
+  env.TALLYVO_DATABASE_STAND_IN = database.host
   log(
     `Firebase emulators: ${names.join(', ')} (project ${emulatorProject}); not available here: database, storage ` +
-      `(a Storage stand-in answers at ${storage.host})`,
+      `(stand-ins answer: Realtime Database at ${database.host}, Storage at ${storage.host})`,
   )
   try {
     const firebase = join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js')
@@ -207,6 +228,7 @@ export async function runWithEmulators(command, {log = console.log} = {}) {
     rmSync(projectEnv, {force: true})
     rmSync(dir, {recursive: true, force: true})
     await storage.close()
+    await database.close()
   }
 }
 
@@ -237,6 +259,8 @@ export function keepEmulatorsRunning() {
 const quote = (arg) => (/^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`)
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const {runOnProjectNode} = await import('./node-version.mjs')
+  await runOnProjectNode()
   if (process.argv.includes('--keep')) process.exit(keepEmulatorsRunning())
   const at = process.argv.indexOf('--')
   const args = at >= 0 ? process.argv.slice(at + 1) : []

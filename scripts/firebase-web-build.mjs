@@ -12,6 +12,7 @@ export function emulatorBuildEnv(env = process.env) {
     ['firestore', env.FIRESTORE_EMULATOR_HOST],
     ['functions', env.TALLYVO_FUNCTIONS_EMULATOR],
     ['storage', env.TALLYVO_STORAGE_STAND_IN],
+    ['database', env.TALLYVO_DATABASE_STAND_IN],
   ].filter(([, at]) => at)
   const project = env.TALLYVO_EMULATOR_PROJECT
   return {

@@ -1,9 +1,9 @@
 // npm run test:e2e [-- e2e/one.test.ts ...]: only the browser tests, building the web app first if needed.
-import {warnOnOldNode} from './node-version.mjs'
+import {runOnProjectNode} from './node-version.mjs'
 import {ensureWebBuild} from './web-build.mjs'
 import {browserTestFiles, ensureSystemDeps, report, runBrowserTests} from './test-runners.mjs'
 
-warnOnOldNode()
+await runOnProjectNode()
 
 const args = process.argv.slice(2)
 const files = args.filter((arg) => arg.endsWith('.test.ts'))

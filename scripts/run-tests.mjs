@@ -2,12 +2,12 @@
 // emulator suites and its browser tests), the web build, then the browser tests against it.
 // Exits non-zero when anything failed or could not run.
 import {runNativeChecks} from './native-builds.mjs'
-import {warnOnOldNode} from './node-version.mjs'
+import {runOnProjectNode} from './node-version.mjs'
 import {ensureWebBuild} from './web-build.mjs'
 import {ensureSystemDeps, report, runBrowserTests, runJest} from './test-runners.mjs'
 import {runFirebaseSuites} from './test-firebase.mjs'
 
-warnOnOldNode()
+await runOnProjectNode()
 const depsReady = ensureSystemDeps()
 const results = [runJest(), await runNativeChecks(), ...(await runFirebaseSuites({browser: depsReady}))]
 

@@ -1,6 +1,9 @@
 // npm run setup:firebase -- --project PROJECT_ID [--billing-account ID] [--storage-location REGION] [--google-client-id ID
 //   --google-client-secret SECRET] [--apple-service-id ID --apple-team-id ID --apple-key-id ID --apple-key-file FILE]
 //
+// Last, it checks that the project's Realtime Database lives in the functions' region (FUNCTIONS_REGION,
+// us-central1 when unset): the enrolment trigger fires only for a database in its own region.
+//
 // The project steps firebase-tools 14 has no command for, made with its own login (`npx firebase login`)
 // and its own API addresses: the Blaze plan (a billing account linked to the project), the default Storage
 // bucket, and the sign-in providers (e-mail and password, Google, Apple). Each step says what it did; a step that is already done is reported and skipped.
@@ -14,6 +17,27 @@ const {requireAuth} = require('firebase-tools/lib/requireAuth')
 const {configstore} = require('firebase-tools/lib/configstore')
 
 /** --name value pairs; a flag without a value is an error. */
+/** Where Realtime Database instances can live. */
+export const DATABASE_LOCATIONS = ['us-central1', 'europe-west1', 'asia-southeast1']
+
+/**
+ * What is wrong with the databases for functions in `region` (`instances`: {name, location} as the
+ * management API lists them), or null when the default instance lives there.
+ */
+export function databaseRegionProblem(region, project, instances) {
+  if (!DATABASE_LOCATIONS.includes(region)) {
+    return `FUNCTIONS_REGION=${region} has no Realtime Database: pick one of ${DATABASE_LOCATIONS.join(', ')} for the functions and the database`
+  }
+  const own = instances.find((i) => i.name === `${project}-default-rtdb`) ?? instances[0]
+  if (!own) {
+    return `no Realtime Database yet: npx firebase database:instances:create ${project}-default-rtdb --location ${region} --project ${project}`
+  }
+  if (own.location !== region) {
+    return `the Realtime Database ${own.name} lives in ${own.location}, the functions in ${region}: the enrolment trigger would never fire. Deploy with FUNCTIONS_REGION=${own.location}, or create the database in ${region}`
+  }
+  return null
+}
+
 export function setupOptions(argv) {
   const options = {}
   for (let i = 0; i < argv.length; i += 2) {
@@ -98,6 +122,11 @@ async function main(options) {
         .then(() => 'enabled'),
     )
   }
+  const region = process.env.FUNCTIONS_REGION || 'us-central1'
+  const {listDatabaseInstances, DatabaseLocation} = require('firebase-tools/lib/management/database')
+  const problem = databaseRegionProblem(region, project, await listDatabaseInstances(project, DatabaseLocation.ANY))
+  if (problem) throw new Error(`Realtime Database region: ${problem}`)
+  console.log(`Realtime Database region: ${region}, as the functions'`)
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {

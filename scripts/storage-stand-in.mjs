@@ -1,7 +1,7 @@
 // A stand-in for Cloud Storage in the emulator runs, where the Storage emulator (a download) cannot be
 // had. It answers the few requests Tallyvo makes, in memory: the web SDK's multipart upload and its
-// download-address lookup, the download itself, and the object lookups of firebase-admin
-// (file.exists, getDownloadURL). Like storage.rules, it lets an account reach only "PDFs/" + its uid;
+// download-address lookup, the download itself, and what firebase-admin asks (file.exists,
+// getMetadata, getDownloadURL, and the copy, listing and deletion of mailed copies). Like storage.rules, it lets an account reach only "PDFs/" + its uid;
 // it reads the uid from the Auth emulator's (unsigned) tokens, so it is for emulator runs only.
 import {randomUUID} from 'node:crypto'
 import {createServer} from 'node:http'
@@ -70,12 +70,41 @@ export function startStorageStandIn() {
   const server = createServer(async (req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', '*')
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
     if (req.method === 'OPTIONS') return void res.writeHead(204).end()
     const url = new URL(req.url ?? '/', 'http://stand-in')
     try {
-      // firebase-admin (with admin rights): GET /b/{bucket}/o/{name}, the JSON API below STORAGE_EMULATOR_HOST
-      let m = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o\/([^/]+)$/.exec(url.pathname)
+      // firebase-admin (with admin rights) speaks the JSON API below STORAGE_EMULATOR_HOST; an app's
+      // token there is refused. Copy: POST /b/{bucket}/o/{name}/rewriteTo/b/{bucket}/o/{name}
+      const adminApi = uidOfToken(req.headers.authorization) === null
+      let m = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o\/([^/]+)\/rewriteTo\/b\/([^/]+)\/o\/([^/]+)$/.exec(url.pathname)
+      if (m && req.method === 'POST' && adminApi) {
+        const [bucket, name, toBucket, toName] = m.slice(1).map(decodeURIComponent)
+        const from = objects.get(key(bucket, name))
+        if (!from) return json(res, 404, {error: {code: 404, message: 'No such object'}})
+        const wanted = JSON.parse((await readBody(req)).toString('utf8') || '{}')
+        const token = wanted.metadata?.firebaseStorageDownloadTokens ?? randomUUID()
+        const o = {bytes: from.bytes, contentType: wanted.contentType ?? from.contentType, token, created: new Date().toISOString()}
+        objects.set(key(toBucket, toName), o)
+        const resource = metadata(toBucket, toName, o)
+        return json(res, 200, {kind: 'storage#rewriteResponse', done: true, objectSize: resource.size, totalBytesRewritten: resource.size, resource})
+      }
+      // List: GET /b/{bucket}/o?prefix=
+      m = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o$/.exec(url.pathname)
+      if (m && req.method === 'GET' && adminApi) {
+        const bucket = decodeURIComponent(m[1])
+        const prefix = url.searchParams.get('prefix') ?? ''
+        const items = [...objects.entries()]
+          .filter(([k]) => k.startsWith(`${bucket}/${prefix}`))
+          .map(([k, o]) => metadata(bucket, k.slice(bucket.length + 1), o))
+        return json(res, 200, {kind: 'storage#objects', items})
+      }
+      m = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o\/([^/]+)$/.exec(url.pathname)
+      if (m && req.method === 'DELETE' && adminApi) {
+        const [bucket, name] = [decodeURIComponent(m[1]), decodeURIComponent(m[2])]
+        if (!objects.delete(key(bucket, name))) return json(res, 404, {error: {code: 404, message: 'No such object'}})
+        return void res.writeHead(204).end()
+      }
       if (m && req.method === 'GET') {
         const [bucket, name] = [decodeURIComponent(m[1]), decodeURIComponent(m[2])]
         const o = objects.get(key(bucket, name))

@@ -55,7 +55,13 @@ async function inside(countsFile, browser) {
   const running = process.env.TALLYVO_EMULATORS_RUNNING ?? ''
   const missing = running.includes('firestore') ? '' : '; Firestore JAR missing, its suites SKIPPED'
   // Suites may run side by side: each keeps its documents in a demo project of its own.
-  const results = [{...runJest(['-c', 'firebase/jest.rules.config.js']), name: `emulator suites (jest; ${running}${missing})`}]
+  const notRun = missing
+    ? [
+        'the Firestore suites (firebase/*.rules-test.ts, the document, query and session parts of the Firebase contract and adapter ' +
+          'tests, the Firebase browser tests that need documents): no Firestore emulator JAR (Google Cloud SDK) on this machine',
+      ]
+    : []
+  const results = [{...runJest(['-c', 'firebase/jest.rules.config.js']), name: `emulator suites (jest; ${running}${missing})`, notRun}]
   if (browser) {
     const {runFirebaseBrowserTests} = await import('./firebase-web-build.mjs')
     results.push(runFirebaseBrowserTests(runBrowserTests))
@@ -68,6 +74,8 @@ if (process.argv[1] === stageFile) {
   if (process.argv[2] === '--inside') {
     await inside(process.argv[3], process.argv.includes('--browser'))
   } else {
+    const {runOnProjectNode} = await import('./node-version.mjs')
+    await runOnProjectNode()
     const {report} = await import('./test-runners.mjs')
     const results = await runFirebaseSuites({browser: !process.argv.includes('--no-browser')})
     process.exit(report(results) ? 0 : 1)

@@ -43,6 +43,7 @@ export function runJest(extraArgs = []) {
       name: 'unit tests (jest)',
       passed: summary.numPassedTests,
       failed: failed === 0 && result.status !== 0 ? 1 : failed,
+      skipped: summary.numPendingTests + summary.numTodoTests,
     }
   } finally {
     rmSync(dir, {recursive: true, force: true})
@@ -91,7 +92,7 @@ export function runBrowserTests(files = browserTestFiles()) {
     const counts = outcomeCounts(readText(countsFile))
     // A run that failed without a failing test (a crash of the runner itself) still counts as a failure.
     const failed = counts.fail === 0 && result.status !== 0 ? 1 : counts.fail
-    return {name, passed: counts.pass, failed}
+    return {name, passed: counts.pass, failed, skipped: counts.skip}
   } finally {
     rmSync(dir, {recursive: true, force: true})
   }
@@ -108,15 +109,23 @@ function readText(file) {
 /** Counts of the lines that scripts/count-reporter.mjs wrote, one outcome a line. */
 export function outcomeCounts(text) {
   const lines = text.split('\n')
-  return {pass: lines.filter((l) => l === 'pass').length, fail: lines.filter((l) => l === 'fail').length}
+  const count = (outcome) => lines.filter((l) => l === outcome).length
+  return {pass: count('pass'), fail: count('fail'), skip: count('skip')}
 }
 
-/** Prints each runner's counts and, last and alone, the combined "N passed, N failed" line. */
+/**
+ * Prints each runner's counts, then the suites that did not run at all (each result's `notRun`: what
+ * and why) so a missing emulator shows in the summary itself, and last and alone the combined
+ * "N passed, N failed[, N skipped]" line.
+ */
 export function report(results) {
   console.log('')
-  for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed`)
+  const skippedPart = (n) => (n > 0 ? `, ${n} skipped` : '')
+  for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed${skippedPart(r.skipped ?? 0)}`)
+  for (const line of results.flatMap((r) => r.notRun ?? [])) console.log(`SKIPPED: ${line}`)
   const passed = results.reduce((sum, r) => sum + r.passed, 0)
   const failed = results.reduce((sum, r) => sum + r.failed, 0)
-  console.log(`${passed} passed, ${failed} failed`)
+  const skipped = results.reduce((sum, r) => sum + (r.skipped ?? 0), 0)
+  console.log(`${passed} passed, ${failed} failed${skippedPart(skipped)}`)
   return failed === 0 && passed > 0
 }

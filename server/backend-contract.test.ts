@@ -18,7 +18,7 @@ import {startRig, verifyThroughOutbox} from './test-kit'
 const emulatorProject = process.env.TALLYVO_EMULATOR_PROJECT ?? ''
 const inEmulatorRun = emulatorProject !== ''
 const onlyInUnitRun = inEmulatorRun ? 'the emulator run takes Firebase alone; the unit run takes this backend' : null
-const noRtdb = 'no Realtime Database emulator runs here (it is a download): the server and memory runs cover it'
+const noRtdb = 'no Realtime Database stand-in is running (scripts/database-stand-in.mjs): the server and memory runs cover it'
 
 const memory: BackendTarget = {
   name: 'memory backend',
@@ -78,7 +78,7 @@ const firebase: BackendTarget = {
   name: 'Firebase (emulators)',
   unavailable: inEmulatorRun ? null : 'the emulators are not running (npm run test:firebase starts them)',
   skips: {
-    tree: noRtdb,
+    ...(process.env.TALLYVO_DATABASE_STAND_IN ? {} : {tree: noRtdb}),
     files: 'no Storage emulator runs here (it is a download); the stand-in answers only what report mail needs',
     reservedNames: 'Firestore keeps "constructor" as a plain field; the refusal guards the stores built of plain objects',
   },

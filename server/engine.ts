@@ -1,6 +1,6 @@
 import {randomBytes} from 'node:crypto'
 import {callables, isCallableName, type CallableName} from '../backend'
-import {defaultBackendSettings, RELAYS_ROOT, SESSION_KEYS_ROOT} from '../backend/constants'
+import {defaultBackendSettings, MAILED_COPIES_KEPT, MAILED_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT} from '../backend/constants'
 import {CallableError, type BackendHost, type Caller} from '../backend/host'
 import {acceptEnrolment, enrolmentRecordOf} from '../backend/session'
 import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData} from '../backend/rules'
@@ -29,9 +29,6 @@ export type EngineOptions = {
 
 export type ChangeSet = {tree: string[]; docs: string[]}
 
-/** Copies of mailed reports live under this storage root, which no client may write. */
-const MAILED_ROOT = 'mailed'
-const MAILED_COPIES_KEPT = 20
 const MAX_SWEEP_SCOPES = 10_000
 
 const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denied')

@@ -5,9 +5,8 @@ import http from 'node:http'
 import https from 'node:https'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
-import {DEFAULT_CODE_PACE} from '../backend/constants'
 import {mayTakePart} from '../backend/host'
-import {RemoteSettingKeys} from '../contract/remote-settings'
+import {codePaceOf, templateValues} from '../contract/remote-settings'
 import {handleAuth} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
 import {FairQueue, LeftQueueError, QueueFullError} from './fair-queue'
@@ -54,23 +53,6 @@ function readTemplate(file: string | undefined): unknown {
   }
 }
 
-/** Remote settings: the default values of the deploy template. */
-function templateValues(template: unknown): Record<string, string> {
-  const values = Object.create(null) as Record<string, string>
-  if (typeof template !== 'object' || template === null) return values
-  const take = (parameters: unknown) => {
-    if (typeof parameters !== 'object' || parameters === null) return
-    for (const [key, p] of Object.entries(parameters as Record<string, {defaultValue?: {value?: unknown}}>)) {
-      const value = p?.defaultValue?.value
-      if (typeof value === 'string') values[key] = value
-    }
-  }
-  const t = template as {parameters?: unknown; parameterGroups?: Record<string, {parameters?: unknown}>}
-  take(t.parameters)
-  for (const group of Object.values(t.parameterGroups ?? {})) take(group?.parameters)
-  return values
-}
-
 /** Read afresh on every request, so an edited template takes effect without a restart. */
 async function remoteValues(file: string | undefined): Promise<Record<string, string>> {
   if (!file) return {}
@@ -84,15 +66,6 @@ async function remoteValues(file: string | undefined): Promise<Record<string, st
 function positiveEnv(name: string, fallback: number): number {
   const value = Number(process.env[name])
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
-}
-
-/** "tot" and "delay" as the app reads them, with the app's defaults for a missing or unusable value. */
-function codePaceOf(values: Record<string, string>): {tot: number; delayMs: number} {
-  const whole = (text: string | undefined, fallback: number) => (text !== undefined && /^\d+$/.test(text.trim()) ? Number(text) : fallback)
-  return {
-    tot: whole(values[RemoteSettingKeys.codeLimit], DEFAULT_CODE_PACE.tot),
-    delayMs: whole(values[RemoteSettingKeys.codeDelay], DEFAULT_CODE_PACE.delayMs),
-  }
 }
 
 // The photo of accounts without one, served here so that a self-hosted install calls no outside host.

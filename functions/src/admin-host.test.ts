@@ -1,6 +1,6 @@
 import {FieldValue, Timestamp} from 'firebase-admin/firestore'
 import type {Reference} from 'firebase-admin/database'
-import {newSessionKey, runTransaction} from './admin-host'
+import {adminFiles, cachedCodePace, newSessionKey, runTransaction} from './admin-host'
 import {fromAdminData, toAdminData} from './admin-values'
 
 /**
@@ -72,5 +72,77 @@ describe('admin document values', () => {
     const keys = new Set(Array.from({length: 50}, newSessionKey))
     expect(keys.size).toBe(50)
     for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{24}$/)
+  })
+})
+
+describe('the code pace from Remote Config', () => {
+  it('is read once per period, keeps the last pace through a failed read, and starts from the defaults', async () => {
+    let clock = 0
+    const answers: Array<unknown> = [
+      new Error('unavailable'),
+      {parameters: {tot: {defaultValue: {value: '4'}}, delay: {defaultValue: {value: '1500'}}}},
+      new Error('unavailable'),
+    ]
+    let reads = 0
+    const pace = cachedCodePace(
+      async () => {
+        const answer = answers[reads++]
+        if (answer instanceof Error) throw answer
+        return answer
+      },
+      60_000,
+      () => clock,
+    )
+    expect(await pace()).toEqual({tot: 10, delayMs: 2000})
+    clock = 60_000
+    expect(await Promise.all([pace(), pace()])).toEqual([
+      {tot: 4, delayMs: 1500},
+      {tot: 4, delayMs: 1500},
+    ])
+    clock = 90_000
+    expect(await pace()).toEqual({tot: 4, delayMs: 1500})
+    clock = 120_000
+    expect(await pace()).toEqual({tot: 4, delayMs: 1500})
+    expect(reads).toBe(3)
+  })
+})
+
+describe('mailed report copies', () => {
+  // A bucket as the admin SDK's Storage gives it, holding objects by name with their download tokens.
+  function bucketHolding(names: string[]) {
+    const objects = new Map(names.map((n) => [n, {token: `t-${n}`}]))
+    const file = (name: string) => ({
+      name,
+      exists: async () => [objects.has(name)],
+      getMetadata: async () => [{contentType: 'application/pdf'}],
+      copy: async (to: {name: string}, options: {metadata: {firebaseStorageDownloadTokens: string}}) => {
+        objects.set(to.name, {token: options.metadata.firebaseStorageDownloadTokens})
+        return [to]
+      },
+      delete: async () => void objects.delete(name),
+    })
+    const bucket = {file, getFiles: async ({prefix}: {prefix: string}) => [[...objects.keys()].filter((n) => n.startsWith(prefix)).map(file)]}
+    return {bucket: bucket as unknown as Parameters<typeof adminFiles>[0], objects}
+  }
+
+  it('keep a copy per mail with a token of its own, and the last 20 per account', async () => {
+    const {bucket, objects} = bucketHolding(['PDFs/u1', 'PDFs/u2'])
+    let clock = 1000
+    const files = adminFiles(
+      bucket,
+      () => clock++,
+      async (f) => `https://files.test/${f.name}?token=${objects.get(f.name)?.token}`,
+    )
+    const links: string[] = []
+    for (let i = 0; i < 22; i++) links.push((await files.snapshotUrl?.('PDFs/u1')) ?? '')
+    await files.snapshotUrl?.('PDFs/u2')
+    const copies = (uid: string) => [...objects.keys()].filter((n) => n.startsWith(`mailed/PDFs/${uid}/`)).sort()
+    expect(copies('u1')).toHaveLength(20)
+    expect(copies('u2')).toHaveLength(1)
+    // The newest copies stay: the last link opens, the first two no longer exist.
+    expect(links[21]).toContain(copies('u1')[19])
+    expect(copies('u1').some((n) => links[0].includes(n))).toBe(false)
+    expect(links[21]).not.toContain('t-PDFs/u1')
+    expect(await files.snapshotUrl?.('PDFs/nobody')).toBeNull()
   })
 })

@@ -2,13 +2,24 @@
  * The host that backend/ runs on in Cloud Functions: Firestore, the Realtime Database, Auth and Storage
  * with admin rights (no security rules apply), and SMTP mail.
  */
-import {randomBytes} from 'node:crypto'
+import {randomBytes, randomUUID} from 'node:crypto'
 import type {Auth} from 'firebase-admin/auth'
 import type {Database, Reference} from 'firebase-admin/database'
 import type {Firestore} from 'firebase-admin/firestore'
 import {getDownloadURL} from 'firebase-admin/storage'
-import type {AdminDocs, AdminTree, BackendHost, BackendSettings, Mailer} from '../../backend'
+import {
+  DEFAULT_CODE_PACE,
+  MAILED_COPIES_KEPT,
+  MAILED_ROOT,
+  type AdminDocs,
+  type AdminTree,
+  type BackendHost,
+  type BackendSettings,
+  type Mailer,
+} from '../../backend'
 import type {AdminFiles} from '../../backend/host'
+import {codePaceOf, templateValues} from '../../contract/remote-settings'
+import {log} from './log'
 import {fromAdminData, toAdminData} from './admin-values'
 
 export function adminDocs(db: Firestore): AdminDocs {
@@ -88,19 +99,77 @@ export function emailLookup(auth: Auth): (uid: string) => Promise<string | null>
 
 type Bucket = ReturnType<ReturnType<typeof import('firebase-admin/storage').getStorage>['bucket']>
 
-export function adminFiles(bucket: Bucket): AdminFiles {
+/** Names that sort by time: a millisecond stamp of fixed width, then a random tail. */
+const copyName = (prefix: string, now: number) => `${prefix}${String(now).padStart(15, '0')}-${randomBytes(6).toString('hex')}`
+
+type StoredFile = ReturnType<Bucket['file']>
+
+export function adminFiles(
+  bucket: Bucket,
+  now: () => number = Date.now,
+  downloadUrlOf: (file: StoredFile) => Promise<string> = getDownloadURL,
+): AdminFiles {
   return {
     downloadUrl: async (path) => {
       const file = bucket.file(path)
       const [exists] = await file.exists()
       if (!exists) return null
-      return getDownloadURL(file)
+      return downloadUrlOf(file)
+    },
+    snapshotUrl: async (path) => {
+      const source = bucket.file(path)
+      const [exists] = await source.exists()
+      if (!exists) return null
+      const [meta] = await source.getMetadata()
+      const prefix = `${MAILED_ROOT}/${path}/`
+      // A download token of its own: the copy's link says nothing about the live object's.
+      const [copy] = await source.copy(bucket.file(copyName(prefix, now())), {
+        ...(meta.contentType ? {contentType: meta.contentType} : {}),
+        metadata: {firebaseStorageDownloadTokens: randomUUID()},
+      })
+      const [copies] = await bucket.getFiles({prefix})
+      const stale = copies
+        .map((f) => f.name)
+        .sort()
+        .reverse()
+        .slice(MAILED_COPIES_KEPT)
+      await Promise.all(stale.map((name) => bucket.file(name).delete({ignoreNotFound: true})))
+      return downloadUrlOf(copy)
     },
   }
 }
 
 /** 18 random bytes in base64url: 24 characters, none of which the realtime tree forbids in a key. */
 export const newSessionKey = (): string => randomBytes(18).toString('base64url')
+
+export type CodePace = {tot: number; delayMs: number}
+
+/**
+ * The code pace of the published Remote Config template ("tot" and "delay"), read at most once per
+ * `ttlMs` and shared by the instance's requests. A failed read keeps the last pace read (the app's
+ * defaults before any), so a Remote Config outage never stops sessions.
+ */
+export function cachedCodePace(readTemplate: () => Promise<unknown>, ttlMs: number, now: () => number = Date.now): () => Promise<CodePace> {
+  let kept: {at: number; pace: CodePace} | null = null
+  let reading: Promise<CodePace> | null = null
+  return () => {
+    if (kept && now() - kept.at < ttlMs) return Promise.resolve(kept.pace)
+    if (!reading) {
+      reading = readTemplate()
+        .then((template) => codePaceOf(templateValues(template)))
+        .catch((error: unknown) => {
+          log.warn('Remote Config template unreadable; keeping the last code pace', error instanceof Error ? error.message : error)
+          return kept?.pace ?? DEFAULT_CODE_PACE
+        })
+        .then((pace) => {
+          kept = {at: now(), pace}
+          reading = null
+          return pace
+        })
+    }
+    return reading
+  }
+}
 
 export type AdminServices = {
   firestore: Firestore
@@ -109,6 +178,8 @@ export type AdminServices = {
   bucket: Bucket
   mailer: Mailer
   settings: BackendSettings
+  /** The pace relayed keys are held to; the app's defaults without it. */
+  codePace?: () => Promise<CodePace>
 }
 
 /** A host for one request; `now` is the backend's clock as that request should see it. */
@@ -122,5 +193,6 @@ export function adminHost(services: AdminServices, now: () => number = Date.now)
     settings: services.settings,
     files: adminFiles(services.bucket),
     emailOf: emailLookup(services.auth),
+    ...(services.codePace ? {codePace: services.codePace} : {}),
   }
 }

@@ -33,7 +33,15 @@ function setup(options: Parameters<typeof fakeHost>[0] = {}) {
       authId,
       time: new Date(time).toISOString(),
     })
-  return {host, call, enrol}
+  // The deletion event of an enrolled-student document, as Firestore delivers it after the delete.
+  const studentDeleted = async (tuid: string, classUid: string, studentUid: string) => {
+    const path = `users/${tuid}/tclasses/${classUid}/students/${studentUid}`
+    await (fft.wrap(fns.forgetRemovedStudent) as unknown as (e: unknown) => Promise<void>)({
+      data: fft.firestore.makeDocumentSnapshot({uid: studentUid}, path),
+      params: {tuid, classUid, studentUid},
+    })
+  }
+  return {host, call, enrol, studentDeleted}
 }
 
 /** The value at a realtime path of the fake host; undefined when absent. */
@@ -161,6 +169,30 @@ describe('markPresent', () => {
     await call('finishSession', user('t1'), {classuid: 'c1'})
     const sheets = [...host.docStore.entries()].filter(([p]) => p.startsWith('users/t1/tclasses/c1/sheets/'))
     expect(sheets.map(([, d]) => d)).toEqual([{date: 5, time: '1 - 2', students: ['s1'], marked: ['s1']}])
+  })
+
+  it('asks Auth about a teacher whose token predates the verification, as opening the session does', async () => {
+    const context = setup({keys: ['k1'], emails: {t1: 't1@x.test'}})
+    await context.host.docs.set('users/t1/tclasses/c1', {course_name: 'Physics'})
+    await context.host.docs.set('users/t1/tclasses/c1/students/s1', {uid: 's1', name: 'Sam', roll: '7'})
+    await context.call('tInit', unverifiedPasswordUser('t1'), header)
+    await expect(context.call('markPresent', unverifiedPasswordUser('t1'), {tuid: 't1', classuid: 'c1', uid: 's1'})).resolves.toEqual({
+      stat: 'marked',
+    })
+  })
+
+  it('a student the teacher removes loses the class membership that the live-sheet rule reads, unless enrolled again', async () => {
+    const {host, call, studentDeleted} = await running()
+    await host.docs.set('users/t1/tclasses/c1/students/s2', {uid: 's2', name: 'Ann', roll: '8'})
+    await call('markPresent', user('t1'), {tuid: 't1', classuid: 'c1', uid: 's1'})
+    await call('markPresent', user('t1'), {tuid: 't1', classuid: 'c1', uid: 's2'})
+    expect(treeAt(host, 'classMembers/t1/c1')).toEqual({s1: true, s2: true})
+    await host.docs.delete('users/t1/tclasses/c1/students/s1')
+    await studentDeleted('t1', 'c1', 's1')
+    expect(treeAt(host, 'classMembers/t1/c1')).toEqual({s2: true})
+    // A late event for a student who is in the class again by then changes nothing.
+    await studentDeleted('t1', 'c1', 's2')
+    expect(treeAt(host, 'classMembers/t1/c1')).toEqual({s2: true})
   })
 
   it.each([

@@ -4,9 +4,19 @@
  * realtime trigger completes an enrolment that the database rules let through.
  */
 import {onValueCreated} from 'firebase-functions/v2/database'
+import {onDocumentDeleted} from 'firebase-functions/v2/firestore'
 import {HttpsError, onCall, type CallableOptions, type CallableRequest} from 'firebase-functions/v2/https'
 import type {SecretParam} from 'firebase-functions/params'
-import {acceptEnrolment, enrolmentRecordOf, CallableError, callables, type BackendHost, type Caller, type CallableName} from '../../backend'
+import {
+  acceptEnrolment,
+  enrolmentRecordOf,
+  forgetClassMember,
+  CallableError,
+  callables,
+  type BackendHost,
+  type Caller,
+  type CallableName,
+} from '../../backend'
 import {log} from './log'
 
 export type FunctionsDeps = {
@@ -81,6 +91,16 @@ export function createFunctions(deps: FunctionsDeps) {
     },
   )
 
+  // The realtime rules let class members read the live sheet and cannot see documents: a removal
+  // reaches them through this trigger.
+  const forgetRemovedStudent = onDocumentDeleted(
+    {document: 'users/{tuid}/tclasses/{classUid}/students/{studentUid}', ...(deps.region ? {region: deps.region} : {})},
+    async (event) => {
+      const {tuid, classUid, studentUid} = event.params
+      await forgetClassMember(deps.hostAt(), {tuid, classUid}, studentUid)
+    },
+  )
+
   return {
     tInit: callable('tInit'),
     sInit: callable('sInit'),
@@ -90,5 +110,6 @@ export function createFunctions(deps: FunctionsDeps) {
     markPresent: callable('markPresent'),
     warnStudents: callable('warnStudents'),
     acceptEnrolment: acceptEnrolmentTrigger,
+    forgetRemovedStudent,
   }
 }

@@ -5,7 +5,9 @@
  */
 import type {Request} from 'firebase-functions/v2/https'
 import type {Response} from 'express'
+import {mayTakePart} from '../../backend'
 import {CHROMIUM_FLAGS, findChromium} from '../../server/chromium'
+import {FairQueue, QueueFullError} from '../../server/fair-queue'
 import {answerPdf, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
 
 /** Flags of the serverless build that would loosen what a rendered page may reach; reports need none. */
@@ -24,7 +26,15 @@ export async function serverlessChromium(env: NodeJS.ProcessEnv = process.env): 
   return {executablePath: await chromium.executablePath(), args: serverlessArgs(chromium.args)}
 }
 
-export type VerifyIdToken = (token: string) => Promise<{uid: string}>
+/** The claims of a verified ID token that decide whether its account may render. */
+export type VerifiedToken = {uid: string; email?: string; email_verified?: boolean; firebase?: {sign_in_provider?: string}}
+export type VerifyIdToken = (token: string) => Promise<VerifiedToken>
+
+/**
+ * The embedded server's rule for renders, per instance: each account has one render running (and one
+ * waiting), a few run at once, and a full line is refused at once.
+ */
+export const pdfQueueLimits = {concurrency: 2, perAccount: 2, total: 16}
 
 const bearerToken = (header: string | undefined): string | null => /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1] ?? null
 
@@ -36,7 +46,15 @@ function refuse(res: Response, status: number, message: string): void {
  * POST {html, fileName} with `Authorization: Bearer <ID token>`: answers the PDF with its page count in
  * X-Page-Count, exactly as /api/pdf does. Anybody else is refused before a browser starts.
  */
-export function reportPdfHandler(verifyIdToken: VerifyIdToken) {
+/**
+ * `verifiedByAuth` asks the account store about an account whose token predates its verification,
+ * as the callables do.
+ */
+export function reportPdfHandler(
+  verifyIdToken: VerifyIdToken,
+  verifiedByAuth: (uid: string) => Promise<boolean>,
+  queue = new FairQueue(pdfQueueLimits),
+) {
   setPdfChromium(() => serverlessChromium())
   return async (req: Request, res: Response): Promise<void> => {
     if (req.method !== 'POST') {
@@ -49,16 +67,34 @@ export function reportPdfHandler(verifyIdToken: VerifyIdToken) {
       refuse(res, 401, 'Sign in first')
       return
     }
+    let claims: VerifiedToken
     try {
-      await verifyIdToken(token)
+      claims = await verifyIdToken(token)
     } catch {
       refuse(res, 401, 'Sign in first')
+      return
+    }
+    const provider = claims.firebase?.sign_in_provider
+    const caller = {uid: claims.uid, email: claims.email ?? null, emailVerified: claims.email_verified === true, ...(provider ? {provider} : {})}
+    if (!mayTakePart(caller) && !(await verifiedByAuth(claims.uid).catch(() => false))) {
+      refuse(res, 403, 'Verify your e-mail address first')
       return
     }
     if (!/^application\/json\b/i.test(req.get('content-type') ?? '')) {
       refuse(res, 415, 'Send application/json')
       return
     }
-    await answerPdf(req.rawBody ?? Buffer.alloc(0), res)
+    try {
+      await queue.run(claims.uid, () => answerPdf(req.rawBody ?? Buffer.alloc(0), res))
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error
+      refuse(
+        res,
+        429,
+        error.scope === 'account'
+          ? 'Your earlier reports are still being made; try again when they are done'
+          : 'Too many reports are being made right now; try again in a minute',
+      )
+    }
   }
 }

@@ -79,10 +79,24 @@ function positiveSetting(name: string, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
 }
 
+/**
+ * A single-process Chromium (the serverless build needs --single-process in its sandbox) ends with its
+ * first closed context: the next render on it fails. Such a build gets a browser of its own per render.
+ */
+const servesOneContext = (launch: ChromiumLaunch): boolean => launch.args.includes('--single-process')
+
+/** The browser for one render and what to do once it is done with it. */
+async function browserForRender(): Promise<{browser: Browser; done: () => Promise<void>}> {
+  const launch = await chromiumLaunch()
+  if (!servesOneContext(launch)) return {browser: await sharedBrowser(launch), done: async () => undefined}
+  const browser = await chromium.launch(launch)
+  return {browser, done: () => browser.close().catch(() => undefined)}
+}
+
 /** One warm browser serves every render; it is started again if it crashed or was closed. */
-function sharedBrowser(): Promise<Browser> {
+function sharedBrowser(launch: ChromiumLaunch): Promise<Browser> {
   if (!browserStart) {
-    const start = chromiumLaunch().then((launch) => chromium.launch(launch))
+    const start = chromium.launch(launch)
     browserStart = start
     start.then(
       (browser) =>
@@ -156,9 +170,12 @@ export function renderPdf(html: string, options: RenderOptions = {}): Promise<Re
   const signal = options.signal
   return withRenderSlot(async () => {
     if (signal?.aborted) throw new RenderAbandonedError()
-    const browser = await sharedBrowser()
+    const {browser, done} = await browserForRender()
     // A fresh context per document: no cookies, cache or storage pass from one teacher's report to the next.
-    const context = await browser.newContext({javaScriptEnabled: false, offline: true, serviceWorkers: 'block'})
+    const context = await browser.newContext({javaScriptEnabled: false, offline: true, serviceWorkers: 'block'}).catch(async (error: unknown) => {
+      await done()
+      throw error
+    })
     const render = async (): Promise<RenderedPdf> => {
       await context.route('**/*', (route) => (route.request().url().startsWith('data:') ? route.continue() : route.abort('blockedbyclient')))
       const rendered = pieces
@@ -176,6 +193,7 @@ export function renderPdf(html: string, options: RenderOptions = {}): Promise<Re
     } finally {
       signal?.removeEventListener('abort', abandon)
       await context.close().catch(() => undefined)
+      await done()
     }
   }, signal)
 }

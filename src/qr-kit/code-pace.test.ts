@@ -19,6 +19,10 @@ describe('loadCodePace', () => {
       {tot: 'ten', delay: '900', encryptKey: 'k'.repeat(32)},
       {codeLimit: undefined, codeDelay: undefined, cipher: false},
     ],
+    [
+      {tot: '-5', delay: '900', encryptKey: 'k'.repeat(32)},
+      {codeLimit: undefined, codeDelay: undefined, cipher: false},
+    ],
     [{encryptKey: 'k'.repeat(32)}, {codeLimit: 10, codeDelay: 2000, cipher: true}],
   ])('applies %j in order up to the first unusable value', async (remote, expected) => {
     const backend = createMemoryBackend()

@@ -1,6 +1,6 @@
 import {useEffect, useRef} from 'react'
 import {readRemoteSettings} from '../data/remote-settings'
-import {DEFAULT_CODE_PACE, RemoteSettingKeys} from '../../contract/remote-settings'
+import {DEFAULT_CODE_PACE, paceInteger, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 import {useRemoteRead} from '../data/remote-read'
 import {QrCipher} from './qr-cipher'
@@ -11,8 +11,6 @@ import {log} from '../app/log'
  * alike; a value is absent when it could not be applied, and the screen keeps what it had.
  */
 export type CodePace = {codeLimit?: number; codeDelay?: number; cipher?: QrCipher}
-
-const integer = (text: string | undefined) => (text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number(text) : null)
 
 /**
  * "tot", "delay" and "encryptKey", applied in that order: the first value that cannot be used
@@ -25,15 +23,15 @@ export async function loadCodePace(remoteConfig: RemoteConfig): Promise<CodePace
     [delayKey]: String(DEFAULT_CODE_PACE.delayMs),
   })
   const settings: CodePace = {}
-  const codeLimit = integer(values[limitKey])
+  const codeLimit = paceInteger(values[limitKey])
   if (codeLimit === null) {
-    log.info(`code pace: "${limitKey}" is not an integer`, values[limitKey])
+    log.info(`code pace: "${limitKey}" is not a whole number`, values[limitKey])
     return settings
   }
   settings.codeLimit = codeLimit
-  const codeDelay = integer(values[delayKey])
+  const codeDelay = paceInteger(values[delayKey])
   if (codeDelay === null) {
-    log.info(`code pace: "${delayKey}" is not an integer`, values[delayKey])
+    log.info(`code pace: "${delayKey}" is not a whole number`, values[delayKey])
     return settings
   }
   settings.codeDelay = codeDelay

@@ -57,6 +57,49 @@ describe('web PDF converter', () => {
     })
     await expect(converter.htmlToPdf('x', 'r')).rejects.toThrow(message)
   })
+
+  describe('a failing renderer', () => {
+    type Answer = [number, Record<string, string>] | 'drop'
+    const pdf = {'content-type': 'application/pdf'}
+    const json = {'content-type': 'application/json'}
+    // Each entry is one answer in turn (the last one repeats): a status with its headers, or a dropped connection.
+    const answers = (list: Answer[]) => {
+      let calls = 0
+      const fetch: typeof globalThis.fetch = (async (url: string, init: RequestInit) => {
+        const answer = list[Math.min(calls++, list.length - 1)]
+        if (answer === 'drop') throw new TypeError('Failed to fetch')
+        return fakeFetch(answer[0], answer[1], answer[0] === 200 ? twoPages : '{"error":"x"}', [])(url, init)
+      }) as unknown as typeof globalThis.fetch
+      return {fetch, calls: () => calls}
+    }
+    const converterOver = (fetch: typeof globalThis.fetch) =>
+      createWebPdfConverter({endpoint: 'http://host/renderPdf', fetch, createObjectUrl: () => 'blob:x', sleep: async () => undefined})
+
+    it.each<[string, Answer[], number]>([
+      [
+        'a 500 once',
+        [
+          [500, json],
+          [200, pdf],
+        ],
+        2,
+      ],
+      ['a dropped connection, then a 503', ['drop', [503, json], [200, pdf]], 3],
+    ])('tries again after %s and hands on the PDF', async (_case, list, calls) => {
+      const server = answers(list)
+      expect((await converterOver(server.fetch).htmlToPdf('x', 'r')).pages).toBe(2)
+      expect(server.calls()).toBe(calls)
+    })
+
+    it('gives up after three tries, and never repeats a refusal', async () => {
+      const failing = answers([[500, json]])
+      await expect(converterOver(failing.fetch).htmlToPdf('x', 'r')).rejects.toThrow(/PDF conversion failed \(500\)/)
+      expect(failing.calls()).toBe(3)
+      const refused = answers([[429, json]])
+      await expect(converterOver(refused.fetch).htmlToPdf('x', 'r')).rejects.toThrow(/429/)
+      expect(refused.calls()).toBe(1)
+    })
+  })
 })
 
 it('counts page objects, not the page tree', () => {

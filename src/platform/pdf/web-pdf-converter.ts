@@ -7,7 +7,16 @@ export type WebPdfConverterDeps = {
   fetch: typeof fetch
   createObjectUrl: (blob: Blob) => string
   headers?: () => Record<string, string> | Promise<Record<string, string>>
+  /** Waits between tries; the tests pass one that does not wait. */
+  sleep?: (ms: number) => Promise<void>
 }
+
+/**
+ * Pauses before the second and third try. A renderer's failure (5xx) or a dropped connection is often
+ * a cold or recycled instance, and the same request then succeeds; a refusal (4xx) never does.
+ */
+const retryDelaysMs = [500, 1500]
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Counts page objects; "/Type /Pages" (the page tree) is left out by the letter check. */
 export function countPdfPages(bytes: Uint8Array): number {
@@ -28,12 +37,24 @@ export function createWebPdfConverter(deps: WebPdfConverterDeps): PdfConverter {
   return {
     async htmlToPdf(html, fileName) {
       const name = pdfFileName(fileName)
-      const extra = deps.headers ? await deps.headers() : {}
-      const response = await deps.fetch(endpoint, {
-        method: 'POST',
-        headers: {...extra, 'Content-Type': 'application/json', Accept: 'application/pdf'},
-        body: JSON.stringify({html, fileName: name}),
-      })
+      const body = JSON.stringify({html, fileName: name})
+      const send = async () => {
+        const extra = deps.headers ? await deps.headers() : {}
+        return deps.fetch(endpoint, {method: 'POST', headers: {...extra, 'Content-Type': 'application/json', Accept: 'application/pdf'}, body})
+      }
+      let response: Response | null = null
+      for (let attempt = 0; ; attempt++) {
+        const last = attempt >= retryDelaysMs.length
+        try {
+          response = await send()
+        } catch (error) {
+          if (last) throw error
+        }
+        if ((response && response.status < 500) || last) break
+        response = null
+        await (deps.sleep ?? wait)(retryDelaysMs[attempt])
+      }
+      if (!response) throw new Error('PDF conversion failed: no answer')
       if (!response.ok) {
         const detail = await response.text().catch(() => '')
         throw new Error(`PDF conversion failed (${response.status}) ${detail}`.trim())

@@ -13,14 +13,22 @@ export const emulatorEnv = {
   functions: process.env.TALLYVO_FUNCTIONS_EMULATOR,
   /** The Storage stand-in of scripts/storage-stand-in.mjs: no Storage emulator runs without a download. */
   storage: process.env.TALLYVO_STORAGE_STAND_IN,
+  /** The Realtime Database stand-in of scripts/database-stand-in.mjs, for the same reason. */
+  database: process.env.TALLYVO_DATABASE_STAND_IN,
 }
 
 export const emulatorsRunning = Boolean(emulatorEnv.project && emulatorEnv.auth && emulatorEnv.functions)
 
 export function emulatorBackend(): Backend {
-  const {project, auth, firestore, functions, storage} = emulatorEnv
+  const {project, auth, firestore, functions, storage, database} = emulatorEnv
   const emulators = firebaseEmulatorsFrom(
-    [`auth=${auth}`, `functions=${functions}`, firestore ? `firestore=${firestore}` : '', storage ? `storage=${storage}` : '']
+    [
+      `auth=${auth}`,
+      `functions=${functions}`,
+      firestore ? `firestore=${firestore}` : '',
+      storage ? `storage=${storage}` : '',
+      database ? `database=${database}` : '',
+    ]
       .filter(Boolean)
       .join(','),
   )

@@ -4,11 +4,16 @@ import {toTreeError} from './errors'
 import {log} from '../../../app/log'
 
 export function createRealtimeTree(db: Database): RealtimeTree {
-  const at = (path: string) => ref(db, path.replace(/^\/+|\/+$/g, '') || undefined)
+  const at = (path: string) => {
+    // Refused here with the other backends' words; the SDK's own text names its internals.
+    if (/[.#$[\]]/.test(path)) throw new Error(`Invalid realtime path "${path}": keys may not contain . # $ [ ]`)
+    return ref(db, path.replace(/^\/+|\/+$/g, '') || undefined)
+  }
   return {
     get: async (path) => {
+      const node = at(path)
       try {
-        return (await get(at(path))).val()
+        return (await get(node)).val()
       } catch (error) {
         throw toTreeError(error)
       }
@@ -43,8 +48,9 @@ export function createRealtimeTree(db: Database): RealtimeTree {
       return () => stops.forEach((stop) => stop())
     },
     set: async (path, value) => {
+      const node = at(path)
       try {
-        await set(at(path), value ?? null)
+        await set(node, value ?? null)
       } catch (error) {
         throw toTreeError(error)
       }
