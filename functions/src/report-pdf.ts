@@ -8,7 +8,7 @@ import type {Response} from 'express'
 import {mayTakePart} from '../../backend'
 import {CHROMIUM_FLAGS, findChromium} from '../../server/chromium'
 import {FairQueue, QueueFullError} from '../../server/fair-queue'
-import {answerPdf, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
+import {answerPdf, pdfQueueFullMessage, pdfQueueLimits, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
 
 /** Flags of the serverless build that would loosen what a rendered page may reach; reports need none. */
 const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content'])
@@ -29,12 +29,6 @@ export async function serverlessChromium(env: NodeJS.ProcessEnv = process.env): 
 /** The claims of a verified ID token that decide whether its account may render. */
 export type VerifiedToken = {uid: string; email?: string; email_verified?: boolean; firebase?: {sign_in_provider?: string}}
 export type VerifyIdToken = (token: string) => Promise<VerifiedToken>
-
-/**
- * The embedded server's rule for renders, per instance: each account has one render running (and one
- * waiting), a few run at once, and a full line is refused at once.
- */
-export const pdfQueueLimits = {concurrency: 2, perAccount: 2, total: 16}
 
 const bearerToken = (header: string | undefined): string | null => /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1] ?? null
 
@@ -88,13 +82,7 @@ export function reportPdfHandler(
       await queue.run(claims.uid, () => answerPdf(req.rawBody ?? Buffer.alloc(0), res))
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error
-      refuse(
-        res,
-        429,
-        error.scope === 'account'
-          ? 'Your earlier reports are still being made; try again when they are done'
-          : 'Too many reports are being made right now; try again in a minute',
-      )
+      refuse(res, 429, pdfQueueFullMessage(error.scope))
     }
   }
 }
