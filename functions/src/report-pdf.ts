@@ -9,6 +9,7 @@ import {mayTakePart} from '../../backend'
 import {CHROMIUM_FLAGS, findChromium} from '../../server/chromium'
 import {FairQueue, QueueFullError} from '../../server/fair-queue'
 import {answerPdf, pdfQueueFullMessage, pdfQueueLimits, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
+import {callerOfToken} from './functions'
 
 /** Flags of the serverless build that would loosen what a rendered page may reach; reports need none. */
 const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content'])
@@ -68,9 +69,7 @@ export function reportPdfHandler(
       refuse(res, 401, 'Sign in first')
       return
     }
-    const provider = claims.firebase?.sign_in_provider
-    const caller = {uid: claims.uid, email: claims.email ?? null, emailVerified: claims.email_verified === true, ...(provider ? {provider} : {})}
-    if (!mayTakePart(caller) && !(await verifiedByAuth(claims.uid).catch(() => false))) {
+    if (!mayTakePart(callerOfToken(claims.uid, claims)) && !(await verifiedByAuth(claims.uid).catch(() => false))) {
       refuse(res, 403, 'Verify your e-mail address first')
       return
     }
