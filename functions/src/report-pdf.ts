@@ -40,8 +40,6 @@ function refuse(res: Response, status: number, message: string): void {
 /**
  * POST {html, fileName} with `Authorization: Bearer <ID token>`: answers the PDF with its page count in
  * X-Page-Count, exactly as /api/pdf does. Anybody else is refused before a browser starts.
- */
-/**
  * `verifiedByAuth` asks the account store about an account whose token predates its verification,
  * as the callables do.
  */
