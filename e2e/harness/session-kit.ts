@@ -107,7 +107,9 @@ export async function freshCode(page: Page, testId: string, name: string, seen: 
 /** Opens the scanner from the home screen and waits for what it says. */
 export async function scan(page: Page): Promise<'success' | string> {
   await byTestId(page, 'home.fab').click()
-  await byTestId(page, 'scan.camera').waitFor({timeout: 15_000})
+  // Several students' browsers often start at once beside other test files: the scanner's first
+  // load (its screen's script, the decoder) can then take well over the usual few seconds.
+  await byTestId(page, 'scan.camera').waitFor({timeout: 45_000})
   await page.waitForFunction(
     () => document.querySelector('[data-testid="scan.result"]') !== null || document.querySelector('[data-testid="scan.course"]') !== null,
     undefined,
