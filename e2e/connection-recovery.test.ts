@@ -5,7 +5,6 @@ import type {Page} from 'playwright-core'
 import {readOutbox, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {
-  beginSession,
   byTestId,
   collectPageErrors,
   launchBrowser,
@@ -89,7 +88,9 @@ test('a session whose connection goes silent (a Wi-Fi handover) shows fresh code
   try {
     await openApp(page, proxy.url)
     await signIn(page, 'tess@school.test', 'correct horse')
-    await beginSession(page, classUid)
+    await byTestId(page, `classTile.${classUid}`).click()
+    await byTestId(page, 'teacherclass.begin').click()
+    await byTestId(page, 'teacherclass.pick.0').click()
     const first = await nextKey(page, null, 20_000, 'recovery-code-before')
     const second = await nextKey(page, first.key, 10_000, 'recovery-code-before')
     await screenshot(page, 'recovery-session-before')

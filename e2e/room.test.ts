@@ -7,7 +7,6 @@ import type {Page} from 'playwright-core'
 import {startServer, type RunningServer} from '../server/index'
 import {
   approvedAccount,
-  beginSession,
   byTestId,
   collectPageErrors,
   expectAccessible,
@@ -109,7 +108,9 @@ test('a phone in the room trusts the laptop once, registers, is let in from the 
   await openApp(teacherPage, teacherOrigin(), new URL(server.openUrl).search.replace(/^/, '/'))
   assert.equal(teacherPage.url(), `${teacherOrigin()}/`, 'the outbox token is gone from the address')
   await signIn(teacherPage, 'tess@school.test', PASSWORD)
-  await beginSession(teacherPage, classUid)
+  await byTestId(teacherPage, `classTile.${classUid}`).click()
+  await byTestId(teacherPage, 'teacherclass.begin').click()
+  await byTestId(teacherPage, 'teacherclass.pick.0').click()
   const code = await freshCode(teacherPage, 'session.qr', 'room-teacher-code', [], cipherKey)
   assert.equal(code.nothing, teacher.uid)
   assert.equal(await teacherPage.getByText('This platform is not supported').count(), 0, 'no ad line under the code')

@@ -18,7 +18,7 @@ import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendJson, s
 import {defaultLiveLimits, errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {OutboxRoutes} from './outbox-routes'
-import {answerPdf, pdfQueueFullMessage, pdfQueueLimits, readPdfRequest} from './pdf/index'
+import {answerPdf, readPdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {originAllowed, refuseForeignWrites} from './request-guard'
 import {serveStatic} from './static-files'
@@ -61,6 +61,11 @@ async function remoteValues(file: string | undefined): Promise<Record<string, st
   } catch {
     return {}
   }
+}
+
+function positiveEnv(name: string, fallback: number): number {
+  const value = Number(process.env[name])
+  return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
 }
 
 // The photo of accounts without one, served here so that a self-hosted install calls no outside host.
@@ -123,7 +128,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
   const hub = new LiveHub(engine, {...defaultLiveLimits, ...options.liveLimits})
   const inflight = new InflightGate({...defaultInflightLimits, ...options.inflightLimits})
-  const pdfQueue = new FairQueue(options.pdfQueue ?? pdfQueueLimits)
+  const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
   const outbox = new OutboxRoutes(engine, outboxToken, options.outboxPublic === true)
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -254,7 +259,13 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
         if (error instanceof LeftQueueError) return
         if (!(error instanceof QueueFullError)) throw error
         req.resume()
-        throw new HttpError(429, `resource-exhausted: ${pdfQueueFullMessage(error.scope)}`, 'resource-exhausted')
+        throw new HttpError(
+          429,
+          error.scope === 'account'
+            ? 'resource-exhausted: Your earlier reports are still being made; try again when they are done'
+            : 'resource-exhausted: Too many reports are being made right now; try again in a minute',
+          'resource-exhausted',
+        )
       }
     }
     if (pathname.startsWith('/api/') || pathname.startsWith('/files/') || pathname.startsWith('/auth/')) throw new HttpError(404, 'Not found')

@@ -1,12 +1,12 @@
 import {configure} from '@testing-library/react-native'
 import {TurboModuleRegistry} from 'react-native'
-import {systemDialogs} from './platform/time-picker/system-dialog-stand-in'
+import {systemDialogs} from './system-dialog-stand-in'
 
 // Screen tests wait for what the real backends and timers produce; on a busy machine that can take
 // longer than the library's 1 s default without anything being wrong. A missing element still fails.
 configure({asyncUtilTimeout: 5000})
 
-// The picker library looks up Android's dialogs when a screen imports it (see platform/time-picker/system-dialog-stand-in.ts).
+// The picker library looks up Android's dialogs when a screen imports it (see system-dialog-stand-in.ts).
 const realGetEnforcing = TurboModuleRegistry.getEnforcing
 TurboModuleRegistry.getEnforcing = ((name: string) =>
   /^RNC\w*Picker$/.test(name) ? systemDialogs.module : realGetEnforcing(name)) as typeof realGetEnforcing

@@ -11,7 +11,6 @@ export {artifactsDir, repoRoot, webRoot} from './paths'
 export {variantWebRoot} from './variant-build'
 export {
   approvedAccount,
-  beginSession,
   filmCode,
   freshCode,
   markFirstTimeSeen,

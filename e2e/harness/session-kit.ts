@@ -16,14 +16,12 @@ import {repoRoot} from './paths'
 
 /**
  * The deploy template with another code pace ("tot" codes per batch, "delay" ms apart), so a
- * test sees whole batches and a filmed code is still on screen, and "keepScanning" when given;
- * returns the file and the QR key.
+ * test sees whole batches and a filmed code is still on screen; returns the file and the QR key.
  */
-export async function pacedRemoteConfig(pace: {tot: number; delayMs: number; keepScanning?: boolean}): Promise<{file: string; encryptKey: string}> {
+export async function pacedRemoteConfig(pace: {tot: number; delayMs: number}): Promise<{file: string; encryptKey: string}> {
   const template = JSON.parse(await readFile(path.join(repoRoot, 'firebase', 'remote-config.template.json'), 'utf8'))
   template.parameters.tot.defaultValue.value = String(pace.tot)
   template.parameters.delay.defaultValue.value = String(pace.delayMs)
-  if (pace.keepScanning !== undefined) template.parameters.keepScanning.defaultValue.value = String(pace.keepScanning)
   const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'tallyvo-rc-')), 'remote-config.json')
   await writeFile(file, JSON.stringify(template))
   return {file, encryptKey: template.parameters.encryptKey.defaultValue.value}
@@ -70,13 +68,6 @@ export async function signIn(page: Page, email: string, password: string) {
   }
 }
 
-/** Opens the class from the home screen and begins a session in its first timing. */
-export async function beginSession(page: Page, classUid: string) {
-  await byTestId(page, `classTile.${classUid}`).click()
-  await byTestId(page, 'teacherclass.begin').click()
-  await byTestId(page, 'teacherclass.pick.0').click()
-}
-
 /** Films a code on screen: its text (read back as a phone would) and a fake-camera clip of it. */
 export async function filmCode(page: Page, testId: string, name: string): Promise<{text: string; clip: string}> {
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -107,9 +98,7 @@ export async function freshCode(page: Page, testId: string, name: string, seen: 
 /** Opens the scanner from the home screen and waits for what it says. */
 export async function scan(page: Page): Promise<'success' | string> {
   await byTestId(page, 'home.fab').click()
-  // Several students' browsers often start at once beside other test files: the scanner's first
-  // load (its screen's script, the decoder) can then take well over the usual few seconds.
-  await byTestId(page, 'scan.camera').waitFor({timeout: 45_000})
+  await byTestId(page, 'scan.camera').waitFor({timeout: 15_000})
   await page.waitForFunction(
     () => document.querySelector('[data-testid="scan.result"]') !== null || document.querySelector('[data-testid="scan.course"]') !== null,
     undefined,

@@ -29,23 +29,16 @@ export type FunctionsDeps = {
 
 type AuthData = CallableRequest['auth']
 
-/** The claims of a verified ID token that say who signs in and how. */
-export type IdentityClaims = {email?: unknown; email_verified?: unknown; firebase?: {sign_in_provider?: unknown}}
-
-/** The caller an ID token names, from its verified claims. */
-export function callerOfToken(uid: string, token: IdentityClaims): NonNullable<Caller> {
-  const email = token.email
-  const provider = token.firebase?.sign_in_provider
+export function callerOf(auth: AuthData): Caller {
+  if (!auth) return null
+  const email = auth.token.email
+  const provider = auth.token.firebase?.sign_in_provider
   return {
-    uid,
+    uid: auth.uid,
     email: typeof email === 'string' ? email : null,
-    emailVerified: token.email_verified === true,
+    emailVerified: auth.token.email_verified === true,
     ...(typeof provider === 'string' ? {provider} : {}),
   }
-}
-
-export function callerOf(auth: AuthData): Caller {
-  return auth ? callerOfToken(auth.uid, auth.token) : null
 }
 
 const dataOf = (data: unknown): Record<string, unknown> =>

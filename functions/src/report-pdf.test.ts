@@ -1,9 +1,9 @@
 import {execFileSync} from 'node:child_process'
 import type {Request} from 'firebase-functions/v2/https'
 import type {Response} from 'express'
-import {closePdfRenderer, pdfQueueLimits, setPdfChromium} from '../../server/pdf'
+import {closePdfRenderer, setPdfChromium} from '../../server/pdf'
 import {FairQueue} from '../../server/fair-queue'
-import {reportPdfHandler, serverlessArgs, type VerifiedToken} from './report-pdf'
+import {pdfQueueLimits, reportPdfHandler, serverlessArgs, type VerifiedToken} from './report-pdf'
 
 function call(handler: ReturnType<typeof reportPdfHandler>, req: {method: string; headers: Record<string, string>; body?: string}) {
   const answer = {status: 0, body: null as unknown}

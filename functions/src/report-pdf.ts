@@ -8,8 +8,7 @@ import type {Response} from 'express'
 import {mayTakePart} from '../../backend'
 import {CHROMIUM_FLAGS, findChromium} from '../../server/chromium'
 import {FairQueue, QueueFullError} from '../../server/fair-queue'
-import {answerPdf, pdfQueueFullMessage, pdfQueueLimits, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
-import {callerOfToken} from './functions'
+import {answerPdf, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
 
 /** Flags of the serverless build that would loosen what a rendered page may reach; reports need none. */
 const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content'])
@@ -31,6 +30,12 @@ export async function serverlessChromium(env: NodeJS.ProcessEnv = process.env): 
 export type VerifiedToken = {uid: string; email?: string; email_verified?: boolean; firebase?: {sign_in_provider?: string}}
 export type VerifyIdToken = (token: string) => Promise<VerifiedToken>
 
+/**
+ * The embedded server's rule for renders, per instance: each account has one render running (and one
+ * waiting), a few run at once, and a full line is refused at once.
+ */
+export const pdfQueueLimits = {concurrency: 2, perAccount: 2, total: 16}
+
 const bearerToken = (header: string | undefined): string | null => /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1] ?? null
 
 function refuse(res: Response, status: number, message: string): void {
@@ -40,6 +45,8 @@ function refuse(res: Response, status: number, message: string): void {
 /**
  * POST {html, fileName} with `Authorization: Bearer <ID token>`: answers the PDF with its page count in
  * X-Page-Count, exactly as /api/pdf does. Anybody else is refused before a browser starts.
+ */
+/**
  * `verifiedByAuth` asks the account store about an account whose token predates its verification,
  * as the callables do.
  */
@@ -67,7 +74,9 @@ export function reportPdfHandler(
       refuse(res, 401, 'Sign in first')
       return
     }
-    if (!mayTakePart(callerOfToken(claims.uid, claims)) && !(await verifiedByAuth(claims.uid).catch(() => false))) {
+    const provider = claims.firebase?.sign_in_provider
+    const caller = {uid: claims.uid, email: claims.email ?? null, emailVerified: claims.email_verified === true, ...(provider ? {provider} : {})}
+    if (!mayTakePart(caller) && !(await verifiedByAuth(claims.uid).catch(() => false))) {
       refuse(res, 403, 'Verify your e-mail address first')
       return
     }
@@ -79,7 +88,13 @@ export function reportPdfHandler(
       await queue.run(claims.uid, () => answerPdf(req.rawBody ?? Buffer.alloc(0), res))
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error
-      refuse(res, 429, pdfQueueFullMessage(error.scope))
+      refuse(
+        res,
+        429,
+        error.scope === 'account'
+          ? 'Your earlier reports are still being made; try again when they are done'
+          : 'Too many reports are being made right now; try again in a minute',
+      )
     }
   }
 }

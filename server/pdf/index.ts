@@ -20,17 +20,6 @@ const maxBodyBytes = positiveSetting('PDF_MAX_BODY_BYTES', 8 * 1024 * 1024)
 const maxPages = positiveSetting('PDF_MAX_PAGES', 1000)
 /** Renders that may run at once; each holds a page of the shared browser and its memory. */
 const maxConcurrentRenders = positiveSetting('PDF_MAX_CONCURRENT', 2)
-/**
- * The line renders wait in, the same on every host: each account has one render running (and one
- * waiting), a few run at once, and a full line is refused at once.
- */
-export const pdfQueueLimits = {concurrency: maxConcurrentRenders, perAccount: 2, total: 16}
-
-/** What a caller is told when the render line refuses it, by whose share ran out. */
-export const pdfQueueFullMessage = (scope: 'account' | 'total'): string =>
-  scope === 'account'
-    ? 'Your earlier reports are still being made; try again when they are done'
-    : 'Too many reports are being made right now; try again in a minute'
 /** A render that takes longer than this is given up, so one pathological document cannot hold a slot forever. */
 const renderTimeoutMs = positiveSetting('PDF_RENDER_TIMEOUT_MS', 120_000)
 /**

@@ -37,7 +37,7 @@ export type PresenceMarkProps = {
 }
 
 /** What the mark says in words, for the row's accessible name. */
-export function markWords(present: boolean, byHand: boolean, late: boolean): string {
+function markWords(present: boolean, byHand: boolean, late: boolean): string {
   if (!present) return 'absent'
   return byHand ? 'present, marked by the teacher' : late ? 'present, late' : 'present'
 }

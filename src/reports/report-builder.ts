@@ -5,9 +5,8 @@
  * writing files and converting to PDF belong to the platform.
  */
 import type {AttendanceSheet, EnrolledStudent, TeacherClass, UserProfile} from '../data/records'
-import {attendancePercentage, roundedHours, timingDuration} from '../../contract/attendance-hours'
-import {NO_FIGURE} from '../teaching/attendance-figures'
-import {formatDate, timeOfDayText, type TimeOfDayContext} from '../util/format'
+import {attendancePercentage, NO_FIGURE} from '../teaching/attendance-figures'
+import {formatDate, roundedHours, timeOfDayText, timingDuration, type TimeOfDayContext} from '../util/format'
 import {joinTiming, splitTiming} from '../util/timing'
 import * as piece from './report-pieces'
 

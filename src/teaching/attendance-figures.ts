@@ -5,7 +5,8 @@
  */
 import {DEFAULT_LOW_ATTENDANCE, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
-import {attendancePercentage, roundedHours, timingDuration} from '../../contract/attendance-hours'
+import {attendancePercentage} from '../../contract/attendance-hours'
+import {roundedHours, timingDuration} from '../util/format'
 
 export const NO_FIGURE = '–'
 
@@ -60,6 +61,8 @@ export function percentageWithoutExcused(
 export function attendedHours(sheets: readonly AttendanceSheet[], studentUid: string): number {
   return hoursOf(sheets.filter((sheet) => sheet.students.includes(studentUid)))
 }
+
+export {attendancePercentage}
 
 export function studentPercentage(sheets: readonly AttendanceSheet[], studentUid: string): number | null {
   return attendancePercentage(attendedHours(sheets, studentUid), classHours(sheets), sheets.length)

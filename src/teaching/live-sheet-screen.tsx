@@ -15,7 +15,7 @@ import {useEnrolledStudents, useLiveSheet, useSessionHeader} from '../data/class
 import {dataOf, type Loadable} from '../data/loadable'
 import {liveStudentPath} from '../data/paths'
 import type {EnrolledStudent, SessionHeader} from '../data/records'
-import {HandMark, LateMark, markWords} from '../reports/record-rows'
+import {HandMark, LateMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
@@ -273,7 +273,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
                   <View
                     style={styles.rowText}
                     accessible
-                    accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${markWords(true, item.byHand, item.late)}`}
+                    accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${item.byHand ? 'present, marked by the teacher' : item.late ? 'present, late' : 'present'}`}
                   >
                     <AppText style={styles.rowTitle}>{item.name}</AppText>
                     <AppText style={styles.rowSubtitle}>{item.roll}</AppText>

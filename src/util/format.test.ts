@@ -1,5 +1,4 @@
-import {roundedHours, timingDuration} from '../../contract/attendance-hours'
-import {formatDate, hoursLabel, timeOfDayText} from './format'
+import {formatDate, hoursLabel, roundedHours, timeOfDayText, timingDuration} from './format'
 
 // Dates are built with local constructors so the cases hold in any time zone of the test machine.
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => {

@@ -4,6 +4,8 @@
  */
 import {roundedHours, timingDuration} from '../../contract/attendance-hours'
 
+export {roundedHours, timingDuration}
+
 export type FormatDateOptions = {
   /** Read the fields in UTC and treat the date as a UTC date ("z" gives "Z", "Z" gives "UTC"). */
   utc?: boolean

@@ -146,7 +146,11 @@ export class LiveConnection {
     if (this.closed) return
     this.retries = 0
     if (this.socket) this.replace('the network changed')
-    else if (this.reconnectTimer) this.connectNow()
+    else if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
+      if (this.wanted()) this.connect()
+    }
   }
 
   /**
@@ -161,7 +165,11 @@ export class LiveConnection {
       return
     }
     this.retries = 0
-    if (this.reconnectTimer) this.connectNow()
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
+      if (this.wanted()) this.connect()
+    }
   }
 
   /**
@@ -266,11 +274,7 @@ export class LiveConnection {
     this.detach(socket)
     socket.close()
     this.dropped(reason)
-    if (atOnce) this.connectNow()
-  }
-
-  /** Opens the next socket now, without waiting out a reconnect's backoff, when anything needs one. */
-  private connectNow(): void {
+    if (!atOnce) return
     if (this.reconnectTimer) {
       clearTimeout(this.reconnectTimer)
       this.reconnectTimer = null
