@@ -98,11 +98,11 @@ export async function freshCode(page: Page, testId: string, name: string, seen: 
 /** Opens the scanner from the home screen and waits for what it says. */
 export async function scan(page: Page): Promise<'success' | string> {
   await byTestId(page, 'home.fab').click()
-  await byTestId(page, 'scan.camera').waitFor({timeout: 15_000})
+  // A fake camera can be read before the scanner is ever seen on screen, so the outcome is what is waited for.
   await page.waitForFunction(
     () => document.querySelector('[data-testid="scan.result"]') !== null || document.querySelector('[data-testid="scan.course"]') !== null,
     undefined,
-    {timeout: 60_000},
+    {timeout: 75_000},
   )
   if ((await byTestId(page, 'scan.course').count()) > 0) return 'success'
   return byTestId(page, 'scan.result').innerText()

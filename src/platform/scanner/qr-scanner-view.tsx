@@ -41,12 +41,15 @@ export function QrScannerView({onScanned, active = true, style, testID}: QrScann
     void prepareQrDecoder()
   }, [])
 
-  // The camera is allowed in the system settings, outside the app: it is read again on return.
+  // On a phone the camera is allowed in the system settings, outside the app: it is read again on
+  // return. A browser asks for a reload instead, and a read racing its own request could undo the grant.
   useEffect(
     () =>
-      appLifecycle.onChange((state) => {
-        if (state === 'resumed') void readPermission().catch((error: unknown) => log.info('camera permission unreadable', error))
-      }),
+      Platform.OS === 'web'
+        ? undefined
+        : appLifecycle.onChange((state) => {
+            if (state === 'resumed') void readPermission().catch((error: unknown) => log.info('camera permission unreadable', error))
+          }),
     [readPermission],
   )
 
