@@ -10,14 +10,14 @@ import {TourHost} from '../platform/tour/tour-overlay'
 import {ServicesProvider, useBackend} from '../data/services'
 import {createConfiguredBackend} from './backend-choice'
 import {GestureRoot} from './gesture-root'
-import {LoadingView} from './loading-view'
+import {LoadingView} from '../core/ui/loading-view'
 import {AppNavigator} from './navigator'
 import {PublishedValues} from './published-values'
 import {ScannerCheckScreen} from './deferred-screens'
 import {isScannerCheck} from './scanner-check-path'
-import {deploymentSettings} from './settings'
-import {theme} from './theme'
-import {SnackBarHost} from './ui/snack-bar'
+import {deploymentSettings} from '../core/settings'
+import {theme} from '../core/theme'
+import {SnackBarHost} from '../widgets/snack-bar'
 
 // Where the platform cannot tell the insets before the first frame, start without any rather than blank.
 const startMetrics: Metrics = {frame: {x: 0, y: 0, width: 0, height: 0}, insets: {top: 0, left: 0, right: 0, bottom: 0}}

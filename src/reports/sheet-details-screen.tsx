@@ -1,9 +1,9 @@
 import {useRef, useState, type ComponentRef} from 'react'
 import {ScrollView, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import type {AppNavigation, ScreenProps} from '../app/routes'
-import {AppBar, AppBarAction} from '../app/ui/app-bar'
-import {AppDialog} from '../app/ui/app-dialog'
+import {AppText} from '../core/ui/app-text'
+import type {AppNavigation, ScreenProps} from '../core/routes'
+import {AppBar, AppBarAction} from '../core/ui/app-bar'
+import {AppDialog} from '../core/ui/app-dialog'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {useServices} from '../data/services'
 import {useFirstTimeTour} from '../guidance/tour'
@@ -18,7 +18,7 @@ import {sheetRecord} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
 import {recordStyles} from './record-styles'
 import {useClassRecords, type TeacherRecords} from './use-class-records'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export type SheetDetailsScreenProps = ScreenProps<'SheetDetails'>
 
