@@ -5,7 +5,7 @@
 import {deploymentSettings} from '../core/settings'
 import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
 import {ProfileKeys, Roles} from '../data/paths'
-import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
+import type {AppleOptions, ProviderAnswer, SignInProviders} from '../platform/sign-in-providers/types'
 import {log} from '../core/log'
 
 export type Role = 'teacher' | 'student'
@@ -15,7 +15,7 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 export class AuthService {
   constructor(
     private readonly backend: Pick<Backend, 'auth' | 'docs'>,
-    private readonly providers: SignInProviders = signInProviders,
+    private readonly providers: SignInProviders,
   ) {}
 
   /** The signed-in account, one event per change (null when nobody is signed in). */

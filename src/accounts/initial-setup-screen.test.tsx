@@ -1,5 +1,7 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import {ServicesProvider} from '../data/services'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import {PublishedValues} from '../app/published-values'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {InitialSetupScreen} from './initial-setup-screen'
@@ -10,11 +12,13 @@ async function renderSetup({verified = true, suggestedName = null as string | nu
   const user = backend.createUser({email: 'new@example.com', password: 'password1', verified})
   backend.signInAs(user.uid)
   await render(
-    <ServicesProvider backend={backend}>
-      <PublishedValues>
-        <InitialSetupScreen suggestedName={suggestedName} />
-      </PublishedValues>
-    </ServicesProvider>,
+    <DeviceServicesProvider services={memoryDeviceServices()}>
+      <ServicesProvider backend={backend}>
+        <PublishedValues>
+          <InitialSetupScreen suggestedName={suggestedName} />
+        </PublishedValues>
+      </ServicesProvider>
+    </DeviceServicesProvider>,
   )
   await act(async () => undefined)
   return user.uid
@@ -44,11 +48,13 @@ describe('verification pending', () => {
     backend.signInAs(user.uid)
     backend.verifyEmail(user.uid)
     await render(
-      <ServicesProvider backend={backend}>
-        <PublishedValues>
-          <InitialSetupScreen suggestedName={null} />
-        </PublishedValues>
-      </ServicesProvider>,
+      <DeviceServicesProvider services={memoryDeviceServices()}>
+        <ServicesProvider backend={backend}>
+          <PublishedValues>
+            <InitialSetupScreen suggestedName={null} />
+          </PublishedValues>
+        </ServicesProvider>
+      </DeviceServicesProvider>,
     )
     await waitFor(() => expect(screen.getByTestId('setup.screen')).toBeTruthy())
   })

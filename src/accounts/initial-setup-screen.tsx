@@ -10,6 +10,7 @@ import {AppBar} from '../core/ui/app-bar'
 import type {AuthUser} from '../../contract/types'
 import {setupTexts as T, validateName, validateRollno, type SetupRole} from './setup-form'
 import {log} from '../core/log'
+import {useDeviceServices} from '../platform/device-services'
 import {onAppReturn} from '../platform/lifecycle'
 
 type TextInputHandle = React.ComponentRef<typeof AppTextInput>
@@ -35,6 +36,7 @@ type SetupState = {
 export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
   const published = useAccount()
   const auth = useAuthService()
+  const {lifecycle} = useDeviceServices()
   // The auth client does not announce a verification made elsewhere: the link opens in a mail app
   // or another window, so the account is asked again on open and each time the user comes back.
   const [refreshed, setRefreshed] = useState<AuthUser | null>(null)
@@ -45,8 +47,8 @@ export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
 
   useEffect(() => {
     if (!uid || verified) return
-    return onAppReturn(() => setReturns((n) => n + 1))
-  }, [uid, verified])
+    return onAppReturn(() => setReturns((n) => n + 1), lifecycle)
+  }, [uid, verified, lifecycle])
 
   useEffect(() => {
     if (!uid || verified) return

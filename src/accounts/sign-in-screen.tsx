@@ -16,9 +16,7 @@ import {spaceToPress} from '../core/ui/space-key'
 import {touchSlop} from '../core/ui/touch-target'
 import {showSnack} from '../widgets/snack-bar'
 import {IntroPage} from '../guidance/intro-page'
-import {announce} from '../platform/announce/announce'
-import {usePreferences} from '../platform/device-services'
-import {links} from '../platform/links/links'
+import {useDeviceServices} from '../platform/device-services'
 import {PageSwiper} from './page-swiper'
 import {
   NO_STATUS,
@@ -72,7 +70,7 @@ const initialState: SignInState = {
 /** The five-page pager: four intro pages, then the account form (sign in, register, forgot password). */
 export function SignInScreen() {
   const auth = useAuthService()
-  const preferences = usePreferences()
+  const {preferences, links} = useDeviceServices()
   const [state, setState] = useState(initialState)
   const change = (patch: Partial<SignInState> | ((s: SignInState) => Partial<SignInState>)) =>
     setState((s) => ({...s, ...(typeof patch === 'function' ? patch(s) : patch)}))
@@ -389,9 +387,10 @@ function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
 }
 
 function StatusLine({text}: {text: string}) {
+  const {announce} = useDeviceServices()
   useEffect(() => {
     if (text !== NO_STATUS) announce(text, statusTone(text) === 'error' ? 'assertive' : 'polite')
-  }, [text])
+  }, [text, announce])
   if (text === NO_STATUS) return null
   return (
     <AppText style={[styles.status, statusTone(text) === 'error' ? styles.statusError : styles.statusInfo]} testID="signin.status">

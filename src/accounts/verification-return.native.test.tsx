@@ -1,15 +1,16 @@
 import {render, screen} from '@testing-library/react-native'
 import {Platform} from 'react-native'
-import {appStateStandIn} from '../platform/lifecycle/app-state-test-kit'
 import {PublishedValues} from '../app/published-values'
 import {createMemoryBackend} from '../data/backend/memory'
 import {ServicesProvider} from '../data/services'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {lifecycleStandIn, memoryDeviceServices} from '../platform/device-services-kit'
 import {InitialSetupScreen} from './initial-setup-screen'
 
-let appState: ReturnType<typeof appStateStandIn>
+let app: ReturnType<typeof lifecycleStandIn>
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {})
-  appState = appStateStandIn()
+  app = lifecycleStandIn()
 })
 
 describe(`verification pending (${Platform.OS})`, () => {
@@ -18,18 +19,20 @@ describe(`verification pending (${Platform.OS})`, () => {
     const user = backend.createUser({email: 'new@example.com', password: 'password1', verified: false})
     backend.signInAs(user.uid)
     await render(
-      <ServicesProvider backend={backend}>
-        <PublishedValues>
-          <InitialSetupScreen suggestedName={null} />
-        </PublishedValues>
-      </ServicesProvider>,
+      <DeviceServicesProvider services={memoryDeviceServices({lifecycle: app.lifecycle})}>
+        <ServicesProvider backend={backend}>
+          <PublishedValues>
+            <InitialSetupScreen suggestedName={null} />
+          </PublishedValues>
+        </ServicesProvider>
+      </DeviceServicesProvider>,
     )
     await screen.findByText('Check your email inbox for the verification link')
 
     // The link is opened in the mail app: this app goes to the background meanwhile.
-    await appState.moveTo('background')
+    await app.moveTo('paused')
     backend.verifyEmail(user.uid)
-    await appState.moveTo('active')
+    await app.moveTo('resumed')
 
     expect(await screen.findByTestId('setup.screen')).toBeTruthy()
     expect(screen.queryByTestId('setup.pending')).toBeNull()

@@ -1,7 +1,6 @@
 import {useCallback, useState, type ReactElement} from 'react'
 import {Platform, View} from 'react-native'
 import {deploymentSettings} from '../core/settings'
-import {adsPlatform} from '../platform/ads/ads'
 import type {AdEventKind, AdsPlatform, InterstitialHandle} from '../platform/ads/types'
 import {log} from '../core/log'
 
@@ -26,7 +25,7 @@ export class AdManager {
   show = true
   loaded = false
 
-  constructor(private readonly ads: AdsPlatform = adsPlatform) {}
+  constructor(private readonly ads: AdsPlatform) {}
 
   /** Records a banner event; true when the banner must be drawn again. */
   bannerEvent(kind: AdEventKind): boolean {

@@ -1,7 +1,6 @@
 import {createContext, useContext, useEffect, useState, type ReactNode} from 'react'
 import type {RemoteConfig} from '../../contract/types'
-import {adsPlatform} from '../platform/ads/ads'
-import type {AdsPlatform} from '../platform/ads/types'
+import {useDeviceServices} from '../platform/device-services'
 import {RemoteSettings, type AdSettings} from '../data/remote-settings'
 import {log} from '../core/log'
 
@@ -11,8 +10,6 @@ const AdSettingsContext = createContext<AdSettings>(noSettings)
 export type AdSettingsScopeProps = {
   remoteConfig: RemoteConfig
   children: ReactNode
-  /** Tests pass a fake SDK; the app uses the platform's. */
-  ads?: AdsPlatform
 }
 
 /**
@@ -21,7 +18,8 @@ export type AdSettingsScopeProps = {
  * interstitial id] to the screens below; an empty list while loading, so screens fall back to the
  * built-in ids. The children are drawn at once: ads never hold up the app.
  */
-export function AdSettingsScope({remoteConfig, children, ads = adsPlatform}: AdSettingsScopeProps) {
+export function AdSettingsScope({remoteConfig, children}: AdSettingsScopeProps) {
+  const {ads} = useDeviceServices()
   const [settings, setSettings] = useState<AdSettings>(noSettings)
   useEffect(() => {
     let live = true

@@ -1,9 +1,11 @@
 import {act, render, screen} from '@testing-library/react-native'
-import {useEffect} from 'react'
+import {useEffect, type ReactElement} from 'react'
 import {Platform, Text} from 'react-native'
 import {deploymentSettings} from '../core/settings'
 import {createMemoryBackend} from '../data/backend/memory'
 import type {AdEventListener, AdsPlatform, BannerViewProps} from '../platform/ads/types'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import {AdManager} from './ad-manager'
 import {AdSettingsScope, useAdSettings} from './ad-settings-scope'
 import {BannerSlot} from './banner-slot'
@@ -19,6 +21,11 @@ afterEach(() => {
   jest.useRealTimers()
   jest.restoreAllMocks()
 })
+
+/** The tree over a device whose ad SDK is the given one. */
+const withAds = (ads: AdsPlatform, element: ReactElement) => (
+  <DeviceServicesProvider services={memoryDeviceServices({ads})}>{element}</DeviceServicesProvider>
+)
 
 /** A fake ad SDK: records what was asked of it and lets the test fire banner events. */
 function fakeAds() {
@@ -60,9 +67,12 @@ it('publishes no ids while loading, then the remote ids, and starts the SDK with
   }
   const {ads, initialized} = fakeAds()
   await render(
-    <AdSettingsScope remoteConfig={slowFetch} ads={ads}>
-      <ShowSettings />
-    </AdSettingsScope>,
+    withAds(
+      ads,
+      <AdSettingsScope remoteConfig={slowFetch}>
+        <ShowSettings />
+      </AdSettingsScope>,
+    ),
   )
   expect(screen.getByTestId('settings')).toHaveTextContent('[]')
   expect(initialized).toEqual([])
@@ -74,7 +84,7 @@ it('publishes no ids while loading, then the remote ids, and starts the SDK with
 describe('BannerSlot', () => {
   it('holds 50 points until its delay, then shows the built-in banner when no id was published', async () => {
     const {ads, banners} = fakeAds()
-    await render(<BannerSlot delayMs={500} ads={ads} />)
+    await render(withAds(ads, <BannerSlot delayMs={500} />))
     expect(screen.getByTestId('ads.banner.pending')).toHaveStyle({height: 50})
     await act(async () => jest.advanceTimersByTime(499))
     expect(screen.queryByTestId('fake.banner')).toBeNull()
@@ -84,7 +94,7 @@ describe('BannerSlot', () => {
 
   it('collapses to nothing when the banner fails to load', async () => {
     const {ads, banners} = fakeAds()
-    await render(<BannerSlot delayMs={0} ads={ads} />)
+    await render(withAds(ads, <BannerSlot delayMs={0} />))
     await act(async () => jest.advanceTimersByTime(0))
     await act(async () => banners[0].onEvent('failedToLoad', {code: 3}))
     expect(screen.queryByTestId('fake.banner')).toBeNull()
@@ -93,7 +103,7 @@ describe('BannerSlot', () => {
 
   it('builds no banner for a screen left before its delay ends', async () => {
     const {ads, banners} = fakeAds()
-    const view = await render(<BannerSlot delayMs={500} ads={ads} />)
+    const view = await render(withAds(ads, <BannerSlot delayMs={500} />))
     await act(async () => jest.advanceTimersByTime(200))
     await view.unmount()
     await act(async () => jest.advanceTimersByTime(1000))

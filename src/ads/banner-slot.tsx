@@ -1,7 +1,7 @@
 import {useCallback, useEffect, useRef, useState, type ReactElement} from 'react'
 import {View} from 'react-native'
 import {useSafeInsets} from '../core/ui/safe-insets'
-import type {AdsPlatform} from '../platform/ads/types'
+import {useDeviceServices} from '../platform/device-services'
 import {AdManager} from './ad-manager'
 import {useAdSettings} from './ad-settings-scope'
 
@@ -16,7 +16,6 @@ export function useBannerHeight(): number {
 export type BannerSlotProps = {
   /** How long after the screen's first frame the banner starts loading. */
   delayMs: number
-  ads?: AdsPlatform
 }
 
 /**
@@ -24,7 +23,8 @@ export type BannerSlotProps = {
  * is built; leaving the screen before the delay ends builds none, and a banner that fails leaves
  * no gap. It stands above the navigation bar or home indicator, which the window draws over.
  */
-export function BannerSlot({delayMs, ads}: BannerSlotProps) {
+export function BannerSlot({delayMs}: BannerSlotProps) {
+  const {ads} = useDeviceServices()
   const settings = useAdSettings()
   const {bottom} = useSafeInsets()
   // The id is taken as the screen found it at its first frame; later settings do not restart the banner.
@@ -45,7 +45,8 @@ export function BannerSlot({delayMs, ads}: BannerSlotProps) {
  * The screen's interstitial, prepared after its first frame and disposed with the screen.
  * `show` shows it only when it has loaded; nothing waits for it.
  */
-export function useInterstitialAd(ads?: AdsPlatform): {show(): Promise<void>} {
+export function useInterstitialAd(): {show(): Promise<void>} {
+  const {ads} = useDeviceServices()
   const settings = useAdSettings()
   const first = useRef({interstitialId: settings[2] ?? null, ads})
   const manager = useRef<AdManager | null>(null)

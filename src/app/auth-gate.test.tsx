@@ -1,6 +1,7 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import {createMemoryBackend} from '../data/backend/memory'
-import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import {createMemoryPreferences} from '../platform/preferences/preferences'
 import {homeFace} from './home-gate'
 import RootApp from './root-app'

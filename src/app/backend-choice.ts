@@ -1,7 +1,5 @@
 import type {Backend} from '../../contract/types'
-import {appLifecycle} from '../platform/lifecycle'
-import {networkWatch} from '../platform/network/network-watch'
-import {deviceStorage} from '../platform/preferences/preferences'
+import type {DeviceServices} from '../platform/device-services'
 import {keepConnectionFresh} from './connection-upkeep'
 import type {DeploymentSettings} from '../core/settings'
 
@@ -13,7 +11,7 @@ import type {DeploymentSettings} from '../core/settings'
  * the requires, so a build carries only the adapter it was made for (the Firebase SDK alone is
  * over 1 MB of script). The tests compare the raw value, so a build asks for "firebase" exactly.
  */
-export function createConfiguredBackend(settings: DeploymentSettings): Backend {
+export function createConfiguredBackend(settings: DeploymentSettings, device: Pick<DeviceServices, 'storage' | 'lifecycle' | 'network'>): Backend {
   if (settings.backend === 'firebase') {
     if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -30,13 +28,13 @@ export function createConfiguredBackend(settings: DeploymentSettings): Backend {
     // The session is kept in the device store, so the account stays signed in across launches.
     const backend = createLocalBackend({
       url: settings.localBackendUrl,
-      storage: deviceStorage(),
+      storage: device.storage,
       storageKey: 'tallyvo.session',
       // Browsers refuse a fetch that is called detached from its window ("Illegal invocation").
       fetch: (input, init) => globalThis.fetch(input, init as RequestInit),
     })
     // For the life of the app: the root builds its backend once.
-    keepConnectionFresh(backend, appLifecycle, networkWatch)
+    keepConnectionFresh(backend, device.lifecycle, device.network)
     return backend
   }
   throw new Error(`This build carries no adapter for the "${settings.backend}" backend: build it with EXPO_PUBLIC_BACKEND=${settings.backend}`)

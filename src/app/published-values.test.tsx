@@ -2,6 +2,8 @@ import {act, render, screen} from '@testing-library/react-native'
 import {Text} from 'react-native'
 import {createMemoryBackend} from '../data/backend/memory'
 import {ServicesProvider} from '../data/services'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import {PublishedValues, useAccount, useProfile, useStudentClasses, useTeacherClasses} from './published-values'
 
 function Probe() {
@@ -35,11 +37,13 @@ describe('the published values', () => {
     await backend.docs.set(`users/${bob.uid}/sclasses/s`, {course_code: 'BIO', lastUsed: 3})
 
     await render(
-      <ServicesProvider backend={backend}>
-        <PublishedValues>
-          <Probe />
-        </PublishedValues>
-      </ServicesProvider>,
+      <DeviceServicesProvider services={memoryDeviceServices()}>
+        <ServicesProvider backend={backend}>
+          <PublishedValues>
+            <Probe />
+          </PublishedValues>
+        </ServicesProvider>
+      </DeviceServicesProvider>,
     )
     await act(async () => undefined)
     expect(published()).toEqual({account: null, profile: null, teacher: null, student: null})

@@ -10,6 +10,7 @@ import type {AuthUser} from '../../contract/types'
 import {useStudentClassList, useTeacherClassList, useUserProfile} from '../data/account-hooks'
 import type {StudentClass, TeacherClass, UserProfile} from '../data/records'
 import {useBackend} from '../data/services'
+import {useDeviceServices} from '../platform/device-services'
 import {LOADING, ready, type Loadable} from '../data/loadable'
 
 const AuthServiceContext = createContext<AuthService | null>(null)
@@ -23,7 +24,8 @@ const StudentClassesContext = createContext<readonly StudentClass[] | null>(null
 export function useAuthService(): AuthService {
   const service = useContext(AuthServiceContext)
   const backend = useBackend()
-  return useMemo(() => service ?? new AuthService(backend), [service, backend])
+  const {signInProviders} = useDeviceServices()
+  return useMemo(() => service ?? new AuthService(backend, signInProviders), [service, backend, signInProviders])
 }
 
 /** The signed-in account, or null (also before the auth client's first answer). */
@@ -75,7 +77,8 @@ export type PublishedValuesProps = {
 /** The publishers, outermost first: account, teacher classes, profile, student classes. */
 export function PublishedValues({children, authService}: PublishedValuesProps) {
   const backend = useBackend()
-  const service = useMemo(() => authService ?? new AuthService(backend), [authService, backend])
+  const {signInProviders} = useDeviceServices()
+  const service = useMemo(() => authService ?? new AuthService(backend, signInProviders), [authService, backend, signInProviders])
   const [account, setAccount] = useState<AuthUser | null | undefined>(undefined)
   useEffect(() => service.onUser(setAccount), [service])
   const uid = account?.uid ?? null

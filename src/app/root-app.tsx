@@ -8,6 +8,7 @@ import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native
 import {AdSettingsScope} from '../ads/ad-settings-scope'
 import {TourHost} from '../platform/tour/tour-overlay'
 import {ServicesProvider, useBackend} from '../data/services'
+import {useDeviceServices} from '../platform/device-services'
 import {createConfiguredBackend} from './backend-choice'
 import {GestureRoot} from './gesture-root'
 import {LoadingView} from '../core/ui/loading-view'
@@ -54,7 +55,8 @@ export default function RootApp({backend}: RootAppProps) {
 
 /** Built once for the life of the root, so every screen shares one backend and its open connections. */
 function ConfiguredApp({fontsLoaded, given}: {fontsLoaded: boolean; given?: Backend}) {
-  const [backend] = useState(() => given ?? createConfiguredBackend(deploymentSettings))
+  const device = useDeviceServices()
+  const [backend] = useState(() => given ?? createConfiguredBackend(deploymentSettings, device))
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? startMetrics}>

@@ -1,7 +1,7 @@
 import {useCallback, useState} from 'react'
 import {StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
-import {QrScannerView} from '../platform/scanner/qr-scanner-view'
+import {useDeviceServices} from '../platform/device-services'
 import type {ScanResult} from '../platform/scanner/types'
 import {QrCodeView} from '../qr-kit/qr-code-view'
 import {scannerCheckQuery} from './scanner-check-path'
@@ -11,6 +11,7 @@ export {isScannerCheck, SCANNER_CHECK_PATH, scannerCheckQuery, type ScannerCheck
 export function ScannerCheckScreen() {
   const [query] = useState(() => scannerCheckQuery(typeof window === 'undefined' ? '' : window.location.search))
   const [scanned, setScanned] = useState<string | null>(null)
+  const {QrScannerView} = useDeviceServices()
   const onScanned = useCallback((result: ScanResult) => setScanned((first) => first ?? result.data), [])
 
   if (query.mode === 'draw') {

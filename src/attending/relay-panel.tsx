@@ -5,7 +5,7 @@ import {useServices} from '../data/services'
 import {LoadingView} from '../core/ui/loading-view'
 import {theme} from '../core/theme'
 import {UNAUTHORIZED} from '../data/callables'
-import {appLifecycle} from '../platform/lifecycle'
+import {useDeviceServices} from '../platform/device-services'
 import type {QrCipher} from '../qr-kit/qr-cipher'
 import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
@@ -31,12 +31,13 @@ const texts = {fetching: 'Fetching QR codes'} as const
 /** Turns an enrolled student's phone into a code source for classmates, one batch of keys from `sInit`. */
 export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, leaving, onExit, onUnauthorized}: RelayPanelProps) {
   const {calls} = useServices()
+  const {lifecycle} = useDeviceServices()
   const [state, dispatch] = useReducer(relayReducer, undefined, () => ({...initialRelay(), codeLimit, codeDelay}))
   const {width, height} = useWindowDimensions()
 
   useEffect(() => dispatch({type: 'settingsApplied', codeLimit, codeDelay}), [codeLimit, codeDelay])
   useEffect(() => dispatch({type: 'start'}), [])
-  useEffect(() => appLifecycle.onChange((next) => dispatch({type: 'lifecycleChanged', state: next})), [])
+  useEffect(() => lifecycle.onChange((next) => dispatch({type: 'lifecycleChanged', state: next})), [lifecycle])
   useEffect(() => {
     if (leaving) dispatch({type: 'stop'})
   }, [leaving])

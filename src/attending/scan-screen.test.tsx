@@ -5,21 +5,11 @@ import type {MemoryBackend} from '../data/backend/memory'
 import {createMemoryBackend} from '../data/backend/memory'
 import {classInfoPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'
 import type {ScanResult} from '../platform/scanner/types'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import {QrCipher} from '../qr-kit/qr-cipher'
 import {fakeNavigation, renderWith} from '../teaching/teaching-test-kit'
 import {ScanScreen} from './scan-screen'
 
-let mockDeliver: ((result: ScanResult) => void) | null = null
-jest.mock('../platform/scanner/qr-scanner-view', () => ({
-  QrScannerView: (props: {onScanned: (result: ScanResult) => void}) => {
-    mockDeliver = props.onScanned
-    return null
-  },
-}))
-const mockCapVolume = jest.fn(async (_max: number, _options: {showIndicator: boolean}) => undefined)
-jest.mock('../platform/volume/volume', () => ({
-  mediaVolume: {capMusicVolume: (max: number, options: {showIndicator: boolean}) => mockCapVolume(max, options)},
-}))
 // A success animation the test can set, and a player that never reports the end of its run.
 let mockSuccessAnimation: object | null = null
 jest.mock('../guidance/load-animation', () => ({
@@ -29,12 +19,23 @@ jest.mock('../guidance/load-animation', () => ({
   },
   readAnimation: async () => mockSuccessAnimation,
 }))
-jest.mock('../platform/animation/animation-player', () => ({AnimationPlayer: () => null}))
-const mockShowInterstitial = jest.fn(async () => undefined)
-jest.mock('../ads/banner-slot', () => ({
-  ...jest.requireActual('../ads/banner-slot'),
-  useInterstitialAd: () => ({show: mockShowInterstitial}),
-}))
+
+/** The device: a camera the test reads codes into, a volume control and an interstitial that record what was asked. */
+let deliverScan: ((result: ScanResult) => void) | null = null
+const capVolume = jest.fn(async (_max: number, _options: {showIndicator: boolean}) => undefined)
+const showInterstitial = jest.fn(async () => undefined)
+const device = () =>
+  memoryDeviceServices({
+    QrScannerView: (props: {onScanned: (result: ScanResult) => void}) => {
+      deliverScan = props.onScanned
+      return null
+    },
+    volume: {capMusicVolume: capVolume},
+    ads: {
+      ...memoryDeviceServices().ads,
+      createInterstitial: () => ({load() {}, isLoaded: async () => true, show: showInterstitial, dispose() {}}),
+    },
+  })
 
 // The relay runs on fake time: its waits are advanced over the same spans instead of slept through.
 jest.setTimeout(20_000)
@@ -88,11 +89,11 @@ async function openScanner(backend: MemoryBackend) {
   await act(async () => {
     result = pushForResult<string>(navigation, 'Scan', undefined)
   })
-  await renderWith(backend, <ScanScreen navigation={navigation} />)
+  await renderWith(backend, <ScanScreen navigation={navigation} />, device())
   return {navigation, result: result!}
 }
 
-const scan = (text: string) => act(async () => mockDeliver?.({data: text}))
+const scan = (text: string) => act(async () => deliverScan?.({data: text}))
 
 /** The way back a phone gives: iOS draws a back arrow; Android has only the system back, which pops the route. */
 async function goBack(navigation: ReturnType<typeof fakeNavigation>) {
@@ -105,9 +106,9 @@ const sInitCalls = (backend: MemoryBackend) => backend.calls.filter((c) => c.nam
 
 beforeEach(() => {
   mockSuccessAnimation = null
-  mockDeliver = null
-  mockCapVolume.mockClear()
-  mockShowInterstitial.mockClear()
+  deliverScan = null
+  capVolume.mockClear()
+  showInterstitial.mockClear()
 })
 
 describe('ScanScreen', () => {
@@ -117,7 +118,7 @@ describe('ScanScreen', () => {
     expect(screen.getByTestId('scan.student')).toHaveTextContent('R-7 - Sam')
     expect(screen.getByText('Enrolling to a course with the following details:')).toBeTruthy()
 
-    const deliver = mockDeliver!
+    const deliver = deliverScan!
     await act(async () => {
       deliver({data: 'https://example.com'})
       deliver({data: cipher.codeFor(TEACHER, 'key-1', CLASS)})
@@ -147,8 +148,8 @@ describe('ScanScreen', () => {
 
     expect(await resultOf(result)).toBe(CLASS)
     expect(sInitCalls(backend)).toHaveLength(3)
-    expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
-    expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
+    expect(capVolume).toHaveBeenCalledWith(2, {showIndicator: true})
+    expect(showInterstitial).toHaveBeenCalledTimes(1)
     expect((await backend.docs.get(studentClassPath(uid, CLASS))).data).toMatchObject({course_code: 'PH101', tuid: TEACHER})
   })
 
@@ -164,8 +165,8 @@ describe('ScanScreen', () => {
     await act(async () => navigation.goBack())
     expect(await resultOf(result)).toBe(CLASS)
     await wait(1100)
-    expect(mockCapVolume).toHaveBeenCalledTimes(1)
-    expect(mockShowInterstitial).toHaveBeenCalledTimes(1)
+    expect(capVolume).toHaveBeenCalledTimes(1)
+    expect(showInterstitial).toHaveBeenCalledTimes(1)
   })
 
   it("lifts the success overlay after the animation's own length when the player never reports its end", async () => {
@@ -214,8 +215,8 @@ describe('ScanScreen', () => {
 
     await goBack(navigation)
     expect(await resultOf(result)).toBe(CLASS)
-    expect(mockCapVolume).toHaveBeenCalledWith(2, {showIndicator: true})
-    expect(mockShowInterstitial).toHaveBeenCalled()
+    expect(capVolume).toHaveBeenCalledWith(2, {showIndicator: true})
+    expect(showInterstitial).toHaveBeenCalled()
   })
 
   it('says "invalid" for a key that was already used, and closes plainly on back from a foreign code', async () => {
@@ -226,14 +227,14 @@ describe('ScanScreen', () => {
 
     await screen.unmount()
     // The first screen's camera callback must not take the second scan.
-    mockDeliver = null
+    deliverScan = null
     const second = await openScanner(backend)
-    await waitFor(() => expect(mockDeliver).not.toBeNull())
+    await waitFor(() => expect(deliverScan).not.toBeNull())
     await scan('not a code')
     await screen.findByTestId('scan.result')
     await goBack(second.navigation)
     expect(await resultOf(second.result)).toBeUndefined()
-    expect(mockCapVolume).not.toHaveBeenCalled()
-    expect(mockShowInterstitial).not.toHaveBeenCalled()
+    expect(capVolume).not.toHaveBeenCalled()
+    expect(showInterstitial).not.toHaveBeenCalled()
   })
 })

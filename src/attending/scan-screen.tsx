@@ -10,14 +10,10 @@ import {theme} from '../core/theme'
 import {AppBar} from '../core/ui/app-bar'
 import type {SessionHeader} from '../data/records'
 import {loadAnimation, readAnimation} from '../guidance/load-animation'
-import {announce} from '../platform/announce/announce'
-import {AnimationPlayer} from '../platform/animation/animation-player'
 import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
-import {useDeviceIdentity} from '../platform/device-services'
-import {QrScannerView} from '../platform/scanner/qr-scanner-view'
+import {useDeviceServices} from '../platform/device-services'
 import type {ScanResult} from '../platform/scanner/types'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
-import {mediaVolume} from '../platform/volume/volume'
 import {QrCipher, type QrCodeValues} from '../qr-kit/qr-cipher'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {formatDate, timeOfDayText} from '../util/format'
@@ -100,7 +96,7 @@ const initialState: ScanState = {
 /** The student's scanner: takes the first code, files the enrolment, then relays codes to classmates. */
 export function ScanScreen({navigation}: ScanScreenProps) {
   const {backend, database} = useServices()
-  const deviceIdentity = useDeviceIdentity()
+  const {deviceIdentity, files, volume, announce} = useDeviceServices()
   const profile = useProfile()
   const [state, setState] = useState<ScanState>(initialState)
   const change = useCallback((patch: Partial<ScanState>) => setState((s) => ({...s, ...patch})), [])
@@ -114,9 +110,9 @@ export function ScanScreen({navigation}: ScanScreenProps) {
 
   useEffect(() => {
     let live = true
-    loadAnimation(0, backend.remoteConfig)
+    loadAnimation(0, backend.remoteConfig, files)
       .then(async ({file, fraction}) => {
-        const animation = await readAnimation(file)
+        const animation = await readAnimation(file, files)
         if (!animation) throw new Error('the success animation is not a document')
         if (live) change({successAnimation: {animation, fraction}})
       })
@@ -127,7 +123,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
     return () => {
       live = false
     }
-  }, [backend, change])
+  }, [backend, change, files])
 
   const keepScanning = useRemoteRead(readKeepScanning) ?? DEFAULT_KEEP_SCANNING
   const keepScanningRef = useRef(keepScanning)
@@ -194,11 +190,11 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       if (!exitStep.requested) change({leaving: true})
       exitStep.request(delayMs, () => {
         popWithResult(navigation, payload.here)
-        void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
+        void volume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
         void showInterstitial().catch((error: unknown) => log.info('interstitial', error))
       })
     },
-    [change, exitStep, navigation, showInterstitial],
+    [change, exitStep, navigation, showInterstitial, volume],
   )
 
   // Back with a decoded code leaves through the exit step, so the home screen opens the class; a
@@ -219,13 +215,13 @@ export function ScanScreen({navigation}: ScanScreenProps) {
   const heard = state.accepted ? state.outcome : null
   useEffect(() => {
     if (state.codeTaken && !state.accepted) announce(scanTexts.codeTaken, 'assertive')
-  }, [state.codeTaken, state.accepted])
+  }, [state.codeTaken, state.accepted, announce])
   useEffect(() => {
     if (heard === null) return
     if (heard === '') announce(scanTexts.enrolling)
     else if (heard === 'success') announce(scanTexts.enrolled, 'assertive')
     else announce(scanTexts[heard], 'assertive')
-  }, [heard])
+  }, [heard, announce])
 
   if (!state.accepted) {
     return (
@@ -278,6 +274,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
 type CameraViewProps = {onScanned: (result: ScanResult) => void; rollno: string; name: string; codeTaken: boolean}
 
 function CameraView({onScanned, rollno, name, codeTaken}: CameraViewProps) {
+  const {QrScannerView} = useDeviceServices()
   return (
     <View style={styles.fill}>
       <QrScannerView onScanned={onScanned} testID="scan.camera" />
@@ -375,6 +372,7 @@ type SuccessOverlayProps = {animation: SuccessAnimation; onDone(): void}
 
 /** Covers the course page with the success animation, then fades away once it has played. */
 function SuccessOverlay({animation, onDone}: SuccessOverlayProps) {
+  const {AnimationPlayer} = useDeviceServices()
   const {width} = useWindowDimensions()
   const [fade] = useState(() => new Animated.Value(1))
   const [caption] = useState(() => new Animated.Value(0))

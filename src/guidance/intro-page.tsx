@@ -3,7 +3,7 @@ import {ActivityIndicator, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
 import {useBackend} from '../data/services'
 import {theme} from '../core/theme'
-import {AnimationPlayer} from '../platform/animation/animation-player'
+import {useDeviceServices} from '../platform/device-services'
 import {loadAnimation, readAnimation} from './load-animation'
 import {log} from '../core/log'
 
@@ -36,14 +36,15 @@ type Loaded = {animation: object; fraction: number}
 /** One intro page: the animation in the upper seven tenths, the title and sentence below. */
 export function IntroPage({index, started, onStarted}: IntroPageProps) {
   const backend = useBackend()
+  const {files, AnimationPlayer} = useDeviceServices()
   const [loaded, setLoaded] = useState<Loaded | null>(null)
   const page = introPages[index]
 
   useEffect(() => {
     let live = true
-    loadAnimation(index + 1, backend.remoteConfig)
+    loadAnimation(index + 1, backend.remoteConfig, files)
       .then(async ({file, fraction}) => {
-        const animation = await readAnimation(file)
+        const animation = await readAnimation(file, files)
         if (!animation) throw new Error(`animation ${index + 1} is not a document`)
         if (live) setLoaded({animation, fraction})
       })
@@ -52,7 +53,7 @@ export function IntroPage({index, started, onStarted}: IntroPageProps) {
     return () => {
       live = false
     }
-  }, [backend, index])
+  }, [backend, index, files])
 
   return (
     <View style={styles.page} testID={`intro.page.${index + 1}`}>

@@ -1,7 +1,6 @@
 import {readRemoteSettings} from '../data/remote-settings'
 import {animationSettingKey, durationSettingKey} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
-import {fileService} from '../platform/files/file-service'
 import type {FileService} from '../platform/files/types'
 import {log} from '../core/log'
 
@@ -15,7 +14,7 @@ export const animationFileName = (slot: number) => `animation_${slot}.json`
  * Fetches slot n's animation from the remote settings and caches it as "animation_n.json",
  * replacing any earlier copy. Rejects when there is no animation text, so the page keeps waiting.
  */
-export async function loadAnimation(slot: number, remoteConfig: RemoteConfig, files: FileService = fileService): Promise<AnimationSlot> {
+export async function loadAnimation(slot: number, remoteConfig: RemoteConfig, files: FileService): Promise<AnimationSlot> {
   log.info('loading animation', slot)
   const animationKey = animationSettingKey(slot)
   const durationKey = durationSettingKey(slot)
@@ -29,7 +28,7 @@ export async function loadAnimation(slot: number, remoteConfig: RemoteConfig, fi
 }
 
 /** The cached document of a slot, parsed; null when it is missing or not JSON. */
-export async function readAnimation(file: string, files: FileService = fileService): Promise<object | null> {
+export async function readAnimation(file: string, files: FileService): Promise<object | null> {
   const text = await files.readCache(file)
   if (!text) return null
   try {

@@ -1,5 +1,6 @@
 import {createElement, type ReactNode} from 'react'
-import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import {createMemoryPreferences} from '../platform/preferences/preferences'
 import * as overlay from '../platform/tour/tour-overlay'
 import {renderHook} from '@testing-library/react-native'

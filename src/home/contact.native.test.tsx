@@ -1,9 +1,10 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
-import {Linking, Platform} from 'react-native'
+import {Platform} from 'react-native'
 import RootApp from '../app/root-app'
 import {deploymentSettings} from '../core/settings'
 import {createMemoryBackend} from '../data/backend/memory'
-import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 
 // The navigator loads the class editor, whose time picker looks up Android's dialog module on load;
 // nothing here opens it.
@@ -13,18 +14,18 @@ jest.setTimeout(20_000)
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {})
-  // As Android 11+ answers without a <queries> entry, and iOS without LSApplicationQueriesSchemes:
-  // "cannot open" whether a mail app is installed or not.
-  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false)
 })
 afterEach(() => jest.restoreAllMocks())
 
-async function openContact() {
+/** As Android 11+ answers without a <queries> entry, and iOS without LSApplicationQueriesSchemes: "cannot open" whether a mail app is installed or not. */
+const linksOpening = (opens: boolean) => ({canOpen: async () => false, open: jest.fn(async (_url: string) => opens)})
+
+async function openContact(links: ReturnType<typeof linksOpening>) {
   const backend = createMemoryBackend()
   const user = backend.createUser({email: 'ann@example.com', password: 'password1', verified: true, displayName: 'Ann'})
   await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, email: 'ann@example.com', displayName: 'Ann'})
   await render(
-    <DeviceServicesProvider services={memoryDeviceServices()}>
+    <DeviceServicesProvider services={memoryDeviceServices({links})}>
       <RootApp backend={backend} />
     </DeviceServicesProvider>,
   )
@@ -37,15 +38,14 @@ async function openContact() {
 
 describe(`"Contact" (${Platform.OS})`, () => {
   it('opens the mail app with the feedback address even where the system says it cannot tell', async () => {
-    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined)
-    await openContact()
-    expect(opened).toHaveBeenCalledWith(expect.stringMatching(/^mailto:.+\?subject=App%20Feedback$/))
+    const links = linksOpening(true)
+    await openContact(links)
+    expect(links.open).toHaveBeenCalledWith(expect.stringMatching(/^mailto:.+\?subject=App%20Feedback$/))
     expect(screen.queryByText('Cannot send email')).toBeNull()
   })
 
   it('says there is no mail app only when opening the address fails', async () => {
-    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found to handle Intent'))
-    await openContact()
+    await openContact(linksOpening(false))
     expect(await screen.findByText('Cannot send email')).toBeTruthy()
     expect(screen.getByText(new RegExp(deploymentSettings.contactEmail.replace(/[.+]/g, '\\$&')))).toBeTruthy()
   })

@@ -1,8 +1,8 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
 import RootApp from '../app/root-app'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
-import {appInfo} from '../platform/app-info/app-info'
-import {DeviceServicesProvider, memoryDeviceServices, type DeviceServices} from '../platform/device-services'
+import {DeviceServicesProvider, type DeviceServices} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 
 // Each test's device: a fresh store and, unless a test says otherwise, no identity.
 let device: DeviceServices
@@ -119,7 +119,7 @@ describe('HomeScreen', () => {
   })
 
   it('blocks the app when the backend requires a newer version', async () => {
-    jest.spyOn(appInfo, 'version').mockReturnValue('1.9.3')
+    device = memoryDeviceServices({appInfo: {...device.appInfo, version: () => '1.9.3'}})
     const backend = createMemoryBackend()
     backend.setRemoteValues({fucv: '1.10', ut: 'Update needed', ub: 'Get the new version', ubtn: 'Update'})
     const user = backend.createUser({email: 'bo@example.com', password: 'password1', verified: true})

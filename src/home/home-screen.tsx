@@ -14,11 +14,8 @@ import {AppBarAction} from '../core/ui/app-bar'
 import {AppDialog} from '../core/ui/app-dialog'
 import {showSnack} from '../widgets/snack-bar'
 import type {StudentClass, TeacherClass, UserProfile} from '../data/records'
-import {appInfo} from '../platform/app-info/app-info'
-import {useDeviceIdentity} from '../platform/device-services'
+import {useDeviceServices} from '../platform/device-services'
 import type {DeviceIdentity} from '../platform/device-identity/types'
-import {links} from '../platform/links/links'
-import {share} from '../platform/share/share'
 import {AboutDialog} from './about-dialog'
 import {DetailsSheet, RollNumberSheet} from './account-sheets'
 import {splitByArchived} from './class-lists'
@@ -94,7 +91,7 @@ const storePage = () =>
  */
 export function HomeScreen() {
   const backend = useBackend()
-  const deviceIdentity = useDeviceIdentity()
+  const {deviceIdentity, appInfo, links, share} = useDeviceServices()
   const auth = useAuthService()
   const account = useAccount()
   const navigation = useNavigation<AppNavigation>()
@@ -115,7 +112,7 @@ export function HomeScreen() {
     void checkForUpdate(backend.remoteConfig, appInfo.version(), {email, website, privacy, terms, share: shareLink}).then(({update, ...found}) =>
       change({...found, update}),
     )
-  }, [backend, change])
+  }, [backend, change, appInfo])
 
   const deviceChecked = useRef(false)
   const uid = account?.uid

@@ -1,6 +1,7 @@
 import {renderHook} from '@testing-library/react-native'
 import type {ReactNode} from 'react'
-import {DeviceServicesProvider, memoryDeviceServices, useDeviceIdentity, usePreferences} from './device-services'
+import {DeviceServicesProvider, useDeviceIdentity, usePreferences} from './device-services'
+import {memoryDeviceServices} from './device-services-kit'
 
 describe('the device services', () => {
   it('are what the provider was given', async () => {

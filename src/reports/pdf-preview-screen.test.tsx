@@ -1,6 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {useEffect, useImperativeHandle} from 'react'
 import {View} from 'react-native'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import type {PdfConverter} from '../platform/pdf/types'
 import type {PdfViewerProps} from '../platform/pdf-viewer/types'
 import {backPress, emailDialogText} from './pdf-preview-logic'
@@ -56,9 +57,11 @@ async function openPreview(options: PreviewOptions = {}): Promise<Opened> {
   const params = options.sheetId ? {classUid: 'c1', type: 'single' as const, sheetId: options.sheetId} : {classUid: 'c1', type: 'combined' as const}
   const navigation = fakeNavigation()
   const share = {shareFile: jest.fn(async () => undefined), shareText: jest.fn(async () => undefined)}
+  const converter = options.converter ?? converterOf()
   await renderScreen(
     backend,
-    <PdfPreviewScreen navigation={navigation} route={{params}} converter={options.converter ?? converterOf()} viewer={FakeViewer} share={share} />,
+    <PdfPreviewScreen navigation={navigation} route={{params}} />,
+    memoryDeviceServices({pdfConverter: () => converter, PdfViewer: FakeViewer, share}),
   )
   return {teacher, navigation, share}
 }

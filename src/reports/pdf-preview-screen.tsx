@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {useEffect, useMemo, useRef, useState, type ComponentRef, type ComponentType} from 'react'
+import {useEffect, useMemo, useRef, useState, type ComponentRef} from 'react'
 import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
 import {touchSlop} from '../core/ui/touch-target'
@@ -12,14 +12,10 @@ import {AppDialog} from '../core/ui/app-dialog'
 import {reportObjectPath} from '../data/paths'
 import {useServices} from '../data/services'
 import {useFirstTimeTour} from '../guidance/tour'
-import {announce} from '../platform/announce/announce'
+import {useDeviceServices} from '../platform/device-services'
 import {bearerHeaders} from '../platform/pdf/bearer-headers'
-import {createPdfConverter} from '../platform/pdf/pdf'
 import type {PdfConverter} from '../platform/pdf/types'
-import {PdfViewer as PlatformViewer} from '../platform/pdf-viewer/pdf-viewer'
-import type {PdfViewerHandle, PdfViewerProps} from '../platform/pdf-viewer/types'
-import {share as platformShare} from '../platform/share/share'
-import type {ShareService} from '../platform/share/types'
+import type {PdfViewerHandle} from '../platform/pdf-viewer/types'
 import {ScreenBanner} from '../qr-kit/screen-banner'
 import {
   APPLE_RELAY_DOMAIN,
@@ -37,13 +33,7 @@ import {reportLogoDataUri} from './report-logo'
 import {useClassRecords} from './use-class-records'
 import {log} from '../core/log'
 
-export type PdfPreviewScreenProps = ScreenProps<'PdfPreview'> & {
-  /** The platform's services unless given (tests hand in their own). */
-  converter?: PdfConverter
-  viewer?: ComponentType<PdfViewerProps>
-  share?: ShareService
-  relayDomain?: string
-}
+export type PdfPreviewScreenProps = ScreenProps<'PdfPreview'> & {relayDomain?: string}
 
 type PdfFile = {uri: string; blob?: Blob; name: string}
 
@@ -87,20 +77,11 @@ export function PdfPreviewScreen({route, ...props}: PdfPreviewScreenProps) {
 
 type PdfPreviewProps = Omit<PdfPreviewScreenProps, 'route'> & {inputs: ReportInputs}
 
-function PdfPreview({
-  navigation,
-  inputs,
-  converter: givenConverter,
-  viewer: Viewer = PlatformViewer,
-  share = platformShare,
-  relayDomain = APPLE_RELAY_DOMAIN,
-}: PdfPreviewProps) {
+function PdfPreview({navigation, inputs, relayDomain = APPLE_RELAY_DOMAIN}: PdfPreviewProps) {
   const {profile, teacherClass} = inputs
   const {backend, calls} = useServices()
-  const converter = useMemo(
-    () => givenConverter ?? createPdfConverter({headers: bearerHeaders(backend.auth.idToken?.bind(backend.auth))}),
-    [givenConverter, backend],
-  )
+  const {pdfConverter, PdfViewer: Viewer, share, announce} = useDeviceServices()
+  const converter = useMemo(() => pdfConverter({headers: bearerHeaders(backend.auth.idToken?.bind(backend.auth))}), [pdfConverter, backend])
   const [state, setState] = useState<PreviewState>({
     pdf: null,
     reportName: '',
@@ -129,13 +110,13 @@ function PdfPreview({
   const showSnack = (text: string, color: string) => {
     if (!mounted.current) return
     setSnack({id: nextSnack.current++, text, color})
-    announce(text, color === snackColors.red ? 'assertive' : 'polite')
   }
   useEffect(() => {
     if (!snack) return
+    announce(snack.text, snack.color === snackColors.red ? 'assertive' : 'polite')
     const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), SNACK_MS)
     return () => clearTimeout(timer)
-  }, [snack])
+  }, [snack, announce])
 
   useEffect(() => {
     mounted.current = true

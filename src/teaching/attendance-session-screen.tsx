@@ -11,8 +11,7 @@ import {AppBar} from '../core/ui/app-bar'
 import {useSafeInsets} from '../core/ui/safe-insets'
 import {useOpenSessionCheck} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
-import {fullscreen} from '../platform/fullscreen/fullscreen'
-import {appLifecycle} from '../platform/lifecycle'
+import {useDeviceServices} from '../platform/device-services'
 import {batchRunning, initialRotation, progressValue, remainingLabel, rotationReducer} from '../qr-kit/code-rotation'
 import {useCodePace} from '../qr-kit/code-pace'
 import {QrCipher} from '../qr-kit/qr-cipher'
@@ -49,6 +48,7 @@ const PROJECTED_BAR_ROOM = PROJECTED_BAR + PROJECTED_BAR_GAP + 16
 export function AttendanceSessionScreen({navigation, route}: AttendanceSessionScreenProps) {
   const {classUid, timingIndex, startedAt} = route.params
   useKeepScreenOn()
+  const {fullscreen, lifecycle} = useDeviceServices()
   const {calls} = useServices()
   const profile = useProfile()
   const teacherClass = dataOf(useTeacherClass(classUid))
@@ -67,7 +67,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
       stop()
       void fullscreen.exit().catch(() => undefined)
     }
-  }, [])
+  }, [fullscreen])
 
   useEffect(() => dispatch({type: 'projectionChanged', projecting}), [projecting])
 
@@ -76,7 +76,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     if (pace.cipher) cipher.current = pace.cipher
   })
 
-  useEffect(() => appLifecycle.onChange((next) => dispatch({type: 'lifecycleChanged', state: next})), [])
+  useEffect(() => lifecycle.onChange((next) => dispatch({type: 'lifecycleChanged', state: next})), [lifecycle])
 
   const openSession = useOpenSessionCheck(profile?.uid, classUid)
   useEffect(() => {
@@ -129,7 +129,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     void pushForResult<string>(navigation, 'LiveSheet', {classUid}).then((result) => {
       if (result === 'reset') dispatch({type: 'reset'})
     })
-  }, [navigation, classUid, state.sheetOpenings])
+  }, [navigation, classUid, state.sheetOpenings, fullscreen])
 
   const project = () => {
     fullscreen.enter().then(

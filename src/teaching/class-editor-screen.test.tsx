@@ -4,9 +4,6 @@ import {teacherClassPath} from '../data/paths'
 import {systemDialogs} from '../system-dialog-stand-in'
 import type {RootStackParamList} from '../core/routes'
 import {ClassEditorScreen} from './class-editor-screen'
-// The native UUID module is absent under jest; Node's generator gives the same version-4 form.
-jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
-
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
 
 async function openEditor(teacher: Teacher, params: RootStackParamList['ClassEditor']) {

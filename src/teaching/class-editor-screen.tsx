@@ -11,7 +11,7 @@ import {fieldStyles} from '../core/ui/form-styles'
 import {AppBar} from '../core/ui/app-bar'
 import {showSnack} from '../widgets/snack-bar'
 import type {TeacherClass} from '../data/records'
-import {newUuid} from '../platform/uuid'
+import {useDeviceServices} from '../platform/device-services'
 import {ScreenBanner, useBannerSwapOnLeave, useFloatingButtonBottom} from '../qr-kit/screen-banner'
 import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
@@ -99,6 +99,7 @@ export function ClassEditorScreen({navigation, route}: ClassEditorScreenProps) {
 function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; editing: TeacherClass | null}) {
   const isEdit = editing !== null
   const {database} = useServices()
+  const {newUuid} = useDeviceServices()
   const account = useAccount()
   const [state, setState] = useState<EditorState>(() => initialState(editing))
   const leaving = useBannerSwapOnLeave(navigation)

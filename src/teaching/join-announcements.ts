@@ -1,5 +1,5 @@
 import {useEffect, useRef, useState} from 'react'
-import {announce} from '../platform/announce/announce'
+import {useDeviceServices} from '../platform/device-services'
 import {burstAnnouncer} from '../platform/announce/burst'
 
 export const joinTexts = {
@@ -13,6 +13,7 @@ export const joinTexts = {
  * first loads are not news.
  */
 export function useJoinAnnouncements(entries: readonly {uid: string; name: string}[] | null): void {
+  const {announce} = useDeviceServices()
   const [burst] = useState(() => burstAnnouncer(announce, joinTexts))
   const seen = useRef<Set<string> | null>(null)
   useEffect(() => {

@@ -17,7 +17,7 @@ import {liveStudentPath} from '../data/paths'
 import type {EnrolledStudent, SessionHeader} from '../data/records'
 import {HandMark, LateMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
-import {mediaVolume} from '../platform/volume/volume'
+import {useDeviceServices} from '../platform/device-services'
 import {formatDate, timeOfDayText} from '../util/format'
 import {splitTiming} from '../util/timing'
 import {missingStudents, rosterCount} from './attendance-figures'
@@ -101,6 +101,7 @@ export function sessionLineText(header: Loadable<SessionHeader | null>): string 
 export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const {classUid} = route.params
   useKeepScreenOn()
+  const {volume} = useDeviceServices()
   const {backend, calls, database} = useServices()
   const profile = useProfile()
   const teacherUid = profile?.uid ?? null
@@ -191,7 +192,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
     }
     update({dialog: {kind: 'none'}})
     // The ad is shown before the screen lets go of it; it covers the screens as they close.
-    void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: false}).catch((error: unknown) => log.info('volume cap failed', error))
+    void volume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: false}).catch((error: unknown) => log.info('volume cap failed', error))
     void interstitial.show().catch((error: unknown) => log.info('interstitial failed', error))
     closeWithSession()
     // The session is still open on the backend and is offered again; the teacher must know the

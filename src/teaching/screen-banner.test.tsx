@@ -6,8 +6,6 @@ import {BANNER_SWAP_MS} from '../qr-kit/screen-banner'
 import {TeacherClassScreen} from './teacher-class-screen'
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
 
-jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
-
 async function open(make: (navigation: ReturnType<typeof fakeNavigation>) => ReactElement) {
   const teacher = await teacherWithClass()
   const navigation = fakeNavigation()

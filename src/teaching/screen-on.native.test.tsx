@@ -2,22 +2,21 @@ import {act} from '@testing-library/react-native'
 import {Platform} from 'react-native'
 import {AttendanceSessionScreen} from './attendance-session-screen'
 import {LiveSheetScreen} from './live-sheet-screen'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
 
-// expo-keep-awake's native half, as both phones keep it: a set of tags, the screen on while any is held.
-const mockHeld = new Set<string>()
-jest.mock('../../node_modules/expo-keep-awake/build/ExpoKeepAwake', () => ({
-  activate: async (tag: string) => void mockHeld.add(tag),
-  deactivate: async (tag: string) => void mockHeld.delete(tag),
-  isActivated: async () => mockHeld.size > 0,
-}))
+// The screen lock as both phones keep it: a set of tags, the screen on while any is held.
+const held = new Set<string>()
+const device = memoryDeviceServices({
+  keepAwake: {activate: async (tag) => void held.add(tag), deactivate: async (tag) => void held.delete(tag)},
+})
 
 jest.setTimeout(20_000)
 
 const settle = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)))
 
 beforeEach(() => {
-  mockHeld.clear()
+  held.clear()
   jest.spyOn(console, 'log').mockImplementation(() => {})
 })
 
@@ -26,19 +25,19 @@ describe(`the teacher's screen stays on (${Platform.OS})`, () => {
     const teacher = await teacherWithClass()
     teacher.backend.handle('tInit', () => ({authKey: 'key-1'}))
     const params = {classUid: CLASS_ID, timingIndex: 0, startedAt: 1_704_700_000_000}
-    const session = await renderWith(teacher.backend, <AttendanceSessionScreen navigation={fakeNavigation()} route={{params}} />)
+    const session = await renderWith(teacher.backend, <AttendanceSessionScreen navigation={fakeNavigation()} route={{params}} />, device)
     await settle()
-    expect(mockHeld.size).toBe(1)
+    expect(held.size).toBe(1)
 
-    const sheet = await renderWith(teacher.backend, <LiveSheetScreen navigation={fakeNavigation()} route={{params: {classUid: CLASS_ID}}} />)
+    const sheet = await renderWith(teacher.backend, <LiveSheetScreen navigation={fakeNavigation()} route={{params: {classUid: CLASS_ID}}} />, device)
     await settle()
-    expect(mockHeld.size).toBe(2)
+    expect(held.size).toBe(2)
 
     await sheet.unmount()
     await settle()
-    expect(mockHeld.size).toBe(1)
+    expect(held.size).toBe(1)
     await session.unmount()
     await settle()
-    expect(mockHeld.size).toBe(0)
+    expect(held.size).toBe(0)
   })
 })

@@ -14,8 +14,7 @@ import {useEnrolledStudents, useExcuses, useSheets} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {useServices} from '../data/services'
 import {scheduleTour} from '../guidance/tour'
-import {usePreferences} from '../platform/device-services'
-import {deliverFile} from '../platform/files/deliver-file'
+import {useDeviceServices} from '../platform/device-services'
 import type {DeliveredFile} from '../platform/files/types'
 import type {TeacherClass} from '../data/records'
 import {timingLineText, timingText} from '../reports/record-rows'
@@ -131,7 +130,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   // The tour waits for the screen to settle; the second sheet is a second chance for a teacher
   // who skipped past it on a fresh install.
   const tourTargets = () => [{id: 'Target 1', target: beginButton, title: texts.tourTitle, contentAlign: 'top' as const, shape: 'circle' as const}]
-  const preferences = usePreferences()
+  const {preferences, deliverFile} = useDeviceServices()
   const onScreen = useCallback(() => navigation.isFocused(), [navigation])
   useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, onScreen), [preferences, onScreen])
   const twoSheets = sheets.length === 2

@@ -1,6 +1,6 @@
 import {useEffect, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
-import {announce} from '../platform/announce/announce'
+import {useDeviceServices} from '../platform/device-services'
 import {AppText} from '../core/ui/app-text'
 import {useSafeInsets} from '../core/ui/safe-insets'
 import {deepPurple, theme} from '../core/theme'
@@ -30,6 +30,7 @@ export function hideSnack(): void {
 export function SnackBarHost() {
   const [snack, setSnack] = useState<Snack | null>(null)
   const insets = useSafeInsets()
+  const {announce} = useDeviceServices()
   useEffect(() => {
     listeners.add(setSnack)
     return () => void listeners.delete(setSnack)
@@ -39,7 +40,7 @@ export function SnackBarHost() {
     announce(snack.text)
     const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), snack.options.duration ?? 4000)
     return () => clearTimeout(timer)
-  }, [snack])
+  }, [snack, announce])
   if (!snack) return null
   const {action} = snack.options
   return (

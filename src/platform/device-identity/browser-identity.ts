@@ -1,12 +1,11 @@
 import type {Preferences} from '../preferences/types'
-import {newUuid} from '../uuid'
 import {BROWSER_IDENTITY_KEY, type DeviceIdentity} from './types'
 import {log} from '../../core/log'
 
 const BROWSER_NAME = 'Web browser'
 
 /** This browser profile's identity: made up on first use and kept in its store; none when the store fails. */
-export async function browserIdentity(preferences: Preferences): Promise<DeviceIdentity | null> {
+export async function browserIdentity(preferences: Preferences, newUuid: () => string): Promise<DeviceIdentity | null> {
   try {
     const kept = await preferences.getString(BROWSER_IDENTITY_KEY)
     if (kept) return {identifier: kept, deviceName: BROWSER_NAME}

@@ -27,7 +27,7 @@ jest.mock('../../../node_modules/expo-device/build/ExpoDevice', () => ({
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const {platformDeviceIdentity} = require('./device-identity.native') as typeof import('./device-identity.native')
 // A phone reads the system whatever the web is told to do.
-const deviceIdentity = platformDeviceIdentity({webDeviceIdentity: 'per-browser', preferences: createMemoryPreferences()})
+const deviceIdentity = platformDeviceIdentity({webDeviceIdentity: 'per-browser', preferences: createMemoryPreferences(), newUuid: () => 'unused'})
 
 beforeEach(() => {
   mockDevice.modelName = 'Pixel 8'
@@ -63,7 +63,7 @@ describe(`deviceIdentity (${Platform.OS})`, () => {
     jest.resetModules()
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const loaded = require('./device-identity.native') as typeof import('./device-identity.native')
-    return loaded.platformDeviceIdentity({webDeviceIdentity: 'none', preferences: createMemoryPreferences()})
+    return loaded.platformDeviceIdentity({webDeviceIdentity: 'none', preferences: createMemoryPreferences(), newUuid: () => 'unused'})
   }
 
   it.each([

@@ -7,7 +7,7 @@ import type {DeviceIdentityOptions, DeviceIdentityService} from './types'
  * up an identity on first use and keep it, so the rule can be tried there; the backend still
  * decides every rebinding.
  */
-export function platformDeviceIdentity({webDeviceIdentity, preferences}: DeviceIdentityOptions): DeviceIdentityService {
+export function platformDeviceIdentity({webDeviceIdentity, preferences, newUuid}: DeviceIdentityOptions): DeviceIdentityService {
   if (webDeviceIdentity !== 'per-browser') return {readThisDevice: async () => null}
-  return {readThisDevice: () => browserIdentity(preferences)}
+  return {readThisDevice: () => browserIdentity(preferences, newUuid)}
 }

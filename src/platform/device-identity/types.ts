@@ -9,4 +9,4 @@ export type DeviceIdentityService = {readThisDevice(): Promise<DeviceIdentity | 
 export const BROWSER_IDENTITY_KEY = 'tallyvo.browserIdentity'
 
 /** What the web's identity is made from; phones read theirs from the system and need neither. */
-export type DeviceIdentityOptions = {webDeviceIdentity: WebDeviceIdentity; preferences: Preferences}
+export type DeviceIdentityOptions = {webDeviceIdentity: WebDeviceIdentity; preferences: Preferences; newUuid: () => string}

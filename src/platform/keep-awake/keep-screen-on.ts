@@ -1,7 +1,6 @@
-import {activateKeepAwakeAsync, deactivateKeepAwake} from 'expo-keep-awake'
 import {useEffect, useId} from 'react'
 import {log} from '../../core/log'
-import {appLifecycle} from '../lifecycle'
+import {useDeviceServices} from '../device-services'
 
 /**
  * Keeps the screen from dimming and locking while the calling screen is mounted, and lets it sleep
@@ -11,18 +10,19 @@ import {appLifecycle} from '../lifecycle'
  */
 export function useKeepScreenOn(): void {
   const tag = `screen-on${useId()}`
+  const {keepAwake, lifecycle} = useDeviceServices()
   useEffect(() => {
     let released = false
     const activate = () =>
-      activateKeepAwakeAsync(tag).then(
+      keepAwake.activate(tag).then(
         // A lock granted after the screen left (the web asks the browser asynchronously) is let go at once.
         () => (released ? release() : undefined),
         (error: unknown) => log.info('the screen cannot be kept on', error instanceof Error ? error.message : error),
       )
-    const release = () => deactivateKeepAwake(tag).catch(() => undefined)
+    const release = () => keepAwake.deactivate(tag).catch(() => undefined)
     void activate()
     // The web's wake lock ends whenever the page is hidden, so it is asked for again on return.
-    const stop = appLifecycle.onChange((state) => {
+    const stop = lifecycle.onChange((state) => {
       if (state === 'resumed') void activate()
     })
     return () => {
@@ -30,5 +30,5 @@ export function useKeepScreenOn(): void {
       stop()
       void release()
     }
-  }, [tag])
+  }, [tag, keepAwake, lifecycle])
 }

@@ -29,7 +29,7 @@ export const appLifecycle: AppLifecycle = {
  * phones; on the web also when the window regains focus, since a mail read in another window
  * leaves the tab visible all along.
  */
-export function onAppReturn(next: () => void, lifecycle: AppLifecycle = appLifecycle): Unsubscribe {
+export function onAppReturn(next: () => void, lifecycle: AppLifecycle): Unsubscribe {
   const stop = lifecycle.onChange((state) => {
     if (state === 'resumed') next()
   })

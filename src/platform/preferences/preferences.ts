@@ -31,15 +31,16 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): P
   }
 }
 
-type RawStorage = Storage & {removeItem(key: string): Promise<void>}
-let raw: RawStorage | null = null
+/** The device's string key-value storage under the preferences. */
+export type DeviceStorage = Storage & {removeItem(key: string): Promise<void>}
+let raw: DeviceStorage | null = null
 
 /** The device's key-value storage itself, for clients that keep their own entries (the backend session). */
-export function deviceStorage(): RawStorage {
+export function deviceStorage(): DeviceStorage {
   if (!raw) {
     // Loaded on first use: the native module is looked up when the package is imported.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    raw = require('@react-native-async-storage/async-storage').default as RawStorage
+    raw = require('@react-native-async-storage/async-storage').default as DeviceStorage
   }
   return raw
 }

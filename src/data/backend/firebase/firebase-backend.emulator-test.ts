@@ -1,5 +1,6 @@
 import {startSmtpPeer, mailText, type SmtpPeer} from '../../../../firebase/smtp-peer'
 import {AuthService} from '../../../accounts/auth-service'
+import {signInProviders} from '../../../platform/sign-in-providers/sign-in-providers'
 import {BackendCalls} from '../../callables'
 import {DatabaseService} from '../../database-service'
 import {serverTimestamp, type Backend} from '../../../../contract/types'
@@ -25,7 +26,7 @@ let accounts: AuthService
 beforeAll(() => {
   if (!running) return
   backend = emulatorBackend()
-  accounts = new AuthService(backend)
+  accounts = new AuthService(backend, signInProviders)
 })
 
 afterAll(async () => {
