@@ -2,7 +2,7 @@ import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-na
 import {ServicesProvider} from '../data/services'
 import {DeviceServicesProvider} from '../platform/device-services'
 import {memoryDeviceServices} from '../platform/device-services-kit'
-import {PublishedValues} from '../app/published-values'
+import {PublishedValues} from '../data/published-values'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {InitialSetupScreen} from './initial-setup-screen'
 

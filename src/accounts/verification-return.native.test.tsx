@@ -1,6 +1,6 @@
 import {render, screen} from '@testing-library/react-native'
 import {Platform} from 'react-native'
-import {PublishedValues} from '../app/published-values'
+import {PublishedValues} from '../data/published-values'
 import {createMemoryBackend} from '../data/backend/memory'
 import {ServicesProvider} from '../data/services'
 import {DeviceServicesProvider} from '../platform/device-services'

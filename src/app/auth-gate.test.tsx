@@ -3,7 +3,7 @@ import {createMemoryBackend} from '../data/backend/memory'
 import {DeviceServicesProvider} from '../platform/device-services'
 import {memoryDeviceServices} from '../platform/device-services-kit'
 import {createMemoryPreferences} from '../platform/preferences/preferences'
-import {homeFace} from './home-gate'
+import {homeFace} from '../home/home-gate'
 import RootApp from './root-app'
 
 let prefs: ReturnType<typeof createMemoryPreferences>

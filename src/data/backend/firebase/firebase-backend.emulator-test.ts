@@ -1,5 +1,5 @@
 import {startSmtpPeer, mailText, type SmtpPeer} from '../../../../firebase/smtp-peer'
-import {AuthService} from '../../../accounts/auth-service'
+import {AuthService} from '../../auth-service'
 import {signInProviders} from '../../../platform/sign-in-providers/sign-in-providers'
 import {BackendCalls} from '../../callables'
 import {DatabaseService} from '../../database-service'

@@ -1,5 +1,5 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
-import RootApp from '../app/root-app'
+import RootApp from './root-app'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {DeviceServicesProvider, type DeviceServices} from '../platform/device-services'
 import {memoryDeviceServices} from '../platform/device-services-kit'
