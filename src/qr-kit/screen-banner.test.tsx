@@ -2,6 +2,8 @@ import {render, screen, act} from '@testing-library/react-native'
 import type {ReactElement} from 'react'
 import {StyleSheet, View} from 'react-native'
 import {SafeAreaProvider} from 'react-native-safe-area-context'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import {BottomSheet} from '../widgets/bottom-sheet'
 import {showSnack, SnackBarHost} from '../widgets/snack-bar'
 import {ScreenBanner, useFloatingButtonBottom} from './screen-banner'
@@ -17,7 +19,7 @@ const bottomBars: [string, number][] = [
 function onPhone(bottom: number, element: ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={{frame: {x: 0, y: 0, width: 360, height: 640}, insets: {top: 24, left: 0, right: 0, bottom}}}>
-      {element}
+      <DeviceServicesProvider services={memoryDeviceServices()}>{element}</DeviceServicesProvider>
     </SafeAreaProvider>,
   )
 }
