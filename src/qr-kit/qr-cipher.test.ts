@@ -1,5 +1,4 @@
 import {createCipheriv} from 'crypto'
-import {base64Encode} from '../util/base64'
 import {QrCipher, QrCodeError, buildPayload, parsePayload} from './qr-cipher'
 
 const KEY = 'tV7q2LmX9pR4sW8zK3nB6yH1dF5gJ0cA'
@@ -86,8 +85,8 @@ describe('QrCipher', () => {
   }
   it.each([
     ['a web link', 'https://example.com/page'],
-    ['Base64 of random bytes', base64Encode(Uint8Array.from({length: 48}, (_, i) => (i * 73 + 41) & 255))],
-    ['Base64 of a length that is not whole blocks', base64Encode(new Uint8Array(15))],
+    ['Base64 of random bytes', Buffer.from(Uint8Array.from({length: 48}, (_, i) => (i * 73 + 41) & 255)).toString('base64')],
+    ['Base64 of a length that is not whole blocks', Buffer.from(new Uint8Array(15)).toString('base64')],
     ['an empty text', ''],
     ['Base64 with a misplaced pad', 'QUJD=EFG'],
     ['a code of another key', new QrCipher('AnotherKeyAnotherKeyAnotherKey!!', IV).codeFor('a', 'b', 'c')],
@@ -100,6 +99,22 @@ describe('QrCipher', () => {
   ])('rejects %s', (_, code) => {
     expect(() => cipher.parsePayload(cipher.decrypt(code))).toThrow(QrCodeError)
     expect(cipher.readCode(code)).toBeNull()
+  })
+
+  // 55 bytes of payload fill four blocks, whose Base64 ends in "==".
+  const code = encrypted('{"nothing": "teacher", "tosee": "key", "here": "class"}')
+  it.each([
+    ['one character', 'A'],
+    ['a pad in a short text', 'AB='],
+    ['three pads', 'A==='],
+    ['a pad inside', 'QQ=A'],
+    ['the URL-safe alphabet', 'QU-_'],
+    ['a code without its padding', code.replace(/=+$/, '')],
+    ['a code with a space inside', `${code.slice(0, 8)} ${code.slice(8)}`],
+    ['a code with a line break after it', `${code}\n`],
+  ])('refuses %s as Base64', (_, text) => {
+    expect(cipher.readCode(code)).toEqual({nothing: 'teacher', tosee: 'key', here: 'class'})
+    expect(() => cipher.decrypt(text)).toThrow('the code is not Base64')
   })
 
   it('reads a missing member as absent, which is no complete code', () => {

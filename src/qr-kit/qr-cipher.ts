@@ -6,9 +6,8 @@
  * Freshness comes from the backend's one-time keys; the cipher only hides and seals the text.
  */
 import {ctr} from '@noble/ciphers/aes.js'
+import {bytesToUtf8, utf8ToBytes} from '@noble/ciphers/utils.js'
 import {deploymentSettings} from '../core/settings'
-import {base64Decode, base64Encode} from '../util/base64'
-import {utf8Decode, utf8Encode} from '../util/utf8'
 
 /** A scanned text that is not one of this app's codes. */
 export class QrCodeError extends Error {
@@ -25,6 +24,22 @@ export type QrCodeValues = {nothing: string; tosee: string; here: string}
 
 const BLOCK = 16
 const AES_KEY_LENGTHS = [16, 24, 32]
+
+// Padded standard Base64 ("+" and "/") and nothing else: atob alone would also take a code without
+// its padding or with spaces and line breaks in it, which no installation writes.
+const PADDED_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+
+function base64Encode(bytes: Uint8Array): string {
+  let binary = ''
+  for (const byte of bytes) binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+/** The bytes of padded standard Base64 text, or null when the text is not exactly that. */
+function base64Decode(text: string): Uint8Array | null {
+  if (!PADDED_BASE64.test(text)) return null
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0))
+}
 
 function pad(bytes: Uint8Array): Uint8Array {
   const n = BLOCK - (bytes.length % BLOCK)
@@ -74,7 +89,7 @@ export class QrCipher {
   /** The key's length is checked at the first use, so a wrong remote key shows up where it is used. */
   constructor(keyText: string = deploymentSettings.qrCipherKey, iv: Uint8Array = deploymentSettings.qrCipherIv) {
     if (iv.length !== BLOCK) throw new Error('The QR cipher IV must be 16 bytes')
-    this.key = utf8Encode(keyText)
+    this.key = utf8ToBytes(keyText)
     this.iv = Uint8Array.from(iv)
   }
 
@@ -96,15 +111,19 @@ export class QrCipher {
   }
 
   encrypt(payload: string, iv: Uint8Array = this.iv): string {
-    return base64Encode(this.stream(pad(utf8Encode(payload)), iv))
+    return base64Encode(this.stream(pad(utf8ToBytes(payload)), iv))
   }
 
-  /** The payload text of a code; throws `QrCodeError` when the text is not Base64 or the padding is wrong. */
+  /**
+   * The payload text of a code; throws `QrCodeError` when the text is not Base64 or the padding is
+   * wrong. Malformed UTF-8 is read with replacement characters (the engine's TextDecoder), so such
+   * a text fails as a payload, not here.
+   */
   decrypt(code: string, iv: Uint8Array = this.iv): string {
     const bytes = base64Decode(code)
     if (!bytes) throw new QrCodeError('the code is not Base64')
     if (bytes.length === 0 || bytes.length % BLOCK !== 0) throw new QrCodeError('the code has a wrong length')
-    return utf8Decode(unpad(this.stream(bytes, iv)))
+    return bytesToUtf8(unpad(this.stream(bytes, iv)))
   }
 
   /** The code text for one session key. */
