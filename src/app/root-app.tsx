@@ -6,7 +6,6 @@ import type {Backend} from '../../contract/types'
 import {StyleSheet, View} from 'react-native'
 import {SafeAreaProvider, initialWindowMetrics, type Metrics} from 'react-native-safe-area-context'
 import {AdSettingsScope} from '../ads/ad-settings-scope'
-import {TourHost} from '../platform/tour/tour-overlay'
 import {ServicesProvider, useBackend} from '../data/services'
 import {useDeviceServices} from '../platform/device-services'
 import {createConfiguredBackend} from './backend-choice'
@@ -25,12 +24,13 @@ const startMetrics: Metrics = {frame: {x: 0, y: 0, width: 0, height: 0}, insets:
 
 /** The application shell: the navigator with the overlays that every screen may raise. */
 export function AppShell() {
+  const {tour} = useDeviceServices()
   return (
     // The one landmark of the page: the browser build puts every screen inside it.
     <View style={styles.shell} testID="app.shell" role="main">
       <AppNavigator />
       <SnackBarHost />
-      <TourHost />
+      <tour.Host />
     </View>
   )
 }

@@ -1,11 +1,11 @@
 import {useEffect, useRef} from 'react'
-import {usePreferences} from '../platform/device-services'
+import {useDeviceServices} from '../platform/device-services'
 import type {Preferences} from '../platform/preferences/types'
-import {showTour, type TourTarget} from '../platform/tour/tour-overlay'
+import type {TourOverlay, TourTarget} from '../platform/tour/tour-overlay'
 import {isFirstTime, type FirstTimeKey} from './first-time'
 import {log} from '../core/log'
 
-export {showTour, type TourTarget}
+export type {TourTarget}
 
 /** The wait after a screen's first frame, so its controls have settled where the circles go. */
 export const TOUR_DELAY_MS = 500
@@ -21,12 +21,13 @@ export function scheduleTour(
   targets: () => TourTarget[],
   skipLabel: string,
   prefs: Preferences,
+  overlay: Pick<TourOverlay, 'show'>,
   onScreen: () => boolean = () => true,
 ): () => void {
   const timer = setTimeout(() => {
     if (!onScreen()) return
     isFirstTime(key, true, prefs).then(
-      (first) => first && showTour(targets(), skipLabel),
+      (first) => first && overlay.show(targets(), skipLabel),
       (error) => log.info('tour flag', error),
     )
   }, TOUR_DELAY_MS)
@@ -35,7 +36,7 @@ export function scheduleTour(
 
 /** `scheduleTour` run once when the screen mounts, shown only while `screen` is still in front. */
 export function useFirstTimeTour(key: FirstTimeKey, targets: () => TourTarget[], skipLabel: string, screen: {isFocused(): boolean}): void {
-  const prefs = usePreferences()
+  const {preferences: prefs, tour} = useDeviceServices()
   const latest = useRef(targets)
   useEffect(() => {
     latest.current = targets
@@ -47,8 +48,9 @@ export function useFirstTimeTour(key: FirstTimeKey, targets: () => TourTarget[],
         () => latest.current(),
         skipLabel,
         prefs,
+        tour,
         () => screen.isFocused(),
       ),
-    [key, skipLabel, prefs, screen],
+    [key, skipLabel, prefs, tour, screen],
   )
 }

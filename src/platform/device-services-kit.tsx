@@ -65,6 +65,7 @@ export function memoryDeviceServices(given: Partial<DeviceServices> = {}): Devic
         throw new Error('this test gave no Apple sign-in')
       },
     },
+    tour: {show: () => undefined, Host: () => null},
     newUuid: countingUuid,
     volume: {capMusicVolume: async () => undefined},
     ...given,

@@ -39,6 +39,7 @@ import {share} from './share/share'
 import type {ShareService} from './share/types'
 import {signInProviders} from './sign-in-providers/sign-in-providers'
 import type {SignInProviders} from './sign-in-providers/types'
+import {createTourOverlay, type TourOverlay} from './tour/tour-overlay'
 import {newUuid} from './uuid'
 import {mediaVolume} from './volume/volume'
 import type {MediaVolume} from './volume/types'
@@ -69,6 +70,8 @@ export type DeviceServices = Readonly<{
   QrScannerView: ComponentType<QrScannerViewProps>
   share: ShareService
   signInProviders: SignInProviders
+  /** The coach-mark overlay of the guided tours, drawn at the root. */
+  tour: TourOverlay
   /** A fresh random version-4 UUID, lower case. */
   newUuid(): string
   volume: MediaVolume
@@ -97,6 +100,7 @@ export function thisDeviceServices(webDeviceIdentity: WebDeviceIdentity): Device
     QrScannerView,
     share,
     signInProviders,
+    tour: createTourOverlay(),
     newUuid,
     volume: mediaVolume,
   }

@@ -130,13 +130,13 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   // The tour waits for the screen to settle; the second sheet is a second chance for a teacher
   // who skipped past it on a fresh install.
   const tourTargets = () => [{id: 'Target 1', target: beginButton, title: texts.tourTitle, contentAlign: 'top' as const, shape: 'circle' as const}]
-  const {preferences, deliverFile} = useDeviceServices()
+  const {preferences, deliverFile, tour} = useDeviceServices()
   const onScreen = useCallback(() => navigation.isFocused(), [navigation])
-  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, onScreen), [preferences, onScreen])
+  useEffect(() => scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, tour, onScreen), [preferences, tour, onScreen])
   const twoSheets = sheets.length === 2
   useEffect(() => {
-    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, onScreen)
-  }, [twoSheets, preferences, onScreen])
+    if (twoSheets) return scheduleTour('firstTScan', tourTargets, texts.gotIt, preferences, tour, onScreen)
+  }, [twoSheets, preferences, tour, onScreen])
 
   const back = () => navigation.goBack()
 

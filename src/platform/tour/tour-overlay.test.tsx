@@ -1,5 +1,5 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
-import {highlightCircle, showTour, TourHost, type MeasurableView, type TourTarget} from './tour-overlay'
+import {createTourOverlay, highlightCircle, type MeasurableView, type TourTarget} from './tour-overlay'
 
 const control = (x: number, y: number, width: number, height: number): {current: MeasurableView} => ({
   current: {measureInWindow: (callback) => callback(x, y, width, height)},
@@ -15,8 +15,9 @@ const target = (id: string, title: string, body?: string): TourTarget => ({
 })
 
 async function start(targets: TourTarget[], skip: string) {
-  await render(<TourHost />)
-  await act(async () => showTour(targets, skip))
+  const overlay = createTourOverlay()
+  await render(<overlay.Host />)
+  await act(async () => overlay.show(targets, skip))
 }
 
 describe('the coach-mark overlay', () => {

@@ -2,7 +2,7 @@
  * A coach-mark overlay of our own: it dims the window in purple, cuts a circle around one control
  * at a time and explains it in white. Tapping anywhere moves on; the skip label ends the tour.
  */
-import {useEffect, useRef, useState, type RefObject} from 'react'
+import {useEffect, useRef, useState, type ComponentType, type RefObject} from 'react'
 import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native'
 import {AppText} from '../../core/ui/app-text'
 import {useFocusWhile} from '../focus/focus'
@@ -35,15 +35,30 @@ const DIM_OPACITY = 0.85
 /** The highlight reaches this far beyond the control. */
 const PADDING = 10
 
-let host: ((tour: Tour | null) => void) | null = null
+/** One overlay for the app: `show` starts a tour over the current screen, drawn by `Host` mounted at the root. */
+export type TourOverlay = {show(targets: TourTarget[], skipLabel: string): void; Host: ComponentType}
 
-/** Starts a tour over the current screen; needs `TourHost` mounted at the root. */
-export function showTour(targets: TourTarget[], skipLabel: string): void {
-  if (!host) {
-    log.info('tour not shown: no overlay host')
-    return
+type ShowTour = (tour: Tour | null) => void
+type Attach = (show: ShowTour) => () => void
+
+export function createTourOverlay(): TourOverlay {
+  let host: ShowTour | null = null
+  const attach: Attach = (show) => {
+    host = show
+    return () => {
+      if (host === show) host = null
+    }
   }
-  host(targets.length > 0 ? {targets, skipLabel} : null)
+  return {
+    show(targets, skipLabel) {
+      if (!host) {
+        log.info('tour not shown: no overlay host')
+        return
+      }
+      host(targets.length > 0 ? {targets, skipLabel} : null)
+    },
+    Host: () => <TourHost attach={attach} />,
+  }
 }
 
 function measure(target: TourTarget): Promise<Rect | null> {
@@ -63,23 +78,22 @@ export function highlightCircle(rect: Rect): {cx: number; cy: number; r: number}
   }
 }
 
-export function TourHost() {
+function TourHost({attach}: {attach: Attach}) {
   const [tour, setTour] = useState<Tour | null>(null)
   const [index, setIndex] = useState(0)
   const [rect, setRect] = useState<Rect | null>(null)
   const {width, height} = useWindowDimensions()
   const insets = useSafeInsets()
 
-  useEffect(() => {
-    host = (next) => {
-      setIndex(0)
-      setRect(null)
-      setTour(next)
-    }
-    return () => {
-      host = null
-    }
-  }, [])
+  useEffect(
+    () =>
+      attach((next) => {
+        setIndex(0)
+        setRect(null)
+        setTour(next)
+      }),
+    [attach],
+  )
 
   const current = tour?.targets[index]
   useEffect(() => {
