@@ -10,7 +10,6 @@ import {DeviceServicesProvider, type DeviceServices} from '../platform/device-se
 import {memoryDeviceServices} from '../platform/device-services-kit'
 import {createMemoryPreferences} from '../platform/preferences/preferences'
 import type {SignInProviders} from '../platform/sign-in-providers/types'
-import {AuthService} from '../data/auth-service'
 import {SignInScreen} from './sign-in-screen'
 
 const providers = (overrides: Partial<SignInProviders> = {}): SignInProviders => ({
@@ -26,9 +25,9 @@ let device: DeviceServices
 
 async function renderScreen(p: SignInProviders = providers()) {
   await render(
-    <DeviceServicesProvider services={device}>
+    <DeviceServicesProvider services={{...device, signInProviders: p}}>
       <ServicesProvider backend={backend}>
-        <PublishedValues authService={new AuthService(backend, p)}>
+        <PublishedValues>
           <SignInScreen />
           <SnackBarHost />
         </PublishedValues>

@@ -68,17 +68,13 @@ export function useStudentClass(classUid: string | null | undefined): Loadable<S
   return useMemo(() => byUid(list, classUid), [list, classUid])
 }
 
-export type PublishedValuesProps = {
-  children?: ReactNode
-  /** Replaces the service built over the backend (tests hand in one with fake identity providers). */
-  authService?: AuthService
-}
+export type PublishedValuesProps = {children?: ReactNode}
 
 /** The publishers, outermost first: account, teacher classes, profile, student classes. */
-export function PublishedValues({children, authService}: PublishedValuesProps) {
+export function PublishedValues({children}: PublishedValuesProps) {
   const backend = useBackend()
   const {signInProviders} = useDeviceServices()
-  const service = useMemo(() => authService ?? new AuthService(backend, signInProviders), [authService, backend, signInProviders])
+  const service = useMemo(() => new AuthService(backend, signInProviders), [backend, signInProviders])
   const [account, setAccount] = useState<AuthUser | null | undefined>(undefined)
   useEffect(() => service.onUser(setAccount), [service])
   const uid = account?.uid ?? null

@@ -14,6 +14,7 @@ import type {AnimationPlayerProps} from './animation/animation-timing'
 import {announce} from './announce/announce'
 import type {Announce} from './announce/types'
 import {appInfo} from './app-info/app-info'
+import {deferredServices} from './deferred-services'
 import type {AppInfo} from './app-info/types'
 import {platformDeviceIdentity} from './device-identity/device-identity'
 import type {DeviceIdentityService} from './device-identity/types'
@@ -22,19 +23,16 @@ import {fileService} from './files/file-service'
 import type {DeliveredFile, FileService} from './files/types'
 import {fullscreen} from './fullscreen/fullscreen'
 import type {Fullscreen} from './fullscreen/types'
-import {keepAwake} from './keep-awake/keep-awake'
 import type {KeepAwake} from './keep-awake/types'
 import {appLifecycle, type AppLifecycle} from './lifecycle'
 import {links} from './links/links'
 import type {LinkOpener} from './links/types'
 import {networkWatch, type NetworkWatch} from './network/network-watch'
-import {createPdfConverter} from './pdf/pdf'
-import {PdfViewer} from './pdf-viewer/pdf-viewer'
 import type {PdfViewerProps} from './pdf-viewer/types'
 import type {PdfConverter, PdfConverterOptions} from './pdf/types'
 import {devicePreferences, deviceStorage, type DeviceStorage} from './preferences/preferences'
 import type {Preferences} from './preferences/types'
-import {QrScannerView, type QrScannerViewProps} from './scanner/qr-scanner-view'
+import type {QrScannerViewProps} from './scanner/qr-scanner-view'
 import {share} from './share/share'
 import type {ShareService} from './share/types'
 import {signInProviders} from './sign-in-providers/sign-in-providers'
@@ -91,18 +89,15 @@ export function thisDeviceServices(webDeviceIdentity: WebDeviceIdentity): Device
     files: fileService,
     deliverFile,
     fullscreen,
-    keepAwake,
     lifecycle: appLifecycle,
     links,
     network: networkWatch,
-    pdfConverter: createPdfConverter,
-    PdfViewer,
-    QrScannerView,
     share,
     signInProviders,
     tour: createTourOverlay(),
     newUuid,
     volume: mediaVolume,
+    ...deferredServices(),
   }
 }
 
