@@ -15,7 +15,7 @@ import {newUuid} from '../platform/uuid'
 import {ScreenBanner, useBannerSwapOnLeave, useFloatingButtonBottom} from '../qr-kit/screen-banner'
 import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
-import {splitTiming} from '../util/timing'
+import {splitTiming} from '../../contract/attendance-hours'
 import {log} from '../core/log'
 import {LATE_AFTER_MAX} from '../data/paths'
 
