@@ -38,6 +38,7 @@ import {
   sheetsTabLabel,
   studentPercentageText,
 } from '../figures/attendance-figures'
+import {BannerSlot, useBannerHeight} from '../ads/banner-slot'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 import {log} from '../core/log'
@@ -109,6 +110,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const studentList = useEnrolledStudents(teacherUid, classUid)
   const excuses = useExcuses(teacherUid, classUid)
   const leaving = useBannerSwapOnLeave(navigation)
+  const bannerHeight = useBannerHeight()
   const [state, setState] = useState<ClassScreenState>({
     tab: 'sheets',
     studentOrder: 'roll',
@@ -378,7 +380,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         />
         <BarButton icon="delete" label={texts.delete} onPress={() => update({dialog: 'delete'})} testID="teacherclass.delete" />
       </View>
-      <ScreenBanner hidden={leaving} startDelay={500} />
+      <ScreenBanner hidden={leaving} height={bannerHeight} banner={<BannerSlot delayMs={500} />} />
 
       <AppDialog
         visible={state.dialog === 'timing'}
