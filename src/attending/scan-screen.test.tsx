@@ -7,7 +7,7 @@ import {classInfoPath, liveStudentPath, studentClassPath, userPath} from '../dat
 import type {ScanResult} from '../platform/scanner/types'
 import {memoryDeviceServices} from '../platform/device-services-kit'
 import {QrCipher} from '../qr-kit/qr-cipher'
-import {fakeNavigation, renderWith} from '../teaching/teaching-test-kit'
+import {fakeNavigation, renderWith} from '../test-kit/screen-kit'
 import {ScanScreen} from './scan-screen'
 
 // A success animation the test can set, and a player that never reports the end of its run.

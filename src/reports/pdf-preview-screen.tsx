@@ -16,7 +16,7 @@ import {useDeviceServices} from '../platform/device-services'
 import {bearerHeaders} from '../platform/pdf/bearer-headers'
 import type {PdfConverter} from '../platform/pdf/types'
 import type {PdfViewerHandle} from '../platform/pdf-viewer/types'
-import {ScreenBanner} from '../qr-kit/screen-banner'
+import {BannerSlot} from '../ads/banner-slot'
 import {
   APPLE_RELAY_DOMAIN,
   backPress,
@@ -306,7 +306,7 @@ function PdfPreview({navigation, inputs, relayDomain = APPLE_RELAY_DOMAIN}: PdfP
               <PageButton icon="last-page" label={texts.lastPage} onPress={() => goTo(() => latest.current.pageCount - 1)} testID="preview.last" />
             </View>
           </View>
-          <ScreenBanner startDelay={0} />
+          <BannerSlot delayMs={0} />
           <PreviewTour targets={tourTargets} screen={navigation} />
         </>
       ) : (

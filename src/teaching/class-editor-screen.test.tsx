@@ -4,7 +4,7 @@ import {teacherClassPath} from '../data/paths'
 import {systemDialogs} from '../system-dialog-stand-in'
 import type {RootStackParamList} from '../core/routes'
 import {ClassEditorScreen} from './class-editor-screen'
-import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
+import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from '../test-kit/screen-kit'
 
 async function openEditor(teacher: Teacher, params: RootStackParamList['ClassEditor']) {
   const navigation = fakeNavigation()

@@ -3,7 +3,7 @@ import {Platform} from 'react-native'
 import {AttendanceSessionScreen} from './attendance-session-screen'
 import {LiveSheetScreen} from './live-sheet-screen'
 import {memoryDeviceServices} from '../platform/device-services-kit'
-import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
+import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from '../test-kit/screen-kit'
 
 // The screen lock as both phones keep it: a set of tags, the screen on while any is held.
 const held = new Set<string>()
