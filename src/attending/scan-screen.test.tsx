@@ -10,16 +10,6 @@ import {QrCipher} from '../qr-kit/qr-cipher'
 import {fakeNavigation, renderWith} from '../test-kit/screen-kit'
 import {ScanScreen} from './scan-screen'
 
-// A success animation the test can set, and a player that never reports the end of its run.
-let mockSuccessAnimation: object | null = null
-jest.mock('../guidance/load-animation', () => ({
-  loadAnimation: async () => {
-    if (!mockSuccessAnimation) throw new Error('no animation in this test')
-    return {file: 'animation_0.json', fraction: 0.5}
-  },
-  readAnimation: async () => mockSuccessAnimation,
-}))
-
 /** The device: a camera the test reads codes into, a volume control and an interstitial that record what was asked. */
 let deliverScan: ((result: ScanResult) => void) | null = null
 const capVolume = jest.fn(async (_max: number, _options: {showIndicator: boolean}) => undefined)
@@ -105,7 +95,6 @@ async function goBack(navigation: ReturnType<typeof fakeNavigation>) {
 const sInitCalls = (backend: MemoryBackend) => backend.calls.filter((c) => c.name === 'sInit')
 
 beforeEach(() => {
-  mockSuccessAnimation = null
   deliverScan = null
   capVolume.mockClear()
   showInterstitial.mockClear()
@@ -170,8 +159,8 @@ describe('ScanScreen', () => {
   })
 
   it("lifts the success overlay after the animation's own length when the player never reports its end", async () => {
-    mockSuccessAnimation = {fr: 10, ip: 0, op: 5}
-    const {backend} = await studentInSession({tot: '3', delay: '50'})
+    // A success animation in the remote settings, and a player that never reports the end of its run.
+    const {backend} = await studentInSession({tot: '3', delay: '50', animation_0: JSON.stringify({fr: 10, ip: 0, op: 5}), duration_0: '0.5'})
     backend.handle('sInit', () => ({authKey: 'relay-1'}))
     await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
