@@ -11,7 +11,7 @@ import {useSafeInsets} from '../../core/ui/safe-insets'
 
 /** Any mounted view: `useRef<View>(null)` on the control gives one. */
 export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
-import Svg, {Path} from 'react-native-svg'
+import {TourDim} from './tour-dim'
 import {log} from '../../core/log'
 
 export type TourTarget = {
@@ -29,9 +29,6 @@ export type TourTarget = {
 type Rect = {x: number; y: number; width: number; height: number}
 type Tour = {targets: TourTarget[]; skipLabel: string}
 
-const DIM = '#9C27B0'
-// At 0.8 over a white screen the white body text read at 4.4:1; at 0.85 it reads at 4.8:1.
-const DIM_OPACITY = 0.85
 /** The highlight reaches this far beyond the control. */
 const PADDING = 10
 
@@ -124,9 +121,6 @@ function TourHost({attach}: {attach: Attach}) {
   }
 
   const circle = rect ? highlightCircle(rect) : null
-  const hole = circle
-    ? ` M${circle.cx - circle.r} ${circle.cy} a${circle.r} ${circle.r} 0 1 0 ${2 * circle.r} 0 a${circle.r} ${circle.r} 0 1 0 ${-2 * circle.r} 0 Z`
-    : ''
   const contentPlace = circle
     ? current.contentAlign === 'top'
       ? {bottom: height - (circle.cy - circle.r) + 16}
@@ -135,9 +129,7 @@ function TourHost({attach}: {attach: Attach}) {
 
   return (
     <View style={StyleSheet.absoluteFill} testID="tour.overlay">
-      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-        <Path d={`M0 0 H${width} V${height} H0 Z${hole}`} fill={DIM} fillOpacity={DIM_OPACITY} fillRule="evenodd" />
-      </Svg>
+      <TourDim width={width} height={height} circle={circle} />
       <Pressable ref={advanceButton} style={StyleSheet.absoluteFill} onPress={advance} testID="tour.advance" accessibilityRole="button">
         <View style={[styles.content, contentPlace]}>
           <AppText style={styles.title} testID="tour.title">
