@@ -1,11 +1,11 @@
 /**
- * The one gateway to the accounts backend, and the one caller of the profile document's writes (src/data/profile.ts).
+ * The one gateway to the accounts backend, and the one caller of the profile document's writes (profile.ts).
  * It keeps no session state: the auth client remembers the account, and screens follow `onUser`.
  */
 import {deploymentSettings} from '../core/settings'
 import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
-import {ProfileKeys, Roles} from '../data/paths'
-import {readProfile, saveProfile, saveRole, type Role} from '../data/profile'
+import {ProfileKeys, Roles} from './paths'
+import {readProfile, saveProfile, saveRole, type Role} from './profile'
 import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
 import {log} from '../core/log'
 
