@@ -2,8 +2,9 @@
  * The one error every backend adapter raises, and the codes the app tells outcomes apart by. The
  * message stays what the backend said (logs and texts shown as carried read it); decisions read the code.
  *
- * Account codes keep the Firebase SDK's "auth/..." names. The others are the status names Firestore,
- * the realtime database's rules, callable functions and the embedded server share.
+ * Account codes keep the Firebase SDK's "auth/..." names, a throttled remote-settings fetch its
+ * "remoteconfig/..." one. The others are the status names Firestore, the realtime database's rules,
+ * callable functions and the embedded server share.
  */
 
 export const AccountErrorCodes = [
@@ -36,7 +37,10 @@ export const StatusErrorCodes = [
   'unauthenticated',
 ] as const
 
-export type BackendErrorCode = (typeof AccountErrorCodes)[number] | (typeof StatusErrorCodes)[number]
+/** Readers of remote settings go on with the values activated earlier. */
+export const THROTTLED = 'remoteconfig/fetch-throttle'
+
+export type BackendErrorCode = (typeof AccountErrorCodes)[number] | (typeof StatusErrorCodes)[number] | typeof THROTTLED
 
 export class BackendError extends Error {
   constructor(
@@ -51,10 +55,10 @@ export class BackendError extends Error {
 /** The code of an error raised by a backend adapter; anything else (a bug, a platform failure) is "unknown". */
 export const errorCodeOf = (error: unknown): BackendErrorCode => (error instanceof BackendError ? error.code : 'unknown')
 
-const known = new Set<string>([...AccountErrorCodes, ...StatusErrorCodes])
+const known = new Set<string>([...AccountErrorCodes, ...StatusErrorCodes, THROTTLED])
 
 // The embedded server answers account failures with the codes the first clients searched texts for.
-const upperCaseAccountCodes: Readonly<Record<string, BackendErrorCode>> = {
+const otherSpellings: Readonly<Record<string, BackendErrorCode>> = {
   ERROR_USER_NOT_FOUND: 'auth/user-not-found',
   ERROR_WRONG_PASSWORD: 'auth/wrong-password',
   ERROR_EMAIL_ALREADY_IN_USE: 'auth/email-already-in-use',
@@ -69,12 +73,12 @@ const upperCaseAccountCodes: Readonly<Record<string, BackendErrorCode>> = {
  * "PERMISSION_DENIED", "unauthenticated") into the union; a code the app has no use for is "unknown".
  */
 export function backendErrorCode(raw: string): BackendErrorCode {
-  const upper = upperCaseAccountCodes[raw]
-  if (upper) return upper
+  const spelled = otherSpellings[raw]
+  if (spelled) return spelled
   if (known.has(raw)) return raw as BackendErrorCode
   const bare = raw
     .replace(/^(firestore|functions|database|storage)\//, '')
     .toLowerCase()
     .replace(/_/g, '-')
-  return known.has(bare) && !bare.startsWith('auth/') ? (bare as BackendErrorCode) : 'unknown'
+  return known.has(bare) ? (bare as BackendErrorCode) : 'unknown'
 }

@@ -76,12 +76,12 @@ export function toCallError(error: unknown): BackendError {
   return coded(code, sdkMessage(error))
 }
 
-/** Storage and remote settings failures: the SDK code in front, so logs and throttling checks can read it. */
+/** Storage and remote settings failures: the SDK code in front, so logs can read it. */
 export function toPlainError(error: unknown): BackendError {
   return coded(sdkCode(error) || 'unknown', sdkMessage(error))
 }
 
-/** The SDK's code stays in the text, where logs and the throttling check read it. */
+/** The SDK's code stays in the text, where logs read it. */
 function coded(sdk: string, message: string): BackendError {
   return new BackendError(backendErrorCode(sdk), message.includes(sdk) ? message : `${sdk}: ${message}`)
 }

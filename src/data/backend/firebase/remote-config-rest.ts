@@ -5,7 +5,7 @@
  * a fresh start reads the defaults until its first fetch succeeds, which every reader does first anyway.
  */
 import type {RemoteConfig} from '../../../../contract/types'
-import {BackendError} from '../../../../contract/errors'
+import {BackendError, THROTTLED} from '../../../../contract/errors'
 
 export type RestRemoteConfigOptions = {
   apiKey: string
@@ -55,8 +55,7 @@ export function durationMillis(text: unknown): number {
 }
 
 function failure(status: number, what: string): BackendError {
-  // Readers treat a throttled fetch differently from other failures, by the word "throttle".
-  if (status === 429) return new BackendError('resource-exhausted', `remote-config/fetch-throttle: ${what} was throttled (429)`)
+  if (status === 429) return new BackendError(THROTTLED, `remote-config/fetch-throttle: ${what} was throttled (429)`)
   return new BackendError('unavailable', `remote-config/fetch-status: ${what} answered ${status}`)
 }
 
