@@ -1,8 +1,8 @@
 /**
  * The app's writes and deletes of class documents. Reads stay with the screens; the profile
  * (profile.ts), the device record (device-record.ts) and realtime writes (session-writes.ts) have
- * modules of their own. Errors of the store
- * (refused permission, update of a missing document) reach the caller unchanged.
+ * modules of their own. Errors of the store (refused permission, update of a missing document)
+ * reach the caller unchanged.
  */
 import {arrayRemove, type DocumentStore} from '../../contract/types'
 import {excuseReasonsFrom, studentClassData, teacherClassData, type StudentClass, type TeacherClass} from './records'

@@ -15,8 +15,11 @@ export async function readProfile(docs: DocumentStore, uid: string): Promise<Doc
   return snapshot.exists ? (snapshot.data ?? {}) : null
 }
 
-/** A teacher's "rollno" is an explicit null; "lastSeen" is the device's time of the write. */
-export function saveProfile(docs: DocumentStore, user: AuthUser, fields: ProfileFields, now: number = Date.now()): Promise<void> {
+/**
+ * A teacher's "rollno" is an explicit null; "lastSeen" is the device's time of the write. Like every
+ * write here it rejects, never throws, when the uid cannot form a path: callers start it and move on.
+ */
+export async function saveProfile(docs: DocumentStore, user: AuthUser, fields: ProfileFields, now: number = Date.now()): Promise<void> {
   const profile: DocData = {
     [ProfileKeys.uid]: user.uid,
     [ProfileKeys.role]: fields.role,
@@ -26,9 +29,9 @@ export function saveProfile(docs: DocumentStore, user: AuthUser, fields: Profile
     [ProfileKeys.displayName]: fields.displayName,
     [ProfileKeys.lastSeen]: {kind: 'timestamp', millis: now},
   }
-  return docs.set(userPath(user.uid), profile, {merge: true})
+  await docs.set(userPath(user.uid), profile, {merge: true})
 }
 
-export function saveRole(docs: DocumentStore, uid: string, role: Role): Promise<void> {
-  return docs.set(userPath(uid), {[ProfileKeys.role]: role}, {merge: true})
+export async function saveRole(docs: DocumentStore, uid: string, role: Role): Promise<void> {
+  await docs.set(userPath(uid), {[ProfileKeys.role]: role}, {merge: true})
 }

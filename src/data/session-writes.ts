@@ -8,14 +8,14 @@ import {EnrolmentKeys, enrolmentPath, liveStudentPath} from './paths'
 export type EnrolmentRequest = {roll: string | null; name: string | null; identifier: string | null}
 
 /** Files the student's request under one session key; the backend accepts it only for a key still unused. */
-export function requestEnrolment(
+export async function requestEnrolment(
   tree: RealtimeTree,
   teacherUid: string,
   classUid: string,
   authKey: string,
   request: EnrolmentRequest,
 ): Promise<void> {
-  return tree.set(enrolmentPath(teacherUid, classUid, authKey), {
+  await tree.set(enrolmentPath(teacherUid, classUid, authKey), {
     [EnrolmentKeys.roll]: request.roll,
     [EnrolmentKeys.name]: request.name,
     [EnrolmentKeys.identifier]: request.identifier,
@@ -23,6 +23,6 @@ export function requestEnrolment(
 }
 
 /** Takes a student off the running session's sheet. */
-export function removeLiveStudent(tree: RealtimeTree, teacherUid: string, classUid: string, studentUid: string): Promise<void> {
-  return tree.set(liveStudentPath(teacherUid, classUid, studentUid), null)
+export async function removeLiveStudent(tree: RealtimeTree, teacherUid: string, classUid: string, studentUid: string): Promise<void> {
+  await tree.set(liveStudentPath(teacherUid, classUid, studentUid), null)
 }
