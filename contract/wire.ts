@@ -40,7 +40,7 @@ export const ServerMessages = {
   /** A subscription's whole current value. */
   val: object({...addressed, value: unknown()}),
   /** What changed among a realtime list's children. */
-  child: object({...addressed, events: list(object({type: oneOf(['added', 'changed', 'removed']), key: text(), value: optional(unknown())}))}),
+  child: object({...addressed, events: list(object({type: oneOf(['added', 'changed', 'removed']), key: text(), value: unknown()}))}),
   /** A refused subscription, which the server has dropped. */
   err: object({id: text(), error: errorBodyShape}),
   pong: object({id: text()}),
@@ -107,7 +107,7 @@ export function routePath(route: Route, param?: string): string {
 }
 
 /** The `:name` segment's value when `pathname` is the route's (an empty string for a route without one), or null. */
-export function routeParam(route: Route, pathname: string): string | null {
+export function routeParam(route: Pick<Route, 'path' | 'param'>, pathname: string): string | null {
   const at = route.path.indexOf(':')
   if (at < 0) return pathname === route.path ? '' : null
   if (!pathname.startsWith(route.path.slice(0, at))) return null
