@@ -3,6 +3,13 @@ import type {Shape, ShapeValue} from '../contract/wire-shape'
 
 type Schema = v.GenericSchema<unknown, unknown>
 
+// The library takes a list where an object is asked for (and hands on a copy, no longer a list):
+// on this wire a list is never one, so the input itself is looked at first.
+const notList = v.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  'Expected an object, not a list',
+)
+
 /** The schema-library validator of a wire shape. */
 export function schemaOf(shape: Shape): Schema {
   switch (shape.kind) {
@@ -25,12 +32,15 @@ export function schemaOf(shape: Shape): Schema {
     case 'list':
       return v.array(schemaOf(shape.item))
     case 'map':
-      return v.record(v.string(), schemaOf(shape.item))
+      return v.pipe(notList, v.record(v.string(), schemaOf(shape.item)))
     case 'object':
       // A field of any value may also be left out, as `checkShape` reads it.
-      return v.looseObject(
-        Object.fromEntries(
-          Object.entries(shape.fields).map(([key, field]) => [key, field.kind === 'unknown' ? v.optional(v.unknown()) : schemaOf(field)]),
+      return v.pipe(
+        notList,
+        v.looseObject(
+          Object.fromEntries(
+            Object.entries(shape.fields).map(([key, field]) => [key, field.kind === 'unknown' ? v.optional(v.unknown()) : schemaOf(field)]),
+          ),
         ),
       )
     case 'either':
