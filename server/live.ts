@@ -13,8 +13,6 @@ import {SubscriptionIndex, splitPath, type Feed, type LiveClient} from './live-s
 import {dispatch} from './operations'
 import {normalTreePath} from './tree-store'
 
-export {errorBody} from './live-codec'
-
 const MAX_SUBSCRIPTIONS = 500
 
 export type LiveLimits = {
