@@ -1,9 +1,10 @@
 import type {IncomingMessage, ServerResponse} from 'node:http'
+import type {Caller} from '../backend/host'
 import {AuthErrorCodes} from '../contract/types'
 import {normalEmail, userOf} from './accounts'
 import {trustDevice, trustedDevice} from './device-trust'
 import type {Engine} from './engine'
-import {HttpError, bearerToken, escapeHtml, readForm, readJson, sendHtml, sendJson} from './http-util'
+import {HttpError, escapeHtml, readForm, readJson, sendHtml, sendJson} from './http-util'
 import type {Limits} from './limits'
 import {page} from './outbox'
 
@@ -19,10 +20,10 @@ export async function handleAuth(
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
-  guard: {limits: Limits; client: string},
+  guard: {limits: Limits; client: string; caller: () => Caller},
 ): Promise<boolean> {
   const signedIn = () => {
-    const caller = engine.callerFromToken(bearerToken(req))
+    const caller = guard.caller()
     if (!caller) throw new HttpError(401, 'unauthenticated: Sign in first', 'unauthenticated')
     const row = engine.accounts.byUid(caller.uid)
     if (!row) throw new HttpError(401, 'unauthenticated: Sign in first', 'unauthenticated')
@@ -71,7 +72,7 @@ export async function handleAuth(
   if (pathname === '/api/auth/profile' && post) {
     const row = signedIn()
     const body = await readJson(req)
-    engine.accounts.updateProfile(row.uid, {displayName: body.displayName, photoUrl: body.photoUrl})
+    await engine.accounts.updateProfile(row.uid, {displayName: body.displayName, photoUrl: body.photoUrl})
     sendJson(res, 200, {user: userOf(engine.accounts.byUid(row.uid) ?? row)})
     return true
   }
@@ -80,7 +81,7 @@ export async function handleAuth(
     await guard.limits.mail(row.email, guard.client)
     const token = engine.tokens.sign({uid: row.uid, purpose: 'verify', email: row.email, exp: engine.now() + 72 * HOUR})
     const link = `${publicUrl}/auth/verify?token=${encodeURIComponent(token)}`
-    await engine.outbox.send({
+    await engine.sendMail(row.uid, {
       to: row.email,
       subject: 'Verify your e-mail for Tallyvo',
       text: `Follow this link to verify your e-mail address:\n${link}\n\nIf you did not ask for this, ignore this mail.`,
@@ -95,7 +96,7 @@ export async function handleAuth(
     await guard.limits.mail(row.email, guard.client)
     const token = engine.tokens.sign({uid: row.uid, purpose: 'reset', v: row.password_version, exp: engine.now() + HOUR})
     const link = `${publicUrl}/auth/reset?token=${encodeURIComponent(token)}`
-    await engine.outbox.send({
+    await engine.sendMail(row.uid, {
       to: row.email,
       subject: 'Reset your Tallyvo password',
       text: `Follow this link to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.`,
@@ -106,7 +107,7 @@ export async function handleAuth(
   if (pathname === '/auth/verify' && req.method === 'GET') {
     const token = new URL(req.url ?? '/', 'http://x').searchParams.get('token')
     const claims = engine.tokens.verify(token, 'verify')
-    const done = claims?.email ? engine.accounts.markVerified(claims.uid, claims.email) : false
+    const done = claims?.email ? await engine.accounts.markVerified(claims.uid, claims.email) : false
     sendHtml(
       res,
       done ? 200 : 400,

@@ -5,20 +5,21 @@ import http from 'node:http'
 import https from 'node:https'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
-import {mayTakePart} from '../backend/host'
+import {mayTakePart, type Caller} from '../backend/host'
 import {codePaceOf, templateValues} from '../contract/remote-settings'
 import {handleAuth} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
-import {FairQueue, LeftQueueError, QueueFullError} from './fair-queue'
+import {FairQueue, LeftQueueError, QueueFullError} from '../pdf-renderer/fair-queue'
+import {answerPdf, configurePdfRenderer, defaultPdfSettings} from '../pdf-renderer'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
 import {defaultInflightLimits, InflightGate} from './http-inflight'
-import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendJson, storageFull} from './http-util'
+import {FILE_BODY_LIMIT, HttpError, RequestAbandonedError, bearerToken, readBody, readJson, sendJson, storageFull} from './http-util'
 import {defaultLiveLimits, errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {OutboxRoutes} from './outbox-routes'
-import {answerPdf, readPdfRequest} from './pdf/index'
+import {readPdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {originAllowed, refuseForeignWrites} from './request-guard'
 import {serveStatic} from './static-files'
@@ -61,11 +62,6 @@ async function remoteValues(file: string | undefined): Promise<Record<string, st
   } catch {
     return {}
   }
-}
-
-function positiveEnv(name: string, fallback: number): number {
-  const value = Number(process.env[name])
-  return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
 }
 
 // The photo of accounts without one, served here so that a self-hosted install calls no outside host.
@@ -128,11 +124,16 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
   const hub = new LiveHub(engine, {...defaultLiveLimits, ...options.liveLimits})
   const inflight = new InflightGate({...defaultInflightLimits, ...options.inflightLimits})
-  const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
+  // The render line is the one limit on renders here: the renderer does not hold them again.
+  configurePdfRenderer({...options.pdf, limitRenders: false, log})
+  const maxConcurrentRenders = options.pdf?.maxConcurrentRenders ?? defaultPdfSettings.maxConcurrentRenders
+  const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: maxConcurrentRenders, perAccount: 2, total: 16})
   const outbox = new OutboxRoutes(engine, outboxToken, options.outboxPublic === true)
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
+      // Its client hung up mid-body: there is nobody to answer.
+      if (error instanceof RequestAbandonedError) return res.destroy()
       const full = storageFull(error)
       if (full && !options.quiet) log.error('write refused, storage full:', error instanceof Error ? error.message : error)
       if (!(error instanceof HttpError) && !full && !options.quiet)
@@ -178,7 +179,9 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       }
     }
     refuseForeignWrites(req, corsOrigins, publicUrl)
-    const caller = () => engine.callerFromToken(bearerToken(req))
+    // The token is checked once per request, however many steps ask who is calling.
+    let known: {caller: Caller} | null = null
+    const caller = (): Caller => (known ??= {caller: engine.callerFromToken(bearerToken(req))}).caller
     const post = req.method === 'POST'
     const client = clientOf(req, options.trustProxy === true)
 
@@ -186,7 +189,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     // Bodies are read only within the client's and the account's share of requests in flight. Reports
     // have a line of their own, and a render would hold the account's share for seconds.
     if (post && pathname !== '/api/pdf' && !(await inflight.admit(req, res, client, caller()?.uid ?? null))) return
-    if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client})) return
+    if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client, caller})) return
     if (await outbox.handle(url, req, res)) return
     if (room && (await serveCertificatePage(room, pathname, req, res))) return
     if (pathname === '/api/remote-config' && req.method === 'GET') {
@@ -208,7 +211,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const who = caller()
       const target = url.searchParams.get('path')
       const bytes = await readBody(req, FILE_BODY_LIMIT)
-      engine.uploadFile(who, target, String(req.headers['content-type'] ?? ''), bytes)
+      await engine.uploadFile(who, target, String(req.headers['content-type'] ?? ''), bytes)
       return sendJson(res, 200, {result: {ok: true}})
     }
     if (pathname === '/api/files/url' && post) {
