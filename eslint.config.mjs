@@ -34,11 +34,11 @@ const sdkImports = [
   },
 ]
 
-// Text keeps a fixed scale only through the app's own components (see src/app/ui/app-text.tsx).
+// Text keeps a fixed scale only through the app's own components (see src/core/ui/app-text.tsx).
 const rawText = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
-  message: 'Draw text with AppText / AppTextInput from src/app/ui/app-text (fixed font scale).',
+  message: 'Draw text with AppText / AppTextInput from src/core/ui/app-text (fixed font scale).',
 }
 
 // The index brings every family's glyph map into the web bundle, and the web build cuts down
@@ -171,7 +171,7 @@ export default tseslint.config(
     rules: {'no-restricted-imports': ['error', {paths: [rawText], patterns: [noServer]}]},
   },
   {
-    files: ['functions/**', 'firebase/**', 'e2e/**', 'scripts/**', 'bench/**', 'server/**', 'backend/**', 'src/app/ui/app-text.tsx'],
+    files: ['functions/**', 'firebase/**', 'e2e/**', 'scripts/**', 'bench/**', 'server/**', 'backend/**', 'src/core/ui/app-text.tsx'],
     rules: {'no-restricted-imports': 'off'},
   },
   {

@@ -1,7 +1,7 @@
 // Writes firebase/remote-config.template.json, the template `firebase deploy` publishes to Remote Config.
 // The names come from contract/remote-settings.ts, which the app reads them by. Values that the app
 // also builds in (cipher key, ad ids, links, contact address) come from the app's own defaults in
-// src/app/settings.ts, so the two cannot drift; the animations come from
+// src/core/settings.ts, so the two cannot drift; the animations come from
 // firebase/animations/animation_N.json. Run with `npm run build:remote-config` (tsx loads the .ts files).
 import {existsSync, mkdirSync, readFileSync, writeFileSync} from 'node:fs'
 import {dirname, join} from 'node:path'
@@ -156,7 +156,7 @@ export function buildTemplate(names, settings, animations, durations) {
 /** The template as the current names, settings and animation files make it, as the file's text. */
 export async function currentTemplateText() {
   const names = await import('../contract/remote-settings.ts')
-  const {deploymentSettingsFrom} = await import('../src/app/settings.ts')
+  const {deploymentSettingsFrom} = await import('../src/core/settings.ts')
   ensurePlaceholders(names.ANIMATION_SLOTS)
   // Minified: Remote Config counts the template's size, and the app reads the value as one text anyway.
   const animations = names.ANIMATION_SLOTS.map((slot) =>

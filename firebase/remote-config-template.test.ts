@@ -2,7 +2,7 @@ import {execFileSync} from 'node:child_process'
 import {readFileSync} from 'node:fs'
 import {join} from 'node:path'
 import {ANIMATION_SLOTS, RemoteSettingKeys, animationSettingKey, durationSettingKey} from '../contract/remote-settings'
-import {deploymentSettingsFrom} from '../src/app/settings'
+import {deploymentSettingsFrom} from '../src/core/settings'
 
 // The Expo Babel preset reads EXPO_PUBLIC_ variables through this ES module, which plain Node tests cannot load.
 jest.mock('expo/virtual/env', () => ({env: process.env}))

@@ -13,7 +13,7 @@ import {stringLiteralsIn} from './web-icons.mjs'
 export const FONT_SUBSET_ENV = 'TALLYVO_WEB_FONT_SUBSETS'
 export const fontSubsetDir = (root) => join(root, 'build', 'web-fonts')
 
-/** The faces the app loads (src/app/theme.ts names them). */
+/** The faces the app loads (src/core/theme.ts names them). */
 export const FACES = ['400Regular', '400Regular_Italic', '600SemiBold', '700Bold']
 
 /** Latin as names are written in it, with the punctuation and signs that go with text. */

@@ -1,6 +1,6 @@
 import {fireEvent, render, screen} from '@testing-library/react-native'
 import {Platform} from 'react-native'
-import {AppText as Text} from '../app/ui/app-text'
+import {AppText as Text} from '../core/ui/app-text'
 
 // react-native-pager-view's own component down to its native view; the commands it sends that
 // view go through the renderer, which is the boundary here.

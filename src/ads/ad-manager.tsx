@@ -1,9 +1,9 @@
 import {useCallback, useState, type ReactElement} from 'react'
 import {Platform, View} from 'react-native'
-import {deploymentSettings} from '../app/settings'
+import {deploymentSettings} from '../core/settings'
 import {adsPlatform} from '../platform/ads/ads'
 import type {AdEventKind, AdsPlatform, InterstitialHandle} from '../platform/ads/types'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 const builtInIds = () => (Platform.OS === 'ios' ? deploymentSettings.ads.ios : deploymentSettings.ads.android)
 

@@ -3,7 +3,7 @@ import type {RemoteConfig} from '../../contract/types'
 import {adsPlatform} from '../platform/ads/ads'
 import type {AdsPlatform} from '../platform/ads/types'
 import {RemoteSettings, type AdSettings} from '../data/remote-settings'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 const noSettings: AdSettings = []
 const AdSettingsContext = createContext<AdSettings>(noSettings)

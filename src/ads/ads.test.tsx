@@ -1,7 +1,7 @@
 import {act, render, screen} from '@testing-library/react-native'
 import {useEffect} from 'react'
 import {Platform, Text} from 'react-native'
-import {deploymentSettings} from '../app/settings'
+import {deploymentSettings} from '../core/settings'
 import {createMemoryBackend} from '../data/backend/memory'
 import type {AdEventListener, AdsPlatform, BannerViewProps} from '../platform/ads/types'
 import {AdManager} from './ad-manager'

@@ -1,6 +1,6 @@
 import {useCallback, useEffect, useRef, useState, type ReactElement} from 'react'
 import {View} from 'react-native'
-import {useSafeInsets} from '../app/ui/safe-insets'
+import {useSafeInsets} from '../core/ui/safe-insets'
 import type {AdsPlatform} from '../platform/ads/types'
 import {AdManager} from './ad-manager'
 import {useAdSettings} from './ad-settings-scope'

@@ -3,7 +3,7 @@ import {appLifecycle} from '../platform/lifecycle'
 import {networkWatch} from '../platform/network/network-watch'
 import {deviceStorage} from '../platform/preferences/preferences'
 import {keepConnectionFresh} from './connection-upkeep'
-import type {DeploymentSettings} from './settings'
+import type {DeploymentSettings} from '../core/settings'
 
 /**
  * Builds the adapter the settings name: the embedded backend by default, Firebase when asked.

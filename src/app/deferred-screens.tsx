@@ -1,6 +1,6 @@
 import {lazy, Suspense, type ComponentType} from 'react'
 import {StyleSheet, View} from 'react-native'
-import {theme} from './theme'
+import {theme} from '../core/theme'
 
 /**
  * The screens past the sign-in screen (and the QR self-check), loaded as one script the first time

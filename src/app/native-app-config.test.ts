@@ -1,5 +1,5 @@
 import {backendNeedsCleartext, nativeAppConfig} from './native-app-config'
-import {deploymentSettingsFrom, type SettingsEnv} from './settings'
+import {deploymentSettingsFrom, type SettingsEnv} from '../core/settings'
 import type {ExpoConfig} from 'expo/config'
 
 const pluginOptions = (env: SettingsEnv, name: string) =>

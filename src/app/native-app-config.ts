@@ -1,6 +1,6 @@
 import type {ExpoConfig} from 'expo/config'
 import {AndroidConfig, withAndroidManifest, type ConfigPlugin} from 'expo/config-plugins'
-import {googleUrlScheme, type DeploymentSettings} from './settings'
+import {googleUrlScheme, type DeploymentSettings} from '../core/settings'
 
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/
 

@@ -1,7 +1,7 @@
 import {readdirSync, readFileSync} from 'node:fs'
 import {join} from 'node:path'
 import {screenOptions, screenRegistry} from './navigator'
-import type {RouteName} from './routes'
+import type {RouteName} from '../core/routes'
 
 /** Screen sources that refuse a pop in `beforeRemove`, by the component they export. */
 function componentsHoldingRemoval(): Set<string> {

@@ -17,9 +17,9 @@ import {
   TeacherClassScreen,
 } from './deferred-screens'
 import {AuthGate} from './auth-gate'
-import {useAccount} from './published-values'
-import {linking, type RootStackParamList, type RouteName, type ScreenProps} from './routes'
-import {theme} from './theme'
+import {useAccount} from '../data/published-values'
+import {linking, type RootStackParamList, type RouteName, type ScreenProps} from '../core/routes'
+import {theme} from '../core/theme'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 

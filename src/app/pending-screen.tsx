@@ -1,8 +1,8 @@
 import {useNavigation} from '@react-navigation/native'
 import {StyleSheet, View} from 'react-native'
-import {AppText} from './ui/app-text'
-import {AppBar} from './ui/app-bar'
-import {theme} from './theme'
+import {AppText} from '../core/ui/app-text'
+import {AppBar} from '../core/ui/app-bar'
+import {theme} from '../core/theme'
 
 /** Holds the place of a screen whose module has not been registered yet. */
 export function PendingScreen({title}: {title: string}) {

@@ -1,6 +1,6 @@
 import {useCallback, useState} from 'react'
 import {StyleSheet, View} from 'react-native'
-import {AppText} from './ui/app-text'
+import {AppText} from '../core/ui/app-text'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
 import {QrCodeView} from '../qr-kit/qr-code-view'

@@ -8,7 +8,7 @@ import {classInfoPath, EnrolmentKeys, enrolmentPath, liveStudentPath} from '../d
 import {sessionHeaderFrom, type SessionHeader} from '../data/records'
 import type {DeviceIdentityService} from '../platform/device-identity/types'
 import type {QrCipher, QrCodeValues} from '../qr-kit/qr-cipher'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export type EnrolOutcome = '' | 'invalid' | 'invalid2' | 'internet' | 'already' | 'success' | 'unauthorized'
 

@@ -1,7 +1,7 @@
 import {UNAUTHORIZED} from '../data/callables'
 import type {AppLifecycleState} from '../platform/lifecycle/types'
 import {BAD_INTERNET, DEFAULT_CODE_DELAY, DEFAULT_CODE_LIMIT} from '../qr-kit/code-rotation'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 /**
  * The relay of an enrolled student as a pure state machine: codes from `sInit`, one batch, then

@@ -1,9 +1,9 @@
 import {useEffect, useReducer, type RefObject} from 'react'
 import {StyleSheet, useWindowDimensions, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
+import {AppText} from '../core/ui/app-text'
 import {useServices} from '../data/services'
-import {LoadingView} from '../app/loading-view'
-import {theme} from '../app/theme'
+import {LoadingView} from '../core/ui/loading-view'
+import {theme} from '../core/theme'
 import {UNAUTHORIZED} from '../data/callables'
 import {appLifecycle} from '../platform/lifecycle'
 import type {QrCipher} from '../qr-kit/qr-cipher'
@@ -11,7 +11,7 @@ import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
 import {useScheduledRequest} from '../qr-kit/scheduled-request'
 import {initialRelay, relayProgress, relayReducer} from './relay-cycle'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export type RelayPanelProps = {
   teacherUid: string

@@ -1,6 +1,6 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {Platform} from 'react-native'
-import {pushForResult} from '../app/routes'
+import {pushForResult} from '../core/routes'
 import type {MemoryBackend} from '../data/backend/memory'
 import {createMemoryBackend} from '../data/backend/memory'
 import {classInfoPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'

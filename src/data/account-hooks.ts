@@ -9,7 +9,7 @@ import {dataOf, ready} from './loadable'
 import {studentClassesPath, studentClassesOrder, teacherClassesOrder, teacherClassesPath, userPath} from './paths'
 import {studentClassesFrom, teacherClassesFrom, userProfileFrom, type StudentClass, type TeacherClass, type UserProfile} from './records'
 import {useBackend} from './services'
-import {log} from '../app/log'
+import {log} from '../core/log'
 import {useSourced} from './sourced'
 
 function useClassList<T>(

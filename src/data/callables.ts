@@ -7,7 +7,7 @@ import {CallableArgs as Args, CallableNames} from '../../contract/callables'
 import {SessionHeaderKeys} from '../../contract/record-fields'
 import type {Callables} from '../../contract/types'
 import {WARNING_THRESHOLD_ARG, type WarnStudentsResult} from '../../contract/warnings'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export {CallableNames, UNAUTHORIZED} from '../../contract/callables'
 

@@ -31,7 +31,7 @@ import {
   type SessionHeader,
 } from './records'
 import {useBackend} from './services'
-import {log} from '../app/log'
+import {log} from '../core/log'
 import {useSourced} from './sourced'
 
 export function useQuery<T>(docs: DocumentStore, collection: string | null, order: QueryOrder, what: string, from: (docs: DocSnapshot[]) => T) {

@@ -16,7 +16,7 @@ import {
   studentClassPath,
   teacherClassPath,
 } from './paths'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 /** Anything with the uid of the account the document belongs to (an `AuthUser`, a `UserProfile`). */
 export type Owner = {readonly uid: string}

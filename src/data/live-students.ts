@@ -1,6 +1,6 @@
 import type {ChildEvent, RealtimeTree} from '../../contract/types'
 import {liveStudentFrom, type LiveStudent} from './records'
-import {log} from '../app/log'
+import {log} from '../core/log'
 import {dataOf, ready} from './loadable'
 import {useSourced} from './sourced'
 

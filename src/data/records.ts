@@ -20,7 +20,7 @@ import {
   TeacherClassKeys,
 } from './paths'
 import {joinTiming} from '../util/timing'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export type UserProfile = Readonly<{
   uid: string

@@ -1,7 +1,7 @@
 import {Platform} from 'react-native'
 import {RemoteSettingKeys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 /** [app id, banner unit id, interstitial unit id]; empty until the remote settings have been loaded. */
 export type AdSettings = (string | null)[]

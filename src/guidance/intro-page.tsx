@@ -1,11 +1,11 @@
 import {useEffect, useState} from 'react'
 import {ActivityIndicator, StyleSheet, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
+import {AppText} from '../core/ui/app-text'
 import {useBackend} from '../data/services'
-import {theme} from '../app/theme'
+import {theme} from '../core/theme'
 import {AnimationPlayer} from '../platform/animation/animation-player'
 import {loadAnimation, readAnimation} from './load-animation'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export const introPages = [
   {title: 'One time setup', sentence: 'Instructors fill in the class details only once'},

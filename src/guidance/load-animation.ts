@@ -3,7 +3,7 @@ import {animationSettingKey, durationSettingKey} from '../../contract/remote-set
 import type {RemoteConfig} from '../../contract/types'
 import {fileService} from '../platform/files/file-service'
 import type {FileService} from '../platform/files/types'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 /** A cached animation document and the fraction at its end that keeps playing after the first run. */
 export type AnimationSlot = {file: string; fraction: number}

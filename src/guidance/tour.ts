@@ -3,7 +3,7 @@ import {usePreferences} from '../platform/device-services'
 import type {Preferences} from '../platform/preferences/types'
 import {showTour, type TourTarget} from '../platform/tour/tour-overlay'
 import {isFirstTime, type FirstTimeKey} from './first-time'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export {showTour, type TourTarget}
 

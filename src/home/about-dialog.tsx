@@ -1,7 +1,7 @@
 import {Image, StyleSheet, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import {theme} from '../app/theme'
-import {AppDialog} from '../app/ui/app-dialog'
+import {AppText} from '../core/ui/app-text'
+import {theme} from '../core/theme'
+import {AppDialog} from '../core/ui/app-dialog'
 import logo from '../images/logo-03.png'
 
 const texts = {

@@ -1,9 +1,9 @@
 import {createContext, useContext, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
-import {AppText, AppTextInput} from '../app/ui/app-text'
-import {touchSlop} from '../app/ui/touch-target'
-import {theme} from '../app/theme'
-import {BottomSheet, SHEET_PADDING} from '../app/ui/bottom-sheet'
+import {AppText, AppTextInput} from '../core/ui/app-text'
+import {touchSlop} from '../core/ui/touch-target'
+import {theme} from '../core/theme'
+import {BottomSheet, SHEET_PADDING} from '../widgets/bottom-sheet'
 
 const texts = {
   rollCaption: 'Update your Roll Number before you continue',

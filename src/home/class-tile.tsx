@@ -1,8 +1,8 @@
 import {useNavigation} from '@react-navigation/native'
 import {Pressable, StyleSheet, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import type {AppNavigation} from '../app/routes'
-import {theme} from '../app/theme'
+import {AppText} from '../core/ui/app-text'
+import type {AppNavigation} from '../core/routes'
+import {theme} from '../core/theme'
 import type {StudentClass, TeacherClass} from '../data/records'
 
 export type ClassTileProps = {teacherClass: TeacherClass; studentClass?: undefined} | {studentClass: StudentClass; teacherClass?: undefined}

@@ -3,7 +3,7 @@ import {DEVICE_COOLDOWN_MS} from '../../contract/record-fields'
 import {DeviceInfoKeys, deviceInfoPath} from '../data/paths'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {timeOfDayText} from '../util/format'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 /** How long an account stays bound to a device before another device may take it over. */
 export const ONE_WEEK_MS = DEVICE_COOLDOWN_MS

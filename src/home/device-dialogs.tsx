@@ -1,4 +1,4 @@
-import {AppDialog} from '../app/ui/app-dialog'
+import {AppDialog} from '../core/ui/app-dialog'
 import type {DeviceDialog} from './device-binding'
 
 const texts = {

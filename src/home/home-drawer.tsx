@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useState} from 'react'
 import {Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import {touchSlop} from '../app/ui/touch-target'
+import {AppText} from '../core/ui/app-text'
+import {touchSlop} from '../core/ui/touch-target'
 import {useSafeAreaInsets} from 'react-native-safe-area-context'
-import {theme} from '../app/theme'
+import {theme} from '../core/theme'
 import headerImage from '../images/logo-01.png'
 import {shareIcon} from './share-dialog'
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {Platform, Pressable, StyleSheet, useWindowDimensions, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import {theme} from '../app/theme'
-import {AppDialog} from '../app/ui/app-dialog'
+import {AppText} from '../core/ui/app-text'
+import {theme} from '../core/theme'
+import {AppDialog} from '../core/ui/app-dialog'
 import {QrCodeView} from '../qr-kit/qr-code-view'
 
 export const shareTexts = {

@@ -1,7 +1,7 @@
 import {readRemoteSettings} from '../data/remote-settings'
 import {RemoteSettingKeys as Keys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 /** The remote setting that labels the update dialog's button. */
 export const UPDATE_BUTTON_KEY = Keys.updateButton

@@ -5,7 +5,8 @@
  */
 import {createContext, useContext, type ReactNode} from 'react'
 import {platformDeviceIdentity} from './device-identity/device-identity'
-import type {DeviceIdentityService, WebDeviceIdentity} from './device-identity/types'
+import type {WebDeviceIdentity} from '../core/settings'
+import type {DeviceIdentityService} from './device-identity/types'
 import {createMemoryPreferences, devicePreferences} from './preferences/preferences'
 import type {Preferences} from './preferences/types'
 

@@ -4,7 +4,7 @@ import {DEFAULT_CODE_PACE, paceInteger, RemoteSettingKeys} from '../../contract/
 import type {RemoteConfig} from '../../contract/types'
 import {useRemoteRead} from '../data/remote-read'
 import {QrCipher} from './qr-cipher'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 /**
  * How fast codes rotate and how they are sealed, for the teacher's session and the student's relay

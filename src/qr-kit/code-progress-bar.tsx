@@ -1,6 +1,6 @@
 import {useEffect, useState} from 'react'
 import {Animated, StyleSheet, View, type StyleProp, type ViewStyle} from 'react-native'
-import {theme} from '../app/theme'
+import {theme} from '../core/theme'
 
 /** The bar eases to each new value over the time between two codes. */
 const PROGRESS_ANIMATION_MS = 2000

@@ -6,7 +6,7 @@
  * Freshness comes from the backend's one-time keys; the cipher only hides and seals the text.
  */
 import {ctr} from '@noble/ciphers/aes.js'
-import {deploymentSettings} from '../app/settings'
+import {deploymentSettings} from '../core/settings'
 import {base64Decode, base64Encode} from '../util/base64'
 import {utf8Decode, utf8Encode} from '../util/utf8'
 

@@ -2,8 +2,8 @@ import {render, screen, act} from '@testing-library/react-native'
 import type {ReactElement} from 'react'
 import {StyleSheet, View} from 'react-native'
 import {SafeAreaProvider} from 'react-native-safe-area-context'
-import {BottomSheet} from '../app/ui/bottom-sheet'
-import {showSnack, SnackBarHost} from '../app/ui/snack-bar'
+import {BottomSheet} from '../widgets/bottom-sheet'
+import {showSnack, SnackBarHost} from '../widgets/snack-bar'
 import {ScreenBanner, useFloatingButtonBottom} from './screen-banner'
 
 // What the system draws over the window's bottom edge-to-edge.

@@ -1,7 +1,7 @@
 import {useEffect, useRef, useState} from 'react'
 import {View} from 'react-native'
 import {BannerSlot, useBannerHeight} from '../ads/banner-slot'
-import type {AppNavigation} from '../app/routes'
+import type {AppNavigation} from '../core/routes'
 
 /** How long the empty box stands before the screen is let go. */
 export const BANNER_SWAP_MS = 50

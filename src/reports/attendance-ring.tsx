@@ -1,8 +1,8 @@
 import {useEffect, useState} from 'react'
 import {Animated, Easing, StyleSheet, View, useWindowDimensions} from 'react-native'
-import {AppText} from '../app/ui/app-text'
+import {AppText} from '../core/ui/app-text'
 import Svg, {Circle} from 'react-native-svg'
-import {theme} from '../app/theme'
+import {theme} from '../core/theme'
 import {hundredthsText} from './student-attendance'
 
 export type AttendanceRingProps = {

@@ -1,16 +1,16 @@
 import {useState} from 'react'
 import {StyleSheet, View} from 'react-native'
-import {theme} from '../app/theme'
-import {fieldStyles} from '../app/ui/form-styles'
-import {AppDialog} from '../app/ui/app-dialog'
-import {AppText, AppTextInput} from '../app/ui/app-text'
-import {showSnack} from '../app/ui/snack-bar'
+import {theme} from '../core/theme'
+import {fieldStyles} from '../core/ui/form-styles'
+import {AppDialog} from '../core/ui/app-dialog'
+import {AppText, AppTextInput} from '../core/ui/app-text'
+import {showSnack} from '../widgets/snack-bar'
 import {EXCUSE_REASON_MAX} from '../data/paths'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {useServices} from '../data/services'
 import {formatDate} from '../util/format'
 import {DATE_TOKENS, type RowAction} from './record-rows'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 const texts = {
   title: (name: string, date: string) => `Excuse ${name}'s absence on ${date}?`,

@@ -3,9 +3,9 @@
  * mail's subject and dialog text, and what the system back action does while an e-mail request
  * is outstanding.
  */
-import type {RootStackParamList} from '../app/routes'
-import {deploymentSettings} from '../app/settings'
-import {theme} from '../app/theme'
+import type {RootStackParamList} from '../core/routes'
+import {deploymentSettings} from '../core/settings'
+import {theme} from '../core/theme'
 import type {Loadable} from '../data/loadable'
 import type {TeacherClass, UserProfile} from '../data/records'
 import {recordOf, within, type RecordLookup} from './record-lookup'

@@ -1,7 +1,7 @@
 import type {ReactNode} from 'react'
 import {View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import {AppBar} from '../app/ui/app-bar'
+import {AppText} from '../core/ui/app-text'
+import {AppBar} from '../core/ui/app-bar'
 import {recordStyles as styles} from './record-styles'
 
 export type RecordPlaceholderProps = {

@@ -1,5 +1,5 @@
 import {StyleSheet} from 'react-native'
-import {deepPurple, theme} from '../app/theme'
+import {deepPurple, theme} from '../core/theme'
 
 const light = {fontFamily: theme.fonts.regular, fontWeight: '300' as const, color: theme.primary}
 

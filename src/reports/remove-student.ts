@@ -3,7 +3,7 @@ import type {Owner} from '../data/database-service'
 import {SheetKeys, sheetPath} from '../data/paths'
 import type {AttendanceSheet} from '../data/records'
 import type {Services} from '../data/services'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 /**
  * Takes a student out of a class: their uid leaves every sheet that holds it, their excuses go,

@@ -92,7 +92,7 @@ describe('AttendanceSessionScreen', () => {
     expect(tInitCalls(teacher)).toHaveLength(0)
 
     // The live sheet closes with "Show more QR codes".
-    const {popWithResult} = jest.requireActual('../app/routes')
+    const {popWithResult} = jest.requireActual('../core/routes')
     await act(async () => popWithResult(navigation, 'reset'))
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (2)'))
     expect(tInitCalls(teacher)[0].data).toEqual({tuid: teacher.uid, classuid: CLASS_ID})

@@ -2,7 +2,7 @@ import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {Platform} from 'react-native'
 import {teacherClassPath} from '../data/paths'
 import {systemDialogs} from '../system-dialog-stand-in'
-import type {RootStackParamList} from '../app/routes'
+import type {RootStackParamList} from '../core/routes'
 import {ClassEditorScreen} from './class-editor-screen'
 // The native UUID module is absent under jest; Node's generator gives the same version-4 form.
 jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {Pressable, StyleSheet, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import {deepPurple, theme} from '../app/theme'
-import {AppDialog} from '../app/ui/app-dialog'
+import {AppText} from '../core/ui/app-text'
+import {deepPurple, theme} from '../core/theme'
+import {AppDialog} from '../core/ui/app-dialog'
 import {GRADEBOOK_KINDS, type GradebookKind} from '../reports/gradebook-export'
 import type {RegisterKind} from '../reports/register-export'
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {Pressable, StyleSheet, View} from 'react-native'
-import {theme} from '../app/theme'
-import {AppText} from '../app/ui/app-text'
+import {theme} from '../core/theme'
+import {AppText} from '../core/ui/app-text'
 import type {EnrolledStudent} from '../data/records'
 
 const texts = {

@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useCallback, useEffect, useMemo, useRef, useState, type ComponentRef} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import {useAccount, useProfile, useTeacherClass} from '../app/published-values'
-import {pushForResult, type ScreenProps} from '../app/routes'
-import {deepPurple, theme} from '../app/theme'
-import {AppBar} from '../app/ui/app-bar'
-import {AppDialog} from '../app/ui/app-dialog'
-import {spaceToPress} from '../app/ui/space-key'
-import {ArchiveDeleteDialogs} from '../app/ui/archive-delete-dialogs'
-import {showSnack} from '../app/ui/snack-bar'
+import {AppText} from '../core/ui/app-text'
+import {useAccount, useProfile, useTeacherClass} from '../data/published-values'
+import {pushForResult, type ScreenProps} from '../core/routes'
+import {deepPurple, theme} from '../core/theme'
+import {AppBar} from '../core/ui/app-bar'
+import {AppDialog} from '../core/ui/app-dialog'
+import {spaceToPress} from '../core/ui/space-key'
+import {ArchiveDeleteDialogs} from '../core/ui/archive-delete-dialogs'
+import {showSnack} from '../widgets/snack-bar'
 import {useEnrolledStudents, useExcuses, useSheets} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
 import {useServices} from '../data/services'
@@ -36,10 +36,10 @@ import {
   sheetShareText,
   sheetsTabLabel,
   studentPercentageText,
-} from './attendance-figures'
+} from '../figures/attendance-figures'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export type TeacherClassScreenProps = ScreenProps<'classScreen'>
 

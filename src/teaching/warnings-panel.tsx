@@ -1,9 +1,9 @@
 import {useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
-import {AppText} from '../app/ui/app-text'
-import {deepPurple, theme} from '../app/theme'
-import {AppDialog} from '../app/ui/app-dialog'
-import {showSnack} from '../app/ui/snack-bar'
+import {AppText} from '../core/ui/app-text'
+import {deepPurple, theme} from '../core/theme'
+import {AppDialog} from '../core/ui/app-dialog'
+import {showSnack} from '../widgets/snack-bar'
 import {useServices} from '../data/services'
 import {useWarningRounds, type WarnedStudent, type WarningRound} from '../data/warning-rounds'
 import {dataOf} from '../data/loadable'
@@ -11,7 +11,7 @@ import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import type {WarnOutcome} from '../data/callables'
 import {formatDate, timeOfDayText} from '../util/format'
 import {WARNING_WINDOW_MS, type WarningOutcome} from '../../contract/warnings'
-import {isLowAttendance} from './attendance-figures'
+import {isLowAttendance} from '../figures/attendance-figures'
 
 const dateTimeText = (ms: number) => `${formatDate(new Date(ms), ['dd', '/', 'M', '/', 'yyyy'])} ${timeOfDayText(String(ms))}`
 

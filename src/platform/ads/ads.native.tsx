@@ -1,7 +1,7 @@
 import {useEffect, useState, type ComponentType} from 'react'
 import {TurboModuleRegistry} from 'react-native'
 import type {AdEventListener, AdsPlatform, BannerViewProps, InterstitialHandle} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 type Sdk = typeof import('react-native-google-mobile-ads')
 

@@ -2,7 +2,7 @@ import type {AnimationItem} from 'lottie-web'
 import {useEffect, useRef} from 'react'
 import {StyleSheet, View} from 'react-native'
 import {loopSpan, START_DELAY_MS, type AnimationPlayerProps} from './animation-timing'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 // The SVG build (the renderer used here, expressions included) is about a fifth smaller than the
 // full player, which carries the canvas and HTML renderers too.

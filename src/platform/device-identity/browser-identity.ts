@@ -1,7 +1,7 @@
 import type {Preferences} from '../preferences/types'
 import {newUuid} from '../uuid'
 import {BROWSER_IDENTITY_KEY, type DeviceIdentity} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 const BROWSER_NAME = 'Web browser'
 

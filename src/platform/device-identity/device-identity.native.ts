@@ -2,7 +2,7 @@ import * as Application from 'expo-application'
 import * as Device from 'expo-device'
 import {Platform} from 'react-native'
 import type {DeviceIdentityOptions, DeviceIdentityService} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 /**
  * What iOS 16 and later report as every device's name without Apple's user-assigned-name

@@ -1,6 +1,6 @@
 import {File, Paths} from 'expo-file-system'
 import type {FileService} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 /**
  * Cached texts (the intro animations) in the app's cache folder: iOS backs Documents up to iCloud,

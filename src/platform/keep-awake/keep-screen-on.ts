@@ -1,6 +1,6 @@
 import {activateKeepAwakeAsync, deactivateKeepAwake} from 'expo-keep-awake'
 import {useEffect, useId} from 'react'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 import {appLifecycle} from '../lifecycle'
 
 /**

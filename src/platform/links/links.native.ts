@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking'
 import type {LinkOpener} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 export const links: LinkOpener = {
   async canOpen(url) {

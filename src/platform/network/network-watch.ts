@@ -1,6 +1,6 @@
 import {addNetworkStateListener} from 'expo-network'
 import type {Unsubscribe} from '../../../contract/types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 /** The device's link to the network as the system reports it: whether it has one, and of what kind. */
 export type NetworkLink = {connected: boolean; kind: string}

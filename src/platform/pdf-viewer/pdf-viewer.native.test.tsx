@@ -1,7 +1,7 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
 import {createRef} from 'react'
 import {Platform, TurboModuleRegistry} from 'react-native'
-import {AppText as Text} from '../../app/ui/app-text'
+import {AppText as Text} from '../../core/ui/app-text'
 import {hostWith} from '../../host-tree'
 import type {PdfViewerHandle} from './types'
 

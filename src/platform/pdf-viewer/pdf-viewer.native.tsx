@@ -8,7 +8,7 @@ import {createElement, useImperativeHandle, useRef, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
 import {clampPageIndex} from './page-motion'
 import type {PdfViewerProps} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 type PdfComponent = typeof PdfView
 

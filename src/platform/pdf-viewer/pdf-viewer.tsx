@@ -9,7 +9,7 @@ import {useEffect, useImperativeHandle, useRef, useState, type CSSProperties, ty
 import {View, type LayoutChangeEvent} from 'react-native'
 import {PAGE_MOVE_MS, clampPageIndex, pageMoveEasing} from './page-motion'
 import type {PdfViewerProps} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 type PdfJs = typeof import('pdfjs-dist')
 

@@ -1,4 +1,4 @@
-import {deploymentSettings} from '../../app/settings'
+import {deploymentSettings} from '../../core/settings'
 import type {PdfConverter, PdfConverterOptions} from './types'
 import {createWebPdfConverter} from './web-pdf-converter'
 

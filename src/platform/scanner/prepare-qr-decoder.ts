@@ -1,6 +1,6 @@
 import {prepareZXingModule, setZXingModuleOverrides} from 'barcode-detector/ponyfill'
 import {decoderFileUrl} from './decoder-file-url'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 let prepared: Promise<void> | null = null
 

@@ -1,5 +1,5 @@
 import type {ShareService} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 type WebNavigator = {
   share?: (data: {text?: string; title?: string; files?: File[]}) => Promise<void>

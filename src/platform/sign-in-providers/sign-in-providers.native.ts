@@ -1,5 +1,5 @@
 import {Platform} from 'react-native'
-import {deploymentSettings} from '../../app/settings'
+import {deploymentSettings} from '../../core/settings'
 import {APPLE_RETURN_URL, appleAnswerFrom, appleAuthorizeUrl, appleWebFlowConfigured} from './apple-web-flow'
 import type {AppleOptions, ProviderAnswer, SignInProviders} from './types'
 

@@ -1,8 +1,8 @@
 import DateTimePicker, {DateTimePickerAndroid} from '@react-native-community/datetimepicker'
 import {useEffect, useRef, useState} from 'react'
 import {Modal, Platform, Pressable, StyleSheet, View} from 'react-native'
-import {AppText} from '../../app/ui/app-text'
-import {theme} from '../../app/theme'
+import {AppText} from '../../core/ui/app-text'
+import {theme} from '../../core/theme'
 import type {TimeOfDay, TimePickerDialogProps} from './types'
 
 export type {TimeOfDay, TimePickerDialogProps} from './types'

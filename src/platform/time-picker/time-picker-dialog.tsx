@@ -1,7 +1,7 @@
 import {createElement, useState} from 'react'
 import {Modal, Pressable, StyleSheet, View} from 'react-native'
-import {AppText} from '../../app/ui/app-text'
-import {theme} from '../../app/theme'
+import {AppText} from '../../core/ui/app-text'
+import {theme} from '../../core/theme'
 import type {TimeOfDay, TimePickerDialogProps} from './types'
 
 export type {TimeOfDay, TimePickerDialogProps} from './types'

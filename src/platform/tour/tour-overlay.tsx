@@ -4,15 +4,15 @@
  */
 import {useEffect, useRef, useState, type RefObject} from 'react'
 import {Pressable, StyleSheet, View, useWindowDimensions} from 'react-native'
-import {AppText} from '../../app/ui/app-text'
+import {AppText} from '../../core/ui/app-text'
 import {useFocusWhile} from '../focus/focus'
-import {touchSlop} from '../../app/ui/touch-target'
-import {useSafeInsets} from '../../app/ui/safe-insets'
+import {touchSlop} from '../../core/ui/touch-target'
+import {useSafeInsets} from '../../core/ui/safe-insets'
 
 /** Any mounted view: `useRef<View>(null)` on the control gives one. */
 export type MeasurableView = {measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void}
 import Svg, {Path} from 'react-native-svg'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 export type TourTarget = {
   /** "Target 1", "Target 2", ... */

@@ -1,6 +1,6 @@
 import {isAboveStep, levelForStep} from './music-volume-scale'
 import type {MediaVolume} from './types'
-import {log} from '../../app/log'
+import {log} from '../../core/log'
 
 /** Caps the music stream with react-native-volume-manager, in the library's 0..1 units. */
 export const mediaVolume: MediaVolume = {

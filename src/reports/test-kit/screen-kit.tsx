@@ -1,6 +1,6 @@
 /** A memory backend with a signed-in account, the root's published values, and a stack that records moves. */
 import {act} from '@testing-library/react-native'
-import type {AppNavigation} from '../../app/routes'
+import type {AppNavigation} from '../../core/routes'
 import {createMemoryBackend, type MemoryBackend} from '../../data/backend/memory'
 import {DatabaseService} from '../../data/database-service'
 import {enrolledStudentPath, sheetPath, userPath} from '../../data/paths'

@@ -1,4 +1,4 @@
-import type {FirebaseEmulators, FirebaseWebConfig} from '../../../app/settings'
+import type {FirebaseEmulators, FirebaseWebConfig} from '../../../core/settings'
 
 /** The Firebase project an installation talks to (the web app config from the Firebase console). */
 export type FirebaseBackendConfig = FirebaseWebConfig & {

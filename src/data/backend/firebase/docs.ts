@@ -15,7 +15,7 @@ import {
 import type {DocSnapshot, DocumentStore, QueryOrder} from '../../../../contract/types'
 import {toDocError} from './errors'
 import {fromFirestoreData, toFirestoreData} from './values'
-import {log} from '../../../app/log'
+import {log} from '../../../core/log'
 
 // A local write with a server timestamp is seen before the server has set the time: the estimate
 // (the device's clock) is shown meanwhile, rather than a missing value.

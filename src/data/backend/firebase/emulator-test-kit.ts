@@ -3,7 +3,7 @@
  * their free ports in the environment (see scripts/firebase-emulators.mjs).
  */
 import type {Backend} from '../../../../contract/types'
-import {firebaseEmulatorsFrom} from '../../../app/settings'
+import {firebaseEmulatorsFrom} from '../../../core/settings'
 import {createFirebaseBackend} from './index'
 
 export const emulatorEnv = {

@@ -1,7 +1,7 @@
 import {get, onChildAdded, onChildChanged, onChildRemoved, onValue, ref, set, type Database, type DataSnapshot} from 'firebase/database'
 import type {ChildEvent, RealtimeTree} from '../../../../contract/types'
 import {toTreeError} from './errors'
-import {log} from '../../../app/log'
+import {log} from '../../../core/log'
 
 export function createRealtimeTree(db: Database): RealtimeTree {
   const at = (path: string) => {

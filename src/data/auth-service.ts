@@ -2,11 +2,11 @@
  * The one gateway to the accounts backend, and the only writer of a user's profile document.
  * It keeps no session state: the auth client remembers the account, and screens follow `onUser`.
  */
-import {deploymentSettings} from '../app/settings'
+import {deploymentSettings} from '../core/settings'
 import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
-import {ProfileKeys, Roles} from '../data/paths'
+import {ProfileKeys, Roles} from './paths'
 import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
-import {log} from '../app/log'
+import {log} from '../core/log'
 
 export type Role = 'teacher' | 'student'
 

@@ -1,9 +1,9 @@
 import {useEffect, useState} from 'react'
 import {Pressable, StyleSheet, View} from 'react-native'
-import {announce} from '../../platform/announce/announce'
-import {AppText} from './app-text'
-import {useSafeInsets} from './safe-insets'
-import {deepPurple, theme} from '../theme'
+import {announce} from '../platform/announce/announce'
+import {AppText} from '../core/ui/app-text'
+import {useSafeInsets} from '../core/ui/safe-insets'
+import {deepPurple, theme} from '../core/theme'
 
 export type SnackOptions = {
   /** How long the bar stays, in milliseconds (default 4000). */

@@ -1,5 +1,5 @@
 import {render, screen} from '@testing-library/react-native'
-import {LoadingView} from '../loading-view'
+import {LoadingView} from './loading-view'
 import {AnimatedAppText, AppText, AppTextInput} from './app-text'
 import {scalingTexts} from './text-scale-test-kit'
 

@@ -1,7 +1,7 @@
 import {StyleSheet, View} from 'react-native'
-import {AppText} from './ui/app-text'
+import {AppText} from './app-text'
 import {Spinner} from './spinner'
-import {theme} from './theme'
+import {theme} from '../theme'
 
 const SPINNER_SIZE = 50
 const SPINNER_CYCLE_MS = 1200

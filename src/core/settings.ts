@@ -6,7 +6,12 @@
  */
 
 import {logLevelFrom, type LogLevel} from '../../contract/logger'
-import type {WebDeviceIdentity} from '../platform/device-identity/types'
+
+/**
+ * Whether a browser takes part in the one-device rule: by default it has no device identity; with
+ * "per-browser" each browser profile keeps an identity of its own, so the rule can be tried on the web.
+ */
+export type WebDeviceIdentity = 'none' | 'per-browser'
 
 export type BackendChoice = 'local' | 'firebase'
 

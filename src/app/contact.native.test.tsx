@@ -1,7 +1,7 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
 import {Linking, Platform} from 'react-native'
-import RootApp from '../app/root-app'
-import {deploymentSettings} from '../app/settings'
+import RootApp from './root-app'
+import {deploymentSettings} from '../core/settings'
 import {createMemoryBackend} from '../data/backend/memory'
 import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
 

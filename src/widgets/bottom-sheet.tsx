@@ -1,7 +1,7 @@
 import type {ReactNode} from 'react'
 import {Modal, Pressable, StyleSheet, View} from 'react-native'
-import {KeyboardAvoider} from '../../platform/keyboard/keyboard-avoider'
-import {useSafeInsets} from './safe-insets'
+import {KeyboardAvoider} from '../platform/keyboard/keyboard-avoider'
+import {useSafeInsets} from '../core/ui/safe-insets'
 
 export type BottomSheetProps = {
   visible: boolean
