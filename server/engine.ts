@@ -124,7 +124,7 @@ export class Engine {
       )
       .then(
         async (value) => {
-          await Promise.all(deliveries)
+          if (deliveries.length > 0) await Promise.all(deliveries)
           return value
         },
         (error: unknown) => {
