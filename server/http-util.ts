@@ -115,13 +115,6 @@ export function cookieOf(req: IncomingMessage, name: string): string | null {
   return null
 }
 
-export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization
-  if (typeof header !== 'string') return null
-  const match = /^Bearer\s+(\S+)$/i.exec(header)
-  return match ? match[1] : null
-}
-
 /**
  * Codes of a write refused for lack of room: a full disk, a quota, the database's size cap, or a cap on
  * the size of files this process may write (`ulimit -f`), which SQLite meets as a failed write.

@@ -6,6 +6,7 @@ import https from 'node:https'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
 import {mayTakePart, type Caller} from '../backend/host'
+import {bearerToken} from '../contract/bearer'
 import {codePaceOf, templateValues} from '../contract/remote-settings'
 import {handleAuth} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
@@ -15,7 +16,7 @@ import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
 import {defaultInflightLimits, InflightGate} from './http-inflight'
-import {FILE_BODY_LIMIT, HttpError, RequestAbandonedError, bearerToken, readBody, readJson, sendJson, storageFull} from './http-util'
+import {FILE_BODY_LIMIT, HttpError, RequestAbandonedError, readBody, readJson, sendJson, storageFull} from './http-util'
 import {defaultLiveLimits, errorBody, LiveHub} from './live'
 import {dispatch} from './operations'
 import {OutboxRoutes} from './outbox-routes'
@@ -181,7 +182,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     refuseForeignWrites(req, corsOrigins, publicUrl)
     // The token is checked once per request, however many steps ask who is calling.
     let known: {caller: Caller} | null = null
-    const caller = (): Caller => (known ??= {caller: engine.callerFromToken(bearerToken(req))}).caller
+    const caller = (): Caller => (known ??= {caller: engine.callerFromToken(bearerToken(req.headers.authorization))}).caller
     const post = req.method === 'POST'
     const client = clientOf(req, options.trustProxy === true)
 

@@ -6,6 +6,7 @@
 import type {Request} from 'firebase-functions/v2/https'
 import type {Response} from 'express'
 import {mayTakePart} from '../../backend'
+import {bearerToken} from '../../contract/bearer'
 import {CHROMIUM_FLAGS, findChromium} from '../../pdf-renderer/chromium'
 import {FairQueue, QueueFullError} from '../../pdf-renderer/fair-queue'
 import {answerPdf, configurePdfRenderer, setPdfChromium, type ChromiumLaunch, type PdfEnvSettings} from '../../pdf-renderer'
@@ -36,9 +37,6 @@ export type VerifyIdToken = (token: string) => Promise<VerifiedToken>
  * waiting), a few run at once, and a full line is refused at once.
  */
 export const pdfQueueLimits = {concurrency: 2, perAccount: 2, total: 16}
-
-/** The token of an `Authorization: Bearer <token>` header, or null. */
-const bearerToken = (header: string | undefined): string | null => /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1] ?? null
 
 function refuse(res: Response, status: number, message: string): void {
   res.status(status).set('Cache-Control', 'no-store').json({error: message})
