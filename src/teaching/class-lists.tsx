@@ -5,7 +5,7 @@ import {deepPurple, theme} from '../core/theme'
 import {AppText} from '../core/ui/app-text'
 import {spaceToPress} from '../core/ui/space-key'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
-import {sheetsTabLabel} from './attendance-figures'
+import {sheetsTabLabel} from '../figures/attendance-figures'
 import {sheetRows, studentRows, type StudentOrder} from './class-rows'
 import {WarningsPanel} from './warnings-panel'
 

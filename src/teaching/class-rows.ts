@@ -6,7 +6,7 @@
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import {formatDate, hoursLabel} from '../util/format'
 import {timingText} from '../reports/record-rows'
-import {byPercentage, isLowAttendance, sheetShareText, studentPercentageText} from './attendance-figures'
+import {byPercentage, isLowAttendance, sheetShareText, studentPercentageText} from '../figures/attendance-figures'
 
 export type StudentOrder = 'roll' | 'percentage'
 

@@ -1,4 +1,4 @@
-import {useAccount, useProfile} from '../app/published-values'
+import {useAccount, useProfile} from '../data/published-values'
 import {log} from '../core/log'
 import {useServices} from '../data/services'
 import {showSnack} from '../widgets/snack-bar'
