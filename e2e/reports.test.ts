@@ -321,6 +321,7 @@ test('students see their figures and teachers their records, remove a student, a
   const mailsBefore = mails.length
   await byTestId(page, 'preview.email.send').click()
   await waitForText(page, 'preview.snack.text', 'Emailed Successfully!')
+  await screenshot(page, 'reports-preview-emailed')
   for (let i = 0; i < 50 && mails.length === mailsBefore; i++) await page.waitForTimeout(100)
   const reportMail = decodeMail(mails[mails.length - 1].text)
   assert.match(reportMail, /Subject: Attendance Sheet: CS101 Data Structures/)
