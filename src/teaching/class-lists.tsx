@@ -19,6 +19,8 @@ const texts = {
 } as const
 
 export type ClassListsProps = {
+  /** Both lists have arrived without error; until then the card is absent, and keeps its tab and order. */
+  ready: boolean
   teacherUid: string | null
   classUid: string
   sheets: readonly AttendanceSheet[]
@@ -31,13 +33,14 @@ export type ClassListsProps = {
 }
 
 /** The class's two tabs: its submitted sheets, and its students with their figures. */
-export function ClassLists({teacherUid, classUid, sheets, unlisted, students, lowAttendance, onSheet, onStudent}: ClassListsProps) {
+export function ClassLists({ready, teacherUid, classUid, sheets, unlisted, students, lowAttendance, onSheet, onStudent}: ClassListsProps) {
   const [tab, setTab] = useState<'sheets' | 'students'>('sheets')
   const [order, setOrder] = useState<StudentOrder>('roll')
   // Tab switches re-render the card without changing the lists.
   const sheetList = useMemo(() => sheetRows(sheets, students.length, unlisted), [sheets, students.length, unlisted])
   const studentList = useMemo(() => studentRows(students, sheets, order, lowAttendance), [students, sheets, order, lowAttendance])
 
+  if (!ready) return null
   return (
     <View style={styles.card} testID="teacherclass.tabs">
       <View style={styles.tabBar} accessibilityRole="tablist">

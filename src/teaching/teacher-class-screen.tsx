@@ -116,7 +116,6 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
 
   const archived = teacherClass?.archived ?? false
   const timings = teacherClass?.timings ?? []
-  const listsReady = sheetList.status === 'ready' && studentList.status === 'ready'
 
   return (
     <View style={styles.screen} testID="teacherclass">
@@ -145,18 +144,17 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
           </View>
         </View>
 
-        {listsReady ? (
-          <ClassLists
-            teacherUid={teacherUid}
-            classUid={classUid}
-            sheets={sheets}
-            unlisted={sheetList.unlisted}
-            students={students}
-            lowAttendance={lowAttendance}
-            onSheet={(sheet) => openRecord(() => navigation.push('SheetDetails', {classUid, sheetId: sheet.id}))}
-            onStudent={(student) => openRecord(() => navigation.push('StudentDetails', {classUid, studentUid: student.uid}))}
-          />
-        ) : null}
+        <ClassLists
+          ready={sheetList.status === 'ready' && studentList.status === 'ready'}
+          teacherUid={teacherUid}
+          classUid={classUid}
+          sheets={sheets}
+          unlisted={sheetList.unlisted}
+          students={students}
+          lowAttendance={lowAttendance}
+          onSheet={(sheet) => openRecord(() => navigation.push('SheetDetails', {classUid, sheetId: sheet.id}))}
+          onStudent={(student) => openRecord(() => navigation.push('StudentDetails', {classUid, studentUid: student.uid}))}
+        />
       </ScrollView>
 
       <View style={styles.bottomBar}>
