@@ -1,5 +1,6 @@
 import {useCallback, useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, useWindowDimensions, View} from 'react-native'
+import {BannerSlot} from '../ads/banner-slot'
 import type {AppNavigation} from '../core/routes'
 import {theme} from '../core/theme'
 import {AppBar} from '../core/ui/app-bar'
@@ -11,9 +12,8 @@ import {AnimationPlayer} from '../platform/animation/animation-player'
 import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
-import {ScreenBanner} from '../qr-kit/screen-banner'
 import {formatDate, timeOfDayText} from '../util/format'
-import {splitTiming} from '../util/timing'
+import {splitTiming} from '../../contract/attendance-hours'
 import {RelayPanel} from './relay-panel'
 import {enrolmentTexts, useEnrolment} from './use-enrolment'
 import {useRelayPace} from './use-relay-pace'
@@ -100,7 +100,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
               onUnauthorized={enrolment.refuse}
             />
           </ScrollView>
-          <ScreenBanner startDelay={0} />
+          <BannerSlot delayMs={0} />
           {overlayVisible ? <SuccessOverlay animation={successAnimation} onDone={() => setOverlayVisible(false)} /> : null}
         </View>
       )

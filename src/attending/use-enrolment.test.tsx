@@ -3,7 +3,7 @@ import {createRef} from 'react'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {classInfoPath, enrolmentPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'
 import {QrCipher} from '../qr-kit/qr-cipher'
-import {renderWith} from '../teaching/teaching-test-kit'
+import {renderWith} from '../test-kit/screen-kit'
 import {useEnrolment, type Enrolment} from './use-enrolment'
 
 const TEACHER = 'teacher-1'

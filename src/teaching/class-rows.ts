@@ -4,8 +4,8 @@
  * student's figure over every sheet.
  */
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
-import {formatDate, hoursLabel} from '../util/format'
-import {timingText} from '../reports/record-rows'
+import {formatDate} from '../util/format'
+import {hoursLabel, timingText} from '../figures/timing-text'
 import {byPercentage, isLowAttendance, sheetShareText, studentPercentageText} from '../figures/attendance-figures'
 
 export type StudentOrder = 'roll' | 'percentage'

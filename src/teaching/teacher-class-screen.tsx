@@ -14,8 +14,9 @@ import {useRemoteRead} from '../data/remote-read'
 import {readRemoteSettings} from '../data/remote-settings'
 import {scheduleTour} from '../guidance/tour'
 import {usePreferences} from '../platform/device-services'
+import {BannerSlot, useBannerHeight} from '../ads/banner-slot'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
-import {timingLineText} from '../reports/record-rows'
+import {timingLineText} from '../figures/timing-text'
 import {DEFAULT_LOW_ATTENDANCE, LOW_ATTENDANCE_KEY, lowAttendanceThreshold} from '../figures/attendance-figures'
 import {ClassLists, cardStyle} from './class-lists'
 import {ExportDialog} from './export-dialog'
@@ -71,6 +72,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const exports = useClassExport(teacherClass, sheets, students, dataOf(useExcuses(teacherUid, classUid)))
   const actions = useClassActions(classUid, () => navigation.goBack())
   const leaving = useBannerSwapOnLeave(navigation)
+  const bannerHeight = useBannerHeight()
   const [dialog, setDialog] = useState<Dialog>('none')
   const beginButton = useRef<ComponentRef<typeof View>>(null)
   useBeginTour(navigation, beginButton, sheets.length === 2)
@@ -181,7 +183,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         />
         <BarButton icon="delete" label={texts.delete} onPress={() => setDialog('delete')} testID="teacherclass.delete" />
       </View>
-      <ScreenBanner hidden={leaving} startDelay={500} />
+      <ScreenBanner hidden={leaving} height={bannerHeight} banner={<BannerSlot delayMs={500} />} />
 
       <TimingDialog
         visible={dialog === 'timing'}

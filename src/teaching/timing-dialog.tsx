@@ -3,8 +3,7 @@ import {Pressable, StyleSheet, View} from 'react-native'
 import {theme} from '../core/theme'
 import {AppDialog} from '../core/ui/app-dialog'
 import {AppText} from '../core/ui/app-text'
-import {timingText} from '../reports/record-rows'
-import {hoursLabel} from '../util/format'
+import {hoursLabel, timingText} from '../figures/timing-text'
 import {recommendedTimingIndex} from './timing-rules'
 
 const texts = {

@@ -1,6 +1,6 @@
 import {act, screen} from '@testing-library/react-native'
 import {teacherClassPath} from '../data/paths'
-import {CLASS_ID, renderWith, teacherWithClass, type Teacher} from './teaching-test-kit'
+import {CLASS_ID, renderWith, teacherWithClass, type Teacher} from '../test-kit/screen-kit'
 import {DELETE_DELAY_MS, useClassActions, type ClassActions} from './use-class-actions'
 
 async function actionsOf(teacher: Teacher) {
