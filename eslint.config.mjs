@@ -52,6 +52,19 @@ const noServer = {
 }
 const noApp = {regex: '^(\\.\\./)+src(/|$)', message: 'The trusted side does not import the app: shared types and values live in contract/.'}
 const noTrusted = {regex: '^(\\.\\./)+(backend|server|functions)(/|$)', message: 'contract/ holds what both sides speak and imports neither of them.'}
+// The report renderer belongs to both hosts (pdf-renderer/), and neither host reaches into the other.
+const noEmbeddedServer = {
+  regex: '^(\\.\\./)+server(/|$)',
+  message: 'The Cloud Functions share code with the server only through backend/, contract/ and pdf-renderer/.',
+}
+const noFunctions = {
+  regex: '^(\\.\\./)+functions(/|$)',
+  message: 'The server shares code with the Cloud Functions only through backend/, contract/ and pdf-renderer/.',
+}
+const noHosts = {
+  regex: '^(\\.\\./)+(server|functions)(/|$)',
+  message: 'pdf-renderer/ serves both hosts and imports neither; they hand it their settings.',
+}
 
 // The app's layers (docs/architecture.md): what each folder of src/ may not import. The imports are
 // relative, so a rule names the folders an import enters after climbing exactly to src/ from a file
@@ -258,8 +271,20 @@ export default tseslint.config(
     rules: restricted([iconIndex], [...sdkImports, noServer, layerPattern(layerRules[0], 2, false)]),
   },
   {
-    files: ['backend/**', 'server/**', 'functions/**'],
+    files: ['backend/**'],
     rules: {'no-restricted-imports': ['error', {patterns: [noApp]}]},
+  },
+  {
+    files: ['server/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [noApp, noFunctions]}]},
+  },
+  {
+    files: ['functions/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [noApp, noEmbeddedServer]}]},
+  },
+  {
+    files: ['pdf-renderer/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [noApp, noHosts]}]},
   },
   {
     files: ['contract/**'],
@@ -267,7 +292,7 @@ export default tseslint.config(
   },
   {
     // Features read data through the hooks of src/data, whose services come once from context: a
-    // service built or a subscription opened in a screen would bypass both.
+    // service built, a subscription opened or a store written in a screen would bypass both.
     files: ['src/{accounts,home,teaching,attending,reports,guidance,ads,qr-kit}/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-kit/**', 'src/**/*-test-kit.tsx'],
     rules: {
@@ -281,12 +306,19 @@ export default tseslint.config(
           selector: 'CallExpression[callee.property.name=/^(watchDoc|watchQuery|watchChildren)$/]',
           message: 'Subscribe through a data hook in src/data (useSheets, useLiveSheet, ...).',
         },
+        {
+          // The write calls of the store ports (contract/types.ts), reached as `docs.x`, `tree.x`, `backend.docs.x`...
+          selector:
+            'CallExpression[callee.property.name=/^(set|update|delete)$/]:matches([callee.object.name=/^(docs|tree)$/], [callee.object.property.name=/^(docs|tree)$/])',
+          message: 'Write through the data layer (DatabaseService, src/data/session-writes.ts, ...), which owns the paths.',
+        },
       ],
     },
   },
   {
-    // The server's tests drive it as phones do, through the app's own client and report builder.
-    files: ['server/**/*.test.ts', 'server/test-kit.ts'],
+    // The server's tests drive it as phones do, through the app's own client and report builder; the
+    // renderer's tests print the app's own reports.
+    files: ['server/**/*.test.ts', 'server/test-kit.ts', 'pdf-renderer/**/*.test.ts'],
     rules: {'no-restricted-imports': 'off'},
   },
 )
