@@ -2,6 +2,8 @@ import {act, renderHook, waitFor} from '@testing-library/react-native'
 import type {ReactNode} from 'react'
 import {createMemoryBackend} from '../data/backend/memory'
 import {ServicesProvider} from '../data/services'
+import {DeviceServicesProvider} from '../platform/device-services'
+import {memoryDeviceServices} from '../platform/device-services-kit'
 import type {PdfConverter} from '../platform/pdf/types'
 import type {ReportInputs} from './pdf-preview-logic'
 import {dataStructures, sheetOf, student, teacherProfile} from './test-kit/records'
@@ -21,7 +23,11 @@ async function reportFile(htmlToPdf: PdfConverter['htmlToPdf'], upload?: () => P
   const backend = createMemoryBackend()
   if (upload) backend.files.upload = upload
   const converter = {htmlToPdf: jest.fn(htmlToPdf)}
-  const wrapper = ({children}: {children: ReactNode}) => <ServicesProvider backend={backend}>{children}</ServicesProvider>
+  const wrapper = ({children}: {children: ReactNode}) => (
+    <DeviceServicesProvider services={memoryDeviceServices()}>
+      <ServicesProvider backend={backend}>{children}</ServicesProvider>
+    </DeviceServicesProvider>
+  )
   const {result} = await renderHook(() => useReportFile(inputs, converter), {wrapper})
   return {result, converter, backend}
 }
