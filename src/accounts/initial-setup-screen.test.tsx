@@ -8,18 +8,21 @@ import {InitialSetupScreen} from './initial-setup-screen'
 
 let backend: MemoryBackend
 
+/** The setup screen under the root's providers, over this test's backend and a device of its own. */
+const setupScreen = (suggestedName: string | null) => (
+  <DeviceServicesProvider services={memoryDeviceServices()}>
+    <ServicesProvider backend={backend}>
+      <PublishedValues>
+        <InitialSetupScreen suggestedName={suggestedName} />
+      </PublishedValues>
+    </ServicesProvider>
+  </DeviceServicesProvider>
+)
+
 async function renderSetup({verified = true, suggestedName = null as string | null} = {}) {
   const user = backend.createUser({email: 'new@example.com', password: 'password1', verified})
   backend.signInAs(user.uid)
-  await render(
-    <DeviceServicesProvider services={memoryDeviceServices()}>
-      <ServicesProvider backend={backend}>
-        <PublishedValues>
-          <InitialSetupScreen suggestedName={suggestedName} />
-        </PublishedValues>
-      </ServicesProvider>
-    </DeviceServicesProvider>,
-  )
+  await render(setupScreen(suggestedName))
   await act(async () => undefined)
   return user.uid
 }
@@ -47,15 +50,7 @@ describe('verification pending', () => {
     const user = backend.createUser({email: 'late@example.com', password: 'password1'})
     backend.signInAs(user.uid)
     backend.verifyEmail(user.uid)
-    await render(
-      <DeviceServicesProvider services={memoryDeviceServices()}>
-        <ServicesProvider backend={backend}>
-          <PublishedValues>
-            <InitialSetupScreen suggestedName={null} />
-          </PublishedValues>
-        </ServicesProvider>
-      </DeviceServicesProvider>,
-    )
+    await render(setupScreen(null))
     await waitFor(() => expect(screen.getByTestId('setup.screen')).toBeTruthy())
   })
 })
