@@ -107,6 +107,8 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   writeFileSync(remoteConfig, JSON.stringify(template))
   const outboxToken = randomBytes(12).toString('hex')
   const perClient = 2 * accounts + 10
+  // Every simulated phone connects from the bench's one address, as a whole school behind one router.
+  const socketsPerClient = accounts + 10
   if (inProcess) {
     const running = await startServer({
       port: 0,
@@ -115,6 +117,7 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
       remoteConfigPath: remoteConfig,
       outboxToken,
       limits: {signUpsPerClient: perClient, mailsPerClient: perClient},
+      liveLimits: {socketsPerClient},
     })
     return {
       url: running.url,
@@ -142,6 +145,7 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
       TALLYVO_REMOTE_CONFIG: remoteConfig,
       TALLYVO_OUTBOX_TOKEN: outboxToken,
       TALLYVO_PER_CLIENT_HOURLY: String(perClient),
+      TALLYVO_SOCKETS_PER_CLIENT: String(socketsPerClient),
       UV_THREADPOOL_SIZE: '16',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
