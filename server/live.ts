@@ -87,6 +87,12 @@ export function errorBody(error: unknown): {code: string; message: string} {
   return {code: 'internal', message: 'Internal error'}
 }
 
+/**
+ * A heartbeat as the app sends it. Idle phones ask every few seconds, so in a full school these are
+ * most of the messages; they are answered from their text, without parsing.
+ */
+const PING = /^\{"t":"ping","id":("[\w-]{1,40}")\}$/
+
 const splitPath = (path: string): string[] => (path === '' ? [] : path.split('/'))
 
 /** `"id":"s1"` for one subscription, `"ids":["s1","s2"]` for several. */
@@ -211,6 +217,11 @@ export class LiveHub {
 
   private received(client: Client, raw: string, size: number): void {
     if (client.shed) return
+    const ping = PING.exec(raw)
+    if (ping) {
+      this.sendText(client, `{"t":"pong","id":${ping[1]}}`)
+      return
+    }
     let message: Record<string, unknown>
     try {
       message = JSON.parse(raw)
