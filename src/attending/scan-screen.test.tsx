@@ -6,7 +6,7 @@ import {createMemoryBackend} from '../data/backend/memory'
 import {classInfoPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'
 import type {ScanResult} from '../platform/scanner/types'
 import {QrCipher} from '../qr-kit/qr-cipher'
-import {fakeNavigation, renderWith} from '../teaching/teaching-test-kit'
+import {fakeNavigation, renderWith} from '../test-kit/screen-kit'
 import {ScanScreen} from './scan-screen'
 
 let mockDeliver: ((result: ScanResult) => void) | null = null

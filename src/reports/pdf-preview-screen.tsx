@@ -4,7 +4,7 @@ import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
 import {touchSlop} from '../core/ui/touch-target'
 import {LoadingView} from '../core/ui/loading-view'
-import {useTeacherClass} from '../app/published-values'
+import {useTeacherClass} from '../data/published-values'
 import type {ScreenProps} from '../core/routes'
 import {theme} from '../core/theme'
 import {AppBar, AppBarAction} from '../core/ui/app-bar'
@@ -20,7 +20,7 @@ import {PdfViewer as PlatformViewer} from '../platform/pdf-viewer/pdf-viewer'
 import type {PdfViewerHandle, PdfViewerProps} from '../platform/pdf-viewer/types'
 import {share as platformShare} from '../platform/share/share'
 import type {ShareService} from '../platform/share/types'
-import {ScreenBanner} from '../qr-kit/screen-banner'
+import {BannerSlot} from '../ads/banner-slot'
 import {
   APPLE_RELAY_DOMAIN,
   backPress,
@@ -325,7 +325,7 @@ function PdfPreview({
               <PageButton icon="last-page" label={texts.lastPage} onPress={() => goTo(() => latest.current.pageCount - 1)} testID="preview.last" />
             </View>
           </View>
-          <ScreenBanner startDelay={0} />
+          <BannerSlot delayMs={0} />
           <PreviewTour targets={tourTargets} screen={navigation} />
         </>
       ) : (

@@ -13,9 +13,9 @@ import {
   presenceOf,
   studentPercentage,
   type Presence,
-} from '../teaching/attendance-figures'
+} from '../figures/attendance-figures'
 import {formatDate} from '../util/format'
-import {splitTiming} from '../util/timing'
+import {splitTiming} from '../../contract/attendance-hours'
 import {safeFileNamePart} from './report-builder'
 
 export type RegisterKind = 'xlsx' | 'csv'

@@ -5,9 +5,9 @@
  * writing files and converting to PDF belong to the platform.
  */
 import type {AttendanceSheet, EnrolledStudent, TeacherClass, UserProfile} from '../data/records'
-import {attendancePercentage, NO_FIGURE} from '../teaching/attendance-figures'
-import {formatDate, roundedHours, timeOfDayText, timingDuration, type TimeOfDayContext} from '../util/format'
-import {joinTiming, splitTiming} from '../util/timing'
+import {attendancePercentage, NO_FIGURE} from '../figures/attendance-figures'
+import {formatDate, timeOfDayText, type TimeOfDayContext} from '../util/format'
+import {joinTiming, roundedHours, splitTiming, timingDuration} from '../../contract/attendance-hours'
 import * as piece from './report-pieces'
 
 export type ReportType = 'single' | 'assessment' | 'combined'

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useState} from 'react'
 import {ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
-import {useProfile, useStudentClass} from '../app/published-values'
+import {useProfile, useStudentClass} from '../data/published-values'
 import type {AppNavigation, ScreenProps} from '../core/routes'
 import {deepPurple, theme} from '../core/theme'
 import {AppBar, AppBarAction} from '../core/ui/app-bar'
@@ -10,11 +10,13 @@ import {ArchiveDeleteDialogs} from '../core/ui/archive-delete-dialogs'
 import {showSnack} from '../widgets/snack-bar'
 import {useEnrolledStudents, useOwnExcuses, useSessionPending, useSheets} from '../data/class-hooks'
 import {dataOf} from '../data/loadable'
-import {excuseOn} from '../teaching/attendance-figures'
+import {excuseOn} from '../figures/attendance-figures'
 import type {StudentClass} from '../data/records'
 import {useServices} from '../data/services'
+import {BannerSlot, useBannerHeight} from '../ads/banner-slot'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
-import {HistoryRow, timingLineText} from './record-rows'
+import {HistoryRow} from './record-rows'
+import {timingLineText} from '../figures/timing-text'
 import {AttendanceRing} from './attendance-ring'
 import {recordOf} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
@@ -81,6 +83,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
   const update = (change: Partial<ScreenState>) => setState((s) => ({...s, ...change}))
   // Leaving drops the banner first, so no ad view outlives the screen's last frame.
   const leaving = useBannerSwapOnLeave(navigation)
+  const bannerHeight = useBannerHeight()
   // The timing column widens past its share when a timing would otherwise wrap inside a time.
   const [timingWidth, setTimingWidth] = useState(0)
   const sheetPending = useSessionPending(teacherUid, classUid)
@@ -231,7 +234,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
           </View>
         )}
       </ScrollView>
-      <ScreenBanner hidden={leaving} startDelay={BANNER_DELAY_MS} />
+      <ScreenBanner hidden={leaving} height={bannerHeight} banner={<BannerSlot delayMs={BANNER_DELAY_MS} />} />
 
       <ArchiveDeleteDialogs
         open={state.dialog === 'archive' || state.dialog === 'delete' ? state.dialog : 'none'}

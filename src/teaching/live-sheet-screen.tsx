@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useMemo, useRef, useState} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
-import {useInterstitialAd} from '../ads/banner-slot'
+import {BannerSlot, useInterstitialAd} from '../ads/banner-slot'
 import {useServices} from '../data/services'
 import {LoadingView} from '../core/ui/loading-view'
-import {useProfile, useTeacherClass} from '../app/published-values'
+import {useProfile, useTeacherClass} from '../data/published-values'
 import {popScreens, popWithResult, type ScreenProps} from '../core/routes'
 import {theme} from '../core/theme'
 import {AppBar} from '../core/ui/app-bar'
@@ -19,11 +19,10 @@ import {HandMark, LateMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
-import {splitTiming} from '../util/timing'
-import {missingStudents, rosterCount} from './attendance-figures'
+import {splitTiming} from '../../contract/attendance-hours'
+import {missingStudents, rosterCount} from '../figures/attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
-import {ScreenBanner} from '../qr-kit/screen-banner'
 import {log} from '../core/log'
 import {useKeepScreenOn} from '../platform/keep-awake/keep-screen-on'
 
@@ -313,7 +312,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           </Pressable>
         ) : null}
       </View>
-      <ScreenBanner startDelay={0} />
+      <BannerSlot delayMs={0} />
 
       <AppDialog
         visible={dialog.kind === 'remove'}

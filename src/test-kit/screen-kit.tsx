@@ -1,9 +1,9 @@
-/** Shared set-up of the teaching screens' tests: a signed-in teacher on a memory backend, and a fake stack. */
+/** Shared set-up of the screens' tests: a signed-in teacher on a memory backend, and a fake stack. */
 import {act, render} from '@testing-library/react-native'
 import type {ReactElement} from 'react'
 import {SafeAreaProvider} from 'react-native-safe-area-context'
 import {ServicesProvider} from '../data/services'
-import {PublishedValues} from '../app/published-values'
+import {PublishedValues} from '../data/published-values'
 import type {AppNavigation} from '../core/routes'
 import {SnackBarHost} from '../widgets/snack-bar'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
