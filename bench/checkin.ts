@@ -398,6 +398,8 @@ type RunResult = {
   refusalsPerEnrolment: number
   cpuPerEnrolmentMs: number
   cpuSeconds: number
+  /** CPU of this process (the simulated phones), whose own event loop adds to every latency it measures. */
+  phonesCpuSeconds: number
   systemSeconds: number
   rttP50: number
   rttP95: number
@@ -422,12 +424,14 @@ async function paced(
     }
   })()
   const cpu0 = server.cpuSeconds()
+  const phones0 = process.cpuUsage()
   const system0 = server.systemSeconds()
   // Rooms start within one code delay of each other.
   const results = await Promise.all(
     rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, label, keepScanning)),
   )
   const cpuSeconds = server.cpuSeconds() - cpu0
+  const phonesUsage = process.cpuUsage(phones0)
   const systemSeconds = server.systemSeconds() - system0
   const loadNow = load()
   pinging = false
@@ -441,6 +445,7 @@ async function paced(
     p95: quantile(latencies, 0.95),
     refusalsPerEnrolment: results.reduce((sum, r) => sum + r.refusals, 0) / Math.max(1, accepted),
     cpuSeconds,
+    phonesCpuSeconds: (phonesUsage.user + phonesUsage.system) / 1e6,
     systemSeconds,
     cpuPerEnrolmentMs: (cpuSeconds * 1000) / Math.max(1, accepted),
     rttP50: median(rtts),
@@ -473,7 +478,7 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
         `run ${i + 1}${settings.length > 1 ? ` (${settingName(keepScanning)})` : ''}: ` +
           `${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
           `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
-          `server CPU ${r.cpuSeconds.toFixed(2)} s, kernel ${r.systemSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms | ${r.load}` +
+          `server CPU ${r.cpuSeconds.toFixed(2)} s, kernel ${r.systemSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | phones' process CPU ${r.phonesCpuSeconds.toFixed(2)} s | round trip p95 ${r.rttP95.toFixed(2)} ms | ${r.load}` +
           (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''),
       )
     }

@@ -8,6 +8,7 @@ import {checkOrder, docPathSegments, parentOf} from './doc-store'
 import type {ChangeSet, Engine} from './engine'
 import {HttpError, storageFull} from './http-util'
 import {dispatch} from './operations'
+import {ReadRuleCache} from './read-rule-cache'
 import {normalTreePath} from './tree-store'
 
 type FeedKind = 'doc' | 'query' | 'tree' | 'children'
@@ -124,6 +125,7 @@ export class LiveHub {
   private readonly docFeeds = new Map<string, Set<Feed>>()
   private readonly queryFeeds = new Map<string, Set<Feed>>()
   private readonly treeRoot: TreeNode = {feeds: new Set(), kids: new Map()}
+  private readonly readRules = new ReadRuleCache<Feed>()
 
   /** Open sockets by client address. */
   private readonly socketsFrom = new Map<string, number>()
@@ -340,6 +342,7 @@ export class LiveHub {
   }
 
   private dropFeed(feed: Feed): void {
+    this.readRules.forget(feed)
     feed.client.feeds.delete(feed.key)
     for (const id of feed.ids) feed.client.subs.delete(id)
     if (feed.kind === 'doc') this.unindexIn(this.docFeeds, feed.path, feed)
@@ -388,12 +391,9 @@ export class LiveHub {
   /** Refuses the feed (telling each of its subscriptions) when the caller may no longer read it. */
   private allowed(feed: Feed, data: RuleData): boolean {
     const c = feed.client.caller
-    const ok =
-      feed.kind === 'doc'
-        ? canReadDoc(c, feed.path, data)
-        : feed.kind === 'query'
-          ? canReadQuery(c, feed.path, data)
-          : canReadTree(c, feed.path, data)
+    const ok = this.readRules.check(feed, data, (d) =>
+      feed.kind === 'doc' ? canReadDoc(c, feed.path, d) : feed.kind === 'query' ? canReadQuery(c, feed.path, d) : canReadTree(c, feed.path, d),
+    )
     if (ok) return true
     const message = feed.kind === 'doc' || feed.kind === 'query' ? 'permission-denied: Missing or insufficient permissions.' : PERMISSION_DENIED
     const ids = [...feed.ids]
@@ -420,6 +420,8 @@ export class LiveHub {
 
   /** The full current value to the given subscriptions of a feed (a new subscription, a new identity). */
   private snapshot(feed: Feed, ids: Iterable<string>): void {
+    // A new subscription or a new identity: the rules are asked afresh.
+    this.readRules.forget(feed)
     const data = this.engine.ruleData()
     if (!this.allowed(feed, data)) return
     const json = this.valueJson(feed, data, new Map())
@@ -430,6 +432,7 @@ export class LiveHub {
 
   /** One committed group of changes: each touched feed hears once, with its change alone where it can. */
   private changed(changes: ChangeSet): void {
+    this.readRules.changed(changes)
     // Feed -> the child keys that changed, or 'all' when the list itself was replaced.
     const touched = new Map<Feed, Set<string> | 'all'>()
     const mark = (feed: Feed, key: string | 'all') => {
