@@ -267,7 +267,7 @@ export default tseslint.config(
   },
   {
     // Features read data through the hooks of src/data, whose services come once from context: a
-    // service built or a subscription opened in a screen would bypass both.
+    // service built, a subscription opened or a store written in a screen would bypass both.
     files: ['src/{accounts,home,teaching,attending,reports,guidance,ads,qr-kit}/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-kit/**', 'src/**/*-test-kit.tsx'],
     rules: {
@@ -280,6 +280,12 @@ export default tseslint.config(
         {
           selector: 'CallExpression[callee.property.name=/^(watchDoc|watchQuery|watchChildren)$/]',
           message: 'Subscribe through a data hook in src/data (useSheets, useLiveSheet, ...).',
+        },
+        {
+          // The write calls of the store ports (contract/types.ts), reached as `docs.x`, `tree.x`, `backend.docs.x`...
+          selector:
+            'CallExpression[callee.property.name=/^(set|update|delete)$/]:matches([callee.object.name=/^(docs|tree)$/], [callee.object.property.name=/^(docs|tree)$/])',
+          message: 'Write through the data layer (DatabaseService, src/data/session-writes.ts, ...), which owns the paths.',
         },
       ],
     },

@@ -13,7 +13,7 @@ import {AppDialog} from '../core/ui/app-dialog'
 import {showSnack} from '../widgets/snack-bar'
 import {useEnrolledStudents, useLiveSheet, useSessionHeader} from '../data/class-hooks'
 import {dataOf, type Loadable} from '../data/loadable'
-import {liveStudentPath} from '../data/paths'
+import {removeLiveStudent} from '../data/session-writes'
 import type {EnrolledStudent, SessionHeader} from '../data/records'
 import {HandMark, LateMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
@@ -167,7 +167,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const remove = async (entry: EnrolledStudent) => {
     if (!teacherUid) return
     try {
-      await backend.tree.set(liveStudentPath(teacherUid, classUid, entry.uid), null)
+      await removeLiveStudent(backend.tree, teacherUid, classUid, entry.uid)
       update({dialog: {kind: 'none'}})
     } catch (error) {
       log.info('removing the student failed', error instanceof Error ? error.message : error)

@@ -5,6 +5,7 @@
  * and offers test hooks to register callables, verify accounts, refuse writes and fail fetches.
  */
 import {childEventsTo} from '../child-events'
+import {BackendError, backendErrorCode} from '../../../../contract/errors'
 import {isReservedKey, reservedKeyIn, reservedKeyMessage} from '../../../../contract/reserved-keys'
 import {compareValues} from '../../../../contract/value-order'
 import {
@@ -107,10 +108,9 @@ function refuseReserved(value: unknown): void {
   if (key !== null) throw codedError('invalid-argument', reservedKeyMessage(key))
 }
 
-function codedError(code: string, message: string): Error {
-  const error = new Error(`${code}: ${message}`) as Error & {code: string}
-  error.code = code
-  return error
+/** The code as a backend spells it leads the message, as the other adapters' messages carry it. */
+function codedError(code: string, message: string): BackendError {
+  return new BackendError(backendErrorCode(code), `${code}: ${message}`)
 }
 
 /** Listener bookkeeping shared by documents and the tree: every distinct value is delivered once, in order, on a microtask. */
@@ -196,9 +196,9 @@ export function createMemoryBackend(): MemoryBackend {
     async createUserWithEmailAndPassword(email, password) {
       online()
       const address = email.trim().toLowerCase()
-      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw new Error(`${AuthErrorCodes.invalidEmail}: badly formatted address`)
-      if (password.length < 6) throw new Error(`${AuthErrorCodes.weakPassword}: at least 6 characters`)
-      if (byEmail(address)) throw new Error(`${AuthErrorCodes.emailInUse}: the address is taken`)
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw codedError(AuthErrorCodes.invalidEmail, 'badly formatted address')
+      if (password.length < 6) throw codedError(AuthErrorCodes.weakPassword, 'at least 6 characters')
+      if (byEmail(address)) throw codedError(AuthErrorCodes.emailInUse, 'the address is taken')
       const account = addAccount({email: address, password, displayName: null, photoUrl: null, verified: false})
       setCurrent(publicUser(account))
       return publicUser(account)
@@ -206,8 +206,8 @@ export function createMemoryBackend(): MemoryBackend {
     async signInWithEmailAndPassword(email, password) {
       online()
       const account = byEmail(email)
-      if (!account) throw new Error(`${AuthErrorCodes.userNotFound}: no account with this address`)
-      if (account.password !== password) throw new Error(`${AuthErrorCodes.wrongPassword}: the password is wrong`)
+      if (!account) throw codedError(AuthErrorCodes.userNotFound, 'no account with this address')
+      if (account.password !== password) throw codedError(AuthErrorCodes.wrongPassword, 'the password is wrong')
       setCurrent(publicUser(account))
       return publicUser(account)
     },
@@ -219,7 +219,7 @@ export function createMemoryBackend(): MemoryBackend {
     async sendPasswordResetEmail(email) {
       online()
       const account = byEmail(email)
-      if (!account || !account.email) throw new Error(`${AuthErrorCodes.userNotFound}: no account with this address`)
+      if (!account || !account.email) throw codedError(AuthErrorCodes.userNotFound, 'no account with this address')
       outbox.push({kind: 'passwordReset', email: account.email})
     },
     async reload() {
@@ -429,7 +429,8 @@ export function createMemoryBackend(): MemoryBackend {
       const parts = treePath(path)
       online()
       refuseReserved(value)
-      if (treeRule && !treeRule(parts.join('/'), value, current?.uid ?? null)) throw new Error(`${PERMISSION_DENIED}: ${parts.join('/')}`)
+      if (treeRule && !treeRule(parts.join('/'), value, current?.uid ?? null))
+        throw new BackendError('permission-denied', `${PERMISSION_DENIED}: ${parts.join('/')}`)
       root = withValue(root, parts, normalize(clone(value)))
       treeWatchers.changed()
     },
@@ -504,17 +505,17 @@ export function createMemoryBackend(): MemoryBackend {
     calls,
     createUser({email, password, displayName = null, verified = false}) {
       const address = email.trim().toLowerCase()
-      if (byEmail(address)) throw new Error(`${AuthErrorCodes.emailInUse}: the address is taken`)
+      if (byEmail(address)) throw codedError(AuthErrorCodes.emailInUse, 'the address is taken')
       return publicUser(addAccount({email: address, password, displayName, photoUrl: null, verified}))
     },
     signInAs(uid) {
       const account = accounts.get(uid)
-      if (!account) throw new Error(`${AuthErrorCodes.userNotFound}: ${uid}`)
+      if (!account) throw codedError(AuthErrorCodes.userNotFound, uid)
       setCurrent(publicUser(account))
     },
     verifyEmail(uid) {
       const account = accounts.get(uid)
-      if (!account) throw new Error(`${AuthErrorCodes.userNotFound}: ${uid}`)
+      if (!account) throw codedError(AuthErrorCodes.userNotFound, uid)
       account.verified = true
     },
     setPopupAccount: (account) => void (popupAccount = account),
