@@ -260,7 +260,8 @@ async function checkSheet(room: Room, classUid: string, expected: Phone[], failu
   if ((await teacher.tree.get(`${tuid}/${classUid}`)) !== null) failures.push(`${where}: the live session was not cleared`)
 }
 
-type RoomResult = {allPresentMs: number; latencies: number[]; refusals: number; accepted: number; failures: string[]}
+/** `answered`: from the same start until the phone's accepted write was answered, the listener's latency without the push. */
+type RoomResult = {allPresentMs: number; latencies: number[]; answered: number[]; refusals: number; accepted: number; failures: string[]}
 
 /** One room at the app's pace, started after `startAfterMs`; `keepScanning` is the remote setting. */
 async function checkIn(room: Room, options: Options, startAfterMs: number, label: string, keepScanning: boolean): Promise<RoomResult> {
@@ -275,6 +276,7 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
   const writeStarted = new Map<string, number>()
   const seenAt = new Map<string, number>()
   const latencies: number[] = []
+  const answered: number[] = []
   const acceptedKeys = new Map<string, string>()
   let duplicateKeys = 0
   let refusals = 0
@@ -324,6 +326,7 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
       return
     }
     if (!writeStarted.has(phone.uid)) writeStarted.set(phone.uid, t0)
+    answered.push(performance.now() - t0)
     if (acceptedKeys.has(key)) duplicateKeys++
     acceptedKeys.set(key, phone.uid)
     // The listener may already have heard of it: latency counts from this write.
@@ -387,7 +390,7 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
   if (duplicateKeys > 0) failures.push(`room ${room.index + 1}: ${duplicateKeys} keys were accepted more than once`)
   if (acceptedKeys.size !== n) failures.push(`room ${room.index + 1}: ${acceptedKeys.size} accepted enrolments for ${n} students`)
   await checkSheet(room, classUid, phones, failures)
-  return {allPresentMs, latencies, refusals, accepted: acceptedKeys.size, failures}
+  return {allPresentMs, latencies, answered, refusals, accepted: acceptedKeys.size, failures}
 }
 
 type RunResult = {
@@ -403,6 +406,7 @@ type RunResult = {
   systemSeconds: number
   rttP50: number
   rttP95: number
+  answeredP95: number
   load: string
   failures: string[]
 }
@@ -450,6 +454,10 @@ async function paced(
     cpuPerEnrolmentMs: (cpuSeconds * 1000) / Math.max(1, accepted),
     rttP50: median(rtts),
     rttP95: quantile(rtts, 0.95),
+    answeredP95: quantile(
+      results.flatMap((r) => r.answered),
+      0.95,
+    ),
     load: loadNow,
     failures: results.flatMap((r) => r.failures),
   }
@@ -477,7 +485,7 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
       console.log(
         `run ${i + 1}${settings.length > 1 ? ` (${settingName(keepScanning)})` : ''}: ` +
           `${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
-          `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
+          `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms (write answered p95 ${r.answeredP95.toFixed(2)} ms) | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
           `server CPU ${r.cpuSeconds.toFixed(2)} s, kernel ${r.systemSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | phones' process CPU ${r.phonesCpuSeconds.toFixed(2)} s | round trip p95 ${r.rttP95.toFixed(2)} ms | ${r.load}` +
           (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''),
       )
