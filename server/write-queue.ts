@@ -33,13 +33,8 @@ export type WriteQueueOptions = {
 
 /** Stop adding units to a group once it has run this long, so its commit (and fan-out) is not held back. */
 const GROUP_BUDGET_MS = 8
-/**
- * The shortest time between the starts of two groups while writes keep coming. Each group pays a
- * commit (its pages written to the log once, however many units changed them), a tree flush and one
- * fan-out to every listener it touched; a school's rooms at once send over a thousand units a second,
- * and at 3 ms apart those fixed costs were a large share of the server's work.
- */
-const COMMIT_SPACING_MS = 10
+/** The shortest time between the starts of two groups while writes keep coming. */
+const COMMIT_SPACING_MS = 3
 const MAX_GROUP = 128
 const DEFAULT_MAX_QUEUED = 1000
 /** A unit at least this big (see `sizeAtMost`) runs in a group of its own, so small neighbours do not wait for its commit. */
@@ -164,7 +159,7 @@ export class WriteQueue {
     }
     // A turn of the event loop first, so what arrives together goes in together. Under a steady
     // stream of writes, commits are spaced COMMIT_SPACING_MS apart: a commit costs far more than a
-    // unit, and a few milliseconds gather dozens of units into one. After a quiet spell nothing waits.
+    // unit, and a few milliseconds gather dozens of units into one.
     const wait = this.lastCommit + COMMIT_SPACING_MS - performance.now()
     if (wait > 0) setTimeout(start, wait)
     else setImmediate(start)
