@@ -38,7 +38,7 @@ export class AuthService {
     try {
       await this.backend.auth.sendEmailVerification()
     } catch (error) {
-      log.info('verification mail not sent', errorText(error))
+      log.warn('verification mail not sent', errorText(error))
     }
   }
 
@@ -56,7 +56,7 @@ export class AuthService {
     try {
       return await this.signInThrough(await this.providers.google(), 'google.com')
     } catch (error) {
-      log.info('google sign in failed', errorText(error))
+      log.warn('google sign in failed', errorText(error))
       return null
     }
   }
@@ -104,7 +104,7 @@ export class AuthService {
       [ProfileKeys.lastSeen]: {kind: 'timestamp' as const, millis: Date.now()},
     }
     this.backend.docs.set(`users/${user.uid}`, profile, {merge: true}).catch((error) => {
-      log.info('profile write failed', errorText(error))
+      log.warn('profile write failed', errorText(error))
     })
   }
 
@@ -122,7 +122,7 @@ export class AuthService {
     const next = role === Roles.teacher ? Roles.student : role === Roles.student ? Roles.teacher : null
     if (next) {
       this.backend.docs.set(`users/${user.uid}`, {role: next}, {merge: true}).catch((error) => {
-        log.info('role switch failed', errorText(error))
+        log.warn('role switch failed', errorText(error))
       })
     }
     return null

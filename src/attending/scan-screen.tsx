@@ -121,7 +121,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
         if (live) change({successAnimation: {animation, fraction}})
       })
       .catch((error: unknown) => {
-        log.info('success animation', error instanceof Error ? error.message : error)
+        log.warn('success animation', error instanceof Error ? error.message : error)
         if (live) change({successAnimation: 'failed'})
       })
     return () => {
@@ -195,7 +195,7 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       exitStep.request(delayMs, () => {
         popWithResult(navigation, payload.here)
         void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
-        void showInterstitial().catch((error: unknown) => log.info('interstitial', error))
+        void showInterstitial().catch((error: unknown) => log.warn('interstitial', error))
       })
     },
     [change, exitStep, navigation, showInterstitial],

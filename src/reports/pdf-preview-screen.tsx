@@ -150,7 +150,7 @@ function PdfPreview({
     announce(texts.generating)
     const document = buildReport(inputs, {logoSrc: reportLogoDataUri})
     if (!document) {
-      log.info('no report for type', inputs.type)
+      log.error('no report for type', inputs.type)
       return
     }
     void (async () => {
@@ -158,7 +158,7 @@ function PdfPreview({
       try {
         saved = await converter.htmlToPdf(document.html, document.reportName)
       } catch (error) {
-        log.info('the report could not be converted', error instanceof Error ? error.message : error)
+        log.warn('the report could not be converted', error instanceof Error ? error.message : error)
         return
       }
       if (!mounted.current) return
@@ -170,7 +170,7 @@ function PdfPreview({
           log.info('report uploaded', url)
           if (mounted.current) update({downloadUrl: url})
         } catch (error) {
-          log.info('the report upload failed', error instanceof Error ? error.message : error)
+          log.warn('the report upload failed', error instanceof Error ? error.message : error)
         }
       })()
       update({pdf: {uri: saved.uri, blob: saved.blob, name: saved.name}, reportName: document.reportName})
@@ -219,7 +219,7 @@ function PdfPreview({
     showSnack(texts.sharing, snackColors.black)
     share
       .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject, texts.shareTitle)
-      .catch((error: unknown) => log.info('share failed', error instanceof Error ? error.message : error))
+      .catch((error: unknown) => log.warn('share failed', error instanceof Error ? error.message : error))
   }
 
   useEffect(

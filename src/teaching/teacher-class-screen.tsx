@@ -176,7 +176,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     try {
       await deliverFile(await make(teacherClass), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
     } catch (error) {
-      log.info('export failed', error instanceof Error ? error.message : error)
+      log.warn('export failed', error instanceof Error ? error.message : error)
       showSnack(texts.exportFailed, {duration: 3000})
     }
   }
@@ -198,7 +198,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
       await database.setTeacherClassArchived(profile, classUid, archived)
       navigation.goBack()
     } catch (error) {
-      log.info('archive write failed', error)
+      log.warn('archive write failed', error)
     }
   }
 
@@ -208,7 +208,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
     const owner = account ?? profile
     if (!owner) return
     setTimeout(() => {
-      database.deleteTeacherClass(owner, classUid).catch((error: unknown) => log.info('class delete failed', error))
+      database.deleteTeacherClass(owner, classUid).catch((error: unknown) => log.warn('class delete failed', error))
     }, DELETE_DELAY_MS)
   }
 
