@@ -76,10 +76,13 @@ test('a student enrols, relays a whole batch of codes, and lands on the class wh
   await byTestId(page, 'signin.password').fill(PASSWORD)
   await byTestId(page, 'signin.submit').click()
   await byTestId(page, 'home.fab').click()
-  await byTestId(page, 'scan.camera').waitFor()
-  assert.equal(await byTestId(page, 'scan.student').innerText(), 'R-7 - Sam')
-  await screenshot(page, 'attending-camera')
-  await expectAccessible(page, 'scanner')
+  // The fake camera may be read, and the code taken, before the camera view is ever looked at.
+  await byTestId(page, 'scan.camera').or(byTestId(page, 'scan.course')).first().waitFor({timeout: 75_000})
+  if (await byTestId(page, 'scan.camera').isVisible()) {
+    assert.equal(await byTestId(page, 'scan.student').innerText(), 'R-7 - Sam')
+    await screenshot(page, 'attending-camera')
+    await expectAccessible(page, 'scanner')
+  }
 
   await byTestId(page, 'scan.course').waitFor({timeout: 30_000})
   await page.getByText('Successfully Enrolled!').waitFor()

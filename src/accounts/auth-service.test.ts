@@ -1,7 +1,7 @@
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import type {OAuthCredential} from '../../contract/types'
 import type {SignInProviders} from '../platform/sign-in-providers/types'
-import {AuthService} from './auth-service'
+import {AuthService} from '../data/auth-service'
 import {authErrorMessage} from './sign-in-form'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))

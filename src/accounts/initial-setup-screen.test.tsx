@@ -1,6 +1,6 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import {ServicesProvider} from '../data/services'
-import {PublishedValues} from '../app/published-values'
+import {PublishedValues} from '../data/published-values'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {InitialSetupScreen} from './initial-setup-screen'
 

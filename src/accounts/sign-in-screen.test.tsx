@@ -1,7 +1,7 @@
 import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-native'
 import {StyleSheet} from 'react-native'
 import {ServicesProvider} from '../data/services'
-import {PublishedValues} from '../app/published-values'
+import {PublishedValues} from '../data/published-values'
 import {theme} from '../core/theme'
 import {SnackBarHost} from '../widgets/snack-bar'
 import {scalingTexts} from '../core/ui/text-scale-test-kit'
@@ -9,7 +9,7 @@ import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {DeviceServicesProvider, memoryDeviceServices, type DeviceServices} from '../platform/device-services'
 import {createMemoryPreferences} from '../platform/preferences/preferences'
 import type {SignInProviders} from '../platform/sign-in-providers/types'
-import {AuthService} from './auth-service'
+import {AuthService} from '../data/auth-service'
 import {SignInScreen} from './sign-in-screen'
 
 const providers = (overrides: Partial<SignInProviders> = {}): SignInProviders => ({

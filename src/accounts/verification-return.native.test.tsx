@@ -1,7 +1,7 @@
 import {render, screen} from '@testing-library/react-native'
 import {Platform} from 'react-native'
 import {appStateStandIn} from '../platform/lifecycle/app-state-test-kit'
-import {PublishedValues} from '../app/published-values'
+import {PublishedValues} from '../data/published-values'
 import {createMemoryBackend} from '../data/backend/memory'
 import {ServicesProvider} from '../data/services'
 import {InitialSetupScreen} from './initial-setup-screen'

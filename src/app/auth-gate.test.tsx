@@ -2,7 +2,7 @@ import {act, fireEvent, render, screen, waitFor} from '@testing-library/react-na
 import {createMemoryBackend} from '../data/backend/memory'
 import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'
 import {createMemoryPreferences} from '../platform/preferences/preferences'
-import {homeFace} from './home-gate'
+import {homeFace} from '../home/home-gate'
 import RootApp from './root-app'
 
 let prefs: ReturnType<typeof createMemoryPreferences>

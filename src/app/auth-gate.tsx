@@ -1,6 +1,6 @@
 import {SignInScreen} from '../accounts/sign-in-screen'
 import {HomeScreen} from './deferred-screens'
-import {useAccount} from './published-values'
+import {useAccount} from '../data/published-values'
 
 /**
  * The routing rule: the sign-in screen while nobody is signed in (also before the auth client

@@ -17,7 +17,7 @@ import {
   TeacherClassScreen,
 } from './deferred-screens'
 import {AuthGate} from './auth-gate'
-import {useAccount} from './published-values'
+import {useAccount} from '../data/published-values'
 import {linking, type RootStackParamList, type RouteName, type ScreenProps} from '../core/routes'
 import {theme} from '../core/theme'
 

@@ -1,6 +1,6 @@
 import {FlatList, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
-import {useStudentClasses, useTeacherClasses} from '../app/published-values'
+import {useStudentClasses, useTeacherClasses} from '../data/published-values'
 import type {ScreenProps} from '../core/routes'
 import {theme} from '../core/theme'
 import {AppBar} from '../core/ui/app-bar'

@@ -4,7 +4,7 @@
  * attendance percentage as the grade. Each layout follows the import format its system documents.
  */
 import type {AttendanceSheet, EnrolledStudent, TeacherClass} from '../data/records'
-import {studentPercentage} from '../teaching/attendance-figures'
+import {studentPercentage} from '../figures/attendance-figures'
 import {asTextCell, csvField, exportFileName} from './register-export'
 
 export type GradebookKind = 'canvas' | 'moodle' | 'brightspace'

@@ -1,4 +1,4 @@
-import {NO_FIGURE} from '../teaching/attendance-figures'
+import {NO_FIGURE} from '../figures/attendance-figures'
 import {sheetSummary, studentSummary} from './record-figures'
 import {removeStudentFromClass} from './remove-student'
 import {hundredthsText, studentAttendance} from './student-attendance'

@@ -4,7 +4,7 @@
  * shows the dash that the class screens show.
  */
 import type {AttendanceSheet} from '../data/records'
-import {NO_FIGURE, attendedHours, classHours, percentageWithoutExcused, studentPercentage} from '../teaching/attendance-figures'
+import {NO_FIGURE, attendedHours, classHours, percentageWithoutExcused, studentPercentage} from '../figures/attendance-figures'
 
 export type SheetSummary = {present: number; enrolled: number; percentText: string}
 

@@ -13,7 +13,7 @@ import {
   presenceOf,
   studentPercentage,
   type Presence,
-} from '../teaching/attendance-figures'
+} from '../figures/attendance-figures'
 import {formatDate} from '../util/format'
 import {splitTiming} from '../util/timing'
 import {safeFileNamePart} from './report-builder'

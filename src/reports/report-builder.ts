@@ -5,7 +5,7 @@
  * writing files and converting to PDF belong to the platform.
  */
 import type {AttendanceSheet, EnrolledStudent, TeacherClass, UserProfile} from '../data/records'
-import {attendancePercentage, NO_FIGURE} from '../teaching/attendance-figures'
+import {attendancePercentage, NO_FIGURE} from '../figures/attendance-figures'
 import {formatDate, roundedHours, timeOfDayText, timingDuration, type TimeOfDayContext} from '../util/format'
 import {joinTiming, splitTiming} from '../util/timing'
 import * as piece from './report-pieces'

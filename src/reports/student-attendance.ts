@@ -4,7 +4,7 @@
  * hundredths of a percent (8571 is 85.71 %), which drives the ring and its counter.
  */
 import type {AttendanceSheet} from '../data/records'
-import {NO_FIGURE, attendedHours, classHours} from '../teaching/attendance-figures'
+import {NO_FIGURE, attendedHours, classHours} from '../figures/attendance-figures'
 
 export type StudentAttendanceOutcome = 'firstSession' | 'allDeleted' | 'newRecruit' | 'denied' | 'figures'
 

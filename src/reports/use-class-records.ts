@@ -1,4 +1,4 @@
-import {useProfile} from '../app/published-values'
+import {useProfile} from '../data/published-values'
 import {useEnrolledStudents, useSheets} from '../data/class-hooks'
 import type {UserProfile} from '../data/records'
 import {classRecords, within, type ClassRecords, type RecordLookup} from './record-lookup'

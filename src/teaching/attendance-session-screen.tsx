@@ -4,7 +4,7 @@ import {Platform, Pressable, StyleSheet, useWindowDimensions, View} from 'react-
 import {AppText} from '../core/ui/app-text'
 import {useServices} from '../data/services'
 import {LoadingView} from '../core/ui/loading-view'
-import {useProfile, useTeacherClass} from '../app/published-values'
+import {useProfile, useTeacherClass} from '../data/published-values'
 import {pushForResult, type ScreenProps} from '../core/routes'
 import {theme} from '../core/theme'
 import {AppBar} from '../core/ui/app-bar'

@@ -4,7 +4,7 @@ import {Keyboard, Platform, Pressable, ScrollView, StyleSheet, View, type TextIn
 import {AppText, AppTextInput} from '../core/ui/app-text'
 import {touchSlop} from '../core/ui/touch-target'
 import {useServices} from '../data/services'
-import {useAccount, useTeacherClass} from '../app/published-values'
+import {useAccount, useTeacherClass} from '../data/published-values'
 import type {AppNavigation, ScreenProps} from '../core/routes'
 import {theme} from '../core/theme'
 import {fieldStyles} from '../core/ui/form-styles'

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useCallback, useEffect, useMemo, useRef, useState, type ComponentRef} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
-import {useAccount, useProfile, useTeacherClass} from '../app/published-values'
+import {useAccount, useProfile, useTeacherClass} from '../data/published-values'
 import {pushForResult, type ScreenProps} from '../core/routes'
 import {deepPurple, theme} from '../core/theme'
 import {AppBar} from '../core/ui/app-bar'
@@ -36,7 +36,7 @@ import {
   sheetShareText,
   sheetsTabLabel,
   studentPercentageText,
-} from './attendance-figures'
+} from '../figures/attendance-figures'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 import {log} from '../core/log'

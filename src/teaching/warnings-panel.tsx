@@ -11,7 +11,7 @@ import type {AttendanceSheet, EnrolledStudent} from '../data/records'
 import type {WarnOutcome} from '../data/callables'
 import {formatDate, timeOfDayText} from '../util/format'
 import {WARNING_WINDOW_MS, type WarningOutcome} from '../../contract/warnings'
-import {isLowAttendance} from './attendance-figures'
+import {isLowAttendance} from '../figures/attendance-figures'
 
 const dateTimeText = (ms: number) => `${formatDate(new Date(ms), ['dd', '/', 'M', '/', 'yyyy'])} ${timeOfDayText(String(ms))}`
 

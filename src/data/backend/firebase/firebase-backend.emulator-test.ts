@@ -1,5 +1,5 @@
 import {startSmtpPeer, mailText, type SmtpPeer} from '../../../../firebase/smtp-peer'
-import {AuthService} from '../../../accounts/auth-service'
+import {AuthService} from '../../auth-service'
 import {BackendCalls} from '../../callables'
 import {DatabaseService} from '../../database-service'
 import {serverTimestamp, type Backend} from '../../../../contract/types'

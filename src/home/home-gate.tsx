@@ -4,7 +4,7 @@ import type {UserProfile} from '../data/records'
 import {isFirstTime} from '../guidance/first-time'
 import {usePreferences} from '../platform/device-services'
 import {LoadingView} from '../core/ui/loading-view'
-import {useAccount, useAuthService, useProfile} from './published-values'
+import {useAccount, useAuthService, useProfile} from '../data/published-values'
 import {log} from '../core/log'
 
 export type HomeMode = 'none' | 'new' | 'old'

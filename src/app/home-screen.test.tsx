@@ -1,5 +1,5 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
-import RootApp from '../app/root-app'
+import RootApp from './root-app'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {appInfo} from '../platform/app-info/app-info'
 import {DeviceServicesProvider, memoryDeviceServices, type DeviceServices} from '../platform/device-services'

@@ -1,6 +1,6 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native'
 import {Linking, Platform} from 'react-native'
-import RootApp from '../app/root-app'
+import RootApp from './root-app'
 import {deploymentSettings} from '../core/settings'
 import {createMemoryBackend} from '../data/backend/memory'
 import {DeviceServicesProvider, memoryDeviceServices} from '../platform/device-services'

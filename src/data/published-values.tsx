@@ -5,12 +5,12 @@
  * three live sources to the new uid and drops the old ones.
  */
 import {createContext, useContext, useEffect, useMemo, useState, type ReactNode} from 'react'
-import {AuthService} from '../accounts/auth-service'
+import {AuthService} from './auth-service'
 import type {AuthUser} from '../../contract/types'
-import {useStudentClassList, useTeacherClassList, useUserProfile} from '../data/account-hooks'
-import type {StudentClass, TeacherClass, UserProfile} from '../data/records'
-import {useBackend} from '../data/services'
-import {LOADING, ready, type Loadable} from '../data/loadable'
+import {useStudentClassList, useTeacherClassList, useUserProfile} from './account-hooks'
+import type {StudentClass, TeacherClass, UserProfile} from './records'
+import {useBackend} from './services'
+import {LOADING, ready, type Loadable} from './loadable'
 
 const AuthServiceContext = createContext<AuthService | null>(null)
 /** undefined: the auth client has not answered yet; the gate treats it like null. */

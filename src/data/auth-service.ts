@@ -4,7 +4,7 @@
  */
 import {deploymentSettings} from '../core/settings'
 import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
-import {ProfileKeys, Roles} from '../data/paths'
+import {ProfileKeys, Roles} from './paths'
 import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
 import {log} from '../core/log'
 

@@ -1,7 +1,7 @@
 import {act, render, screen} from '@testing-library/react-native'
 import {Text} from 'react-native'
-import {createMemoryBackend} from '../data/backend/memory'
-import {ServicesProvider} from '../data/services'
+import {createMemoryBackend} from './backend/memory'
+import {ServicesProvider} from './services'
 import {PublishedValues, useAccount, useProfile, useStudentClasses, useTeacherClasses} from './published-values'
 
 function Probe() {
