@@ -56,7 +56,7 @@ export async function checkForUpdate(
 ): Promise<UpdateCheckResult> {
   const current = versionParts(installedVersion)
   if (!current) {
-    log.error('RC Error', `the installed version "${installedVersion}" is not a version`)
+    log.warn('RC Error', `the installed version "${installedVersion}" is not a version`)
     return {...noLinks, update: null}
   }
   const keys = [
