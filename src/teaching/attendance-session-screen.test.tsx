@@ -87,7 +87,7 @@ describe('AttendanceSessionScreen', () => {
     const teacher = await teacherWithClass()
     teacher.backend.setRemoteValues({tot: '2', delay: '200'})
     issueKeys(teacher)
-    await teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 's1'), {uid: 's1', name: 'Sam', roll: '1'})
+    await teacher.backend.admin.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 's1'), {uid: 's1', name: 'Sam', roll: '1'})
     const navigation = await openSession(teacher)
     expect(await screen.findByText('Active Attendance Sheet found!')).toBeTruthy()
     expect(tInitCalls(teacher)).toHaveLength(0)

@@ -17,7 +17,7 @@ async function openSheet(teacher: Teacher) {
 
 async function mark(teacher: Teacher, ...students: ReturnType<typeof student>[]) {
   await act(async () => {
-    for (const s of students) await teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, s.uid), s)
+    for (const s of students) await teacher.backend.admin.tree.set(liveStudentPath(teacher.uid, CLASS_ID, s.uid), s)
   })
 }
 
@@ -36,8 +36,8 @@ describe('LiveSheetScreen', () => {
 
   it('lists present students by roll text and counts those not yet enrolled into the roster', async () => {
     const teacher = await teacherWithClass()
-    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '9'))
-    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'b'), student('b', 'Ben', 'B2'))
+    await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '9'))
+    await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'b'), student('b', 'Ben', 'B2'))
     await teacher.backend.tree.set(classInfoPath(teacher.uid, CLASS_ID), {date: at(9, 0), time: timing(9, 0, 10, 0)})
     await openSheet(teacher)
     await mark(teacher, student('a', 'Ann', '9'), student('c', 'Cat', '10'), student('d', 'Dan', 'a1'))
@@ -52,7 +52,7 @@ describe('LiveSheetScreen', () => {
   it('lists the enrolled students not yet here, shrinking as they arrive, and marks one by hand', async () => {
     const teacher = await teacherWithClass()
     for (const s of [student('a', 'Ann', '9'), student('b', 'Ben', 'B2'), student('c', 'Cat', '10')]) {
-      await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, s.uid), s)
+      await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, s.uid), s)
     }
     // A running session, which marking by hand needs.
     await teacher.backend.tree.set(classInfoPath(teacher.uid, CLASS_ID), {date: at(9, 0), time: timing(9, 0, 10, 0)})
@@ -94,7 +94,7 @@ describe('LiveSheetScreen', () => {
   it('tags a student whose scan came late', async () => {
     const teacher = await teacherWithClass()
     await openSheet(teacher)
-    await act(() => teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 'a'), {...student('a', 'Ann', '9'), late: true}))
+    await act(() => teacher.backend.admin.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 'a'), {...student('a', 'Ann', '9'), late: true}))
     await mark(teacher, student('b', 'Ben', '8'))
     await waitFor(() => expect(screen.getByTestId('livesheet.late.9')).toHaveTextContent(/Late$/))
     expect(screen.queryByTestId('livesheet.late.8')).toBeNull()
@@ -104,7 +104,7 @@ describe('LiveSheetScreen', () => {
   it('tells the teacher when a marking is refused, and keeps the student in the list', async () => {
     const teacher = await teacherWithClass()
     // No session header: the backend refuses to mark anyone ("failed-precondition").
-    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '1'))
+    await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '1'))
     await openSheet(teacher)
     await fireEvent.press(await screen.findByTestId('livesheet.mark.1'))
     await fireEvent.press(screen.getByTestId('livesheet.mark.confirm'))

@@ -12,7 +12,7 @@ async function openClass(teacher: Teacher) {
 
 async function addSheets(teacher: Teacher, sheets: {time: string; students: string[]}[]) {
   for (const [i, sheet] of sheets.entries()) {
-    await teacher.backend.docs.set(sheetPath(teacher.uid, CLASS_ID, `s${i}`), {date: at(9, 0) + i * 86_400_000, ...sheet})
+    await teacher.backend.admin.docs.set(sheetPath(teacher.uid, CLASS_ID, `s${i}`), {date: at(9, 0) + i * 86_400_000, ...sheet})
   }
 }
 
@@ -20,7 +20,7 @@ async function addSheets(teacher: Teacher, sheets: {time: string; students: stri
 async function enrol(teacher: Teacher, ...uids: string[]) {
   for (const [i, uid] of uids.entries()) {
     teacher.backend.createUser({email: `${uid}@school.test`, password: 'secret1', verified: true, uid})
-    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, uid), {uid, name: `Student ${uid}`, roll: String(i + 1)})
+    await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, uid), {uid, name: `Student ${uid}`, roll: String(i + 1)})
   }
 }
 
