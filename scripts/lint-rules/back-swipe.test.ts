@@ -14,14 +14,27 @@ const holdsItsRemoval = new Set<RouteName>(${JSON.stringify(swipeOff)})
 
 const home = `export function HomeScreen() { return null }`
 
-/** The rule's message ids for the navigator among `sources` (paths under src/), as `npm run lint` runs it. */
-function lint(sources: Record<string, string>): string[] {
-  rmSync(path.join(root, 'src'), {recursive: true, force: true})
-  for (const [name, text] of Object.entries(sources)) {
-    mkdirSync(path.dirname(path.join(root, 'src', name)), {recursive: true})
-    writeFileSync(path.join(root, 'src', name), text)
-  }
-  const file = path.join(root, 'src', 'app', 'navigator.tsx')
+const trees: Record<string, string>[] = []
+let results: string[][] = []
+
+/**
+ * Registers a source tree (paths under src/) for the rule, and gives what reads the rule's message
+ * ids for the tree's src/app/navigator.tsx. The trees are linted together, in one process, before the tests.
+ */
+function linted(sources: Record<string, string>): () => string[] {
+  const index = trees.push(sources) - 1
+  return () => results[index]
+}
+
+function lintAll(): string[][] {
+  const targets = trees.map((sources, index) => {
+    const dir = path.join(root, String(index))
+    for (const [name, text] of Object.entries(sources)) {
+      mkdirSync(path.dirname(path.join(dir, 'src', name)), {recursive: true})
+      writeFileSync(path.join(dir, 'src', name), text)
+    }
+    return {dir, file: path.join(dir, 'src', 'app', 'navigator.tsx')}
+  })
   const script = `import {readFileSync} from 'node:fs'
     import {Linter} from 'eslint'
     import tseslint from 'typescript-eslint'
@@ -32,18 +45,15 @@ function lint(sources: Record<string, string>): string[] {
       plugins: {tallyvo: {rules: {'back-swipe': backSwipeRule}}},
       rules: {'tallyvo/back-swipe': 'error'},
     }]
-    const messages = new Linter({cwd: ${JSON.stringify(root)}}).verify(readFileSync(${JSON.stringify(file)}, 'utf8'), config, {filename: ${JSON.stringify(file)}})
-    console.log(JSON.stringify(messages.map((m) => m.messageId ?? m.message)))`
+    const results = ${JSON.stringify(targets)}.map(({dir, file}) =>
+      new Linter({cwd: dir}).verify(readFileSync(file, 'utf8'), config, {filename: file}).map((m) => m.messageId ?? m.message))
+    console.log(JSON.stringify(results))`
   return JSON.parse(execFileSync(process.execPath, ['--input-type=module', '-e', script], {cwd: repo, encoding: 'utf8'}))
 }
 
-beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'tallyvo-back-swipe-'))
-})
-afterAll(() => rmSync(root, {recursive: true, force: true}))
-
-describe("the navigator's back swipe lint", () => {
-  it.each([
+/** A screen that holds its removal back, three ways, each under a navigator with the swipe off right, not at all, and once too often. */
+const holding = (
+  [
     [
       'a listener of its own that refuses the pop',
       `export function EditScreen({navigation}) {
@@ -72,29 +82,56 @@ describe("the navigator's back swipe lint", () => {
       export function EditScreen(props) { return <Body {...props} /> }`,
       {},
     ],
-  ])('turns the swipe off on a screen that holds its removal back through %s, and only there', (_, edit, more) => {
-    const screens = {'app/screens/home.tsx': home, 'app/screens/edit.tsx': edit, ...more}
-    const files = {...screens, 'app/screens.ts': "export {HomeScreen} from './screens/home'\nexport {EditScreen} from './screens/edit'"}
-    expect(lint({...files, 'app/navigator.tsx': navigator(['Edit'])})).toEqual([])
-    expect(lint({...files, 'app/navigator.tsx': navigator([])})).toEqual(['holdsButSwipes'])
-    expect(lint({...files, 'app/navigator.tsx': navigator(['Edit', 'Home'])})).toEqual(['swipeOffWithoutHold'])
+  ] as const
+).map(([label, edit, more]) => {
+  const files = {
+    'app/screens/home.tsx': home,
+    'app/screens/edit.tsx': edit,
+    ...more,
+    'app/screens.ts': "export {HomeScreen} from './screens/home'\nexport {EditScreen} from './screens/edit'",
+  }
+  const swipeOff = (routes: string[]) => linted({...files, 'app/navigator.tsx': navigator(routes)})
+  return [label, swipeOff(['Edit']), swipeOff([]), swipeOff(['Edit', 'Home'])] as const
+})
+
+const lettingThrough = linted({
+  'app/home.tsx': home,
+  'app/edit.tsx': `export function EditScreen({navigation}) {
+    useEffect(() => navigation.addListener('beforeRemove', () => save()), [navigation])
+    return null
+  }`,
+  'app/navigator.tsx': navigator(['Edit']),
+})
+
+const plainScreens = {'app/home.tsx': home, 'app/edit.tsx': `export function EditScreen() { return null }`}
+const broken = [
+  ['a route the registry lacks', linted({...plainScreens, 'app/navigator.tsx': navigator(['Gone'])}), ['unknownRoute']],
+  [
+    'a screen no source exports',
+    linted({...plainScreens, 'app/navigator.tsx': navigator([], '{Home: HomeScreen, Lost: LostScreen}')}),
+    ['unknownScreen'],
+  ],
+  ['a navigator without the set', linted({...plainScreens, 'app/navigator.tsx': `export const screenRegistry = {Home: HomeScreen}`}), ['missing']],
+] as const
+
+beforeAll(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'tallyvo-back-swipe-'))
+  results = lintAll()
+})
+afterAll(() => rmSync(root, {recursive: true, force: true}))
+
+describe("the navigator's back swipe lint", () => {
+  it.each(holding)('turns the swipe off on a screen that holds its removal back through %s, and only there', (_, right, missing, extra) => {
+    expect(right()).toEqual([])
+    expect(missing()).toEqual(['holdsButSwipes'])
+    expect(extra()).toEqual(['swipeOffWithoutHold'])
   })
 
   it('does not count a listener that lets every pop through', () => {
-    const edit = `export function EditScreen({navigation}) {
-      useEffect(() => navigation.addListener('beforeRemove', () => save()), [navigation])
-      return null
-    }`
-    expect(lint({'app/home.tsx': home, 'app/edit.tsx': edit, 'app/navigator.tsx': navigator(['Edit'])})).toEqual(['swipeOffWithoutHold'])
+    expect(lettingThrough()).toEqual(['swipeOffWithoutHold'])
   })
 
-  it.each([
-    ['a route the registry lacks', navigator(['Gone']), ['unknownRoute']],
-    ['a screen no source exports', navigator([], '{Home: HomeScreen, Lost: LostScreen}'), ['unknownScreen']],
-    ['a navigator without the set', `export const screenRegistry = {Home: HomeScreen}`, ['missing']],
-  ])('fails loudly on %s rather than passing unchecked', (_, source, expected) => {
-    expect(lint({'app/home.tsx': home, 'app/edit.tsx': `export function EditScreen() { return null }`, 'app/navigator.tsx': source})).toEqual(
-      expected,
-    )
+  it.each(broken)('fails loudly on %s rather than passing unchecked', (_, messages, expected) => {
+    expect(messages()).toEqual(expected)
   })
 })
