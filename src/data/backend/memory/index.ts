@@ -559,7 +559,9 @@ export function createMemoryBackend({accessRules = false}: MemoryBackendOptions 
       const target = enrolmentTargetOf(p)
       writeTime = now()
       try {
-        if (target || accessRules ? !who || !canWriteTree(who, p, value, ruleData()) : false) throw treeDenied(p)
+        // An enrolment write means nothing without its check and acceptance, so those run even with the rules off.
+        const checked = target !== null || accessRules
+        if (checked && (!who || !canWriteTree(who, p, value, ruleData()))) throw treeDenied(p)
         storeTree(parts, value)
         // As on the hosts: the enrolment write and its acceptance land together, or neither does.
         const record = target ? enrolmentRecordOf(value) : null
