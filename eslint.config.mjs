@@ -54,6 +54,96 @@ const noServer = {
 const noApp = {regex: '^(\\.\\./)+src(/|$)', message: 'The trusted side does not import the app: shared types and values live in contract/.'}
 const noTrusted = {regex: '^(\\.\\./)+(backend|server|functions)(/|$)', message: 'contract/ holds what both sides speak and imports neither of them.'}
 
+// The app's layers (docs/architecture.md): what each folder of src/ may not import. The imports are
+// relative, so a rule names the folders an import enters after climbing exactly to src/ from a file
+// `depth` folders below it (src/core/ui/x.tsx is at depth 2).
+const FEATURES = ['accounts', 'home', 'teaching', 'attending', 'reports', 'guidance', 'ads']
+// A feature stands under the app and imports only the features below it; screens reach one another
+// through routes, not imports.
+const feature = (folder, below) => ({
+  folder,
+  banned: ['app', ...FEATURES.filter((name) => name !== folder && !below.includes(name))],
+  message: `${folder}/ imports neither src/app/ nor a feature${below.length ? ` other than ${below.map((name) => `${name}/`).join(', ')}` : ''}.`,
+})
+const climb = (depth) => `^(\\.\\./){${depth}}(\\.\\./src/)?`
+// Tests and test kits may also use the shared screen test kit and the set-up files at src/'s root.
+const TEST_HELPERS = ['test-kit', 'host-tree', 'system-dialog-stand-in', 'test-setup']
+const layerRules = [
+  // The ground: everything may stand on it, so it stands on nothing of the app.
+  {folder: 'core', only: ['core'], message: 'src/core/ is the ground: it imports only contract/ and libraries.'},
+  {folder: 'util', only: ['util'], message: 'src/util/ holds plain helpers: it imports only contract/ and libraries.'},
+  {
+    folder: 'platform',
+    banned: ['app', ...FEATURES, 'qr-kit', 'figures', 'data', 'widgets'],
+    message:
+      'Device services stand under the data layer, the widgets and the features: src/platform/ imports only src/core/, src/util/ and contract/.',
+  },
+  {
+    folder: 'widgets',
+    banned: ['app', ...FEATURES, 'qr-kit', 'figures', 'data'],
+    message: 'Shared widgets draw over device services only: src/widgets/ imports neither the data layer, the features nor the app.',
+  },
+  {
+    folder: 'data',
+    banned: ['app', ...FEATURES, 'qr-kit', 'figures', 'widgets'],
+    message: 'The data layer serves the features: src/data/ imports neither them, the widgets nor the app.',
+  },
+  {
+    folder: 'figures',
+    banned: ['app', ...FEATURES, 'qr-kit', 'widgets', 'platform'],
+    message: 'src/figures/ holds pure rules over records: it imports only src/data/, src/util/, src/core/ and contract/.',
+  },
+  {
+    folder: 'qr-kit',
+    banned: ['app', ...FEATURES],
+    message: 'The QR kit serves the features: a feature hands in what the kit draws (the banner, for one).',
+  },
+  // Features import one another only downwards: guidance and ads under all, accounts under home,
+  // reports under teaching; the others import no feature.
+  feature('guidance', []),
+  feature('ads', []),
+  feature('accounts', ['guidance']),
+  feature('home', ['accounts', 'guidance', 'ads']),
+  feature('teaching', ['reports', 'guidance', 'ads']),
+  feature('reports', ['guidance', 'ads']),
+  feature('attending', ['guidance', 'ads']),
+  {folder: 'test-kit', banned: ['app', ...FEATURES, 'qr-kit'], message: "The screens' test kit stands under the features and the app."},
+]
+
+/** The pattern of one layer rule for files `depth` folders below src/; tests may use the test helpers. */
+function layerPattern({only, banned, message}, depth, forTests) {
+  const helpers = forTests ? TEST_HELPERS : []
+  if (only) {
+    const allowed = [...only, ...helpers, '\\.\\.'].join('|')
+    return {regex: `${climb(depth)}(?!(${allowed})(/|$))`, message}
+  }
+  const names = banned.filter((name) => !helpers.includes(name))
+  return {regex: `${climb(depth)}(${[...names, ...(forTests ? [] : ['test-kit'])].join('|')})(/|$)`, message}
+}
+
+const TEST_FILES = ['**/*.test.{ts,tsx}', '**/test-kit/**', '**/*-test-kit.tsx']
+// The SDK adapters may import their SDKs (see sdkImports); every other file keeps the full list.
+const ADAPTERS = ['src/data/backend/firebase/**', 'src/platform/**']
+const restricted = (paths, patterns) => ({'no-restricted-imports': ['error', {paths, patterns}]})
+
+// Flat config lets a later block's no-restricted-imports replace an earlier one, so each block
+// below repeats the lists of the blocks above and adds its layer's pattern.
+const layerBlocks = layerRules.flatMap((rule) =>
+  [1, 2, 3].flatMap((depth) => {
+    const files = `src/${rule.folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`
+    const source = layerPattern(rule, depth, false)
+    const test = layerPattern(rule, depth, true)
+    return [
+      {files: [files], ignores: TEST_FILES, rules: restricted([rawText, iconIndex], [...sdkImports, noServer, source])},
+      {files: TEST_FILES.map((kind) => [files, kind]), rules: restricted([], [...sdkImports, noServer, test])},
+      ...ADAPTERS.filter((adapter) => adapter.startsWith(`src/${rule.folder}/`)).flatMap((adapter) => [
+        {files: [[files, adapter]], ignores: TEST_FILES, rules: restricted([rawText], [noServer, source])},
+        {files: TEST_FILES.map((kind) => [files, adapter, kind]), rules: restricted([rawText], [noServer, test])},
+      ]),
+    ]
+  }),
+)
+
 // Node's globals, for the .mjs tools that tsc does not check: an undefined name there fails only when
 // that branch runs.
 const nodeGlobals = Object.fromEntries(
@@ -159,8 +249,14 @@ export default tseslint.config(
     rules: {'no-restricted-imports': ['error', {paths: [rawText], patterns: [noServer]}]},
   },
   {
-    files: ['functions/**', 'firebase/**', 'e2e/**', 'scripts/**', 'bench/**', 'server/**', 'backend/**', 'src/core/ui/app-text.tsx'],
+    files: ['functions/**', 'firebase/**', 'e2e/**', 'scripts/**', 'bench/**', 'server/**', 'backend/**'],
     rules: {'no-restricted-imports': 'off'},
+  },
+  ...layerBlocks,
+  {
+    // The one file that draws raw Text, so that every other one draws it at a fixed scale.
+    files: ['src/core/ui/app-text.tsx'],
+    rules: restricted([iconIndex], [...sdkImports, noServer, layerPattern(layerRules[0], 2, false)]),
   },
   {
     files: ['backend/**', 'server/**', 'functions/**'],
@@ -172,7 +268,7 @@ export default tseslint.config(
   },
   {
     // Features read data through the hooks of src/data, whose services come once from context: a
-    // service built or a subscription opened in a screen would bypass both.
+    // service built, a subscription opened or a store written in a screen would bypass both.
     files: ['src/{accounts,home,teaching,attending,reports,guidance,ads,qr-kit}/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/test-kit/**', 'src/**/*-test-kit.tsx'],
     rules: {
@@ -185,6 +281,12 @@ export default tseslint.config(
         {
           selector: 'CallExpression[callee.property.name=/^(watchDoc|watchQuery|watchChildren)$/]',
           message: 'Subscribe through a data hook in src/data (useSheets, useLiveSheet, ...).',
+        },
+        {
+          // The write calls of the store ports (contract/types.ts), reached as `docs.x`, `tree.x`, `backend.docs.x`...
+          selector:
+            'CallExpression[callee.property.name=/^(set|update|delete)$/]:matches([callee.object.name=/^(docs|tree)$/], [callee.object.property.name=/^(docs|tree)$/])',
+          message: 'Write through the data layer (DatabaseService, src/data/session-writes.ts, ...), which owns the paths.',
         },
       ],
     },

@@ -1,6 +1,7 @@
 /**
- * The arithmetic of attendance figures, shared by the app's screens and reports and by the backend's
- * warning mails, so a student is told exactly the figure the teacher sees.
+ * A lecture timing's stored text and the arithmetic of attendance figures, shared by the app's
+ * screens and reports and by the backend's warning mails, so a student is told exactly the figure
+ * the teacher sees.
  */
 
 /** One weekly lecture slot: two local date-times whose hour and minute are its start and end. */
@@ -11,6 +12,20 @@ const TIMING = /^(-?\d{1,16}) - (-?\d{1,16})$/
 const MAX_DATE_MS = 8.64e15
 const MICROS_PER_MINUTE = 60_000_000
 const MICROS_PER_DAY = 86_400_000_000
+
+/** A stored timing is "<start ms> - <end ms>"; every reader splits it here so they agree on the halves. */
+export const TIMING_SEPARATOR = ' - '
+
+/** The start and end halves of a timing text, each '' when missing; extra halves are ignored. */
+export function splitTiming(timing: string): [from: string, to: string] {
+  const [from = '', to = ''] = timing.split(TIMING_SEPARATOR)
+  return [from, to]
+}
+
+/** The timing text of two halves, as `splitTiming` reads it back. */
+export function joinTiming(from: string, to: string): string {
+  return from + TIMING_SEPARATOR + to
+}
 
 /** "1617345000000 - 1617348600000" as two millisecond values, or null for any other text. */
 export function parseClassTiming(timing: string): ClassTiming | null {

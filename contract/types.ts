@@ -146,7 +146,7 @@ export const serverTimestamp = (): FieldSentinel => ({kind: 'serverTimestamp'})
 export const arrayRemove = (...values: DocValue[]): FieldSentinel => ({kind: 'arrayRemove', values})
 export const isTimestamp = (v: unknown): v is Timestamp => typeof v === 'object' && v !== null && (v as {kind?: unknown}).kind === 'timestamp'
 
-/** The texts the screens search error messages for. */
+/** The codes the embedded server's account errors carry, which their messages start with (read by contract/errors.ts). */
 export const AuthErrorCodes = {
   userNotFound: 'ERROR_USER_NOT_FOUND',
   wrongPassword: 'ERROR_WRONG_PASSWORD',

@@ -1,5 +1,6 @@
 import {AuthErrorCodes} from '../../contract/types'
-import {authErrorMessage, statusTone, validateConfirmation, validateEmail, validatePassword, validateResetEmail} from './sign-in-form'
+import {BackendError} from '../../contract/errors'
+import {authErrorMessage, authErrorStatus, statuses, validateConfirmation, validateEmail, validatePassword, validateResetEmail} from './sign-in-form'
 import {validateName, validateRollno} from './setup-form'
 
 describe('the account form validators', () => {
@@ -46,16 +47,21 @@ describe('the account form validators', () => {
 
 describe('the status line', () => {
   it.each([
-    [new Error(`${AuthErrorCodes.userNotFound}: no account`), 'Error: Email Not Registered'],
-    [new Error(`${AuthErrorCodes.wrongPassword}: wrong`), 'Error: Incorrect Password'],
-    [new Error(`${AuthErrorCodes.emailInUse}: taken`), 'Error: Email Already Used. Reset password to gain access.'],
-    // The embedded backend's lock-out, and the Firebase SDK's auth/too-many-requests as its adapter spells it.
+    [new BackendError('auth/user-not-found', `${AuthErrorCodes.userNotFound}: no account`), 'Error: Email Not Registered'],
+    [new BackendError('auth/wrong-password', `${AuthErrorCodes.wrongPassword}: wrong`), 'Error: Incorrect Password'],
     [
-      new Error(`${AuthErrorCodes.tooManyRequests}: Too many wrong passwords. Try again in a minute.`),
+      new BackendError('auth/email-already-in-use', `${AuthErrorCodes.emailInUse}: taken`),
+      'Error: Email Already Used. Reset password to gain access.',
+    ],
+    // The embedded backend's lock-out, and the Firebase SDK's auth/too-many-requests as its adapter reads it.
+    [
+      new BackendError('auth/too-many-requests', `${AuthErrorCodes.tooManyRequests}: Too many wrong passwords. Try again in a minute.`),
       'Error: Too many attempts. Please wait a few minutes and try again.',
     ],
-    // The first code found wins, in this order.
-    [new Error(`${AuthErrorCodes.emailInUse} ${AuthErrorCodes.userNotFound}`), 'Error: Email Not Registered'],
+    // The code decides, whatever the text says.
+    [new BackendError('auth/user-not-found', `${AuthErrorCodes.emailInUse} ${AuthErrorCodes.userNotFound}`), 'Error: Email Not Registered'],
+    [new Error(`${AuthErrorCodes.wrongPassword}: not from a backend`), 'Error: Something went wrong'],
+    [new BackendError('unavailable', 'network unreachable'), 'Error: Something went wrong'],
     [new Error('network unreachable'), 'Error: Something went wrong'],
     ['not even an error', 'Error: Something went wrong'],
   ])('maps %s to %j', (error, message) => {
@@ -63,13 +69,15 @@ describe('the status line', () => {
   })
 
   it.each([
-    ['Error: Incorrect Password', 'error'],
-    ['Error: Google Sign in Failed', 'error'],
-    ['Signing in..', 'info'],
-    ['Registering..', 'info'],
-    ['Sending reset link', 'info'],
-    ['Check your inbox for password reset link', 'info'],
-  ])('draws %j as %s', (text, tone) => {
-    expect(statusTone(text)).toBe(tone)
+    [statuses.wrongPassword, 'error'],
+    [statuses.googleFailed, 'error'],
+    [statuses.resetFailed, 'error'],
+    [authErrorStatus(new Error('?')), 'error'],
+    [statuses.signingIn, 'info'],
+    [statuses.registering, 'info'],
+    [statuses.sendingReset, 'info'],
+    [statuses.resetSent, 'info'],
+  ])('draws %j as %s', (status, tone) => {
+    expect(status.tone).toBe(tone)
   })
 })

@@ -1,5 +1,5 @@
 /** The account form's rules and texts, kept apart from the screen so they can be read and tested alone. */
-import {AuthErrorCodes} from '../../contract/types'
+import {errorCodeOf} from '../../contract/errors'
 
 export type FormMode = 'sign' | 'register' | 'forgot'
 
@@ -65,17 +65,41 @@ export function validateResetEmail(value: string): string | null {
   return value.length > 0 ? null : 'Please enter a valid email id'
 }
 
-/** The status text for a failed sign-in or registration; the codes are tried in this order. */
-export function authErrorMessage(error: unknown): string {
-  const text = error instanceof Error ? `${error.message} ${(error as {code?: unknown}).code ?? ''}` : String(error)
-  if (text.includes(AuthErrorCodes.tooManyRequests)) return 'Error: Too many attempts. Please wait a few minutes and try again.'
-  if (text.includes(AuthErrorCodes.userNotFound)) return 'Error: Email Not Registered'
-  if (text.includes(AuthErrorCodes.wrongPassword)) return 'Error: Incorrect Password'
-  if (text.includes(AuthErrorCodes.emailInUse)) return 'Error: Email Already Used. Reset password to gain access.'
-  return 'Error: Something went wrong'
+/** The line under the form: its text, and whether it reports an error (red, read out at once) or progress (blue-grey). */
+export type Status = Readonly<{text: string; tone: 'error' | 'info'}>
+
+const info = (text: string): Status => ({text, tone: 'info'})
+const error = (text: string): Status => ({text, tone: 'error'})
+
+export const statuses = {
+  none: info(NO_STATUS),
+  registering: info(signInTexts.registering),
+  signingIn: info(signInTexts.signingIn),
+  sendingReset: info(signInTexts.sendingReset),
+  resetSent: info(signInTexts.resetSent),
+  resetFailed: error(signInTexts.resetFailed),
+  googleFailed: error(signInTexts.googleFailed),
+  tooManyAttempts: error('Error: Too many attempts. Please wait a few minutes and try again.'),
+  notRegistered: error('Error: Email Not Registered'),
+  wrongPassword: error('Error: Incorrect Password'),
+  emailInUse: error('Error: Email Already Used. Reset password to gain access.'),
+  failed: error('Error: Something went wrong'),
+} as const satisfies Record<string, Status>
+
+/** The status for a failed sign-in or registration, by the backend's code. */
+export function authErrorStatus(failure: unknown): Status {
+  switch (errorCodeOf(failure)) {
+    case 'auth/too-many-requests':
+      return statuses.tooManyAttempts
+    case 'auth/user-not-found':
+      return statuses.notRegistered
+    case 'auth/wrong-password':
+      return statuses.wrongPassword
+    case 'auth/email-already-in-use':
+      return statuses.emailInUse
+    default:
+      return statuses.failed
+  }
 }
 
-/** Red only for texts that report an error; progress and success stay blue-grey. */
-export function statusTone(status: string): 'error' | 'info' {
-  return status.includes('Error') ? 'error' : 'info'
-}
+export const authErrorMessage = (failure: unknown): string => authErrorStatus(failure).text

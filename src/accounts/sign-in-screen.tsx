@@ -21,15 +21,15 @@ import {usePreferences} from '../platform/device-services'
 import {links} from '../platform/links/links'
 import {PageSwiper} from './page-swiper'
 import {
-  NO_STATUS,
-  authErrorMessage,
+  authErrorStatus,
   signInTexts as T,
-  statusTone,
+  statuses,
   validateConfirmation,
   validateEmail,
   validatePassword,
   validateResetEmail,
   type FormMode,
+  type Status,
 } from './sign-in-form'
 import {log} from '../core/log'
 
@@ -47,7 +47,7 @@ type SignInState = {
   /** The last values typed; the submit uses these, not the fields' text. */
   email: string | null
   password: string | null
-  statusText: string
+  status: Status
   obscure: boolean
   page: number
   started: boolean[]
@@ -60,7 +60,7 @@ const initialState: SignInState = {
   mode: 'sign',
   email: null,
   password: null,
-  statusText: NO_STATUS,
+  status: statuses.none,
   obscure: true,
   page: 0,
   started: [false, false, false, false],
@@ -107,20 +107,20 @@ export function SignInScreen() {
     startKnown,
   )
 
-  const setStatus = (statusText: string) => {
-    if (live.current) change({statusText})
+  const setStatus = (status: Status) => {
+    if (live.current) change({status})
   }
 
   const clearPasswords = (): Partial<SignInState> => ({
     password: null,
     fields: {...state.fields, password: '', confirm: ''},
     errors: {},
-    statusText: NO_STATUS,
+    status: statuses.none,
   })
 
   const toggleRegister = () => change({...clearPasswords(), mode: state.mode === 'register' ? 'sign' : 'register'})
   const backToSignIn = () => change({...clearPasswords(), mode: 'sign'})
-  const toForgot = () => change({mode: 'forgot', statusText: NO_STATUS, errors: {}})
+  const toForgot = () => change({mode: 'forgot', status: statuses.none, errors: {}})
 
   const submit = async () => {
     Keyboard.dismiss()
@@ -132,13 +132,13 @@ export function SignInScreen() {
     change({errors})
     if (errors.email || errors.password || errors.confirm) return
     const registering = state.mode === 'register'
-    change({errors, statusText: registering ? T.registering : T.signingIn})
+    change({errors, status: registering ? statuses.registering : statuses.signingIn})
     try {
       if (registering) await auth.registerWithEmail(state.email ?? '', state.password ?? '')
       else await auth.signInWithEmail(state.email ?? '', state.password ?? '')
     } catch (error) {
       log.warn('email sign in failed', error instanceof Error ? error.message : error)
-      setStatus(authErrorMessage(error))
+      setStatus(authErrorStatus(error))
     }
   }
 
@@ -147,13 +147,13 @@ export function SignInScreen() {
     const emailError = validateResetEmail(state.fields.email)
     change({errors: {email: emailError}})
     if (emailError) return
-    change({statusText: T.sendingReset})
+    change({status: statuses.sendingReset})
     try {
       await auth.sendPasswordReset(state.email ?? '')
-      setStatus(T.resetSent)
+      setStatus(statuses.resetSent)
     } catch (error) {
       log.warn('password reset failed', error instanceof Error ? error.message : error)
-      setStatus(T.resetFailed)
+      setStatus(statuses.resetFailed)
     }
   }
 
@@ -161,7 +161,7 @@ export function SignInScreen() {
     change({googleBusy: true})
     const user = await auth.signInWithGoogle()
     if (!live.current) return
-    change(user ? {googleBusy: false} : {googleBusy: false, statusText: T.googleFailed})
+    change(user ? {googleBusy: false} : {googleBusy: false, status: statuses.googleFailed})
   }
 
   const signInWithApple = async () => {
@@ -215,7 +215,7 @@ export function SignInScreen() {
             <FormButton label={T.signIn} onPress={backToSignIn} testID="signin.back" />
             <FormButton label={T.reset} onPress={() => void reset()} filled testID="signin.reset" />
           </View>
-          <StatusLine text={state.statusText} />
+          <StatusLine status={state.status} />
         </View>
       ) : (
         <View style={styles.block}>
@@ -276,7 +276,7 @@ export function SignInScreen() {
             <FormButton label={state.mode === 'register' ? T.existingAccount : T.createAccount} onPress={toggleRegister} testID="signin.toggle" />
             <FormButton label={state.mode === 'register' ? T.register : T.signIn} onPress={() => void submit()} filled testID="signin.submit" />
           </View>
-          <StatusLine text={state.statusText} />
+          <StatusLine status={state.status} />
           <Pressable onPress={toForgot} style={styles.flat} testID="signin.forgot" accessibilityRole="button" hitSlop={touchSlop(44, 40)}>
             <AppText style={styles.flatText}>{T.forgotPassword}</AppText>
           </Pressable>
@@ -388,14 +388,14 @@ function Dots({page, onPick}: {page: number; onPick: (page: number) => void}) {
   )
 }
 
-function StatusLine({text}: {text: string}) {
+function StatusLine({status}: {status: Status}) {
   useEffect(() => {
-    if (text !== NO_STATUS) announce(text, statusTone(text) === 'error' ? 'assertive' : 'polite')
-  }, [text])
-  if (text === NO_STATUS) return null
+    if (status !== statuses.none) announce(status.text, status.tone === 'error' ? 'assertive' : 'polite')
+  }, [status])
+  if (status === statuses.none) return null
   return (
-    <AppText style={[styles.status, statusTone(text) === 'error' ? styles.statusError : styles.statusInfo]} testID="signin.status">
-      {text}
+    <AppText style={[styles.status, status.tone === 'error' ? styles.statusError : styles.statusInfo]} testID="signin.status">
+      {status.text}
     </AppText>
   )
 }

@@ -13,6 +13,11 @@ export function useBannerHeight(): number {
   return BANNER_HEIGHT + useSafeInsets().bottom
 }
 
+/** How far above the window's bottom a screen's floating button stands: clear of the banner and the system bar. */
+export function useFloatingButtonBottom(): number {
+  return useBannerHeight() + 26
+}
+
 export type BannerSlotProps = {
   /** How long after the screen's first frame the banner starts loading. */
   delayMs: number

@@ -2,10 +2,12 @@
  * A student's enrolment from one scanned code, as plain steps over the ports. The backend's rules
  * decide whether a key is good: the app writes its request under the key and reads what happened.
  */
-import {PERMISSION_DENIED, type RealtimeTree} from '../../contract/types'
+import {errorCodeOf} from '../../contract/errors'
+import type {RealtimeTree} from '../../contract/types'
 import type {StudentClassFields} from '../data/database-service'
-import {classInfoPath, EnrolmentKeys, enrolmentPath, liveStudentPath} from '../data/paths'
+import {classInfoPath, enrolmentPath, liveStudentPath} from '../data/paths'
 import {sessionHeaderFrom, type SessionHeader} from '../data/records'
+import {requestEnrolment} from '../data/session-writes'
 import type {DeviceIdentityService} from '../platform/device-identity/types'
 import type {QrCipher, QrCodeValues} from '../qr-kit/qr-cipher'
 import {log} from '../core/log'
@@ -76,9 +78,9 @@ function studentClassFields(code: QrCodeValues, header: SessionHeader, now: numb
  */
 export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeValues | null): Promise<EnrolResult> {
   if (!code) return {outcome: 'invalid2', header: null}
-  let reference: string
   try {
-    reference = enrolmentPath(code.nothing, code.here, code.tosee)
+    // Ids that cannot form the request's path fail here, before anything is read.
+    enrolmentPath(code.nothing, code.here, code.tosee)
     // A second code of the same running session: the student is done, and nothing is written.
     if (await isOnSheet(ports.tree, code, student.uid)) return {outcome: 'already', header: null}
   } catch (error) {
@@ -92,15 +94,14 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
   })
 
   try {
-    await ports.tree.set(reference, {
-      [EnrolmentKeys.roll]: student.rollno,
-      [EnrolmentKeys.name]: student.displayName,
-      [EnrolmentKeys.identifier]: identity?.identifier ?? null,
+    await requestEnrolment(ports.tree, code.nothing, code.here, code.tosee, {
+      roll: student.rollno,
+      name: student.displayName,
+      identifier: identity?.identifier ?? null,
     })
   } catch (error) {
-    const text = describe(error)
-    log.warn('enrolment refused', text)
-    if (!text.includes(PERMISSION_DENIED)) return {outcome: 'internet', header: null}
+    log.warn('enrolment refused', describe(error))
+    if (errorCodeOf(error) !== 'permission-denied') return {outcome: 'internet', header: null}
     try {
       // A refused key still leaves the student done when an earlier code already put them on the sheet.
       return {outcome: (await isOnSheet(ports.tree, code, student.uid)) ? 'already' : 'invalid', header: null}

@@ -6,7 +6,7 @@ import {createMemoryBackend, numberedKeys} from '../data/backend/memory'
 import {liveStudentPath, studentClassPath, teacherClassPath, userPath} from '../data/paths'
 import type {ScanResult} from '../platform/scanner/types'
 import {QrCipher} from '../qr-kit/qr-cipher'
-import {fakeNavigation, renderWith} from '../teaching/teaching-test-kit'
+import {fakeNavigation, renderWith} from '../test-kit/screen-kit'
 import {ScanScreen} from './scan-screen'
 
 let mockDeliver: ((result: ScanResult) => void) | null = null

@@ -1,7 +1,7 @@
 import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
 import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, useWindowDimensions, View} from 'react-native'
 import {AnimatedAppText, AppText} from '../core/ui/app-text'
-import {useInterstitialAd} from '../ads/banner-slot'
+import {BannerSlot, useInterstitialAd} from '../ads/banner-slot'
 import {useServices} from '../data/services'
 import {LoadingView} from '../core/ui/loading-view'
 import {useProfile} from '../data/published-values'
@@ -19,9 +19,8 @@ import type {ScanResult} from '../platform/scanner/types'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {QrCipher, type QrCodeValues} from '../qr-kit/qr-cipher'
-import {ScreenBanner} from '../qr-kit/screen-banner'
 import {formatDate, timeOfDayText} from '../util/format'
-import {splitTiming} from '../util/timing'
+import {splitTiming} from '../../contract/attendance-hours'
 import {enrol, keepScanningFrom, readScannedCode, scansOnAfter, type EnrolOutcome} from './enrolment'
 import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
@@ -346,7 +345,7 @@ function CoursePage({payload, header, state, cipher, onBack, onExit, onUnauthori
           onUnauthorized={onUnauthorized}
         />
       </ScrollView>
-      <ScreenBanner startDelay={0} />
+      <BannerSlot delayMs={0} />
       {state.overlayVisible ? <SuccessOverlay animation={state.successAnimation} onDone={onOverlayDone} /> : null}
     </View>
   )

@@ -1,14 +1,13 @@
 /**
- * The one gateway to the accounts backend, and the only writer of a user's profile document.
+ * The one gateway to the accounts backend, and the one caller of the profile document's writes (profile.ts).
  * It keeps no session state: the auth client remembers the account, and screens follow `onUser`.
  */
 import {deploymentSettings} from '../core/settings'
 import type {AuthUser, Backend, OAuthCredential, Unsubscribe} from '../../contract/types'
 import {ProfileKeys, Roles} from './paths'
+import {readProfile, saveProfile, saveRole, type Role} from './profile'
 import {signInProviders, type AppleOptions, type ProviderAnswer, type SignInProviders} from '../platform/sign-in-providers/sign-in-providers'
 import {log} from '../core/log'
-
-export type Role = 'teacher' | 'student'
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
@@ -94,16 +93,7 @@ export class AuthService {
 
   /** Merges the profile document; started, not awaited. A teacher's "rollno" is an explicit null. */
   updateUserData(user: AuthUser, displayName: string, role: Role, rollno: string | null): void {
-    const profile = {
-      [ProfileKeys.uid]: user.uid,
-      [ProfileKeys.role]: role,
-      [ProfileKeys.rollno]: role === 'teacher' ? null : rollno,
-      [ProfileKeys.email]: user.email,
-      [ProfileKeys.photoUrl]: user.photoUrl,
-      [ProfileKeys.displayName]: displayName,
-      [ProfileKeys.lastSeen]: {kind: 'timestamp' as const, millis: Date.now()},
-    }
-    this.backend.docs.set(`users/${user.uid}`, profile, {merge: true}).catch((error) => {
+    saveProfile(this.backend.docs, user, {displayName, role, rollno}).catch((error) => {
       log.warn('profile write failed', errorText(error))
     })
   }
@@ -113,15 +103,14 @@ export class AuthService {
    * nothing is written and its stored display name comes back, so the caller can ask for details.
    */
   async switchRole(user: AuthUser): Promise<string | null> {
-    const snapshot = await this.backend.docs.get(`users/${user.uid}`)
-    const data = snapshot.data ?? {}
+    const data = (await readProfile(this.backend.docs, user.uid)) ?? {}
     const rollno = data[ProfileKeys.rollno]
     const displayName = data[ProfileKeys.displayName]
     if (rollno === null || rollno === undefined) return typeof displayName === 'string' ? displayName : ''
     const role = data[ProfileKeys.role]
     const next = role === Roles.teacher ? Roles.student : role === Roles.student ? Roles.teacher : null
     if (next) {
-      this.backend.docs.set(`users/${user.uid}`, {role: next}, {merge: true}).catch((error) => {
+      saveRole(this.backend.docs, user.uid, next).catch((error) => {
         log.warn('role switch failed', errorText(error))
       })
     }
@@ -130,9 +119,9 @@ export class AuthService {
 
   /** The stored "displayName" of `users/{uid}`, or null when there is no profile document. */
   async getDisplayName(uid: string): Promise<string | null> {
-    const snapshot = await this.backend.docs.get(`users/${uid}`)
-    if (!snapshot.exists) return null
-    const name = snapshot.data?.[ProfileKeys.displayName]
+    const profile = await readProfile(this.backend.docs, uid)
+    if (!profile) return null
+    const name = profile[ProfileKeys.displayName]
     return typeof name === 'string' ? name : null
   }
 }

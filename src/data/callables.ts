@@ -3,6 +3,7 @@
  * result key the app reads. A thrown call or a missing key is no result (null), logged once, so
  * callers decide between "Bad internet. Retrying.." and silence.
  */
+import {errorCodeOf} from '../../contract/errors'
 import {CallableArgs as Args, CallableNames} from '../../contract/callables'
 import {SessionHeaderKeys} from '../../contract/record-fields'
 import type {Callables} from '../../contract/types'
@@ -94,9 +95,8 @@ export class BackendCalls {
     try {
       result = await this.functions.call<unknown>(CallableNames.warnStudents, {[Args.classUid]: classUid, [WARNING_THRESHOLD_ARG]: threshold})
     } catch (error) {
-      const code = typeof error === 'object' && error !== null ? (error as {code?: unknown}).code : undefined
       log.warn(`${CallableNames.warnStudents} failed:`, error instanceof Error ? error.message : String(error))
-      return {stat: code === 'resource-exhausted' ? 'limit' : 'failed'}
+      return {stat: errorCodeOf(error) === 'resource-exhausted' ? 'limit' : 'failed'}
     }
     const r = (typeof result === 'object' && result !== null ? result : {}) as Partial<WarnStudentsResult>
     if (r.stat === 'none') return {stat: 'none'}

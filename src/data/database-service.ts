@@ -1,14 +1,16 @@
 /**
- * The app's writes and deletes of class documents. Reads stay with the screens; the profile, the
- * device record, sheet edits and realtime writes stay with their owners. Errors of the store
- * (refused permission, update of a missing document) reach the caller unchanged.
+ * The app's writes and deletes of class documents. Reads stay with the screens; the profile
+ * (profile.ts), the device record (device-record.ts) and realtime writes (session-writes.ts) have
+ * modules of their own. Errors of the store (refused permission, update of a missing document)
+ * reach the caller unchanged.
  */
-import type {DocumentStore} from '../../contract/types'
+import {arrayRemove, type DocumentStore} from '../../contract/types'
 import {excuseReasonsFrom, studentClassData, teacherClassData, type StudentClass, type TeacherClass} from './records'
 import {
   EXCUSE_REASON_MAX,
   ExcusedKeys,
   StudentClassKeys,
+  SheetKeys,
   TeacherClassKeys,
   enrolledStudentPath,
   excusePath,
@@ -85,6 +87,11 @@ export class DatabaseService {
   /** Drops every excuse of a student, as when the student leaves the class. */
   async deleteExcuses(teacher: Owner, classUid: string, studentUid: string): Promise<void> {
     await this.docs.delete(excusePath(teacher.uid, classUid, studentUid))
+  }
+
+  /** Takes the student's uid out of one sheet by the store's atomic array removal, so a sheet edited meanwhile keeps everyone else. */
+  async removeFromSheet(teacher: Owner, classUid: string, sheetId: string, studentUid: string): Promise<void> {
+    await this.docs.update(sheetPath(teacher.uid, classUid, sheetId), {[SheetKeys.students]: arrayRemove(studentUid)})
   }
 
   async deleteSheet(profile: Owner, classUid: string, sheetId: string): Promise<void> {

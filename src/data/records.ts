@@ -19,7 +19,7 @@ import {
   StudentClassKeys,
   TeacherClassKeys,
 } from './paths'
-import {joinTiming} from '../util/timing'
+import {joinTiming} from '../../contract/attendance-hours'
 import {log} from '../core/log'
 
 export type UserProfile = Readonly<{

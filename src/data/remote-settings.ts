@@ -1,4 +1,5 @@
 import {Platform} from 'react-native'
+import {errorCodeOf, THROTTLED} from '../../contract/errors'
 import {RemoteSettingKeys} from '../../contract/remote-settings'
 import type {RemoteConfig} from '../../contract/types'
 import {log} from '../core/log'
@@ -14,11 +15,7 @@ const adKeys = {
 } as const
 
 /** A fetch refused because the client asked too often; the values activated earlier are still good to read. */
-export function isThrottled(error: unknown): boolean {
-  const code = (error as {code?: unknown} | null)?.code
-  const text = `${typeof code === 'string' ? code : ''} ${error instanceof Error ? error.message : String(error)}`
-  return /throttl/i.test(text)
-}
+export const isThrottled = (error: unknown): boolean => errorCodeOf(error) === THROTTLED
 
 /**
  * The one way every reader takes values from the remote settings: set the reader's defaults (if it

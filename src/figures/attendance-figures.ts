@@ -5,8 +5,7 @@
  */
 import {DEFAULT_LOW_ATTENDANCE, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
-import {attendancePercentage} from '../../contract/attendance-hours'
-import {roundedHours, timingDuration} from '../util/format'
+import {attendancePercentage, roundedHours, timingDuration} from '../../contract/attendance-hours'
 
 export const NO_FIGURE = '–'
 

@@ -1,5 +1,6 @@
 import {createMemoryBackend} from '../data/backend/memory'
-import {ONE_WEEK_MS, cooldownEndText, readDeviceRecord, runDeviceCheck, type DeviceRecord} from './device-binding'
+import {readDeviceRecord, type DeviceRecord} from '../data/device-record'
+import {ONE_WEEK_MS, cooldownEndText, runDeviceCheck} from './device-binding'
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}))
 afterEach(() => jest.restoreAllMocks())

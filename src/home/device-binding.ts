@@ -1,46 +1,12 @@
-import {isTimestamp, serverTimestamp, type DocumentStore} from '../../contract/types'
+import type {DocumentStore} from '../../contract/types'
 import {DEVICE_COOLDOWN_MS} from '../../contract/record-fields'
-import {DeviceInfoKeys, deviceInfoPath} from '../data/paths'
+import {bindThisDevice, type DeviceRecord} from '../data/device-record'
 import type {DeviceIdentity} from '../platform/device-identity/types'
 import {timeOfDayText} from '../util/format'
 import {log} from '../core/log'
 
 /** How long an account stays bound to a device before another device may take it over. */
 export const ONE_WEEK_MS = DEVICE_COOLDOWN_MS
-
-/** The device an account is bound to, as the backend recorded it; `deviceLastUsed` is the backend's clock. */
-export type DeviceRecord = DeviceIdentity & {deviceLastUsed: number | null}
-
-/** The stored binding, or null when the account has none yet. Rejects when the read fails. */
-export async function readDeviceRecord(docs: DocumentStore, uid: string): Promise<DeviceRecord | null> {
-  const snapshot = await docs.get(deviceInfoPath(uid))
-  if (!snapshot.exists || !snapshot.data) return null
-  const d = snapshot.data
-  const last = d[DeviceInfoKeys.deviceLastUsed]
-  const identifier = d[DeviceInfoKeys.identifier]
-  const deviceName = d[DeviceInfoKeys.deviceName]
-  return {
-    identifier: typeof identifier === 'string' ? identifier : '',
-    deviceName: typeof deviceName === 'string' ? deviceName : '',
-    deviceLastUsed: isTimestamp(last) ? last.millis : typeof last === 'number' ? last : null,
-  }
-}
-
-/**
- * Binds the account to this device. The time is the backend's own, never the device clock, so a
- * device whose clock runs ahead cannot shorten the week: the backend refuses an early rebinding.
- */
-export function bindThisDevice(docs: DocumentStore, uid: string, device: DeviceIdentity): Promise<void> {
-  return docs.set(
-    deviceInfoPath(uid),
-    {
-      [DeviceInfoKeys.identifier]: device.identifier,
-      [DeviceInfoKeys.deviceName]: device.deviceName,
-      [DeviceInfoKeys.deviceLastUsed]: serverTimestamp(),
-    },
-    {merge: true},
-  )
-}
 
 /** "2021/3/9 at 4:05 PM": the date in plain numbers and the time in the device's own format. */
 export function cooldownEndText(endMillis: number, timeOfDay: (millis: number) => string = localTimeOfDay): string {

@@ -1,6 +1,5 @@
-import {useEffect, useRef, useState} from 'react'
+import {useEffect, useRef, useState, type ReactElement} from 'react'
 import {View} from 'react-native'
-import {BannerSlot, useBannerHeight} from '../ads/banner-slot'
 import type {AppNavigation} from '../core/routes'
 
 /** How long the empty box stands before the screen is let go. */
@@ -30,19 +29,15 @@ export function useBannerSwapOnLeave(navigation: Pick<AppNavigation, 'addListene
 }
 
 export type ScreenBannerProps = {
+  /** The banner itself, handed in by the screen (the ads' `BannerSlot`). */
+  banner: ReactElement
+  /** What the banner takes from the window's bottom; the empty box keeps it, so nothing jumps. */
+  height: number
   /** Replaces the banner with an empty box, as screens do just before they close. */
   hidden?: boolean
-  /** Milliseconds after the first frame before the banner is asked for. */
-  startDelay: number
 }
 
-/** How far above the window's bottom a screen's floating button stands: clear of the banner and the system bar. */
-export function useFloatingButtonBottom(): number {
-  return useBannerHeight() + 26
-}
-
-/** The bottom banner of the teaching screens. */
-export function ScreenBanner({hidden = false, startDelay}: ScreenBannerProps) {
-  const height = useBannerHeight()
-  return hidden ? <View style={{height}} testID="banner.empty" /> : <BannerSlot delayMs={startDelay} />
+/** The bottom banner of a screen that swaps it for an empty box while it leaves. */
+export function ScreenBanner({banner, height, hidden = false}: ScreenBannerProps) {
+  return hidden ? <View style={{height}} testID="banner.empty" /> : banner
 }

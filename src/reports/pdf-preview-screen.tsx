@@ -20,7 +20,7 @@ import {PdfViewer as PlatformViewer} from '../platform/pdf-viewer/pdf-viewer'
 import type {PdfViewerHandle, PdfViewerProps} from '../platform/pdf-viewer/types'
 import {share as platformShare} from '../platform/share/share'
 import type {ShareService} from '../platform/share/types'
-import {ScreenBanner} from '../qr-kit/screen-banner'
+import {BannerSlot} from '../ads/banner-slot'
 import {
   APPLE_RELAY_DOMAIN,
   backPress,
@@ -325,7 +325,7 @@ function PdfPreview({
               <PageButton icon="last-page" label={texts.lastPage} onPress={() => goTo(() => latest.current.pageCount - 1)} testID="preview.last" />
             </View>
           </View>
-          <ScreenBanner startDelay={0} />
+          <BannerSlot delayMs={0} />
           <PreviewTour targets={tourTargets} screen={navigation} />
         </>
       ) : (

@@ -3,29 +3,11 @@ import {Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
 import {theme} from '../core/theme'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
-import {formatDate, hoursLabel, timeOfDayText} from '../util/format'
-import {splitTiming} from '../util/timing'
+import {hoursLabel, timingText} from '../figures/timing-text'
+import {formatDate} from '../util/format'
 
 export const DATE_TOKENS = ['dd', '/', 'M', '/', 'yyyy'] as const
 const ABSENT_GREY = theme.absent
-
-/** "9:00 AM - 10:00 AM" for a timing text. */
-export function timingText(timing: string): string {
-  const [from, to] = splitTiming(timing)
-  return `${timeOfDayText(from)} - ${timeOfDayText(to)}`
-}
-
-const NO_BREAK = '\u00A0'
-
-/**
- * `timingText` for a narrow column: a line may break only between the two times ("9:00 AM -"
- * over "10:30 AM"), never inside one ("10:30" over "AM").
- */
-export function timingLineText(timing: string): string {
-  const [from, to] = splitTiming(timing)
-  const whole = (ms: string) => timeOfDayText(ms).replace(/\s/g, NO_BREAK)
-  return `${whole(from)}${NO_BREAK}- ${whole(to)}`
-}
 
 export type PresenceMarkProps = {
   present: boolean

@@ -1,7 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {enrolledStudentPath, excusePath, sheetPath} from '../data/paths'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
-import {timingText} from './record-rows'
+import {timingText} from '../figures/timing-text'
 import {SheetDetailsScreen} from './sheet-details-screen'
 import {StudentDetailsScreen} from './student-details-screen'
 import {dataStructures, sheetOf, student} from './test-kit/records'

@@ -15,7 +15,7 @@ import {
   type Presence,
 } from '../figures/attendance-figures'
 import {formatDate} from '../util/format'
-import {splitTiming} from '../util/timing'
+import {splitTiming} from '../../contract/attendance-hours'
 import {safeFileNamePart} from './report-builder'
 
 export type RegisterKind = 'xlsx' | 'csv'

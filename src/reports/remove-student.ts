@@ -1,6 +1,4 @@
-import {arrayRemove} from '../../contract/types'
 import type {Owner} from '../data/database-service'
-import {SheetKeys, sheetPath} from '../data/paths'
 import type {AttendanceSheet} from '../data/records'
 import type {Services} from '../data/services'
 import {log} from '../core/log'
@@ -12,7 +10,7 @@ import {log} from '../core/log'
  * it was while the others proceed. Resolves once every write has settled.
  */
 export async function removeStudentFromClass(
-  {backend, database}: Pick<Services, 'backend' | 'database'>,
+  {database}: Pick<Services, 'database'>,
   teacher: Owner,
   classUid: string,
   sheets: readonly AttendanceSheet[],
@@ -21,7 +19,7 @@ export async function removeStudentFromClass(
   const updates = sheets
     .filter((sheet) => sheet.students.includes(studentUid))
     .map((sheet) =>
-      backend.docs.update(sheetPath(teacher.uid, classUid, sheet.id), {[SheetKeys.students]: arrayRemove(studentUid)}).catch((error: unknown) => {
+      database.removeFromSheet(teacher, classUid, sheet.id, studentUid).catch((error: unknown) => {
         log.warn('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
       }),
     )

@@ -6,8 +6,8 @@
  */
 import type {AttendanceSheet, EnrolledStudent, TeacherClass, UserProfile} from '../data/records'
 import {attendancePercentage, NO_FIGURE} from '../figures/attendance-figures'
-import {formatDate, roundedHours, timeOfDayText, timingDuration, type TimeOfDayContext} from '../util/format'
-import {joinTiming, splitTiming} from '../util/timing'
+import {formatDate, timeOfDayText, type TimeOfDayContext} from '../util/format'
+import {joinTiming, roundedHours, splitTiming, timingDuration} from '../../contract/attendance-hours'
 import * as piece from './report-pieces'
 
 export type ReportType = 'single' | 'assessment' | 'combined'

@@ -13,8 +13,10 @@ import {dataOf} from '../data/loadable'
 import {excuseOn} from '../figures/attendance-figures'
 import type {StudentClass} from '../data/records'
 import {useServices} from '../data/services'
+import {BannerSlot, useBannerHeight} from '../ads/banner-slot'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
-import {HistoryRow, timingLineText} from './record-rows'
+import {HistoryRow} from './record-rows'
+import {timingLineText} from '../figures/timing-text'
 import {AttendanceRing} from './attendance-ring'
 import {recordOf} from './record-lookup'
 import {RecordPlaceholder} from './record-placeholder'
@@ -81,6 +83,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
   const update = (change: Partial<ScreenState>) => setState((s) => ({...s, ...change}))
   // Leaving drops the banner first, so no ad view outlives the screen's last frame.
   const leaving = useBannerSwapOnLeave(navigation)
+  const bannerHeight = useBannerHeight()
   // The timing column widens past its share when a timing would otherwise wrap inside a time.
   const [timingWidth, setTimingWidth] = useState(0)
   const sheetPending = useSessionPending(teacherUid, classUid)
@@ -231,7 +234,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
           </View>
         )}
       </ScrollView>
-      <ScreenBanner hidden={leaving} startDelay={BANNER_DELAY_MS} />
+      <ScreenBanner hidden={leaving} height={bannerHeight} banner={<BannerSlot delayMs={BANNER_DELAY_MS} />} />
 
       <ArchiveDeleteDialogs
         open={state.dialog === 'archive' || state.dialog === 'delete' ? state.dialog : 'none'}

@@ -3,7 +3,7 @@ import {numberedKeys} from '../data/backend/memory'
 import {liveStudentPath} from '../data/paths'
 import {AttendanceSessionScreen} from './attendance-session-screen'
 import {QrCipher} from '../qr-kit/qr-cipher'
-import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
+import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from '../test-kit/screen-kit'
 
 jest.setTimeout(20_000)
 

@@ -19,7 +19,7 @@ import {QrCipher} from '../qr-kit/qr-cipher'
 import {CodeProgressBar} from '../qr-kit/code-progress-bar'
 import {BODY_PADDING, SIDE_COLUMN_WIDTH, SIDE_GAP, codeLayout, fullscreenCodeSize, type FixedParts, type Size} from './code-layout'
 import {attendanceCodeLabel, QrCodeView} from '../qr-kit/qr-code-view'
-import {ScreenBanner} from '../qr-kit/screen-banner'
+import {BannerSlot} from '../ads/banner-slot'
 import {useScheduledRequest} from '../qr-kit/scheduled-request'
 import {log} from '../core/log'
 import {useKeepScreenOn} from '../platform/keep-awake/keep-screen-on'
@@ -286,7 +286,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
           </>
         )}
       </View>
-      <ScreenBanner startDelay={0} />
+      <BannerSlot delayMs={0} />
     </View>
   )
 }

@@ -7,7 +7,7 @@ import {ClassEditorScreen} from './class-editor-screen'
 // The native UUID module is absent under jest; Node's generator gives the same version-4 form.
 jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
 
-import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
+import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from '../test-kit/screen-kit'
 
 async function openEditor(teacher: Teacher, params: RootStackParamList['ClassEditor']) {
   const navigation = fakeNavigation()

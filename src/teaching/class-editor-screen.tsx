@@ -12,10 +12,11 @@ import {AppBar} from '../core/ui/app-bar'
 import {showSnack} from '../widgets/snack-bar'
 import type {TeacherClass} from '../data/records'
 import {newUuid} from '../platform/uuid'
-import {ScreenBanner, useBannerSwapOnLeave, useFloatingButtonBottom} from '../qr-kit/screen-banner'
+import {BannerSlot, useBannerHeight, useFloatingButtonBottom} from '../ads/banner-slot'
+import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {TimingPicker} from './timing-picker'
 import {UNSET_ROW, hasIncompleteTiming} from './timing-rules'
-import {splitTiming} from '../util/timing'
+import {splitTiming} from '../../contract/attendance-hours'
 import {log} from '../core/log'
 import {LATE_AFTER_MAX} from '../data/paths'
 
@@ -102,6 +103,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
   const account = useAccount()
   const [state, setState] = useState<EditorState>(() => initialState(editing))
   const leaving = useBannerSwapOnLeave(navigation)
+  const bannerHeight = useBannerHeight()
   const fabBottom = useFloatingButtonBottom()
   const inputs = useRef<Partial<Record<FieldName, ComponentRef<typeof AppTextInput> | null>>>({})
   const {values, timingList, missing} = state
@@ -255,7 +257,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
       >
         <MaterialIcons name="check" size={28} color="#FFFFFF" />
       </Pressable>
-      <ScreenBanner hidden={leaving} startDelay={500} />
+      <ScreenBanner hidden={leaving} height={bannerHeight} banner={<BannerSlot delayMs={500} />} />
     </View>
   )
 }

@@ -1,7 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {classInfoPath, enrolledStudentPath, liveStudentPath, liveStudentsPath, teacherClassPath} from '../data/paths'
 import {LiveSheetScreen} from './live-sheet-screen'
-import {CLASS_ID, at, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
+import {CLASS_ID, at, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from '../test-kit/screen-kit'
 
 const student = (uid: string, name: string, roll: string) => ({uid, name, roll})
 // The counts follow the lists after a short settling time: wait for the counts the step leads to.

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import {useEffect, useMemo, useRef, useState} from 'react'
 import {FlatList, Pressable, ScrollView, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
-import {useInterstitialAd} from '../ads/banner-slot'
+import {BannerSlot, useInterstitialAd} from '../ads/banner-slot'
 import {useServices} from '../data/services'
 import {LoadingView} from '../core/ui/loading-view'
 import {useProfile, useTeacherClass} from '../data/published-values'
@@ -13,17 +13,16 @@ import {AppDialog} from '../core/ui/app-dialog'
 import {showSnack} from '../widgets/snack-bar'
 import {useEnrolledStudents, useLiveSheet, useSessionHeader} from '../data/class-hooks'
 import {dataOf, type Loadable} from '../data/loadable'
-import {liveStudentPath} from '../data/paths'
+import {removeLiveStudent} from '../data/session-writes'
 import type {EnrolledStudent, SessionHeader} from '../data/records'
 import {HandMark, LateMark} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {mediaVolume} from '../platform/volume/volume'
 import {formatDate, timeOfDayText} from '../util/format'
-import {splitTiming} from '../util/timing'
+import {splitTiming} from '../../contract/attendance-hours'
 import {missingStudents, rosterCount} from '../figures/attendance-figures'
 import {MissingStudentsList} from './missing-students-list'
 import {useJoinAnnouncements} from './join-announcements'
-import {ScreenBanner} from '../qr-kit/screen-banner'
 import {log} from '../core/log'
 import {useKeepScreenOn} from '../platform/keep-awake/keep-screen-on'
 
@@ -168,7 +167,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
   const remove = async (entry: EnrolledStudent) => {
     if (!teacherUid) return
     try {
-      await backend.tree.set(liveStudentPath(teacherUid, classUid, entry.uid), null)
+      await removeLiveStudent(backend.tree, teacherUid, classUid, entry.uid)
       update({dialog: {kind: 'none'}})
     } catch (error) {
       log.warn('removing the student failed', error instanceof Error ? error.message : error)
@@ -313,7 +312,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
           </Pressable>
         ) : null}
       </View>
-      <ScreenBanner startDelay={0} />
+      <BannerSlot delayMs={0} />
 
       <AppDialog
         visible={dialog.kind === 'remove'}

@@ -4,7 +4,7 @@ import {teacherClassPath} from '../data/paths'
 import {ClassEditorScreen} from './class-editor-screen'
 import {BANNER_SWAP_MS} from '../qr-kit/screen-banner'
 import {TeacherClassScreen} from './teacher-class-screen'
-import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
+import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from '../test-kit/screen-kit'
 
 jest.mock('../platform/uuid', () => ({newUuid: () => jest.requireActual('crypto').randomUUID()}))
 

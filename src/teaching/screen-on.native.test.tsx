@@ -2,7 +2,7 @@ import {act} from '@testing-library/react-native'
 import {Platform} from 'react-native'
 import {AttendanceSessionScreen} from './attendance-session-screen'
 import {LiveSheetScreen} from './live-sheet-screen'
-import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from './teaching-test-kit'
+import {CLASS_ID, fakeNavigation, renderWith, teacherWithClass} from '../test-kit/screen-kit'
 
 // expo-keep-awake's native half, as both phones keep it: a set of tags, the screen on while any is held.
 const mockHeld = new Set<string>()

@@ -1,7 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {enrolledStudentPath, sheetPath, teacherClassPath} from '../data/paths'
 import {TeacherClassScreen} from './teacher-class-screen'
-import {CLASS_ID, at, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from './teaching-test-kit'
+import {CLASS_ID, at, fakeNavigation, renderWith, teacherWithClass, timing, type Teacher} from '../test-kit/screen-kit'
 
 async function openClass(teacher: Teacher) {
   const navigation = fakeNavigation()

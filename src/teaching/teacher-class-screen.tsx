@@ -18,12 +18,13 @@ import {usePreferences} from '../platform/device-services'
 import {deliverFile} from '../platform/files/deliver-file'
 import type {DeliveredFile} from '../platform/files/types'
 import type {TeacherClass} from '../data/records'
-import {timingLineText, timingText} from '../reports/record-rows'
+import {timingLineText, timingText} from '../figures/timing-text'
 import {registerFile, type RegisterKind} from '../reports/register-export'
 import {gradebookFile, type GradebookKind} from '../reports/gradebook-export'
 import {ExportDialog} from './export-dialog'
 import {WarningsPanel} from './warnings-panel'
-import {formatDate, hoursLabel} from '../util/format'
+import {formatDate} from '../util/format'
+import {hoursLabel} from '../figures/timing-text'
 import {readRemoteSettings} from '../data/remote-settings'
 import {useRemoteRead} from '../data/remote-read'
 import type {RemoteConfig} from '../../contract/types'
@@ -37,6 +38,7 @@ import {
   sheetsTabLabel,
   studentPercentageText,
 } from '../figures/attendance-figures'
+import {BannerSlot, useBannerHeight} from '../ads/banner-slot'
 import {ScreenBanner, useBannerSwapOnLeave} from '../qr-kit/screen-banner'
 import {recommendedTimingIndex} from './timing-rules'
 import {log} from '../core/log'
@@ -108,6 +110,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
   const studentList = useEnrolledStudents(teacherUid, classUid)
   const excuses = useExcuses(teacherUid, classUid)
   const leaving = useBannerSwapOnLeave(navigation)
+  const bannerHeight = useBannerHeight()
   const [state, setState] = useState<ClassScreenState>({
     tab: 'sheets',
     studentOrder: 'roll',
@@ -377,7 +380,7 @@ export function TeacherClassScreen({navigation, route}: TeacherClassScreenProps)
         />
         <BarButton icon="delete" label={texts.delete} onPress={() => update({dialog: 'delete'})} testID="teacherclass.delete" />
       </View>
-      <ScreenBanner hidden={leaving} startDelay={500} />
+      <ScreenBanner hidden={leaving} height={bannerHeight} banner={<BannerSlot delayMs={500} />} />
 
       <AppDialog
         visible={state.dialog === 'timing'}

@@ -3,7 +3,7 @@
  * check that blocks saving them, how a picked time becomes the stored text, and which timing is
  * recommended when a session starts.
  */
-import {joinTiming, splitTiming} from '../util/timing'
+import {joinTiming, splitTiming} from '../../contract/attendance-hours'
 
 export const UNSET_ROW = 'dummy'
 export const UNSET_FROM = 'FromData'

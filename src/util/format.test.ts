@@ -1,4 +1,4 @@
-import {formatDate, hoursLabel, roundedHours, timeOfDayText, timingDuration} from './format'
+import {formatDate, timeOfDayText} from './format'
 
 // Dates are built with local constructors so the cases hold in any time zone of the test machine.
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => {
@@ -6,8 +6,6 @@ const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => {
   date.setFullYear(y) // years below 100 would otherwise be read as 19xx
   return date
 }
-const timing = (from: Date, to: Date) => `${from.getTime()} - ${to.getTime()}`
-const MINUTE = 60_000_000
 
 describe('formatDate', () => {
   it.each([
@@ -65,35 +63,5 @@ describe('timeOfDayText', () => {
 
   it.each(['', 'noon', '12.5', '1e9'])('gives no text for %j', (text) => {
     expect(timeOfDayText(text)).toBe('')
-  })
-})
-
-describe('session lengths', () => {
-  it('adds a day to a timing that crosses midnight', () => {
-    expect(timingDuration(timing(at(2021, 1, 5, 23), at(2021, 1, 5, 1)))).toBe(120 * MINUTE)
-    expect(hoursLabel(timing(at(2021, 1, 5, 23), at(2021, 1, 5, 1)))).toBe('(2 hrs)')
-  })
-
-  it.each([
-    [90, '(1.5 hrs)', 1.5],
-    [60, '(1 hr)', 1],
-    [45, '(0.75 hr)', 0.75],
-    [140, '(2.33 hrs)', 2.33],
-    [100, '(1.67 hrs)', 1.67],
-    [0, '(0 hr)', 0],
-  ])('a %i-minute timing gives %s', (minutes, label, hours) => {
-    const start = at(2021, 1, 5, 9)
-    const end = new Date(start.getTime() + minutes * 60_000)
-    expect(roundedHours(timingDuration(timing(start, end)))).toBe(hours)
-    expect(hoursLabel(timing(start, end))).toBe(label)
-  })
-
-  it('drops seconds before rounding: 59 min 59 s is 0.98 hours', () => {
-    expect(roundedHours(59 * MINUTE + 59_000_000)).toBe(0.98)
-  })
-
-  it('treats malformed timing text as no length', () => {
-    expect(timingDuration('9:00 - 10:00')).toBe(0)
-    expect(hoursLabel('')).toBe('(0 hr)')
   })
 })

@@ -1,11 +1,7 @@
 /**
- * Dates, times of day and session lengths as every sheet list and report shows them, so that
+ * Dates and times of day as every sheet list and report shows them, so that
  * screens and PDF reports agree.
  */
-import {roundedHours, timingDuration} from '../../contract/attendance-hours'
-
-export {roundedHours, timingDuration}
-
 export type FormatDateOptions = {
   /** Read the fields in UTC and treat the date as a UTC date ("z" gives "Z", "Z" gives "UTC"). */
   utc?: boolean
@@ -202,10 +198,4 @@ export function timeOfDayText(msText: string, context: TimeOfDayContext = {}): s
         : {hour: '2-digit', minute: '2-digit', hourCycle: 'h23'}
   // Newer ICU data puts a narrow no-break space before "AM"/"PM"; screens and reports use a plain one.
   return new Intl.DateTimeFormat(context.locale, options).format(hm).replace(/[\u202f\u00a0]/g, ' ')
-}
-
-/** "(1.5 hrs)", "(1 hr)", "(0.75 hr)". */
-export function hoursLabel(timing: string): string {
-  const h = roundedHours(timingDuration(timing))
-  return `(${h} ${h > 1 ? 'hrs' : 'hr'})`
 }

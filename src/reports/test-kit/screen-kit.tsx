@@ -5,7 +5,7 @@ import {createMemoryBackend, type MemoryBackend} from '../../data/backend/memory
 import {DatabaseService} from '../../data/database-service'
 import {enrolledStudentPath, sheetPath, userPath} from '../../data/paths'
 import type {AttendanceSheet, EnrolledStudent, TeacherClass} from '../../data/records'
-import {renderWith} from '../../teaching/teaching-test-kit'
+import {renderWith} from '../../test-kit/screen-kit'
 
 export type Signed = {backend: MemoryBackend; uid: string}
 

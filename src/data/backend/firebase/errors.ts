@@ -1,20 +1,10 @@
 /**
- * Turns Firebase SDK errors into errors whose text carries what the screens search for. Screens tell
- * authentication failures apart by "ERROR_..." codes and refused realtime writes by "Permission denied";
- * the SDK's own messages ("Firebase: Error (auth/user-not-found).") hold neither.
+ * Turns Firebase SDK errors into the app's `BackendError`: a code of the union the app switches on,
+ * and a message that keeps the SDK's own words behind the spelling the embedded backend uses too
+ * ("ERROR_..." for accounts, "Permission denied" for a refused realtime write), so logs read alike.
  */
+import {BackendError, backendErrorCode, type BackendErrorCode} from '../../../../contract/errors'
 import {AuthErrorCodes, PERMISSION_DENIED} from '../../../../contract/types'
-
-/** The error the adapter hands on: the searched text first, the SDK's message after it, the SDK's code kept. */
-export class BackendError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'BackendError'
-  }
-}
 
 /** Which authentication operation failed: the same SDK code means different things to different screens. */
 export type AuthOperation = 'emailSignIn' | 'register' | 'passwordReset' | 'credentialSignIn' | 'other'
@@ -31,7 +21,7 @@ function sdkMessage(error: unknown): string {
 
 /**
  * The "ERROR_..." text for an SDK authentication code: "auth/user-not-found" becomes
- * "ERROR_USER_NOT_FOUND", which is the form the screens search for.
+ * "ERROR_USER_NOT_FOUND", as the embedded backend spells it; `backendErrorCode` reads it into the union.
  *
  * With e-mail enumeration protection on (the default of new Firebase projects) a failed e-mail sign-in
  * reports "auth/invalid-credential" whether the address is unknown or the password is wrong. It reads as
@@ -55,14 +45,20 @@ export function authErrorCode(code: string, operation: AuthOperation): string {
 export function toAuthError(error: unknown, operation: AuthOperation): BackendError {
   const code = sdkCode(error)
   const text = authErrorCode(code, operation)
-  return new BackendError(code || text, `${text}: ${sdkMessage(error)}`)
+  return new BackendError(authCode(code, text), `${text}: ${sdkMessage(error)}`)
+}
+
+// A lost connection during sign-in is the same outcome as anywhere else.
+function authCode(sdk: string, text: string): BackendErrorCode {
+  if (sdk === 'auth/network-request-failed') return 'unavailable'
+  const code = backendErrorCode(text)
+  return code === 'unknown' ? backendErrorCode(sdk) : code
 }
 
 /** Document store failures keep the SDK code ("permission-denied", "not-found", "unavailable") in their text. */
 export function toDocError(error: unknown): BackendError {
   const code = sdkCode(error).replace(/^firestore\//, '') || 'unknown'
-  const message = sdkMessage(error)
-  return new BackendError(code, message.includes(code) ? message : `${code}: ${message}`)
+  return coded(code, sdkMessage(error))
 }
 
 /** A refused realtime write must say "Permission denied" however the SDK words it. */
@@ -70,22 +66,22 @@ export function toTreeError(error: unknown): BackendError {
   const code = sdkCode(error)
   const message = sdkMessage(error)
   const refused = /permission[ _-]?denied/i.test(`${code} ${message}`)
-  if (refused && !message.includes(PERMISSION_DENIED)) {
-    return new BackendError(code || 'PERMISSION_DENIED', `${PERMISSION_DENIED}: ${message}`)
-  }
-  return new BackendError(code || (refused ? 'PERMISSION_DENIED' : 'unknown'), message)
+  if (refused) return new BackendError('permission-denied', message.includes(PERMISSION_DENIED) ? message : `${PERMISSION_DENIED}: ${message}`)
+  return new BackendError(backendErrorCode(code), message)
 }
 
 /** Callable failures keep the functions code ("unauthenticated", "internal"...) in their text. */
 export function toCallError(error: unknown): BackendError {
   const code = sdkCode(error).replace(/^functions\//, '') || 'unknown'
-  const message = sdkMessage(error)
-  return new BackendError(code, message.includes(code) ? message : `${code}: ${message}`)
+  return coded(code, sdkMessage(error))
 }
 
-/** Storage and remote settings failures: the SDK code in front, so logs and throttling checks can read it. */
+/** Storage and remote settings failures: the SDK code in front, so logs can read it. */
 export function toPlainError(error: unknown): BackendError {
-  const code = sdkCode(error) || 'unknown'
-  const message = sdkMessage(error)
-  return new BackendError(code, message.includes(code) ? message : `${code}: ${message}`)
+  return coded(sdkCode(error) || 'unknown', sdkMessage(error))
+}
+
+/** The SDK's code stays in the text, where logs read it. */
+function coded(sdk: string, message: string): BackendError {
+  return new BackendError(backendErrorCode(sdk), message.includes(sdk) ? message : `${sdk}: ${message}`)
 }

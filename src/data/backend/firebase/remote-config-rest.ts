@@ -5,7 +5,7 @@
  * a fresh start reads the defaults until its first fetch succeeds, which every reader does first anyway.
  */
 import type {RemoteConfig} from '../../../../contract/types'
-import {BackendError} from './errors'
+import {BackendError, THROTTLED} from '../../../../contract/errors'
 
 export type RestRemoteConfigOptions = {
   apiKey: string
@@ -55,9 +55,8 @@ export function durationMillis(text: unknown): number {
 }
 
 function failure(status: number, what: string): BackendError {
-  // Readers treat a throttled fetch differently from other failures, by the word "throttle".
-  if (status === 429) return new BackendError('remote-config/fetch-throttle', `remote-config/fetch-throttle: ${what} was throttled (429)`)
-  return new BackendError('remote-config/fetch-status', `remote-config/fetch-status: ${what} answered ${status}`)
+  if (status === 429) return new BackendError(THROTTLED, `remote-config/fetch-throttle: ${what} was throttled (429)`)
+  return new BackendError('unavailable', `remote-config/fetch-status: ${what} answered ${status}`)
 }
 
 export function createRestRemoteConfig(options: RestRemoteConfigOptions): RemoteConfig {
@@ -84,7 +83,7 @@ export function createRestRemoteConfig(options: RestRemoteConfigOptions): Remote
     })
     if (!response.ok) throw failure(response.status, 'installation')
     const body = (await response.json()) as {fid?: string; authToken?: {token?: string; expiresIn?: string}}
-    if (!body.authToken?.token) throw new BackendError('remote-config/fetch-client-parse', 'installation answer without a token')
+    if (!body.authToken?.token) throw new BackendError('internal', 'installation answer without a token')
     installation = {fid: body.fid ?? fid, token: body.authToken.token, expiresAt: now + durationMillis(body.authToken.expiresIn)}
     await options.storage?.setItem(storageKey, JSON.stringify(installation)).catch(() => undefined)
     return installation

@@ -1,6 +1,6 @@
 import {childEventsTo} from '../child-events'
 import type {ChildEvent, QueryOrder} from '../../../../contract/types'
-import {BackendError, errorFrom, networkError} from './backend-error'
+import {errorFrom, networkError} from './backend-error'
 
 /** The subset of the WebSocket interface this client uses; browsers, React Native and `ws` all fit. */
 export type WebSocketLike = {
@@ -442,5 +442,3 @@ export class LiveConnection {
     }
   }
 }
-
-export {BackendError}

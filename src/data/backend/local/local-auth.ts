@@ -1,5 +1,5 @@
 import type {AuthPort, AuthUser, OAuthCredential, PopupProvider, Unsubscribe} from '../../../../contract/types'
-import {BackendError} from './backend-error'
+import {BackendError} from '../../../../contract/errors'
 import type {HttpClient} from './http-client'
 
 /**

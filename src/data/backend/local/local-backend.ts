@@ -11,7 +11,7 @@ import type {
   RealtimeTree,
   RemoteConfig,
 } from '../../../../contract/types'
-import {BackendError} from './backend-error'
+import {BackendError} from '../../../../contract/errors'
 import {HttpClient, UPLOAD_TIMEOUT_MS, type FetchLike} from './http-client'
 import {LiveConnection, type WebSocketClass} from './live-connection'
 import {LocalAuth, memoryStorage, type TokenStorage} from './local-auth'

@@ -30,6 +30,7 @@ import {
 } from '../../../../backend'
 import {codePaceOf} from '../../../../contract/remote-settings'
 import {childEventsTo} from '../child-events'
+import {BackendError, backendErrorCode} from '../../../../contract/errors'
 import {isReservedKey, reservedKeyIn, reservedKeyMessage} from '../../../../contract/reserved-keys'
 import {compareValues} from '../../../../contract/value-order'
 import {
@@ -144,10 +145,9 @@ function refuseReserved(value: unknown): void {
   if (key !== null) throw codedError('invalid-argument', reservedKeyMessage(key))
 }
 
-function codedError(code: string, message: string): Error {
-  const error = new Error(`${code}: ${message}`) as Error & {code: string}
-  error.code = code
-  return error
+/** The code as a backend spells it leads the message, as the other adapters' messages carry it. */
+function codedError(code: string, message: string): BackendError {
+  return new BackendError(backendErrorCode(code), `${code}: ${message}`)
 }
 
 type WatchEntry = {
@@ -206,7 +206,7 @@ export function numberedKeys(prefix: string): () => string {
 }
 
 const docDenied = () => codedError('permission-denied', 'Missing or insufficient permissions.')
-const treeDenied = (path: string) => new Error(`${PERMISSION_DENIED}: ${path}`)
+const treeDenied = (path: string) => new BackendError('permission-denied', `${PERMISSION_DENIED}: ${path}`)
 
 export type MemoryBackendOptions = {
   /**
@@ -263,7 +263,7 @@ export function createMemoryBackend({accessRules = false}: MemoryBackendOptions 
     for (const listener of [...authListeners]) queueMicrotask(() => authListeners.has(listener) && listener(snapshot))
   }
   const addAccount = (fields: Omit<Account, 'uid'>, uid = `user-${nextUid++}`): Account => {
-    if (accounts.has(uid)) throw new Error(`${AuthErrorCodes.emailInUse}: the account ${uid} exists`)
+    if (accounts.has(uid)) throw codedError(AuthErrorCodes.emailInUse, `the account ${uid} exists`)
     const account = {uid, ...fields}
     accounts.set(account.uid, account)
     return account
@@ -292,9 +292,9 @@ export function createMemoryBackend({accessRules = false}: MemoryBackendOptions 
     async createUserWithEmailAndPassword(email, password) {
       online()
       const address = email.trim().toLowerCase()
-      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw new Error(`${AuthErrorCodes.invalidEmail}: badly formatted address`)
-      if (password.length < 6) throw new Error(`${AuthErrorCodes.weakPassword}: at least 6 characters`)
-      if (byEmail(address)) throw new Error(`${AuthErrorCodes.emailInUse}: the address is taken`)
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) throw codedError(AuthErrorCodes.invalidEmail, 'badly formatted address')
+      if (password.length < 6) throw codedError(AuthErrorCodes.weakPassword, 'at least 6 characters')
+      if (byEmail(address)) throw codedError(AuthErrorCodes.emailInUse, 'the address is taken')
       const account = addAccount({email: address, password, displayName: null, photoUrl: null, verified: false})
       setCurrent(publicUser(account))
       return publicUser(account)
@@ -302,8 +302,8 @@ export function createMemoryBackend({accessRules = false}: MemoryBackendOptions 
     async signInWithEmailAndPassword(email, password) {
       online()
       const account = byEmail(email)
-      if (!account) throw new Error(`${AuthErrorCodes.userNotFound}: no account with this address`)
-      if (account.password !== password) throw new Error(`${AuthErrorCodes.wrongPassword}: the password is wrong`)
+      if (!account) throw codedError(AuthErrorCodes.userNotFound, 'no account with this address')
+      if (account.password !== password) throw codedError(AuthErrorCodes.wrongPassword, 'the password is wrong')
       setCurrent(publicUser(account))
       return publicUser(account)
     },
@@ -315,7 +315,7 @@ export function createMemoryBackend({accessRules = false}: MemoryBackendOptions 
     async sendPasswordResetEmail(email) {
       online()
       const account = byEmail(email)
-      if (!account || !account.email) throw new Error(`${AuthErrorCodes.userNotFound}: no account with this address`)
+      if (!account || !account.email) throw codedError(AuthErrorCodes.userNotFound, 'no account with this address')
       outbox.push({kind: 'passwordReset', email: account.email})
     },
     async reload() {
@@ -738,17 +738,17 @@ export function createMemoryBackend({accessRules = false}: MemoryBackendOptions 
     setNewKey: (next) => void (newKey = next),
     createUser({email, password, displayName = null, verified = false, uid}) {
       const address = email.trim().toLowerCase()
-      if (byEmail(address)) throw new Error(`${AuthErrorCodes.emailInUse}: the address is taken`)
+      if (byEmail(address)) throw codedError(AuthErrorCodes.emailInUse, 'the address is taken')
       return publicUser(addAccount({email: address, password, displayName, photoUrl: null, verified}, uid))
     },
     signInAs(uid) {
       const account = accounts.get(uid)
-      if (!account) throw new Error(`${AuthErrorCodes.userNotFound}: ${uid}`)
+      if (!account) throw codedError(AuthErrorCodes.userNotFound, uid)
       setCurrent(publicUser(account))
     },
     verifyEmail(uid) {
       const account = accounts.get(uid)
-      if (!account) throw new Error(`${AuthErrorCodes.userNotFound}: ${uid}`)
+      if (!account) throw codedError(AuthErrorCodes.userNotFound, uid)
       account.verified = true
     },
     setPopupAccount: (account) => void (popupAccount = account),

@@ -4,7 +4,8 @@ import {StyleSheet, View} from 'react-native'
 import {SafeAreaProvider} from 'react-native-safe-area-context'
 import {BottomSheet} from '../widgets/bottom-sheet'
 import {showSnack, SnackBarHost} from '../widgets/snack-bar'
-import {ScreenBanner, useFloatingButtonBottom} from './screen-banner'
+import {BannerSlot, useBannerHeight, useFloatingButtonBottom} from '../ads/banner-slot'
+import {ScreenBanner} from '../qr-kit/screen-banner'
 
 // What the system draws over the window's bottom edge-to-edge.
 const bottomBars: [string, number][] = [
@@ -24,6 +25,11 @@ function onPhone(bottom: number, element: ReactElement) {
 
 const styleOf = (element: {props: {style?: unknown}}) => StyleSheet.flatten(element.props.style as never) ?? {}
 
+// As the teaching screens draw it: the ads' banner handed into the kit's leave-swapping box.
+function Banner({hidden = false}: {hidden?: boolean}) {
+  return <ScreenBanner hidden={hidden} height={useBannerHeight()} banner={<BannerSlot delayMs={60_000} />} />
+}
+
 function FloatingButton() {
   return <View style={{position: 'absolute', bottom: useFloatingButtonBottom()}} testID="fab" />
 }
@@ -33,7 +39,7 @@ describe.each(bottomBars)('on %s', (_phone, bottom) => {
     await onPhone(
       bottom,
       <>
-        <ScreenBanner startDelay={60_000} />
+        <Banner />
         <FloatingButton />
       </>,
     )
@@ -42,7 +48,7 @@ describe.each(bottomBars)('on %s', (_phone, bottom) => {
     expect(styleOf(pending.parent!).paddingBottom).toBe(bottom)
     expect(styleOf(screen.getByTestId('fab')).bottom).toBe(50 + bottom + 26)
 
-    await onPhone(bottom, <ScreenBanner hidden startDelay={60_000} />)
+    await onPhone(bottom, <Banner hidden />)
     // The empty box keeps the banner's whole height, so nothing jumps while the screen leaves.
     expect(styleOf(screen.getByTestId('banner.empty')).height).toBe(50 + bottom)
   })

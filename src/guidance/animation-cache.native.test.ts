@@ -3,7 +3,7 @@ import {Platform} from 'react-native'
 // expo-file-system's native half: its file and directory classes over an in-memory disk, with the
 // two folders the library names (the cache, which backups leave out, and Documents, which they keep).
 const mockDisk = new Map<string, string>()
-jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
   class FileSystemPath {
     uri: string
     constructor(mockUri: string) {
@@ -33,9 +33,9 @@ jest.mock('../../../node_modules/expo-file-system/build/ExpoFileSystem', () => {
 })
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const {fileService} = require('./file-service.native') as typeof import('./file-service.native')
-const {animationFileName, loadAnimation, readAnimation} = require('../../guidance/load-animation') as typeof import('../../guidance/load-animation')
-const {createMemoryBackend} = require('../../data/backend/memory') as typeof import('../../data/backend/memory')
+const {fileService} = require('../platform/files/file-service.native') as typeof import('../platform/files/file-service.native')
+const {animationFileName, loadAnimation, readAnimation} = require('./load-animation') as typeof import('./load-animation')
+const {createMemoryBackend} = require('../data/backend/memory') as typeof import('../data/backend/memory')
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-/** Shared set-up of the teaching screens' tests: a signed-in teacher on a memory backend, and a fake stack. */
+/** Shared set-up of the screens' tests: a signed-in teacher on a memory backend, and a fake stack. */
 import {act, render} from '@testing-library/react-native'
 import type {ReactElement} from 'react'
 import {SafeAreaProvider} from 'react-native-safe-area-context'

@@ -1,4 +1,4 @@
-import {joinTiming, splitTiming} from './timing'
+import {joinTiming, splitTiming} from './attendance-hours'
 
 describe('timing text', () => {
   it.each([
