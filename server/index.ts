@@ -7,7 +7,8 @@ import type {AddressInfo} from 'node:net'
 import path from 'node:path'
 import {mayTakePart} from '../backend/host'
 import {codePaceOf, templateValues} from '../contract/remote-settings'
-import {handleAuth} from './auth-routes'
+import {ApiRoutes} from '../contract/wire'
+import {authRoutes} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
 import {FairQueue, LeftQueueError, QueueFullError} from './fair-queue'
 import {clientOf, defaultLimits, Limits} from './limits'
@@ -15,12 +16,14 @@ import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
 import {defaultInflightLimits, InflightGate} from './http-inflight'
 import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendJson, storageFull} from './http-util'
-import {defaultLiveLimits, errorBody, LiveHub} from './live'
+import {defaultLiveLimits, LiveHub} from './live'
+import {errorBody} from './live-codec'
 import {dispatch} from './operations'
 import {OutboxRoutes} from './outbox-routes'
 import {answerPdf, readPdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {originAllowed, refuseForeignWrites} from './request-guard'
+import {apiRoute, findRoute, pageRoute, type RouteContext, type ServerRoute} from './route-table'
 import {serveStatic} from './static-files'
 import {storedSecret} from './tokens'
 import {isLoopbackRequest, listenOn, roomSetup, serveCertificatePage, type RoomInfo} from './room-server'
@@ -151,6 +154,96 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   }
   const server = tls ? https.createServer({cert: tls.cert, key: tls.key}, onRequest) : http.createServer(onRequest)
 
+  // Renders are the heaviest work here: only signed-in accounts get them, each account takes its
+  // turn, and a full line is told so at once.
+  async function renderPdf({req, res, caller}: RouteContext): Promise<void> {
+    const who = caller()
+    if (!who) throw new HttpError(401, 'unauthenticated: Sign in to make a report', 'unauthenticated')
+    if (!mayTakePart(who)) throw new HttpError(403, 'failed-precondition: Verify your e-mail address to make reports', 'failed-precondition')
+    // The request claims its place in the line at once (a full line is refused unread), reads its body
+    // while it holds the place, and takes a render slot only once the body is in. An asker who hangs up
+    // gives its place, or its running render, back at once.
+    const abandoned = new AbortController()
+    res.once('close', () => {
+      if (!res.writableFinished) abandoned.abort()
+    })
+    let body: Buffer | null = null
+    const prepare = async () => (body = await readPdfRequest(req, res)) !== null
+    try {
+      await pdfQueue.run(who.uid, () => answerPdf(body as Buffer, res, abandoned.signal), {signal: abandoned.signal, prepare})
+    } catch (error) {
+      if (error instanceof LeftQueueError) return
+      if (!(error instanceof QueueFullError)) throw error
+      req.resume()
+      throw new HttpError(
+        429,
+        error.scope === 'account'
+          ? 'resource-exhausted: Your earlier reports are still being made; try again when they are done'
+          : 'resource-exhausted: Too many reports are being made right now; try again in a minute',
+        'resource-exhausted',
+      )
+    }
+  }
+
+  const dataOperation =
+    (store: 'docs' | 'tree') =>
+    async ({req, res, param, caller}: RouteContext): Promise<void> => {
+      const body = await readJson(req)
+      const result = await dispatch(engine, caller(), `${store}.${param}`, body)
+      sendJson(res, 200, {result: result ?? null})
+    }
+
+  // In order: the first route whose path and method fit answers.
+  const routes: ServerRoute[] = [
+    apiRoute('health', ({res}) => sendJson(res, 200, {ok: true}), {methods: 'any', ungated: true}),
+    ...authRoutes(engine, () => publicUrl, limits),
+    apiRoute('remoteConfig', async ({req, res}) => sendRevalidatedJson(req, res, {values: await remoteValues(options.remoteConfigPath)})),
+    apiRoute('callFunction', async ({req, res, param, caller}) => {
+      const body = await readJson(req)
+      const result = await engine.call(caller(), param, body.data)
+      sendJson(res, 200, {result: result ?? null})
+    }),
+    apiRoute('docs', dataOperation('docs')),
+    apiRoute('tree', dataOperation('tree')),
+    apiRoute('uploadFile', async ({req, res, url, caller}) => {
+      const who = caller()
+      const target = url.searchParams.get('path')
+      const bytes = await readBody(req, FILE_BODY_LIMIT)
+      engine.uploadFile(who, target, String(req.headers['content-type'] ?? ''), bytes)
+      sendJson(res, 200, {result: {ok: true}})
+    }),
+    apiRoute('fileUrl', async ({req, res, caller}) => {
+      const body = await readJson(req)
+      const address = engine.fileAddress(caller(), body.path)
+      if (!address) throw new HttpError(404, 'not-found: No such file', 'not-found')
+      sendJson(res, 200, {result: {url: address}})
+    }),
+    pageRoute('/images/default-avatar.png', ['GET', 'HEAD'], ({req, res}) => {
+      res.writeHead(200, {'Content-Type': 'image/png', 'Content-Length': defaultAvatar.length, 'Cache-Control': 'public, max-age=86400'})
+      res.end(req.method === 'HEAD' ? undefined : defaultAvatar)
+    }),
+    {
+      path: '/files/:token',
+      param: /^[A-Za-z0-9_-]{16,64}$/,
+      methods: ['GET', 'HEAD'],
+      handle: ({req, res, param}) => {
+        const file = engine.fileByToken(param)
+        if (!file) throw new HttpError(404, 'Not found')
+        res.writeHead(200, {
+          'Content-Type': file.contentType,
+          'Content-Length': file.data.length,
+          // Uploads are shown, never run: no scripts from them on this origin.
+          'Content-Security-Policy': 'sandbox',
+          'X-Content-Type-Options': 'nosniff',
+          'Cache-Control': 'no-cache',
+        })
+        res.end(req.method === 'HEAD' ? undefined : file.data)
+      },
+    },
+    // Any method: the renderer answers a wrong one itself, in the form its callers read.
+    apiRoute('renderPdf', renderPdf, {methods: 'any', ungated: true}),
+  ]
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let url: URL
     try {
@@ -179,102 +272,22 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
     }
     refuseForeignWrites(req, corsOrigins, publicUrl)
     const caller = () => engine.callerFromToken(bearerToken(req))
-    const post = req.method === 'POST'
     const client = clientOf(req, options.trustProxy === true)
+    const found = findRoute(routes, req.method, pathname)
 
-    if (pathname === '/api/health') return sendJson(res, 200, {ok: true})
     // Bodies are read only within the client's and the account's share of requests in flight. Reports
     // have a line of their own, and a render would hold the account's share for seconds.
-    if (post && pathname !== '/api/pdf' && !(await inflight.admit(req, res, client, caller()?.uid ?? null))) return
-    if (await handleAuth(engine, publicUrl, pathname, req, res, {limits, client})) return
+    if (req.method === 'POST' && !found?.route.ungated && !(await inflight.admit(req, res, client, caller()?.uid ?? null))) return
     if (await outbox.handle(url, req, res)) return
     if (room && (await serveCertificatePage(room, pathname, req, res))) return
-    if (pathname === '/api/remote-config' && req.method === 'GET') {
-      return sendRevalidatedJson(req, res, {values: await remoteValues(options.remoteConfigPath)})
-    }
-    let match = /^\/api\/functions\/([A-Za-z0-9_]+)$/.exec(pathname)
-    if (match && post) {
-      const body = await readJson(req)
-      const result = await engine.call(caller(), match[1], body.data)
-      return sendJson(res, 200, {result: result ?? null})
-    }
-    match = /^\/api\/(docs|tree)\/([a-z]+)$/.exec(pathname)
-    if (match && post) {
-      const body = await readJson(req)
-      const result = await dispatch(engine, caller(), `${match[1]}.${match[2]}`, body)
-      return sendJson(res, 200, {result: result ?? null})
-    }
-    if (pathname === '/api/files/upload' && post) {
-      const who = caller()
-      const target = url.searchParams.get('path')
-      const bytes = await readBody(req, FILE_BODY_LIMIT)
-      engine.uploadFile(who, target, String(req.headers['content-type'] ?? ''), bytes)
-      return sendJson(res, 200, {result: {ok: true}})
-    }
-    if (pathname === '/api/files/url' && post) {
-      const body = await readJson(req)
-      const address = engine.fileAddress(caller(), body.path)
-      if (!address) throw new HttpError(404, 'not-found: No such file', 'not-found')
-      return sendJson(res, 200, {result: {url: address}})
-    }
-    if (pathname === '/images/default-avatar.png' && (req.method === 'GET' || req.method === 'HEAD')) {
-      res.writeHead(200, {'Content-Type': 'image/png', 'Content-Length': defaultAvatar.length, 'Cache-Control': 'public, max-age=86400'})
-      res.end(req.method === 'HEAD' ? undefined : defaultAvatar)
-      return
-    }
-    match = /^\/files\/([A-Za-z0-9_-]{16,64})$/.exec(pathname)
-    if (match && (req.method === 'GET' || req.method === 'HEAD')) {
-      const file = engine.fileByToken(match[1])
-      if (!file) throw new HttpError(404, 'Not found')
-      res.writeHead(200, {
-        'Content-Type': file.contentType,
-        'Content-Length': file.data.length,
-        // Uploads are shown, never run: no scripts from them on this origin.
-        'Content-Security-Policy': 'sandbox',
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'no-cache',
-      })
-      res.end(req.method === 'HEAD' ? undefined : file.data)
-      return
-    }
-    if (pathname === '/api/pdf') {
-      // Renders are the heaviest work here: only signed-in accounts get them, each account takes its
-      // turn, and a full line is told so at once.
-      const who = caller()
-      if (!who) throw new HttpError(401, 'unauthenticated: Sign in to make a report', 'unauthenticated')
-      if (!mayTakePart(who)) throw new HttpError(403, 'failed-precondition: Verify your e-mail address to make reports', 'failed-precondition')
-      // The request claims its place in the line at once (a full line is refused unread), reads its body
-      // while it holds the place, and takes a render slot only once the body is in. An asker who hangs up
-      // gives its place, or its running render, back at once.
-      const abandoned = new AbortController()
-      res.once('close', () => {
-        if (!res.writableFinished) abandoned.abort()
-      })
-      let body: Buffer | null = null
-      const prepare = async () => (body = await readPdfRequest(req, res)) !== null
-      try {
-        await pdfQueue.run(who.uid, () => answerPdf(body as Buffer, res, abandoned.signal), {signal: abandoned.signal, prepare})
-        return
-      } catch (error) {
-        if (error instanceof LeftQueueError) return
-        if (!(error instanceof QueueFullError)) throw error
-        req.resume()
-        throw new HttpError(
-          429,
-          error.scope === 'account'
-            ? 'resource-exhausted: Your earlier reports are still being made; try again when they are done'
-            : 'resource-exhausted: Too many reports are being made right now; try again in a minute',
-          'resource-exhausted',
-        )
-      }
-    }
+    if (found) return found.route.handle({req, res, url, param: found.param, client, caller})
     if (pathname.startsWith('/api/') || pathname.startsWith('/files/') || pathname.startsWith('/auth/')) throw new HttpError(404, 'Not found')
     if (webRoot && (await serveStatic(webRoot, req, res))) return
     throw new HttpError(404, 'Not found')
   }
 
   const upgrade = (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/live' && originAllowed(req, corsOrigins, publicUrl))
+    if (new URL(req.url ?? '/', 'http://x').pathname === ApiRoutes.live.path && originAllowed(req, corsOrigins, publicUrl))
       hub.upgrade(req, socket, head, clientOf(req, options.trustProxy === true))
     else socket.destroy()
   }

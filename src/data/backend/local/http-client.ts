@@ -1,3 +1,6 @@
+import {BackendError} from '../../../../contract/errors'
+import {ApiRoutes, routePath, type ApiRouteName, type Route} from '../../../../contract/wire'
+import {shapeMisfit, type ShapeValue} from '../../../../contract/wire-shape'
 import {errorFrom, networkError} from './backend-error'
 
 export type FetchLike = (
@@ -16,12 +19,39 @@ export type FetchLike = (
 export const REQUEST_TIMEOUT_MS = 15000
 export const UPLOAD_TIMEOUT_MS = 60000
 
+export type RouteAnswer<N extends ApiRouteName> = ShapeValue<(typeof ApiRoutes)[N]['answer']>
+
+export type RouteRequest = {
+  /** A JSON body, or with `contentType` the bytes themselves. */
+  body?: unknown
+  contentType?: string
+  token?: string | null
+  /** The route's `:name` segment. */
+  param?: string
+  query?: Record<string, string>
+  timeoutMs?: number
+}
+
 /** JSON over HTTP to the embedded backend. */
 export class HttpClient {
   constructor(
     readonly baseUrl: string,
     private readonly fetcher: FetchLike,
   ) {}
+
+  /** Calls one of the backend's routes and reads its answer in the form the route declares. */
+  async ask<N extends ApiRouteName>(name: N, request: RouteRequest = {}): Promise<RouteAnswer<N>> {
+    const route: Route = ApiRoutes[name]
+    const query = Object.entries(request.query ?? {}).map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    const path = routePath(route, request.param) + (query.length > 0 ? `?${query.join('&')}` : '')
+    const json = route.method === 'POST' && request.contentType === undefined
+    const body = json ? JSON.stringify(request.body ?? {}) : request.body
+    const answer = await this.send(route.method, path, body, request.token, json ? 'application/json' : request.contentType, request.timeoutMs)
+    const misfit = shapeMisfit(route.answer, answer)
+    if (misfit) throw new BackendError('internal', `The backend's answer to ${route.path} is not in its declared form: ${misfit}`)
+    // The check above makes it so; a cast to the recursive type itself sends tsc down every shape.
+    return answer as never
+  }
 
   get(path: string, token?: string | null, timeoutMs?: number): Promise<unknown> {
     return this.send('GET', path, undefined, token, undefined, timeoutMs)

@@ -1,6 +1,8 @@
 import {childEventsTo} from '../child-events'
 import type {ChildEvent, QueryOrder} from '../../../../contract/types'
+import {ApiRoutes, type FeedKind, type LiveOperation} from '../../../../contract/wire'
 import {errorFrom, networkError} from './backend-error'
+import {decodeEvent, encodeMessage} from './live-codec'
 
 /** The subset of the WebSocket interface this client uses; browsers, React Native and `ws` all fit. */
 export type WebSocketLike = {
@@ -16,7 +18,7 @@ export type WebSocketClass = new (url: string) => WebSocketLike
 
 type Pending = {resolve(value: unknown): void; reject(error: Error): void; message: string; sent: boolean; timer: ReturnType<typeof setTimeout>}
 type Subscription = {
-  kind: 'doc' | 'query' | 'tree' | 'children'
+  kind: FeedKind
   path: string
   order?: QueryOrder
   /** The value (doc, query, tree), or the list of child events (children). */
@@ -79,11 +81,11 @@ export class LiveConnection {
     }
   }
 
-  request(op: string, args: Record<string, unknown>): Promise<unknown> {
+  request(op: LiveOperation, args: Record<string, unknown>): Promise<unknown> {
     if (this.closed) return Promise.reject(networkError('the backend client was closed'))
     const id = String(this.nextId++)
     return new Promise((resolve, reject) => {
-      const message = JSON.stringify({t: 'rpc', id, op, args})
+      const message = encodeMessage({t: 'rpc', id, op, args})
       const timer = setTimeout(() => {
         this.pending.delete(id)
         reject(networkError('the backend did not answer in time'))
@@ -111,7 +113,7 @@ export class LiveConnection {
     else this.ensure()
     return () => {
       if (!this.subs.delete(id)) return
-      if (this.isOpen()) this.socket?.send(JSON.stringify({t: 'unsub', id}))
+      if (this.isOpen()) this.socket?.send(encodeMessage({t: 'unsub', id}))
     }
   }
 
@@ -125,7 +127,7 @@ export class LiveConnection {
         return
       }
       this.pings.set(id, () => resolve(clock() - started))
-      this.socket?.send(JSON.stringify({t: 'ping', id}))
+      this.socket?.send(encodeMessage({t: 'ping', id}))
     })
   }
 
@@ -216,7 +218,7 @@ export class LiveConnection {
   }
 
   private connect(): void {
-    const wsUrl = this.url.replace(/^http/, 'ws').replace(/\/$/, '') + '/api/live'
+    const wsUrl = this.url.replace(/^http/, 'ws').replace(/\/$/, '') + ApiRoutes.live.path
     let socket: WebSocketLike
     try {
       socket = new this.WS(wsUrl)
@@ -232,7 +234,7 @@ export class LiveConnection {
       this.retries = 0
       this.heard()
       this.watch(HEARTBEAT_SILENCE_MS)
-      socket.send(JSON.stringify({t: 'auth', token: this.token}))
+      socket.send(encodeMessage({t: 'auth', token: this.token}))
       for (const [id, sub] of this.subs) this.sendSub(id, sub)
       for (const entry of this.pending.values()) if (!entry.sent) this.transmit(entry)
       const waiters = this.openWaiters
@@ -289,7 +291,7 @@ export class LiveConnection {
 
   private sendProbe(): void {
     this.probeSent = clock()
-    this.socket?.send(JSON.stringify({t: 'ping', id: `h${this.nextId++}`}))
+    this.socket?.send(encodeMessage({t: 'ping', id: `h${this.nextId++}`}))
     this.watch(HEARTBEAT_DEADLINE_MS)
   }
 
@@ -355,15 +357,13 @@ export class LiveConnection {
   }
 
   private sendSub(id: string, sub: Subscription): void {
-    this.socket?.send(JSON.stringify({t: 'sub', id, kind: sub.kind, path: sub.path, order: sub.order}))
+    this.socket?.send(encodeMessage({t: 'sub', id, kind: sub.kind, path: sub.path, order: sub.order}))
   }
 
-  /** The subscriptions a push is for: one "id", or "ids" when several follow the same place. */
-  private addressed(message: {id?: unknown; ids?: unknown}): Subscription[] {
-    const ids = Array.isArray(message.ids) ? message.ids : [message.id]
+  private addressed(ids: readonly string[]): Subscription[] {
     const subs: Subscription[] = []
     for (const id of ids) {
-      const sub = this.subs.get(String(id ?? ''))
+      const sub = this.subs.get(id)
       if (sub) subs.push(sub)
     }
     return subs
@@ -383,11 +383,10 @@ export class LiveConnection {
     sub.next(value)
   }
 
-  private receivedChildren(sub: Subscription, events: ChildEvent[]): void {
+  private receivedChildren(sub: Subscription, events: readonly ChildEvent[]): void {
     const known = (sub.children ??= new Map())
     const told: ChildEvent[] = []
     for (const event of events) {
-      if (typeof event?.key !== 'string') continue
       if (event.type === 'removed') {
         if (known.delete(event.key)) told.push(event)
         continue
@@ -402,40 +401,34 @@ export class LiveConnection {
   }
 
   private received(raw: string): void {
-    let message: {t?: string; id?: string; ids?: unknown; result?: unknown; error?: unknown; value?: unknown; events?: unknown}
-    try {
-      message = JSON.parse(raw)
-    } catch {
-      return
-    }
-    const id = String(message.id ?? '')
-    switch (message.t) {
-      case 'res': {
-        const p = this.pending.get(id)
+    const event = decodeEvent(raw)
+    switch (event?.kind) {
+      case 'answer':
+      case 'requestFailed': {
+        const p = this.pending.get(event.id)
         if (!p) return
-        this.pending.delete(id)
+        this.pending.delete(event.id)
         clearTimeout(p.timer)
-        if (message.error) p.reject(errorFrom(message.error, 'The backend refused the request'))
-        else p.resolve(message.result)
+        if (event.kind === 'requestFailed') p.reject(errorFrom(event.error, 'The backend refused the request'))
+        else p.resolve(event.result)
         return
       }
-      case 'val':
-        for (const sub of this.addressed(message)) this.receivedValue(sub, message.value ?? null)
+      case 'value':
+        for (const sub of this.addressed(event.ids)) this.receivedValue(sub, event.value)
         return
-      case 'child':
-        if (!Array.isArray(message.events)) return
-        for (const sub of this.addressed(message)) this.receivedChildren(sub, message.events as ChildEvent[])
+      case 'childChanges':
+        for (const sub of this.addressed(event.ids)) this.receivedChildren(sub, event.changes)
         return
-      case 'err': {
-        const sub = this.subs.get(id)
+      case 'subscriptionRefused': {
+        const sub = this.subs.get(event.id)
         if (!sub) return
-        this.subs.delete(id)
-        sub.fail?.(errorFrom(message.error, 'The backend refused the subscription'))
+        this.subs.delete(event.id)
+        sub.fail?.(errorFrom(event.error, 'The backend refused the subscription'))
         return
       }
       case 'pong': {
-        const done = this.pings.get(id)
-        this.pings.delete(id)
+        const done = this.pings.get(event.id)
+        this.pings.delete(event.id)
         done?.(0)
         return
       }

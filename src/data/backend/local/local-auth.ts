@@ -1,6 +1,6 @@
 import type {AuthPort, AuthUser, OAuthCredential, PopupProvider, Unsubscribe} from '../../../../contract/types'
 import {BackendError} from '../../../../contract/errors'
-import type {HttpClient} from './http-client'
+import type {HttpClient, RouteAnswer} from './http-client'
 
 /**
  * Every request and listener waits for the stored session to be looked at, so its check with the
@@ -79,28 +79,28 @@ export class LocalAuth implements AuthPort {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.start(email, await this.http.post('/api/auth/signup', {email, password}))
+    return this.start(email, await this.http.ask('signUp', {body: {email, password}}))
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const deviceToken = (await this.deviceTokens())[deviceKey(email)]
-    return this.start(email, await this.http.post('/api/auth/signin', {email, password, ...(deviceToken ? {deviceToken} : {})}))
+    return this.start(email, await this.http.ask('signIn', {body: {email, password, ...(deviceToken ? {deviceToken} : {})}}))
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this.http.post('/api/auth/verification', {}, this.requireToken())
+    await this.http.ask('sendVerification', {token: this.requireToken()})
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.http.post('/api/auth/password-reset', {email})
+    await this.http.ask('sendPasswordReset', {body: {email}})
   }
 
   async reload(): Promise<AuthUser | null> {
     const token = this.session?.token
     if (!token) return null
     try {
-      const body = (await this.http.get('/api/auth/user', token)) as {user: AuthUser}
-      await this.keep({token, user: body.user}, false)
+      const {user} = await this.http.ask('currentUser', {token})
+      await this.keep({token, user}, false)
     } catch (error) {
       if (error instanceof BackendError && error.code === 'unauthenticated') await this.keep(null, true)
       else throw error
@@ -110,8 +110,8 @@ export class LocalAuth implements AuthPort {
 
   async updateProfile(changes: {displayName?: string | null; photoUrl?: string | null}): Promise<void> {
     const token = this.requireToken()
-    const body = (await this.http.post('/api/auth/profile', changes, token)) as {user: AuthUser}
-    await this.keep({token, user: body.user}, false)
+    const {user} = await this.http.ask('updateProfile', {body: changes, token})
+    await this.keep({token, user}, false)
   }
 
   signInWithCredential(credential: OAuthCredential): Promise<AuthUser> {
@@ -132,11 +132,11 @@ export class LocalAuth implements AuthPort {
     return token
   }
 
-  private async start(email: string, body: unknown): Promise<AuthUser> {
-    const {deviceToken, ...session} = body as Session & {deviceToken?: unknown}
+  private async start(email: string, answer: RouteAnswer<'signIn'>): Promise<AuthUser> {
+    const {deviceToken, token, user} = answer
     if (typeof deviceToken === 'string') await this.keepDeviceToken(email, deviceToken)
-    await this.keep(session, true)
-    return session.user
+    await this.keep({token, user}, true)
+    return user
   }
 
   /**
@@ -196,8 +196,8 @@ export class LocalAuth implements AuthPort {
     this.tokenChanged(stored.token)
     // The stored account stands while offline; a backend that no longer knows the token signs it out.
     try {
-      const body = (await this.http.get('/api/auth/user', stored.token, RESTORE_CHECK_TIMEOUT_MS)) as {user: AuthUser}
-      this.session = {token: stored.token, user: body.user}
+      const {user} = await this.http.ask('currentUser', {token: stored.token, timeoutMs: RESTORE_CHECK_TIMEOUT_MS})
+      this.session = {token: stored.token, user}
     } catch (error) {
       if (error instanceof BackendError && error.code === 'unauthenticated') {
         this.session = null

@@ -12,6 +12,7 @@ import type {
   RemoteConfig,
 } from '../../../../contract/types'
 import {BackendError} from '../../../../contract/errors'
+import type {FeedKind, LiveOperation} from '../../../../contract/wire'
 import {HttpClient, UPLOAD_TIMEOUT_MS, type FetchLike} from './http-client'
 import {LiveConnection, type WebSocketClass} from './live-connection'
 import {LocalAuth, memoryStorage, type TokenStorage} from './local-auth'
@@ -50,17 +51,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const live = new LiveConnection(baseUrl, WS)
   const auth = new LocalAuth(http, options.storage ?? memoryStorage(), options.storageKey ?? 'tallyvo.session', (t) => live.setToken(t))
   // Requests wait for a stored session so the first ones are made as the restored account.
-  const request = async (op: string, args: Record<string, unknown>) => {
+  const request = async (op: LiveOperation, args: Record<string, unknown>) => {
     await auth.ready()
     return live.request(op, args)
   }
-  const subscribe = (
-    kind: 'doc' | 'query' | 'tree' | 'children',
-    path: string,
-    order: QueryOrder | undefined,
-    next: (v: unknown) => void,
-    fail?: (e: Error) => void,
-  ) => {
+  const subscribe = (kind: FeedKind, path: string, order: QueryOrder | undefined, next: (v: unknown) => void, fail?: (e: Error) => void) => {
     let stop: (() => void) | null = null
     let cancelled = false
     void auth.ready().then(() => {
@@ -112,12 +107,12 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
           throw new BackendError('invalid-argument', `Could not read ${file.uri}`)
         }
       }
-      await http.send('POST', `/api/files/upload?path=${encodeURIComponent(path)}`, body, auth.token(), file.contentType, UPLOAD_TIMEOUT_MS)
+      await http.ask('uploadFile', {body, contentType: file.contentType, query: {path}, token: auth.token(), timeoutMs: UPLOAD_TIMEOUT_MS})
     },
     downloadUrl: async (path: string) => {
       await auth.ready()
-      const body = (await http.post('/api/files/url', {path}, auth.token())) as {result: {url: string}}
-      return new URL(body.result.url, baseUrl + '/').toString()
+      const answer = await http.ask('fileUrl', {body: {path}, token: auth.token()})
+      return new URL(answer.result.url, baseUrl + '/').toString()
     },
   }
 
@@ -132,9 +127,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     // callers that ask while a fetch is under way share its answer instead of each sending one.
     fetchAndActivate: () => {
       fetching ??= http
-        .get('/api/remote-config')
-        .then((body) => {
-          active = {...((body as {values?: Record<string, string>}).values ?? {})}
+        .ask('remoteConfig')
+        .then((answer) => {
+          active = {...answer.values}
         })
         .finally(() => {
           fetching = null
