@@ -53,6 +53,19 @@ const noServer = {
 }
 const noApp = {regex: '^(\\.\\./)+src(/|$)', message: 'The trusted side does not import the app: shared types and values live in contract/.'}
 const noTrusted = {regex: '^(\\.\\./)+(backend|server|functions)(/|$)', message: 'contract/ holds what both sides speak and imports neither of them.'}
+// The report renderer belongs to both hosts (pdf-renderer/), and neither host reaches into the other.
+const noEmbeddedServer = {
+  regex: '^(\\.\\./)+server(/|$)',
+  message: 'The Cloud Functions share code with the server only through backend/, contract/ and pdf-renderer/.',
+}
+const noFunctions = {
+  regex: '^(\\.\\./)+functions(/|$)',
+  message: 'The server shares code with the Cloud Functions only through backend/, contract/ and pdf-renderer/.',
+}
+const noHosts = {
+  regex: '^(\\.\\./)+(server|functions)(/|$)',
+  message: 'pdf-renderer/ serves both hosts and imports neither; they hand it their settings.',
+}
 
 // The app's layers (docs/architecture.md): what each folder of src/ may not import. The imports are
 // relative, so a rule names the folders an import enters after climbing exactly to src/ from a file
@@ -259,8 +272,20 @@ export default tseslint.config(
     rules: restricted([iconIndex], [...sdkImports, noServer, layerPattern(layerRules[0], 2, false)]),
   },
   {
-    files: ['backend/**', 'server/**', 'functions/**'],
+    files: ['backend/**'],
     rules: {'no-restricted-imports': ['error', {patterns: [noApp]}]},
+  },
+  {
+    files: ['server/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [noApp, noFunctions]}]},
+  },
+  {
+    files: ['functions/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [noApp, noEmbeddedServer]}]},
+  },
+  {
+    files: ['pdf-renderer/**'],
+    rules: {'no-restricted-imports': ['error', {patterns: [noApp, noHosts]}]},
   },
   {
     files: ['contract/**'],
@@ -292,8 +317,9 @@ export default tseslint.config(
     },
   },
   {
-    // The server's tests drive it as phones do, through the app's own client and report builder.
-    files: ['server/**/*.test.ts', 'server/test-kit.ts'],
+    // The server's tests drive it as phones do, through the app's own client and report builder; the
+    // renderer's tests print the app's own reports.
+    files: ['server/**/*.test.ts', 'server/test-kit.ts', 'pdf-renderer/**/*.test.ts'],
     rules: {'no-restricted-imports': 'off'},
   },
   {

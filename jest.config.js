@@ -54,6 +54,7 @@ module.exports = {
         '<rootDir>/backend/**/*.test.ts',
         '<rootDir>/contract/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/pdf-renderer/**/*.test.ts',
         '<rootDir>/functions/**/*.test.ts',
         '<rootDir>/firebase/**/*.test.ts',
         '<rootDir>/src/data/backend/local/**/*.test.ts',

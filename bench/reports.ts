@@ -6,7 +6,7 @@
  */
 import {availableParallelism} from 'node:os'
 import {performance} from 'node:perf_hooks'
-import {closePdfRenderer, renderPdf} from '../server/pdf'
+import {closePdfRenderer, renderPdf} from '../pdf-renderer'
 import {buildReport, type ReportRequest, type ReportSheet} from '../src/reports/report-builder'
 import {reportLogoDataUri} from '../src/reports/report-logo'
 

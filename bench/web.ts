@@ -17,7 +17,7 @@ import net from 'node:net'
 import {loadavg} from 'node:os'
 import path from 'node:path'
 import {chromium, type Browser, type BrowserContext} from 'playwright-core'
-import {CHROMIUM_FLAGS, findChromium} from '../server/chromium'
+import {CHROMIUM_FLAGS, findChromium} from '../pdf-renderer/chromium'
 import {startServer, type RunningServer} from '../server/index'
 import {defaultOutDir, ensureWebBuild} from '../scripts/web-build.mjs'
 

@@ -321,6 +321,7 @@ test('students see their figures and teachers their records, remove a student, a
   const mailsBefore = mails.length
   await byTestId(page, 'preview.email.send').click()
   await waitForText(page, 'preview.snack.text', 'Emailed Successfully!')
+  await screenshot(page, 'reports-preview-emailed')
   for (let i = 0; i < 50 && mails.length === mailsBefore; i++) await page.waitForTimeout(100)
   const reportMail = decodeMail(mails[mails.length - 1].text)
   assert.match(reportMail, /Subject: Attendance Sheet: CS101 Data Structures/)
@@ -390,6 +391,21 @@ test('students see their figures and teachers their records, remove a student, a
   await screenshot(withoutViewer, 'reports-preview-failed')
   await expectAccessible(withoutViewer, 'preview failed')
   await withoutViewer.close()
+
+  // A renderer that refuses the report: the preview says so instead of generating for ever, and a
+  // second try that gets through shows the pages.
+  const refused = await context.newPage()
+  await refused.route('**/api/pdf', (route) => route.fulfill({status: 400, contentType: 'text/plain', body: 'refused'}))
+  await openApp(refused, rig.server.url)
+  await byTestId(refused, `classTile.${CLASS_ID}`).click({timeout: 30_000})
+  await openPreview(refused, 'summary')
+  await waitForText(refused, 'preview.convertFailed.text', 'The PDF could not be generated.', 30_000)
+  await screenshot(refused, 'reports-preview-convert-failed')
+  await expectAccessible(refused, 'preview convert failed')
+  await refused.unroute('**/api/pdf')
+  await byTestId(refused, 'preview.retry').click()
+  await waitForText(refused, 'preview.page', '1/1', 30_000)
+  await refused.close()
 
   assert.deepEqual(
     errors.filter((e) => e.startsWith('pageerror')),

@@ -24,7 +24,7 @@ describe('the functions upload', () => {
       'src/report-pdf.test.ts',
       'lib/functions/src/index.js',
       'lib/functions/src/index.js.map',
-      'lib/server/pdf/index.js',
+      'lib/pdf-renderer/index.js',
       'lib/contract/types.js',
       'node_modules/x/index.js',
       'firebase-debug.log',
@@ -42,7 +42,7 @@ describe('the functions upload', () => {
       '.env',
       'lib/contract/types.js',
       'lib/functions/src/index.js',
-      'lib/server/pdf/index.js',
+      'lib/pdf-renderer/index.js',
       'package-lock.json',
       'package.json',
     ])

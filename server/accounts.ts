@@ -49,6 +49,13 @@ export const userOf = (row: AccountRow): AuthUser => ({
   isEmailVerified: row.verified === 1,
 })
 
+/** Runs a write as a unit of the write queue, in the line of the account it is for. */
+export type Writes = <T>(account: string, work: () => T) => Promise<T>
+
+/**
+ * The accounts and their passwords. Reads go straight to SQLite; every write is a unit of the write
+ * queue, and the costly password hashing is done before the unit takes its turn.
+ */
 export class Accounts {
   // Prepared once: every signed-in request looks its caller up by uid.
   private readonly rowByUid
@@ -57,6 +64,7 @@ export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly writes: Writes,
   ) {
     this.rowByUid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?')
     this.rowByEmail = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?')
@@ -78,12 +86,10 @@ export class Accounts {
     const salt = randomBytes(16)
     const hash = await derive(password, salt)
     const uid = randomBytes(21).toString('base64url')
-    try {
+    await this.writes(uid, () => {
+      if (this.byEmail(email)) throw authError(409, AuthErrorCodes.emailInUse, 'The e-mail address is already in use by another account.')
       this.db.prepare('INSERT INTO accounts (uid, email, salt, hash, created) VALUES (?, ?, ?, ?, ?)').run(uid, email, salt, hash, this.now())
-    } catch {
-      // Two sign-ups for one address raced past the check above; the unique index decided.
-      throw authError(409, AuthErrorCodes.emailInUse, 'The e-mail address is already in use by another account.')
-    }
+    })
     return this.byUid(uid) as AccountRow
   }
 
@@ -107,11 +113,13 @@ export class Accounts {
     const salt = randomBytes(16)
     const hash = await derive(password, salt)
     // A new version retires every reset link issued before this change.
-    this.db.prepare('UPDATE accounts SET salt = ?, hash = ?, password_version = password_version + 1 WHERE uid = ?').run(salt, hash, uid)
+    await this.writes(uid, () =>
+      this.db.prepare('UPDATE accounts SET salt = ?, hash = ?, password_version = password_version + 1 WHERE uid = ?').run(salt, hash, uid),
+    )
   }
 
-  markVerified(uid: string, email: string): boolean {
-    return this.db.prepare('UPDATE accounts SET verified = 1 WHERE uid = ? AND email = ?').run(uid, email).changes === 1
+  markVerified(uid: string, email: string): Promise<boolean> {
+    return this.writes(uid, () => this.db.prepare('UPDATE accounts SET verified = 1 WHERE uid = ? AND email = ?').run(uid, email).changes === 1)
   }
 
   /** Accounts whose address nobody has confirmed yet, oldest first: the class waiting to be let in. */
@@ -127,20 +135,23 @@ export class Accounts {
    * Verifies these accounts as their links would, for a room without mail where the teacher who runs
    * the server vouches for the class. Returns how many were still waiting.
    */
-  approve(uids: string[]): number {
+  approve(uids: string[]): Promise<number> {
     const mark = this.db.prepare<[string]>('UPDATE accounts SET verified = 1 WHERE uid = ? AND verified = 0')
-    return this.db.transaction(() => uids.reduce((n, uid) => n + mark.run(uid).changes, 0))()
+    // The outbox's holder vouches for the class: nobody's own line.
+    return this.writes('', () => uids.reduce((n, uid) => n + mark.run(uid).changes, 0))
   }
 
-  updateProfile(uid: string, changes: {displayName?: unknown; photoUrl?: unknown}): void {
+  updateProfile(uid: string, changes: {displayName?: unknown; photoUrl?: unknown}): Promise<void> {
     const text = (v: unknown, name: string) => {
       if (v === null) return null
       if (typeof v !== 'string' || v.length > 2048) throw new HttpError(400, `Invalid ${name}`)
       return v
     }
-    if (changes.displayName !== undefined)
-      this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(text(changes.displayName, 'displayName'), uid)
-    if (changes.photoUrl !== undefined)
-      this.db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(text(changes.photoUrl, 'photoUrl'), uid)
+    const displayName = changes.displayName === undefined ? undefined : text(changes.displayName, 'displayName')
+    const photoUrl = changes.photoUrl === undefined ? undefined : text(changes.photoUrl, 'photoUrl')
+    return this.writes(uid, () => {
+      if (displayName !== undefined) this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, uid)
+      if (photoUrl !== undefined) this.db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(photoUrl, uid)
+    })
   }
 }

@@ -1,3 +1,5 @@
+import type {AddressInfo} from 'node:net'
+import {SMTPServer} from 'smtp-server'
 import {enrolPath, openSession, startRig, type Rig} from './test-kit'
 
 let rig: Rig
@@ -97,5 +99,43 @@ describe('warning students below a threshold', () => {
     await expect(teacher.backend.docs.set(path, {sentAt: 1, threshold: 75, students: []})).rejects.toMatchObject({code: 'permission-denied'})
     await expect(teacher.backend.docs.delete(path)).rejects.toMatchObject({code: 'permission-denied'})
     await expect(teacher.backend.tree.set(`warningRounds/${teacher.uid}/${classUid}`, null)).rejects.toThrow('Permission denied')
+  })
+
+  it('mails over SMTP once the round is stored, holding up no other account, and answers once the relay took the mail', async () => {
+    // A relay that takes mails only when the test lets it, as a slow one would.
+    const subjects: string[] = []
+    let holding = false
+    const held: Array<() => void> = []
+    const relay = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onData(stream, _session, callback) {
+        let body = ''
+        stream.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        stream.on('end', () => {
+          subjects.push(/^Subject: (.*)$/m.exec(body)?.[1] ?? '')
+          if (holding) held.push(() => callback())
+          else callback()
+        })
+      },
+    })
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', () => resolve()))
+    try {
+      await rig.stop()
+      rig = await startRig({smtp: {host: '127.0.0.1', port: (relay.server.address() as AddressInfo).port}})
+      const {ann, warn, rounds} = await classOfTwo()
+      holding = true
+      let answered = false
+      const warned = warn(75).finally(() => (answered = true))
+      while (!subjects.includes('Attendance warning: Algebra')) await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(await rounds()).toHaveLength(1)
+      await ann.backend.docs.set(`users/${ann.uid}`, {uid: ann.uid, displayName: 'Ann'})
+      expect(answered).toBe(false)
+      holding = false
+      for (const take of held.splice(0)) take()
+      expect(await warned).toEqual({stat: 'sent', sent: 1, skipped: 0})
+    } finally {
+      await new Promise<void>((resolve) => relay.close(() => resolve()))
+    }
   })
 })

@@ -1,9 +1,10 @@
 import type {IncomingMessage, ServerResponse} from 'node:http'
+import type {Caller} from '../backend/host'
 import {AuthErrorCodes} from '../contract/types'
 import {normalEmail, userOf} from './accounts'
 import {trustDevice, trustedDevice} from './device-trust'
 import type {Engine} from './engine'
-import {HttpError, bearerToken, escapeHtml, readForm, readJson, sendHtml, sendJson} from './http-util'
+import {HttpError, escapeHtml, readForm, readJson, sendHtml, sendJson} from './http-util'
 import type {Limits} from './limits'
 import {page} from './outbox'
 import {apiRoute, pageRoute, type ServerRoute} from './route-table'
@@ -15,8 +16,7 @@ const BACK_TO_APP = '<p><a href="/" id="open-app">Open Tallyvo</a></p>'
 
 /** Account routes: sign-up, sign-in, the signed-in account, and the pages that mails link to. */
 export function authRoutes(engine: Engine, publicUrl: () => string, limits: Limits): ServerRoute[] {
-  const signedIn = (req: IncomingMessage) => {
-    const caller = engine.callerFromToken(bearerToken(req))
+  const signedIn = (caller: Caller) => {
     if (!caller) throw new HttpError(401, 'unauthenticated: Sign in first', 'unauthenticated')
     const row = engine.accounts.byUid(caller.uid)
     if (!row) throw new HttpError(401, 'unauthenticated: Sign in first', 'unauthenticated')
@@ -56,19 +56,19 @@ export function authRoutes(engine: Engine, publicUrl: () => string, limits: Limi
       )
       answer(req, res, row.uid, device)
     }),
-    apiRoute('currentUser', ({req, res}) => sendJson(res, 200, {user: userOf(signedIn(req))})),
-    apiRoute('updateProfile', async ({req, res}) => {
-      const row = signedIn(req)
+    apiRoute('currentUser', ({res, caller}) => sendJson(res, 200, {user: userOf(signedIn(caller()))})),
+    apiRoute('updateProfile', async ({req, res, caller}) => {
+      const row = signedIn(caller())
       const body = await readJson(req)
-      engine.accounts.updateProfile(row.uid, {displayName: body.displayName, photoUrl: body.photoUrl})
+      await engine.accounts.updateProfile(row.uid, {displayName: body.displayName, photoUrl: body.photoUrl})
       sendJson(res, 200, {user: userOf(engine.accounts.byUid(row.uid) ?? row)})
     }),
-    apiRoute('sendVerification', async ({req, res, client}) => {
-      const row = signedIn(req)
+    apiRoute('sendVerification', async ({res, client, caller}) => {
+      const row = signedIn(caller())
       await limits.mail(row.email, client)
       const token = engine.tokens.sign({uid: row.uid, purpose: 'verify', email: row.email, exp: engine.now() + 72 * HOUR})
       const link = `${publicUrl()}/auth/verify?token=${encodeURIComponent(token)}`
-      await engine.outbox.send({
+      await engine.sendMail(row.uid, {
         to: row.email,
         subject: 'Verify your e-mail for Tallyvo',
         text: `Follow this link to verify your e-mail address:\n${link}\n\nIf you did not ask for this, ignore this mail.`,
@@ -82,16 +82,16 @@ export function authRoutes(engine: Engine, publicUrl: () => string, limits: Limi
       await limits.mail(row.email, client)
       const token = engine.tokens.sign({uid: row.uid, purpose: 'reset', v: row.password_version, exp: engine.now() + HOUR})
       const link = `${publicUrl()}/auth/reset?token=${encodeURIComponent(token)}`
-      await engine.outbox.send({
+      await engine.sendMail(row.uid, {
         to: row.email,
         subject: 'Reset your Tallyvo password',
         text: `Follow this link to choose a new password:\n${link}\n\nIf you did not ask for this, ignore this mail.`,
       })
       sendJson(res, 200, {ok: true})
     }),
-    pageRoute('/auth/verify', ['GET'], ({res, url}) => {
+    pageRoute('/auth/verify', ['GET'], async ({res, url}) => {
       const claims = engine.tokens.verify(url.searchParams.get('token'), 'verify')
-      const done = claims?.email ? engine.accounts.markVerified(claims.uid, claims.email) : false
+      const done = claims?.email ? await engine.accounts.markVerified(claims.uid, claims.email) : false
       sendHtml(
         res,
         done ? 200 : 400,

@@ -1,19 +1,21 @@
 import {randomBytes} from 'node:crypto'
 import {callables, isCallableName, type CallableName} from '../backend'
 import {defaultBackendSettings, MAILED_COPIES_KEPT, MAILED_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT} from '../backend/constants'
-import {CallableError, type BackendHost, type Caller} from '../backend/host'
+import {CallableError, type BackendHost, type Caller, type OutgoingMail} from '../backend/host'
 import {acceptEnrolment, enrolmentRecordOf} from '../backend/session'
 import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData} from '../backend/rules'
 import {isRecord} from '../backend/values'
 import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../contract/types'
 import {Accounts} from './accounts'
-import {HEAVY_UNIT, openDatabase, QueueFullError, sizeAtMost, WriteQueue, type Db} from './database'
+import {QueueFullError} from '../pdf-renderer/fair-queue'
+import {openDatabase, type Db} from './database'
 import {applyWrite, checkDocData, checkOrder, DocStore, docPathSegments, newDocId, parentOf, type DocWrite} from './doc-store'
 import {HttpError} from './http-util'
 import {Outbox} from './outbox'
 import type {SmtpSettings} from './settings'
 import {Tokens, loadTokenSecret} from './tokens'
 import {TreeStore, leavesInSlices, leavesOf, normalTreePath} from './tree-store'
+import {HEAVY_UNIT, sizeAtMost, WriteQueue} from './write-queue'
 
 export type EngineOptions = {
   dataDir: string | null
@@ -55,6 +57,8 @@ export class Engine {
   private readonly docs: DocStore
   private readonly tree: TreeStore
   private pending: ChangeSet = {tree: [], docs: []}
+  /** Mails the running unit sends: kept in the outbox with the unit, delivered over SMTP once it commits. */
+  private pendingMail: OutgoingMail[] = []
   /** Changes of the units committed in the current group, told to listeners once per group. */
   private committed: ChangeSet = {tree: [], docs: []}
   private readonly listeners = new Set<(changes: ChangeSet) => void>()
@@ -72,7 +76,7 @@ export class Engine {
     this.docs = new DocStore(this.db, (p) => this.pending.docs.push(p))
     this.tree = new TreeStore(this.db, (p) => this.pending.tree.push(p), [SESSION_KEYS_ROOT, RELAYS_ROOT])
     this.queue = new WriteQueue(this.db, {afterGroup: () => this.tellListeners(), participant: this.tree})
-    this.accounts = new Accounts(this.db, this.now)
+    this.accounts = new Accounts(this.db, this.now, (account, work) => this.write(account, work))
     const settings = {...defaultBackendSettings, ...(options.sessionKeyTtlMs ? {sessionKeyTtlMs: options.sessionKeyTtlMs} : {})}
     this.outbox = new Outbox(this.db, this.now, options.smtp?.from ?? settings.mailFrom, options.smtp ?? null)
     this.tokens = new Tokens(loadTokenSecret(options.tokenSecret, options.dataDir), this.now)
@@ -90,28 +94,56 @@ export class Engine {
 
   /**
    * One atomic unit of mutating work, queued in the line of the account that asked for it; listeners
-   * hear of its changes only once it has committed.
+   * hear of its changes only once it has committed, and its mails go out over SMTP only then (the
+   * answer waits for them, but the queue does not).
    */
   private unit<T>(caller: Caller, work: () => Promise<T> | T, size = 0): Promise<T> {
+    return this.write(caller?.uid ?? '', work, size)
+  }
+
+  /** `unit` for work on behalf of an account id, or '' for nobody's (sign-ups, the outbox's holder). */
+  write<T>(account: string, work: () => Promise<T> | T, size = 0): Promise<T> {
+    const deliveries: Array<Promise<void>> = []
     return this.queue
       .run(
-        caller?.uid ?? '',
+        account,
         async () => {
           this.pending = {tree: [], docs: []}
+          this.pendingMail = []
           const value = await work()
           const changes = this.pending
+          const mails = this.pendingMail
           this.queue.onCommit(() => {
             this.committed.tree.push(...changes.tree)
             this.committed.docs.push(...changes.docs)
+            for (const mail of mails) deliveries.push(this.outbox.deliver(mail))
           })
           return value
         },
         size,
       )
-      .catch((error: unknown) => {
-        if (error instanceof QueueFullError) throw new HttpError(429, `resource-exhausted: ${error.message}`, 'resource-exhausted')
-        throw error
-      })
+      .then(
+        async (value) => {
+          if (deliveries.length > 0) await Promise.all(deliveries)
+          return value
+        },
+        (error: unknown) => {
+          if (error instanceof QueueFullError) throw new HttpError(429, `resource-exhausted: ${error.message}`, 'resource-exhausted')
+          throw error
+        },
+      )
+  }
+
+  /** Keeps a mail in the outbox (a write of the running unit) and sends it over SMTP once the unit commits. */
+  private mailInUnit(mail: OutgoingMail): void {
+    this.queue.assertInUnit()
+    this.outbox.record(mail)
+    this.pendingMail.push(mail)
+  }
+
+  /** Sends a mail outside the trusted logic (verification, reset): its own unit, then SMTP. */
+  sendMail(account: string, mail: OutgoingMail): Promise<void> {
+    return this.write(account, () => this.mailInUnit(mail))
   }
 
   private tellListeners(): void {
@@ -219,8 +251,7 @@ export class Engine {
     if (!isRecord(data)) throw new HttpError(400, 'The callable data must be a map', 'invalid-argument')
     const run = (): Promise<unknown> => callables[name as CallableName](this.host, caller, data)
     try {
-      // Mail goes out over the network; it writes nothing, so it does not hold up the queue.
-      return await (name === 'requestEmail' ? run() : this.unit<unknown>(caller, run))
+      return await this.unit<unknown>(caller, run)
     } catch (error) {
       if (error instanceof CallableError) throw new HttpError(CALLABLE_STATUS[error.code], error.message, error.code)
       throw error
@@ -229,16 +260,22 @@ export class Engine {
 
   // Files
 
-  uploadFile(caller: Caller, pathInput: unknown, contentType: string, bytes: Buffer): void {
+  uploadFile(caller: Caller, pathInput: unknown, contentType: string, bytes: Buffer): Promise<void> {
     const path = typeof pathInput === 'string' ? pathInput : ''
     if (!canWriteFile(caller, path)) throw new HttpError(403, 'permission-denied: Not allowed to write this file', 'permission-denied')
     const type = /^[\w.+-]{1,64}\/[\w.+-]{1,64}$/.test(contentType) ? contentType : 'application/octet-stream'
-    // The token outlives re-uploads: a link mailed for the previous report opens the current one.
-    const existing = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as {token: string} | undefined
-    const token = existing?.token ?? randomBytes(24).toString('base64url')
-    this.db
-      .prepare('INSERT OR REPLACE INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
-      .run(path, token, type, bytes, this.now())
+    return this.unit(
+      caller,
+      () => {
+        // The token outlives re-uploads: a link mailed for the previous report opens the current one.
+        const existing = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as {token: string} | undefined
+        const token = existing?.token ?? randomBytes(24).toString('base64url')
+        this.db
+          .prepare('INSERT OR REPLACE INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
+          .run(path, token, type, bytes, this.now())
+      },
+      bytes.length,
+    )
   }
 
   /** The address path ("/files/<token>") of a stored file the caller may write, or null. */
@@ -259,18 +296,18 @@ export class Engine {
     if (!row) return null
     const token = randomBytes(24).toString('base64url')
     const prefix = `${MAILED_ROOT}/${path}/`
-    this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
-        .run(`${prefix}${newDocId()}`, token, row.content_type, row.data, this.now())
-      // "/" sorts just before "0": [prefix, prefix with its last "/" turned to "0") is every copy of this path.
-      this.db
-        .prepare(
-          `DELETE FROM files WHERE path >= ? AND path < ? AND path NOT IN
+    // Part of the running unit: the copy and the pruning land together with the mail that links it.
+    this.queue.assertInUnit()
+    this.db
+      .prepare('INSERT INTO files (path, token, content_type, data, updated) VALUES (?, ?, ?, ?, ?)')
+      .run(`${prefix}${newDocId()}`, token, row.content_type, row.data, this.now())
+    // "/" sorts just before "0": [prefix, prefix with its last "/" turned to "0") is every copy of this path.
+    this.db
+      .prepare(
+        `DELETE FROM files WHERE path >= ? AND path < ? AND path NOT IN
         (SELECT path FROM files WHERE path >= ? AND path < ? ORDER BY updated DESC, rowid DESC LIMIT ${MAILED_COPIES_KEPT})`,
-        )
-        .run(prefix, prefix.slice(0, -1) + '0', prefix, prefix.slice(0, -1) + '0')
-    })()
+      )
+      .run(prefix, prefix.slice(0, -1) + '0', prefix, prefix.slice(0, -1) + '0')
     return `/files/${token}`
   }
 
@@ -283,14 +320,18 @@ export class Engine {
     const docs = this.docs
     const tree = this.tree
     const now = this.now
+    // The trusted logic writes only from within a unit: a write asked for after its unit was refused
+    // (or from anywhere else) fails rather than landing outside any transaction.
+    const inUnit = () => this.queue.assertInUnit()
     return {
       docs: {
         get: async (path) => docs.get(path),
-        set: async (path, data, options) => docs.write(path, {kind: options?.merge ? 'merge' : 'set', data}, now()),
-        update: async (path, data) => docs.write(path, {kind: 'update', data}, now()),
-        delete: async (path) => docs.write(path, {kind: 'delete'}, now()),
+        set: async (path, data, options) => (inUnit(), docs.write(path, {kind: options?.merge ? 'merge' : 'set', data}, now())),
+        update: async (path, data) => (inUnit(), docs.write(path, {kind: 'update', data}, now())),
+        delete: async (path) => (inUnit(), docs.write(path, {kind: 'delete'}, now())),
         query: async (collection, order) => docs.query(collection, order).map((r) => ({id: r.id, data: r.data})),
         add: async (collection, data) => {
+          inUnit()
           const id = newDocId()
           docs.write(`${collection}/${id}`, {kind: 'set', data}, now())
           return id
@@ -299,9 +340,10 @@ export class Engine {
       tree: {
         // The trusted logic reads whole key lists of a session on every code; it needs no key order.
         get: async (path) => tree.get(normalTreePath(path), true),
-        set: async (path, value) => tree.set(normalTreePath(path), value),
-        update: async (values) => tree.update(values),
+        set: async (path, value) => (inUnit(), tree.set(normalTreePath(path), value)),
+        update: async (values) => (inUnit(), tree.update(values)),
         transaction: async (path, change) => {
+          inUnit()
           const p = normalTreePath(path)
           const next = change(tree.get(p))
           if (next === undefined) return {committed: false, value: tree.get(p)}
@@ -309,7 +351,7 @@ export class Engine {
           return {committed: true, value: next}
         },
       },
-      mailer: this.outbox,
+      mailer: {send: async (mail) => this.mailInUnit(mail)},
       now,
       ...(this.options.codePace ? {codePace: this.options.codePace} : {}),
       newKey: () => randomBytes(18).toString('base64url'),

@@ -14,7 +14,18 @@ export class HttpError extends Error {
 export const JSON_BODY_LIMIT = 1024 * 1024
 export const FILE_BODY_LIMIT = 25 * 1024 * 1024
 
-/** Reads the whole body, refusing more than `limit` bytes before they are buffered. */
+/** The client hung up before its request's body was in; nobody is left to answer. */
+export class RequestAbandonedError extends Error {
+  constructor() {
+    super('The client hung up before its request body arrived')
+  }
+}
+
+/**
+ * Reads the whole body, refusing more than `limit` bytes before they are buffered; the rest is drained
+ * unread. A client that hangs up mid-body never sends its end, so the read ends with
+ * `RequestAbandonedError` rather than waiting for it.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'])
@@ -25,23 +36,26 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = []
     let size = 0
-    let failed = false
+    let settled = false
+    const settle = (outcome: () => void) => {
+      if (settled) return
+      settled = true
+      outcome()
+    }
     req.on('data', (chunk: Buffer) => {
-      if (failed) return
+      if (settled) return
       size += chunk.length
       if (size > limit) {
-        failed = true
-        reject(new HttpError(413, `Request body too large (limit ${limit} bytes)`))
+        chunks.length = 0
+        settle(() => reject(new HttpError(413, `Request body too large (limit ${limit} bytes)`)))
+        req.resume()
         return
       }
       chunks.push(chunk)
     })
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks))
-    })
-    req.on('error', (error) => {
-      if (!failed) reject(error)
-    })
+    req.on('end', () => settle(() => resolve(Buffer.concat(chunks))))
+    req.on('error', (error) => settle(() => reject(error)))
+    req.on('close', () => settle(() => reject(new RequestAbandonedError())))
   })
 }
 
@@ -99,13 +113,6 @@ export function cookieOf(req: IncomingMessage, name: string): string | null {
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
   }
   return null
-}
-
-export function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization
-  if (typeof header !== 'string') return null
-  const match = /^Bearer\s+(\S+)$/i.exec(header)
-  return match ? match[1] : null
 }
 
 /**

@@ -5,22 +5,24 @@ import http from 'node:http'
 import https from 'node:https'
 import type {AddressInfo} from 'node:net'
 import path from 'node:path'
-import {mayTakePart} from '../backend/host'
+import {mayTakePart, type Caller} from '../backend/host'
+import {bearerToken} from '../contract/bearer'
 import {codePaceOf, templateValues} from '../contract/remote-settings'
 import {ApiRoutes} from '../contract/wire'
 import {authRoutes} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
-import {FairQueue, LeftQueueError, QueueFullError} from './fair-queue'
+import {FairQueue, LeftQueueError, QueueFullError} from '../pdf-renderer/fair-queue'
+import {answerPdf, configurePdfRenderer, defaultPdfSettings} from '../pdf-renderer'
 import {clientOf, defaultLimits, Limits} from './limits'
 import {Engine} from './engine'
 import {sendRevalidatedJson} from './http-caching'
 import {defaultInflightLimits, InflightGate} from './http-inflight'
-import {FILE_BODY_LIMIT, HttpError, bearerToken, readBody, readJson, sendJson, storageFull} from './http-util'
+import {FILE_BODY_LIMIT, HttpError, RequestAbandonedError, readBody, readJson, sendJson, storageFull} from './http-util'
 import {defaultLiveLimits, LiveHub} from './live'
 import {errorBody} from './live-codec'
 import {dispatch} from './operations'
 import {OutboxRoutes} from './outbox-routes'
-import {answerPdf, readPdfRequest} from './pdf/index'
+import {readPdfRequest} from './pdf/index'
 import type {ServerOptions} from './settings'
 import {originAllowed, refuseForeignWrites} from './request-guard'
 import {apiRoute, findRoute, pageRoute, type RouteContext, type ServerRoute} from './route-table'
@@ -64,11 +66,6 @@ async function remoteValues(file: string | undefined): Promise<Record<string, st
   } catch {
     return {}
   }
-}
-
-function positiveEnv(name: string, fallback: number): number {
-  const value = Number(process.env[name])
-  return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback
 }
 
 // The photo of accounts without one, served here so that a self-hosted install calls no outside host.
@@ -131,11 +128,16 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   const limits = new Limits(dataDir, {...defaultLimits, ...options.limits})
   const hub = new LiveHub(engine, {...defaultLiveLimits, ...options.liveLimits})
   const inflight = new InflightGate({...defaultInflightLimits, ...options.inflightLimits})
-  const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: positiveEnv('PDF_MAX_CONCURRENT', 2), perAccount: 2, total: 16})
+  // The render line is the one limit on renders here: the renderer does not hold them again.
+  configurePdfRenderer({...options.pdf, limitRenders: false, log})
+  const maxConcurrentRenders = options.pdf?.maxConcurrentRenders ?? defaultPdfSettings.maxConcurrentRenders
+  const pdfQueue = new FairQueue(options.pdfQueue ?? {concurrency: maxConcurrentRenders, perAccount: 2, total: 16})
   const outbox = new OutboxRoutes(engine, outboxToken, options.outboxPublic === true)
 
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
+      // Its client hung up mid-body: there is nobody to answer.
+      if (error instanceof RequestAbandonedError) return res.destroy()
       const full = storageFull(error)
       if (full && !options.quiet) log.error('write refused, storage full:', error instanceof Error ? error.message : error)
       if (!(error instanceof HttpError) && !full && !options.quiet)
@@ -209,7 +211,7 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       const who = caller()
       const target = url.searchParams.get('path')
       const bytes = await readBody(req, FILE_BODY_LIMIT)
-      engine.uploadFile(who, target, String(req.headers['content-type'] ?? ''), bytes)
+      await engine.uploadFile(who, target, String(req.headers['content-type'] ?? ''), bytes)
       sendJson(res, 200, {result: {ok: true}})
     }),
     apiRoute('fileUrl', async ({req, res, caller}) => {
@@ -271,7 +273,9 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
       }
     }
     refuseForeignWrites(req, corsOrigins, publicUrl)
-    const caller = () => engine.callerFromToken(bearerToken(req))
+    // The token is checked once per request, however many steps ask who is calling.
+    let known: {caller: Caller} | null = null
+    const caller = (): Caller => (known ??= {caller: engine.callerFromToken(bearerToken(req.headers.authorization))}).caller
     const client = clientOf(req, options.trustProxy === true)
     const found = findRoute(routes, req.method, pathname)
 

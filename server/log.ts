@@ -1,4 +1,5 @@
-import {createLogger, logLevelFrom} from '../contract/logger'
+import {createLogger} from '../contract/logger'
+import {logLevelFromEnv} from './settings'
 
 /** The server's diagnostics, from TALLYVO_LOG_LEVEL up. */
-export const log = createLogger(logLevelFrom(process.env.TALLYVO_LOG_LEVEL, 'TALLYVO_LOG_LEVEL'))
+export const log = createLogger(logLevelFromEnv())

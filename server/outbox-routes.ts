@@ -69,13 +69,13 @@ export class OutboxRoutes {
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed')
     if (pathname === '/api/outbox/verify') {
       const body = await readJson(req)
-      sendJson(res, 200, {verified: this.engine.accounts.approve(uidList(body.uids))})
+      sendJson(res, 200, {verified: await this.engine.accounts.approve(uidList(body.uids))})
       return true
     }
     // The page's forms: each names the accounts it showed, so "all" never lets in one who signed up
     // after the page was drawn.
     const form = await readForm(req)
-    this.engine.accounts.approve(uidList(form.getAll('uid')))
+    await this.engine.accounts.approve(uidList(form.getAll('uid')))
     res.writeHead(303, {Location: '/outbox#waiting', 'Cache-Control': 'no-store'})
     res.end()
     return true

@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer'
-import type {Mailer, OutgoingMail} from '../backend/host'
+import type {OutgoingMail} from '../backend/host'
 import type {Db} from './database'
 import {escapeHtml} from './http-util'
 import type {SmtpSettings} from './settings'
@@ -11,9 +11,10 @@ const linksIn = (text: string): string[] => Array.from(new Set(text.match(/https
 
 /**
  * Every mail the backend sends lands in the outbox the developer opens at /outbox; with SMTP settings
- * it also goes out through that server.
+ * it also goes out through that server. The engine records mails in its write units and delivers them
+ * after they commit (`Engine.sendMail`).
  */
-export class Outbox implements Mailer {
+export class Outbox {
   private readonly transport
 
   constructor(
@@ -32,15 +33,24 @@ export class Outbox implements Mailer {
       : null
   }
 
-  async send(mail: OutgoingMail): Promise<void> {
+  /** Keeps the mail in the outbox: a write, so it belongs inside a unit of the write queue. */
+  record(mail: OutgoingMail): void {
     this.db
       .prepare('INSERT INTO outbox (recipient, subject, text, html, created) VALUES (?, ?, ?, ?, ?)')
       .run(mail.to, mail.subject, mail.text, mail.html ?? null, this.now())
+  }
+
+  /**
+   * Sends a recorded mail through the SMTP server, when there is one, once its unit has committed:
+   * the network is never waited on inside a transaction. A failure is logged; the mail stays readable
+   * in the outbox.
+   */
+  async deliver(mail: OutgoingMail): Promise<void> {
     if (!this.transport) return
     try {
       await this.transport.sendMail({from: this.from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html})
     } catch (error) {
-      // The mail stays readable in the outbox; the relay's answer is logged, never the credentials.
+      // The relay's answer is logged, never the credentials.
       log.error('SMTP delivery failed:', (error as {code?: string}).code ?? '', error instanceof Error ? error.message : '')
     }
   }

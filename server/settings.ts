@@ -1,5 +1,7 @@
 import {readFileSync} from 'node:fs'
 import path from 'node:path'
+import {logLevelFrom, type LogLevel} from '../contract/logger'
+import {pdfSettingsFrom, type PdfEnvSettings} from '../pdf-renderer/settings'
 import type {InflightLimits} from './http-inflight'
 import type {LimitSettings} from './limits'
 import type {LiveLimits} from './live'
@@ -39,6 +41,8 @@ export type ServerOptions = {
   maxDatabaseBytes?: number
   /** Report renders at once, and the most one account or everyone may have running or waiting. */
   pdfQueue?: {concurrency: number; perAccount: number; total: number}
+  /** The report renderer's caps; `maxConcurrentRenders` sizes the render line when `pdfQueue` is not given. */
+  pdf?: Partial<PdfEnvSettings>
   /** The secret that opens /outbox; when not given, one kept in the data directory (fresh in memory). */
   outboxToken?: string
   /** PEM texts of a certificate (with its chain) and its key: the server speaks HTTPS and WSS. */
@@ -56,6 +60,14 @@ export type ServerOptions = {
   liveLimits?: Partial<LiveLimits>
   /** HTTP requests in flight per client address and per account. */
   inflightLimits?: Partial<InflightLimits>
+}
+
+/**
+ * The least severe diagnostics printed (TALLYVO_LOG_LEVEL). This file is where the server reads its
+ * environment; the logger is made before any settings are passed around, so it asks here.
+ */
+export function logLevelFromEnv(env: Record<string, string | undefined> = process.env): LogLevel {
+  return logLevelFrom(env.TALLYVO_LOG_LEVEL, 'TALLYVO_LOG_LEVEL')
 }
 
 /** A whole number above 0 from a setting, else nothing (the default holds). */
@@ -124,6 +136,7 @@ export function optionsFromEnv(env: Record<string, string | undefined> = process
     maxDatabaseBytes: env.TALLYVO_MAX_DB_MB ? Number(env.TALLYVO_MAX_DB_MB) * 1024 * 1024 : undefined,
     limits: perClientHourly(env.TALLYVO_PER_CLIENT_HOURLY),
     sessionKeyTtlMs: env.TALLYVO_SESSION_KEY_TTL_MS ? Number(env.TALLYVO_SESSION_KEY_TTL_MS) : undefined,
+    pdf: pdfSettingsFrom(env),
     liveLimits: definedOnly({
       socketsPerClient: positive(env.TALLYVO_SOCKETS_PER_CLIENT),
       subscriptionsPerAccount: positive(env.TALLYVO_SUBSCRIPTIONS_PER_ACCOUNT),

@@ -1,7 +1,8 @@
 import {mkdtempSync, rmSync} from 'node:fs'
 import {tmpdir} from 'node:os'
 import path from 'node:path'
-import {openDatabase, WriteQueue, type OpenedDatabase} from './database'
+import {openDatabase, type OpenedDatabase} from './database'
+import {WriteQueue} from './write-queue'
 import {TreeStore} from './tree-store'
 
 // The tree is read from memory and written to SQLite at each commit; these check that the two never

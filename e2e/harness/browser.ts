@@ -3,7 +3,7 @@ import {existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync} from 'node:fs
 import {tmpdir} from 'node:os'
 import path from 'node:path'
 import {chromium, type Browser, type BrowserContext, type Page} from 'playwright-core'
-import {CHROMIUM_FLAGS, findChromium} from '../../server/chromium'
+import {CHROMIUM_FLAGS, findChromium} from '../../pdf-renderer/chromium'
 
 export {CHROMIUM_FLAGS, findChromium}
 

@@ -18,7 +18,9 @@ import {adminHost, cachedCodePace, emailLookup, type AdminServices} from './admi
 import {deploySetting} from './deploy-env'
 import {createFunctions} from './functions'
 import {smtpMailer} from './mailer'
-import {reportPdfHandler} from './report-pdf'
+import {pdfSettingsFrom} from '../../pdf-renderer/settings'
+import {FairQueue} from '../../pdf-renderer/fair-queue'
+import {pdfQueueLimits, reportPdfHandler} from './report-pdf'
 
 const smtpHost = defineString('SMTP_HOST', {default: '', description: 'SMTP relay host for report mails'})
 const smtpPort = defineInt('SMTP_PORT', {default: 587})
@@ -74,12 +76,14 @@ export const {tInit, sInit, finishSession, endSession, requestEmail, markPresent
     mailSecrets: smtpPassword ? [smtpPassword] : [],
   })
 
-// Chromium needs about a gigabyte; one instance serves a few renders at once (server/pdf queues the rest),
+// Chromium needs about a gigabyte; one instance serves a few renders at once (pdf-renderer queues the rest),
 // and the instances are capped so a flood of renders cannot run up the bill.
 export const renderPdf = onRequest(
   {...(region ? {region} : {}), memory: '2GiB', timeoutSeconds: 180, concurrency: 4, maxInstances: 10, cors: true},
   reportPdfHandler(
     (token) => getAuth(getApps()[0] ?? initializeApp()).verifyIdToken(token),
     async (uid) => (await emailLookup(getAuth(getApps()[0] ?? initializeApp()))(uid)) !== null,
+    new FairQueue(pdfQueueLimits),
+    pdfSettingsFrom(process.env),
   ),
 )

@@ -1,8 +1,8 @@
 import {execFileSync} from 'node:child_process'
 import type {Request} from 'firebase-functions/v2/https'
 import type {Response} from 'express'
-import {closePdfRenderer, setPdfChromium} from '../../server/pdf'
-import {FairQueue} from '../../server/fair-queue'
+import {closePdfRenderer, setPdfChromium} from '../../pdf-renderer'
+import {FairQueue} from '../../pdf-renderer/fair-queue'
 import {pdfQueueLimits, reportPdfHandler, serverlessArgs, type VerifiedToken} from './report-pdf'
 
 function call(handler: ReturnType<typeof reportPdfHandler>, req: {method: string; headers: Record<string, string>; body?: string}) {

@@ -1,14 +1,16 @@
 /**
  * The web app's report renderer on Firebase: the same renderer as the embedded server's /api/pdf
- * (server/pdf), as an HTTPS function for signed-in accounts. Chromium comes from @sparticuz/chromium,
+ * (pdf-renderer/), as an HTTPS function for signed-in accounts. Chromium comes from @sparticuz/chromium,
  * a build packed for serverless hosts, unless CHROMIUM_PATH names one (a developer's machine).
  */
 import type {Request} from 'firebase-functions/v2/https'
 import type {Response} from 'express'
 import {mayTakePart} from '../../backend'
-import {CHROMIUM_FLAGS, findChromium} from '../../server/chromium'
-import {FairQueue, QueueFullError} from '../../server/fair-queue'
-import {answerPdf, setPdfChromium, type ChromiumLaunch} from '../../server/pdf'
+import {bearerToken} from '../../contract/bearer'
+import {CHROMIUM_FLAGS, findChromium} from '../../pdf-renderer/chromium'
+import {FairQueue, QueueFullError} from '../../pdf-renderer/fair-queue'
+import {answerPdf, configurePdfRenderer, setPdfChromium, type ChromiumLaunch, type PdfEnvSettings} from '../../pdf-renderer'
+import {log} from './log'
 
 /** Flags of the serverless build that would loosen what a rendered page may reach; reports need none. */
 const unsafeFlags = new Set(['--disable-web-security', '--allow-running-insecure-content'])
@@ -36,8 +38,6 @@ export type VerifyIdToken = (token: string) => Promise<VerifiedToken>
  */
 export const pdfQueueLimits = {concurrency: 2, perAccount: 2, total: 16}
 
-const bearerToken = (header: string | undefined): string | null => /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1] ?? null
-
 function refuse(res: Response, status: number, message: string): void {
   res.status(status).set('Cache-Control', 'no-store').json({error: message})
 }
@@ -45,16 +45,19 @@ function refuse(res: Response, status: number, message: string): void {
 /**
  * POST {html, fileName} with `Authorization: Bearer <ID token>`: answers the PDF with its page count in
  * X-Page-Count, exactly as /api/pdf does. Anybody else is refused before a browser starts.
- */
-/**
+ *
  * `verifiedByAuth` asks the account store about an account whose token predates its verification,
- * as the callables do.
+ * as the callables do. `pdf` holds the renderer's settings as the deployment sets them; the renderer
+ * keeps its own limit on renders at once besides the line's, since a single-process Chromium is
+ * started per render.
  */
 export function reportPdfHandler(
   verifyIdToken: VerifyIdToken,
   verifiedByAuth: (uid: string) => Promise<boolean>,
   queue = new FairQueue(pdfQueueLimits),
+  pdf: Partial<PdfEnvSettings> = {},
 ) {
+  configurePdfRenderer({...pdf, log})
   setPdfChromium(() => serverlessChromium())
   return async (req: Request, res: Response): Promise<void> => {
     if (req.method !== 'POST') {

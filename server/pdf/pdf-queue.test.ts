@@ -1,6 +1,6 @@
 import http from 'node:http'
 import {startRig, type Rig} from '../test-kit'
-import {closePdfRenderer} from './index'
+import {closePdfRenderer} from '../../pdf-renderer'
 
 jest.setTimeout(180_000)
 

@@ -4,7 +4,8 @@ import {createServer, type Server} from 'node:http'
 import type {AddressInfo} from 'node:net'
 import {tmpdir} from 'node:os'
 import {join} from 'node:path'
-import {closePdfRenderer, contentDisposition, countPdfPages, handlePdfRequest, renderPdf} from './index'
+import {closePdfRenderer, contentDisposition, countPdfPages, renderPdf} from '../../pdf-renderer'
+import {handlePdfRequest} from './index'
 
 jest.setTimeout(60_000)
 

@@ -8,7 +8,8 @@ import {createWebPdfConverter} from '../../src/platform/pdf/web-pdf-converter'
 import {buildReport, type ReportRequest, type ReportSheet} from '../../src/reports/report-builder'
 import {reportLogoDataUri} from '../../src/reports/report-logo'
 import {pageMargins} from '../../src/reports/report-pieces'
-import {closePdfRenderer, handlePdfRequest, renderPdf} from './index'
+import {closePdfRenderer, renderPdf} from '../../pdf-renderer'
+import {handlePdfRequest} from './index'
 
 jest.setTimeout(60_000)
 

@@ -1,61 +1,36 @@
-import {useCallback, useEffect, useMemo, useRef, useState} from 'react'
+import {useCallback, useEffect, useRef, useState} from 'react'
 import {ActivityIndicator, Animated, Easing, Platform, ScrollView, StyleSheet, useWindowDimensions, View} from 'react-native'
-import {AnimatedAppText, AppText} from '../core/ui/app-text'
-import {BannerSlot, useInterstitialAd} from '../ads/banner-slot'
-import {useServices} from '../data/services'
-import {LoadingView} from '../core/ui/loading-view'
-import {useProfile} from '../data/published-values'
-import {popWithResult, type AppNavigation} from '../core/routes'
+import {BannerSlot} from '../ads/banner-slot'
+import type {AppNavigation} from '../core/routes'
 import {theme} from '../core/theme'
 import {AppBar} from '../core/ui/app-bar'
+import {AnimatedAppText, AppText} from '../core/ui/app-text'
+import {LoadingView} from '../core/ui/loading-view'
+import {useProfile} from '../data/published-values'
 import type {SessionHeader} from '../data/records'
-import {loadAnimation, readAnimation} from '../guidance/load-animation'
-import {announce} from '../platform/announce/announce'
 import {AnimationPlayer} from '../platform/animation/animation-player'
 import {firstRunDeadlineMs, naturalDurationMs} from '../platform/animation/animation-timing'
-import {useDeviceIdentity} from '../platform/device-services'
 import {QrScannerView} from '../platform/scanner/qr-scanner-view'
 import type {ScanResult} from '../platform/scanner/types'
-import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
-import {mediaVolume} from '../platform/volume/volume'
-import {QrCipher, type QrCodeValues} from '../qr-kit/qr-cipher'
 import {formatDate, timeOfDayText} from '../util/format'
 import {splitTiming} from '../../contract/attendance-hours'
-import {enrol, keepScanningFrom, readScannedCode, scansOnAfter, type EnrolOutcome} from './enrolment'
-import {createExitStep} from './exit-step'
 import {RelayPanel} from './relay-panel'
-import {useCodePace} from '../qr-kit/code-pace'
-import {log} from '../core/log'
-import {useRemoteRead} from '../data/remote-read'
-import {readRemoteSettings} from '../data/remote-settings'
-import {DEFAULT_KEEP_SCANNING, RemoteSettingKeys} from '../../contract/remote-settings'
-import type {RemoteConfig} from '../../contract/types'
+import {enrolmentTexts, useEnrolment} from './use-enrolment'
+import {useRelayPace} from './use-relay-pace'
+import {useScanExit} from './use-scan-exit'
+import {useSuccessAnimation, type SuccessAnimation} from './use-success-animation'
 
 export type ScanScreenProps = {navigation: AppNavigation}
 
 export const scanTexts = {
+  ...enrolmentTexts,
   scanning: 'Scanning',
   enrollingTo: 'Enrolling to a course with the following details:',
-  enrolling: 'Enrolling',
-  invalid: 'The QR code was invalid. Please try again!',
-  invalid2: 'The QR code was not a valid Tallyvo code.',
-  internet: 'Please check your internet connection',
-  already: 'You have already been registered, you are done for now!',
-  unauthorized: 'You are unauthorized to participate in the class. Try again if you think this is a mistake.',
   courseInfo: 'Course Info',
   instructedBy: 'instructed by ',
   showCodes: 'Show the following codes to a couple of your friends',
-  enrolled: 'Successfully Enrolled!',
-  codeTaken: 'Someone else took that code. Aim at the next one.',
 } as const
 
-const KEEP_SCANNING_KEY = RemoteSettingKeys.keepScanning
-const readKeepScanning = (remoteConfig: RemoteConfig) =>
-  readRemoteSettings(remoteConfig, [KEEP_SCANNING_KEY], {[KEEP_SCANNING_KEY]: String(DEFAULT_KEEP_SCANNING)}).then((values) =>
-    keepScanningFrom(values[KEEP_SCANNING_KEY]),
-  )
-
-const BACK_EXIT_MS = 50
 /** Without an animation the overlay still has to give way to the relay codes under it. */
 const NO_ANIMATION_OVERLAY_MS = 1500
 const DIM = 'rgba(0, 0, 0, 0.69)'
@@ -64,178 +39,31 @@ const FRAME = 10
 const CORNER = 10
 const captionCurve = Easing.bezier(0.68, -0.55, 0.265, 1.55)
 
-type SuccessAnimation = {animation: object; fraction: number} | 'failed' | null
-
-type ScanState = {
-  /** The accepted code text; "null" until one is taken. */
-  scannedText: string
-  accepted: boolean
-  payload: QrCodeValues | null
-  outcome: EnrolOutcome
-  header: SessionHeader | null
-  overlayVisible: boolean
-  codeLimit: number
-  codeDelay: number
-  successAnimation: SuccessAnimation
-  leaving: boolean
-  /** Back on the camera after a code that someone else took ("keepScanning"). */
-  codeTaken: boolean
-}
-
-const initialState: ScanState = {
-  scannedText: 'null',
-  accepted: false,
-  payload: null,
-  outcome: '',
-  header: null,
-  overlayVisible: true,
-  codeLimit: 10,
-  codeDelay: 2000,
-  successAnimation: null,
-  leaving: false,
-  codeTaken: false,
-}
-
 /** The student's scanner: takes the first code, files the enrolment, then relays codes to classmates. */
 export function ScanScreen({navigation}: ScanScreenProps) {
-  const {backend, database} = useServices()
-  const deviceIdentity = useDeviceIdentity()
   const profile = useProfile()
-  const [state, setState] = useState<ScanState>(initialState)
-  const change = useCallback((patch: Partial<ScanState>) => setState((s) => ({...s, ...patch})), [])
-  const cipher = useRef(new QrCipher())
-  const {show: showInterstitial} = useInterstitialAd()
-
-  useCodePace((pace) => {
-    if (pace.cipher) cipher.current = pace.cipher
-    setState((s) => ({...s, codeLimit: pace.codeLimit ?? s.codeLimit, codeDelay: pace.codeDelay ?? s.codeDelay}))
-  })
-
-  useEffect(() => {
-    let live = true
-    loadAnimation(0, backend.remoteConfig)
-      .then(async ({file, fraction}) => {
-        const animation = await readAnimation(file)
-        if (!animation) throw new Error('the success animation is not a document')
-        if (live) change({successAnimation: {animation, fraction}})
-      })
-      .catch((error: unknown) => {
-        log.warn('success animation', error instanceof Error ? error.message : error)
-        if (live) change({successAnimation: 'failed'})
-      })
-    return () => {
-      live = false
-    }
-  }, [backend, change])
-
-  const keepScanning = useRemoteRead(readKeepScanning) ?? DEFAULT_KEEP_SCANNING
-  const keepScanningRef = useRef(keepScanning)
-  const codeLimitRef = useRef(state.codeLimit)
-  useEffect(() => {
-    keepScanningRef.current = keepScanning
-    codeLimitRef.current = state.codeLimit
-  })
-  /** Texts of codes that someone else took: the camera still sees them, and they are not tried again. */
-  const takenCodes = useRef(new Set<string>())
-
-  // Camera reads arrive faster than redraws: the ref takes exactly one.
-  const taken = useRef(false)
-  const onScanned = useCallback(
-    (result: ScanResult) => {
-      if (taken.current || takenCodes.current.has(result.data)) return
-      taken.current = true
-      const payload = readScannedCode(cipher.current, result.data)
-      change({accepted: true, scannedText: result.data, payload, outcome: payload ? '' : 'invalid2'})
-    },
-    [change],
-  )
-
-  const student = useMemo(() => (profile ? {uid: profile.uid, displayName: profile.displayName, rollno: profile.rollno} : null), [profile])
-  const enrolmentStarted = useRef(false)
-  useEffect(() => {
-    if (enrolmentStarted.current || !state.payload || !student) return
-    enrolmentStarted.current = true
-    void enrol(
-      {
-        tree: backend.tree,
-        saveStudentClass: (owner, fields) => database.saveStudentClass(owner, fields),
-        deviceIdentity,
-        now: () => Date.now(),
-      },
-      student,
-      state.payload,
-    ).then(({outcome, header}) => {
-      if (scansOnAfter(outcome, keepScanningRef.current, takenCodes.current.size, codeLimitRef.current)) {
-        // Back to the camera for the next code, which starts the enrolment over.
-        takenCodes.current.add(state.scannedText)
-        enrolmentStarted.current = false
-        taken.current = false
-        setState((s) =>
-          s.outcome === 'unauthorized' ? s : {...s, accepted: false, scannedText: 'null', payload: null, outcome: '', codeTaken: true},
-        )
-        return
-      }
-      // The relay's "unauthorized" is the one outcome that may already stand, and it stays.
-      setState((s) => (s.outcome === 'unauthorized' ? s : {...s, outcome, header}))
-    })
-  }, [backend, database, deviceIdentity, state.payload, state.scannedText, student])
-
-  const payloadRef = useRef<QrCodeValues | null>(null)
-  useEffect(() => {
-    payloadRef.current = state.payload
-  }, [state.payload])
-  const [exitStep] = useState(() => createExitStep())
-  useEffect(() => () => exitStep.cancel(), [exitStep])
-  const exit = useCallback(
-    (delayMs: number) => {
-      const payload = payloadRef.current
-      if (!payload) return
-      if (!exitStep.requested) change({leaving: true})
-      exitStep.request(delayMs, () => {
-        popWithResult(navigation, payload.here)
-        void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
-        void showInterstitial().catch((error: unknown) => log.warn('interstitial', error))
-      })
-    },
-    [change, exitStep, navigation, showInterstitial],
-  )
-
-  // Back with a decoded code leaves through the exit step, so the home screen opens the class; a
-  // back while the relay's own exit is pending only brings that exit forward.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (exitStep.done || !payloadRef.current) return
-        event.preventDefault()
-        exit(BACK_EXIT_MS)
-      }),
-    [navigation, exit, exitStep],
-  )
+  const pace = useRelayPace()
+  const enrolment = useEnrolment(pace.cipher, pace.codeLimit)
+  const {exit, leaving} = useScanExit(navigation, enrolment.payload)
+  const successAnimation = useSuccessAnimation()
+  const [overlayVisible, setOverlayVisible] = useState(true)
   const back = () => navigation.goBack()
-  const onUnauthorized = useCallback(() => change({outcome: 'unauthorized'}), [change])
 
-  // The result replaces the camera view without a word; a screen reader user hears it instead.
-  const heard = state.accepted ? state.outcome : null
-  useEffect(() => {
-    if (state.codeTaken && !state.accepted) announce(scanTexts.codeTaken, 'assertive')
-  }, [state.codeTaken, state.accepted])
-  useEffect(() => {
-    if (heard === null) return
-    if (heard === '') announce(scanTexts.enrolling)
-    else if (heard === 'success') announce(scanTexts.enrolled, 'assertive')
-    else announce(scanTexts[heard], 'assertive')
-  }, [heard])
-
-  if (!state.accepted) {
+  if (!enrolment.accepted) {
     return (
       <View style={styles.screen}>
         {Platform.OS !== 'android' ? <AppBar title={scanTexts.scanning} onBack={back} /> : null}
-        <CameraView onScanned={onScanned} rollno={profile?.rollno ?? ''} name={profile?.displayName ?? ''} codeTaken={state.codeTaken} />
+        <CameraView
+          onScanned={enrolment.onScanned}
+          rollno={profile?.rollno ?? ''}
+          name={profile?.displayName ?? ''}
+          codeTaken={enrolment.codeTaken}
+        />
       </View>
     )
   }
 
-  const outcome = state.outcome
+  const outcome = enrolment.outcome
   switch (outcome) {
     case '':
       return <LoadingView caption={scanTexts.enrolling} />
@@ -256,16 +84,25 @@ export function ScanScreen({navigation}: ScanScreenProps) {
       )
     case 'success':
       return (
-        <CoursePage
-          payload={state.payload!}
-          header={state.header}
-          state={state}
-          cipher={cipher}
-          onBack={back}
-          onExit={exit}
-          onUnauthorized={onUnauthorized}
-          onOverlayDone={() => change({overlayVisible: false})}
-        />
+        <View style={styles.screen} testID="scan.course">
+          <AppBar title={scanTexts.courseInfo} centerTitle onBack={Platform.OS === 'android' ? undefined : back} />
+          <ScrollView contentContainerStyle={styles.column}>
+            {enrolment.header ? <HeaderCard header={enrolment.header} /> : null}
+            <AppText style={styles.showCodes}>{scanTexts.showCodes}</AppText>
+            <RelayPanel
+              teacherUid={enrolment.payload!.nothing}
+              classUid={enrolment.payload!.here}
+              codeLimit={pace.codeLimit}
+              codeDelay={pace.codeDelay}
+              cipher={pace.cipher}
+              leaving={leaving}
+              onExit={exit}
+              onUnauthorized={enrolment.refuse}
+            />
+          </ScrollView>
+          <BannerSlot delayMs={0} />
+          {overlayVisible ? <SuccessOverlay animation={successAnimation} onDone={() => setOverlayVisible(false)} /> : null}
+        </View>
       )
     default: {
       const unreachable: never = outcome
@@ -312,41 +149,6 @@ function CameraView({onScanned, rollno, name, codeTaken}: CameraViewProps) {
           {`${rollno} - ${name}`}
         </AppText>
       </View>
-    </View>
-  )
-}
-
-type CoursePageProps = {
-  payload: QrCodeValues
-  header: SessionHeader | null
-  state: ScanState
-  cipher: React.RefObject<QrCipher>
-  onBack(): void
-  onExit(delayMs: number): void
-  onUnauthorized(): void
-  onOverlayDone(): void
-}
-
-function CoursePage({payload, header, state, cipher, onBack, onExit, onUnauthorized, onOverlayDone}: CoursePageProps) {
-  return (
-    <View style={styles.screen} testID="scan.course">
-      <AppBar title={scanTexts.courseInfo} centerTitle onBack={Platform.OS === 'android' ? undefined : onBack} />
-      <ScrollView contentContainerStyle={styles.column}>
-        {header ? <HeaderCard header={header} /> : null}
-        <AppText style={styles.showCodes}>{scanTexts.showCodes}</AppText>
-        <RelayPanel
-          teacherUid={payload.nothing}
-          classUid={payload.here}
-          codeLimit={state.codeLimit}
-          codeDelay={state.codeDelay}
-          cipher={cipher}
-          leaving={state.leaving}
-          onExit={onExit}
-          onUnauthorized={onUnauthorized}
-        />
-      </ScrollView>
-      <BannerSlot delayMs={0} />
-      {state.overlayVisible ? <SuccessOverlay animation={state.successAnimation} onDone={onOverlayDone} /> : null}
     </View>
   )
 }

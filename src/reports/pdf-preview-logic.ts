@@ -22,6 +22,8 @@ export const previewTexts = {
   ready: (pages: number) => `PDF ready, ${pages} ${pages === 1 ? 'page' : 'pages'}`,
   pageLoading: 'Loading, just a sec..',
   openFailed: 'The PDF could not be shown. Go back and try again.',
+  convertFailed: 'The PDF could not be generated.',
+  retry: 'Try again',
   share: 'Share',
   requestEmail: 'Request Email',
   sharing: 'Sharing..',

@@ -92,6 +92,22 @@ describe('PdfPreviewScreen', () => {
     )
   })
 
+  it('says a failed conversion instead of generating for ever, and converts again on "Try again"', async () => {
+    const converter = converterOf()
+    converter.htmlToPdf.mockRejectedValueOnce(new Error('PDF conversion failed (502)'))
+    const {teacher} = await openPreview({converter})
+    expect(await screen.findByTestId('preview.convertFailed.text')).toHaveTextContent('The PDF could not be generated.')
+    expect(screen.queryByText('Generating PDF')).toBeNull()
+    expect(screen.queryByTestId('preview.share')).toBeNull()
+    expect(teacher.backend.storedFile(`PDFs/${teacher.uid}`)).toBeFalsy()
+
+    await fireEvent.press(screen.getByTestId('preview.retry'))
+    await screen.findByTestId('fake.viewer')
+    expect(converter.htmlToPdf).toHaveBeenCalledTimes(2)
+    expect(screen.queryByTestId('preview.convertFailed')).toBeNull()
+    await waitFor(() => expect(teacher.backend.storedFile(`PDFs/${teacher.uid}`)).toBeTruthy())
+  })
+
   it('moves by whole pages from where the viewer stands, and to either end', async () => {
     await openPreview()
     await screen.findByTestId('fake.viewer')

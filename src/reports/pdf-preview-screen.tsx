@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import {useEffect, useMemo, useRef, useState, type ComponentRef, type ComponentType} from 'react'
+import {useMemo, useRef, useState, type ComponentRef, type ComponentType} from 'react'
 import {I18nManager, Platform, Pressable, StyleSheet, View} from 'react-native'
 import {AppText} from '../core/ui/app-text'
 import {touchSlop} from '../core/ui/touch-target'
@@ -9,7 +9,6 @@ import type {ScreenProps} from '../core/routes'
 import {theme} from '../core/theme'
 import {AppBar, AppBarAction} from '../core/ui/app-bar'
 import {AppDialog} from '../core/ui/app-dialog'
-import {reportObjectPath} from '../data/paths'
 import {useServices} from '../data/services'
 import {useFirstTimeTour} from '../guidance/tour'
 import {announce} from '../platform/announce/announce'
@@ -23,7 +22,6 @@ import type {ShareService} from '../platform/share/types'
 import {BannerSlot} from '../ads/banner-slot'
 import {
   APPLE_RELAY_DOMAIN,
-  backPress,
   emailDialogText,
   previewTexts as texts,
   reportInputs,
@@ -31,10 +29,11 @@ import {
   snackColors,
   type ReportInputs,
 } from './pdf-preview-logic'
-import {buildReport} from './report-builder'
 import {RecordPlaceholder} from './record-placeholder'
-import {reportLogoDataUri} from './report-logo'
 import {useClassRecords} from './use-class-records'
+import {useEmailRequest} from './use-email-request'
+import {useReportFile} from './use-report-file'
+import {showSnack} from '../widgets/snack-bar'
 import {log} from '../core/log'
 
 export type PdfPreviewScreenProps = ScreenProps<'PdfPreview'> & {
@@ -45,22 +44,11 @@ export type PdfPreviewScreenProps = ScreenProps<'PdfPreview'> & {
   relayDomain?: string
 }
 
-type PdfFile = {uri: string; blob?: Blob; name: string}
-
-type PreviewState = {
-  pdf: PdfFile | null
-  reportName: string
-  downloadUrl: string | null
-  emailPending: boolean
-  backAttempts: number
-  currentPage: number
-  pageCount: number
-  dialog: boolean
-}
-
-type Snack = {id: number; text: string; color: string}
-
 const SNACK_MS = 2000
+
+/** The preview's snack bar: a box in the colour of the news, red ones breaking in on a screen reader. */
+const say = (text: string, color: string) =>
+  showSnack(text, {duration: SNACK_MS, color, politeness: color === snackColors.red ? 'assertive' : 'polite', testID: 'preview.snack'})
 
 /**
  * Builds the report, shows its pages, and shares the file or has its link mailed. The report is
@@ -96,147 +84,43 @@ function PdfPreview({
   relayDomain = APPLE_RELAY_DOMAIN,
 }: PdfPreviewProps) {
   const {profile, teacherClass} = inputs
-  const {backend, calls} = useServices()
+  const {backend} = useServices()
   const converter = useMemo(
     () => givenConverter ?? createPdfConverter({headers: bearerHeaders(backend.auth.idToken?.bind(backend.auth))}),
     [givenConverter, backend],
   )
-  const [state, setState] = useState<PreviewState>({
-    pdf: null,
-    reportName: '',
-    downloadUrl: null,
-    emailPending: false,
-    backAttempts: 0,
-    currentPage: 1,
-    pageCount: 0,
-    dialog: false,
+  const subject = reportSubject(teacherClass)
+  const {file, downloadUrl, retry} = useReportFile(inputs, converter)
+  const pdf = file.status === 'ready' ? file.pdf : null
+  const email = useEmailRequest({
+    downloadUrl,
+    reportName: file.status === 'ready' ? file.reportName : '',
+    subject,
+    displayName: profile.displayName ?? '',
+    navigation,
+    say,
   })
-  const update = (change: Partial<PreviewState>) => setState((s) => ({...s, ...change}))
-  const latest = useRef(state)
-  useEffect(() => {
-    latest.current = state
-  })
-  const mounted = useRef(true)
-  const requestInFlight = useRef(false)
+  const [dialog, setDialog] = useState(false)
+  const [pages, setPages] = useState({current: 1, count: 0})
   const viewer = useRef<PdfViewerHandle | null>(null)
   const shareButton = useRef<ComponentRef<typeof View>>(null)
   const emailButton = useRef<ComponentRef<typeof View>>(null)
   const pageIndicator = useRef<ComponentRef<typeof View>>(null)
-  const subject = reportSubject(teacherClass)
-
-  const [snack, setSnack] = useState<Snack | null>(null)
-  const nextSnack = useRef(1)
-  const showSnack = (text: string, color: string) => {
-    if (!mounted.current) return
-    setSnack({id: nextSnack.current++, text, color})
-    announce(text, color === snackColors.red ? 'assertive' : 'polite')
-  }
-  useEffect(() => {
-    if (!snack) return
-    const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), SNACK_MS)
-    return () => clearTimeout(timer)
-  }, [snack])
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-
-  // Each opening builds the report anew, converts it, and replaces the teacher's uploaded copy.
-  // A failure anywhere leaves the screen generating: there is nothing to show or send.
-  useEffect(() => {
-    announce(texts.generating)
-    const document = buildReport(inputs, {logoSrc: reportLogoDataUri})
-    if (!document) {
-      log.error('no report for type', inputs.type)
-      return
-    }
-    void (async () => {
-      let saved: Awaited<ReturnType<PdfConverter['htmlToPdf']>>
-      try {
-        saved = await converter.htmlToPdf(document.html, document.reportName)
-      } catch (error) {
-        log.warn('the report could not be converted', error instanceof Error ? error.message : error)
-        return
-      }
-      if (!mounted.current) return
-      void (async () => {
-        try {
-          const path = reportObjectPath(profile.uid)
-          await backend.files.upload(path, {uri: saved.uri, blob: saved.blob, contentType: 'application/pdf'})
-          const url = await backend.files.downloadUrl(path)
-          log.info('report uploaded', url)
-          if (mounted.current) update({downloadUrl: url})
-        } catch (error) {
-          log.warn('the report upload failed', error instanceof Error ? error.message : error)
-        }
-      })()
-      update({pdf: {uri: saved.uri, blob: saved.blob, name: saved.name}, reportName: document.reportName})
-    })()
-    // One build per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
-
-  const sendRequest = async (downloadUrl: string) => {
-    requestInFlight.current = true
-    const stat = await calls.requestEmail({
-      pdfUrl: downloadUrl,
-      filename: latest.current.reportName,
-      subject,
-      displayName: profile.displayName ?? '',
-    })
-    requestInFlight.current = false
-    log.info('requestEmail answered', stat)
-    if (!mounted.current) return
-    // The confirmation waits for the backend's answer: a failed request must not read as sent.
-    if (stat !== null) showSnack(texts.emailed, snackColors.green)
-    else showSnack(texts.internet, snackColors.red)
-    update({emailPending: false, backAttempts: 0})
-  }
-
-  // A request asked for before the upload finished goes out as soon as the address arrives.
-  useEffect(() => {
-    if (state.downloadUrl && state.emailPending && !requestInFlight.current) void sendRequest(state.downloadUrl)
-    // sendRequest reads the latest state through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state.downloadUrl, state.emailPending])
 
   const send = () => {
-    update({dialog: false})
-    if (requestInFlight.current) {
-      showSnack(texts.wait, snackColors.red)
-      return
-    }
-    showSnack(texts.requesting, snackColors.black)
-    update({emailPending: true})
+    setDialog(false)
+    email.send()
   }
 
   const shareFile = () => {
-    const pdf = latest.current.pdf
     if (!pdf) return
-    showSnack(texts.sharing, snackColors.black)
+    say(texts.sharing, snackColors.black)
     share
       .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject, texts.shareTitle)
       .catch((error: unknown) => log.warn('share failed', error instanceof Error ? error.message : error))
   }
 
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        const current = latest.current
-        const outcome = backPress(current)
-        if (outcome.leave) return
-        event.preventDefault()
-        if (outcome.snack === 'internet') showSnack(texts.internet, snackColors.red)
-        else showSnack(texts.wait, snackColors.red)
-        update(outcome.next)
-      }),
-    [navigation],
-  )
-
-  const showing = state.pdf !== null
+  const showing = pdf !== null
   const tourTargets = () => [
     {
       id: 'Target 1',
@@ -272,24 +156,24 @@ function PdfPreview({
                 />
               </View>
               <View ref={emailButton} collapsable={false}>
-                <AppBarAction icon="email" label={texts.requestEmail} onPress={() => update({dialog: true})} testID="preview.email" />
+                <AppBarAction icon="email" label={texts.requestEmail} onPress={() => setDialog(true)} testID="preview.email" />
               </View>
             </>
           ) : null
         }
       />
-      {state.pdf ? (
+      {pdf ? (
         <>
           <View style={styles.document}>
             <Viewer
               ref={viewer}
-              file={state.pdf}
+              file={pdf}
               onLoaded={(count) => {
-                update({pageCount: count})
+                setPages((p) => ({...p, count}))
                 announce(texts.ready(count))
               }}
-              onPageChanged={(page) => update({currentPage: page})}
-              onLongPress={() => showSnack(texts.pinch, snackColors.black)}
+              onPageChanged={(page) => setPages((p) => ({...p, current: page}))}
+              onLongPress={() => say(texts.pinch, snackColors.black)}
               loading={<LoadingView caption={texts.generating} />}
               failed={
                 <View style={styles.openFailedBox}>
@@ -313,42 +197,41 @@ function PdfPreview({
               <View ref={pageIndicator} collapsable={false}>
                 <Pressable
                   style={styles.indicator}
-                  onPress={() => showSnack(texts.swipe, snackColors.black)}
+                  onPress={() => say(texts.swipe, snackColors.black)}
                   testID="preview.page"
                   accessibilityRole="button"
                   hitSlop={touchSlop(38, 36)}
                 >
-                  <AppText style={styles.indicatorText}>{`${state.currentPage}/${state.pageCount}`}</AppText>
+                  <AppText style={styles.indicatorText}>{`${pages.current}/${pages.count}`}</AppText>
                 </Pressable>
               </View>
               <PageButton icon="navigate-next" label={texts.nextPage} mirrored onPress={() => goTo((p) => Math.round(p) + 1)} testID="preview.next" />
-              <PageButton icon="last-page" label={texts.lastPage} onPress={() => goTo(() => latest.current.pageCount - 1)} testID="preview.last" />
+              <PageButton icon="last-page" label={texts.lastPage} onPress={() => goTo(() => pages.count - 1)} testID="preview.last" />
             </View>
           </View>
           <BannerSlot delayMs={0} />
           <PreviewTour targets={tourTargets} screen={navigation} />
         </>
+      ) : file.status === 'failed' ? (
+        <View style={styles.failedBox} testID="preview.convertFailed">
+          <AppText style={styles.failedText} accessibilityRole="alert" testID="preview.convertFailed.text">
+            {texts.convertFailed}
+          </AppText>
+          <Pressable style={styles.retry} onPress={retry} accessibilityRole="button" testID="preview.retry">
+            <AppText style={styles.retryText}>{texts.retry}</AppText>
+          </Pressable>
+        </View>
       ) : (
         <LoadingView caption={texts.generating} />
       )}
 
-      {snack ? (
-        <View style={styles.snackBar} pointerEvents="none" testID="preview.snack">
-          <View style={[styles.snackBox, {backgroundColor: snack.color}]}>
-            <AppText style={styles.snackText} testID="preview.snack.text">
-              {snack.text}
-            </AppText>
-          </View>
-        </View>
-      ) : null}
-
       <AppDialog
-        visible={state.dialog}
+        visible={dialog}
         title={texts.dialogTitle}
         message={emailDialogText(profile.email, relayDomain)}
-        onDismiss={() => update({dialog: false})}
+        onDismiss={() => setDialog(false)}
         buttons={[
-          {label: texts.cancel, onPress: () => update({dialog: false}), testID: 'preview.email.cancel'},
+          {label: texts.cancel, onPress: () => setDialog(false), testID: 'preview.email.cancel'},
           {label: texts.send, onPress: send, testID: 'preview.email.send'},
         ]}
         testID="preview.email.dialog"
@@ -404,7 +287,8 @@ const styles = StyleSheet.create({
   pageLoading: {fontFamily: theme.fonts.italic, fontStyle: 'italic', fontSize: 15, color: theme.text},
   openFailedBox: {flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24},
   openFailed: {textAlign: 'center', fontSize: 15, fontFamily: theme.fonts.regular, color: theme.text},
-  snackBar: {position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 16},
-  snackBox: {borderRadius: 5, padding: 12},
-  snackText: {color: '#FFFFFF', fontSize: 15, fontFamily: theme.fonts.regular},
+  failedBox: {flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 16},
+  failedText: {textAlign: 'center', fontSize: 20, fontFamily: theme.fonts.bold, color: theme.error},
+  retry: {minHeight: 44, justifyContent: 'center', paddingHorizontal: 20, borderRadius: 4, backgroundColor: theme.primary},
+  retryText: {color: '#FFFFFF', fontSize: 16, fontFamily: theme.fonts.semiBold},
 })

@@ -1,7 +1,13 @@
-/** A refusal because a queue is full; `scope` tells whose share ran out. */
+/**
+ * A refusal because a line is full, the render line's or the embedded server's write queue: `scope`
+ * tells whose share ran out.
+ */
 export class QueueFullError extends Error {
-  constructor(readonly scope: 'account' | 'total') {
-    super(scope === 'account' ? 'This account already has as many requests waiting as it may' : 'Too many requests are waiting')
+  constructor(
+    readonly scope: 'account' | 'total',
+    message = scope === 'account' ? 'This account already has as many requests waiting as it may' : 'Too many requests are waiting',
+  ) {
+    super(message)
   }
 }
 

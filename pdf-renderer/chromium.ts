@@ -16,7 +16,7 @@ export const CHROMIUM_FLAGS = [
 ]
 
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first chromium on PATH (Playwright wants a path). */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
   if (env.CHROMIUM_PATH) {
     if (!existsSync(env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} does not exist`)
     return env.CHROMIUM_PATH
