@@ -27,7 +27,7 @@ const press = async (id: string) => {
 }
 
 beforeEach(() => {
-  backend = createMemoryBackend()
+  backend = createMemoryBackend({accessRules: true})
 })
 
 describe('verification pending', () => {

@@ -20,9 +20,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks())
 
 async function openContact() {
-  const backend = createMemoryBackend()
+  const backend = createMemoryBackend({accessRules: true})
   const user = backend.createUser({email: 'ann@example.com', password: 'password1', verified: true, displayName: 'Ann'})
-  await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, email: 'ann@example.com', displayName: 'Ann'})
+  await backend.admin.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, email: 'ann@example.com', displayName: 'Ann'})
   await render(
     <DeviceServicesProvider services={memoryDeviceServices()}>
       <RootApp backend={backend} />

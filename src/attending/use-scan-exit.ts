@@ -40,7 +40,7 @@ export function useScanExit(navigation: AppNavigation, payload: QrCodeValues | n
       exitStep.request(delayMs, () => {
         popWithResult(navigation, decoded.here)
         void mediaVolume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
-        void showInterstitial().catch((error: unknown) => log.info('interstitial', error))
+        void showInterstitial().catch((error: unknown) => log.warn('interstitial', error))
       })
     },
     [exitStep, navigation, showInterstitial],

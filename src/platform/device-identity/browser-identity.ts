@@ -14,7 +14,7 @@ export async function browserIdentity(preferences: Preferences): Promise<DeviceI
     await preferences.setString(BROWSER_IDENTITY_KEY, identifier)
     return {identifier, deviceName: BROWSER_NAME}
   } catch (error) {
-    log.info('device identity unavailable', error)
+    log.warn('device identity unavailable', error)
     return null
   }
 }

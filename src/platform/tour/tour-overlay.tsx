@@ -40,7 +40,7 @@ let host: ((tour: Tour | null) => void) | null = null
 /** Starts a tour over the current screen; needs `TourHost` mounted at the root. */
 export function showTour(targets: TourTarget[], skipLabel: string): void {
   if (!host) {
-    log.info('tour not shown: no overlay host')
+    log.warn('tour not shown: no overlay host')
     return
   }
   host(targets.length > 0 ? {targets, skipLabel} : null)
