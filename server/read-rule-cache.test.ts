@@ -1,9 +1,10 @@
 import type {RuleData} from '../backend/rules'
+import type {DocData} from '../contract/types'
 import {ReadRuleCache} from './read-rule-cache'
 
 /** Stored data a rule can read, and how often the rule was asked. */
 function fixture() {
-  const docs = new Map<string, Record<string, unknown>>([['users/t/tclasses/c/attendees/s', {uid: 's'}]])
+  const docs = new Map<string, DocData>([['users/t/tclasses/c/attendees/s', {uid: 's'}]])
   const tree = new Map<string, unknown>([['classMembers/t/c/s', true]])
   const data: RuleData = {now: 1, doc: (p) => docs.get(p) ?? null, tree: (p) => tree.get(p) ?? null}
   let asked = 0
