@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import reactHooks from 'eslint-plugin-react-hooks'
+import tallyvo from './scripts/lint-rules/back-swipe.mjs'
 
 // SDKs live behind ports: only their adapter folders may import them.
 const sdkImports = [
@@ -320,5 +321,12 @@ export default tseslint.config(
     // renderer's tests print the app's own reports.
     files: ['server/**/*.test.ts', 'server/test-kit.ts', 'pdf-renderer/**/*.test.ts'],
     rules: {'no-restricted-imports': 'off'},
+  },
+  {
+    // iOS's back swipe gets past a screen's `beforeRemove` refusal, so the navigator turns it off on
+    // exactly the screens whose sources refuse one (scripts/lint-rules/back-swipe.mjs).
+    files: ['src/app/navigator.tsx'],
+    plugins: {tallyvo},
+    rules: {'tallyvo/back-swipe': 'error'},
   },
 )

@@ -19,6 +19,25 @@ const phoneProject = (platform) => ({
   transformIgnorePatterns,
 })
 
+/**
+ * Suites that start servers in their own processes or put one under load (many clients, floods,
+ * concurrent PDF renders). They run as a project of their own, which npm test runs after the
+ * others with fewer workers, so their figures and timeouts do not ride on a machine full of
+ * screen tests; a plain `jest` still runs them with the rest.
+ */
+const slowSuites = [
+  '<rootDir>/server/live-load.test.ts',
+  '<rootDir>/server/flood-limits.test.ts',
+  '<rootDir>/server/process-kill.test.ts',
+  '<rootDir>/server/pdf/pdf-queue.test.ts',
+]
+
+const nodeTransform = {
+  transform: {'\\.[jt]sx?$': ['babel-jest', {presets: ['babel-preset-expo']}]},
+  // The app's settings read EXPO_PUBLIC_ variables through Expo's virtual env module once compiled.
+  transformIgnorePatterns: ['/node_modules/(?!(@noble|expo/virtual)/)'],
+}
+
 /** The app's unit tests run under the Expo presets; the backend, server and tools under plain Node. */
 module.exports = {
   // Jest reads the time budget of a test (and of its hooks) from the global config only, not per
@@ -41,9 +60,14 @@ module.exports = {
         '<rootDir>/src/data/backend/local/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: {'\\.[jt]sx?$': ['babel-jest', {presets: ['babel-preset-expo']}]},
-      // The app's settings read EXPO_PUBLIC_ variables through Expo's virtual env module once compiled.
-      transformIgnorePatterns: ['/node_modules/(?!(@noble|expo/virtual)/)'],
+      testPathIgnorePatterns: ['/node_modules/', ...slowSuites.map((suite) => suite.replace(/\./g, '\\.'))],
+      ...nodeTransform,
+    },
+    {
+      displayName: 'slow',
+      testEnvironment: 'node',
+      testMatch: slowSuites,
+      ...nodeTransform,
     },
   ],
 }

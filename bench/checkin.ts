@@ -107,6 +107,8 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   writeFileSync(remoteConfig, JSON.stringify(template))
   const outboxToken = randomBytes(12).toString('hex')
   const perClient = 2 * accounts + 10
+  // Every simulated phone connects from the bench's one address, as a whole school behind one router.
+  const socketsPerClient = accounts + 10
   if (inProcess) {
     const running = await startServer({
       port: 0,
@@ -115,6 +117,7 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
       remoteConfigPath: remoteConfig,
       outboxToken,
       limits: {signUpsPerClient: perClient, mailsPerClient: perClient},
+      liveLimits: {socketsPerClient},
     })
     return {
       url: running.url,
@@ -142,6 +145,7 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
       TALLYVO_REMOTE_CONFIG: remoteConfig,
       TALLYVO_OUTBOX_TOKEN: outboxToken,
       TALLYVO_PER_CLIENT_HOURLY: String(perClient),
+      TALLYVO_SOCKETS_PER_CLIENT: String(socketsPerClient),
       UV_THREADPOOL_SIZE: '16',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -256,7 +260,8 @@ async function checkSheet(room: Room, classUid: string, expected: Phone[], failu
   if ((await teacher.tree.get(`${tuid}/${classUid}`)) !== null) failures.push(`${where}: the live session was not cleared`)
 }
 
-type RoomResult = {allPresentMs: number; latencies: number[]; refusals: number; accepted: number; failures: string[]}
+/** `answered`: from the same start until the phone's accepted write was answered, the listener's latency without the push. */
+type RoomResult = {allPresentMs: number; latencies: number[]; answered: number[]; refusals: number; accepted: number; failures: string[]}
 
 /** One room at the app's pace, started after `startAfterMs`; `keepScanning` is the remote setting. */
 async function checkIn(room: Room, options: Options, startAfterMs: number, label: string, keepScanning: boolean): Promise<RoomResult> {
@@ -271,6 +276,7 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
   const writeStarted = new Map<string, number>()
   const seenAt = new Map<string, number>()
   const latencies: number[] = []
+  const answered: number[] = []
   const acceptedKeys = new Map<string, string>()
   let duplicateKeys = 0
   let refusals = 0
@@ -320,6 +326,7 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
       return
     }
     if (!writeStarted.has(phone.uid)) writeStarted.set(phone.uid, t0)
+    answered.push(performance.now() - t0)
     if (acceptedKeys.has(key)) duplicateKeys++
     acceptedKeys.set(key, phone.uid)
     // The listener may already have heard of it: latency counts from this write.
@@ -383,7 +390,7 @@ async function checkIn(room: Room, options: Options, startAfterMs: number, label
   if (duplicateKeys > 0) failures.push(`room ${room.index + 1}: ${duplicateKeys} keys were accepted more than once`)
   if (acceptedKeys.size !== n) failures.push(`room ${room.index + 1}: ${acceptedKeys.size} accepted enrolments for ${n} students`)
   await checkSheet(room, classUid, phones, failures)
-  return {allPresentMs, latencies, refusals, accepted: acceptedKeys.size, failures}
+  return {allPresentMs, latencies, answered, refusals, accepted: acceptedKeys.size, failures}
 }
 
 type RunResult = {
@@ -394,9 +401,12 @@ type RunResult = {
   refusalsPerEnrolment: number
   cpuPerEnrolmentMs: number
   cpuSeconds: number
+  /** CPU of this process (the simulated phones), whose own event loop adds to every latency it measures. */
+  phonesCpuSeconds: number
   systemSeconds: number
   rttP50: number
   rttP95: number
+  answeredP95: number
   load: string
   failures: string[]
 }
@@ -418,12 +428,14 @@ async function paced(
     }
   })()
   const cpu0 = server.cpuSeconds()
+  const phones0 = process.cpuUsage()
   const system0 = server.systemSeconds()
   // Rooms start within one code delay of each other.
   const results = await Promise.all(
     rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, label, keepScanning)),
   )
   const cpuSeconds = server.cpuSeconds() - cpu0
+  const phonesUsage = process.cpuUsage(phones0)
   const systemSeconds = server.systemSeconds() - system0
   const loadNow = load()
   pinging = false
@@ -437,10 +449,15 @@ async function paced(
     p95: quantile(latencies, 0.95),
     refusalsPerEnrolment: results.reduce((sum, r) => sum + r.refusals, 0) / Math.max(1, accepted),
     cpuSeconds,
+    phonesCpuSeconds: (phonesUsage.user + phonesUsage.system) / 1e6,
     systemSeconds,
     cpuPerEnrolmentMs: (cpuSeconds * 1000) / Math.max(1, accepted),
     rttP50: median(rtts),
     rttP95: quantile(rtts, 0.95),
+    answeredP95: quantile(
+      results.flatMap((r) => r.answered),
+      0.95,
+    ),
     load: loadNow,
     failures: results.flatMap((r) => r.failures),
   }
@@ -468,8 +485,8 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
       console.log(
         `run ${i + 1}${settings.length > 1 ? ` (${settingName(keepScanning)})` : ''}: ` +
           `${rooms.length > 1 ? `slowest of ${rooms.length} rooms` : 'all'} present ${(slowest / 1000).toFixed(2)} s | ` +
-          `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
-          `server CPU ${r.cpuSeconds.toFixed(2)} s, kernel ${r.systemSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | round trip p95 ${r.rttP95.toFixed(2)} ms | ${r.load}` +
+          `listener p50 ${r.p50.toFixed(2)} ms p95 ${r.p95.toFixed(2)} ms (write answered p95 ${r.answeredP95.toFixed(2)} ms) | refusals/enrolment ${r.refusalsPerEnrolment.toFixed(2)} | ` +
+          `server CPU ${r.cpuSeconds.toFixed(2)} s, kernel ${r.systemSeconds.toFixed(2)} s (${r.cpuPerEnrolmentMs.toFixed(3)} ms/enrolment) | phones' process CPU ${r.phonesCpuSeconds.toFixed(2)} s | round trip p95 ${r.rttP95.toFixed(2)} ms | ${r.load}` +
           (r.failures.length ? ` | FAILED (${r.failures.length}): ${[...new Set(r.failures)].slice(0, 5).join('; ')}` : ''),
       )
     }

@@ -12,8 +12,14 @@ export function ensureSystemDeps() {
   return result.status === 0
 }
 
-/** Jest over both projects. A suite that fails to load counts as one failure: it ran no test. */
-export function runJest(extraArgs = []) {
+/** The jest projects of jest.config.js that npm test runs first, all at once; the slow project follows. */
+export const quickProjects = ['android', 'ios', 'backend']
+
+/**
+ * Jest over the projects `extraArgs` select (all of them when none). A suite that fails to load
+ * counts as one failure: it ran no test.
+ */
+export function runJest(extraArgs = [], name = 'unit tests (jest)') {
   const dir = mkdtempSync(join(tmpdir(), 'tallyvo-jest-'))
   const report = join(dir, 'report.json')
   try {
@@ -26,7 +32,7 @@ export function runJest(extraArgs = []) {
         '--json',
         `--outputFile=${report}`,
         '--passWithNoTests',
-        ...(extraArgs.includes('--runInBand') ? [] : ['--maxWorkers=50%']),
+        ...(extraArgs.some((arg) => arg === '--runInBand' || arg.startsWith('--maxWorkers')) ? [] : ['--maxWorkers=50%']),
         ...extraArgs,
       ],
       {cwd: repoRoot, stdio: 'inherit'},
@@ -35,12 +41,12 @@ export function runJest(extraArgs = []) {
     try {
       summary = JSON.parse(readFileSync(report, 'utf8'))
     } catch {
-      console.error('Jest wrote no report; counting the unit run as one failure.')
-      return {name: 'unit tests (jest)', passed: 0, failed: 1}
+      console.error(`Jest wrote no report; counting ${name} as one failure.`)
+      return {name, passed: 0, failed: 1}
     }
     const failed = summary.numFailedTests + summary.numRuntimeErrorTestSuites
     return {
-      name: 'unit tests (jest)',
+      name,
       passed: summary.numPassedTests,
       failed: failed === 0 && result.status !== 0 ? 1 : failed,
       skipped: summary.numPendingTests + summary.numTodoTests,

@@ -23,10 +23,10 @@ const noRtdb = 'no Realtime Database stand-in is running (scripts/database-stand
 const memory: BackendTarget = {
   name: 'memory backend',
   unavailable: onlyInUnitRun,
-  skips: {callables: 'its callables are the handlers each test registers; the trusted logic runs on the other backends'},
+  skips: {},
   async start(): Promise<ContractRig> {
     const {createMemoryBackend} = await import('../src/data/backend/memory')
-    const backend = createMemoryBackend()
+    const backend = createMemoryBackend({accessRules: true})
     const clock = Date.UTC(2024, 2, 4, 9)
     backend.setClock(() => clock)
     return {
@@ -46,7 +46,7 @@ const memory: BackendTarget = {
       },
       now: () => clock,
       clockSlackMs: 0,
-      storesReports: false,
+      storesReports: true,
       stop: async () => undefined,
     }
   },

@@ -86,12 +86,19 @@ describe('bad input', () => {
     socket.send('not json')
     socket.send(JSON.stringify({t: 'sub', id: 'x', kind: 'tree', path: 'a/$b'}))
     socket.send(JSON.stringify({t: 'ping', id: 'p'}))
+    // Heartbeats in other shapes than the app's are answered alike.
+    socket.send('{"t":"ping","id":7}')
+    socket.send(JSON.stringify({id: 'q"}1', t: 'ping'}))
+    socket.send(' {"t":"ping","id":"h2"}')
     await new Promise((resolve) => setTimeout(resolve, 200))
     socket.close()
     expect(messages.map((m) => JSON.parse(m))).toEqual([
       {t: 'error', error: {code: 'invalid-argument', message: 'Malformed message'}},
       {t: 'err', id: 'x', error: {code: 'invalid-argument', message: 'Invalid realtime path'}},
       {t: 'pong', id: 'p'},
+      {t: 'pong', id: '7'},
+      {t: 'pong', id: 'q"}1'},
+      {t: 'pong', id: 'h2'},
     ])
   })
 })

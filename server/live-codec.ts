@@ -38,8 +38,16 @@ const idOf = (id: unknown): string => (typeof id === 'string' || typeof id === '
 
 export const encode = (message: ServerMessage): string => JSON.stringify(message)
 
+/**
+ * A heartbeat as the app sends it. Idle phones ask every few seconds, so in a full school these are
+ * most of the messages; they are read from their text, without parsing.
+ */
+const PING = /^\{"t":"ping","id":"([\w-]{1,40})"\}$/
+
 /** Reads one message from the app; what does not fit its declaration comes back as the answer to send. */
 export function decodeRequest(raw: string): LiveRequest {
+  const ping = PING.exec(raw)
+  if (ping) return {kind: 'ping', id: ping[1]}
   let message: unknown
   try {
     message = JSON.parse(raw)

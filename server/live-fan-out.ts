@@ -2,7 +2,8 @@ import {canReadDoc, canReadQuery, canReadTree, type RuleData} from '../backend/r
 import {PERMISSION_DENIED, type QueryOrder} from '../contract/types'
 import {childMessage, encode, valueMessage, type ChildChange} from './live-codec'
 import type {Feed, LiveClient, Touched} from './live-subscriptions'
-import type {Engine} from './engine'
+import type {ChangeSet, Engine} from './engine'
+import {ReadRuleCache} from './read-rule-cache'
 
 /** The hub's side of a push: sending within a socket's budget, and dropping a feed it may no longer read. */
 export type FanOutPort = {
@@ -23,6 +24,8 @@ function childrenOf(value: unknown): Map<string, string> {
  * committed change only to feeds whose value did change, each place read and encoded once per change.
  */
 export class FanOut {
+  private readonly readRules = new ReadRuleCache<Feed>()
+
   constructor(
     private readonly engine: Engine,
     private readonly port: FanOutPort,
@@ -30,12 +33,24 @@ export class FanOut {
 
   /** The full current value to the given subscriptions of a feed (a new subscription, a new identity). */
   snapshot(feed: Feed, ids: Iterable<string>): void {
+    // The rules are asked afresh: the caller may be someone else now.
+    this.readRules.forget(feed)
     const data = this.engine.ruleData()
     if (!this.allowed(feed, data)) return
     const json = this.valueJson(feed, data, new Map())
     if (feed.kind === 'children') feed.children = childrenOf(JSON.parse(json))
     else feed.last = json
     this.port.sendText(feed.client, valueMessage(ids, json))
+  }
+
+  /** A committed group's changes, before its push: read-rule answers that read what changed are asked again. */
+  committed(changes: ChangeSet): void {
+    this.readRules.changed(changes)
+  }
+
+  /** The feed went: its read-rule answer goes with it. */
+  dropped(feed: Feed): void {
+    this.readRules.forget(feed)
   }
 
   /** One committed group of changes: each touched feed hears once, with its change alone where it can. */
@@ -58,12 +73,9 @@ export class FanOut {
   /** Refuses the feed (telling each of its subscriptions) when the caller may no longer read it. */
   private allowed(feed: Feed, data: RuleData): boolean {
     const c = feed.client.caller
-    const ok =
-      feed.kind === 'doc'
-        ? canReadDoc(c, feed.path, data)
-        : feed.kind === 'query'
-          ? canReadQuery(c, feed.path, data)
-          : canReadTree(c, feed.path, data)
+    const ok = this.readRules.check(feed, data, (d) =>
+      feed.kind === 'doc' ? canReadDoc(c, feed.path, d) : feed.kind === 'query' ? canReadQuery(c, feed.path, d) : canReadTree(c, feed.path, d),
+    )
     if (ok) return true
     const message = feed.kind === 'doc' || feed.kind === 'query' ? 'permission-denied: Missing or insufficient permissions.' : PERMISSION_DENIED
     const ids = [...feed.ids]

@@ -90,6 +90,27 @@ describe('child events of a realtime list', () => {
     socket.close()
   })
 
+  it('keeps a present student on the live sheet until the session ends, then refuses the feed', async () => {
+    const {teacher, classUid, issue} = await openSession(rig)
+    const ann = await rig.signUp('ann@school.test')
+    await ann.backend.tree.set(enrolPath(teacher.uid, classUid, await issue()), record('7', 'Ann'))
+    const {socket, messages} = await rawSocket('ann@school.test')
+    socket.send(JSON.stringify({t: 'sub', id: 'x', kind: 'children', path: `${teacher.uid}/${classUid}/students`}))
+    await until(() => messages.some((m) => m.t === 'val'))
+
+    const bob = await rig.signUp('bob@school.test')
+    await bob.backend.tree.set(enrolPath(teacher.uid, classUid, await issue(false)), record('8', 'Bob'))
+    await until(() => messages.some((m) => m.t === 'child'))
+    expect(messages.find((m) => m.t === 'child')?.events).toEqual([expect.objectContaining({type: 'added', key: bob.uid})])
+
+    // Ending the session takes back Ann's attendee record, and with it her right to read the sheet.
+    await teacher.backend.functions.call('endSession', {classuid: classUid})
+    await until(() => messages.some((m) => m.t === 'err'))
+    expect(messages.filter((m) => m.t === 'err')).toEqual([{t: 'err', id: 'x', error: {code: 'permission-denied', message: 'Permission denied'}}])
+    expect(messages.filter((m) => m.t === 'child')).toHaveLength(1)
+    socket.close()
+  })
+
   it('tells a student who may not read the list so, for each subscription', async () => {
     const {teacher, classUid} = await openSession(rig)
     await rig.signUp('eve@school.test')

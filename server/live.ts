@@ -64,7 +64,10 @@ export class LiveHub {
     private readonly limits: LiveLimits = defaultLiveLimits,
   ) {
     this.fanOut = new FanOut(engine, {sendText: (client, text) => this.sendText(client, text), dropFeed: (feed) => this.dropFeed(feed)})
-    engine.onChange((changes) => this.fanOut.push(this.index.touchedBy(changes)))
+    engine.onChange((changes) => {
+      this.fanOut.committed(changes)
+      this.fanOut.push(this.index.touchedBy(changes))
+    })
     this.wss.on('connection', (socket: WebSocket) => this.connected(socket))
     this.heartbeat = setInterval(() => {
       for (const client of this.clients) {
@@ -260,5 +263,6 @@ export class LiveHub {
     feed.client.feeds.delete(feed.key)
     for (const id of feed.ids) feed.client.subs.delete(id)
     this.index.remove(feed)
+    this.fanOut.dropped(feed)
   }
 }

@@ -21,12 +21,14 @@ const keyboardModule = Object.fromEntries(
 const realGet = TurboModuleRegistry.get
 TurboModuleRegistry.get = ((name: string) => (name === 'AvoidSoftInput' ? keyboardModule : realGet(name))) as typeof realGet
 
-// The app's diagnostics (its logger writes them with console.log and console.debug) stay out of the
-// test output; a test that checks one spies on the console itself, and a run with
-// EXPO_PUBLIC_LOG_LEVEL set shows them all.
+// The app's diagnostics below error (its logger writes them with console.debug, console.log and
+// console.warn) stay out of the test output, since tests walk the failure paths on purpose; a test
+// that checks one spies on the console itself, and a run with EXPO_PUBLIC_LOG_LEVEL set shows them
+// all. Errors stay visible: they mark faults, the app's and React's alike.
 if (!process.env.EXPO_PUBLIC_LOG_LEVEL) {
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined)
     jest.spyOn(console, 'debug').mockImplementation(() => undefined)
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined)
   })
 }

@@ -34,7 +34,7 @@ const press = async (id: string) => {
 }
 
 beforeEach(() => {
-  backend = createMemoryBackend()
+  backend = createMemoryBackend({accessRules: true})
 })
 
 describe('verification pending', () => {

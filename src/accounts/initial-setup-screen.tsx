@@ -56,7 +56,7 @@ export function InitialSetupScreen({suggestedName}: InitialSetupScreenProps) {
     auth
       .reloadUser()
       .then((user) => live && user && setRefreshed(user))
-      .catch((error) => log.info('account refresh failed', error instanceof Error ? error.message : error))
+      .catch((error) => log.warn('account refresh failed', error instanceof Error ? error.message : error))
     return () => {
       live = false
     }

@@ -47,7 +47,7 @@ const status = () => screen.getByTestId('signin.status')
 const colourOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color
 
 beforeEach(() => {
-  backend = createMemoryBackend()
+  backend = createMemoryBackend({accessRules: true})
   backend.createUser({email: 'ann@example.com', password: 'password1'})
   device = memoryDeviceServices()
 })

@@ -89,7 +89,7 @@ export function SignInScreen() {
       .then((seen) => {
         if (seen && live.current) change({page: FORM_PAGE})
       })
-      .catch((error) => log.info('firstLogin read', error))
+      .catch((error) => log.warn('firstLogin read', error))
       .finally(() => {
         if (live.current) setStartKnown(true)
       })
@@ -135,7 +135,7 @@ export function SignInScreen() {
       if (registering) await auth.registerWithEmail(state.email ?? '', state.password ?? '')
       else await auth.signInWithEmail(state.email ?? '', state.password ?? '')
     } catch (error) {
-      log.info('email sign in failed', error instanceof Error ? error.message : error)
+      log.warn('email sign in failed', error instanceof Error ? error.message : error)
       setStatus(authErrorStatus(error))
     }
   }
@@ -150,7 +150,7 @@ export function SignInScreen() {
       await auth.sendPasswordReset(state.email ?? '')
       setStatus(statuses.resetSent)
     } catch (error) {
-      log.info('password reset failed', error instanceof Error ? error.message : error)
+      log.warn('password reset failed', error instanceof Error ? error.message : error)
       setStatus(statuses.resetFailed)
     }
   }
@@ -170,7 +170,7 @@ export function SignInScreen() {
     try {
       await auth.signInWithApple()
     } catch (error) {
-      log.info('apple sign in failed', error instanceof Error ? error.message : error)
+      log.warn('apple sign in failed', error instanceof Error ? error.message : error)
     }
   }
 

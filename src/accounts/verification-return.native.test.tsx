@@ -15,7 +15,7 @@ beforeEach(() => {
 
 describe(`verification pending (${Platform.OS})`, () => {
   it('notices the address confirmed in the mail app when the user comes back, without signing in again', async () => {
-    const backend = createMemoryBackend()
+    const backend = createMemoryBackend({accessRules: true})
     const user = backend.createUser({email: 'new@example.com', password: 'password1', verified: false})
     backend.signInAs(user.uid)
     await render(

@@ -25,7 +25,7 @@ export function AdSettingsScope({remoteConfig, children}: AdSettingsScopeProps) 
     let live = true
     void new RemoteSettings(remoteConfig).loadAdSettings().then((loaded) => {
       if (!live) return
-      ads.initialize(loaded[0] ?? null).catch((error: unknown) => log.info('ad SDK initialisation failed', error))
+      ads.initialize(loaded[0] ?? null).catch((error: unknown) => log.warn('ad SDK initialisation failed', error))
       setSettings(loaded)
     })
     return () => {

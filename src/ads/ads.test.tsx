@@ -54,7 +54,7 @@ function ShowSettings() {
 }
 
 it('publishes no ids while loading, then the remote ids, and starts the SDK with the app id', async () => {
-  const memory = createMemoryBackend()
+  const memory = createMemoryBackend({accessRules: true})
   memory.setRemoteValues(
     Platform.OS === 'android'
       ? {androidAppID: 'app~1', androidBannerID: 'ban/1', androidInterID: 'int/1'}

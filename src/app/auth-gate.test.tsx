@@ -12,7 +12,7 @@ beforeEach(() => {
 })
 
 async function renderApp() {
-  const backend = createMemoryBackend()
+  const backend = createMemoryBackend({accessRules: true})
   await render(
     <DeviceServicesProvider services={memoryDeviceServices({preferences: prefs})}>
       <RootApp backend={backend} />
@@ -41,9 +41,9 @@ describe('the gate', () => {
   })
 
   it('shows a returning account its home without the setup', async () => {
-    const backend = createMemoryBackend()
+    const backend = createMemoryBackend({accessRules: true})
     const user = backend.createUser({email: 'bo@example.com', password: 'password1', verified: true})
-    await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, displayName: 'Bo'})
+    await backend.admin.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, displayName: 'Bo'})
     backend.signInAs(user.uid)
     await render(
       <DeviceServicesProvider services={memoryDeviceServices({preferences: prefs})}>

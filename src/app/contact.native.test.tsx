@@ -21,9 +21,9 @@ afterEach(() => jest.restoreAllMocks())
 const linksOpening = (opens: boolean) => ({canOpen: async () => false, open: jest.fn(async (_url: string) => opens)})
 
 async function openContact(links: ReturnType<typeof linksOpening>) {
-  const backend = createMemoryBackend()
+  const backend = createMemoryBackend({accessRules: true})
   const user = backend.createUser({email: 'ann@example.com', password: 'password1', verified: true, displayName: 'Ann'})
-  await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, email: 'ann@example.com', displayName: 'Ann'})
+  await backend.admin.docs.set(`users/${user.uid}`, {uid: user.uid, role: 'teacher', rollno: null, email: 'ann@example.com', displayName: 'Ann'})
   await render(
     <DeviceServicesProvider services={memoryDeviceServices({links})}>
       <RootApp backend={backend} />

@@ -15,9 +15,9 @@ afterEach(() => jest.restoreAllMocks())
 type Seed = {role: string; rollno?: string | null; name?: string}
 
 async function signedIn({role, rollno = null, name = 'Ann Lee'}: Seed) {
-  const backend = createMemoryBackend()
+  const backend = createMemoryBackend({accessRules: true})
   const user = backend.createUser({email: 'ann@example.com', password: 'password1', verified: true, displayName: name})
-  await backend.docs.set(`users/${user.uid}`, {uid: user.uid, role, rollno, email: 'ann@example.com', displayName: name})
+  await backend.admin.docs.set(`users/${user.uid}`, {uid: user.uid, role, rollno, email: 'ann@example.com', displayName: name})
   await render(
     <DeviceServicesProvider services={device}>
       <RootApp backend={backend} />
@@ -120,10 +120,10 @@ describe('HomeScreen', () => {
 
   it('blocks the app when the backend requires a newer version', async () => {
     device = memoryDeviceServices({appInfo: {...device.appInfo, version: () => '1.9.3'}})
-    const backend = createMemoryBackend()
+    const backend = createMemoryBackend({accessRules: true})
     backend.setRemoteValues({fucv: '1.10', ut: 'Update needed', ub: 'Get the new version', ubtn: 'Update'})
     const user = backend.createUser({email: 'bo@example.com', password: 'password1', verified: true})
-    await backend.docs.set(`users/${user.uid}`, {role: 'teacher', displayName: 'Bo'})
+    await backend.admin.docs.set(`users/${user.uid}`, {role: 'teacher', displayName: 'Bo'})
     await render(
       <DeviceServicesProvider services={device}>
         <RootApp backend={backend} />
@@ -178,11 +178,11 @@ describe('device binding on the home screen', () => {
 
   async function boundElsewhere(daysAgo: number) {
     device = memoryDeviceServices({deviceIdentity: {readThisDevice: async () => phoneB}})
-    const backend = createMemoryBackend()
+    const backend = createMemoryBackend({accessRules: true})
     const user = backend.createUser({email: 'cy@example.com', password: 'password1', verified: true})
-    await backend.docs.set(`users/${user.uid}`, {role: 'student', rollno: 'R9', displayName: 'Cy'})
+    await backend.admin.docs.set(`users/${user.uid}`, {role: 'student', rollno: 'R9', displayName: 'Cy'})
     const boundAt = Date.now() - daysAgo * day
-    await backend.docs.set(`users/${user.uid}/deviceInfo/info`, {
+    await backend.admin.docs.set(`users/${user.uid}/deviceInfo/info`, {
       identifier: 'phone-a',
       deviceName: 'Phone A',
       deviceLastUsed: {kind: 'timestamp', millis: boundAt},

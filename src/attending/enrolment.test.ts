@@ -1,6 +1,6 @@
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
 import {DatabaseService} from '../data/database-service'
-import {classInfoPath, liveStudentPath, studentClassPath} from '../data/paths'
+import {classInfoPath, liveStudentPath, studentClassPath, teacherClassPath} from '../data/paths'
 import {QrCipher} from '../qr-kit/qr-cipher'
 import {enrol, keepScanningFrom, readScannedCode, scansOnAfter, type EnrolPorts, type Enrollee} from './enrolment'
 
@@ -19,28 +19,20 @@ const header = {
 }
 
 /**
- * The memory backend with the backend's acceptance: a key is good once, for a student not yet on
- * the sheet, and an accepted request puts the student on the live sheet.
+ * The memory backend hosting the backend's acceptance, with the teacher's class and a signed-in
+ * student; `issue` has the teacher's session hand out a key of the given name.
  */
 function sessionBackend() {
   const backend = createMemoryBackend()
-  const issued = new Set<string>()
-  const used = new Set<string>()
-  const onSheet = new Set<string>()
-  backend.setTreeWriteRule((path, value, uid) => {
-    const match = /^([^/]+)\/([^/]+)\/authKeys\/([^/]+)\/student$/.exec(path)
-    if (!match) return true
-    const key = match[3]
-    if (!uid || !issued.has(key) || used.has(key) || onSheet.has(uid)) return false
-    used.add(key)
-    onSheet.add(uid)
-    const {roll, name} = value as {roll: string; name: string}
-    queueMicrotask(() => void backend.tree.set(liveStudentPath(match[1], match[2], uid), {uid, roll, name}))
-    return true
-  })
-  const student = backend.createUser({email: 'sam@example.com', password: 'secret1'})
+  backend.createUser({email: 'ada@example.com', password: 'secret1', verified: true, uid: TEACHER})
+  void backend.admin.docs.set(teacherClassPath(TEACHER, CLASS), {course_name: 'Physics', lastUsed: 1})
+  const issue = async (key: string) => {
+    backend.setNewKey(() => key)
+    await backend.callAs(TEACHER, 'tInit', {tuid: TEACHER, classuid: CLASS})
+  }
+  const student = backend.createUser({email: 'sam@example.com', password: 'secret1', verified: true})
   backend.signInAs(student.uid)
-  return {backend, issue: (key: string) => issued.add(key), student: {uid: student.uid, displayName: 'Sam', rollno: 'R-7'} as Enrollee}
+  return {backend, issue, student: {uid: student.uid, displayName: 'Sam', rollno: 'R-7'} as Enrollee}
 }
 
 function portsOf(backend: MemoryBackend, identifier: string | null = 'device-9'): EnrolPorts {
@@ -72,7 +64,7 @@ describe('enrol', () => {
   it('files the request in key order, copies the class and succeeds', async () => {
     const {backend, issue, student} = sessionBackend()
     await backend.tree.set(classInfoPath(TEACHER, CLASS), header)
-    issue('key-1')
+    await issue('key-1')
 
     const result = await enrol(portsOf(backend), student, readScannedCode(cipher, codeFor('key-1')))
     await flush()
@@ -103,7 +95,7 @@ describe('enrol', () => {
 
   it('succeeds without copying the class when the session header is missing', async () => {
     const {backend, issue, student} = sessionBackend()
-    issue('key-1')
+    await issue('key-1')
     const result = await enrol(portsOf(backend, null), student, readScannedCode(cipher, codeFor('key-1')))
     await flush()
     expect(result).toEqual({outcome: 'success', header: null})
@@ -113,8 +105,8 @@ describe('enrol', () => {
 
   it('refuses a key that was already used by a classmate', async () => {
     const {backend, issue, student} = sessionBackend()
-    issue('key-1')
-    const classmate = backend.createUser({email: 'kim@example.com', password: 'secret1'})
+    await issue('key-1')
+    const classmate = backend.createUser({email: 'kim@example.com', password: 'secret1', verified: true})
     backend.signInAs(classmate.uid)
     await enrol(portsOf(backend), {uid: classmate.uid, displayName: 'Kim', rollno: 'R-1'}, readScannedCode(cipher, codeFor('key-1')))
     backend.signInAs(student.uid)
@@ -124,8 +116,8 @@ describe('enrol', () => {
 
   it('says "already" for a second code of the same session, without writing anything', async () => {
     const {backend, issue, student} = sessionBackend()
-    issue('key-1')
-    issue('key-2')
+    await issue('key-1')
+    await issue('key-2')
     await enrol(portsOf(backend), student, readScannedCode(cipher, codeFor('key-1')))
     await flush()
 
@@ -159,7 +151,7 @@ describe('enrol', () => {
     ['the backend cannot be reached', (b: MemoryBackend) => b.setOffline(true)],
   ])('says "internet" when %s', async (_case, breakIt) => {
     const {backend, issue, student} = sessionBackend()
-    issue('key-1')
+    await issue('key-1')
     breakIt(backend)
     expect((await enrol(portsOf(backend), student, readScannedCode(cipher, codeFor('key-1')))).outcome).toBe('internet')
   })

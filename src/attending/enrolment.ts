@@ -35,18 +35,18 @@ export function readScannedCode(cipher: QrCipher, text: string): QrCodeValues | 
   try {
     code = cipher.readCode(text)
   } catch (error) {
-    log.info('scanned code could not be read', describe(error))
+    log.warn('scanned code could not be read', describe(error))
   }
   if (code) {
     try {
       // Ids that cannot form the session's paths are not this app's codes, whatever the cipher said.
       enrolmentPath(code.nothing, code.here, code.tosee)
     } catch (error) {
-      log.info('scanned code holds unusable ids', describe(error))
+      log.warn('scanned code holds unusable ids', describe(error))
       code = null
     }
   }
-  if (!code) log.info('scanned text is not an attendance code')
+  if (!code) log.warn('scanned text is not an attendance code')
   return code
 }
 
@@ -84,12 +84,12 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
     // A second code of the same running session: the student is done, and nothing is written.
     if (await isOnSheet(ports.tree, code, student.uid)) return {outcome: 'already', header: null}
   } catch (error) {
-    log.info('enrolment: the live sheet could not be read', describe(error))
+    log.warn('enrolment: the live sheet could not be read', describe(error))
     return {outcome: 'internet', header: null}
   }
 
   const identity = await ports.deviceIdentity.readThisDevice().catch((error: unknown) => {
-    log.info('device identifier unavailable', describe(error))
+    log.warn('device identifier unavailable', describe(error))
     return null
   })
 
@@ -100,13 +100,13 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
       identifier: identity?.identifier ?? null,
     })
   } catch (error) {
-    log.info('enrolment refused', describe(error))
+    log.warn('enrolment refused', describe(error))
     if (errorCodeOf(error) !== 'permission-denied') return {outcome: 'internet', header: null}
     try {
       // A refused key still leaves the student done when an earlier code already put them on the sheet.
       return {outcome: (await isOnSheet(ports.tree, code, student.uid)) ? 'already' : 'invalid', header: null}
     } catch (readError) {
-      log.info('enrolment: the live sheet could not be read again', describe(readError))
+      log.warn('enrolment: the live sheet could not be read again', describe(readError))
       return {outcome: 'internet', header: null}
     }
   }
@@ -115,14 +115,14 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
   try {
     header = sessionHeaderFrom(await ports.tree.get(classInfoPath(code.nothing, code.here)))
   } catch (error) {
-    log.info('session header could not be read', describe(error))
+    log.warn('session header could not be read', describe(error))
   }
   if (header) {
     ports
       .saveStudentClass({uid: student.uid}, studentClassFields(code, header, ports.now()))
-      .catch((error: unknown) => log.info('student class could not be saved', describe(error)))
+      .catch((error: unknown) => log.warn('student class could not be saved', describe(error)))
   } else {
-    log.info('no session header: the class is not copied to the student')
+    log.warn('no session header: the class is not copied to the student')
   }
   return {outcome: 'success', header}
 }

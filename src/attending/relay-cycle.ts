@@ -114,7 +114,7 @@ export function relayReducer(s: RelayState, action: RelayAction): RelayState {
       if (over(settled) || !relayRunning(settled)) return settled
       if (action.key === UNAUTHORIZED) {
         if (settled.refusals < SILENT_REFUSALS) {
-          log.info('relay refused', settled.refusals + 1)
+          log.warn('relay refused', settled.refusals + 1)
           return cycle({...settled, refusals: settled.refusals + 1})
         }
         return settled.served ? {...settled, exitDelay: REFUSED_EXIT_MS} : {...settled, unauthorized: true}

@@ -51,7 +51,7 @@ export function RelayPanel({teacherUid, classUid, codeLimit, codeDelay, cipher, 
       try {
         codeText = cipher.current.codeFor(teacherUid, key, classUid)
       } catch (error) {
-        log.info('relay code could not be encrypted', error instanceof Error ? error.message : error)
+        log.error('relay code could not be encrypted', error instanceof Error ? error.message : error)
       }
     }
     dispatch({type: 'result', id: requestId, key, codeText})

@@ -2,8 +2,8 @@ import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {Platform} from 'react-native'
 import {pushForResult} from '../core/routes'
 import type {MemoryBackend} from '../data/backend/memory'
-import {createMemoryBackend} from '../data/backend/memory'
-import {classInfoPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'
+import {createMemoryBackend, numberedKeys} from '../data/backend/memory'
+import {liveStudentPath, studentClassPath, teacherClassPath, userPath} from '../data/paths'
 import type {ScanResult} from '../platform/scanner/types'
 import {memoryDeviceServices} from '../platform/device-services-kit'
 import {QrCipher} from '../qr-kit/qr-cipher'
@@ -44,13 +44,19 @@ async function resultOf<T>(result: Promise<T>): Promise<T> {
   return result
 }
 
-/** A signed-in student, a running session with its header, and the backend accepting issued keys once. */
+/**
+ * A signed-in student and a running session, on a backend under the access rules that hosts the
+ * trusted logic: the teacher's session opened with its header and handed out "key-1".
+ */
 async function studentInSession(settings: Record<string, string> = {tot: '2', delay: '20'}) {
-  const backend = createMemoryBackend()
-  const user = backend.createUser({email: 'sam@example.com', password: 'secret1', verified: true})
-  backend.signInAs(user.uid)
-  await backend.docs.set(userPath(user.uid), {uid: user.uid, role: 'student', displayName: 'Sam', rollno: 'R-7'})
-  await backend.tree.set(classInfoPath(TEACHER, CLASS), {
+  const backend = createMemoryBackend({accessRules: true})
+  backend.createUser({email: 'ada@example.com', password: 'secret1', verified: true, uid: TEACHER})
+  await backend.admin.docs.set(teacherClassPath(TEACHER, CLASS), {course_name: 'Physics', lastUsed: 1})
+  backend.setRemoteValues(settings)
+  backend.setNewKey(() => 'key-1')
+  await backend.callAs(TEACHER, 'tInit', {
+    tuid: TEACHER,
+    classuid: CLASS,
     date: 1717400000000,
     time: '1717400000000 - 1717403600000',
     times: ['1717400000000 - 1717403600000'],
@@ -61,15 +67,9 @@ async function studentInSession(settings: Record<string, string> = {tot: '2', de
     session_name: '2024',
     semester: '3',
   })
-  backend.setRemoteValues(settings)
-  const issued = new Set(['key-1'])
-  backend.setTreeWriteRule((path, value, uid) => {
-    const key = /\/authKeys\/([^/]+)\/student$/.exec(path)?.[1]
-    if (!key) return true
-    if (!issued.delete(key) || !uid) return false
-    queueMicrotask(() => void backend.tree.set(liveStudentPath(TEACHER, CLASS, uid), {uid, ...(value as object)}))
-    return true
-  })
+  const user = backend.createUser({email: 'sam@example.com', password: 'secret1', verified: true})
+  backend.signInAs(user.uid)
+  await backend.docs.set(userPath(user.uid), {uid: user.uid, role: 'student', displayName: 'Sam', rollno: 'R-7'})
   return {backend, uid: user.uid}
 }
 
@@ -118,8 +118,7 @@ describe('ScanScreen', () => {
 
   it('enrols, relays tot + 1 codes of its own keys, then closes with the class id, a capped volume and the ad', async () => {
     const {backend, uid} = await studentInSession({tot: '2', delay: '200'})
-    let n = 0
-    backend.handle('sInit', () => ({authKey: `relay-${++n}`}))
+    backend.setNewKey(numberedKeys('relay'))
     const {result} = await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
 
@@ -144,8 +143,7 @@ describe('ScanScreen', () => {
 
   it("back during the last code's second still leaves once, with the class id, one volume step and one ad", async () => {
     const {backend} = await studentInSession({tot: '1', delay: '20'})
-    let n = 0
-    backend.handle('sInit', () => ({authKey: `relay-${++n}`}))
+    backend.setNewKey(numberedKeys('relay'))
     const {navigation, result} = await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
     await waitFor(() => expect(sInitCalls(backend)).toHaveLength(2))
@@ -161,7 +159,6 @@ describe('ScanScreen', () => {
   it("lifts the success overlay after the animation's own length when the player never reports its end", async () => {
     // A success animation in the remote settings, and a player that never reports the end of its run.
     const {backend} = await studentInSession({tot: '3', delay: '50', animation_0: JSON.stringify({fr: 10, ip: 0, op: 5}), duration_0: '0.5'})
-    backend.handle('sInit', () => ({authKey: 'relay-1'}))
     await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
     expect(await screen.findByTestId('scan.overlay')).toBeTruthy()
@@ -172,9 +169,9 @@ describe('ScanScreen', () => {
   it('retries on bad internet without losing a place in the batch', async () => {
     const {backend} = await studentInSession({tot: '5', delay: '300'})
     let n = 0
-    backend.handle('sInit', () => {
+    backend.handle('sInit', (_data, {hosted}) => {
       if (++n === 1) throw new Error('unavailable')
-      return {authKey: `relay-${n}`}
+      return hosted()
     })
     await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
@@ -197,7 +194,7 @@ describe('ScanScreen', () => {
 
   it('says "already" for a second code, and back returns the class id after 50 ms', async () => {
     const {backend, uid} = await studentInSession()
-    await backend.tree.set(liveStudentPath(TEACHER, CLASS, uid), {uid, name: 'Sam', roll: 'R-7'})
+    await backend.admin.tree.set(liveStudentPath(TEACHER, CLASS, uid), {uid, name: 'Sam', roll: 'R-7'})
     const {navigation, result} = await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-2', CLASS))
     expect(await screen.findByTestId('scan.result')).toHaveTextContent('You have already been registered, you are done for now!')

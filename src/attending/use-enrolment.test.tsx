@@ -1,7 +1,7 @@
 import {act, waitFor} from '@testing-library/react-native'
 import {createRef} from 'react'
 import {createMemoryBackend, type MemoryBackend} from '../data/backend/memory'
-import {classInfoPath, enrolmentPath, liveStudentPath, studentClassPath, userPath} from '../data/paths'
+import {enrolmentPath, liveStudentPath, studentClassPath, teacherClassPath, userPath} from '../data/paths'
 import {QrCipher} from '../qr-kit/qr-cipher'
 import {renderWith} from '../test-kit/screen-kit'
 import {useEnrolment, type Enrolment} from './use-enrolment'
@@ -10,29 +10,23 @@ const TEACHER = 'teacher-1'
 const CLASS = '3f2b8c1e-9d4a-4f6b-8e2a-1c5d7e9f0a1b'
 const cipher = new QrCipher()
 
-/** A student signed in beside a running session whose keys in `issued` are good once each. */
+/**
+ * A student signed in beside a running session, on a backend that hosts the trusted logic: the
+ * teacher's session opened with its header and handed out the keys in `issued`.
+ */
 async function student(issued: string[], remote: Record<string, string> = {}) {
   const backend = createMemoryBackend()
+  backend.createUser({email: 'ada@example.com', password: 'secret1', verified: true, uid: TEACHER})
+  await backend.admin.docs.set(teacherClassPath(TEACHER, CLASS), {course_name: 'Physics', lastUsed: 1})
+  const header = {date: 1, time: '1 - 2', times: ['1 - 2'], teacher: 'Ada', course_name: 'Physics', course_code: 'PH101'}
+  for (const [i, key] of issued.entries()) {
+    backend.setNewKey(() => key)
+    await backend.callAs(TEACHER, 'tInit', {tuid: TEACHER, classuid: CLASS, ...(i === 0 ? header : {})})
+  }
+  backend.setRemoteValues(remote)
   const user = backend.createUser({email: 'sam@example.com', password: 'secret1', verified: true})
   backend.signInAs(user.uid)
   await backend.docs.set(userPath(user.uid), {uid: user.uid, role: 'student', displayName: 'Sam', rollno: 'R-7'})
-  await backend.tree.set(classInfoPath(TEACHER, CLASS), {
-    date: 1,
-    time: '1 - 2',
-    times: ['1 - 2'],
-    teacher: 'Ada',
-    course_name: 'Physics',
-    course_code: 'PH101',
-  })
-  backend.setRemoteValues(remote)
-  const keys = new Set(issued)
-  backend.setTreeWriteRule((path, value, uid) => {
-    const key = /\/authKeys\/([^/]+)\/student$/.exec(path)?.[1]
-    if (!key) return true
-    if (!keys.delete(key) || !uid) return false
-    queueMicrotask(() => void backend.tree.set(liveStudentPath(TEACHER, CLASS, uid), {uid, ...(value as object)}))
-    return true
-  })
   return {backend, uid: user.uid}
 }
 

@@ -41,7 +41,7 @@ export function useScanExit(navigation: AppNavigation, payload: QrCodeValues | n
       exitStep.request(delayMs, () => {
         popWithResult(navigation, decoded.here)
         void volume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
-        void showInterstitial().catch((error: unknown) => log.info('interstitial', error))
+        void showInterstitial().catch((error: unknown) => log.warn('interstitial', error))
       })
     },
     [exitStep, navigation, showInterstitial, volume],

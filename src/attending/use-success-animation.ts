@@ -21,7 +21,7 @@ export function useSuccessAnimation(): SuccessAnimation {
         if (live) setAnimation({animation: read, fraction})
       })
       .catch((error: unknown) => {
-        log.info('success animation', error instanceof Error ? error.message : error)
+        log.warn('success animation', error instanceof Error ? error.message : error)
         if (live) setAnimation('failed')
       })
     return () => {

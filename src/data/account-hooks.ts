@@ -27,7 +27,7 @@ function useClassList<T>(
           log.info(`${collection}: ${snapshots.length} classes`)
           publish(ready(from(snapshots)))
         },
-        (error) => log.info(`${collection} stream failed`, error.message),
+        (error) => log.warn(`${collection} stream failed`, error.message),
       ),
     ),
   )
@@ -51,7 +51,7 @@ export function useUserProfile(uid: string | null): UserProfile | null {
     docs.watchDoc(
       path as string,
       (snapshot) => publish(ready(userProfileFrom(uid as string, snapshot))),
-      (error) => log.info('profile stream failed', error.message),
+      (error) => log.warn('profile stream failed', error.message),
     ),
   )
   return dataOf(profile)

@@ -37,7 +37,7 @@ export class AuthService {
     try {
       await this.backend.auth.sendEmailVerification()
     } catch (error) {
-      log.info('verification mail not sent', errorText(error))
+      log.warn('verification mail not sent', errorText(error))
     }
   }
 
@@ -55,7 +55,7 @@ export class AuthService {
     try {
       return await this.signInThrough(await this.providers.google(), 'google.com')
     } catch (error) {
-      log.info('google sign in failed', errorText(error))
+      log.warn('google sign in failed', errorText(error))
       return null
     }
   }
@@ -94,7 +94,7 @@ export class AuthService {
   /** Merges the profile document; started, not awaited. A teacher's "rollno" is an explicit null. */
   updateUserData(user: AuthUser, displayName: string, role: Role, rollno: string | null): void {
     saveProfile(this.backend.docs, user, {displayName, role, rollno}).catch((error) => {
-      log.info('profile write failed', errorText(error))
+      log.warn('profile write failed', errorText(error))
     })
   }
 
@@ -111,7 +111,7 @@ export class AuthService {
     const next = role === Roles.teacher ? Roles.student : role === Roles.student ? Roles.teacher : null
     if (next) {
       saveRole(this.backend.docs, user.uid, next).catch((error) => {
-        log.info('role switch failed', errorText(error))
+        log.warn('role switch failed', errorText(error))
       })
     }
     return null

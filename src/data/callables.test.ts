@@ -18,7 +18,7 @@ function setup() {
   return {memory, calls: new BackendCalls(memory.functions)}
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}))
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}))
 afterEach(() => jest.restoreAllMocks())
 
 describe('BackendCalls', () => {
@@ -78,7 +78,7 @@ describe('BackendCalls', () => {
     const {memory, calls} = setup()
     memory.handle('tInit', handler)
     expect(await calls.tInit('t1', 'c1')).toBeNull()
-    expect(console.log).toHaveBeenCalledTimes(1)
+    expect(console.warn).toHaveBeenCalledTimes(1)
   })
 
   it('gives no key for an unknown function or while offline', async () => {

@@ -95,13 +95,13 @@ export class BackendCalls {
     try {
       result = await this.functions.call<unknown>(CallableNames.warnStudents, {[Args.classUid]: classUid, [WARNING_THRESHOLD_ARG]: threshold})
     } catch (error) {
-      log.info(`${CallableNames.warnStudents} failed:`, error instanceof Error ? error.message : String(error))
+      log.warn(`${CallableNames.warnStudents} failed:`, error instanceof Error ? error.message : String(error))
       return {stat: errorCodeOf(error) === 'resource-exhausted' ? 'limit' : 'failed'}
     }
     const r = (typeof result === 'object' && result !== null ? result : {}) as Partial<WarnStudentsResult>
     if (r.stat === 'none') return {stat: 'none'}
     if (r.stat === 'sent' && typeof r.sent === 'number' && typeof r.skipped === 'number') return {stat: 'sent', sent: r.sent, skipped: r.skipped}
-    log.info(`${CallableNames.warnStudents} gave no outcome`)
+    log.warn(`${CallableNames.warnStudents} gave no outcome`)
     return {stat: 'failed'}
   }
 
@@ -110,13 +110,13 @@ export class BackendCalls {
     try {
       result = await this.functions.call<unknown>(name, data)
     } catch (error) {
-      log.info(`${name} failed:`, error instanceof Error ? error.message : String(error))
+      log.warn(`${name} failed:`, error instanceof Error ? error.message : String(error))
       return null
     }
     const value = typeof result === 'object' && result !== null ? (result as Record<string, unknown>)[key] : undefined
     if (typeof value === 'string' && value !== '') return value
     if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-    log.info(`${name} gave no "${key}"`)
+    log.warn(`${name} gave no "${key}"`)
     return null
   }
 }

@@ -41,7 +41,7 @@ export function useQuery<T>(docs: DocumentStore, collection: string | null, orde
       order,
       (snapshots) => publish(ready(from(snapshots))),
       (error) => {
-        log.info(`${what} query failed`, error.message)
+        log.warn(`${what} query failed`, error.message)
         publish(FAILED)
       },
     ),
@@ -103,7 +103,7 @@ export function useOwnExcuses(
       path as string,
       (snapshot) => publish(ready(excuseReasonsFrom(snapshot.data))),
       (error) => {
-        log.info('excuses watch failed', error.message)
+        log.warn('excuses watch failed', error.message)
         publish(FAILED)
       },
     ),
@@ -136,7 +136,7 @@ export function useSessionPending(teacherUid: string | null | undefined, classUi
         publish(ready(present.size > 0))
       },
       (error) => {
-        log.info('live session watch failed', error.message)
+        log.warn('live session watch failed', error.message)
         publish(ready(false))
       },
     )
@@ -155,7 +155,7 @@ export function useSessionHeader(teacherUid: string | null | undefined, classUid
         if (live) publish(ready(sessionHeaderFrom(value)))
       },
       (error: unknown) => {
-        log.info('session header read failed', error instanceof Error ? error.message : error)
+        log.warn('session header read failed', error instanceof Error ? error.message : error)
         if (live) publish(FAILED)
       },
     )
@@ -185,7 +185,7 @@ export function useOpenSessionCheck(teacherUid: string | null | undefined, class
           if (live) publish(ready(value !== null && value !== undefined))
         },
         (error: unknown) => {
-          log.info('pending session check failed', error instanceof Error ? error.message : error)
+          log.warn('pending session check failed', error instanceof Error ? error.message : error)
           if (live) retry = setTimeout(check, OPEN_SESSION_RETRY_MS)
         },
       )

@@ -82,7 +82,7 @@ export function useLiveStudents(tree: RealtimeTree, path: string | null): readon
         if (list.apply(events)) publish(ready(list.entries()))
       },
       (error) => {
-        log.info('live sheet subscription failed', error.message)
+        log.warn('live sheet subscription failed', error.message)
         list.clear()
         publish(ready(null))
       },

@@ -145,7 +145,7 @@ function recordFrom<S extends FieldSpec>(spec: S, snapshot: DocSnapshot): Record
 function readable(doc: DocSnapshot, spec: FieldSpec): boolean {
   const d = doc.data ?? {}
   const ok = Object.values(spec).every(([key, kind]) => fits(d[key], kind))
-  if (!ok) log.info('class document with a value of the wrong type left out', doc.path)
+  if (!ok) log.warn('class document with a value of the wrong type left out', doc.path)
   return ok
 }
 

@@ -2,7 +2,7 @@ import {createMemoryBackend} from './backend/memory'
 import type {RemoteConfig} from '../../contract/types'
 import {readRemoteSettings, RemoteSettings} from './remote-settings'
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}))
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}))
 afterEach(() => jest.restoreAllMocks())
 
 describe('readRemoteSettings', () => {
@@ -21,7 +21,7 @@ describe('readRemoteSettings', () => {
     memory.setFetchFails(true)
     const values = await readRemoteSettings(memory.remoteConfig, ['share', 'email'], {email: 'a@b.c'})
     expect(values).toEqual({share: 'https://earlier.example/get', email: 'a@b.c'})
-    expect(console.log).toHaveBeenCalledWith('remote settings fetch throttled', expect.stringContaining('fetch failed'))
+    expect(console.warn).toHaveBeenCalledWith('remote settings fetch throttled', expect.stringContaining('fetch failed'))
   })
 
   it('ends on any other error with nothing read, and logs the reader label', async () => {
@@ -33,7 +33,7 @@ describe('readRemoteSettings', () => {
       getString: () => 'never read',
     }
     expect(await readRemoteSettings(broken, ['tot'], {tot: '10'}, 'RC Error x')).toEqual({})
-    expect(console.log).toHaveBeenCalledWith('RC Error x', expect.any(Error))
+    expect(console.warn).toHaveBeenCalledWith('RC Error x', expect.any(Error))
   })
 
   it('keeps the keys read before a failing read', async () => {
@@ -76,7 +76,7 @@ describe('RemoteSettings', () => {
       getString: () => 'x',
     }
     expect(await new RemoteSettings(remoteConfig, 'android').loadAdSettings()).toEqual([null, null, null])
-    expect(console.log).toHaveBeenCalledWith('RC Error admob strings - ', expect.any(Error))
+    expect(console.warn).toHaveBeenCalledWith('RC Error admob strings - ', expect.any(Error))
   })
 
   it('reads an absent key as ""', () => {

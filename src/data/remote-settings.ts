@@ -37,11 +37,11 @@ export async function readRemoteSettings(
       await remoteConfig.fetchAndActivate()
     } catch (error) {
       if (!isThrottled(error)) throw error
-      log.info('remote settings fetch throttled', error instanceof Error ? error.message : error)
+      log.warn('remote settings fetch throttled', error instanceof Error ? error.message : error)
     }
     for (const key of keys) values[key] = readSettingFrom(remoteConfig, key)
   } catch (error) {
-    log.info(errorLabel, error)
+    log.warn(errorLabel, error)
   }
   return values
 }

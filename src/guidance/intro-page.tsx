@@ -49,7 +49,7 @@ export function IntroPage({index, started, onStarted}: IntroPageProps) {
         if (live) setLoaded({animation, fraction})
       })
       // Without a document the page keeps its spinner.
-      .catch((error) => log.info('intro animation', error instanceof Error ? error.message : error))
+      .catch((error) => log.warn('intro animation', error instanceof Error ? error.message : error))
     return () => {
       live = false
     }

@@ -28,7 +28,7 @@ export function scheduleTour(
     if (!onScreen()) return
     isFirstTime(key, true, prefs).then(
       (first) => first && overlay.show(targets(), skipLabel),
-      (error) => log.info('tour flag', error),
+      (error) => log.warn('tour flag', error),
     )
   }, TOUR_DELAY_MS)
   return () => clearTimeout(timer)

@@ -43,7 +43,7 @@ export type DeviceCheckEnv = {
 export async function runDeviceCheck(stored: DeviceRecord | null, env: DeviceCheckEnv): Promise<DeviceCheckResult> {
   log.info('stored device', stored)
   const device = await env.readThisDevice().catch((error: unknown) => {
-    log.info('device identity unavailable', error)
+    log.warn('device identity unavailable', error)
     return null
   })
   if (!device) return {device: null, dialog: 'none'}
@@ -54,7 +54,7 @@ export async function runDeviceCheck(stored: DeviceRecord | null, env: DeviceChe
       log.info('first device bound')
       return {device, cooldownActive: true, dialog: 'none'}
     } catch (error) {
-      log.info('first device binding failed', error)
+      log.warn('first device binding failed', error)
       return {device, dialog: 'none'}
     }
   }

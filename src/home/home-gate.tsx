@@ -50,7 +50,7 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
 
   useEffect(() => {
     // Later visits to the sign-in screen skip the intro pages once this device has reached home.
-    void isFirstTime('firstLogin', true, preferences).catch((error) => log.info('firstLogin flag', error))
+    void isFirstTime('firstLogin', true, preferences).catch((error) => log.warn('firstLogin flag', error))
   }, [preferences])
 
   useEffect(() => {
@@ -69,7 +69,7 @@ export function HomeGate({children, onProfileFound}: HomeGateProps) {
         }
       },
       (error) => {
-        log.info('display name lookup failed', error instanceof Error ? error.message : error)
+        log.warn('display name lookup failed', error instanceof Error ? error.message : error)
         // A lookup that failed (e.g. offline) is asked again, or the screen would wait forever.
         if (live) timer = setTimeout(() => setRetry((n) => n + 1), RETRY_MS)
       },

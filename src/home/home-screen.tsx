@@ -129,13 +129,13 @@ export function HomeScreen() {
           if (result.cooldownEndText !== undefined) next.cooldownEndText = result.cooldownEndText
           change(next)
         },
-        (error: unknown) => log.info('device record unavailable, no device check', error),
+        (error: unknown) => log.warn('device record unavailable, no device check', error),
       )
   }, [backend, uid, change, deviceIdentity])
 
   const signOut = async () => {
     const outcome = await auth.signOut()
-    if (outcome !== 'SignOut') log.info('sign-out failed', outcome)
+    if (outcome !== 'SignOut') log.warn('sign-out failed', outcome)
   }
 
   const continueOnThisDevice = () => {
@@ -143,7 +143,7 @@ export function HomeScreen() {
     bindThisDevice(backend.docs, uid, state.device).then(
       () => change({deviceDialog: 'none'}),
       (error: unknown) => {
-        log.info('device change refused', error)
+        log.warn('device change refused', error)
         change({deviceFailed: true})
       },
     )
@@ -169,7 +169,7 @@ export function HomeScreen() {
           if (account) {
             void auth.switchRole(account).then(
               (name) => name !== null && change({sheet: 'roll'}),
-              (error: unknown) => log.info('role switch failed', error),
+              (error: unknown) => log.warn('role switch failed', error),
             )
           }
           change({drawerOpen: false})
@@ -304,7 +304,7 @@ export function HomeScreen() {
                 change({dialog: 'none'})
                 void links.open(mailto).then((opened) => {
                   if (opened) return
-                  log.info('no mail application for', mailto)
+                  log.warn('no mail application for', mailto)
                   change({dialog: 'noMail'})
                 })
               },
@@ -328,7 +328,7 @@ export function HomeScreen() {
           onShare={() =>
             void share
               .shareText(shareTexts.message(shareLink), shareTexts.subject, shareTexts.panelTitle)
-              .catch((error: unknown) => log.info('share failed', error))
+              .catch((error: unknown) => log.warn('share failed', error))
           }
         />
         <AboutDialog

@@ -1,7 +1,7 @@
 import {createMemoryBackend} from '../data/backend/memory'
 import {UPDATE_BUTTON_KEY, checkForUpdate, isNewerVersion, versionParts} from './update-check'
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}))
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}))
 afterEach(() => jest.restoreAllMocks())
 
 describe('isNewerVersion', () => {
@@ -55,6 +55,6 @@ describe('checkForUpdate', () => {
       privacyLink: null,
       update: null,
     })
-    expect(console.log).toHaveBeenCalledWith('RC Error', expect.stringContaining('fucv'))
+    expect(console.warn).toHaveBeenCalledWith('RC Error', expect.stringContaining('fucv'))
   })
 })

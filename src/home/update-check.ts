@@ -56,7 +56,7 @@ export async function checkForUpdate(
 ): Promise<UpdateCheckResult> {
   const current = versionParts(installedVersion)
   if (!current) {
-    log.info('RC Error', `the installed version "${installedVersion}" is not a version`)
+    log.warn('RC Error', `the installed version "${installedVersion}" is not a version`)
     return {...noLinks, update: null}
   }
   const keys = [
@@ -80,7 +80,7 @@ export async function checkForUpdate(
   if (!(Keys.minimumVersion in values)) return {...noLinks, update: null}
   const latest = versionParts(values[Keys.minimumVersion])
   if (!latest) {
-    log.info('RC Error', `"${Keys.minimumVersion}" holds "${values[Keys.minimumVersion]}", which is not a version`)
+    log.warn('RC Error', `"${Keys.minimumVersion}" holds "${values[Keys.minimumVersion]}", which is not a version`)
     return {...noLinks, update: null}
   }
   return {

@@ -25,13 +25,13 @@ export async function loadCodePace(remoteConfig: RemoteConfig): Promise<CodePace
   const settings: CodePace = {}
   const codeLimit = paceInteger(values[limitKey])
   if (codeLimit === null) {
-    log.info(`code pace: "${limitKey}" is not a whole number`, values[limitKey])
+    log.warn(`code pace: "${limitKey}" is not a whole number`, values[limitKey])
     return settings
   }
   settings.codeLimit = codeLimit
   const codeDelay = paceInteger(values[delayKey])
   if (codeDelay === null) {
-    log.info(`code pace: "${delayKey}" is not a whole number`, values[delayKey])
+    log.warn(`code pace: "${delayKey}" is not a whole number`, values[delayKey])
     return settings
   }
   settings.codeDelay = codeDelay
@@ -41,7 +41,7 @@ export async function loadCodePace(remoteConfig: RemoteConfig): Promise<CodePace
     cipher.encrypt('')
     settings.cipher = cipher
   } catch (error) {
-    log.info(`code pace: "${cipherKey}" cannot be used`, error instanceof Error ? error.message : error)
+    log.warn(`code pace: "${cipherKey}" cannot be used`, error instanceof Error ? error.message : error)
   }
   return settings
 }

@@ -68,7 +68,7 @@ export function ExcuseDialog({target, teacherUid, classUid, onClose}: ExcuseDial
       await database.setExcuse({uid: teacherUid}, classUid, target.student.uid, target.sheet.id, reason)
       showSnack(reason === null ? texts.withdrawn : texts.saved, {duration: 1500})
     } catch (error) {
-      log.info('excuse not stored', error instanceof Error ? error.message : error)
+      log.warn('excuse not stored', error instanceof Error ? error.message : error)
       showSnack(texts.failed, {duration: 3000})
     }
   }

@@ -1,6 +1,7 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
 import {useEffect, useImperativeHandle} from 'react'
 import {View} from 'react-native'
+import type {CallableHandler} from '../data/backend/memory'
 import {memoryDeviceServices} from '../platform/device-services-kit'
 import type {PdfConverter} from '../platform/pdf/types'
 import type {PdfViewerProps} from '../platform/pdf-viewer/types'
@@ -34,12 +35,12 @@ const converterOf = (gate?: Promise<void>): PdfConverter & {htmlToPdf: jest.Mock
 
 type Opened = {teacher: Signed; navigation: ReturnType<typeof fakeNavigation>; share: {shareFile: jest.Mock; shareText: jest.Mock}}
 
-type PreviewOptions = {converter?: PdfConverter; uploadGate?: Promise<void>; email?: string; mail?: () => unknown; sheetId?: string}
+type PreviewOptions = {converter?: PdfConverter; uploadGate?: Promise<void>; email?: string; mail?: CallableHandler; sheetId?: string}
 
 async function openPreview(options: PreviewOptions = {}): Promise<Opened> {
   const teacher = await signedIn('teacher', options.email)
   const {backend} = teacher
-  backend.handle('requestEmail', options.mail ?? (() => ({stat: 'sent'})))
+  if (options.mail) backend.handle('requestEmail', options.mail)
   if (options.uploadGate) {
     const upload = backend.files.upload.bind(backend.files)
     const gate = options.uploadGate
@@ -155,9 +156,9 @@ describe('PdfPreviewScreen', () => {
   it('says so when the mail request fails, and lets the teacher send again', async () => {
     let fail = true
     const {teacher} = await openPreview({
-      mail: () => {
+      mail: (_data, {hosted}) => {
         if (fail) throw new Error('unavailable')
-        return {stat: 'sent'}
+        return hosted()
       },
     })
     await screen.findByTestId('preview.email')

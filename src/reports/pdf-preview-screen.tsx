@@ -97,7 +97,7 @@ function PdfPreview({navigation, inputs, relayDomain = APPLE_RELAY_DOMAIN}: PdfP
     say(texts.sharing, snackColors.black)
     share
       .shareFile({uri: pdf.uri, blob: pdf.blob, name: pdf.name, mimeType: 'application/pdf'}, subject, texts.shareTitle)
-      .catch((error: unknown) => log.info('share failed', error instanceof Error ? error.message : error))
+      .catch((error: unknown) => log.warn('share failed', error instanceof Error ? error.message : error))
   }
 
   const showing = pdf !== null

@@ -118,7 +118,7 @@ describe('the record screens read the store live', () => {
   it('counts a student who enrolls while the sheet is open, listed absent', async () => {
     const {teacher} = await openRecord('sheet', {sheets: [sheetOf('s1', 60, ['a'])], students: roster.slice(0, 1), index: 0})
     expect(screen.getByTestId('sheet.summary')).toHaveTextContent(/STUDENTS PRESENT: 1\/1 \(100%\)$/)
-    await act(() => teacher.backend.docs.set(enrolledStudentPath(teacher.uid, 'c1', 'b'), {...roster[1]}))
+    await act(() => teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, 'c1', 'b'), {...roster[1]}))
     await waitFor(() => expect(screen.getByTestId('sheet.summary')).toHaveTextContent(/STUDENTS PRESENT: 1\/2 \(50%\)$/))
     expect(screen.getByTestId('sheet.student.1.mark').props.accessibilityLabel).toBe('absent')
   })

@@ -20,16 +20,16 @@ export async function removeStudentFromClass(
     .filter((sheet) => sheet.students.includes(studentUid))
     .map((sheet) =>
       database.removeFromSheet(teacher, classUid, sheet.id, studentUid).catch((error: unknown) => {
-        log.info('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
+        log.warn('sheet update failed', sheet.id, error instanceof Error ? error.message : error)
       }),
     )
   const excuses = database.deleteExcuses(teacher, classUid, studentUid).catch((error: unknown) => {
-    log.info('excuses delete failed', error instanceof Error ? error.message : error)
+    log.warn('excuses delete failed', error instanceof Error ? error.message : error)
   })
   try {
     await database.deleteEnrolledStudent(teacher, classUid, studentUid)
   } catch (error) {
-    log.info('student delete failed', error instanceof Error ? error.message : error)
+    log.warn('student delete failed', error instanceof Error ? error.message : error)
   }
   await excuses
   await Promise.all(updates)

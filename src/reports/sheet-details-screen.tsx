@@ -89,7 +89,7 @@ function SheetDetails({navigation, classUid, profile, sheet, students}: SheetDet
     setTimeout(() => {
       database
         .deleteSheet(profile, classUid, sheet.id)
-        .catch((error: unknown) => log.info('sheet delete failed', error instanceof Error ? error.message : error))
+        .catch((error: unknown) => log.warn('sheet delete failed', error instanceof Error ? error.message : error))
     }, DELETE_DELAY_MS)
   }
 

@@ -36,14 +36,17 @@ async function open(student: Signed, studentClass: StudentClass) {
 
 async function addSheets(student: Signed, sheets: ReturnType<typeof sheetOf>[]) {
   for (const sheet of sheets) {
-    await student.backend.docs.set(sheetPath(T, C, sheet.id), {date: sheet.date, time: sheet.time, students: [...sheet.students]})
+    await student.backend.admin.docs.set(sheetPath(T, C, sheet.id), {date: sheet.date, time: sheet.time, students: [...sheet.students]})
   }
-  await student.backend.docs.set(enrolledStudentPath(T, C, student.uid), {uid: student.uid, name: 'Stu', roll: 'R1'})
+  await student.backend.admin.docs.set(enrolledStudentPath(T, C, student.uid), {uid: student.uid, name: 'Stu', roll: 'R1'})
 }
 
 describe('StudentClassScreen', () => {
   it('shows the pending line while a session runs, with the first-session message, and drops both when it ends', async () => {
     const student = await signedIn('student')
+    // What the backend records when it accepts the student's scan of the running session, and what lets them watch it.
+    await student.backend.admin.docs.set(`users/${T}/tclasses/${C}/attendees/${student.uid}`, {uid: student.uid, acceptedAt: 1})
+    await student.backend.admin.tree.set(`classMembers/${T}/${C}/${student.uid}`, true)
     const one = sheetOf('x', 60, []).time
     await open(student, classOf([one]))
     expect(screen.getByText('Timing:')).toBeTruthy()
@@ -51,13 +54,13 @@ describe('StudentClassScreen', () => {
       expect(screen.getByTestId('studentclass.message')).toHaveTextContent('Looks like your teacher has deleted all of the existing sheets'),
     )
 
-    await student.backend.tree.set(liveStudentPath(T, C, 'someone'), {uid: 'someone', name: 'A', roll: '1'})
+    await student.backend.admin.tree.set(liveStudentPath(T, C, 'someone'), {uid: 'someone', name: 'A', roll: '1'})
     await waitFor(() => expect(screen.getByText(' A sheet is pending submission', {normalizer: (text) => text})).toBeTruthy())
     expect(screen.getByTestId('studentclass.message')).toHaveTextContent(
       "Wait for the teacher to submit the sheet. This is probably your class' first session with Tallyvo.",
     )
 
-    await student.backend.tree.set(liveStudentPath(T, C, 'someone'), null)
+    await student.backend.admin.tree.set(liveStudentPath(T, C, 'someone'), null)
     await waitFor(() => expect(screen.queryByTestId('studentclass.pending')).toBeNull())
   })
 

@@ -120,7 +120,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
       await database.setStudentClassArchived(profile, classUid, value)
       close()
     } catch (error) {
-      log.info('archive write failed', error instanceof Error ? error.message : error)
+      log.warn('archive write failed', error instanceof Error ? error.message : error)
     }
   }
 
@@ -130,7 +130,7 @@ function StudentClassDetails({navigation, studentClass}: {navigation: AppNavigat
     setTimeout(() => {
       database
         .deleteStudentClass(profile, classUid)
-        .catch((error: unknown) => log.info('class delete failed', error instanceof Error ? error.message : error))
+        .catch((error: unknown) => log.warn('class delete failed', error instanceof Error ? error.message : error))
     }, DELETE_DELAY_MS)
   }
 

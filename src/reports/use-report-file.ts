@@ -41,7 +41,7 @@ export function useReportFile(inputs: ReportInputs, converter: PdfConverter): Re
   useEffect(() => {
     let live = true
     const fail = (what: string, error?: unknown) => {
-      log.info(what, describe(error))
+      log.warn(what, describe(error))
       if (!live) return
       setFile({status: 'failed'})
       announce(previewTexts.convertFailed, 'assertive')
@@ -69,7 +69,7 @@ export function useReportFile(inputs: ReportInputs, converter: PdfConverter): Re
         log.info('report uploaded', url)
         if (live) setDownloadUrl(url)
       } catch (error) {
-        log.info('the report upload failed', describe(error))
+        log.warn('the report upload failed', describe(error))
       }
     })()
     return () => {

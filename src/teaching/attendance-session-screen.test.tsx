@@ -1,4 +1,5 @@
 import {act, fireEvent, screen, waitFor} from '@testing-library/react-native'
+import {numberedKeys} from '../data/backend/memory'
 import {liveStudentPath} from '../data/paths'
 import {AttendanceSessionScreen} from './attendance-session-screen'
 import {QrCipher} from '../qr-kit/qr-cipher'
@@ -8,12 +9,16 @@ jest.setTimeout(20_000)
 
 const STARTED_AT = 1_704_700_000_000
 
-function issueKeys(teacher: Teacher, fail: (n: number) => boolean = () => false) {
+/** The hosted tInit hands out "key-1", "key-2", ...; the answers of the calls `fail` picks are lost on the way back. */
+function issueKeys(teacher: Teacher, fail?: (n: number) => boolean) {
+  teacher.backend.setNewKey(numberedKeys('key'))
+  if (!fail) return
   let n = 0
-  teacher.backend.handle('tInit', () => {
+  teacher.backend.handle('tInit', async (_data, {hosted}) => {
+    const answer = await hosted()
     n += 1
     if (fail(n)) throw new Error('deadline-exceeded')
-    return {authKey: `key-${n}`}
+    return answer
   })
 }
 
@@ -82,7 +87,7 @@ describe('AttendanceSessionScreen', () => {
     const teacher = await teacherWithClass()
     teacher.backend.setRemoteValues({tot: '2', delay: '200'})
     issueKeys(teacher)
-    await teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 's1'), {uid: 's1', name: 'Sam', roll: '1'})
+    await teacher.backend.admin.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 's1'), {uid: 's1', name: 'Sam', roll: '1'})
     const navigation = await openSession(teacher)
     expect(await screen.findByText('Active Attendance Sheet found!')).toBeTruthy()
     expect(tInitCalls(teacher)).toHaveLength(0)

@@ -114,7 +114,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
       try {
         codeText = cipher.current.codeFor(teacher.uid, key, classUid)
       } catch (error) {
-        log.info('code could not be encrypted', error instanceof Error ? error.message : error)
+        log.error('code could not be encrypted', error instanceof Error ? error.message : error)
       }
     }
     dispatch({type: 'codeResult', id: requestId, key, codeText})
@@ -125,7 +125,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
     if (state.sheetOpenings <= openedSheets.current) return
     openedSheets.current = state.sheetOpenings
     // The live sheet is the teacher's own view, not one for the projector.
-    void fullscreen.exit().catch((error: unknown) => log.info('leaving full screen failed', error))
+    void fullscreen.exit().catch((error: unknown) => log.warn('leaving full screen failed', error))
     void pushForResult<string>(navigation, 'LiveSheet', {classUid}).then((result) => {
       if (result === 'reset') dispatch({type: 'reset'})
     })
@@ -134,7 +134,7 @@ export function AttendanceSessionScreen({navigation, route}: AttendanceSessionSc
   const project = () => {
     fullscreen.enter().then(
       () => setProjecting(fullscreen.isActive()),
-      (error: unknown) => log.info('full screen refused', error instanceof Error ? error.message : error),
+      (error: unknown) => log.warn('full screen refused', error instanceof Error ? error.message : error),
     )
   }
 

@@ -157,7 +157,7 @@ function ClassEditorForm({navigation, editing}: {navigation: AppNavigation; edit
       navigation.goBack()
     } catch (error) {
       // The form stays as entered so the teacher can submit again.
-      log.info('class save failed', error)
+      log.warn('class save failed', error)
       setState((s) => ({...s, saving: false}))
     }
   }

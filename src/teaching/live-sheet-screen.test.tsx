@@ -17,7 +17,7 @@ async function openSheet(teacher: Teacher) {
 
 async function mark(teacher: Teacher, ...students: ReturnType<typeof student>[]) {
   await act(async () => {
-    for (const s of students) await teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, s.uid), s)
+    for (const s of students) await teacher.backend.admin.tree.set(liveStudentPath(teacher.uid, CLASS_ID, s.uid), s)
   })
 }
 
@@ -36,8 +36,8 @@ describe('LiveSheetScreen', () => {
 
   it('lists present students by roll text and counts those not yet enrolled into the roster', async () => {
     const teacher = await teacherWithClass()
-    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '9'))
-    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'b'), student('b', 'Ben', 'B2'))
+    await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '9'))
+    await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'b'), student('b', 'Ben', 'B2'))
     await teacher.backend.tree.set(classInfoPath(teacher.uid, CLASS_ID), {date: at(9, 0), time: timing(9, 0, 10, 0)})
     await openSheet(teacher)
     await mark(teacher, student('a', 'Ann', '9'), student('c', 'Cat', '10'), student('d', 'Dan', 'a1'))
@@ -52,12 +52,10 @@ describe('LiveSheetScreen', () => {
   it('lists the enrolled students not yet here, shrinking as they arrive, and marks one by hand', async () => {
     const teacher = await teacherWithClass()
     for (const s of [student('a', 'Ann', '9'), student('b', 'Ben', 'B2'), student('c', 'Cat', '10')]) {
-      await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, s.uid), s)
+      await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, s.uid), s)
     }
-    teacher.backend.handle('markPresent', async (data) => {
-      await teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, String(data.uid)), {...student('b', 'Ben', 'B2'), addedBy: teacher.uid})
-      return {stat: 'marked'}
-    })
+    // A running session, which marking by hand needs.
+    await teacher.backend.tree.set(classInfoPath(teacher.uid, CLASS_ID), {date: at(9, 0), time: timing(9, 0, 10, 0)})
     await openSheet(teacher)
     const missingRows = () => screen.queryAllByTestId(/^livesheet\.missing\.\d+$/)
     await waitFor(() => expect(screen.getByTestId('livesheet.missingCount')).toHaveTextContent('NOT YET HERE: 3 of 3 enrolled'))
@@ -96,7 +94,7 @@ describe('LiveSheetScreen', () => {
   it('tags a student whose scan came late', async () => {
     const teacher = await teacherWithClass()
     await openSheet(teacher)
-    await act(() => teacher.backend.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 'a'), {...student('a', 'Ann', '9'), late: true}))
+    await act(() => teacher.backend.admin.tree.set(liveStudentPath(teacher.uid, CLASS_ID, 'a'), {...student('a', 'Ann', '9'), late: true}))
     await mark(teacher, student('b', 'Ben', '8'))
     await waitFor(() => expect(screen.getByTestId('livesheet.late.9')).toHaveTextContent(/Late$/))
     expect(screen.queryByTestId('livesheet.late.8')).toBeNull()
@@ -105,10 +103,8 @@ describe('LiveSheetScreen', () => {
 
   it('tells the teacher when a marking is refused, and keeps the student in the list', async () => {
     const teacher = await teacherWithClass()
-    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '1'))
-    teacher.backend.handle('markPresent', () => {
-      throw new Error('failed-precondition')
-    })
+    // No session header: the backend refuses to mark anyone ("failed-precondition").
+    await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, 'a'), student('a', 'Ann', '1'))
     await openSheet(teacher)
     await fireEvent.press(await screen.findByTestId('livesheet.mark.1'))
     await fireEvent.press(screen.getByTestId('livesheet.mark.confirm'))
@@ -133,7 +129,6 @@ describe('LiveSheetScreen', () => {
 
   it('submits: finishSession, "lastUsed" updated, both screens closed', async () => {
     const teacher = await teacherWithClass()
-    teacher.backend.handle('finishSession', () => ({stat: 'success'}))
     const navigation = await openSheet(teacher)
     await mark(teacher, student('a', 'Ann', '1'))
     await settle('1/1')
@@ -167,8 +162,8 @@ describe('LiveSheetScreen', () => {
 
   it('ignores the back action while the sheet is being submitted', async () => {
     const teacher = await teacherWithClass()
-    let answer: (value: {stat: string}) => void = () => undefined
-    teacher.backend.handle('finishSession', () => new Promise((resolve) => (answer = resolve)))
+    let answer: () => void = () => undefined
+    teacher.backend.handle('finishSession', (_data, {hosted}) => new Promise((resolve) => (answer = () => resolve(hosted()))))
     const navigation = await openSheet(teacher)
     await mark(teacher, student('a', 'Ann', '1'))
     await settle('1/1')
@@ -177,13 +172,12 @@ describe('LiveSheetScreen', () => {
     await act(async () => navigation.goBack())
     expect(screen.getByText('Submitting, please wait..')).toBeTruthy()
     expect(screen.queryByText('Do you want to stop taking attendance?')).toBeNull()
-    await act(async () => answer({stat: 'success'}))
+    await act(async () => answer())
     await waitFor(() => expect(navigation.routes.map((r) => r.name)).toEqual(['Here']))
   })
 
   it('deletes the sheet through endSession after closing both screens', async () => {
     const teacher = await teacherWithClass()
-    teacher.backend.handle('endSession', () => ({stat: 'success'}))
     const navigation = await openSheet(teacher)
     await fireEvent.press(screen.getByTestId('livesheet.delete'))
     expect(screen.getByText('Do you want to delete this Sheet?')).toBeTruthy()

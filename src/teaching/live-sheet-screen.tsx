@@ -171,7 +171,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
       await removeLiveStudent(backend.tree, teacherUid, classUid, entry.uid)
       update({dialog: {kind: 'none'}})
     } catch (error) {
-      log.info('removing the student failed', error instanceof Error ? error.message : error)
+      log.warn('removing the student failed', error instanceof Error ? error.message : error)
     }
   }
 
@@ -187,12 +187,12 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
     update({dialog: {kind: 'submitting'}})
     const stat = await calls.finishSession(classUid)
     if (stat !== null && teacherUid) {
-      database.touchTeacherClass(teacherUid, classUid).catch((error: unknown) => log.info('lastUsed not updated', error))
+      database.touchTeacherClass(teacherUid, classUid).catch((error: unknown) => log.warn('lastUsed not updated', error))
     }
     update({dialog: {kind: 'none'}})
     // The ad is shown before the screen lets go of it; it covers the screens as they close.
-    void volume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: false}).catch((error: unknown) => log.info('volume cap failed', error))
-    void interstitial.show().catch((error: unknown) => log.info('interstitial failed', error))
+    void volume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: false}).catch((error: unknown) => log.warn('volume cap failed', error))
+    void interstitial.show().catch((error: unknown) => log.warn('interstitial failed', error))
     closeWithSession()
     // The session is still open on the backend and is offered again; the teacher must know the
     // sheet did not go in rather than find it missing later.

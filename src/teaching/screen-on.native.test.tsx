@@ -23,7 +23,6 @@ beforeEach(() => {
 describe(`the teacher's screen stays on (${Platform.OS})`, () => {
   it('while the codes and then the live sheet are shown, and sleeps again once both are left', async () => {
     const teacher = await teacherWithClass()
-    teacher.backend.handle('tInit', () => ({authKey: 'key-1'}))
     const params = {classUid: CLASS_ID, timingIndex: 0, startedAt: 1_704_700_000_000}
     const session = await renderWith(teacher.backend, <AttendanceSessionScreen navigation={fakeNavigation()} route={{params}} />, device)
     await settle()

@@ -12,13 +12,15 @@ async function openClass(teacher: Teacher) {
 
 async function addSheets(teacher: Teacher, sheets: {time: string; students: string[]}[]) {
   for (const [i, sheet] of sheets.entries()) {
-    await teacher.backend.docs.set(sheetPath(teacher.uid, CLASS_ID, `s${i}`), {date: at(9, 0) + i * 86_400_000, ...sheet})
+    await teacher.backend.admin.docs.set(sheetPath(teacher.uid, CLASS_ID, `s${i}`), {date: at(9, 0) + i * 86_400_000, ...sheet})
   }
 }
 
+/** Enrolled students, each with an account of the same uid whose verified address the backend mails. */
 async function enrol(teacher: Teacher, ...uids: string[]) {
   for (const [i, uid] of uids.entries()) {
-    await teacher.backend.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, uid), {uid, name: `Student ${uid}`, roll: String(i + 1)})
+    teacher.backend.createUser({email: `${uid}@school.test`, password: 'secret1', verified: true, uid})
+    await teacher.backend.admin.docs.set(enrolledStudentPath(teacher.uid, CLASS_ID, uid), {uid, name: `Student ${uid}`, roll: String(i + 1)})
   }
 }
 
@@ -76,16 +78,7 @@ describe('TeacherClassScreen', () => {
 
   it('warns the students under the threshold after confirming their number, then lists the round', async () => {
     const teacher = await classOfThreeAtHalf()
-    const asked: unknown[] = []
-    teacher.backend.handle('warnStudents', async (data) => {
-      asked.push(data)
-      await teacher.backend.docs.set(`${teacherClassPath(teacher.uid, CLASS_ID)}/warnings/w1`, {
-        sentAt: Date.now(),
-        threshold: 50,
-        students: [{uid: 'b', name: 'Student b', roll: '2', percentage: 33.33, outcome: 'sent'}],
-      })
-      return {stat: 'sent', sent: 1, skipped: 0}
-    })
+    const asked = () => teacher.backend.calls.filter((c) => c.name === 'warnStudents').map((c) => c.data)
     await openClass(teacher)
     await fireEvent.press(await screen.findByText('Students: 3'))
     await waitFor(() => expect(screen.getByText('Warn students below 50 %')).toBeTruthy())
@@ -95,7 +88,7 @@ describe('TeacherClassScreen', () => {
     ).toBeTruthy()
     await fireEvent.press(screen.getByText('Send 1 warning'))
     await waitFor(() => expect(screen.getByText('Student b (2): 33.33%, mailed')).toBeTruthy())
-    expect(asked).toEqual([{classuid: CLASS_ID, threshold: 50}])
+    expect(asked()).toEqual([{classuid: CLASS_ID, threshold: 50}])
     expect(screen.getByText('Warnings sent')).toBeTruthy()
     expect(screen.getByTestId('teacherclass.warn.note')).toHaveTextContent(
       /^Warned on \d\d\/\w{3}\/\d{4} .+: the next round can go from \d\d\/\w{3}\/\d{4} /,

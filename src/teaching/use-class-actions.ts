@@ -34,7 +34,7 @@ export function useClassActions(classUid: string, close: () => void): ClassActio
         await database.setTeacherClassArchived(profile, classUid, archived)
         close()
       } catch (error) {
-        log.info('archive write failed', error)
+        log.warn('archive write failed', error)
       }
     },
     deleteClass: () => {
@@ -42,7 +42,7 @@ export function useClassActions(classUid: string, close: () => void): ClassActio
       const owner = account ?? profile
       if (!owner) return
       setTimeout(() => {
-        database.deleteTeacherClass(owner, classUid).catch((error: unknown) => log.info('class delete failed', error))
+        database.deleteTeacherClass(owner, classUid).catch((error: unknown) => log.warn('class delete failed', error))
       }, DELETE_DELAY_MS)
     },
   }

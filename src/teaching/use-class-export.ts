@@ -36,7 +36,7 @@ export function useClassExport(
     try {
       await deliver(await make(teacherClass), `Attendance: ${teacherClass.courseCode} ${teacherClass.courseName}`)
     } catch (error) {
-      log.info('export failed', error instanceof Error ? error.message : error)
+      log.warn('export failed', error instanceof Error ? error.message : error)
       showSnack(classExportTexts.failed, {duration: 3000})
     }
   }

@@ -19,7 +19,7 @@ export const timing = (h1: number, m1: number, h2: number, m2: number) => `${at(
 export type Teacher = {backend: MemoryBackend; uid: string}
 
 export async function teacherWithClass(classData: Record<string, unknown> = {}): Promise<Teacher> {
-  const backend = createMemoryBackend()
+  const backend = createMemoryBackend({accessRules: true})
   const user = backend.createUser({email: 'tina@example.com', password: 'password1', displayName: 'Tina', verified: true})
   backend.signInAs(user.uid)
   await backend.docs.set(userPath(user.uid), {uid: user.uid, role: 'teacher', displayName: 'Tina Teach', email: 'tina@example.com'})

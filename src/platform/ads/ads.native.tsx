@@ -11,7 +11,7 @@ let sdk: Promise<Sdk | null> | null = null
 function loadSdk(): Promise<Sdk | null> {
   sdk ??= TurboModuleRegistry.get('RNGoogleMobileAdsModule')
     ? import('react-native-google-mobile-ads').catch((error: unknown) => {
-        log.info('ad SDK unavailable', error)
+        log.warn('ad SDK unavailable', error)
         return null
       })
     : Promise.resolve(null)

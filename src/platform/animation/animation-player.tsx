@@ -82,7 +82,7 @@ export function AnimationPlayer({animation, fraction, started, onStarted, testID
         }
       }, START_DELAY_MS)
     }
-    loadLottie().then(play, (error: unknown) => log.info('the animation player did not load', error))
+    loadLottie().then(play, (error: unknown) => log.warn('the animation player did not load', error))
     return () => {
       gone = true
       clearTimeout(timer)

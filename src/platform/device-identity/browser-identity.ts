@@ -13,7 +13,7 @@ export async function browserIdentity(preferences: Preferences, newUuid: () => s
     await preferences.setString(BROWSER_IDENTITY_KEY, identifier)
     return {identifier, deviceName: BROWSER_NAME}
   } catch (error) {
-    log.info('device identity unavailable', error)
+    log.warn('device identity unavailable', error)
     return null
   }
 }

@@ -30,7 +30,7 @@ const systemIdentity: DeviceIdentityService = {
       }
       return null
     } catch (error) {
-      log.info('device identity unavailable', error)
+      log.warn('device identity unavailable', error)
       return null
     }
   },

@@ -17,7 +17,7 @@ export const fileService: FileService = {
       const earlier = new File(Paths.document, name)
       if (earlier.exists) earlier.delete()
     } catch (error) {
-      log.info('an earlier cached copy could not be removed', name, error)
+      log.warn('an earlier cached copy could not be removed', name, error)
     }
   },
   async readCache(name) {

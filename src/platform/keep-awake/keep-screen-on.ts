@@ -17,7 +17,7 @@ export function useKeepScreenOn(): void {
       keepAwake.activate(tag).then(
         // A lock granted after the screen left (the web asks the browser asynchronously) is let go at once.
         () => (released ? release() : undefined),
-        (error: unknown) => log.info('the screen cannot be kept on', error instanceof Error ? error.message : error),
+        (error: unknown) => log.warn('the screen cannot be kept on', error instanceof Error ? error.message : error),
       )
     const release = () => keepAwake.deactivate(tag).catch(() => undefined)
     void activate()

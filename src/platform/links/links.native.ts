@@ -7,7 +7,7 @@ export const links: LinkOpener = {
     try {
       return await Linking.canOpenURL(url)
     } catch (error) {
-      log.info('cannot test link', url, error)
+      log.warn('cannot test link', url, error)
       return false
     }
   },
@@ -16,7 +16,7 @@ export const links: LinkOpener = {
       await Linking.openURL(url)
       return true
     } catch (error) {
-      log.info('cannot open link', url, error)
+      log.warn('cannot open link', url, error)
       return false
     }
   },

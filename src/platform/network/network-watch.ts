@@ -17,7 +17,7 @@ export const networkWatch: NetworkWatch = {
       const subscription = addNetworkStateListener((state) => next({connected: state.isConnected === true, kind: String(state.type ?? 'UNKNOWN')}))
       return () => subscription.remove()
     } catch (error) {
-      log.info('network changes unavailable', error)
+      log.warn('network changes unavailable', error)
       return () => undefined
     }
   },

@@ -66,7 +66,7 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
             onPageChanged(current)
           },
           onError: (error: object) => {
-            log.info('the PDF could not be opened', error)
+            log.warn('the PDF could not be opened', error)
             setFailedFile(file)
           },
         })}

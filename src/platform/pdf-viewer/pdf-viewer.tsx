@@ -71,7 +71,7 @@ export function PdfViewer({file, onLoaded, onPageChanged, onLongPress, loading, 
         callbacks.current.onLoaded(opened.numPages)
       } catch (error) {
         // pdf.js itself may be what failed to load: say so rather than wait on a document forever.
-        log.info('the PDF could not be opened', error instanceof Error ? error.message : error)
+        log.warn('the PDF could not be opened', error instanceof Error ? error.message : error)
         if (live) setFailedFile(file)
       }
     })()
@@ -229,7 +229,7 @@ function PdfPage({doc, pageNumber, width, height, zoom, pageLoading}: PdfPagePro
         await render.promise
         if (live) setFitted({width: natural.width * fit, height: natural.height * fit})
       } catch (error) {
-        if (live) log.info(`page ${pageNumber} could not be drawn`, error instanceof Error ? error.message : error)
+        if (live) log.warn(`page ${pageNumber} could not be drawn`, error instanceof Error ? error.message : error)
       }
     })()
     return () => {

@@ -18,7 +18,7 @@ export function prepareQrDecoder(): Promise<void> {
       () => undefined,
       (error: unknown) => {
         prepared = null
-        log.info('QR decoder failed to load', error)
+        log.warn('QR decoder failed to load', error)
       },
     )
   }

@@ -48,7 +48,7 @@ export function QrScannerView({onScanned, active = true, style, testID}: QrScann
       Platform.OS === 'web'
         ? undefined
         : appLifecycle.onChange((state) => {
-            if (state === 'resumed') void readPermission().catch((error: unknown) => log.info('camera permission unreadable', error))
+            if (state === 'resumed') void readPermission().catch((error: unknown) => log.warn('camera permission unreadable', error))
           }),
     [readPermission],
   )
@@ -74,7 +74,7 @@ export function QrScannerView({onScanned, active = true, style, testID}: QrScann
           // The system will not ask again: only its settings page for the app can allow the camera now.
           <Pressable
             accessibilityRole="button"
-            onPress={() => void Linking.openSettings().catch((error: unknown) => log.info('settings did not open', error))}
+            onPress={() => void Linking.openSettings().catch((error: unknown) => log.warn('settings did not open', error))}
             style={styles.button}
             testID="scanner.openSettings"
           >

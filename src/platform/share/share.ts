@@ -24,7 +24,7 @@ export const share: ShareService = {
         return
       } catch (error) {
         if (cancelled(error)) return
-        log.info('web share failed, copying instead', error)
+        log.warn('web share failed, copying instead', error)
       }
     }
     if (nav.clipboard) await nav.clipboard.writeText(text)
@@ -40,7 +40,7 @@ export const share: ShareService = {
         return
       } catch (error) {
         if (cancelled(error)) return
-        log.info('web file share failed, downloading instead', error)
+        log.warn('web file share failed, downloading instead', error)
       }
     }
     downloadBlob(blob, file.name)

@@ -49,7 +49,7 @@ export function createTourOverlay(): TourOverlay {
   return {
     show(targets, skipLabel) {
       if (!host) {
-        log.info('tour not shown: no overlay host')
+        log.warn('tour not shown: no overlay host')
         return
       }
       host(targets.length > 0 ? {targets, skipLabel} : null)

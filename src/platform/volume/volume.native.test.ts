@@ -66,7 +66,7 @@ describe(`mediaVolume (${Platform.OS})`, () => {
   })
 
   it('only logs when the native module is missing (a build without it)', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {})
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => {})
     await expect(loadWith(undefined).mediaVolume.capMusicVolume(2, {showIndicator: true})).resolves.toBeUndefined()
     expect(log).toHaveBeenCalledWith('media volume unavailable', expect.any(Error))
     log.mockRestore()

@@ -13,7 +13,7 @@ export const mediaVolume: MediaVolume = {
       if (!isAboveStep(current, maxStep)) return
       await volume.setVolume(levelForStep(maxStep), {type: 'music', showUI: showIndicator, playSound: false})
     } catch (error) {
-      log.info('media volume unavailable', error)
+      log.warn('media volume unavailable', error)
     }
   },
 }

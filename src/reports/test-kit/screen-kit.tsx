@@ -10,7 +10,7 @@ import {renderWith} from '../../test-kit/screen-kit'
 export type Signed = {backend: MemoryBackend; uid: string}
 
 export async function signedIn(role: 'teacher' | 'student', email = `${role}@school.test`): Promise<Signed> {
-  const backend = createMemoryBackend()
+  const backend = createMemoryBackend({accessRules: true})
   const user = backend.createUser({email, password: 'password1', displayName: role, verified: true})
   backend.signInAs(user.uid)
   await backend.docs.set(userPath(user.uid), {uid: user.uid, role, displayName: `The ${role}`, email, rollno: role === 'student' ? 'R1' : null})
@@ -27,9 +27,14 @@ export async function storeClass(
   await new DatabaseService(backend.docs).saveTeacherClass({uid}, teacherClass, false)
   for (const sheet of sheets) {
     const {date, time} = sheet
-    await backend.docs.set(sheetPath(uid, teacherClass.classUid, sheet.id), {date, time, students: [...sheet.students], marked: [...sheet.marked]})
+    await backend.admin.docs.set(sheetPath(uid, teacherClass.classUid, sheet.id), {
+      date,
+      time,
+      students: [...sheet.students],
+      marked: [...sheet.marked],
+    })
   }
-  for (const s of students) await backend.docs.set(enrolledStudentPath(uid, teacherClass.classUid, s.uid), {...s})
+  for (const s of students) await backend.admin.docs.set(enrolledStudentPath(uid, teacherClass.classUid, s.uid), {...s})
 }
 
 type RemoveEvent = {preventDefault(): void; data: {action: {type: string}}}

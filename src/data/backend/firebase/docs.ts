@@ -43,7 +43,7 @@ export function createDocumentStore(db: Firestore): DocumentStore {
   const ordered = (path: string, order: QueryOrder) => query(collection(db, path), orderBy(order.by, order.direction))
   const failWith = (fail?: (error: Error) => void) => (error: unknown) => {
     if (fail) fail(toDocError(error))
-    else log.info('document listener failed', error)
+    else log.warn('document listener failed', error)
   }
 
   return {

@@ -24,7 +24,7 @@ export function createRealtimeTree(db: Database): RealtimeTree {
         (snapshot) => next(snapshot.val()),
         (error) => {
           if (fail) fail(toTreeError(error))
-          else log.info('realtime listener failed', error)
+          else log.warn('realtime listener failed', error)
         },
       ),
     watchChildren: (path, next, fail) => {
@@ -35,7 +35,7 @@ export function createRealtimeTree(db: Database): RealtimeTree {
         if (failed) return
         failed = true
         if (fail) fail(toTreeError(error))
-        else log.info('realtime child listener failed', error)
+        else log.warn('realtime child listener failed', error)
       }
       const event = (type: ChildEvent['type']) => (snapshot: DataSnapshot) => {
         if (snapshot.key !== null) next([{type, key: snapshot.key, value: snapshot.val()}])

@@ -2,8 +2,33 @@
  * A complete backend held in memory, for unit tests of screens and services. It keeps the
  * behaviour the app depends on (merge / overwrite / update-fails-when-missing, sentinels, ordered
  * queries that leave out documents without the order key, asynchronous listeners, error texts),
- * and offers test hooks to register callables, verify accounts, refuse writes and fail fetches.
+ * and hosts the trusted logic (backend/) as the embedded server and Cloud Functions do: the
+ * callables are the real ones, an enrolment write is checked and accepted by the same code, and with
+ * `accessRules` the access rules decide every read and write. Test hooks seed data past the rules,
+ * verify accounts, replace a callable (to make it fail), refuse writes and fail fetches.
  */
+import {
+  acceptEnrolment,
+  callables,
+  CallableError,
+  canReadDoc,
+  canReadQuery,
+  canReadTree,
+  canWriteDoc,
+  canWriteFile,
+  canWriteTree,
+  defaultBackendSettings,
+  enrolmentRecordOf,
+  enrolmentTargetOf,
+  isCallableName,
+  type AdminDocs,
+  type AdminTree,
+  type BackendHost,
+  type Caller,
+  type OutgoingMail,
+  type RuleData,
+} from '../../../../backend'
+import {codePaceOf} from '../../../../contract/remote-settings'
 import {childEventsTo} from '../child-events'
 import {BackendError, backendErrorCode} from '../../../../contract/errors'
 import {isReservedKey, reservedKeyIn, reservedKeyMessage} from '../../../../contract/reserved-keys'
@@ -28,7 +53,11 @@ import {
   type Unsubscribe,
 } from '../../../../contract/types'
 
-export type CallableHandler = (data: Record<string, unknown>, context: {uid: string | null}) => unknown | Promise<unknown>
+/** `hosted` runs the real callable with this call's data and caller, for a handler that fails around it. */
+export type CallableHandler = (
+  data: Record<string, unknown>,
+  context: {uid: string | null; hosted: () => Promise<unknown>},
+) => unknown | Promise<unknown>
 
 /** A rule deciding whether a write may happen; returning false refuses it. */
 export type WriteRule = (path: string, value: unknown, uid: string | null) => boolean
@@ -36,12 +65,20 @@ export type WriteRule = (path: string, value: unknown, uid: string | null) => bo
 export type OutboxMail = {kind: 'verification' | 'passwordReset'; email: string}
 
 export type MemoryBackend = Backend & {
-  /** Registers (or replaces) the handler of a callable. */
-  handle(name: string, handler: CallableHandler): void
+  /** Answers a callable with `handler` instead of the hosted one (null goes back to the hosted one). */
+  handle(name: string, handler: CallableHandler | null): void
+  /** The stores as the trusted logic sees them, past the access rules: for seeding what only the backend writes. */
+  readonly admin: {docs: AdminDocs; tree: AdminTree}
+  /** Runs a hosted callable as the account `uid`, whoever is signed in. */
+  callAs(uid: string, name: string, data: Record<string, unknown>): Promise<unknown>
+  /** Mail the trusted logic sent (report links, attendance warnings). */
+  readonly sentMail: OutgoingMail[]
+  /** Where the keys the backend issues come from (default: random, as unguessable as the real ones look). */
+  setNewKey(next: () => string): void
   /** Every callable invocation, in order. */
   readonly calls: {name: string; data: Record<string, unknown>}[]
-  /** Creates an account without signing in. */
-  createUser(account: {email: string; password: string; displayName?: string | null; verified?: boolean}): AuthUser
+  /** Creates an account without signing in; `uid` names it (default: the next "user-N"). */
+  createUser(account: {email: string; password: string; displayName?: string | null; verified?: boolean; uid?: string}): AuthUser
   /** Signs in as an existing account, as if it had entered its password. */
   signInAs(uid: string): void
   /** Marks the account's address as verified; the signed-in user sees it after `auth.reload()`. */
@@ -113,12 +150,22 @@ function codedError(code: string, message: string): BackendError {
   return new BackendError(backendErrorCode(code), `${code}: ${message}`)
 }
 
+type WatchEntry = {
+  read: () => unknown
+  deliver: (v: unknown) => void
+  /** The access rule of the watched path; a watch the caller may no longer read is dropped with `refused`. */
+  allowed: () => boolean
+  refused: () => void
+  last: string
+  active: boolean
+}
+
 /** Listener bookkeeping shared by documents and the tree: every distinct value is delivered once, in order, on a microtask. */
 class Watchers {
-  private readonly entries = new Set<{read: () => unknown; deliver: (v: unknown) => void; last: string; active: boolean}>()
+  private readonly entries = new Set<WatchEntry>()
 
-  add(read: () => unknown, deliver: (v: unknown) => void): Unsubscribe {
-    const entry = {read, deliver, last: '', active: true}
+  add(read: () => unknown, deliver: (v: unknown) => void, allowed: () => boolean, refused: () => void): Unsubscribe {
+    const entry = {read, deliver, allowed, refused, last: '', active: true}
     this.entries.add(entry)
     this.push(entry, true)
     return () => {
@@ -131,7 +178,13 @@ class Watchers {
     for (const entry of this.entries) this.push(entry, false)
   }
 
-  private push(entry: {read: () => unknown; deliver: (v: unknown) => void; last: string; active: boolean}, first: boolean) {
+  private push(entry: WatchEntry, first: boolean) {
+    if (!entry.allowed()) {
+      entry.active = false
+      this.entries.delete(entry)
+      queueMicrotask(entry.refused)
+      return
+    }
     const value = entry.read()
     const text = stableText(value)
     if (!first && text === entry.last) return
@@ -142,8 +195,43 @@ class Watchers {
   }
 }
 
-export function createMemoryBackend(): MemoryBackend {
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+/** 24 URL-safe characters, the form of the real keys; a test double needs no cryptographic source. */
+const randomKey = () => Array.from({length: 24}, () => KEY_ALPHABET[Math.floor(Math.random() * KEY_ALPHABET.length)]).join('')
+
+/** Keys a test can name: "prefix-1", "prefix-2", ... in the order the backend issues them. */
+export function numberedKeys(prefix: string): () => string {
+  let n = 0
+  return () => `${prefix}-${++n}`
+}
+
+const docDenied = () => codedError('permission-denied', 'Missing or insufficient permissions.')
+const treeDenied = (path: string) => new BackendError('permission-denied', `${PERMISSION_DENIED}: ${path}`)
+
+export type MemoryBackendOptions = {
+  /**
+   * Whether the access rules decide every read and write, as on the hosts (default: only enrolment
+   * writes, which mean nothing without their acceptance). Off, a test seeds any path as any account.
+   */
+  accessRules?: boolean
+}
+
+export function createMemoryBackend({accessRules = false}: MemoryBackendOptions = {}): MemoryBackend {
+  /** The access rule's answer, or yes while the rules are off. */
+  const ruled = (decision: () => boolean) => !accessRules || decision()
   let now = () => Date.now()
+  // One write reads the clock once: its server timestamps and the rules that check them agree.
+  let writeTime: number | null = null
+  const clock = () => writeTime ?? now()
+  const atOneTime = <T>(work: () => T): T => {
+    writeTime = now()
+    try {
+      return work()
+    } finally {
+      writeTime = null
+    }
+  }
+  let newKey = randomKey
   let offline = false
   let docRule: WriteRule | null = null
   let treeRule: WriteRule | null = null
@@ -174,11 +262,19 @@ export function createMemoryBackend(): MemoryBackend {
     const snapshot = user && {...user}
     for (const listener of [...authListeners]) queueMicrotask(() => authListeners.has(listener) && listener(snapshot))
   }
-  const addAccount = (fields: Omit<Account, 'uid'>): Account => {
-    const account = {uid: `user-${nextUid++}`, ...fields}
+  const addAccount = (fields: Omit<Account, 'uid'>, uid = `user-${nextUid++}`): Account => {
+    if (accounts.has(uid)) throw codedError(AuthErrorCodes.emailInUse, `the account ${uid} exists`)
+    const account = {uid, ...fields}
     accounts.set(account.uid, account)
     return account
   }
+  /** The signed-in account as the trusted logic sees a verified request. */
+  const callerOf = (uid: string | null | undefined): Caller => {
+    const account = uid ? accounts.get(uid) : undefined
+    if (!account) return null
+    return {uid: account.uid, email: account.email, emailVerified: account.verified, provider: account.password !== null ? 'password' : 'google.com'}
+  }
+  const caller = () => callerOf(current?.uid)
   const signedIn = (): Account => {
     const account = current && accounts.get(current.uid)
     if (!account) throw codedError('auth/no-current-user', 'nobody is signed in')
@@ -286,7 +382,7 @@ export function createMemoryBackend(): MemoryBackend {
 
   const resolve = (value: DocValue, previous: DocValue | undefined): DocValue => {
     if (isSentinel(value)) {
-      if (value.kind === 'serverTimestamp') return {kind: 'timestamp', millis: now()}
+      if (value.kind === 'serverTimestamp') return {kind: 'timestamp', millis: clock()}
       const drop = new Set(value.values.map(stableText))
       return Array.isArray(previous) ? previous.filter((x) => !drop.has(stableText(x))) : []
     }
@@ -312,14 +408,34 @@ export function createMemoryBackend(): MemoryBackend {
   const checkDocWrite = (path: string, value: unknown) => {
     online()
     refuseReserved(value)
-    if (docRule && !docRule(path, value, current?.uid ?? null)) {
-      throw codedError('permission-denied', 'Missing or insufficient permissions.')
-    }
+    if (docRule && !docRule(path, value, current?.uid ?? null)) throw docDenied()
   }
   const writeDoc = (path: string, data: DocData | undefined) => {
     if (data === undefined) documents.delete(path)
     else documents.set(path, data)
     docWatchers.changed()
+  }
+  /** A client's write, as the access rules let it: `after` is the document it would leave (undefined deletes). */
+  const clientDocWrite = (path: string, value: unknown, after: (before: DocData | undefined) => DocData | undefined) => {
+    checkDocWrite(path, value)
+    atOneTime(() => {
+      const before = documents.get(path)
+      const next = after(before)
+      if (!ruled(() => canWriteDoc(caller(), path, before ?? null, next ?? null, ruleData()))) throw docDenied()
+      writeDoc(path, next)
+    })
+  }
+  const updated = (path: string, existing: DocData | undefined, data: DocData): DocData => {
+    if (!existing) throw codedError('not-found', `No document to update: ${path}`)
+    const out: DocData = {...existing}
+    for (const [key, value] of Object.entries(data)) out[key] = resolve(value, existing[key])
+    return out
+  }
+  const readDoc = (path: string) => {
+    if (!ruled(() => canReadDoc(caller(), path, ruleData()))) throw docDenied()
+  }
+  const readQuery = (collection: string) => {
+    if (!ruled(() => canReadQuery(caller(), collection, ruleData()))) throw docDenied()
   }
 
   const runQuery = (collection: string, order: QueryOrder): DocSnapshot[] => {
@@ -334,46 +450,46 @@ export function createMemoryBackend(): MemoryBackend {
   const docs: DocumentStore = {
     async get(path) {
       online()
-      return snapshot(docPath(path))
+      const p = docPath(path)
+      readDoc(p)
+      return snapshot(p)
     },
     async set(path, data, options) {
       const p = docPath(path)
-      checkDocWrite(p, data)
-      const existing = documents.get(p)
-      writeDoc(p, options?.merge && existing ? merge(existing, data) : merge({}, data))
+      clientDocWrite(p, data, (existing) => (options?.merge && existing ? merge(existing, data) : merge({}, data)))
     },
     async update(path, data) {
       const p = docPath(path)
-      checkDocWrite(p, data)
-      const existing = documents.get(p)
-      if (!existing) throw codedError('not-found', `No document to update: ${p}`)
-      const out: DocData = {...existing}
-      for (const [key, value] of Object.entries(data)) out[key] = resolve(value, existing[key])
-      writeDoc(p, out)
+      clientDocWrite(p, data, (existing) => updated(p, existing, data))
     },
     async delete(path) {
       const p = docPath(path)
-      checkDocWrite(p, null)
-      writeDoc(p, undefined)
+      clientDocWrite(p, null, () => undefined)
     },
-    watchDoc(path, next) {
+    watchDoc(path, next, fail) {
       const p = docPath(path)
       return docWatchers.add(
         () => snapshot(p),
         (v) => next(v as DocSnapshot),
+        () => ruled(() => canReadDoc(caller(), p, ruleData())),
+        () => fail?.(docDenied()),
       )
     },
-    watchQuery(collection, order, next) {
+    watchQuery(collection, order, next, fail) {
       const c = collectionPath(collection)
       const o = {...order}
       return docWatchers.add(
         () => runQuery(c, o),
         (v) => next(v as DocSnapshot[]),
+        () => ruled(() => canReadQuery(caller(), c, ruleData())),
+        () => fail?.(docDenied()),
       )
     },
     async query(collection, order) {
       online()
-      return runQuery(collectionPath(collection), order)
+      const c = collectionPath(collection)
+      readQuery(c)
+      return runQuery(c, order)
     },
   }
 
@@ -420,25 +536,55 @@ export function createMemoryBackend(): MemoryBackend {
     return Object.keys(out).length ? out : null
   }
 
+  const storeTree = (parts: string[], value: Value) => {
+    root = withValue(root, parts, normalize(clone(value)))
+  }
+  const mayReadTree = (parts: string[]) => ruled(() => canReadTree(caller(), parts.join('/'), ruleData()))
+
   const tree: RealtimeTree = {
     async get(path) {
       online()
-      return clone(valueAt(treePath(path)))
+      const parts = treePath(path)
+      if (!mayReadTree(parts)) throw treeDenied(parts.join('/'))
+      return clone(valueAt(parts))
     },
     async set(path, value) {
       const parts = treePath(path)
+      const p = parts.join('/')
       online()
       refuseReserved(value)
-      if (treeRule && !treeRule(parts.join('/'), value, current?.uid ?? null))
-        throw new BackendError('permission-denied', `${PERMISSION_DENIED}: ${parts.join('/')}`)
-      root = withValue(root, parts, normalize(clone(value)))
+      if (treeRule && !treeRule(p, value, current?.uid ?? null)) throw treeDenied(p)
+      const who = caller()
+      const before = root
+      const target = enrolmentTargetOf(p)
+      writeTime = now()
+      try {
+        // An enrolment write means nothing without its check and acceptance, so those run even with the rules off.
+        const checked = target !== null || accessRules
+        if (checked && (!who || !canWriteTree(who, p, value, ruleData()))) throw treeDenied(p)
+        storeTree(parts, value)
+        // As on the hosts: the enrolment write and its acceptance land together, or neither does.
+        const record = target ? enrolmentRecordOf(value) : null
+        if (who && target && record && !(await acceptEnrolment(host, target, who.uid, record))) {
+          root = before
+          throw treeDenied(p)
+        }
+      } finally {
+        writeTime = null
+      }
       treeWatchers.changed()
+      docWatchers.changed()
     },
-    watch(path, next) {
+    watch(path, next, fail) {
       const parts = treePath(path)
-      return treeWatchers.add(() => clone(valueAt(parts)), next)
+      return treeWatchers.add(
+        () => clone(valueAt(parts)),
+        next,
+        () => mayReadTree(parts),
+        () => fail?.(treeDenied(parts.join('/'))),
+      )
     },
-    watchChildren(path, next) {
+    watchChildren(path, next, fail) {
       const parts = treePath(path)
       const known = new Map<string, string>()
       return treeWatchers.add(
@@ -447,33 +593,59 @@ export function createMemoryBackend(): MemoryBackend {
           const events = childEventsTo(known, value)
           if (events.length > 0) next(events)
         },
+        () => mayReadTree(parts),
+        () => fail?.(treeDenied(parts.join('/'))),
       )
     },
   }
 
+  const ruleData = (): RuleData => ({
+    now: clock(),
+    doc: (path) => documents.get(segments(path).join('/')) ?? null,
+    tree: (path) => valueAt(segments(path)),
+  })
+
   // ---------------------------------------------------------------- callables, files, remote config
   const handlers = new Map<string, CallableHandler>()
   const calls: {name: string; data: Record<string, unknown>}[] = []
+  /** A hosted callable, its failures coded as a client receives them. */
+  const hosted = async (name: string, who: Caller, data: Record<string, unknown>): Promise<unknown> => {
+    if (!isCallableName(name)) throw codedError('functions/not-found', `no callable named ${name}`)
+    try {
+      return await callables[name](host, who, data)
+    } catch (error) {
+      if (error instanceof CallableError) throw codedError(error.code, error.message)
+      throw error
+    }
+  }
   const functions: Callables = {
     async call<T>(name: string, data: Record<string, unknown>): Promise<T> {
       calls.push({name, data: clone(data)})
       online()
+      const uid = current?.uid ?? null
       const handler = handlers.get(name)
-      if (!handler) throw codedError('functions/not-found', `no callable named ${name}`)
-      const result = await handler(clone(data), {uid: current?.uid ?? null})
+      const result = handler
+        ? await handler(clone(data), {uid, hosted: () => hosted(name, callerOf(uid), clone(data))})
+        : await hosted(name, callerOf(uid), clone(data))
       return clone(result ?? {}) as T
     },
   }
 
   const stored = new Map<string, LocalFile>()
+  const mayUseFile = (path: string) => {
+    if (!ruled(() => canWriteFile(caller(), path))) throw codedError('permission-denied', 'Not allowed to reach this file')
+  }
   const files: FileStore = {
     async upload(path, file) {
       online()
-      stored.set(segments(path).join('/'), {...file})
+      const p = segments(path).join('/')
+      mayUseFile(p)
+      stored.set(p, {...file})
     },
     async downloadUrl(path) {
       online()
       const p = segments(path).join('/')
+      mayUseFile(p)
       if (!stored.has(p)) throw codedError('storage/object-not-found', `no file at ${p}`)
       return 'memory://' + p
     },
@@ -494,6 +666,63 @@ export function createMemoryBackend(): MemoryBackend {
     getString: (key) => active[key] ?? defaults[key] ?? '',
   }
 
+  // ---------------------------------------------------------------- the trusted logic's host
+  const adminDocs: AdminDocs = {
+    get: async (path) => clone(documents.get(docPath(path)) ?? null),
+    set: async (path, data, options) => {
+      const p = docPath(path)
+      refuseReserved(data)
+      const existing = documents.get(p)
+      writeDoc(p, options?.merge && existing ? merge(existing, data) : merge({}, data))
+    },
+    update: async (path, data) => {
+      const p = docPath(path)
+      writeDoc(p, updated(p, documents.get(p), data))
+    },
+    delete: async (path) => writeDoc(docPath(path), undefined),
+    query: async (collection, order) => runQuery(collectionPath(collection), order).map((d) => ({id: d.id, data: d.data ?? {}})),
+    add: async (collection, data) => {
+      const id = randomKey()
+      writeDoc(`${collectionPath(collection)}/${id}`, merge({}, data))
+      return id
+    },
+  }
+  const adminTree: AdminTree = {
+    get: async (path) => clone(valueAt(treePath(path))),
+    set: async (path, value) => {
+      storeTree(treePath(path), value)
+      treeWatchers.changed()
+    },
+    update: async (values) => {
+      for (const [path, value] of Object.entries(values)) storeTree(treePath(path), value)
+      treeWatchers.changed()
+    },
+    transaction: async (path, change) => {
+      const parts = treePath(path)
+      const next = change(clone(valueAt(parts)))
+      if (next === undefined) return {committed: false, value: clone(valueAt(parts))}
+      storeTree(parts, next)
+      treeWatchers.changed()
+      return {committed: true, value: clone(valueAt(parts))}
+    },
+  }
+  const sentMail: OutgoingMail[] = []
+  const host: BackendHost = {
+    docs: adminDocs,
+    tree: adminTree,
+    mailer: {send: async (mail) => void sentMail.push({...mail})},
+    now: clock,
+    newKey: () => newKey(),
+    settings: defaultBackendSettings,
+    files: {downloadUrl: async (path) => (stored.has(segments(path).join('/')) ? 'memory://' + segments(path).join('/') : null)},
+    emailOf: async (uid) => {
+      const account = accounts.get(uid)
+      return account?.verified ? account.email : null
+    },
+    // The pace the app reads from the remote settings, as the embedded server reads it from the template.
+    codePace: async () => codePaceOf(remote),
+  }
+
   return {
     auth,
     docs,
@@ -501,12 +730,16 @@ export function createMemoryBackend(): MemoryBackend {
     functions,
     files,
     remoteConfig,
-    handle: (name, handler) => void handlers.set(name, handler),
+    handle: (name, handler) => void (handler ? handlers.set(name, handler) : handlers.delete(name)),
     calls,
-    createUser({email, password, displayName = null, verified = false}) {
+    admin: {docs: adminDocs, tree: adminTree},
+    callAs: (uid, name, data) => hosted(name, callerOf(uid), clone(data)),
+    sentMail,
+    setNewKey: (next) => void (newKey = next),
+    createUser({email, password, displayName = null, verified = false, uid}) {
       const address = email.trim().toLowerCase()
       if (byEmail(address)) throw codedError(AuthErrorCodes.emailInUse, 'the address is taken')
-      return publicUser(addAccount({email: address, password, displayName, photoUrl: null, verified}))
+      return publicUser(addAccount({email: address, password, displayName, photoUrl: null, verified}, uid))
     },
     signInAs(uid) {
       const account = accounts.get(uid)

@@ -1,9 +1,17 @@
 import type {DocSnapshot} from '../../../../contract/types'
-import {createMemoryBackend} from '.'
+import {createMemoryBackend, numberedKeys} from '.'
 
 // What every backend does alike is in the backend contract (server/backend-contract.test.ts); these are
 // the memory backend's own promises to the screen tests and its test hooks.
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** A memory backend under the access rules with the account "t" signed in. */
+function signedInAsT() {
+  const memory = createMemoryBackend({accessRules: true})
+  memory.createUser({email: 't@school.test', password: 'secret1', verified: true, uid: 't'})
+  memory.signInAs('t')
+  return memory
+}
 
 describe('memory backend', () => {
   it('delivers every distinct query result once, in order, so screen tests can count renders', async () => {
@@ -31,8 +39,27 @@ describe('memory backend', () => {
     const memory = createMemoryBackend()
     memory.handle('tInit', (data, {uid}) => ({authKey: `${data.classuid}-${uid}`}))
     expect(await memory.functions.call('tInit', {classuid: 'c'})).toEqual({authKey: 'c-null'})
-    await expect(memory.functions.call('sInit', {})).rejects.toThrow('not-found')
-    expect(memory.calls.map((c) => c.name)).toEqual(['tInit', 'sInit'])
+    await expect(memory.functions.call('noSuchCallable', {})).rejects.toThrow('not-found')
+    expect(memory.calls.map((c) => c.name)).toEqual(['tInit', 'noSuchCallable'])
+  })
+
+  it('hosts the trusted logic: the rules refuse, the real callables answer, and a test can fail around them', async () => {
+    const memory = signedInAsT()
+    await expect(memory.docs.set('users/someone-else', {role: 'teacher'})).rejects.toThrow('permission-denied')
+    await expect(memory.tree.set('t/c1/students/s1', {uid: 's1'})).rejects.toThrow('Permission denied')
+    await memory.docs.set('users/t/tclasses/c1', {course_name: 'Algebra', lastUsed: 1})
+    memory.setNewKey(numberedKeys('key'))
+    expect(await memory.functions.call('tInit', {tuid: 't', classuid: 'c1'})).toEqual({authKey: 'key-1'})
+    expect(await memory.admin.tree.get('sessionKeys/t/c1/key-1')).toMatchObject({issuedTo: 't'})
+
+    // A lost answer: the backend did the work, the app never hears of it.
+    memory.handle('tInit', async (_data, {hosted}) => {
+      await hosted()
+      throw new Error('deadline-exceeded')
+    })
+    await expect(memory.functions.call('tInit', {tuid: 't', classuid: 'c1'})).rejects.toThrow('deadline-exceeded')
+    memory.handle('tInit', null)
+    expect(await memory.functions.call('tInit', {tuid: 't', classuid: 'c1'})).toEqual({authKey: 'key-3'})
   })
 
   it('activates remote values on a fetch, keeps the defaults when a fetch fails', async () => {
