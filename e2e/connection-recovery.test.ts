@@ -46,7 +46,7 @@ after(async () => {
 async function keyOnScreen(page: Page, name: string): Promise<string | null> {
   if ((await byTestId(page, 'session.qr').count()) === 0) return null
   const text = await readQrPng(new Uint8Array(await readFile(await screenshot(byTestId(page, 'session.qr'), name))))
-  return text ? (new QrCipher(remoteKey).readCode(text)?.tosee ?? null) : null
+  return text ? (new QrCipher(remoteKey).readCode(text)?.sessionKey ?? null) : null
 }
 
 /** Waits up to `withinMs` for a code other than `previous`; returns its key and when it was seen. */

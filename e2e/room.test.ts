@@ -112,7 +112,7 @@ test('a phone in the room trusts the laptop once, registers, is let in from the 
   await byTestId(teacherPage, 'teacherclass.begin').click()
   await byTestId(teacherPage, 'teacherclass.pick.0').click()
   const code = await freshCode(teacherPage, 'session.qr', 'room-teacher-code', [], cipherKey)
-  assert.equal(code.nothing, teacher.uid)
+  assert.equal(code.teacherUid, teacher.uid)
   assert.equal(await teacherPage.getByText('This platform is not supported').count(), 0, 'no ad line under the code')
   await screenshot(teacherPage, 'room-teacher-code')
 

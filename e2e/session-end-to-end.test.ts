@@ -104,9 +104,9 @@ test("a session end to end: codes, scans, a relayed code, refusals, the live she
     await byTestId(teacherPage, 'teacherclass.begin').click()
     await byTestId(teacherPage, 'teacherclass.pick.0').click()
     const first = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-1', [], remoteKey)
-    const second = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-2', [first.tosee], remoteKey)
-    assert.equal(first.nothing, teacher.uid)
-    assert.equal(first.here, classUid)
+    const second = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-2', [first.sessionKey], remoteKey)
+    assert.equal(first.teacherUid, teacher.uid)
+    assert.equal(first.classUid, classUid)
 
     // A web link on a poster, drawn as a QR code.
     // (A browser of its own: a second tab would send the teacher's page to the background.)
@@ -132,10 +132,10 @@ test("a session end to end: codes, scans, a relayed code, refusals, the live she
     // can spend starting Cat's browser alone; with the backend's clock held, Ann keeps being handed
     // the key on screen, as a phone is while a classmate is still filming it.
     frozenAt = Date.now()
-    const relayed = await freshCode(annB.page, 'relay.qr', 'e2e-relayed-code', [first.tosee], remoteKey)
+    const relayed = await freshCode(annB.page, 'relay.qr', 'e2e-relayed-code', [first.sessionKey], remoteKey)
     await screenshot(annB.page, 'e2e-ann-relaying')
-    assert.equal(relayed.nothing, teacher.uid)
-    assert.equal(relayed.here, classUid)
+    assert.equal(relayed.teacherUid, teacher.uid)
+    assert.equal(relayed.classUid, classUid)
     const [catB, danB, danPoster] = await Promise.all([browserFor(cat, relayed.clip), browserFor(dan, first.clip), browserFor(dan, link.clip)])
     const [catSays, danSays, posterSays] = await Promise.all([scan(catB.page), scan(danB.page), scan(danPoster.page)])
     frozenAt = null

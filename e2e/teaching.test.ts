@@ -60,7 +60,7 @@ async function nextKey(page: Page, previous: string | null, name: string): Promi
       if (text) {
         const values = cipher.readCode(text)
         assert.ok(values, 'the code decrypts with the app cipher')
-        if (values.tosee !== previous) return values.tosee
+        if (values.sessionKey !== previous) return values.sessionKey
       } else {
         unreadable++
       }

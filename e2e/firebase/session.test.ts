@@ -121,9 +121,9 @@ test('a whole session on Firebase: codes, scans, a relayed code, a student marke
     await byTestId(teacherPage, 'teacherclass.begin').click()
     await byTestId(teacherPage, 'teacherclass.pick.0').click()
     const first = await freshCode(teacherPage, 'session.qr', 'firebase-teacher-code-1', [], cipherKey)
-    const second = await freshCode(teacherPage, 'session.qr', 'firebase-teacher-code-2', [first.tosee], cipherKey)
-    assert.equal(first.nothing, teacher.uid)
-    assert.equal(first.here, CLASS_ID)
+    const second = await freshCode(teacherPage, 'session.qr', 'firebase-teacher-code-2', [first.sessionKey], cipherKey)
+    assert.equal(first.teacherUid, teacher.uid)
+    assert.equal(first.classUid, CLASS_ID)
 
     const [annB, benB] = await Promise.all([browserFor(ann, first.clip), browserFor(ben, second.clip)])
     const [annSays, benSays] = await Promise.all([scan(annB.page), scan(benB.page)])
@@ -144,8 +144,8 @@ test('a whole session on Firebase: codes, scans, a relayed code, a student marke
     const usualDelay = template.parameters.delay.defaultValue.value
     await publishPace('20000')
     try {
-      const relayed = await freshCode(annB.page, 'relay.qr', 'firebase-relayed-code', [first.tosee], cipherKey)
-      assert.equal(relayed.here, CLASS_ID)
+      const relayed = await freshCode(annB.page, 'relay.qr', 'firebase-relayed-code', [first.sessionKey], cipherKey)
+      assert.equal(relayed.classUid, CLASS_ID)
       const catB = await browserFor(cat, relayed.clip)
       assert.equal(await scan(catB.page), 'success', `Cat: ${catB.errors.join('\n')}`)
     } finally {

@@ -28,7 +28,7 @@ export async function keyOnScreen(page: Page, encryptKey: string, seen: readonly
   for (let attempt = 0; attempt < 60; attempt++) {
     const png = await screenshot(byTestId(page, 'session.qr'), shot)
     const text = await readQrPng(new Uint8Array(await readFile(png)))
-    const key = text ? cipher.readCode(text)?.tosee : undefined
+    const key = text ? cipher.readCode(text)?.sessionKey : undefined
     if (key && !seen.includes(key)) return key
     await page.waitForTimeout(300)
   }

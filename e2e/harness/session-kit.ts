@@ -89,7 +89,7 @@ export async function freshCode(page: Page, testId: string, name: string, seen: 
     const filmed = await filmCode(page, testId, name)
     const values = cipher.readCode(filmed.text)
     assert.ok(values, 'the code on screen is an attendance code')
-    if (!seen.includes(values.tosee)) return {...filmed, ...values}
+    if (!seen.includes(values.sessionKey)) return {...filmed, ...values}
     await page.waitForTimeout(500)
   }
   throw new Error(`the code in ${testId} did not change`)

@@ -40,7 +40,7 @@ export function readScannedCode(cipher: QrCipher, text: string): QrCodeValues | 
   if (code) {
     try {
       // Ids that cannot form the session's paths are not this app's codes, whatever the cipher said.
-      enrolmentPath(code.nothing, code.here, code.tosee)
+      enrolmentPath(code.teacherUid, code.classUid, code.sessionKey)
     } catch (error) {
       log.warn('scanned code holds unusable ids', describe(error))
       code = null
@@ -51,14 +51,14 @@ export function readScannedCode(cipher: QrCipher, text: string): QrCodeValues | 
 }
 
 async function isOnSheet(tree: RealtimeTree, code: QrCodeValues, uid: string): Promise<boolean> {
-  const value = await tree.get(liveStudentPath(code.nothing, code.here, uid))
+  const value = await tree.get(liveStudentPath(code.teacherUid, code.classUid, uid))
   return value !== null && value !== undefined
 }
 
 function studentClassFields(code: QrCodeValues, header: SessionHeader, now: number): StudentClassFields {
   return {
-    classUid: code.here,
-    teacherUid: code.nothing,
+    classUid: code.classUid,
+    teacherUid: code.teacherUid,
     teacherName: header.teacher,
     courseName: header.courseName,
     courseCode: header.courseCode,
@@ -80,7 +80,7 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
   if (!code) return {outcome: 'invalid2', header: null}
   try {
     // Ids that cannot form the request's path fail here, before anything is read.
-    enrolmentPath(code.nothing, code.here, code.tosee)
+    enrolmentPath(code.teacherUid, code.classUid, code.sessionKey)
     // A second code of the same running session: the student is done, and nothing is written.
     if (await isOnSheet(ports.tree, code, student.uid)) return {outcome: 'already', header: null}
   } catch (error) {
@@ -94,7 +94,7 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
   })
 
   try {
-    await requestEnrolment(ports.tree, code.nothing, code.here, code.tosee, {
+    await requestEnrolment(ports.tree, code.teacherUid, code.classUid, code.sessionKey, {
       roll: student.rollno,
       name: student.displayName,
       identifier: identity?.identifier ?? null,
@@ -113,7 +113,7 @@ export async function enrol(ports: EnrolPorts, student: Enrollee, code: QrCodeVa
 
   let header: SessionHeader | null = null
   try {
-    header = sessionHeaderFrom(await ports.tree.get(classInfoPath(code.nothing, code.here)))
+    header = sessionHeaderFrom(await ports.tree.get(classInfoPath(code.teacherUid, code.classUid)))
   } catch (error) {
     log.warn('session header could not be read', describe(error))
   }

@@ -127,9 +127,9 @@ describe('ScanScreen', () => {
     expect(screen.getByTestId('scan.header')).toHaveTextContent(/instructed by Ada Teacher/)
     await waitFor(() =>
       expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)).toEqual({
-        nothing: TEACHER,
-        tosee: 'relay-1',
-        here: CLASS,
+        teacherUid: TEACHER,
+        sessionKey: 'relay-1',
+        classUid: CLASS,
       }),
     )
     expect(sInitCalls(backend)[0].data).toEqual({tuid: TEACHER, classuid: CLASS})
@@ -147,7 +147,7 @@ describe('ScanScreen', () => {
     const {navigation, result} = await openScanner(backend)
     await scan(cipher.codeFor(TEACHER, 'key-1', CLASS))
     await waitFor(() => expect(sInitCalls(backend)).toHaveLength(2))
-    await waitFor(() => expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)?.tosee).toBe('relay-2'))
+    await waitFor(() => expect(cipher.readCode(screen.getByTestId('relay.qr').props.children.props.value)?.sessionKey).toBe('relay-2'))
 
     await act(async () => navigation.goBack())
     expect(await resultOf(result)).toBe(CLASS)

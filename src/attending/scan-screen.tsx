@@ -89,8 +89,8 @@ export function ScanScreen({navigation}: ScanScreenProps) {
             {enrolment.header ? <HeaderCard header={enrolment.header} /> : null}
             <AppText style={styles.showCodes}>{scanTexts.showCodes}</AppText>
             <RelayPanel
-              teacherUid={enrolment.payload!.nothing}
-              classUid={enrolment.payload!.here}
+              teacherUid={enrolment.payload!.teacherUid}
+              classUid={enrolment.payload!.classUid}
               codeLimit={pace.codeLimit}
               codeDelay={pace.codeDelay}
               cipher={pace.cipher}

@@ -39,7 +39,7 @@ export function useScanExit(navigation: AppNavigation, payload: QrCodeValues | n
       if (!decoded) return
       if (!exitStep.requested) setLeaving(true)
       exitStep.request(delayMs, () => {
-        popWithResult(navigation, decoded.here)
+        popWithResult(navigation, decoded.classUid)
         void volume.capMusicVolume(LOUD_MUSIC_STEP, {showIndicator: true})
         void showInterstitial().catch((error: unknown) => log.warn('interstitial', error))
       })

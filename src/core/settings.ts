@@ -6,6 +6,7 @@
  */
 
 import {logLevelFrom, type LogLevel} from '../../contract/logger'
+import {ApiRoutes} from '../../contract/wire'
 
 /**
  * Whether a browser takes part in the one-device rule: by default it has no device identity; with
@@ -206,7 +207,9 @@ export function deploymentSettingsFrom(env: SettingsEnv, place: AppPlace = curre
     firebaseEmulators: emulators,
     pdfRendererUrl:
       given(env.EXPO_PUBLIC_PDF_RENDERER_URL) ??
-      (backend === 'firebase' ? firebasePdfRendererUrl(firebase.projectId, region, emulators) : `${localBackendUrl.replace(/\/+$/, '')}/api/pdf`),
+      (backend === 'firebase'
+        ? firebasePdfRendererUrl(firebase.projectId, region, emulators)
+        : `${localBackendUrl.replace(/\/+$/, '')}${ApiRoutes.renderPdf.path}`),
     googleWebClientId: given(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) ?? '',
     googleIosClientId: given(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID) ?? 'tallyvo-ios-client.apps.googleusercontent.com',
     qrCipherKey: given(env.EXPO_PUBLIC_QR_CIPHER_KEY) ?? 'tV7q2LmX9pR4sW8zK3nB6yH1dF5gJ0cA',

@@ -47,7 +47,7 @@ describe('QrCipher', () => {
 
   it('reads back the three values of its own codes', () => {
     const code = cipher.codeFor('tUid-9', '-Nx_Key', CLASS_ID)
-    expect(cipher.readCode(code)).toEqual({nothing: 'tUid-9', tosee: '-Nx_Key', here: CLASS_ID})
+    expect(cipher.readCode(code)).toEqual({teacherUid: 'tUid-9', sessionKey: '-Nx_Key', classUid: CLASS_ID})
     expect(cipher.decrypt(code)).toBe(buildPayload('tUid-9', '-Nx_Key', CLASS_ID))
   })
 
@@ -63,7 +63,7 @@ describe('QrCipher', () => {
 
   it('uses the deployment key and IV by default', () => {
     const code = new QrCipher().codeFor('a', 'b', 'c')
-    expect(new QrCipher().readCode(code)).toEqual({nothing: 'a', tosee: 'b', here: 'c'})
+    expect(new QrCipher().readCode(code)).toEqual({teacherUid: 'a', sessionKey: 'b', classUid: 'c'})
   })
 
   it('replaces malformed UTF-8 instead of failing', () => {
@@ -113,7 +113,7 @@ describe('QrCipher', () => {
     ['a code with a space inside', `${code.slice(0, 8)} ${code.slice(8)}`],
     ['a code with a line break after it', `${code}\n`],
   ])('refuses %s as Base64', (_, text) => {
-    expect(cipher.readCode(code)).toEqual({nothing: 'teacher', tosee: 'key', here: 'class'})
+    expect(cipher.readCode(code)).toEqual({teacherUid: 'teacher', sessionKey: 'key', classUid: 'class'})
     expect(() => cipher.decrypt(text)).toThrow('the code is not Base64')
   })
 

@@ -19,8 +19,11 @@ export class QrCodeError extends Error {
 
 export type QrPayload = {nothing?: string; tosee?: string; here?: string}
 
-/** A fully read code: teacher uid, one-time session key, class id. */
-export type QrCodeValues = {nothing: string; tosee: string; here: string}
+/**
+ * A fully read code, under the names the app uses past the scanner: the payload carries them as
+ * `nothing` (teacher uid), `tosee` (the one-time session key) and `here` (class id).
+ */
+export type QrCodeValues = {teacherUid: string; sessionKey: string; classUid: string}
 
 const BLOCK = 16
 const AES_KEY_LENGTHS = [16, 24, 32]
@@ -135,7 +138,7 @@ export class QrCipher {
   readCode(code: string): QrCodeValues | null {
     try {
       const {nothing, tosee, here} = parsePayload(this.decrypt(code))
-      return nothing && tosee && here ? {nothing, tosee, here} : null
+      return nothing && tosee && here ? {teacherUid: nothing, sessionKey: tosee, classUid: here} : null
     } catch {
       return null
     }

@@ -45,9 +45,9 @@ describe('AttendanceSessionScreen', () => {
     const navigation = await openSession(teacher)
 
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (3)'))
-    expect(shownKey()).toEqual({nothing: teacher.uid, tosee: 'key-1', here: CLASS_ID})
+    expect(shownKey()).toEqual({teacherUid: teacher.uid, sessionKey: 'key-1', classUid: CLASS_ID})
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (2)'))
-    expect(shownKey()?.tosee).toBe('key-2')
+    expect(shownKey()?.sessionKey).toBe('key-2')
     await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('LiveSheet', expect.objectContaining({classUid: CLASS_ID})))
     expect(screen.getByTestId('session.countdown')).not.toHaveTextContent(/\(/)
     expect(tInitCalls(teacher)).toHaveLength(4)
@@ -80,7 +80,7 @@ describe('AttendanceSessionScreen', () => {
     expect(screen.getByText('Fetching QR codes')).toBeTruthy()
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (2)'))
     expect(screen.getByTestId('session.status')).toHaveTextContent(/^$/)
-    expect(shownKey()?.tosee).toBe('key-3')
+    expect(shownKey()?.sessionKey).toBe('key-3')
   })
 
   it('offers a pending session and then asks for keys with the ids only; "reset" starts a new batch', async () => {
@@ -109,7 +109,7 @@ describe('AttendanceSessionScreen', () => {
     issueKeys(teacher)
     await openSession(teacher)
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (10)'))
-    expect(shownKey()?.tosee).toBe('key-1')
+    expect(shownKey()?.sessionKey).toBe('key-1')
   })
 
   it('encrypts with the remote key once it has been read', async () => {
@@ -119,7 +119,7 @@ describe('AttendanceSessionScreen', () => {
     issueKeys(teacher)
     await openSession(teacher)
     await waitFor(() => expect(screen.getByTestId('session.countdown')).toHaveTextContent('Go to the sheet (2)'))
-    expect(shownKey(new QrCipher(remoteKey))?.tosee).toBe('key-2')
+    expect(shownKey(new QrCipher(remoteKey))?.sessionKey).toBe('key-2')
     expect(shownKey()).toBeNull()
   })
 
