@@ -3,6 +3,7 @@
  * SQLite-backed stores, Cloud Functions (functions/) give it firebase-admin. The logic in this folder is
  * written once against these types and never imports either host.
  */
+import type {CodePace} from '../contract/remote-settings'
 import type {DocData, QueryOrder} from '../contract/types'
 
 /**
@@ -81,7 +82,7 @@ export type BackendHost = {
    * The code pace the app runs at (remote settings "tot" and "delay"), which relayed keys are held to;
    * without it the app's defaults apply.
    */
-  codePace?(): Promise<{tot: number; delayMs: number}>
+  codePace?(): Promise<CodePace>
   /**
    * Whether housekeeping named `scope` is due, at most once per `everyMs` (true claims the turn). A
    * host that keeps state between calls spares the teacher's codes a sweep of every key of the class

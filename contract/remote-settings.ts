@@ -57,8 +57,11 @@ export function paceInteger(text: string | undefined): number | null {
   return Number.isSafeInteger(value) ? value : null
 }
 
+/** How many codes one relay shows ("tot") and how long each stays ("delay"). */
+export type CodePace = {tot: number; delayMs: number}
+
 /** "tot" and "delay" from remote setting values, each falling back to the default when unusable. */
-export function codePaceOf(values: Readonly<Record<string, string | undefined>>): {tot: number; delayMs: number} {
+export function codePaceOf(values: Readonly<Record<string, string | undefined>>): CodePace {
   return {
     tot: paceInteger(values[RemoteSettingKeys.codeLimit]) ?? DEFAULT_CODE_PACE.tot,
     delayMs: paceInteger(values[RemoteSettingKeys.codeDelay]) ?? DEFAULT_CODE_PACE.delayMs,

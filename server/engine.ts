@@ -5,6 +5,7 @@ import {CallableError, type BackendHost, type Caller, type OutgoingMail} from '.
 import {acceptEnrolment, enrolmentRecordOf} from '../backend/session'
 import {canReadDoc, canReadQuery, canReadTree, canWriteDoc, canWriteFile, canWriteTree, enrolmentTargetOf, type RuleData} from '../backend/rules'
 import {isRecord} from '../backend/values'
+import type {CodePace} from '../contract/remote-settings'
 import {PERMISSION_DENIED, type DocData, type DocSnapshot, type QueryOrder} from '../contract/types'
 import {Accounts} from './accounts'
 import {QueueFullError} from '../pdf-renderer/fair-queue'
@@ -26,7 +27,7 @@ export type EngineOptions = {
   /** Address that links in mails point to. */
   publicUrl: () => string
   /** The app's code pace from the remote settings, which relayed keys are held to. */
-  codePace?: () => Promise<{tot: number; delayMs: number}>
+  codePace?: () => Promise<CodePace>
 }
 
 export type ChangeSet = {tree: string[]; docs: string[]}

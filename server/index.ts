@@ -7,7 +7,7 @@ import type {AddressInfo} from 'node:net'
 import path from 'node:path'
 import {mayTakePart, type Caller} from '../backend/host'
 import {bearerToken} from '../contract/bearer'
-import {codePaceOf, templateValues} from '../contract/remote-settings'
+import {codePaceOf, templateValues, type CodePace} from '../contract/remote-settings'
 import {ApiRoutes} from '../contract/wire'
 import {authRoutes} from './auth-routes'
 import {lockDataDir} from './data-dir-lock'
@@ -115,8 +115,8 @@ async function serve(options: ServerOptions, dataDir: string | null, releaseData
   })
   // Relayed keys ask for the pace on every code, inside the write queue's transaction, so it is read
   // without waiting on the disk there: from a copy at most a second old.
-  let paceRead: {at: number; pace: {tot: number; delayMs: number}} | null = null
-  function codePace(): Promise<{tot: number; delayMs: number}> {
+  let paceRead: {at: number; pace: CodePace} | null = null
+  function codePace(): Promise<CodePace> {
     const at = Date.now()
     if (!paceRead || at - paceRead.at > 1000) paceRead = {at, pace: codePaceOf(templateValues(readTemplate(options.remoteConfigPath)))}
     return Promise.resolve(paceRead.pace)

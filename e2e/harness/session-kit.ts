@@ -7,6 +7,7 @@ import type {BrowserContext, Page} from 'playwright-core'
 import WebSocket from 'ws'
 import {prepareZXingModule, readBarcodes} from 'zxing-wasm/reader'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../../src/data/backend/local'
+import type {CodePace} from '../../contract/remote-settings'
 import type {DocData} from '../../contract/types'
 import {QrCipher} from '../../src/qr-kit/qr-cipher'
 import {artifactPath, screenshot} from './artifacts'
@@ -18,7 +19,7 @@ import {repoRoot} from './paths'
  * The deploy template with another code pace ("tot" codes per batch, "delay" ms apart), so a
  * test sees whole batches and a filmed code is still on screen; returns the file and the QR key.
  */
-export async function pacedRemoteConfig(pace: {tot: number; delayMs: number}): Promise<{file: string; encryptKey: string}> {
+export async function pacedRemoteConfig(pace: CodePace): Promise<{file: string; encryptKey: string}> {
   const template = JSON.parse(await readFile(path.join(repoRoot, 'firebase', 'remote-config.template.json'), 'utf8'))
   template.parameters.tot.defaultValue.value = String(pace.tot)
   template.parameters.delay.defaultValue.value = String(pace.delayMs)

@@ -18,7 +18,7 @@ import {
   type Mailer,
 } from '../../backend'
 import type {AdminFiles} from '../../backend/host'
-import {codePaceOf, templateValues} from '../../contract/remote-settings'
+import {codePaceOf, templateValues, type CodePace} from '../../contract/remote-settings'
 import {log} from './log'
 import {fromAdminData, toAdminData} from './admin-values'
 
@@ -141,8 +141,6 @@ export function adminFiles(
 
 /** 18 random bytes in base64url: 24 characters, none of which the realtime tree forbids in a key. */
 export const newSessionKey = (): string => randomBytes(18).toString('base64url')
-
-export type CodePace = {tot: number; delayMs: number}
 
 /**
  * The code pace of the published Remote Config template ("tot" and "delay"), read at most once per

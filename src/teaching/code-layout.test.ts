@@ -1,6 +1,6 @@
+import {BANNER_HEIGHT} from '../ads/banner-slot'
 import {
   APP_BAR_HEIGHT,
-  BANNER_HEIGHT,
   BELOW_CODE,
   BODY_PADDING,
   SIDE_COLUMN_WIDTH,

@@ -1,3 +1,5 @@
+import {BANNER_HEIGHT} from '../ads/banner-slot'
+
 /**
  * Where the teacher's code goes and how big it is drawn. Portrait windows follow the screen's own
  * rule (a box as wide as the screen and 60 less high), shrunk where that rule would push the
@@ -44,7 +46,6 @@ export const BODY_PADDING = 12
 const AREA_INSET = 16
 /** The app bar and the banner that share the window with the body, without their system bars. */
 export const APP_BAR_HEIGHT = 56
-export const BANNER_HEIGHT = 50
 
 /**
  * Before the parts are measured: generous sizes from the screen's styles, so the first frame
