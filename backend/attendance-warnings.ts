@@ -1,4 +1,4 @@
-import {attendancePercentage, roundedHours, timingDuration} from '../contract/attendance-hours'
+import {attendancePercentage, sheetHours} from '../contract/attendance-hours'
 import {CallableArgs} from '../contract/callables'
 import {EnrolledStudentKeys, ProfileKeys, SheetKeys, TeacherClassKeys} from '../contract/record-fields'
 import type {DocData} from '../contract/types'
@@ -22,10 +22,9 @@ type Sheet = {time: string; students: readonly unknown[]}
 export type StudentFigures = {attendedHours: number; totalHours: number; attendedClasses: number; totalClasses: number; percentage: number | null}
 
 export function figuresOf(sheets: readonly Sheet[], uid: string): StudentFigures {
-  const hours = (list: readonly Sheet[]) => roundedHours(list.reduce((sum, sheet) => sum + timingDuration(sheet.time), 0))
   const attended = sheets.filter((sheet) => sheet.students.includes(uid))
-  const attendedHours = hours(attended)
-  const totalHours = hours(sheets)
+  const attendedHours = sheetHours(attended)
+  const totalHours = sheetHours(sheets)
   return {
     attendedHours,
     totalHours,

@@ -56,6 +56,13 @@ export function roundedHours(durationMicros: number): number {
   return rounded / 100 + 0 // "+ 0" turns -0 into 0
 }
 
+/** Hours of the given sheets together: their lengths summed, then rounded once. */
+export function sheetHours(sheets: readonly {readonly time: string}[]): number {
+  let sum = 0
+  for (const sheet of sheets) sum += timingDuration(sheet.time)
+  return roundedHours(sum)
+}
+
 /** round(10000 × attended ÷ total) ÷ 100; 0 with no sheets, null when the sheets last no time at all. */
 export function attendancePercentage(attended: number, total: number, sheetCount: number): number | null {
   if (sheetCount === 0) return 0

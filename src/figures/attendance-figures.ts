@@ -5,13 +5,13 @@
  */
 import {DEFAULT_LOW_ATTENDANCE, RemoteSettingKeys} from '../../contract/remote-settings'
 import type {AttendanceSheet, EnrolledStudent} from '../data/records'
-import {attendancePercentage, roundedHours, timingDuration} from '../../contract/attendance-hours'
+import {attendancePercentage, sheetHours} from '../../contract/attendance-hours'
 
 export const NO_FIGURE = '–'
 
 /** Hours of all the given sheets together, rounded once (as the class's total is shown). */
 export function hoursOf(sheets: readonly AttendanceSheet[]): number {
-  return roundedHours(sheets.reduce((sum, sheet) => sum + timingDuration(sheet.time), 0))
+  return sheetHours(sheets)
 }
 
 export const classHours = hoursOf

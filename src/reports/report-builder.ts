@@ -7,7 +7,7 @@
 import type {AttendanceSheet, EnrolledStudent, TeacherClass, UserProfile} from '../data/records'
 import {attendancePercentage, NO_FIGURE} from '../figures/attendance-figures'
 import {formatDate, timeOfDayText, type TimeOfDayContext} from '../util/format'
-import {joinTiming, roundedHours, splitTiming, timingDuration} from '../../contract/attendance-hours'
+import {joinTiming, sheetHours, splitTiming} from '../../contract/attendance-hours'
 import * as piece from './report-pieces'
 
 export type ReportType = 'single' | 'assessment' | 'combined'
@@ -77,12 +77,6 @@ function sheetTimeText(time: string, context: TimeOfDayContext | undefined): str
   return joinTiming(timeOfDayText(start, context), timeOfDayText(end, context))
 }
 
-function hoursOf(sheets: readonly ReportSheet[]): number {
-  let sum = 0
-  for (const sheet of sheets) sum += timingDuration(sheet.time)
-  return roundedHours(sum)
-}
-
 function presentSet(sheet: ReportSheet): ReadonlySet<string> {
   // Sheets read from older documents may lack the list; that sheet had nobody present.
   return new Set(sheet.students ?? [])
@@ -125,7 +119,7 @@ function dateRange(sheets: readonly ReportSheet[]): {dateFrom: string; dateTo: s
 function buildSummary(request: ReportRequest, options: ReportOptions): ReportDocument {
   const {sheets, students} = request
   const {dateFrom, dateTo} = dateRange(sheets)
-  const totalHours = hoursOf(sheets)
+  const totalHours = sheetHours(sheets)
   const presence = sheets.map(presentSet)
   const parts: string[] = [
     piece.head,
@@ -142,7 +136,7 @@ function buildSummary(request: ReportRequest, options: ReportOptions): ReportDoc
   ]
   students.forEach((student, index) => {
     const attended = sheets.filter((_, i) => presence[i].has(student.uid))
-    parts.push(...studentCells(student, index), percentCell(hoursOf(attended), totalHours, sheets.length))
+    parts.push(...studentCells(student, index), percentCell(sheetHours(attended), totalHours, sheets.length))
   })
   parts.push(piece.summarySignature, escapeHtml(request.profile.displayName ?? ''), signatureEnd(options))
   const reportName = dashed(dateFrom) + '_' + dashed(dateTo) + courseSuffix(request.teacherClass)
