@@ -7,10 +7,9 @@ import {
   collectPageErrors,
   drawnCodeClip,
   expectAccessible,
-  launchBrowser,
-  markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
+  returningBrowser,
   screenshot,
   type AppBrowser,
 } from './harness'
@@ -35,12 +34,7 @@ after(async () => {
   await rig?.stop()
 })
 
-async function launch(fakeCamera?: string) {
-  const launched = await launchBrowser({viewport: {width: 420, height: 860}, fakeCamera})
-  browsers.push(launched)
-  await markFirstTimeSeen(launched.context)
-  return launched
-}
+const launch = (fakeCamera?: string) => returningBrowser(browsers, fakeCamera)
 
 const clipOf = (text: string, name: string) => drawnCodeClip(rig.server.url, text, name)
 

@@ -9,10 +9,9 @@ import {
   collectPageErrors,
   drawnCodeClip,
   expectAccessible,
-  launchBrowser,
-  markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
+  returningBrowser,
   screenshot,
   signIn,
   type AppBrowser,
@@ -41,12 +40,7 @@ after(async () => {
   await rig?.stop()
 })
 
-async function launch(fakeCamera?: string) {
-  const launched = await launchBrowser({viewport: {width: 420, height: 860}, fakeCamera})
-  browsers.push(launched)
-  await markFirstTimeSeen(launched.context)
-  return launched
-}
+const launch = (fakeCamera?: string) => returningBrowser(browsers, fakeCamera)
 
 /** One clip after the other: a Y4M file is one header line and then its frames. */
 async function joinClips(first: string, second: string, name: string): Promise<string> {

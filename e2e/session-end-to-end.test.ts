@@ -9,10 +9,10 @@ import {
   filmCode,
   freshCode,
   launchBrowser,
-  markFirstTimeSeen,
-  opticsClass,
   openApp,
+  opticsClass,
   pacedRemoteConfig,
+  returningBrowser,
   scan,
   screenshot,
   signIn,
@@ -32,7 +32,6 @@ const CODES_PER_BATCH = 20
 const CODE_DELAY_MS = 3000
 // Long enough for a browser to start, sign in and film a code taken a while ago.
 const KEY_LIFETIME_MS = 180_000
-const VIEWPORT = {width: 420, height: 860}
 
 let rig: Rig
 // Set while a classmate films a relayed code: see where it is set.
@@ -60,10 +59,7 @@ async function person(email: string, role: 'teacher' | 'student', name: string, 
 }
 
 async function browserFor(who: Person, fakeCamera?: string) {
-  const launched = await launchBrowser({viewport: VIEWPORT, fakeCamera})
-  browsers.push(launched)
-  // These people have used the app before: no intro pages or guided tours cover the codes.
-  await markFirstTimeSeen(launched.context)
+  const launched = await returningBrowser(browsers, fakeCamera)
   const page = await launched.newPage()
   const errors = collectPageErrors(page)
   await openApp(page, rig.server.url)

@@ -9,10 +9,9 @@ import type {Page} from 'playwright-core'
 import {
   byTestId,
   collectPageErrors,
-  launchBrowser,
-  markFirstTimeSeen,
   freshCode,
   openApp,
+  returningBrowser,
   scan,
   screenshot,
   signIn,
@@ -35,7 +34,6 @@ const skip =
   !webRoot || !project || !process.env.FIRESTORE_EMULATOR_HOST || !databaseHost || !templateFile
     ? 'needs the Firebase emulators with Firestore and the Realtime Database stand-in (npm run test:firebase)'
     : false
-const VIEWPORT = {width: 420, height: 860}
 const PASSWORD = 'correct-horse'
 const CLASS_ID = '3b8e1f2a-6c4d-4e5f-9a7b-1c2d3e4f5a6b'
 
@@ -66,9 +64,7 @@ async function person(email: string, role: 'teacher' | 'student', name: string, 
 }
 
 async function browserFor(who: Person, fakeCamera?: string) {
-  const launched = await launchBrowser({viewport: VIEWPORT, fakeCamera})
-  browsers.push(launched)
-  await markFirstTimeSeen(launched.context)
+  const launched = await returningBrowser(browsers, fakeCamera)
   const page = await launched.newPage()
   const errors = collectPageErrors(page)
   await openApp(page, server.url)

@@ -17,6 +17,7 @@ export {
   opticsClass,
   pacedRemoteConfig,
   readQrPng,
+  returningBrowser,
   scan,
   signIn,
   untilLiveSheetCounts,

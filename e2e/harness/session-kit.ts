@@ -11,6 +11,7 @@ import type {CodePace} from '../../contract/remote-settings'
 import type {DocData} from '../../contract/types'
 import {QrCipher} from '../../src/qr-kit/qr-cipher'
 import {artifactPath, screenshot} from './artifacts'
+import {launchBrowser, type AppBrowser} from './browser'
 import {pngToY4m} from './fake-camera'
 import {byTestId} from './page'
 import {repoRoot} from './paths'
@@ -46,6 +47,17 @@ export async function markFirstTimeSeen(context: BrowserContext, keys = ['firstL
   await context.addInitScript((flags) => {
     for (const key of flags) window.localStorage.setItem(key, 'false')
   }, keys)
+}
+
+/**
+ * A phone-sized browser of someone who has used the app before (no intro pages or guided tours over
+ * what the test looks at), filming `fakeCamera` if given; it joins `browsers`, which the test closes.
+ */
+export async function returningBrowser(browsers: AppBrowser[], fakeCamera?: string): Promise<AppBrowser> {
+  const launched = await launchBrowser({viewport: {width: 420, height: 860}, fakeCamera})
+  browsers.push(launched)
+  await markFirstTimeSeen(launched.context)
+  return launched
 }
 
 /** Signs in on the sign-in page that `openApp` shows and waits for the home screen. */
