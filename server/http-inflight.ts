@@ -29,9 +29,11 @@ type Waiter = {keys: Array<{key: string; bound: InflightBound}>; bytes: number; 
  */
 export class InflightGate {
   private readonly shares = new Map<string, Share>()
-  private readonly waiting: Waiter[] = []
-  /** Waiters by client or account key, so a newcomer never overtakes an earlier request of its own. */
-  private readonly waitingFor = new Map<string, number>()
+  /**
+   * Waiters by client or account key, in arrival order: a newcomer never overtakes an earlier request
+   * of its own, and a release looks only at the heads of the lines it touched.
+   */
+  private readonly waiting = new Map<string, Waiter[]>()
 
   constructor(private readonly limits: InflightLimits) {}
 
@@ -54,7 +56,7 @@ export class InflightGate {
         this.shares.set(key, share)
       }
     }
-    if (keys.every((k) => !this.waitingFor.has(k.key) && this.fits(k.key, k.bound, bytes))) enter()
+    if (keys.every((k) => !this.waiting.has(k.key) && this.fits(k.key, k.bound, bytes))) enter()
     else {
       const waited = await new Promise<boolean>((resolve) => {
         const waiter: Waiter = {
@@ -67,15 +69,17 @@ export class InflightGate {
           },
         }
         const gone = () => {
-          const at = this.waiting.indexOf(waiter)
-          if (at >= 0) this.leave(at)
+          this.leave(waiter)
           resolve(false)
           // Later requests of its client or account no longer wait behind it.
-          this.next()
+          this.next(keys)
         }
         res.once('close', gone)
-        this.waiting.push(waiter)
-        for (const {key} of keys) this.waitingFor.set(key, (this.waitingFor.get(key) ?? 0) + 1)
+        for (const {key} of keys) {
+          const line = this.waiting.get(key)
+          if (line) line.push(waiter)
+          else this.waiting.set(key, [waiter])
+        }
       })
       if (!waited) return false
     }
@@ -89,7 +93,7 @@ export class InflightGate {
         share.bytes -= bytes
         if (share.requests <= 0) this.shares.delete(key)
       }
-      this.next()
+      this.next(keys)
     })
     return true
   }
@@ -99,27 +103,29 @@ export class InflightGate {
     return !share || share.requests === 0 || (share.requests < bound.requests && share.bytes + bytes <= bound.bytes)
   }
 
-  /** Admits waiters in arrival order; one that does not fit holds back later ones of the same client or account. */
-  private next(): void {
-    const held = new Set<string>()
-    for (let i = 0; i < this.waiting.length;) {
-      const waiter = this.waiting[i]
-      if (waiter.keys.some((k) => held.has(k.key)) || !waiter.keys.every((k) => this.fits(k.key, k.bound, waiter.bytes))) {
-        for (const k of waiter.keys) held.add(k.key)
-        i++
-        continue
-      }
-      this.leave(i)
+  /**
+   * Admits the waiters that stand first in every line they are in and now fit, each line in arrival
+   * order. Only the lines of `changed` can have one: elsewhere neither a share nor a head moved.
+   */
+  private next(changed: Array<{key: string}>): void {
+    const todo = changed.map((k) => k.key)
+    for (let key = todo.pop(); key !== undefined; key = todo.pop()) {
+      const waiter = this.waiting.get(key)?.[0]
+      if (!waiter || !waiter.keys.every((k) => this.waiting.get(k.key)?.[0] === waiter && this.fits(k.key, k.bound, waiter.bytes))) continue
+      this.leave(waiter)
       waiter.admit()
+      // Its lines have new heads, and the line it came from may fit another.
+      for (const k of waiter.keys) todo.push(k.key)
     }
   }
 
-  private leave(index: number): void {
-    const [waiter] = this.waiting.splice(index, 1)
+  private leave(waiter: Waiter): void {
     for (const {key} of waiter.keys) {
-      const left = (this.waitingFor.get(key) ?? 1) - 1
-      if (left > 0) this.waitingFor.set(key, left)
-      else this.waitingFor.delete(key)
+      const line = this.waiting.get(key)
+      const at = line ? line.indexOf(waiter) : -1
+      if (!line || at < 0) continue
+      line.splice(at, 1)
+      if (line.length === 0) this.waiting.delete(key)
     }
   }
 }
