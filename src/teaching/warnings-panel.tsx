@@ -29,8 +29,7 @@ export const warningTexts = {
   limit: 'This class was already warned today',
   failed: 'Error: Something went wrong',
   history: 'Warnings sent',
-  round: (round: WarningRound) =>
-    `${formatDate(new Date(round.sentAt), ['dd', '/', 'M', '/', 'yyyy'])} ${timeOfDayText(String(round.sentAt))}, below ${round.threshold} %`,
+  round: (round: WarningRound) => `${dateTimeText(round.sentAt)}, below ${round.threshold} %`,
   outcome: {sent: 'mailed', 'no-address': 'no verified address', failed: 'mail failed'} satisfies Record<WarningOutcome, string>,
 } as const
 
