@@ -19,7 +19,7 @@ export type PresenceMarkProps = {
 }
 
 /** What the mark says in words, for the row's accessible name. */
-function markWords(present: boolean, byHand: boolean, late: boolean): string {
+export function markWords(present: boolean, byHand: boolean, late: boolean): string {
   if (!present) return 'absent'
   return byHand ? 'present, marked by the teacher' : late ? 'present, late' : 'present'
 }

@@ -15,7 +15,7 @@ import {useEnrolledStudents, useLiveSheet, useSessionHeader} from '../data/class
 import {dataOf, type Loadable} from '../data/loadable'
 import {removeLiveStudent} from '../data/session-writes'
 import type {EnrolledStudent, SessionHeader} from '../data/records'
-import {HandMark, LateMark} from '../reports/record-rows'
+import {HandMark, LateMark, markWords} from '../reports/record-rows'
 import {LOUD_MUSIC_STEP} from '../platform/volume/music-volume-scale'
 import {useDeviceServices} from '../platform/device-services'
 import {formatDate, timeOfDayText} from '../util/format'
@@ -273,7 +273,7 @@ export function LiveSheetScreen({navigation, route}: LiveSheetScreenProps) {
                   <View
                     style={styles.rowText}
                     accessible
-                    accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${item.byHand ? 'present, marked by the teacher' : item.late ? 'present, late' : 'present'}`}
+                    accessibilityLabel={`Roll ${item.roll}, ${item.name}, ${markWords(true, item.byHand, item.late)}`}
                   >
                     <AppText style={styles.rowTitle}>{item.name}</AppText>
                     <AppText style={styles.rowSubtitle}>{item.roll}</AppText>
