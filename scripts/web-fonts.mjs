@@ -4,10 +4,10 @@
 // and the Latin script as names are typed in it (accents, Latin Extended, Vietnamese, punctuation),
 // so any name a student types in a Latin script draws in the app's font. Text in another script
 // falls back to the system's font, as it already did for scripts Nunito lacks.
-import {existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
-import {dirname, extname, join, resolve} from 'node:path'
+import {existsSync, mkdirSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {dirname, join, resolve} from 'node:path'
 import {fileURLToPath} from 'node:url'
-import {stringLiteralsIn} from './web-icons.mjs'
+import {sourcesUnder, stringLiteralsIn} from './web-icons.mjs'
 
 /** Where the build writes the cut faces; metro.config.js reads them from there. */
 export const FONT_SUBSET_ENV = 'TALLYVO_WEB_FONT_SUBSETS'
@@ -34,15 +34,8 @@ export const LATIN_RANGES = [
 
 const faceFile = (root, face) => join(root, 'node_modules', '@expo-google-fonts', 'nunito', face, `Nunito_${face}.ttf`)
 
-function sourcesUnder(dir) {
-  const found = []
-  for (const entry of readdirSync(dir, {withFileTypes: true})) {
-    const full = join(dir, entry.name)
-    if (entry.isDirectory()) found.push(...sourcesUnder(full))
-    else if (['.ts', '.tsx', '.js', '.jsx'].includes(extname(entry.name)) && !/\.test\.[jt]sx?$/.test(entry.name)) found.push(full)
-  }
-  return found
-}
+// Tests' texts never reach the screen.
+const appSourcesUnder = (dir) => sourcesUnder(dir).filter((file) => !/\.test\.[jt]sx?$/.test(file))
 
 /** Every character the subset keeps: the Latin ranges and each character of the app's texts. */
 export function charactersToKeep(literals) {
@@ -56,7 +49,7 @@ export function charactersToKeep(literals) {
 export async function writeFontSubsets(root) {
   const {default: subsetFont} = await import('subset-font')
   const literals = new Set(
-    ['src', 'contract'].flatMap((dir) => sourcesUnder(join(root, dir)).flatMap((file) => [...stringLiteralsIn(readFileSync(file, 'utf8'), file)])),
+    ['src', 'contract'].flatMap((dir) => appSourcesUnder(join(root, dir)).flatMap((file) => [...stringLiteralsIn(readFileSync(file, 'utf8'), file)])),
   )
   const text = charactersToKeep(literals)
   const outDir = fontSubsetDir(root)

@@ -18,7 +18,8 @@ export const iconSubsetDir = (root) => join(root, 'build', 'web-icons')
 
 const vendorDir = (root) => join(root, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons')
 
-function sourcesUnder(dir) {
+/** The script files under `dir`, at any depth. */
+export function sourcesUnder(dir) {
   const found = []
   for (const entry of readdirSync(dir, {withFileTypes: true})) {
     const full = join(dir, entry.name)
