@@ -5,6 +5,7 @@ import type {Page} from 'playwright-core'
 import {readOutbox, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {
+  beginSession,
   byTestId,
   collectPageErrors,
   launchBrowser,
@@ -88,9 +89,7 @@ test('a session whose connection goes silent (a Wi-Fi handover) shows fresh code
   try {
     await openApp(page, proxy.url)
     await signIn(page, 'tess@school.test', 'correct horse')
-    await byTestId(page, `classTile.${classUid}`).click()
-    await byTestId(page, 'teacherclass.begin').click()
-    await byTestId(page, 'teacherclass.pick.0').click()
+    await beginSession(page, classUid)
     const first = await nextKey(page, null, 20_000, 'recovery-code-before')
     const second = await nextKey(page, first.key, 10_000, 'recovery-code-before')
     await screenshot(page, 'recovery-session-before')

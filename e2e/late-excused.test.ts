@@ -5,6 +5,7 @@ import {Workbook} from 'exceljs'
 import type {Locator, Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
 import {
+  beginSession,
   byTestId,
   collectPageErrors,
   expectAccessible,
@@ -102,9 +103,7 @@ async function classWithStudents(teacher: Person, students: Person[], classUid =
 async function openRunningSheet(page: Page, teacher: Person, classUid: string) {
   await openApp(page, rig.server.url)
   await signIn(page, teacher.email, PASSWORD)
-  await byTestId(page, `classTile.${classUid}`).click()
-  await byTestId(page, 'teacherclass.begin').click()
-  await byTestId(page, 'teacherclass.pick.0').click()
+  await beginSession(page, classUid)
   await byTestId(page, 'session.viewSheet').click({timeout: 30_000})
 }
 

@@ -3,6 +3,7 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
 import {
+  beginSession,
   byTestId,
   collectPageErrors,
   launchBrowser,
@@ -99,9 +100,7 @@ for (const window of [
     const errors = collectPageErrors(page)
     await openApp(page, rig.server.url)
     await signIn(page, email, PASSWORD)
-    await byTestId(page, `classTile.${CLASS_UID}`).click()
-    await byTestId(page, 'teacherclass.begin').click()
-    await byTestId(page, 'teacherclass.pick.0').click()
+    await beginSession(page, CLASS_UID)
     await byTestId(page, 'session.qr').waitFor({timeout: 30_000})
     // The timing dialog fades out over the first code.
     await byTestId(page, 'teacherclass.timingDialog').waitFor({state: 'detached'})

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import {after, before, test} from 'node:test'
 import {startRig, type Rig} from '../server/test-kit'
 import {
+  beginSession,
   byTestId,
   collectPageErrors,
   launchBrowser,
@@ -49,9 +50,7 @@ test('full screen keeps projecting batch after batch with its progress bar; outs
   const errors = collectPageErrors(page)
   await openApp(page, rig.server.url)
   await signIn(page, email, PASSWORD)
-  await byTestId(page, `classTile.${CLASS_UID}`).click()
-  await byTestId(page, 'teacherclass.begin').click()
-  await byTestId(page, 'teacherclass.pick.0').click()
+  await beginSession(page, CLASS_UID)
   await byTestId(page, 'session.qr').waitFor({timeout: 30_000})
 
   // Named by its text alone: the icon's glyph is no part of it.

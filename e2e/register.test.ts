@@ -5,6 +5,7 @@ import {Workbook} from 'exceljs'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
 import {
+  beginSession,
   byTestId,
   collectPageErrors,
   expectAccessible,
@@ -101,9 +102,7 @@ test('the missing list shrinks as students scan, one is marked by hand, and the 
   try {
     await openApp(page, rig.server.url)
     await signIn(page, teacher.email, PASSWORD)
-    await byTestId(page, `classTile.${CLASS_UID}`).click()
-    await byTestId(page, 'teacherclass.begin').click()
-    await byTestId(page, 'teacherclass.pick.0').click()
+    await beginSession(page, CLASS_UID)
     await byTestId(page, 'session.qr').waitFor({timeout: 30_000})
     const annKey = await keyOnScreen(page, [])
     const benKey = await keyOnScreen(page, [annKey])

@@ -7,6 +7,7 @@ import type {Page} from 'playwright-core'
 import {startServer, type RunningServer} from '../server/index'
 import {
   approvedAccount,
+  beginSession,
   byTestId,
   collectPageErrors,
   expectAccessible,
@@ -108,9 +109,7 @@ test('a phone in the room trusts the laptop once, registers, is let in from the 
   await openApp(teacherPage, teacherOrigin(), new URL(server.openUrl).search.replace(/^/, '/'))
   assert.equal(teacherPage.url(), `${teacherOrigin()}/`, 'the outbox token is gone from the address')
   await signIn(teacherPage, 'tess@school.test', PASSWORD)
-  await byTestId(teacherPage, `classTile.${classUid}`).click()
-  await byTestId(teacherPage, 'teacherclass.begin').click()
-  await byTestId(teacherPage, 'teacherclass.pick.0').click()
+  await beginSession(teacherPage, classUid)
   const code = await freshCode(teacherPage, 'session.qr', 'room-teacher-code', [], cipherKey)
   assert.equal(code.teacherUid, teacher.uid)
   assert.equal(await teacherPage.getByText('This platform is not supported').count(), 0, 'no ad line under the code')

@@ -10,7 +10,7 @@ import type {DocData} from '../contract/types'
 import {startServer, type RunningServer} from '../server/index'
 import {
   approvedAccount,
-  byTestId,
+  beginSession,
   collectPageErrors,
   freshCode,
   launchBrowser,
@@ -194,9 +194,7 @@ test('behind Caddy: sign-in, the live channel and a scan, with the sign-in limit
   deskPage.on('websocket', (socket) => sockets.push(socket.url()))
   await openApp(deskPage, siteUrl)
   await signIn(deskPage, 'tess@school.test', PASSWORD)
-  await byTestId(deskPage, `classTile.${classUid}`).click()
-  await byTestId(deskPage, 'teacherclass.begin').click()
-  await byTestId(deskPage, 'teacherclass.pick.0').click()
+  await beginSession(deskPage, classUid)
   const code = await freshCode(deskPage, 'session.qr', 'school-teacher-code', [], cipherKey)
   assert.ok(
     sockets.some((url) => url.startsWith(`wss://${DOMAIN}:`)),

@@ -3,6 +3,7 @@ import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
 import {
+  beginSession,
   byTestId,
   collectPageErrors,
   expectAccessible,
@@ -96,9 +97,7 @@ test("a session end to end: codes, scans, a relayed code, refusals, the live she
   // The teacher opens the session.
   const {page: teacherPage, errors: teacherErrors} = await browserFor(teacher)
   try {
-    await byTestId(teacherPage, `classTile.${classUid}`).click()
-    await byTestId(teacherPage, 'teacherclass.begin').click()
-    await byTestId(teacherPage, 'teacherclass.pick.0').click()
+    await beginSession(teacherPage, classUid)
     const first = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-1', [], remoteKey)
     const second = await freshCode(teacherPage, 'session.qr', 'e2e-teacher-code-2', [first.sessionKey], remoteKey)
     assert.equal(first.teacherUid, teacher.uid)

@@ -11,6 +11,7 @@ export {artifactsDir, repoRoot, webRoot} from './paths'
 export {variantWebRoot} from './variant-build'
 export {
   approvedAccount,
+  beginSession,
   filmCode,
   freshCode,
   markFirstTimeSeen,

@@ -81,6 +81,13 @@ export async function signIn(page: Page, email: string, password: string) {
   }
 }
 
+/** Opens the class from the home screen and begins a session in its first timing. */
+export async function beginSession(page: Page, classUid: string) {
+  await byTestId(page, `classTile.${classUid}`).click()
+  await byTestId(page, 'teacherclass.begin').click()
+  await byTestId(page, 'teacherclass.pick.0').click()
+}
+
 /** Films a code on screen: its text (read back as a phone would) and a fake-camera clip of it. */
 export async function filmCode(page: Page, testId: string, name: string): Promise<{text: string; clip: string}> {
   for (let attempt = 0; attempt < 20; attempt++) {
