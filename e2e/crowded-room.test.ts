@@ -27,10 +27,7 @@ let remoteKey: string
 const browsers: AppBrowser[] = []
 
 before(async () => {
-  const {file, encryptKey} = await pacedRemoteConfig({tot: 2, delayMs: 1000})
-  const template = JSON.parse(await readFile(file, 'utf8'))
-  template.parameters.keepScanning.defaultValue.value = 'true'
-  await writeFile(file, JSON.stringify(template))
+  const {file, encryptKey} = await pacedRemoteConfig({tot: 2, delayMs: 1000, keepScanning: true})
   remoteKey = encryptKey
   rig = await startRig({webRoot, remoteConfigPath: file, sessionKeyTtlMs: 120_000, now: () => Date.now()})
 })

@@ -18,12 +18,14 @@ import {repoRoot} from './paths'
 
 /**
  * The deploy template with another code pace ("tot" codes per batch, "delay" ms apart), so a
- * test sees whole batches and a filmed code is still on screen; returns the file and the QR key.
+ * test sees whole batches and a filmed code is still on screen, and "keepScanning" when given;
+ * returns the file and the QR key.
  */
-export async function pacedRemoteConfig(pace: CodePace): Promise<{file: string; encryptKey: string}> {
+export async function pacedRemoteConfig(pace: CodePace & {keepScanning?: boolean}): Promise<{file: string; encryptKey: string}> {
   const template = JSON.parse(await readFile(path.join(repoRoot, 'firebase', 'remote-config.template.json'), 'utf8'))
   template.parameters.tot.defaultValue.value = String(pace.tot)
   template.parameters.delay.defaultValue.value = String(pace.delayMs)
+  if (pace.keepScanning !== undefined) template.parameters.keepScanning.defaultValue.value = String(pace.keepScanning)
   const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'tallyvo-rc-')), 'remote-config.json')
   await writeFile(file, JSON.stringify(template))
   return {file, encryptKey: template.parameters.encryptKey.defaultValue.value}
