@@ -148,11 +148,7 @@ export class LiveConnection {
     if (this.closed) return
     this.retries = 0
     if (this.socket) this.replace('the network changed')
-    else if (this.reconnectTimer) {
-      clearTimeout(this.reconnectTimer)
-      this.reconnectTimer = null
-      if (this.wanted()) this.connect()
-    }
+    else if (this.reconnectTimer) this.connectNow()
   }
 
   /**
@@ -167,11 +163,7 @@ export class LiveConnection {
       return
     }
     this.retries = 0
-    if (this.reconnectTimer) {
-      clearTimeout(this.reconnectTimer)
-      this.reconnectTimer = null
-      if (this.wanted()) this.connect()
-    }
+    if (this.reconnectTimer) this.connectNow()
   }
 
   /**
@@ -276,7 +268,11 @@ export class LiveConnection {
     this.detach(socket)
     socket.close()
     this.dropped(reason)
-    if (!atOnce) return
+    if (atOnce) this.connectNow()
+  }
+
+  /** Opens the next socket now, without waiting out a reconnect's backoff, when anything needs one. */
+  private connectNow(): void {
     if (this.reconnectTimer) {
       clearTimeout(this.reconnectTimer)
       this.reconnectTimer = null
