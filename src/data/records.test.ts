@@ -1,9 +1,9 @@
+import {parseClassTiming} from '../../contract/attendance-hours'
 import type {DocData, DocSnapshot} from '../../contract/types'
 import {
   attendanceSheetFrom,
   classTimingText,
   liveStudentFrom,
-  parseClassTiming,
   sessionHeaderFrom,
   studentClassFrom,
   studentClassesFrom,

@@ -264,10 +264,6 @@ export function sessionHeaderFrom(value: unknown): SessionHeader | null {
   })
 }
 
-// ------------------------------------------------------------------ lecture timings
-
-export {parseClassTiming, type ClassTiming} from '../../contract/attendance-hours'
-
 export function classTimingText(startMs: number, endMs: number): string {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) throw new Error('A timing needs two finite millisecond values')
   return joinTiming(String(Math.round(startMs)), String(Math.round(endMs)))
