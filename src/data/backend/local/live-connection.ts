@@ -316,13 +316,17 @@ export class LiveConnection {
   }
 
   /**
-   * Something now waits on an idle socket: the watchdog comes forward to the short silence from
-   * now, so a request sent into a dead socket is found out within seconds, not after the idle
-   * silence, and one answered in time needs no ping beside it.
+   * Something now waits on an idle socket: the watchdog comes forward to the short silence, so a
+   * request sent into a dead socket is found out within seconds, not after the idle silence. On a
+   * socket silent for longer than that already, the silence counts from now: an answer in time then
+   * needs no ping beside it.
    */
   private awaiting(): void {
     if (!this.watchdog || this.probeSent > 0 || !this.isOpen()) return
-    if (clock() + HEARTBEAT_SILENCE_MS < this.watchdogDue) this.watch(HEARTBEAT_SILENCE_MS)
+    const now = clock()
+    const quietUntil = this.lastHeard + HEARTBEAT_SILENCE_MS
+    const due = quietUntil > now ? quietUntil : now + HEARTBEAT_SILENCE_MS
+    if (due < this.watchdogDue) this.watch(due - now)
   }
 
   /**
