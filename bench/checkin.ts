@@ -18,13 +18,13 @@
  * codes) before it too shows the refusal. With K > 1 each run measures both settings, one after the
  * other, on the same server. --sustained drives enrolments at fixed rates across rooms
  * (keys from the teachers' tInit) and prints the highest rate whose listener p95 stays under 100 ms.
- * --seed-dir DIR keeps the server's data and the bench's accounts (with their sessions) in DIR between
- * runs: a later run signs the same phones in again instead of creating thousands of accounts, and only
- * creates what it lacks. Each run adds its sheets and records to that store.
+ * --seed-dir DIR keeps a store with the bench's accounts (and their sessions) in DIR between runs: a
+ * later run signs the same phones in again instead of creating thousands of accounts, and only creates
+ * what it lacks. Each run starts from a copy of that store, so what one run writes is not in the next.
  */
 import {spawn, type ChildProcess} from 'node:child_process'
 import {randomBytes} from 'node:crypto'
-import {existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync} from 'node:fs'
+import {cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync} from 'node:fs'
 import {loadavg, tmpdir} from 'node:os'
 import path from 'node:path'
 import {performance} from 'node:perf_hooks'
@@ -116,6 +116,11 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   mkdirSync(workDir, {recursive: true})
   const dataDir = seedDir ? path.join(seedDir, 'data') : workDir
   const seedFile = seedDir ? path.join(seedDir, 'accounts.json') : null
+  if (seedDir) {
+    // Every run starts from the same store: the figures of two runs compare, however many ran before.
+    rmSync(dataDir, {recursive: true, force: true})
+    if (existsSync(path.join(seedDir, 'store'))) cpSync(path.join(seedDir, 'store'), dataDir, {recursive: true})
+  }
   const cleanup = () => {
     if (!seedDir) rmSync(workDir, {recursive: true, force: true})
   }
@@ -226,11 +231,8 @@ type AccountPool = {teachers: Account[]; students: Account[]}
 
 const BATCH = 100
 
-/**
- * Makes accounts until the pool holds `teachers` and `students`; the outbox's holder lets each batch in
- * at once. Returns whether it made any.
- */
-async function growPool(server: Server, pool: AccountPool, teachers: number, students: number): Promise<boolean> {
+/** Makes accounts until the pool holds `teachers` and `students`; the outbox's holder lets each batch in at once. */
+async function growPool(server: Server, pool: AccountPool, teachers: number, students: number): Promise<void> {
   const stamp = Date.now()
   const make = async (email: string, displayName: string): Promise<Account> => {
     const storage = memoryStorage()
@@ -259,7 +261,6 @@ async function growPool(server: Server, pool: AccountPool, teachers: number, stu
     if (answer.status !== 200) throw new Error(`the outbox did not verify the bench's accounts (${answer.status})`)
     made.forEach((account, k) => batch[k].list.push(account))
   }
-  return wanted.length > 0
 }
 
 function readPool(file: string | null): AccountPool {
@@ -289,14 +290,34 @@ async function signedInAgain(server: Server, account: Account): Promise<LocalBac
   return backend
 }
 
+/**
+ * The kept store (`--seed-dir`) with at least the accounts a run needs: a server of its own makes what is
+ * missing, and the store it leaves becomes the one every later run starts from.
+ */
+async function ensureSeed(options: Options, rooms: number): Promise<void> {
+  const seedDir = options.seedDir as string
+  const file = path.join(seedDir, 'accounts.json')
+  const store = path.join(seedDir, 'store')
+  // Accounts are only good with the store that knows them.
+  const pool = existsSync(store) ? readPool(file) : {teachers: [], students: []}
+  const n = options.students
+  if (pool.teachers.length >= rooms && pool.students.length >= rooms * n) return
+  const server = await launchServer(options, rooms * (n + 1) + 1)
+  try {
+    await growPool(server, pool, rooms, rooms * n)
+  } finally {
+    await server.stop()
+  }
+  rmSync(store, {recursive: true, force: true})
+  cpSync(path.join(seedDir, 'data'), store, {recursive: true, filter: (source) => path.basename(source) !== 'server.lock'})
+  writePool(file, pool)
+}
+
 /** Accounts and connections first: the figures cover the check-in only. */
 async function setUpRooms(server: Server, rooms: number, n: number): Promise<Room[]> {
   const pool = readPool(server.seedFile)
-  const kept = pool.teachers.length + pool.students.length
-  if (await growPool(server, pool, rooms, rooms * n)) {
-    if (server.seedFile) writePool(server.seedFile, pool)
-  }
-  if (kept > 0) console.log(`signing in ${rooms * (n + 1)} of the ${pool.teachers.length + pool.students.length} kept accounts again...`)
+  if (server.seedFile) console.log(`signing in ${rooms * (n + 1)} of the ${pool.teachers.length + pool.students.length} kept accounts again...`)
+  else await growPool(server, pool, rooms, rooms * n)
   const out: Room[] = []
   for (let r = 0; r < rooms; r++) {
     const account = pool.teachers[r]
@@ -740,6 +761,7 @@ async function main(): Promise<void> {
   const rooms = options.sustained
     ? Math.max(options.rooms, Math.ceil((Math.max(...options.rates) * options.stepSeconds) / (options.students - 1)))
     : options.rooms
+  if (options.seedDir) await ensureSeed(options, rooms)
   const server = await launchServer(options, rooms * (options.students + 1) + 1)
   let failed: string[] = []
   try {
