@@ -33,9 +33,16 @@ export type WriteQueueOptions = {
 
 /** Stop adding units to a group once it has run this long, so its commit (and fan-out) is not held back. */
 const GROUP_BUDGET_MS = 8
+/**
+ * While units are left waiting from one group to the next, a group may run as long as everything else
+ * took since the last group ended, up to this: the queue then has at least half of a busy thread. With
+ * the fixed budget alone, the thousands of requests read between two groups at a school's peak left
+ * the queue a third of the thread, and units waited seconds while the thread was all the queue lacked.
+ */
+const BEHIND_BUDGET_MS = 40
 /** The shortest time between the starts of two groups while writes keep coming. */
 const COMMIT_SPACING_MS = 3
-const MAX_GROUP = 128
+const MAX_GROUP = 1024
 const DEFAULT_MAX_QUEUED = 1000
 /** A unit at least this big (see `sizeAtMost`) runs in a group of its own, so small neighbours do not wait for its commit. */
 export const HEAVY_UNIT = 64 * 1024
@@ -95,6 +102,9 @@ export class WriteQueue {
   private readonly turnOrder: Array<{account: string; turn: number}> = []
   private turns = 0
   private lastCommit = -Infinity
+  /** When the last group ended, and whether it left units waiting. */
+  private lastEnded = -Infinity
+  private behind = false
   private scheduled = false
   private running = false
   private unitTasks: Array<() => void> | null = null
@@ -178,7 +188,9 @@ export class WriteQueue {
     this.lastTurn.set(top.account, turn)
     if (line.length === 0) this.lines.delete(top.account)
     else this.pushTurn({account: top.account, turn})
-    if (this.lastTurn.size > MAX_REMEMBERED) {
+    // Only accounts with nothing waiting can be forgotten, so the memory may hold that many beyond the cap:
+    // a sweep that finds too few to forget would otherwise run again on every unit.
+    if (this.lastTurn.size > MAX_REMEMBERED + this.lines.size) {
       for (const account of this.lastTurn.keys()) {
         if (this.lastTurn.size <= MAX_REMEMBERED / 2) break
         if (!this.lines.has(account)) this.lastTurn.delete(account)
@@ -230,6 +242,7 @@ export class WriteQueue {
     this.running = true
     const started = performance.now()
     this.lastCommit = started
+    const budget = this.behind ? Math.min(BEHIND_BUDGET_MS, Math.max(GROUP_BUDGET_MS, started - this.lastEnded)) : GROUP_BUDGET_MS
     const done: Array<{job: Job; value: unknown; tasks: Array<() => void>}> = []
     const failed: Array<{job: Job; error: unknown}> = []
     let lost: unknown = null
@@ -250,7 +263,7 @@ export class WriteQueue {
       turned = true
       refuse?.(new UnitYieldedError())
     })
-    for (let count = 0; !turned && count < MAX_GROUP && (count === 0 || performance.now() - started < GROUP_BUDGET_MS); count++) {
+    for (let count = 0; !turned && count < MAX_GROUP && (count === 0 || performance.now() - started < budget); count++) {
       const job = this.next(count > 0)
       if (!job) break
       this.sql.savepoint.run()
@@ -313,6 +326,8 @@ export class WriteQueue {
       for (const {job, value} of done) job.resolve(value)
     }
     this.running = false
-    if (this.lines.size > 0) this.schedule()
+    this.lastEnded = performance.now()
+    this.behind = this.lines.size > 0
+    if (this.behind) this.schedule()
   }
 }
