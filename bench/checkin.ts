@@ -160,21 +160,25 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   }
   // BENCH_SERVER_PROFILE=DIR writes the server's CPU profile there when it stops.
   const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : []
-  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, ...profile, path.join(__dirname, '..', 'server', 'main.ts')], {
-    // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
-    env: {
-      ...process.env,
-      TALLYVO_PORT: '0',
-      TALLYVO_DATA_DIR: dataDir,
-      TALLYVO_WEB_ROOT: '',
-      TALLYVO_REMOTE_CONFIG: remoteConfig,
-      TALLYVO_OUTBOX_TOKEN: outboxToken,
-      TALLYVO_PER_CLIENT_HOURLY: String(perClient),
-      TALLYVO_SOCKETS_PER_CLIENT: String(socketsPerClient),
-      UV_THREADPOOL_SIZE: '16',
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--require', path.join(__dirname, '..', 'server', 'load-typescript.cjs'), ...profile, path.join(__dirname, '..', 'server', 'main.ts')],
+    {
+      // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
+      env: {
+        ...process.env,
+        TALLYVO_PORT: '0',
+        TALLYVO_DATA_DIR: dataDir,
+        TALLYVO_WEB_ROOT: '',
+        TALLYVO_REMOTE_CONFIG: remoteConfig,
+        TALLYVO_OUTBOX_TOKEN: outboxToken,
+        TALLYVO_PER_CLIENT_HOURLY: String(perClient),
+        TALLYVO_SOCKETS_PER_CLIENT: String(socketsPerClient),
+        UV_THREADPOOL_SIZE: '16',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  )
   // However the bench ends, the server does not outlive it.
   process.once('exit', () => child.kill('SIGKILL'))
   const url = await new Promise<string>((resolve, reject) => {
