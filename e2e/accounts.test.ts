@@ -11,6 +11,7 @@ import {
   expectAccessible,
   launchBrowser,
   openApp,
+  openSignInForm,
   repoRoot,
   screenshot,
   untilStill,
@@ -97,7 +98,10 @@ async function waitForDot(page: Page, index: number) {
 /** The text the status line shows, once it shows `text`. */
 async function expectStatus(page: Page, text: string) {
   const status = byTestId(page, 'signin.status')
-  await status.filter({hasText: text}).waitFor({timeout: 10_000})
+  await status
+    .filter({hasText: text})
+    .waitFor({timeout: 10_000})
+    .catch(async () => assert.fail(`the status line reads "${await status.innerText({timeout: 1_000}).catch(() => '(none)')}", not "${text}"`))
   assert.equal((await status.innerText()).trim(), text)
 }
 
@@ -223,8 +227,7 @@ test('a teacher on another device registers and lands on the home screen without
   const {context, page} = await freshDevice()
   try {
     await openApp(page, server.url, server.openPath)
-    await byTestId(page, 'signin.dot.4').click()
-    await waitForDot(page, 4)
+    await openSignInForm(page)
     await newVerifiedAccount(page, 'tia@example.com')
     await byTestId(page, 'setup.role.teacher').click()
     assert.equal(await byTestId(page, 'setup.rollno').count(), 0, 'a teacher has no roll number field')
@@ -243,7 +246,7 @@ test('a returning user starts on the form, and every form message shows as writt
   const {context, page} = await freshDevice()
   try {
     await openApp(page, server.url, server.openPath)
-    await byTestId(page, 'signin.dot.4').click()
+    await openSignInForm(page)
     await newVerifiedAccount(page, 'rex@example.com')
     await fill(page, 'setup.name', 'Rex')
     await fill(page, 'setup.rollno', 'R-1')
@@ -371,7 +374,7 @@ test("the owner's browser signs in while a script guesses from the same address;
   const stranger = await freshDevice()
   const fillAndSubmit = async (page: Page) => {
     await openApp(page, server.url, server.openPath)
-    await byTestId(page, 'signin.dot.4').click()
+    await openSignInForm(page)
     await byTestId(page, 'signin.email').fill(email)
     await byTestId(page, 'signin.password').fill(PASSWORD)
     await byTestId(page, 'signin.submit').click()
@@ -409,7 +412,7 @@ test('a guesser who keeps typing wrong passwords is told to wait, in words', asy
     const email = 'locked@example.com'
     await signUpThroughApi(email)
     await openApp(page, server.url, server.openPath)
-    await byTestId(page, 'signin.dot.4').click()
+    await openSignInForm(page)
     await signIn(page, email, 'wrong-password')
     await expectStatus(page, 'Error: Incorrect Password')
     // A script keeps guessing from the same place.

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict'
-import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {readOutbox, startRig, type Rig} from '../server/test-kit'
@@ -7,12 +6,12 @@ import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {
   beginSession,
   byTestId,
+  codeOnScreen,
   collectPageErrors,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
   pacedRemoteConfig,
-  readQrPng,
   screenshot,
   signIn,
   type AppBrowser,
@@ -45,8 +44,7 @@ after(async () => {
 
 /** The session key of the code on screen, read back from a screenshot as a camera would; null while unreadable. */
 async function keyOnScreen(page: Page, name: string): Promise<string | null> {
-  if ((await byTestId(page, 'session.qr').count()) === 0) return null
-  const text = await readQrPng(new Uint8Array(await readFile(await screenshot(byTestId(page, 'session.qr'), name))))
+  const text = await codeOnScreen(page, name)
   return text ? (new QrCipher(remoteKey).readCode(text)?.sessionKey ?? null) : null
 }
 

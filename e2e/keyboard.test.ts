@@ -1,19 +1,16 @@
 import assert from 'node:assert/strict'
-import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {startRig, type Rig} from '../server/test-kit'
 import {
-  artifactPath,
   byTestId,
   collectPageErrors,
   expectAccessible,
   launchBrowser,
   markFirstTimeSeen,
   openApp,
+  filmCode,
   pacedRemoteConfig,
-  pngToY4m,
-  readQrPng,
   screenshot,
   type AppBrowser,
 } from './harness'
@@ -91,16 +88,6 @@ async function person(email: string, role: 'teacher' | 'student', name: string, 
   return made
 }
 
-/** A readable screenshot of the code on screen, as a fake-camera clip. */
-async function filmCode(page: Page, name: string): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const png = await screenshot(byTestId(page, 'session.qr'), name)
-    if (await readQrPng(new Uint8Array(await readFile(png)))) return pngToY4m(png, artifactPath(`${name}.y4m`), 5)
-    await page.waitForTimeout(300)
-  }
-  throw new Error('no readable code on the teacher screen')
-}
-
 test('sign-in, a scan and a submitted sheet, with the keyboard only', async () => {
   const teacher = await person('kb-teacher@school.test', 'teacher', 'Tess Teacher', null)
   await person('kb-student@school.test', 'student', 'Asha Rao', '10')
@@ -140,7 +127,7 @@ test('sign-in, a scan and a submitted sheet, with the keyboard only', async () =
     await byTestId(teacherPage, 'teacherclass.pick.0').waitFor()
     await teacherPage.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null, undefined, {timeout: 5000})
     await press(teacherPage, 'teacherclass.pick.0')
-    const clip = await filmCode(teacherPage, 'keyboard-teacher-code')
+    const {clip} = await filmCode(teacherPage, 'session.qr', 'keyboard-teacher-code')
     assert.equal(await byTestId(teacherPage, 'session.qr').getAttribute('aria-label'), 'Attendance code, changes every 3 seconds')
 
     // The student scans with the keyboard too: the scan button, then the camera does the rest.

@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict'
-import {readFile} from 'node:fs/promises'
 import {after, before, test} from 'node:test'
 import type {Page} from 'playwright-core'
 import {enrolPath, startRig, type Rig} from '../server/test-kit'
 import {QrCipher} from '../src/qr-kit/qr-cipher'
 import {
   byTestId,
+  codeOnScreen,
   collectPageErrors,
   expectAccessible,
   launchBrowser,
   openApp,
   openSignInForm,
   pacedRemoteConfig,
-  readQrPng,
   screenshot,
   signIn,
   untilStill,
@@ -42,28 +41,19 @@ after(async () => {
   await rig?.stop()
 })
 
-/**
- * The text of the code on screen, read back from a screenshot of it as a phone camera would; null
- * while something still covers it (the timing dialog fades out over the first code).
- */
-async function codeOnScreen(page: Page, name: string): Promise<string | null> {
-  return readQrPng(new Uint8Array(await readFile(await screenshot(byTestId(page, 'session.qr'), name))))
-}
-
 /** Waits until the screen shows a code other than `previous`, and returns its session key. */
 async function nextKey(page: Page, previous: string | null, name: string): Promise<string> {
   const cipher = new QrCipher(remoteKey)
   let unreadable = 0
   for (let i = 0; i < 40; i++) {
-    if ((await byTestId(page, 'session.qr').count()) > 0) {
-      const text = await codeOnScreen(page, name)
-      if (text) {
-        const values = cipher.readCode(text)
-        assert.ok(values, 'the code decrypts with the app cipher')
-        if (values.sessionKey !== previous) return values.sessionKey
-      } else {
-        unreadable++
-      }
+    // Null also while something still covers it (the timing dialog fades out over the first code).
+    const text = await codeOnScreen(page, name)
+    if (text) {
+      const values = cipher.readCode(text)
+      assert.ok(values, 'the code decrypts with the app cipher')
+      if (values.sessionKey !== previous) return values.sessionKey
+    } else if ((await byTestId(page, 'session.qr').count()) > 0) {
+      unreadable++
     }
     await page.waitForTimeout(250)
   }

@@ -10,8 +10,8 @@ export function artifactPath(name: string): string {
 }
 
 /** Screenshot of the page, or of one element, saved as e2e/.artifacts/NAME.png; returns the path. */
-export async function screenshot(target: Page | Locator, name: string): Promise<string> {
+export async function screenshot(target: Page | Locator, name: string, options: {timeout?: number} = {}): Promise<string> {
   const file = artifactPath(name.endsWith('.png') ? name : `${name}.png`)
-  await target.screenshot({path: file})
+  await target.screenshot({path: file, ...options})
   return file
 }

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict'
-import {readFile} from 'node:fs/promises'
 import type {Page} from 'playwright-core'
 import type {Rig} from '../../server/test-kit'
 import type {DocData} from '../../contract/types'
 import {QrCipher} from '../../src/qr-kit/qr-cipher'
-import {artifactPath, screenshot} from './artifacts'
+import {artifactPath} from './artifacts'
 import {byTestId} from './page'
-import {readQrPng} from './session-kit'
+import {codeOnScreen} from './session-kit'
 
 export type Person = Awaited<ReturnType<Rig['signUp']>> & {email: string; name: string; roll: string | null}
 
@@ -26,8 +25,7 @@ export const scanWith = (student: Person, tuid: string, classUid: string, key: s
 export async function keyOnScreen(page: Page, encryptKey: string, seen: readonly string[], shot = 'class-code'): Promise<string> {
   const cipher = new QrCipher(encryptKey)
   for (let attempt = 0; attempt < 60; attempt++) {
-    const png = await screenshot(byTestId(page, 'session.qr'), shot)
-    const text = await readQrPng(new Uint8Array(await readFile(png)))
+    const text = await codeOnScreen(page, shot)
     const key = text ? cipher.readCode(text)?.sessionKey : undefined
     if (key && !seen.includes(key)) return key
     await page.waitForTimeout(300)

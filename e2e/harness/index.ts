@@ -12,6 +12,7 @@ export {variantWebRoot} from './variant-build'
 export {
   approvedAccount,
   beginSession,
+  codeOnScreen,
   filmCode,
   freshCode,
   markFirstTimeSeen,

@@ -44,6 +44,28 @@ export async function readQrPng(png: Uint8Array): Promise<string | null> {
   return found?.text || null
 }
 
+/**
+ * The text of the teacher's code as a phone camera sees it now, from a screenshot of it saved as
+ * NAME.png; null while there is none to read: not on screen, covered, or being replaced (a new code or
+ * a reconnect re-draws it, and a screenshot of an element that leaves the page fails).
+ */
+export async function codeOnScreen(page: Page, name: string, testId = 'session.qr'): Promise<string | null> {
+  return (await shotOfCode(page, testId, name))?.text ?? null
+}
+
+async function shotOfCode(page: Page, testId: string, name: string): Promise<{text: string; png: string} | null> {
+  const code = byTestId(page, testId)
+  if ((await code.count()) === 0) return null
+  let png: string
+  try {
+    png = await screenshot(code.first(), name, {timeout: 3_000})
+  } catch {
+    return null
+  }
+  const text = await readQrPng(new Uint8Array(await readFile(png)))
+  return text ? {text, png} : null
+}
+
 /** Marks the intro and every tour as seen in this browser, for tests that are about something else. */
 export async function markFirstTimeSeen(context: BrowserContext, keys = ['firstLogin', 'firstTScan', 'firstExport', 'firstPDFOpen']) {
   await context.addInitScript((flags) => {
@@ -93,12 +115,10 @@ export async function beginSession(page: Page, classUid: string) {
 /** Films a code on screen: its text (read back as a phone would) and a fake-camera clip of it. */
 export async function filmCode(page: Page, testId: string, name: string): Promise<{text: string; clip: string}> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const code = byTestId(page, testId)
-    await code.waitFor({state: 'visible', timeout: 30_000})
-    const png = await screenshot(code, name)
-    const text = await readQrPng(new Uint8Array(await readFile(png)))
+    await byTestId(page, testId).waitFor({state: 'visible', timeout: 30_000})
     // A screenshot taken while the code was being redrawn is taken again.
-    if (text) return {text, clip: await pngToY4m(png, artifactPath(`${name}.y4m`), 5)}
+    const shot = await shotOfCode(page, testId, name)
+    if (shot) return {text: shot.text, clip: await pngToY4m(shot.png, artifactPath(`${name}.y4m`), 5)}
     await page.waitForTimeout(300)
   }
   throw new Error(`no readable code in ${testId}`)
