@@ -101,6 +101,7 @@ export class WriteQueue {
   /** Each account with waiting units, once, keyed by its last turn. */
   private readonly turnOrder: Array<{account: string; turn: number}> = []
   private turns = 0
+  private arrivals = 0
   private lastCommit = -Infinity
   /** When the last group ended, and whether it left units waiting. */
   private lastEnded = -Infinity
@@ -138,7 +139,7 @@ export class WriteQueue {
       if (line) line.push(job)
       else {
         this.lines.set(account, [job])
-        this.pushTurn({account, turn: this.lastTurn.get(account) ?? -1})
+        this.pushTurn({account, turn: this.lastTurn.get(account) ?? this.arrival()})
       }
       this.schedule()
     })
@@ -197,6 +198,16 @@ export class WriteQueue {
       }
     }
     return job
+  }
+
+  /**
+   * The place of an account the queue does not remember (new, or forgotten): before every remembered
+   * one, and after the others it does not remember that came first. With one place for them all, the
+   * heap took them in no particular order, and at a school's peak a phone could wait behind thousands
+   * that came later.
+   */
+  private arrival(): number {
+    return Number.MIN_SAFE_INTEGER + this.arrivals++
   }
 
   // A binary min-heap of the waiting accounts by last turn: thousands of phones may wait at once.
