@@ -33,16 +33,9 @@ export type WriteQueueOptions = {
 
 /** Stop adding units to a group once it has run this long, so its commit (and fan-out) is not held back. */
 const GROUP_BUDGET_MS = 8
-/**
- * While units are left waiting from one group to the next, a group may run as long as everything else
- * took since the last group ended, up to this: the queue then has at least half of a busy thread. With
- * the fixed budget alone, the thousands of requests read between two groups at a school's peak left
- * the queue a third of the thread, and units waited seconds while the thread was all the queue lacked.
- */
-const BEHIND_BUDGET_MS = 40
 /** The shortest time between the starts of two groups while writes keep coming. */
 const COMMIT_SPACING_MS = 3
-const MAX_GROUP = 1024
+const MAX_GROUP = 128
 const DEFAULT_MAX_QUEUED = 1000
 /** A unit at least this big (see `sizeAtMost`) runs in a group of its own, so small neighbours do not wait for its commit. */
 export const HEAVY_UNIT = 64 * 1024
@@ -103,9 +96,6 @@ export class WriteQueue {
   private turns = 0
   private arrivals = 0
   private lastCommit = -Infinity
-  /** When the last group ended, and whether it left units waiting. */
-  private lastEnded = -Infinity
-  private behind = false
   private scheduled = false
   private running = false
   private unitTasks: Array<() => void> | null = null
@@ -253,7 +243,6 @@ export class WriteQueue {
     this.running = true
     const started = performance.now()
     this.lastCommit = started
-    const budget = this.behind ? Math.min(BEHIND_BUDGET_MS, Math.max(GROUP_BUDGET_MS, started - this.lastEnded)) : GROUP_BUDGET_MS
     const done: Array<{job: Job; value: unknown; tasks: Array<() => void>}> = []
     const failed: Array<{job: Job; error: unknown}> = []
     let lost: unknown = null
@@ -274,7 +263,7 @@ export class WriteQueue {
       turned = true
       refuse?.(new UnitYieldedError())
     })
-    for (let count = 0; !turned && count < MAX_GROUP && (count === 0 || performance.now() - started < budget); count++) {
+    for (let count = 0; !turned && count < MAX_GROUP && (count === 0 || performance.now() - started < GROUP_BUDGET_MS); count++) {
       const job = this.next(count > 0)
       if (!job) break
       this.sql.savepoint.run()
@@ -337,8 +326,6 @@ export class WriteQueue {
       for (const {job, value} of done) job.resolve(value)
     }
     this.running = false
-    this.lastEnded = performance.now()
-    this.behind = this.lines.size > 0
-    if (this.behind) this.schedule()
+    if (this.lines.size > 0) this.schedule()
   }
 }
