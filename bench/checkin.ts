@@ -7,7 +7,7 @@
  * Exits non-zero when a correctness check fails.
  *
  *   npm run bench:checkin -- --students 300 [--rooms 1] [--contention 1] [--refusal-ms 4000] [--tot 10]
- *                            [--delay 2000] [--scan-ms 300] [--runs 1] [--in-process]
+ *                            [--delay 2000] [--scan-ms 300] [--runs 1] [--in-process] [--seed-dir DIR]
  *   npm run bench:checkin -- --sustained [--students 300] [--rates 500,1000,1500,2000,2500,3000] [--step-s 3]
  *
  * --rooms R starts R rooms of --students each within one code delay of each other. --contention K lets
@@ -18,17 +18,20 @@
  * codes) before it too shows the refusal. With K > 1 each run measures both settings, one after the
  * other, on the same server. --sustained drives enrolments at fixed rates across rooms
  * (keys from the teachers' tInit) and prints the highest rate whose listener p95 stays under 100 ms.
+ * --seed-dir DIR keeps a store with the bench's accounts (and their sessions) in DIR between runs: a
+ * later run signs the same phones in again instead of creating thousands of accounts, and only creates
+ * what it lacks. Each run starts from a copy of that store, so what one run writes is not in the next.
  */
 import {spawn, type ChildProcess} from 'node:child_process'
 import {randomBytes} from 'node:crypto'
-import {mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs'
+import {cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync} from 'node:fs'
 import {loadavg, tmpdir} from 'node:os'
 import path from 'node:path'
 import {performance} from 'node:perf_hooks'
 import WebSocket from 'ws'
 import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
+import {memoryStorage} from '../src/data/backend/local/local-auth'
 import {startServer} from '../server/index'
-import {verifyThroughOutbox} from '../server/test-kit'
 
 type Options = {
   students: number
@@ -43,6 +46,7 @@ type Options = {
   sustained: boolean
   rates: number[]
   stepSeconds: number
+  seedDir: string | null
 }
 
 function parseArgs(argv: string[]): Options {
@@ -51,6 +55,13 @@ function parseArgs(argv: string[]): Options {
     const n = i >= 0 ? Number(argv[i + 1]) : fallback
     if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} needs a number`)
     return n
+  }
+  const dirArg = (name: string): string | null => {
+    const i = argv.indexOf(`--${name}`)
+    if (i < 0) return null
+    const given = argv[i + 1]
+    if (!given || given.startsWith('--')) throw new Error(`--${name} needs a value`)
+    return path.resolve(given)
   }
   const ratesAt = argv.indexOf('--rates')
   const rates = ratesAt >= 0 ? argv[ratesAt + 1].split(',').map(Number) : [500, 1000, 1500, 2000, 2500, 3000]
@@ -68,6 +79,7 @@ function parseArgs(argv: string[]): Options {
     sustained: argv.includes('--sustained'),
     rates,
     stepSeconds: value('step-s', 3),
+    seedDir: dirArg('seed-dir'),
   }
 }
 
@@ -85,6 +97,8 @@ const load = () => `load ${loadavg()[0].toFixed(1)}`
 type Server = {
   url: string
   outboxToken: string
+  /** The accounts kept between runs (`--seed-dir`), or null when every run makes its own. */
+  seedFile: string | null
   stop(): Promise<void>
   cpuSeconds(): number
   /** The kernel's share of the last `cpuSeconds` reading (socket I/O, mostly). */
@@ -97,10 +111,20 @@ type Server = {
  * simulated phones) create and verify every account.
  */
 async function launchServer(options: Options, accounts: number): Promise<Server> {
-  const {inProcess} = options
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tallyvo-bench-'))
-  const cleanup = () => rmSync(dataDir, {recursive: true, force: true})
-  const remoteConfig = path.join(dataDir, 'remote-config.json')
+  const {inProcess, seedDir} = options
+  const workDir = seedDir ?? mkdtempSync(path.join(tmpdir(), 'tallyvo-bench-'))
+  mkdirSync(workDir, {recursive: true})
+  const dataDir = seedDir ? path.join(seedDir, 'data') : workDir
+  const seedFile = seedDir ? path.join(seedDir, 'accounts.json') : null
+  if (seedDir) {
+    // Every run starts from the same store: the figures of two runs compare, however many ran before.
+    rmSync(dataDir, {recursive: true, force: true})
+    if (existsSync(path.join(seedDir, 'store'))) cpSync(path.join(seedDir, 'store'), dataDir, {recursive: true})
+  }
+  const cleanup = () => {
+    if (!seedDir) rmSync(workDir, {recursive: true, force: true})
+  }
+  const remoteConfig = path.join(workDir, 'remote-config.json')
   const template = JSON.parse(readFileSync(path.join(__dirname, '..', 'firebase', 'remote-config.template.json'), 'utf8'))
   template.parameters.tot.defaultValue.value = String(options.tot)
   template.parameters.delay.defaultValue.value = String(options.delay)
@@ -122,6 +146,7 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
     return {
       url: running.url,
       outboxToken,
+      seedFile,
       systemSeconds: () => process.cpuUsage().system / 1e6,
       cpuSeconds: () => {
         const usage = process.cpuUsage()
@@ -135,21 +160,25 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   }
   // BENCH_SERVER_PROFILE=DIR writes the server's CPU profile there when it stops.
   const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : []
-  const child: ChildProcess = spawn(process.execPath, [...process.execArgv, ...profile, path.join(__dirname, '..', 'server', 'main.ts')], {
-    // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
-    env: {
-      ...process.env,
-      TALLYVO_PORT: '0',
-      TALLYVO_DATA_DIR: dataDir,
-      TALLYVO_WEB_ROOT: '',
-      TALLYVO_REMOTE_CONFIG: remoteConfig,
-      TALLYVO_OUTBOX_TOKEN: outboxToken,
-      TALLYVO_PER_CLIENT_HOURLY: String(perClient),
-      TALLYVO_SOCKETS_PER_CLIENT: String(socketsPerClient),
-      UV_THREADPOOL_SIZE: '16',
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--require', path.join(__dirname, '..', 'server', 'load-typescript.cjs'), ...profile, path.join(__dirname, '..', 'server', 'main.ts')],
+    {
+      // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
+      env: {
+        ...process.env,
+        TALLYVO_PORT: '0',
+        TALLYVO_DATA_DIR: dataDir,
+        TALLYVO_WEB_ROOT: '',
+        TALLYVO_REMOTE_CONFIG: remoteConfig,
+        TALLYVO_OUTBOX_TOKEN: outboxToken,
+        TALLYVO_PER_CLIENT_HOURLY: String(perClient),
+        TALLYVO_SOCKETS_PER_CLIENT: String(socketsPerClient),
+        UV_THREADPOOL_SIZE: '16',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  )
   // However the bench ends, the server does not outlive it.
   process.once('exit', () => child.kill('SIGKILL'))
   const url = await new Promise<string>((resolve, reject) => {
@@ -165,6 +194,7 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   return {
     url,
     outboxToken,
+    seedFile,
     // utime + stime of the server process (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms).
     systemSeconds: () => systemSeconds,
     cpuSeconds: () => {
@@ -189,36 +219,123 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
 type Phone = {backend: LocalBackend; uid: string; roll: string}
 type Room = {teacher: LocalBackend; tuid: string; phones: Phone[]; index: number}
 
-function clientOf(server: Server): LocalBackend {
-  return createLocalBackend({url: server.url, WebSocket: WebSocket as unknown as WebSocketClass})
+/** The key under which the app's client keeps its session (`LocalBackendOptions.storageKey`'s default). */
+const SESSION_KEY = 'tallyvo.session'
+
+/** A client of the server; `session`, a session the client kept before, signs it in as that account again. */
+function clientOf(server: Server, session?: string): LocalBackend {
+  const storage = memoryStorage()
+  if (session) void storage.setItem(SESSION_KEY, session)
+  return createLocalBackend({url: server.url, WebSocket: WebSocket as unknown as WebSocketClass, storage})
+}
+
+/** An account the bench made, with the session its client kept (token and user, as JSON). */
+type Account = {uid: string; email: string; session: string}
+type AccountPool = {teachers: Account[]; students: Account[]}
+
+const BATCH = 100
+
+/** Makes accounts until the pool holds `teachers` and `students`; the outbox's holder lets each batch in at once. */
+async function growPool(server: Server, pool: AccountPool, teachers: number, students: number): Promise<void> {
+  const stamp = Date.now()
+  const make = async (email: string, displayName: string): Promise<Account> => {
+    const storage = memoryStorage()
+    const backend = createLocalBackend({url: server.url, WebSocket: WebSocket as unknown as WebSocketClass, storage})
+    try {
+      const user = await backend.auth.createUserWithEmailAndPassword(email, 'bench-password')
+      await backend.auth.updateProfile({displayName})
+      return {uid: user.uid, email, session: (await storage.getItem(SESSION_KEY)) as string}
+    } finally {
+      backend.close()
+    }
+  }
+  const wanted = [
+    ...Array.from({length: Math.max(0, teachers - pool.teachers.length)}, () => ({list: pool.teachers, kind: 'teacher'})),
+    ...Array.from({length: Math.max(0, students - pool.students.length)}, () => ({list: pool.students, kind: 'student'})),
+  ]
+  if (wanted.length > 0) console.log(`making ${wanted.length} accounts${server.seedFile ? ` (kept in ${path.dirname(server.seedFile)})` : ''}...`)
+  for (let start = 0; start < wanted.length; start += BATCH) {
+    const batch = wanted.slice(start, start + BATCH)
+    const made = await Promise.all(batch.map(({kind}, k) => make(`${kind}-${stamp}-${start + k}@bench.test`, `${kind} ${start + k}`)))
+    const answer = await fetch(`${server.url}/api/outbox/verify`, {
+      method: 'POST',
+      headers: {'Content-Type': 'application/json', 'X-Outbox-Token': server.outboxToken},
+      body: JSON.stringify({uids: made.map((a) => a.uid)}),
+    })
+    if (answer.status !== 200) throw new Error(`the outbox did not verify the bench's accounts (${answer.status})`)
+    made.forEach((account, k) => batch[k].list.push(account))
+  }
+}
+
+function readPool(file: string | null): AccountPool {
+  if (!file || !existsSync(file)) return {teachers: [], students: []}
+  const pool = JSON.parse(readFileSync(file, 'utf8')) as AccountPool
+  if (!Array.isArray(pool.teachers) || !Array.isArray(pool.students)) throw new Error(`${file} does not hold the bench's accounts; remove it`)
+  return pool
+}
+
+function writePool(file: string, pool: AccountPool): void {
+  writeFileSync(`${file}.tmp`, JSON.stringify(pool))
+  renameSync(`${file}.tmp`, file)
+}
+
+/** A client signed in with a kept session, connected; a session the server no longer knows fails the bench. */
+async function signedInAgain(server: Server, account: Account): Promise<LocalBackend> {
+  const backend = clientOf(server, account.session)
+  await backend.connected()
+  if (backend.auth.currentUser()?.uid !== account.uid) {
+    backend.close()
+    throw new Error(
+      server.seedFile
+        ? `the server no longer knows the session of ${account.email}: remove ${path.dirname(server.seedFile)} to make the accounts again`
+        : `${account.email} could not sign in`,
+    )
+  }
+  return backend
+}
+
+/**
+ * The kept store (`--seed-dir`) with at least the accounts a run needs: a server of its own makes what is
+ * missing, and the store it leaves becomes the one every later run starts from.
+ */
+async function ensureSeed(options: Options, rooms: number): Promise<void> {
+  const seedDir = options.seedDir as string
+  const file = path.join(seedDir, 'accounts.json')
+  const store = path.join(seedDir, 'store')
+  // Accounts are only good with the store that knows them.
+  const pool = existsSync(store) ? readPool(file) : {teachers: [], students: []}
+  const n = options.students
+  if (pool.teachers.length >= rooms && pool.students.length >= rooms * n) return
+  const server = await launchServer(options, rooms * (n + 1) + 1)
+  try {
+    await growPool(server, pool, rooms, rooms * n)
+  } finally {
+    await server.stop()
+  }
+  rmSync(store, {recursive: true, force: true})
+  cpSync(path.join(seedDir, 'data'), store, {recursive: true, filter: (source) => path.basename(source) !== 'server.lock'})
+  writePool(file, pool)
 }
 
 /** Accounts and connections first: the figures cover the check-in only. */
 async function setUpRooms(server: Server, rooms: number, n: number): Promise<Room[]> {
-  const stamp = Date.now()
+  const pool = readPool(server.seedFile)
+  if (server.seedFile) console.log(`signing in ${rooms * (n + 1)} of the ${pool.teachers.length + pool.students.length} kept accounts again...`)
+  else await growPool(server, pool, rooms, rooms * n)
   const out: Room[] = []
-  const accounts: Array<{room: number; i: number}> = []
-  for (let r = 0; r < rooms; r++) for (let i = 0; i < n; i++) accounts.push({room: r, i})
   for (let r = 0; r < rooms; r++) {
-    const teacher = clientOf(server)
-    const email = `teacher-${r}-${stamp}@bench.test`
-    const tuid = (await teacher.auth.createUserWithEmailAndPassword(email, 'bench-password')).uid
-    await verifyThroughOutbox(teacher, email, server.url, server.outboxToken)
-    await teacher.connected()
-    out.push({teacher, tuid, phones: [], index: r})
+    const account = pool.teachers[r]
+    out.push({teacher: await signedInAgain(server, account), tuid: account.uid, phones: [], index: r})
   }
-  for (let start = 0; start < accounts.length; start += 100) {
-    await Promise.all(
-      accounts.slice(start, start + 100).map(async ({room, i}) => {
-        const backend = clientOf(server)
-        const email = `s${room}-${i}-${stamp}@bench.test`
-        const user = await backend.auth.createUserWithEmailAndPassword(email, 'bench-password')
-        await backend.auth.updateProfile({displayName: `Student ${i}`})
-        await verifyThroughOutbox(backend, email, server.url, server.outboxToken)
-        await backend.connected()
-        out[room].phones.push({backend, uid: user.uid, roll: String(1000 + i)})
-      }),
+  const seats = Array.from({length: rooms * n}, (_, k) => ({room: Math.floor(k / n), i: k % n, account: pool.students[k]}))
+  for (let start = 0; start < seats.length; start += BATCH) {
+    const phones = await Promise.all(
+      seats.slice(start, start + BATCH).map(async ({room, i, account}) => ({
+        room,
+        phone: {backend: await signedInAgain(server, account), uid: account.uid, roll: String(1000 + i)},
+      })),
     )
+    for (const {room, phone} of phones) out[room].phones.push(phone)
   }
   return out
 }
@@ -648,6 +765,7 @@ async function main(): Promise<void> {
   const rooms = options.sustained
     ? Math.max(options.rooms, Math.ceil((Math.max(...options.rates) * options.stepSeconds) / (options.students - 1)))
     : options.rooms
+  if (options.seedDir) await ensureSeed(options, rooms)
   const server = await launchServer(options, rooms * (options.students + 1) + 1)
   let failed: string[] = []
   try {

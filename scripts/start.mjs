@@ -24,7 +24,7 @@ const port = env.TALLYVO_PORT ?? (env.TALLYVO_ROOM === '1' ? '8443' : '8080')
 // The address to open is the one the backend prints once it listens: it carries the outbox token,
 // without which a newcomer cannot read the verification mail.
 console.log(`Starting the embedded backend on port ${port} (data in ${env.TALLYVO_DATA_DIR}); it prints the address to open.`)
-const server = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+const server = spawn(process.execPath, ['--require', join(repoRoot, 'server', 'load-typescript.cjs'), join(repoRoot, 'server', 'main.ts')], {
   cwd: repoRoot,
   env,
   stdio: 'inherit',

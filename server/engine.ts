@@ -1,4 +1,4 @@
-import {randomBytes} from 'node:crypto'
+import {randomBytes, randomFillSync} from 'node:crypto'
 import {callables, isCallableName, type CallableName} from '../backend'
 import {defaultBackendSettings, MAILED_COPIES_KEPT, MAILED_ROOT, RELAYS_ROOT, SESSION_KEYS_ROOT} from '../backend/constants'
 import {CallableError, type BackendHost, type Caller, type OutgoingMail} from '../backend/host'
@@ -33,6 +33,40 @@ export type EngineOptions = {
 export type ChangeSet = {tree: string[]; docs: string[]}
 
 const MAX_SWEEP_SCOPES = 10_000
+
+const KEY_BYTES = 18
+/**
+ * Session keys are cut from a block of random bytes filled once per 256 keys: a draw from the system's
+ * generator of its own for each key was a tenth of what a relayed code cost.
+ */
+const keyBlock = Buffer.alloc(KEY_BYTES * 256)
+let keyAt = keyBlock.length
+function newSessionKey(): string {
+  if (keyAt === keyBlock.length) {
+    randomFillSync(keyBlock)
+    keyAt = 0
+  }
+  const key = keyBlock.toString('base64url', keyAt, keyAt + KEY_BYTES)
+  keyAt += KEY_BYTES
+  return key
+}
+
+/** The stored data as the rules read it, as of one request's clock. */
+class StoredData implements RuleData {
+  constructor(
+    readonly now: number,
+    private readonly docStore: DocStore,
+    private readonly treeStore: TreeStore,
+  ) {}
+
+  doc(path: string): DocData | null {
+    return this.docStore.get(path)
+  }
+
+  tree(path: string): unknown {
+    return this.treeStore.get(path)
+  }
+}
 
 const treeDenied = () => new HttpError(403, PERMISSION_DENIED, 'permission-denied')
 const docDenied = () => new HttpError(403, 'permission-denied: Missing or insufficient permissions.', 'permission-denied')
@@ -169,7 +203,7 @@ export class Engine {
   }
 
   ruleData(now = this.now()): RuleData {
-    return {now, doc: (p) => this.docs.get(p), tree: (p) => this.tree.get(p)}
+    return new StoredData(now, this.docs, this.tree)
   }
 
   // Documents
@@ -346,8 +380,8 @@ export class Engine {
         transaction: async (path, change) => {
           inUnit()
           const p = normalTreePath(path)
-          const next = change(tree.get(p))
-          if (next === undefined) return {committed: false, value: tree.get(p)}
+          const next = change(tree.get(p, true))
+          if (next === undefined) return {committed: false, value: tree.get(p, true)}
           tree.set(p, next)
           return {committed: true, value: next}
         },
@@ -355,7 +389,7 @@ export class Engine {
       mailer: {send: async (mail) => this.mailInUnit(mail)},
       now,
       ...(this.options.codePace ? {codePace: this.options.codePace} : {}),
-      newKey: () => randomBytes(18).toString('base64url'),
+      newKey: newSessionKey,
       sweepDue: (scope, everyMs) => {
         const at = now()
         const last = this.sweeps.get(scope)

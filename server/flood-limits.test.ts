@@ -373,7 +373,7 @@ describe('the data directory', () => {
       )
 
       const started = Date.now()
-      const second = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      const second = spawn(process.execPath, ['--require', path.join(__dirname, 'load-typescript.cjs'), path.join(__dirname, 'main.ts')], {
         cwd: path.join(__dirname, '..'),
         env: {...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: ''},
         stdio: ['ignore', 'pipe', 'pipe'],

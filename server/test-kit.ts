@@ -136,7 +136,7 @@ export function launch(
   env: Record<string, string> = {},
   wrapper: string[] = [],
 ): Promise<{child: ChildProcess; url: string}> {
-  const command = [...wrapper, process.execPath, '--import', 'tsx', path.join(__dirname, 'main.ts')]
+  const command = [...wrapper, process.execPath, '--require', path.join(__dirname, 'load-typescript.cjs'), path.join(__dirname, 'main.ts')]
   const child = spawn(command[0], command.slice(1), {
     cwd: path.join(__dirname, '..'),
     env: {

@@ -3,7 +3,7 @@ import {tmpdir} from 'node:os'
 import path from 'node:path'
 import {openDatabase, type OpenedDatabase} from './database'
 import {WriteQueue} from './write-queue'
-import {TreeStore} from './tree-store'
+import {normalTreePath, TreeStore} from './tree-store'
 
 // The tree is read from memory and written to SQLite at each commit; these check that the two never
 // part: what a refused unit or a failed commit wrote is gone from both, and a restart reads back what
@@ -90,4 +90,33 @@ it('reads children back in the same order after a restart, keeps volatile roots 
   const again = open().tree
   expect(JSON.stringify(again.get('list'))).toBe(before)
   expect(again.get('volatile')).toBeNull()
+})
+
+describe('normalTreePath', () => {
+  // Paths already in normal form skip the check segment by segment: they must fare exactly as before.
+  it.each([
+    ['a/b/c', 'a/b/c'],
+    ['/a//b/', 'a/b'],
+    [`a/${'x'.repeat(768)}`, `a/${'x'.repeat(768)}`],
+    [Array.from({length: 32}, () => 'a').join('/'), Array.from({length: 32}, () => 'a').join('/')],
+  ])('keeps %j as %j', (given, normal) => {
+    expect(normalTreePath(given)).toBe(normal)
+  })
+
+  it.each([
+    ['a reserved name', 'a/__proto__/b', '"__proto__" is a reserved name'],
+    ['a reserved name at the end', 'a/constructor', '"constructor" is a reserved name'],
+    ['a forbidden character', 'a/b.c', 'Invalid realtime path'],
+    ['a control character', 'a/b\u0001', 'Invalid realtime path'],
+    ['a segment too long', `a/${'x'.repeat(769)}`, 'Invalid realtime path'],
+    ['too many segments', Array.from({length: 33}, () => 'a').join('/'), 'Invalid realtime path'],
+    ['a path too long', Array.from({length: 30}, () => 'x'.repeat(70)).join('/'), 'Invalid realtime path'],
+    ['not a text', 5, 'Invalid realtime path'],
+  ])('refuses %s', (_case, given, message) => {
+    expect(() => normalTreePath(given)).toThrow(message)
+  })
+
+  it('lets "prototype" inside a longer key through, as a key of its own', () => {
+    expect(normalTreePath('a/prototypes')).toBe('a/prototypes')
+  })
 })

@@ -18,46 +18,57 @@ export function treePathSegments(path: unknown): string[] {
   return segments
 }
 
-export const normalTreePath = (path: unknown): string => treePathSegments(path).join('/')
+/** One segment of key text as `isKeyText` has it (but for the reserved names); paths in normal form have 1 to MAX_DEPTH. */
+const KEY_SEGMENT = '[^.#$[\\]/\\u0000-\\u001f\\u007f]{1,768}'
+const NORMAL_PATH = new RegExp(`^${KEY_SEGMENT}(?:/${KEY_SEGMENT}){0,${MAX_DEPTH - 1}}$`)
+const MAY_HOLD_RESERVED = /__proto__|constructor|prototype/
+
+/**
+ * The trusted logic builds every path it reads or writes (several per code and enrolment) already in
+ * normal form: those are told by one test instead of being split and checked a segment at a time.
+ */
+export const normalTreePath = (path: unknown): string =>
+  typeof path === 'string' && path.length <= 2048 && NORMAL_PATH.test(path) && !MAY_HOLD_RESERVED.test(path) ? path : treePathSegments(path).join('/')
 
 /** Leaves flattened between two pauses of `leavesInSlices`. */
 const SLICE_LEAVES = 4096
 
 /**
- * Checks a value the clients send and flattens it into leaves below `base`, pausing (yielding) after
- * every slice of leaves so that a caller can let other work run between slices.
+ * Checks a value the clients send and flattens it into leaves below `base`. The step it returns
+ * flattens up to `limit` more leaves and tells whether it is done, so that a caller can let other work
+ * run between slices.
  */
-function* flatten(base: string, value: unknown, depth: number, out: Array<[string, string]>): Generator<void, void, void> {
+function flattener(base: string, value: unknown, depth: number, out: Array<[string, string]>): (limit: number) => boolean {
   // Depth first with an explicit stack, children in key order, so a wide or deep value can pause anywhere.
   const stack: Array<[string, unknown, number]> = [[base, value, depth]]
-  let sincePause = 0
-  while (stack.length > 0) {
-    const [path, node, level] = stack.pop() as [string, unknown, number]
-    if (node === null || node === undefined) continue
-    if (level > MAX_DEPTH) throw new HttpError(400, 'Value nested too deeply')
-    if (typeof node === 'string' || typeof node === 'boolean') out.push([path, JSON.stringify(node)])
-    else if (typeof node === 'number') {
-      if (!Number.isFinite(node)) throw new HttpError(400, 'Numbers must be finite')
-      out.push([path, JSON.stringify(node)])
-    } else {
-      const entries: Array<[string, unknown]> = Array.isArray(node)
-        ? node.map((v, i) => [String(i), v])
-        : isRecord(node)
-          ? Object.entries(node)
-          : (() => {
-              throw new HttpError(400, 'Unsupported value')
-            })()
-      for (const [key] of entries) {
-        if (isReservedKey(key)) throw new HttpError(400, reservedKeyMessage(key))
-        if (!isKeyText(key)) throw new HttpError(400, `Invalid key "${key}"`)
+  return (limit) => {
+    let leaves = 0
+    while (stack.length > 0) {
+      const [path, node, level] = stack.pop() as [string, unknown, number]
+      if (node === null || node === undefined) continue
+      if (level > MAX_DEPTH) throw new HttpError(400, 'Value nested too deeply')
+      if (typeof node === 'string' || typeof node === 'boolean') out.push([path, JSON.stringify(node)])
+      else if (typeof node === 'number') {
+        if (!Number.isFinite(node)) throw new HttpError(400, 'Numbers must be finite')
+        out.push([path, JSON.stringify(node)])
+      } else {
+        const entries: Array<[string, unknown]> = Array.isArray(node)
+          ? node.map((v, i) => [String(i), v])
+          : isRecord(node)
+            ? Object.entries(node)
+            : (() => {
+                throw new HttpError(400, 'Unsupported value')
+              })()
+        for (const [key] of entries) {
+          if (isReservedKey(key)) throw new HttpError(400, reservedKeyMessage(key))
+          if (!isKeyText(key)) throw new HttpError(400, `Invalid key "${key}"`)
+        }
+        for (let i = entries.length - 1; i >= 0; i--) stack.push([path === '' ? entries[i][0] : `${path}/${entries[i][0]}`, entries[i][1], level + 1])
+        continue
       }
-      for (let i = entries.length - 1; i >= 0; i--) stack.push([path === '' ? entries[i][0] : `${path}/${entries[i][0]}`, entries[i][1], level + 1])
-      continue
+      if (++leaves >= limit) return stack.length === 0
     }
-    if (++sincePause >= SLICE_LEAVES) {
-      sincePause = 0
-      yield
-    }
+    return true
   }
 }
 
@@ -143,8 +154,15 @@ export type PreparedValue = {path: string; leaves: Array<[string, string]>; node
  */
 export function leavesOf(path: string, value: unknown): PreparedValue {
   const leaves: Array<[string, string]> = []
-  for (const _ of flatten(path, value, path === '' ? 0 : path.split('/').length, leaves));
+  flattener(path, value, depthOf(path), leaves)(Infinity)
   return preparedOf(path, value, leaves)
+}
+
+const depthOf = (path: string): number => {
+  if (path === '') return 0
+  let depth = 1
+  for (let at = path.indexOf('/'); at >= 0; at = path.indexOf('/', at + 1)) depth++
+  return depth
 }
 
 /**
@@ -153,7 +171,8 @@ export function leavesOf(path: string, value: unknown): PreparedValue {
  */
 export async function leavesInSlices(path: string, value: unknown): Promise<PreparedValue> {
   const leaves: Array<[string, string]> = []
-  for (const _ of flatten(path, value, path === '' ? 0 : path.split('/').length, leaves)) await new Promise((resolve) => setImmediate(resolve))
+  const step = flattener(path, value, depthOf(path), leaves)
+  while (!step(SLICE_LEAVES)) await new Promise((resolve) => setImmediate(resolve))
   return preparedOf(path, value, leaves)
 }
 
@@ -230,11 +249,13 @@ export class TreeStore {
 
   private at(path: string): unknown {
     let at: unknown = this.root
-    for (const part of path.split('/')) {
+    for (let from = 0; ;) {
       if (!isNode(at)) return undefined
-      at = at.get(part)
+      const end = path.indexOf('/', from)
+      if (end < 0) return at.get(from === 0 ? path : path.slice(from))
+      at = at.get(path.slice(from, end))
+      from = end + 1
     }
-    return at
   }
 
   /** Replaces the value at a normalised path; null removes. Call inside a transaction. */

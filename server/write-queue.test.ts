@@ -68,3 +68,31 @@ it('refuses a write asked for once the unit that began it was refused', async ()
   await turn()
   expect(late).toEqual(new Error('A write was asked for outside a write unit'))
 })
+
+describe('turns', () => {
+  it('keeps each account’s units in order, and commits them all, however long the line', async () => {
+    const ran: string[] = []
+    const units: Array<Promise<unknown>> = []
+    for (let i = 0; i < 900; i++) {
+      for (const account of ['a', 'b', 'c']) units.push(queue.run(account, () => ran.push(`${account}${i}`)))
+    }
+    await Promise.all(units)
+    for (const account of ['a', 'b', 'c']) {
+      expect(ran.filter((u) => u.startsWith(account))).toEqual(Array.from({length: 900}, (_, i) => `${account}${i}`))
+    }
+    // Turns alternate: no account's line runs ahead of the others'.
+    expect(ran.slice(0, 6)).toEqual(['a0', 'b0', 'c0', 'a1', 'b1', 'c1'])
+  })
+
+  it('serves accounts it does not remember in the order they came, before those it served lately', async () => {
+    // More accounts than the queue keeps the last turn of: the ones it forgets count as never served.
+    const accounts = Array.from({length: 6000}, (_, i) => `s${i}`)
+    const served: string[] = []
+    await Promise.all(accounts.map((account) => queue.run(account, () => served.push(account))))
+    expect(served).toEqual(accounts)
+    const ran: string[] = []
+    const again = ['s5999', 'fresh', 's0'].map((account) => queue.run(account, () => ran.push(account)))
+    await Promise.all(again)
+    expect(ran).toEqual(['fresh', 's0', 's5999'])
+  })
+})

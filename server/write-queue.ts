@@ -94,6 +94,7 @@ export class WriteQueue {
   /** Each account with waiting units, once, keyed by its last turn. */
   private readonly turnOrder: Array<{account: string; turn: number}> = []
   private turns = 0
+  private arrivals = 0
   private lastCommit = -Infinity
   private scheduled = false
   private running = false
@@ -128,7 +129,7 @@ export class WriteQueue {
       if (line) line.push(job)
       else {
         this.lines.set(account, [job])
-        this.pushTurn({account, turn: this.lastTurn.get(account) ?? -1})
+        this.pushTurn({account, turn: this.lastTurn.get(account) ?? this.arrival()})
       }
       this.schedule()
     })
@@ -178,13 +179,25 @@ export class WriteQueue {
     this.lastTurn.set(top.account, turn)
     if (line.length === 0) this.lines.delete(top.account)
     else this.pushTurn({account: top.account, turn})
-    if (this.lastTurn.size > MAX_REMEMBERED) {
+    // Only accounts with nothing waiting can be forgotten, so the memory may hold that many beyond the cap:
+    // a sweep that finds too few to forget would otherwise run again on every unit.
+    if (this.lastTurn.size > MAX_REMEMBERED + this.lines.size) {
       for (const account of this.lastTurn.keys()) {
         if (this.lastTurn.size <= MAX_REMEMBERED / 2) break
         if (!this.lines.has(account)) this.lastTurn.delete(account)
       }
     }
     return job
+  }
+
+  /**
+   * The place of an account the queue does not remember (new, or forgotten): before every remembered
+   * one, and after the others it does not remember that came first. With one place for them all, the
+   * heap took them in no particular order, and at a school's peak a phone could wait behind thousands
+   * that came later.
+   */
+  private arrival(): number {
+    return Number.MIN_SAFE_INTEGER + this.arrivals++
   }
 
   // A binary min-heap of the waiting accounts by last turn: thousands of phones may wait at once.
