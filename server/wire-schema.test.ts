@@ -1,11 +1,14 @@
 import {ApiRoutes, ClientMessages, routeParam, routePath, ServerMessages} from '../contract/wire'
 import {shapeMisfit, type Shape} from '../contract/wire-shape'
-import {WireSchema} from './wire-schema'
+import * as v from 'valibot'
+import {decodeRequest} from './live-codec'
+import {fitsOf, schemaOf, WireSchema} from './wire-schema'
 
 const child = (events: unknown) => ({t: 'child', id: 's1', events})
 
 // Each end checks with its own validator built from one declaration: the server's schema library,
-// the app's few lines. They must take and refuse the same messages.
+// the app's few lines. They must take and refuse the same messages. The server takes what its plain
+// check takes without asking the library, so each of the three is asked on its own.
 describe('the two checks of a wire declaration agree', () => {
   it.each<[string, Shape, unknown, boolean]>([
     ['a request', ClientMessages.rpc, {t: 'rpc', id: 1, op: 'docs.get', args: {path: 'a/b'}}, true],
@@ -18,6 +21,17 @@ describe('the two checks of a wire declaration agree', () => {
     ['a subscription of an unknown kind', ClientMessages.sub, {t: 'sub', id: 's1', kind: 'table', path: 'c'}, false],
     ['a sign-in without a token', ClientMessages.auth, {t: 'auth', token: null}, true],
     ['a sign-in with a numeric token', ClientMessages.auth, {t: 'auth', token: 5}, false],
+    ['a sign-in that names no token', ClientMessages.auth, {t: 'auth'}, true],
+    ['a request with a fractional id', ClientMessages.rpc, {t: 'rpc', id: 1.5, op: 'tree.get'}, true],
+    ['a request with a null id', ClientMessages.rpc, {t: 'rpc', id: null, op: 'tree.get'}, false],
+    ['a request whose operation is a number', ClientMessages.rpc, {t: 'rpc', id: 'r1', op: 7}, false],
+    ['a request whose arguments are null', ClientMessages.rpc, {t: 'rpc', id: 'r1', op: 'tree.get', args: null}, false],
+    ['a request whose arguments are a text', ClientMessages.rpc, {t: 'rpc', id: 'r1', op: 'tree.get', args: 'a/b'}, false],
+    ['a request with fields of its own', ClientMessages.rpc, {t: 'rpc', id: 'r1', op: 'tree.get', args: {}, extra: [1]}, true],
+    ['a subscription without a path', ClientMessages.sub, {t: 'sub', id: 's1', kind: 'doc'}, true],
+    ['a subscription whose kind is not a text', ClientMessages.sub, {t: 'sub', id: 's1', kind: 1, path: 'c'}, false],
+    ['an unsubscription with a list for an id', ClientMessages.unsub, {t: 'unsub', id: ['s1']}, false],
+    ['a ping with a boolean id', ClientMessages.ping, {t: 'ping', id: true}, false],
     ['an answer', ServerMessages.res, {t: 'res', id: '1', result: null}, true],
     ['a refusal without a message', ServerMessages.res, {t: 'res', id: '1', error: {code: 'internal'}}, false],
     ['a value for several subscriptions', ServerMessages.val, {t: 'val', ids: ['s1', 's2'], value: {a: 1}}, true],
@@ -36,7 +50,32 @@ describe('the two checks of a wire declaration agree', () => {
     ['settings with a number among them', ApiRoutes.remoteConfig.answer, {values: {delay: 2000}}, false],
   ])('%s', (_name, shape, value, fits) => {
     expect(shapeMisfit(shape, value) === null).toBe(fits)
+    expect(v.safeParse(schemaOf(shape), value).success).toBe(fits)
+    expect(fitsOf(shape)(value)).toBe(fits)
     expect(new WireSchema(shape).check(value).ok).toBe(fits)
+  })
+
+  it.each([
+    ['{"t":"rpc","id":"r1","op":"tree.get","args":{"path":"a"}}', 'request'],
+    ['{"t":"rpc","id":"r1","op":"tree.get","args":[1]}', 'unreadable'],
+    ['{"t":"rpc","id":{},"op":"tree.get"}', 'unreadable'],
+    ['{"t":"sub","id":"s1","kind":"doc","path":"a/b"}', 'subscribe'],
+    ['{"t":"sub","id":"s1","kind":"table"}', 'unreadable'],
+    ['{"t":"auth","token":"x"}', 'signIn'],
+    ['{"t":"ping","id":"p1"}', 'ping'],
+    ['{"t":"ping","id":false}', 'unreadable'],
+    ['[{"t":"ping"}]', 'unreadable'],
+  ])('the live channel reads %s as %s', (raw, kind) => {
+    expect(decodeRequest(raw).kind).toBe(kind)
+  })
+
+  it("refuses a live message in the library's words", () => {
+    const read = decodeRequest('{"t":"rpc","id":"r1","op":5}')
+    expect(read.kind === 'unreadable' && JSON.parse(read.text)).toEqual({
+      t: 'res',
+      id: 'r1',
+      error: {code: 'invalid-argument', message: 'A request needs an operation'},
+    })
   })
 
   it('words a refusal as the declaration asks', () => {

@@ -48,12 +48,78 @@ export function schemaOf(shape: Shape): Schema {
   }
 }
 
-/** A shape's validator, built once. */
+const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * A plain yes or no for a shape, built once from the same declaration: it may refuse more than the
+ * library does (the library then decides), but must never take what the library refuses.
+ */
+export function fitsOf(shape: Shape): (value: unknown) => boolean {
+  switch (shape.kind) {
+    case 'text':
+      return (value) => typeof value === 'string'
+    case 'number':
+      return (value) => typeof value === 'number' && !Number.isNaN(value)
+    case 'boolean':
+      return (value) => typeof value === 'boolean'
+    case 'unknown':
+      return () => true
+    case 'literal': {
+      const literal = shape.value
+      return (value) => value === literal
+    }
+    case 'oneOf': {
+      const values = new Set(shape.values)
+      return (value) => typeof value === 'string' && values.has(value)
+    }
+    case 'nullable': {
+      const inner = fitsOf(shape.inner)
+      return (value) => value === null || inner(value)
+    }
+    case 'optional': {
+      const inner = fitsOf(shape.inner)
+      return (value) => value === undefined || inner(value)
+    }
+    case 'list': {
+      const item = fitsOf(shape.item)
+      return (value) => {
+        if (!Array.isArray(value)) return false
+        for (let i = 0; i < value.length; i++) if (!item(value[i])) return false
+        return true
+      }
+    }
+    case 'map': {
+      if (shape.item.kind === 'unknown') return isMap
+      const item = fitsOf(shape.item)
+      return (value) => isMap(value) && Object.keys(value).every((key) => item(value[key]))
+    }
+    case 'object': {
+      const fields = Object.entries(shape.fields).map(([key, field]) => [key, fitsOf(field)] as const)
+      return (value) => {
+        if (!isMap(value)) return false
+        for (const [key, fits] of fields) if (!fits(Object.hasOwn(value, key) ? value[key] : undefined)) return false
+        return true
+      }
+    }
+    case 'either': {
+      const options = shape.options.map(fitsOf)
+      return (value) => options.some((fits) => fits(value))
+    }
+  }
+}
+
+/**
+ * A shape's validator, built once. A message its plain check takes is taken without the library,
+ * which in a busy server costs about as much again as parsing the message; a refusal is still the
+ * library's verdict, in its words.
+ */
 export class WireSchema<S extends Shape> {
   private readonly schema: Schema
+  private readonly fits: (value: unknown) => boolean
 
   constructor(shape: S) {
     this.schema = schemaOf(shape)
+    this.fits = fitsOf(shape)
   }
 
   /**
@@ -61,6 +127,7 @@ export class WireSchema<S extends Shape> {
    * the store refuses in words of its own), or the first issue's message.
    */
   check(value: unknown): {ok: true; value: ShapeValue<S>} | {ok: false; message: string} {
+    if (this.fits(value)) return {ok: true, value: value as ShapeValue<S>}
     const parsed = v.safeParse(this.schema, value)
     return parsed.success ? {ok: true, value: value as ShapeValue<S>} : {ok: false, message: parsed.issues[0].message}
   }
