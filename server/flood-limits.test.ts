@@ -315,6 +315,28 @@ describe('live channel caps', () => {
     expect(all.filter((a) => a !== 'val')).toEqual(['Too many subscriptions for this account'])
     closeAll(sockets.map((o) => o.socket))
   })
+
+  it('ping only sockets that said nothing for a whole heartbeat, and cut one that answers nothing', async () => {
+    rig = await startRig({liveLimits: {heartbeatMs: 500}})
+    const connect = (autoPong: boolean) =>
+      new Promise<{socket: WebSocket; pinged: number; closed: boolean}>((resolve) => {
+        const socket = new WebSocket(liveUrl(), {autoPong})
+        const seen = {socket, pinged: 0, closed: false}
+        socket.on('ping', () => seen.pinged++)
+        socket.on('close', () => (seen.closed = true))
+        socket.once('open', () => resolve(seen))
+      })
+    const [talking, quiet, deaf] = await Promise.all([connect(true), connect(true), connect(false)])
+    const chatter = setInterval(() => talking.socket.send(JSON.stringify({t: 'ping', id: 'h1'})), 25)
+    await new Promise((resolve) => setTimeout(resolve, 2200))
+    clearInterval(chatter)
+    expect([talking, quiet, deaf].map(({pinged, closed}) => ({pinged: pinged > 0, closed}))).toEqual([
+      {pinged: false, closed: false},
+      {pinged: true, closed: false},
+      {pinged: true, closed: true},
+    ])
+    closeAll([talking.socket, quiet.socket])
+  })
 })
 
 describe('mail and sign-up budgets', () => {

@@ -39,8 +39,8 @@ const idOf = (id: unknown): string => (typeof id === 'string' || typeof id === '
 export const encode = (message: ServerMessage): string => JSON.stringify(message)
 
 /**
- * A heartbeat as the app sends it. Idle phones ask every few seconds, so in a full school these are
- * most of the messages; they are read from their text, without parsing.
+ * A heartbeat as the app sends it: every socket sends them, so they are read from their text,
+ * without parsing.
  */
 const PING = /^\{"t":"ping","id":"([\w-]{1,40})"\}$/
 

@@ -20,9 +20,14 @@ export type LiveLimits = {
   socketsPerClient: number
   /** Subscriptions one account holds over all its sockets. */
   subscriptionsPerAccount: number
+  /**
+   * The server's heartbeat: a socket silent for a whole period is pinged, one silent for the next
+   * as well is cut. Longer than the app's idle silence, so the app's sockets have always spoken within one.
+   */
+  heartbeatMs: number
 }
 
-export const defaultLiveLimits: LiveLimits = {socketsPerClient: 500, subscriptionsPerAccount: 2000}
+export const defaultLiveLimits: LiveLimits = {socketsPerClient: 500, subscriptionsPerAccount: 2000, heartbeatMs: 30000}
 
 /**
  * Unread data a socket may hold in this server before it is closed as a slow consumer. Without a
@@ -51,6 +56,8 @@ export class LiveHub {
   private readonly wss = new WebSocketServer({noServer: true, maxPayload: 1024 * 1024, allowSynchronousEvents: false})
   private readonly clients = new Set<LiveClient>()
   private readonly heartbeat: NodeJS.Timeout
+  /** Sockets pinged at the last beat, having said nothing in the period before it. */
+  private readonly pinged = new Set<LiveClient>()
   private readonly index = new SubscriptionIndex()
   private readonly fanOut: FanOut
 
@@ -69,15 +76,7 @@ export class LiveHub {
       this.fanOut.push(this.index.touchedBy(changes))
     })
     this.wss.on('connection', (socket: WebSocket) => this.connected(socket))
-    this.heartbeat = setInterval(() => {
-      for (const client of this.clients) {
-        if (!client.alive) client.socket.terminate()
-        else {
-          client.alive = false
-          client.socket.ping()
-        }
-      }
-    }, 30000)
+    this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs)
     this.heartbeat.unref()
   }
 
@@ -104,6 +103,20 @@ export class LiveHub {
     })
   }
 
+  /** Any frame from a socket shows it alive (`alive` is set on each): only a socket silent for a whole period is pinged. */
+  private beat(): void {
+    for (const client of this.clients) {
+      if (client.alive) {
+        client.alive = false
+        this.pinged.delete(client)
+      } else if (this.pinged.has(client)) client.socket.terminate()
+      else {
+        this.pinged.add(client)
+        client.socket.ping()
+      }
+    }
+  }
+
   close(): void {
     clearInterval(this.heartbeat)
     for (const client of this.clients) client.socket.terminate()
@@ -118,6 +131,7 @@ export class LiveHub {
     })
     socket.on('close', () => {
       this.clients.delete(client)
+      this.pinged.delete(client)
       this.signedInAs(client, null)
       this.dropFeeds(client)
     })
@@ -145,6 +159,7 @@ export class LiveHub {
   }
 
   private received(client: LiveClient, raw: string, size: number): void {
+    client.alive = true
     if (client.shed) return
     this.handle(client, decodeRequest(raw), size)
   }

@@ -1,4 +1,11 @@
-import {CONNECT_TIMEOUT_MS, HEARTBEAT_DEADLINE_MS, HEARTBEAT_SILENCE_MS, LiveConnection, type WebSocketLike} from './live-connection'
+import {
+  CONNECT_TIMEOUT_MS,
+  HEARTBEAT_DEADLINE_MS,
+  HEARTBEAT_IDLE_SILENCE_MS,
+  HEARTBEAT_SILENCE_MS,
+  LiveConnection,
+  type WebSocketLike,
+} from './live-connection'
 
 /**
  * A socket as a phone sees one. 'answering' speaks the server's side of the wire; 'silent' opens and
@@ -13,7 +20,7 @@ class FakeSocket implements WebSocketLike {
   readyState = 0
   sent: Array<Record<string, unknown>> = []
   closed = false
-  readonly behaviour: Behaviour
+  behaviour: Behaviour
   onopen: ((event: unknown) => void) | null = null
   onmessage: ((event: {data: unknown}) => void) | null = null
   onclose: ((event: unknown) => void) | null = null
@@ -82,16 +89,19 @@ describe('LiveConnection heartbeat', () => {
     live.close()
   })
 
-  it('keeps a quiet socket that answers its pings, and pings no busy one', async () => {
+  it.each([
+    ['a document', 'doc', HEARTBEAT_IDLE_SILENCE_MS],
+    ['the live sheet', 'children', HEARTBEAT_SILENCE_MS],
+  ] as const)('keeps a quiet socket following %s that answers its pings, asked once per its silence', async (_, kind, silence) => {
     const live = connection()
-    live.subscribe('doc', 'users/u1', undefined, () => undefined)
+    live.subscribe(kind, 'users/u1', undefined, () => undefined)
     await jest.advanceTimersByTimeAsync(60_000)
     expect(FakeSocket.made).toHaveLength(1)
     const pings = socket(0)
       .kinds()
       .filter((t) => t === 'ping').length
-    expect(pings).toBeGreaterThan(5)
-    expect(pings).toBeLessThanOrEqual(60_000 / HEARTBEAT_SILENCE_MS)
+    expect(pings).toBeGreaterThanOrEqual(Math.floor(60_000 / silence) - 1)
+    expect(pings).toBeLessThanOrEqual(60_000 / silence)
 
     // Answers heard every second leave nothing to ask.
     const before = socket(0).sent.length
@@ -105,6 +115,22 @@ describe('LiveConnection heartbeat', () => {
         .sent.slice(before)
         .filter((m) => m.t === 'ping'),
     ).toEqual([])
+    live.close()
+  })
+
+  it('finds out within seconds that an idle socket is dead once a request waits on it', async () => {
+    const live = connection()
+    void live.connected()
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_IDLE_SILENCE_MS + 5000)
+    expect(socket(0).kinds()).toEqual(['auth', 'ping'])
+    socket(0).behaviour = 'silent'
+    await jest.advanceTimersByTimeAsync(10_000)
+    const failure = live.request('docs.get', {path: 'users/u1'}).catch((e: Error) => e)
+
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_SILENCE_MS + HEARTBEAT_DEADLINE_MS + 100)
+
+    expect(socket(0).closed).toBe(true)
+    expect((await failure) as Error).toEqual(expect.objectContaining({message: expect.stringContaining('silent')}))
     live.close()
   })
 

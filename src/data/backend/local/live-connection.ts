@@ -30,6 +30,8 @@ type Subscription = {
 }
 
 const OPEN = 1
+/** A realtime feed (the live session and its sheet): its pushes are what the screen shows. */
+const isRealtime = (sub: Subscription): boolean => sub.kind === 'tree' || sub.kind === 'children'
 const clock = (): number => (globalThis.performance?.now ? globalThis.performance.now() : Date.now())
 const REQUEST_TIMEOUT_MS = 60000
 
@@ -38,8 +40,15 @@ const REQUEST_TIMEOUT_MS = 60000
  * anything, and how long a new socket may take to open. React Native's Android socket has no read
  * timeout and no pings of its own: after a Wi-Fi handover it stays "open" on a route that is gone,
  * and without these the client would send into it until the OS gave up, minutes later.
+ *
+ * The short silence holds while something waits on the socket: a request sent and not answered, or
+ * a realtime feed (a live session, its sheet) whose pushes would stop without a word. A socket that
+ * nothing waits on is asked only after the idle silence: in a full school most phones sit idle at
+ * the scanner, and their pings were most of what the server read and wrote. The idle silence stays
+ * under the server's own heartbeat, which then never has to ask the app's sockets itself.
  */
 export const HEARTBEAT_SILENCE_MS = 3000
+export const HEARTBEAT_IDLE_SILENCE_MS = 25000
 export const HEARTBEAT_DEADLINE_MS = 3000
 export const CONNECT_TIMEOUT_MS = 8000
 
@@ -62,6 +71,8 @@ export class LiveConnection {
   private lastHeard = 0
   private probeSent = 0
   private watchdog: ReturnType<typeof setTimeout> | null = null
+  /** When the watchdog fires. */
+  private watchdogDue = 0
   private background = false
 
   constructor(
@@ -128,6 +139,7 @@ export class LiveConnection {
       }
       this.pings.set(id, () => resolve(clock() - started))
       this.socket?.send(encodeMessage({t: 'ping', id}))
+      this.awaiting()
     })
   }
 
@@ -176,7 +188,7 @@ export class LiveConnection {
     if (background === this.background) return
     this.background = background
     if (background || this.closed) return
-    if (this.isOpen() && clock() - this.lastHeard >= HEARTBEAT_SILENCE_MS + HEARTBEAT_DEADLINE_MS) {
+    if (this.isOpen() && clock() - this.lastHeard >= this.allowedSilence() + HEARTBEAT_DEADLINE_MS) {
       this.retries = 0
       this.replace('the app was in the background')
     } else this.probe()
@@ -225,10 +237,10 @@ export class LiveConnection {
     socket.onopen = () => {
       this.retries = 0
       this.heard()
-      this.watch(HEARTBEAT_SILENCE_MS)
       socket.send(encodeMessage({t: 'auth', token: this.token}))
       for (const [id, sub] of this.subs) this.sendSub(id, sub)
       for (const entry of this.pending.values()) if (!entry.sent) this.transmit(entry)
+      this.watch(this.allowedSilence())
       const waiters = this.openWaiters
       this.openWaiters = []
       for (const done of waiters) done()
@@ -291,12 +303,39 @@ export class LiveConnection {
     this.watch(HEARTBEAT_DEADLINE_MS)
   }
 
+  /** Whether something waits on the socket: an answer (or a pong) not yet heard, or a realtime feed. */
+  private watchful(): boolean {
+    if (this.pings.size > 0) return true
+    for (const p of this.pending.values()) if (p.sent) return true
+    for (const sub of this.subs.values()) if (isRealtime(sub)) return true
+    return false
+  }
+
+  private allowedSilence(): number {
+    return this.watchful() ? HEARTBEAT_SILENCE_MS : HEARTBEAT_IDLE_SILENCE_MS
+  }
+
   /**
-   * One timer per socket, moved only when it fires: messages just note the time, so a busy socket
-   * costs no timer work per message.
+   * Something now waits on an idle socket: the watchdog comes forward to the short silence, so a
+   * request sent into a dead socket is found out within seconds, not after the idle silence. On a
+   * socket silent for longer than that already, the silence counts from now: an answer in time then
+   * needs no ping beside it.
+   */
+  private awaiting(): void {
+    if (!this.watchdog || this.probeSent > 0 || !this.isOpen()) return
+    const now = clock()
+    const quietUntil = this.lastHeard + HEARTBEAT_SILENCE_MS
+    const due = quietUntil > now ? quietUntil : now + HEARTBEAT_SILENCE_MS
+    if (due < this.watchdogDue) this.watch(due - now)
+  }
+
+  /**
+   * One timer per socket, moved only when it fires (or when an idle socket starts to be waited on):
+   * messages just note the time, so a busy socket costs no timer work per message.
    */
   private watch(ms: number): void {
     this.stopWatchdog()
+    this.watchdogDue = clock() + ms
     this.watchdog = setTimeout(() => this.check(), ms)
   }
 
@@ -321,8 +360,9 @@ export class LiveConnection {
       return
     }
     const silent = now - this.lastHeard
-    if (silent >= HEARTBEAT_SILENCE_MS) this.sendProbe()
-    else this.watch(HEARTBEAT_SILENCE_MS - silent)
+    const allowed = this.allowedSilence()
+    if (silent >= allowed) this.sendProbe()
+    else this.watch(allowed - silent)
   }
 
   /** Requests already sent may or may not have been applied: they fail; unsent ones wait for the next socket. */
@@ -350,10 +390,12 @@ export class LiveConnection {
   private transmit(entry: Pending): void {
     entry.sent = true
     this.socket?.send(entry.message)
+    this.awaiting()
   }
 
   private sendSub(id: string, sub: Subscription): void {
     this.socket?.send(encodeMessage({t: 'sub', id, kind: sub.kind, path: sub.path, order: sub.order}))
+    if (isRealtime(sub)) this.awaiting()
   }
 
   private addressed(ids: readonly string[]): Subscription[] {
