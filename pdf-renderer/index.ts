@@ -79,7 +79,9 @@ const servesOneContext = (launch: ChromiumLaunch): boolean => launch.args.includ
 async function browserForRender(): Promise<{browser: Browser; done: () => Promise<void>}> {
   const launch = await chromiumLaunch()
   if (!servesOneContext(launch)) return {browser: await sharedBrowser(launch), done: async () => undefined}
-  const browser = await chromium.launch(launch)
+  // A single-process build started beside others on a busy machine now and then dies while starting
+  // (SIGSEGV before its first page); the report should not fail for that, so it is started once more.
+  const browser = await chromium.launch(launch).catch(async () => chromium.launch(await chromiumLaunch()))
   return {browser, done: () => browser.close().catch(() => undefined)}
 }
 

@@ -109,9 +109,11 @@ function serverlessBuild(): {executablePath: string; args: string[]} {
 
 describe('renderPdf with the serverless Chromium', () => {
   const handler = reportPdfHandler(verifyIdToken, verifiedByAuth)
+  let serverless: () => Promise<{executablePath: string; args: string[]}>
   beforeAll(() => {
     const build = serverlessBuild()
-    setPdfChromium(async () => ({executablePath: build.executablePath, args: serverlessArgs(build.args)}))
+    serverless = async () => ({executablePath: build.executablePath, args: serverlessArgs(build.args)})
+    setPdfChromium(serverless)
   })
   afterAll(() => closePdfRenderer())
   const render = (token: string, n: number) =>
@@ -127,4 +129,16 @@ describe('renderPdf with the serverless Chromium', () => {
     expect(inRow).toEqual([200, 200, 200, 200])
     expect(await Promise.all([render('good', 4), render('google', 5), render('google-2', 6), render('late', 7)])).toEqual([200, 200, 200, 200])
   }, 120000)
+
+  it('starts the browser once more when it dies while starting', async () => {
+    let launches = 0
+    // The first one exits at once, as a build that crashed before its first page does.
+    setPdfChromium(async () => (launches++ === 0 ? {executablePath: '/bin/false', args: ['--single-process']} : serverless()))
+    try {
+      expect(await render('good', 8)).toBe(200)
+      expect(launches).toBe(2)
+    } finally {
+      setPdfChromium(serverless)
+    }
+  }, 60000)
 })
