@@ -29,7 +29,7 @@ import {loadavg, tmpdir} from 'node:os'
 import path from 'node:path'
 import {performance} from 'node:perf_hooks'
 import WebSocket from 'ws'
-import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
+import {createLocalBackend, SESSION_STORAGE_KEY, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {memoryStorage} from '../src/data/backend/local/local-auth'
 import {startServer} from '../server/index'
 
@@ -219,13 +219,10 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
 type Phone = {backend: LocalBackend; uid: string; roll: string}
 type Room = {teacher: LocalBackend; tuid: string; phones: Phone[]; index: number}
 
-/** The key under which the app's client keeps its session (`LocalBackendOptions.storageKey`'s default). */
-const SESSION_KEY = 'tallyvo.session'
-
 /** A client of the server; `session`, a session the client kept before, signs it in as that account again. */
 function clientOf(server: Server, session?: string): LocalBackend {
   const storage = memoryStorage()
-  if (session) void storage.setItem(SESSION_KEY, session)
+  if (session) void storage.setItem(SESSION_STORAGE_KEY, session)
   return createLocalBackend({url: server.url, WebSocket: WebSocket as unknown as WebSocketClass, storage})
 }
 
@@ -244,7 +241,7 @@ async function growPool(server: Server, pool: AccountPool, teachers: number, stu
     try {
       const user = await backend.auth.createUserWithEmailAndPassword(email, 'bench-password')
       await backend.auth.updateProfile({displayName})
-      return {uid: user.uid, email, session: (await storage.getItem(SESSION_KEY)) as string}
+      return {uid: user.uid, email, session: (await storage.getItem(SESSION_STORAGE_KEY)) as string}
     } finally {
       backend.close()
     }

@@ -29,7 +29,6 @@ export function createConfiguredBackend(settings: DeploymentSettings, device: Pi
     const backend = createLocalBackend({
       url: settings.localBackendUrl,
       storage: device.storage,
-      storageKey: 'tallyvo.session',
       // Browsers refuse a fetch that is called detached from its window ("Illegal invocation").
       fetch: (input, init) => globalThis.fetch(input, init as RequestInit),
     })

@@ -40,6 +40,9 @@ export type LocalBackend = Backend & {
   close(): void
 }
 
+/** Where the client keeps its session (token and user) unless told otherwise. */
+export const SESSION_STORAGE_KEY = 'tallyvo.session'
+
 /** The app's client of the embedded backend: every port over HTTP and one WebSocket. */
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const baseUrl = options.url.replace(/\/+$/, '')
@@ -49,7 +52,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const fetcher: FetchLike = options.fetch ?? ((input, init) => (globalThis.fetch as unknown as FetchLike)(input, init))
   const http = new HttpClient(baseUrl, fetcher)
   const live = new LiveConnection(baseUrl, WS)
-  const auth = new LocalAuth(http, options.storage ?? memoryStorage(), options.storageKey ?? 'tallyvo.session', (t) => live.setToken(t))
+  const auth = new LocalAuth(http, options.storage ?? memoryStorage(), options.storageKey ?? SESSION_STORAGE_KEY, (t) => live.setToken(t))
   // Requests wait for a stored session so the first ones are made as the restored account.
   const request = async (op: LiveOperation, args: Record<string, unknown>) => {
     await auth.ready()
