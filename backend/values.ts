@@ -3,9 +3,14 @@ import {isReservedKey} from '../contract/reserved-keys'
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** The characters a child name of the realtime tree may not hold, as the body of a regular-expression class. */
+export const KEY_FORBIDDEN_CHARS = '.#$[\\]/\\u0000-\\u001f\\u007f'
+export const MAX_KEY_LENGTH = 768
+const FORBIDDEN_CHAR = new RegExp(`[${KEY_FORBIDDEN_CHARS}]`)
+
 /** A child name the realtime tree accepts as one path segment. */
 export const isKeyText = (v: unknown): v is string =>
-  typeof v === 'string' && v.length > 0 && v.length <= 768 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(v) && !isReservedKey(v)
+  typeof v === 'string' && v.length > 0 && v.length <= MAX_KEY_LENGTH && !FORBIDDEN_CHAR.test(v) && !isReservedKey(v)
 
 /**
  * A field of a stored or sent map, read only when the map itself holds it: an inherited field (from a

@@ -1,5 +1,5 @@
-import {isKeyText, isRecord} from '../backend/values'
-import {isReservedKey, reservedKeyMessage} from '../contract/reserved-keys'
+import {isKeyText, isRecord, KEY_FORBIDDEN_CHARS, MAX_KEY_LENGTH} from '../backend/values'
+import {isReservedKey, RESERVED_KEYS, reservedKeyMessage} from '../contract/reserved-keys'
 import type {Db} from './database'
 import {HttpError} from './http-util'
 
@@ -19,9 +19,9 @@ export function treePathSegments(path: unknown): string[] {
 }
 
 /** One segment of key text as `isKeyText` has it (but for the reserved names); paths in normal form have 1 to MAX_DEPTH. */
-const KEY_SEGMENT = '[^.#$[\\]/\\u0000-\\u001f\\u007f]{1,768}'
+const KEY_SEGMENT = `[^${KEY_FORBIDDEN_CHARS}]{1,${MAX_KEY_LENGTH}}`
 const NORMAL_PATH = new RegExp(`^${KEY_SEGMENT}(?:/${KEY_SEGMENT}){0,${MAX_DEPTH - 1}}$`)
-const MAY_HOLD_RESERVED = /__proto__|constructor|prototype/
+const MAY_HOLD_RESERVED = new RegExp([...RESERVED_KEYS].join('|'))
 
 /**
  * The trusted logic builds every path it reads or writes (several per code and enrolment) already in
