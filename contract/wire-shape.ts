@@ -96,9 +96,72 @@ export function shapeMisfit(shape: Shape, value: unknown, at = 'value'): string 
   }
 }
 
+/**
+ * A plain yes or no for a shape, built once: the same answers as `shapeMisfit` without its words, for
+ * checks on every message. The server asks its schema library only about what this refuses, so it may
+ * refuse more than the library does but must never take what the library refuses.
+ */
+export function fitsOf(shape: Shape): (value: unknown) => boolean {
+  switch (shape.kind) {
+    case 'text':
+      return (value) => typeof value === 'string'
+    case 'number':
+      return (value) => typeof value === 'number' && !Number.isNaN(value)
+    case 'boolean':
+      return (value) => typeof value === 'boolean'
+    case 'unknown':
+      return () => true
+    case 'literal': {
+      const literal = shape.value
+      return (value) => value === literal
+    }
+    case 'oneOf': {
+      const values = new Set(shape.values)
+      return (value) => typeof value === 'string' && values.has(value)
+    }
+    case 'nullable': {
+      const inner = fitsOf(shape.inner)
+      return (value) => value === null || inner(value)
+    }
+    case 'optional': {
+      const inner = fitsOf(shape.inner)
+      return (value) => value === undefined || inner(value)
+    }
+    case 'list': {
+      const item = fitsOf(shape.item)
+      return (value) => {
+        if (!Array.isArray(value)) return false
+        for (let i = 0; i < value.length; i++) if (!item(value[i])) return false
+        return true
+      }
+    }
+    case 'map': {
+      if (shape.item.kind === 'unknown') return isMap
+      const item = fitsOf(shape.item)
+      return (value) => isMap(value) && Object.keys(value).every((key) => item(value[key]))
+    }
+    case 'object': {
+      const fields = Object.entries(shape.fields).map(([key, field]) => [key, fitsOf(field)] as const)
+      return (value) => {
+        if (!isMap(value)) return false
+        for (const [key, fits] of fields) if (!fits(Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined)) return false
+        return true
+      }
+    }
+    case 'either': {
+      const options = shape.options.map(fitsOf)
+      return (value) => options.some((fits) => fits(value))
+    }
+  }
+}
+
+const compiled = new WeakMap<Shape, (value: unknown) => boolean>()
+
 /** The value as its shape's type when it fits, else null. */
 export function checkShape<S extends Shape>(shape: S, value: unknown): ShapeValue<S> | null {
-  if (shapeMisfit(shape, value) !== null) return null
+  let fits = compiled.get(shape)
+  if (!fits) compiled.set(shape, (fits = fitsOf(shape)))
+  if (!fits(value)) return null
   // The check above makes it so; a cast to the recursive type itself sends tsc down every shape.
   return value as never
 }

@@ -1,8 +1,8 @@
 import {ApiRoutes, ClientMessages, routeParam, routePath, ServerMessages} from '../contract/wire'
-import {shapeMisfit, type Shape} from '../contract/wire-shape'
+import {fitsOf, shapeMisfit, type Shape} from '../contract/wire-shape'
 import * as v from 'valibot'
 import {decodeRequest} from './live-codec'
-import {fitsOf, schemaOf, WireSchema} from './wire-schema'
+import {schemaOf, WireSchema} from './wire-schema'
 
 const child = (events: unknown) => ({t: 'child', id: 's1', events})
 

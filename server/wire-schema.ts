@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import type {Shape, ShapeValue} from '../contract/wire-shape'
+import {fitsOf, type Shape, type ShapeValue} from '../contract/wire-shape'
 
 type Schema = v.GenericSchema<unknown, unknown>
 
@@ -45,66 +45,6 @@ export function schemaOf(shape: Shape): Schema {
       )
     case 'either':
       return v.union(shape.options.map(schemaOf))
-  }
-}
-
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/**
- * A plain yes or no for a shape, built once from the same declaration: it may refuse more than the
- * library does (the library then decides), but must never take what the library refuses.
- */
-export function fitsOf(shape: Shape): (value: unknown) => boolean {
-  switch (shape.kind) {
-    case 'text':
-      return (value) => typeof value === 'string'
-    case 'number':
-      return (value) => typeof value === 'number' && !Number.isNaN(value)
-    case 'boolean':
-      return (value) => typeof value === 'boolean'
-    case 'unknown':
-      return () => true
-    case 'literal': {
-      const literal = shape.value
-      return (value) => value === literal
-    }
-    case 'oneOf': {
-      const values = new Set(shape.values)
-      return (value) => typeof value === 'string' && values.has(value)
-    }
-    case 'nullable': {
-      const inner = fitsOf(shape.inner)
-      return (value) => value === null || inner(value)
-    }
-    case 'optional': {
-      const inner = fitsOf(shape.inner)
-      return (value) => value === undefined || inner(value)
-    }
-    case 'list': {
-      const item = fitsOf(shape.item)
-      return (value) => {
-        if (!Array.isArray(value)) return false
-        for (let i = 0; i < value.length; i++) if (!item(value[i])) return false
-        return true
-      }
-    }
-    case 'map': {
-      if (shape.item.kind === 'unknown') return isMap
-      const item = fitsOf(shape.item)
-      return (value) => isMap(value) && Object.keys(value).every((key) => item(value[key]))
-    }
-    case 'object': {
-      const fields = Object.entries(shape.fields).map(([key, field]) => [key, fitsOf(field)] as const)
-      return (value) => {
-        if (!isMap(value)) return false
-        for (const [key, fits] of fields) if (!fits(Object.hasOwn(value, key) ? value[key] : undefined)) return false
-        return true
-      }
-    }
-    case 'either': {
-      const options = shape.options.map(fitsOf)
-      return (value) => options.some((fits) => fits(value))
-    }
   }
 }
 
