@@ -216,6 +216,27 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   }
 }
 
+/** Live frames and their bytes between the clients and the server, both ways, since the bench started. */
+const traffic = {sent: 0, sentBytes: 0, received: 0, receivedBytes: 0}
+type Traffic = typeof traffic
+
+/** The clients' WebSocket, counting what goes through it: the floor replays the same traffic. */
+class CountingWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args)
+    this.on('message', (data: Buffer) => {
+      traffic.received++
+      traffic.receivedBytes += data.length
+    })
+  }
+
+  override send(data: string, ...rest: unknown[]): void {
+    traffic.sent++
+    traffic.sentBytes += Buffer.byteLength(data)
+    ;(super.send as (...args: unknown[]) => void)(data, ...rest)
+  }
+}
+
 type Phone = {backend: LocalBackend; uid: string; roll: string}
 type Room = {teacher: LocalBackend; tuid: string; phones: Phone[]; index: number}
 
@@ -223,7 +244,7 @@ type Room = {teacher: LocalBackend; tuid: string; phones: Phone[]; index: number
 function clientOf(server: Server, session?: string): LocalBackend {
   const storage = memoryStorage()
   if (session) void storage.setItem(SESSION_STORAGE_KEY, session)
-  return createLocalBackend({url: server.url, WebSocket: WebSocket as unknown as WebSocketClass, storage})
+  return createLocalBackend({url: server.url, WebSocket: CountingWebSocket as unknown as WebSocketClass, storage})
 }
 
 /** An account the bench made, with the session its client kept (token and user, as JSON). */
@@ -522,6 +543,10 @@ type RunResult = {
   rttP95: number
   answeredP95: number
   load: string
+  /** The live traffic of the run, and how long it took. */
+  traffic: Traffic
+  spanMs: number
+  accepted: number
   failures: string[]
 }
 
@@ -544,10 +569,13 @@ async function paced(
   const cpu0 = server.cpuSeconds()
   const phones0 = process.cpuUsage()
   const system0 = server.systemSeconds()
+  const traffic0 = {...traffic}
+  const started = performance.now()
   // Rooms start within one code delay of each other.
   const results = await Promise.all(
     rooms.map((room, r) => checkIn(room, options, rooms.length === 1 ? 0 : (r / rooms.length) * options.delay, label, keepScanning)),
   )
+  const spanMs = performance.now() - started
   const cpuSeconds = server.cpuSeconds() - cpu0
   const phonesUsage = process.cpuUsage(phones0)
   const systemSeconds = server.systemSeconds() - system0
@@ -573,7 +601,74 @@ async function paced(
       0.95,
     ),
     load: loadNow,
+    traffic: {
+      sent: traffic.sent - traffic0.sent,
+      sentBytes: traffic.sentBytes - traffic0.sentBytes,
+      received: traffic.received - traffic0.received,
+      receivedBytes: traffic.receivedBytes - traffic0.receivedBytes,
+    },
+    spanMs,
+    accepted,
     failures: results.flatMap((r) => r.failures),
+  }
+}
+
+/**
+ * The server CPU that a run's live traffic costs with nothing behind it: the bare socket server gets
+ * as many requests of the same mean size, over as many sockets and in as long, and answers with as
+ * many frames of the same mean size. What the real server spends beyond it is its own work.
+ */
+async function bareFloor(run: RunResult, sockets: number): Promise<{cpuMs: number; kernelMs: number}> {
+  const {sent, sentBytes, received, receivedBytes} = run.traffic
+  const child = spawn(
+    process.execPath,
+    ['--require', path.join(__dirname, '..', 'server', 'load-typescript.cjs'), path.join(__dirname, 'bare-socket-server.ts')],
+    {stdio: ['ignore', 'pipe', 'inherit']},
+  )
+  process.once('exit', () => child.kill('SIGKILL'))
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout?.on('data', (chunk: Buffer) => {
+        const match = /listening on (\d+)/.exec(chunk.toString())
+        if (match) resolve(Number(match[1]))
+      })
+      child.once('exit', (code) => reject(new Error(`the bare socket server exited (${code})`)))
+    })
+    const clients = await Promise.all(
+      Array.from(
+        {length: sockets},
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const ws = new WebSocket(`ws://127.0.0.1:${port}`)
+            ws.once('open', () => resolve(ws))
+            ws.once('error', reject)
+          }),
+      ),
+    )
+    let heard = 0
+    for (const ws of clients) ws.on('message', () => heard++)
+    const extra = Math.max(0, received - sent)
+    const answerSize = Math.round(receivedBytes / Math.max(1, received))
+    const requestPad = 'x'.repeat(Math.max(0, Math.round(sentBytes / Math.max(1, sent)) - 48))
+    const usage = (): [number, number] => {
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+      return [(Number(fields[11]) + Number(fields[12])) / 100, Number(fields[12]) / 100]
+    }
+    const [cpu0, kernel0] = usage()
+    const t0 = performance.now()
+    for (let i = 0; i < sent; i++) {
+      const wait = t0 + (i / sent) * run.spanMs - performance.now()
+      if (wait > 1) await sleep(wait)
+      const frames = 1 + Math.floor(((i + 1) * extra) / sent) - Math.floor((i * extra) / sent)
+      clients[i % sockets].send(JSON.stringify({id: i.toString(36), frames, size: answerSize, pad: requestPad}))
+    }
+    while (heard < sent + extra) await sleep(20)
+    const [cpu1, kernel1] = usage()
+    for (const ws of clients) ws.terminate()
+    const per = (seconds: number) => (seconds * 1000) / Math.max(1, run.accepted)
+    return {cpuMs: per(cpu1 - cpu0), kernelMs: per(kernel1 - kernel0)}
+  } finally {
+    child.kill('SIGKILL')
   }
 }
 
@@ -610,6 +705,9 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
     room.teacher.close()
   }
   pinger.close()
+  const sockets = rooms.length * (options.students + 1)
+  const floors = new Map<RunResult, {cpuMs: number; kernelMs: number}>()
+  for (const r of results) floors.set(r, await bareFloor(r, sockets))
 
   const limit = paceLimitMs(options)
   const n = options.students
@@ -643,6 +741,13 @@ async function pacedBench(options: Options, server: Server): Promise<string[]> {
     console.log(
       `  server CPU: ${m((r) => r.cpuSeconds).toFixed(2)} s (kernel ${m((r) => r.systemSeconds).toFixed(2)} s), ${cpuMs.toFixed(3)} ms per enrolment ` +
         `(goal <= 0.5 ms: ${cpuMs <= 0.5 ? 'met' : 'missed'})`,
+    )
+    const floorMs = m((r) => (floors.get(r) as {cpuMs: number}).cpuMs)
+    const perEnrolment = (count: (t: Traffic) => number) => m((r) => count(r.traffic) / Math.max(1, r.accepted)).toFixed(1)
+    console.log(
+      `  bare socket floor for the same traffic (${perEnrolment((t) => t.sent)} frames in and ${perEnrolment((t) => t.received)} out per enrolment, ` +
+        `nothing stored or checked): ${floorMs.toFixed(3)} ms per enrolment (kernel ${m((r) => (floors.get(r) as {kernelMs: number}).kernelMs).toFixed(3)} ms); ` +
+        `server CPU against it: ${m((r) => r.cpuPerEnrolmentMs / (floors.get(r) as {cpuMs: number}).cpuMs).toFixed(2)}x`,
     )
     console.log(
       `  bare WebSocket round trip during the run: p50 ${m((r) => r.rttP50).toFixed(2)} ms, p95 ${m((r) => r.rttP95).toFixed(2)} ms; idle p50 ${median(idle).toFixed(2)} ms`,
