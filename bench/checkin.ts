@@ -651,7 +651,9 @@ async function bareFloor(run: RunResult, sockets: number): Promise<{cpuMs: numbe
     const answerSize = Math.round(receivedBytes / Math.max(1, received))
     const requestPad = 'x'.repeat(Math.max(0, Math.round(sentBytes / Math.max(1, sent)) - 48))
     const usage = (): [number, number] => {
-      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
+        .replace(/^.*\) /, '')
+        .split(' ')
       return [(Number(fields[11]) + Number(fields[12])) / 100, Number(fields[12]) / 100]
     }
     const [cpu0, kernel0] = usage()
