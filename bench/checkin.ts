@@ -195,15 +195,12 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
     url,
     outboxToken,
     seedFile,
-    // utime + stime of the server process (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms).
     systemSeconds: () => systemSeconds,
     cpuSeconds: () => {
       try {
-        const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
-          .replace(/^.*\) /, '')
-          .split(' ')
-        systemSeconds = Number(fields[12]) / 100
-        return (Number(fields[11]) + Number(fields[12])) / 100
+        const usage = processCpu(child.pid as number)
+        systemSeconds = usage.kernel
+        return usage.total
       } catch {
         return NaN
       }
@@ -214,6 +211,14 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
       cleanup()
     },
   }
+}
+
+/** CPU seconds a process has used: utime + stime (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms), and stime alone. */
+function processCpu(pid: number): {total: number; kernel: number} {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    .replace(/^.*\) /, '')
+    .split(' ')
+  return {total: (Number(fields[11]) + Number(fields[12])) / 100, kernel: Number(fields[12]) / 100}
 }
 
 /** Live frames and their bytes between the clients and the server, both ways, since the bench started. */
@@ -626,6 +631,10 @@ async function bareFloor(run: RunResult, sockets: number): Promise<{cpuMs: numbe
     {stdio: ['ignore', 'pipe', 'inherit']},
   )
   process.once('exit', () => child.kill('SIGKILL'))
+  let exited = false
+  child.once('exit', () => {
+    exited = true
+  })
   try {
     const port = await new Promise<number>((resolve, reject) => {
       child.stdout?.on('data', (chunk: Buffer) => {
@@ -650,13 +659,7 @@ async function bareFloor(run: RunResult, sockets: number): Promise<{cpuMs: numbe
     const extra = Math.max(0, received - sent)
     const answerSize = Math.round(receivedBytes / Math.max(1, received))
     const requestPad = 'x'.repeat(Math.max(0, Math.round(sentBytes / Math.max(1, sent)) - 48))
-    const usage = (): [number, number] => {
-      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
-        .replace(/^.*\) /, '')
-        .split(' ')
-      return [(Number(fields[11]) + Number(fields[12])) / 100, Number(fields[12]) / 100]
-    }
-    const [cpu0, kernel0] = usage()
+    const before = processCpu(child.pid as number)
     const t0 = performance.now()
     for (let i = 0; i < sent; i++) {
       const wait = t0 + (i / sent) * run.spanMs - performance.now()
@@ -664,11 +667,14 @@ async function bareFloor(run: RunResult, sockets: number): Promise<{cpuMs: numbe
       const frames = 1 + Math.floor(((i + 1) * extra) / sent) - Math.floor((i * extra) / sent)
       clients[i % sockets].send(JSON.stringify({id: i.toString(36), frames, size: answerSize, pad: requestPad}))
     }
-    while (heard < sent + extra) await sleep(20)
-    const [cpu1, kernel1] = usage()
+    while (heard < sent + extra) {
+      if (exited) throw new Error('the bare socket server exited before it answered')
+      await sleep(20)
+    }
+    const after = processCpu(child.pid as number)
     for (const ws of clients) ws.terminate()
     const per = (seconds: number) => (seconds * 1000) / Math.max(1, run.accepted)
-    return {cpuMs: per(cpu1 - cpu0), kernelMs: per(kernel1 - kernel0)}
+    return {cpuMs: per(after.total - before.total), kernelMs: per(after.kernel - before.kernel)}
   } finally {
     child.kill('SIGKILL')
   }
