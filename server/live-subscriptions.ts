@@ -11,7 +11,10 @@ export type LiveClient = {
   caller: Caller
   subs: Map<string, Feed>
   feeds: Map<string, Feed>
+  /** A frame came since the last heartbeat. */
   alive: boolean
+  /** Pinged at the last heartbeat, having said nothing in the period before it. */
+  pinged: boolean
   shed: boolean
   /** Requests read from the socket and not yet answered, and their size. */
   inflight: number

@@ -56,8 +56,6 @@ export class LiveHub {
   private readonly wss = new WebSocketServer({noServer: true, maxPayload: 1024 * 1024, allowSynchronousEvents: false})
   private readonly clients = new Set<LiveClient>()
   private readonly heartbeat: NodeJS.Timeout
-  /** Sockets pinged at the last beat, having said nothing in the period before it. */
-  private readonly pinged = new Set<LiveClient>()
   private readonly index = new SubscriptionIndex()
   private readonly fanOut: FanOut
 
@@ -108,10 +106,10 @@ export class LiveHub {
     for (const client of this.clients) {
       if (client.alive) {
         client.alive = false
-        this.pinged.delete(client)
-      } else if (this.pinged.has(client)) client.socket.terminate()
+        client.pinged = false
+      } else if (client.pinged) client.socket.terminate()
       else {
-        this.pinged.add(client)
+        client.pinged = true
         client.socket.ping()
       }
     }
@@ -124,14 +122,23 @@ export class LiveHub {
   }
 
   private connected(socket: WebSocket): void {
-    const client: LiveClient = {socket, caller: null, subs: new Map(), feeds: new Map(), alive: true, shed: false, inflight: 0, inflightBytes: 0}
+    const client: LiveClient = {
+      socket,
+      caller: null,
+      subs: new Map(),
+      feeds: new Map(),
+      alive: true,
+      pinged: false,
+      shed: false,
+      inflight: 0,
+      inflightBytes: 0,
+    }
     this.clients.add(client)
     socket.on('pong', () => {
       client.alive = true
     })
     socket.on('close', () => {
       this.clients.delete(client)
-      this.pinged.delete(client)
       this.signedInAs(client, null)
       this.dropFeeds(client)
     })
