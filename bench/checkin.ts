@@ -160,35 +160,19 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
   }
   // BENCH_SERVER_PROFILE=DIR writes the server's CPU profile there when it stops.
   const profile = process.env.BENCH_SERVER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`] : []
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--require', path.join(__dirname, '..', 'server', 'load-typescript.cjs'), ...profile, path.join(__dirname, '..', 'server', 'main.ts')],
-    {
-      // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
-      env: {
-        ...process.env,
-        TALLYVO_PORT: '0',
-        TALLYVO_DATA_DIR: dataDir,
-        TALLYVO_WEB_ROOT: '',
-        TALLYVO_REMOTE_CONFIG: remoteConfig,
-        TALLYVO_OUTBOX_TOKEN: outboxToken,
-        TALLYVO_PER_CLIENT_HOURLY: String(perClient),
-        TALLYVO_SOCKETS_PER_CLIENT: String(socketsPerClient),
-        UV_THREADPOOL_SIZE: '16',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const {child, found: url} = await startTypeScript('server', path.join(__dirname, '..', 'server', 'main.ts'), /running at (http:\/\/[^\s/?#]+)/, {
+    nodeArgs: profile,
+    // Password hashing runs on libuv's pool; a wider pool only shortens the bench's sign-ups.
+    env: {
+      TALLYVO_PORT: '0',
+      TALLYVO_DATA_DIR: dataDir,
+      TALLYVO_WEB_ROOT: '',
+      TALLYVO_REMOTE_CONFIG: remoteConfig,
+      TALLYVO_OUTBOX_TOKEN: outboxToken,
+      TALLYVO_PER_CLIENT_HOURLY: String(perClient),
+      TALLYVO_SOCKETS_PER_CLIENT: String(socketsPerClient),
+      UV_THREADPOOL_SIZE: '16',
     },
-  )
-  // However the bench ends, the server does not outlive it.
-  process.once('exit', () => child.kill('SIGKILL'))
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /running at (http:\/\/[^\s/?#]+)/.exec(out)
-      if (match) resolve(match[1])
-    })
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)))
   })
   let systemSeconds = NaN
   return {
@@ -211,6 +195,35 @@ async function launchServer(options: Options, accounts: number): Promise<Server>
       cleanup()
     },
   }
+}
+
+/**
+ * Starts a TypeScript file in a process of its own, under the server's own loader, and waits for the
+ * first capture of `ready` in what it prints. However the bench ends, the process does not outlive it.
+ */
+async function startTypeScript(
+  name: string,
+  file: string,
+  ready: RegExp,
+  {nodeArgs = [], env = {}}: {nodeArgs?: string[]; env?: Record<string, string>} = {},
+): Promise<{child: ChildProcess; found: string}> {
+  const child = spawn(process.execPath, ['--require', path.join(__dirname, '..', 'server', 'load-typescript.cjs'), ...nodeArgs, file], {
+    env: {...process.env, ...env},
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const kill = () => child.kill('SIGKILL')
+  process.once('exit', kill)
+  child.once('exit', () => process.off('exit', kill))
+  const found = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = ready.exec(out)
+      if (match) resolve(match[1])
+    })
+    child.once('exit', (code) => reject(new Error(`${name} exited (${code})`)))
+  })
+  return {child, found}
 }
 
 /** CPU seconds a process has used: utime + stime (fields 14 and 15 of /proc/PID/stat, in clock ticks of 10 ms), and stime alone. */
@@ -625,24 +638,8 @@ async function paced(
  */
 async function bareFloor(run: RunResult, sockets: number): Promise<{cpuMs: number; kernelMs: number}> {
   const {sent, sentBytes, received, receivedBytes} = run.traffic
-  const child = spawn(
-    process.execPath,
-    ['--require', path.join(__dirname, '..', 'server', 'load-typescript.cjs'), path.join(__dirname, 'bare-socket-server.ts')],
-    {stdio: ['ignore', 'pipe', 'inherit']},
-  )
-  process.once('exit', () => child.kill('SIGKILL'))
-  let exited = false
-  child.once('exit', () => {
-    exited = true
-  })
+  const {child, found: port} = await startTypeScript('the bare socket server', path.join(__dirname, 'bare-socket-server.ts'), /listening on (\d+)/)
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      child.stdout?.on('data', (chunk: Buffer) => {
-        const match = /listening on (\d+)/.exec(chunk.toString())
-        if (match) resolve(Number(match[1]))
-      })
-      child.once('exit', (code) => reject(new Error(`the bare socket server exited (${code})`)))
-    })
     const clients = await Promise.all(
       Array.from(
         {length: sockets},
@@ -668,7 +665,7 @@ async function bareFloor(run: RunResult, sockets: number): Promise<{cpuMs: numbe
       clients[i % sockets].send(JSON.stringify({id: i.toString(36), frames, size: answerSize, pad: requestPad}))
     }
     while (heard < sent + extra) {
-      if (exited) throw new Error('the bare socket server exited before it answered')
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error('the bare socket server exited before it answered')
       await sleep(20)
     }
     const after = processCpu(child.pid as number)
