@@ -32,6 +32,7 @@ import WebSocket from 'ws'
 import {createLocalBackend, SESSION_STORAGE_KEY, type LocalBackend, type WebSocketClass} from '../src/data/backend/local'
 import {memoryStorage} from '../src/data/backend/local/local-auth'
 import {startServer} from '../server/index'
+import {typeScriptArgs} from '../server/test-kit'
 
 type Options = {
   students: number
@@ -207,7 +208,7 @@ async function startTypeScript(
   ready: RegExp,
   {nodeArgs = [], env = {}}: {nodeArgs?: string[]; env?: Record<string, string>} = {},
 ): Promise<{child: ChildProcess; found: string}> {
-  const child = spawn(process.execPath, ['--require', path.join(__dirname, '..', 'server', 'load-typescript.cjs'), ...nodeArgs, file], {
+  const child = spawn(process.execPath, typeScriptArgs(file, nodeArgs), {
     env: {...process.env, ...env},
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -8,7 +8,7 @@ import {createLocalBackend, type LocalBackend, type WebSocketClass} from '../src
 import type {FetchLike} from '../src/data/backend/local/http-client'
 import {memoryStorage} from '../src/data/backend/local/local-auth'
 import {startServer} from './index'
-import {clientsOf, killHard, launch, startRig, type Rig} from './test-kit'
+import {clientsOf, killHard, launch, startRig, typeScriptArgs, type Rig} from './test-kit'
 
 const PASSWORD = 'correct horse'
 
@@ -373,7 +373,7 @@ describe('the data directory', () => {
       )
 
       const started = Date.now()
-      const second = spawn(process.execPath, ['--require', path.join(__dirname, 'load-typescript.cjs'), path.join(__dirname, 'main.ts')], {
+      const second = spawn(process.execPath, typeScriptArgs(path.join(__dirname, 'main.ts')), {
         cwd: path.join(__dirname, '..'),
         env: {...process.env, TALLYVO_PORT: '0', TALLYVO_DATA_DIR: dataDir, TALLYVO_WEB_ROOT: ''},
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -129,6 +129,14 @@ if (typeof afterAll === 'function') {
   })
 }
 
+/** Node's arguments to run a TypeScript file as the server runs: under its own loader, with `nodeArgs` before the file. */
+export const typeScriptArgs = (file: string, nodeArgs: string[] = []): string[] => [
+  '--require',
+  path.join(__dirname, 'load-typescript.cjs'),
+  ...nodeArgs,
+  file,
+]
+
 /** `wrapper` runs the server under a command, e.g. ['prlimit', '--fsize=N'] for a cap on its file sizes. */
 export function launch(
   dataDir: string,
@@ -136,7 +144,7 @@ export function launch(
   env: Record<string, string> = {},
   wrapper: string[] = [],
 ): Promise<{child: ChildProcess; url: string}> {
-  const command = [...wrapper, process.execPath, '--require', path.join(__dirname, 'load-typescript.cjs'), path.join(__dirname, 'main.ts')]
+  const command = [...wrapper, process.execPath, ...typeScriptArgs(path.join(__dirname, 'main.ts'))]
   const child = spawn(command[0], command.slice(1), {
     cwd: path.join(__dirname, '..'),
     env: {
